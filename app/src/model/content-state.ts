@@ -1,0 +1,47 @@
+import { action, makeObservable, observable } from 'mobx';
+
+export type ContentStatus = 'loading' | 'success' | 'error';
+
+/** What a loading controller shows: a value and a status; an unset status reads as loading. */
+export class ContentState<T> {
+  value: T | undefined = undefined;
+  private rawStatus: ContentStatus | undefined = undefined;
+  errorMessage: string | undefined = undefined;
+
+  constructor(initial?: T) {
+    this.value = initial;
+    makeObservable<ContentState<T>, 'rawStatus'>(this, {
+      value: observable.ref,
+      rawStatus: observable,
+      errorMessage: observable,
+      change: action,
+      setLoading: action,
+      setSuccess: action,
+      setError: action,
+    });
+  }
+
+  get status(): ContentStatus {
+    return this.rawStatus ?? 'loading';
+  }
+
+  change(value: T | undefined, status: ContentStatus): void {
+    this.value = value;
+    this.rawStatus = status;
+  }
+
+  setLoading(): void {
+    this.rawStatus = 'loading';
+  }
+
+  setSuccess(value: T): void {
+    this.value = value;
+    this.rawStatus = 'success';
+    this.errorMessage = undefined;
+  }
+
+  setError(message?: string): void {
+    this.rawStatus = 'error';
+    this.errorMessage = message;
+  }
+}

@@ -1,0 +1,71 @@
+// What the EPUB importer hands to the library: a book read and cleaned, with every path
+// relative to the book folder (the root of the EPUB's zip), never holding "..".
+
+export interface ImportedAsset {
+  /** Path inside the book folder, "/"-separated, e.g. "epub/images/cover.jpg". */
+  path: string;
+  mediaType: string;
+  data: Buffer;
+}
+
+export interface ImportedParagraph {
+  /** Lower-case tag name of the leaf block element, e.g. "p", "h2", "img". */
+  tag: string;
+  parentTag: string | null;
+  parentId: string | null;
+  cssClasses: string[];
+  parentCssClasses: string[];
+  /** The element's own HTML, cleaned; src attributes rewritten to book-folder paths. */
+  htmlContent: string;
+  /** Well-formed HTML fragments that keep their inline markup, in reading order. */
+  sentences: string[];
+}
+
+export interface ImportedChapter {
+  /** The spine item's path inside the book folder. */
+  fileName: string;
+  title: string;
+  /** The chapter's own <style> text, or null when it has none. */
+  styledCss: string | null;
+  /** Linked style sheets as book-folder paths. */
+  cssLinks: string[];
+  paragraphs: ImportedParagraph[];
+}
+
+export interface ImportedTocEntry {
+  label: string;
+  /** Index into `chapters` of the chapter whose file the entry points at. */
+  chapterIndex: number;
+  /** Depth in the navigation tree, 0 for top-level entries. */
+  indentLevel: number;
+}
+
+export interface ImportedBook {
+  /** The package's unique identifier (dc:identifier named by unique-identifier). */
+  identifier: string;
+  title: string;
+  authors: string[];
+  description: string | null;
+  publisher: string | null;
+  language: string | null;
+  rights: string | null;
+  subjects: string[];
+  /** Book-folder path of the cover image, when the manifest names one. */
+  coverPath: string | null;
+  /** Every manifest item that exists in the zip. */
+  assets: ImportedAsset[];
+  /** One per spine item, in spine order. */
+  chapters: ImportedChapter[];
+  /** In navigation order. */
+  toc: ImportedTocEntry[];
+}
+
+export class EpubImportError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file}: ${reason}`);
+    this.name = 'EpubImportError';
+  }
+}

@@ -1,0 +1,246 @@
+// The named-route stack. Each open route is one entry of the browser's history, so the system
+// back gesture and the browser's back button close the top route like the app's own back button.
+// A route's binding registers its controllers under the route's key; they are removed when the
+// route leaves the stack, and opening the route again creates new ones.
+import { action, computed, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { createContext, useContext, type ComponentType } from 'react';
+import { registry as defaultRegistry, type ServiceRegistry } from './registry';
+
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface GetPage {
+  name: string;
+  page: ComponentType;
+  binding?: Binding;
+}
+
+export interface RouteEntry {
+  /** Unique per opening; the owner of the controllers its binding registered. */
+  readonly key: string;
+  readonly name: string;
+  readonly argument: unknown;
+  readonly page: ComponentType;
+}
+
+/** The part of `window.history` the navigator uses; tests pass a double. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+export interface NavigatorPlatform {
+  history: HistoryLike;
+  /** Where "popstate" arrives. */
+  events: EventTarget;
+}
+
+export class RouteNotFoundError extends Error {
+  constructor(route: string) {
+    super(`No route named ${route}`);
+    this.name = 'RouteNotFoundError';
+  }
+}
+
+interface HistoryMark {
+  leafHarborSession: string;
+  depth: number;
+}
+
+function isMark(value: unknown): value is HistoryMark {
+  return typeof value === 'object' && value !== null && typeof (value as HistoryMark).leafHarborSession === 'string';
+}
+
+export class AppNavigator {
+  stack: RouteEntry[] = [];
+  private readonly pages = new Map<string, GetPage>();
+  private readonly results = new Map<string, (result: unknown) => void>();
+  private sequence = 0;
+  /** Pops of the browser history that the navigator caused itself and has already applied. */
+  private ownPops = 0;
+  private platform?: NavigatorPlatform;
+  private session = '';
+
+  constructor(private readonly services: ServiceRegistry = defaultRegistry) {
+    makeObservable<AppNavigator, 'push' | 'popTo' | 'replaceTop'>(this, {
+      stack: observable.shallow,
+      current: computed,
+      arguments: computed,
+      push: action,
+      popTo: action,
+      replaceTop: action,
+    });
+  }
+
+  /** Sets the route table and opens the initial route as the only entry. */
+  start(pages: readonly GetPage[], initialRoute: string, platform?: NavigatorPlatform): void {
+    this.stop();
+    this.pages.clear();
+    for (const page of pages) this.pages.set(page.name, page);
+    this.platform = platform ?? (typeof window !== 'undefined' ? { history: window.history, events: window } : undefined);
+    this.session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    this.ownPops = 0;
+    this.platform?.events.addEventListener('popstate', this.onPopState);
+    const entry = this.open(initialRoute, undefined);
+    this.push(entry);
+    // A reload keeps the old history entries; marking this one as the root lets a back press
+    // into them be recognised as leaving the app rather than as one of our routes.
+    this.platform?.history.replaceState(this.mark(0), '');
+  }
+
+  /** Closes every route and stops listening to the browser history; for tests and restarts. */
+  stop(): void {
+    this.platform?.events.removeEventListener('popstate', this.onPopState);
+    if (this.stack.length > 0) this.popTo(-1);
+    this.platform = undefined;
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The argument the current route was opened with. */
+  get arguments(): unknown {
+    return this.current?.argument;
+  }
+
+  /** Opens `route` on top; the promise gives the result the route is closed with. */
+  toNamed<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
+    const entry = this.open(route, argument);
+    const closed = new Promise<T | undefined>((resolve) => {
+      this.results.set(entry.key, resolve as (result: unknown) => void);
+    });
+    this.push(entry);
+    this.platform?.history.pushState(this.mark(this.stack.length - 1), '');
+    return closed;
+  }
+
+  /** Replaces the current route; the replaced one closes without a result. */
+  offNamed<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
+    if (!this.pages.has(route)) throw new RouteNotFoundError(route);
+    if (this.stack.length === 0) return this.toNamed<T>(route, argument);
+    // The old route's controllers go before the new binding runs, so a binding that registers
+    // the same types gets fresh ones.
+    this.close(this.current!, undefined);
+    const entry = this.open(route, argument);
+    const closed = new Promise<T | undefined>((resolve) => {
+      this.results.set(entry.key, resolve as (result: unknown) => void);
+    });
+    this.replaceTop(entry);
+    this.platform?.history.replaceState(this.mark(this.stack.length - 1), '');
+    return closed;
+  }
+
+  /** Closes the current route with an optional result; the first route stays. */
+  back(result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    this.popTo(this.stack.length - 2, result);
+    if (this.platform) {
+      this.ownPops += 1;
+      this.platform.history.go(-1);
+    }
+  }
+
+  private readonly onPopState = (event: Event): void => {
+    if (this.ownPops > 0) {
+      this.ownPops -= 1;
+      return;
+    }
+    const state = (event as PopStateEvent).state;
+    // An entry of an earlier page load (before a reload) lies below our root.
+    const depth = isMark(state) && state.leafHarborSession === this.session ? state.depth : 0;
+    const top = this.stack.length - 1;
+    if (depth < top) {
+      this.popTo(depth);
+    } else if (depth > top && this.platform) {
+      // Forward into a route that was closed: its argument is gone, so step back again.
+      this.ownPops += 1;
+      this.platform.history.go(top - depth);
+    }
+  };
+
+  private mark(depth: number): HistoryMark {
+    return { leafHarborSession: this.session, depth };
+  }
+
+  private open(route: string, argument: unknown): RouteEntry {
+    const page = this.pages.get(route);
+    if (!page) throw new RouteNotFoundError(route);
+    this.sequence += 1;
+    const entry: RouteEntry = { key: `${route}#${this.sequence}`, name: route, argument, page: page.page };
+    if (page.binding) {
+      const binding = page.binding;
+      try {
+        this.services.withOwner(entry.key, () => binding.dependencies());
+      } catch (error) {
+        this.services.deleteOwnedBy(entry.key);
+        throw error;
+      }
+    }
+    return entry;
+  }
+
+  private close(entry: RouteEntry, result: unknown): void {
+    this.services.deleteOwnedBy(entry.key);
+    const resolve = this.results.get(entry.key);
+    this.results.delete(entry.key);
+    resolve?.(result);
+  }
+
+  private push(entry: RouteEntry): void {
+    this.stack = [...this.stack, entry];
+  }
+
+  private replaceTop(entry: RouteEntry): void {
+    this.stack = [...this.stack.slice(0, -1), entry];
+  }
+
+  /** Closes routes from the top until `depth` is the top; the first closed gets `result`. */
+  private popTo(depth: number, result?: unknown): void {
+    const closing = this.stack.slice(depth + 1).reverse();
+    this.stack = this.stack.slice(0, depth + 1);
+    closing.forEach((entry, index) => this.close(entry, index === 0 ? result : undefined));
+  }
+}
+
+export const navigator = new AppNavigator();
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The route the calling view belongs to (its argument stays its own while others open on top). */
+export function useRoute(): RouteEntry {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/** Draws every open route, the top one in front; the ones below stay mounted (and keep their
+ * scroll positions) but are hidden from input and from assistive technology. */
+export const NavigatorView = observer(function NavigatorView({ of = navigator }: { of?: AppNavigator }) {
+  const stack = of.stack;
+  return (
+    <>
+      {stack.map((entry, index) => {
+        const isTop = index === stack.length - 1;
+        const Page = entry.page;
+        return (
+          <div
+            key={entry.key}
+            className={`route-layer${isTop ? '' : ' is-covered'}${index > 0 ? ' is-pushed' : ''}`}
+            data-route={entry.name}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+          >
+            <RouteContext.Provider value={entry}>
+              <Page />
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+});

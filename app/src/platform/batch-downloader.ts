@@ -1,0 +1,149 @@
+// The background download service: a batch of file downloads over fetch, run by a bounded pool,
+// each response body streamed straight into its file in the documents directory.
+import { documentsDirectory, type DocumentsDirectory, joinPath, pathSegments, UnsafePathError } from './files';
+import { log } from './log';
+
+export interface DownloadTask {
+  url: string;
+  /** Query parameters, appended in this order. */
+  query?: ReadonlyArray<readonly [string, string]>;
+  /** Folder relative to the documents directory. */
+  directory: string;
+  /** A single file name, no folders. */
+  filename: string;
+}
+
+export interface TaskOutcome {
+  task: DownloadTask;
+  succeeded: boolean;
+  error?: unknown;
+}
+
+export interface BatchOutcome {
+  succeeded: number;
+  failed: number;
+  /** One entry per task, in task order. */
+  outcomes: TaskOutcome[];
+}
+
+/** Called once with (0, 0) when the batch starts and again after every finished task. */
+export type BatchProgressCallback = (succeeded: number, failed: number) => void;
+
+export interface BatchDownloader {
+  /** Completes when every task has finished, succeeded or failed; never rejects for a failed task. */
+  downloadBatch(tasks: readonly DownloadTask[], onProgress?: BatchProgressCallback): Promise<BatchOutcome>;
+}
+
+export class DownloadError extends Error {
+  constructor(message: string, readonly url: string) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+export interface FetchBatchDownloaderOptions {
+  files?: DocumentsDirectory;
+  fetch?: typeof fetch;
+  poolSize?: number;
+  /** A request that receives nothing for this long fails, so a stalled connection cannot hold the batch forever. */
+  idleTimeoutMs?: number;
+}
+
+// Chromium opens at most six HTTP/1.1 connections per host: more requests in flight would only
+// queue inside the browser (with their stall timers running), fewer would leave connections
+// idle during each small file's round trip.
+export const DEFAULT_POOL_SIZE = 6;
+// The same limit the web API client uses for an answer that does not arrive.
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+
+export function taskUrl(task: DownloadTask): string {
+  const base = typeof location === 'undefined' ? undefined : location.href;
+  const url = new URL(task.url, base);
+  for (const [key, value] of task.query ?? []) url.searchParams.append(key, value);
+  return url.href;
+}
+
+/** The task's file path, refused when the folder or the name could leave the documents directory. */
+export function taskPath(task: DownloadTask): string {
+  if (pathSegments(task.filename).length !== 1 || task.filename.includes('/')) throw new UnsafePathError(task.filename);
+  return joinPath(task.directory, task.filename);
+}
+
+export class FetchBatchDownloader implements BatchDownloader {
+  private readonly fetchImpl: typeof fetch;
+  readonly poolSize: number;
+  readonly idleTimeoutMs: number;
+
+  constructor(private readonly options: FetchBatchDownloaderOptions = {}) {
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.poolSize = Math.max(1, options.poolSize ?? DEFAULT_POOL_SIZE);
+    this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  }
+
+  async downloadBatch(tasks: readonly DownloadTask[], onProgress?: BatchProgressCallback): Promise<BatchOutcome> {
+    const files = this.options.files ?? (await documentsDirectory());
+    const outcomes: TaskOutcome[] = new Array(tasks.length);
+    let succeeded = 0;
+    let failed = 0;
+    let next = 0;
+    onProgress?.(0, 0);
+
+    const worker = async (): Promise<void> => {
+      while (next < tasks.length) {
+        const index = next++;
+        const task = tasks[index];
+        try {
+          await this.runTask(files, task);
+          outcomes[index] = { task, succeeded: true };
+          succeeded++;
+        } catch (error) {
+          log(`download failed: ${task.url}: ${error instanceof Error ? error.message : String(error)}`);
+          outcomes[index] = { task, succeeded: false, error };
+          failed++;
+        }
+        onProgress?.(succeeded, failed);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.poolSize, tasks.length) }, worker));
+    return { succeeded, failed, outcomes };
+  }
+
+  private async runTask(files: DocumentsDirectory, task: DownloadTask): Promise<void> {
+    // Checked before any request is made: a refused path costs no transfer.
+    const path = taskPath(task);
+    const url = taskUrl(task);
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(new DownloadError(`no data for ${this.idleTimeoutMs} ms`, url)), this.idleTimeoutMs);
+    };
+    arm();
+    try {
+      const response = await this.fetchImpl(url, { signal: abort.signal, credentials: 'omit' });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new DownloadError(`HTTP ${response.status}`, url);
+      }
+      if (!response.body) {
+        await files.writeBytes(path, new Uint8Array(0));
+        return;
+      }
+      const watched = response.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            arm();
+            controller.enqueue(chunk);
+          },
+        }),
+        { signal: abort.signal },
+      );
+      await files.writeStream(path, watched);
+    } catch (error) {
+      // A stall reports its own reason rather than the generic abort error.
+      throw abort.signal.aborted && abort.signal.reason instanceof DownloadError ? abort.signal.reason : error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,119 @@
+// The documents directory on the Origin Private File System.
+import { log } from './log';
+import { type DocumentsDirectory, partialName, pathSegments, splitFilePath } from './files';
+
+// Chromium renames in place with move(); the DOM typings do not list it yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(newName: string): Promise<void>;
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+export class OpfsDocumentsDirectory implements DocumentsDirectory {
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(private readonly storage: StorageManager = navigator.storage) {}
+
+  private rootHandle(): Promise<FileSystemDirectoryHandle> {
+    if (!this.root) {
+      // Without persistence the browser may evict downloaded books under storage pressure.
+      void this.storage.persist?.().then(
+        (granted) => log(`storage persisted: ${granted}`),
+        () => log('storage persist request failed'),
+      );
+      this.root = this.storage.getDirectory();
+      this.root.catch(() => (this.root = null));
+    }
+    return this.root;
+  }
+
+  private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.rootHandle();
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { folders, name } = splitFilePath(path);
+    const folder = await this.folder(folders, false);
+    return folder.getFileHandle(name);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await (await this.fileHandle(path)).getFile();
+    return file.text();
+  }
+
+  async list(path: string): Promise<string[]> {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.folder(pathSegments(path), false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    const keys = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of keys) names.push(name);
+    return names.sort();
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array | string): Promise<void> {
+    const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+    await this.writeStream(path, new Blob([data as BlobPart]).stream());
+  }
+
+  async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+    const { folders, name } = splitFilePath(path);
+    const folder = await this.folder(folders, true);
+    const probe = (await folder.getFileHandle(partialName(name), { create: true })) as MovableFileHandle;
+    if (typeof probe.move === 'function') {
+      await this.writeThenRename(folder, probe, name, stream);
+    } else {
+      await folder.removeEntry(probe.name).catch(() => undefined);
+      await this.writeInPlace(folder, name, stream);
+    }
+  }
+
+  private async writeThenRename(
+    folder: FileSystemDirectoryHandle,
+    partial: MovableFileHandle,
+    name: string,
+    stream: ReadableStream<Uint8Array>,
+  ): Promise<void> {
+    try {
+      // pipeTo closes the writable when the stream ends and aborts it when the stream fails.
+      await stream.pipeTo(await partial.createWritable());
+      await partial.move!(name);
+    } catch (error) {
+      if (!stream.locked) await stream.cancel(error).catch(() => undefined);
+      await folder.removeEntry(partial.name).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  // Without move(), the writable's own swap file keeps the contents whole until close(); only the
+  // empty entry that createWritable needs can be left behind, and it is removed on failure.
+  private async writeInPlace(folder: FileSystemDirectoryHandle, name: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+    const handle = await folder.getFileHandle(name, { create: true });
+    try {
+      await stream.pipeTo(await handle.createWritable());
+    } catch (error) {
+      if (!stream.locked) await stream.cancel(error).catch(() => undefined);
+      await folder.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+  }
+}

@@ -120,7 +120,8 @@ export class FetchBatchDownloader implements BatchDownloader {
     };
     arm();
     try {
-      const response = await this.fetchImpl(url, { signal: abort.signal, credentials: 'omit' });
+      // The file is kept in the documents directory; a second copy in the HTTP cache would only take space.
+      const response = await this.fetchImpl(url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
         throw new DownloadError(`HTTP ${response.status}`, url);

@@ -1,30 +1,63 @@
-// Placeholder until the catalogue server lands: serves the built app and a config.json
-// that names no catalogue server.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+// `npm start`: the catalogue server with the embedded library, serving the built app.
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { buildApp } from './app.ts';
+import { PasswordHasher } from './auth/password-hasher.ts';
+import { TokenService } from './auth/token-service.ts';
+import { loadSettings } from './config/server-settings.ts';
+import { openLibrary } from './library/open-library.ts';
+import { importFiles, sampleBookFiles } from './library/sample-library.ts';
 
-const appDir = resolve(import.meta.dirname, '../../app/dist');
-const port = Number(process.env.PORT ?? 8080);
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css',
-  '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json', '.woff2': 'font/woff2', '.woff': 'font/woff',
-};
+const APP_DIR = resolve(import.meta.dirname, '../../app/dist');
 
-createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  if (path === '/config.json') {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ baseUrl: null, apiToken: null }));
-    return;
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const library = await openLibrary(settings);
+
+  if ((await library.repository.countBooks()) === 0) {
+    const files = sampleBookFiles();
+    console.log(`The library is empty: importing ${files.length} sample books ...`);
+    const started = performance.now();
+    await importFiles(library.importer, files, (line) => console.log(`  ${line}`));
+    console.log(`Sample library ready in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
   }
-  let file = normalize(join(appDir, decodeURIComponent(path)));
-  if (!file.startsWith(appDir)) { res.writeHead(404).end(); return; }
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(appDir, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-}).listen(port, process.env.HOST ?? '0.0.0.0', () => {
-  console.log(`Leaf Harbor is running: open http://localhost:${port}/ on this machine or http://<this machine's address>:${port}/ on a phone.`);
-  console.log('No catalogue server is configured yet.');
+
+  const app = await buildApp({
+    repository: library.repository,
+    assets: library.assets,
+    tokens: new TokenService(settings.tokenSecret),
+    passwords: new PasswordHasher(),
+    appDir: APP_DIR,
+    publicUrl: settings.publicUrl,
+    logger: { level: 'warn' },
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const port = (app.server.address() as { port: number }).port;
+  console.log(`Leaf Harbor is running (library in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}).`);
+  if (settings.publicUrl) {
+    console.log(`  Open ${settings.publicUrl}/`);
+  } else {
+    const local = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+    console.log(`  On this machine: http://${local.includes(':') ? `[${local}]` : local}:${port}/`);
+    if (settings.host === '0.0.0.0' || settings.host === '::') {
+      for (const address of Object.values(networkInterfaces()).flat()) {
+        if (address && address.family === 'IPv4' && !address.internal) console.log(`  On a phone in the same network: http://${address.address}:${port}/`);
+      }
+    }
+  }
+
+  const stop = async () => {
+    await app.close();
+    await library.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Leaf Harbor could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
+

@@ -1,0 +1,39 @@
+// Where the files of the books live. The library database lists them; the store holds the bytes.
+// The local folder is the one implementation; an object store can take its place when several
+// machines serve one library.
+import type { Readable } from 'node:stream';
+
+export interface AssetFile {
+  path: string;
+  data: Buffer;
+}
+
+export interface OpenedAsset {
+  stream: Readable;
+  size: number;
+  modified: Date;
+}
+
+/** A book's files written aside; they replace the book's current files only on `publish`. */
+export interface StagedAssets {
+  publish(): Promise<void>;
+  /** After a successful import: drop what the new files replaced. */
+  commit(): Promise<void>;
+  /** After a failed import: put the previous files back and drop the new ones. */
+  rollback(): Promise<void>;
+}
+
+export interface AssetStore {
+  stage(bookId: string, files: AssetFile[]): Promise<StagedAssets>;
+  open(bookId: string, path: string): Promise<OpenedAsset | null>;
+}
+
+/**
+ * A relative "/"-separated path that cannot leave the folder it is joined to: no absolute or
+ * drive paths, no backslashes, no "." or ".." segments, no empty segments, no control characters.
+ */
+export function isSafeRelativePath(path: string): boolean {
+  if (!path || path.length > 1024) return false;
+  if (path.startsWith('/') || path.includes('\\') || /[\u0000-\u001f]/.test(path) || /^[A-Za-z]:/.test(path)) return false;
+  return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}

@@ -1,0 +1,56 @@
+// The server's settings, from the environment. The signing secret is never part of the
+// repository: without API_TOKEN_SECRET one is generated into the data folder on first start.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string | null;
+  databaseUrl: string | null;
+  tokenSecret: string;
+}
+
+export const SECRET_FILE = 'token-secret';
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const dataDir = resolve(cwd, env.DATA_DIR || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : null,
+    databaseUrl: env.DATABASE_URL || null,
+    tokenSecret: env.API_TOKEN_SECRET || readOrCreateSecret(dataDir),
+  };
+}
+
+export function normalisePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must use http or https, not "${value}"`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function readOrCreateSecret(dataDir: string): string {
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret.length >= 32) return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}

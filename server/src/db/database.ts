@@ -1,0 +1,53 @@
+// Opens the library database: a SQLite file by default, PostgreSQL when a URL is given.
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface LibraryDatabase {
+  db: Kysely<Database>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export type DatabaseLocation =
+  /** A file path, or ":memory:" for a throwaway database. */
+  | { sqliteFile: string }
+  /** `searchPath` puts every table into one schema, which keeps parallel tests apart. */
+  | { postgresUrl: string; searchPath?: string };
+
+export async function openDatabase(location: DatabaseLocation): Promise<LibraryDatabase> {
+  let db: Kysely<Database>;
+  let engine: Engine;
+  if ('postgresUrl' in location) {
+    engine = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: location.postgresUrl,
+      max: 10,
+      ...(location.searchPath ? { options: `-c search_path=${quoteIdentifier(location.searchPath)}` } : {}),
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    engine = 'sqlite';
+    const sqlite = new SQLite(location.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  try {
+    await migrateToLatest(db, engine);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, engine, close: () => db.destroy() };
+}
+
+function quoteIdentifier(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`not a schema name: ${name}`);
+  return name;
+}

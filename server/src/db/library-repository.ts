@@ -1,0 +1,354 @@
+// Every read and write of the library database goes through here. Queries are built with Kysely,
+// so every value reaches the database as a bound parameter.
+import type { Kysely, Transaction } from 'kysely';
+import type { StoredChaptersDocument } from '../library/chapters-document.ts';
+import { authorUuid } from '../library/stable-ids.ts';
+import type { Database } from './schema.ts';
+
+export interface AuthorRow {
+  id: number;
+  uuid: string;
+  name: string;
+}
+
+export interface BookRow {
+  id: number;
+  uuid: string;
+  hashName: string;
+  title: string;
+  description: string | null;
+  publishers: string | null;
+  language: string | null;
+  rights: string | null;
+  coverPath: string | null;
+  authors: AuthorRow[];
+}
+
+export interface TocEntryRow {
+  id: number;
+  chapterUuid: string;
+  sequence: number;
+  indentLevel: number;
+  fileName: string;
+  label: string;
+}
+
+export interface AssetRow {
+  path: string;
+  mediaType: string;
+  size: number;
+}
+
+export interface BookDetailRow extends BookRow {
+  categories: { id: number; name: string }[];
+  toc: TocEntryRow[];
+  assets: AssetRow[];
+}
+
+export interface NewBook {
+  uuid: string;
+  hashName: string;
+  title: string;
+  description: string | null;
+  publishers: string | null;
+  language: string | null;
+  rights: string | null;
+  coverPath: string | null;
+  sourceIdentifier: string;
+  authors: string[];
+  categories: string[];
+  toc: Omit<TocEntryRow, 'id'>[];
+  assets: AssetRow[];
+  chaptersDocument: StoredChaptersDocument;
+}
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  passwordHash: string;
+  userType: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+const CHUNK = 200;
+
+async function insertInChunks<T>(items: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < items.length; start += CHUNK) await insert(items.slice(start, start + CHUNK));
+}
+
+export class LibraryRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async countBooks(): Promise<number> {
+    const row = await this.db.selectFrom('books').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** A page of the catalogue, most recently added first; ties keep the insertion order stable. */
+  async listBooks(offset: number, limit: number): Promise<BookRow[]> {
+    const rows = await this.db
+      .selectFrom('books')
+      .select(['id', 'uuid', 'hash_name', 'title', 'description', 'publishers', 'language', 'rights', 'cover_path'])
+      .orderBy('added_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const authors = await this.authorsOf(rows.map((row) => row.id));
+    return rows.map((row) => ({ ...bookFields(row), authors: authors.get(row.id) ?? [] }));
+  }
+
+  async getBook(uuid: string): Promise<BookDetailRow | null> {
+    const row = await this.db
+      .selectFrom('books')
+      .select(['id', 'uuid', 'hash_name', 'title', 'description', 'publishers', 'language', 'rights', 'cover_path'])
+      .where('uuid', '=', uuid)
+      .executeTakeFirst();
+    if (!row) return null;
+    const [authors, categories, toc, assets] = await Promise.all([
+      this.authorsOf([row.id]),
+      this.db
+        .selectFrom('book_categories')
+        .innerJoin('categories', 'categories.id', 'book_categories.category_id')
+        .select(['categories.id', 'categories.name'])
+        .where('book_categories.book_id', '=', row.id)
+        .orderBy('book_categories.position')
+        .execute(),
+      this.db
+        .selectFrom('toc_entries')
+        .select(['id', 'chapter_uuid', 'sequence', 'indent_level', 'file_name', 'label'])
+        .where('book_id', '=', row.id)
+        .orderBy('sequence')
+        .execute(),
+      this.db
+        .selectFrom('book_assets')
+        .select(['path', 'media_type', 'size'])
+        .where('book_id', '=', row.id)
+        .orderBy('path')
+        .execute(),
+    ]);
+    return {
+      ...bookFields(row),
+      authors: authors.get(row.id) ?? [],
+      categories: categories.map((c) => ({ id: Number(c.id), name: c.name })),
+      toc: toc.map((t) => ({
+        id: Number(t.id),
+        chapterUuid: t.chapter_uuid,
+        sequence: Number(t.sequence),
+        indentLevel: Number(t.indent_level),
+        fileName: t.file_name,
+        label: t.label,
+      })),
+      assets: assets.map((a) => ({ path: a.path, mediaType: a.media_type, size: Number(a.size) })),
+    };
+  }
+
+  async getChaptersDocument(uuid: string): Promise<StoredChaptersDocument | null> {
+    const row = await this.db
+      .selectFrom('chapter_documents')
+      .innerJoin('books', 'books.id', 'chapter_documents.book_id')
+      .select(['chapter_documents.gzip', 'chapter_documents.etag', 'chapter_documents.chapter_count'])
+      .where('books.uuid', '=', uuid)
+      .executeTakeFirst();
+    if (!row) return null;
+    return { gzip: Buffer.from(row.gzip), etag: row.etag, chapterCount: Number(row.chapter_count) };
+  }
+
+  async findAsset(uuid: string, path: string): Promise<AssetRow | null> {
+    const row = await this.db
+      .selectFrom('book_assets')
+      .innerJoin('books', 'books.id', 'book_assets.book_id')
+      .select(['book_assets.path', 'book_assets.media_type', 'book_assets.size'])
+      .where('books.uuid', '=', uuid)
+      .where('book_assets.path', '=', path)
+      .executeTakeFirst();
+    return row ? { path: row.path, mediaType: row.media_type, size: Number(row.size) } : null;
+  }
+
+  /**
+   * Adds the book, or replaces every part of the stored book with the same id, in one
+   * transaction. `beforeCommit` runs inside it (the book's files are swapped in there), so a
+   * failure anywhere leaves the library as it was.
+   */
+  async saveBook(book: NewBook, beforeCommit?: () => Promise<void>): Promise<{ id: number; replaced: boolean }> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const existing = await trx.selectFrom('books').select('id').where('uuid', '=', book.uuid).executeTakeFirst();
+      const fields = {
+        hash_name: book.hashName,
+        title: book.title,
+        description: book.description,
+        publishers: book.publishers,
+        language: book.language,
+        rights: book.rights,
+        cover_path: book.coverPath,
+        source_identifier: book.sourceIdentifier,
+        updated_at: now,
+      };
+      let bookId: number;
+      if (existing) {
+        bookId = Number(existing.id);
+        await trx.updateTable('books').set(fields).where('id', '=', bookId).execute();
+        for (const table of ['book_authors', 'book_categories', 'toc_entries', 'book_assets', 'chapter_documents'] as const) {
+          await trx.deleteFrom(table).where('book_id', '=', bookId).execute();
+        }
+      } else {
+        const inserted = await trx
+          .insertInto('books')
+          .values({ uuid: book.uuid, added_at: now, ...fields })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        bookId = Number(inserted.id);
+      }
+
+      const authorIds = await this.upsertAuthors(trx, book.authors);
+      await insertInChunks(authorIds.map((authorId, position) => ({ book_id: bookId, author_id: authorId, position })), (rows) =>
+        trx.insertInto('book_authors').values(rows).execute(),
+      );
+      const categoryIds = await this.upsertCategories(trx, book.categories);
+      await insertInChunks(categoryIds.map((categoryId, position) => ({ book_id: bookId, category_id: categoryId, position })), (rows) =>
+        trx.insertInto('book_categories').values(rows).execute(),
+      );
+      await insertInChunks(book.toc, (rows) =>
+        trx
+          .insertInto('toc_entries')
+          .values(
+            rows.map((entry) => ({
+              book_id: bookId,
+              chapter_uuid: entry.chapterUuid,
+              sequence: entry.sequence,
+              indent_level: entry.indentLevel,
+              file_name: entry.fileName,
+              label: entry.label,
+            })),
+          )
+          .execute(),
+      );
+      await insertInChunks(book.assets, (rows) =>
+        trx
+          .insertInto('book_assets')
+          .values(rows.map((asset) => ({ book_id: bookId, path: asset.path, media_type: asset.mediaType, size: asset.size })))
+          .execute(),
+      );
+      await trx
+        .insertInto('chapter_documents')
+        .values({
+          book_id: bookId,
+          chapter_count: book.chaptersDocument.chapterCount,
+          gzip: book.chaptersDocument.gzip,
+          etag: book.chaptersDocument.etag,
+        })
+        .execute();
+      if (beforeCommit) await beforeCommit();
+      return { id: bookId, replaced: Boolean(existing) };
+    });
+  }
+
+  private async upsertAuthors(trx: Transaction<Database>, names: string[]): Promise<number[]> {
+    const unique = [...new Set(names)];
+    if (!unique.length) return [];
+    await trx
+      .insertInto('authors')
+      .values(unique.map((name) => ({ uuid: authorUuid(name), name })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const rows = await trx.selectFrom('authors').select(['id', 'name']).where('name', 'in', unique).execute();
+    const idByName = new Map(rows.map((row) => [row.name, Number(row.id)]));
+    return unique.map((name) => idByName.get(name)!);
+  }
+
+  private async upsertCategories(trx: Transaction<Database>, names: string[]): Promise<number[]> {
+    const unique = [...new Set(names)];
+    if (!unique.length) return [];
+    await trx
+      .insertInto('categories')
+      .values(unique.map((name) => ({ name })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const rows = await trx.selectFrom('categories').select(['id', 'name']).where('name', 'in', unique).execute();
+    const idByName = new Map(rows.map((row) => [row.name, Number(row.id)]));
+    return unique.map((name) => idByName.get(name)!);
+  }
+
+  private async authorsOf(bookIds: number[]): Promise<Map<number, AuthorRow[]>> {
+    const byBook = new Map<number, AuthorRow[]>();
+    if (!bookIds.length) return byBook;
+    const rows = await this.db
+      .selectFrom('book_authors')
+      .innerJoin('authors', 'authors.id', 'book_authors.author_id')
+      .select(['book_authors.book_id', 'authors.id', 'authors.uuid', 'authors.name'])
+      .where('book_authors.book_id', 'in', bookIds)
+      .orderBy('book_authors.book_id')
+      .orderBy('book_authors.position')
+      .execute();
+    for (const row of rows) {
+      const list = byBook.get(Number(row.book_id)) ?? [];
+      list.push({ id: Number(row.id), uuid: row.uuid, name: row.name });
+      byBook.set(Number(row.book_id), list);
+    }
+    return byBook;
+  }
+
+  /** Answers null when an account with this e-mail already exists. */
+  async createUser(user: { name: string; email: string; passwordHash: string }): Promise<UserRow | null> {
+    const now = new Date().toISOString();
+    const row = await this.db
+      .insertInto('users')
+      .values({ name: user.name, email: user.email, password_hash: user.passwordHash, user_type: 'user', created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row ? userFields(row) : null;
+  }
+
+  async findUserByEmail(email: string): Promise<UserRow | null> {
+    const row = await this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    return row ? userFields(row) : null;
+  }
+}
+
+function bookFields(row: {
+  id: number;
+  uuid: string;
+  hash_name: string;
+  title: string;
+  description: string | null;
+  publishers: string | null;
+  language: string | null;
+  rights: string | null;
+  cover_path: string | null;
+}): Omit<BookRow, 'authors'> {
+  return {
+    id: Number(row.id),
+    uuid: row.uuid,
+    hashName: row.hash_name,
+    title: row.title,
+    description: row.description,
+    publishers: row.publishers,
+    language: row.language,
+    rights: row.rights,
+    coverPath: row.cover_path,
+  };
+}
+
+function userFields(row: {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  user_type: string;
+  created_at: string;
+  updated_at: string;
+}): UserRow {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    email: row.email,
+    passwordHash: row.password_hash,
+    userType: row.user_type,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}

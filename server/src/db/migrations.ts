@@ -1,0 +1,106 @@
+// Schema migrations. They run at every start (and before every test database is used);
+// each one runs once per database, on SQLite and on PostgreSQL alike.
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import type { Engine } from './database.ts';
+
+function migrations(engine: Engine): Record<string, Migration> {
+  const idColumn = <T extends string>(table: CreateTableBuilder<T, never>) =>
+    engine === 'postgres'
+      ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+      : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+  const bytes = engine === 'postgres' ? sql`bytea` : sql`blob`;
+
+  return {
+    '0001_library_and_accounts': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('books'))
+          .addColumn('uuid', 'text', (col) => col.notNull().unique())
+          .addColumn('hash_name', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('description', 'text')
+          .addColumn('publishers', 'text')
+          .addColumn('language', 'text')
+          .addColumn('rights', 'text')
+          .addColumn('cover_path', 'text')
+          .addColumn('source_identifier', 'text', (col) => col.notNull())
+          .addColumn('added_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('books_added_at').on('books').columns(['added_at', 'id']).execute();
+
+        await idColumn(db.schema.createTable('authors'))
+          .addColumn('uuid', 'text', (col) => col.notNull().unique())
+          .addColumn('name', 'text', (col) => col.notNull().unique())
+          .execute();
+        await db.schema
+          .createTable('book_authors')
+          .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id').onDelete('cascade'))
+          .addColumn('author_id', 'integer', (col) => col.notNull().references('authors.id'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addPrimaryKeyConstraint('book_authors_pk', ['book_id', 'position'])
+          .execute();
+
+        await idColumn(db.schema.createTable('categories'))
+          .addColumn('name', 'text', (col) => col.notNull().unique())
+          .execute();
+        await db.schema
+          .createTable('book_categories')
+          .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id').onDelete('cascade'))
+          .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addPrimaryKeyConstraint('book_categories_pk', ['book_id', 'position'])
+          .execute();
+
+        await idColumn(db.schema.createTable('toc_entries'))
+          .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id').onDelete('cascade'))
+          .addColumn('chapter_uuid', 'text', (col) => col.notNull())
+          .addColumn('sequence', 'integer', (col) => col.notNull())
+          .addColumn('indent_level', 'integer', (col) => col.notNull())
+          .addColumn('file_name', 'text', (col) => col.notNull())
+          .addColumn('label', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('toc_entries_book').on('toc_entries').columns(['book_id', 'sequence']).execute();
+
+        await db.schema
+          .createTable('book_assets')
+          .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id').onDelete('cascade'))
+          .addColumn('path', 'text', (col) => col.notNull())
+          .addColumn('media_type', 'text', (col) => col.notNull())
+          .addColumn('size', 'integer', (col) => col.notNull())
+          .addPrimaryKeyConstraint('book_assets_pk', ['book_id', 'path'])
+          .execute();
+
+        await db.schema
+          .createTable('chapter_documents')
+          .addColumn('book_id', 'integer', (col) => col.primaryKey().references('books.id').onDelete('cascade'))
+          .addColumn('chapter_count', 'integer', (col) => col.notNull())
+          .addColumn('gzip', bytes, (col) => col.notNull())
+          .addColumn('etag', 'text', (col) => col.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('users'))
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('email', 'text', (col) => col.notNull().unique())
+          .addColumn('password_hash', 'text', (col) => col.notNull())
+          .addColumn('user_type', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        for (const table of ['users', 'chapter_documents', 'book_assets', 'toc_entries', 'book_categories', 'categories', 'book_authors', 'authors', 'books']) {
+          await db.schema.dropTable(table).ifExists().execute();
+        }
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,89 @@
+// Table shapes of the library database, shared by SQLite and PostgreSQL.
+import type { ColumnType, Generated } from 'kysely';
+
+export interface BooksTable {
+  id: Generated<number>;
+  uuid: string;
+  hash_name: string;
+  title: string;
+  description: string | null;
+  publishers: string | null;
+  language: string | null;
+  rights: string | null;
+  cover_path: string | null;
+  source_identifier: string;
+  /** ISO 8601; the catalogue lists the most recently added books first. */
+  added_at: string;
+  updated_at: string;
+}
+
+export interface AuthorsTable {
+  id: Generated<number>;
+  uuid: string;
+  name: string;
+}
+
+export interface BookAuthorsTable {
+  book_id: number;
+  author_id: number;
+  position: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface BookCategoriesTable {
+  book_id: number;
+  category_id: number;
+  position: number;
+}
+
+export interface TocEntriesTable {
+  id: Generated<number>;
+  book_id: number;
+  chapter_uuid: string;
+  sequence: number;
+  indent_level: number;
+  file_name: string;
+  label: string;
+}
+
+export interface BookAssetsTable {
+  book_id: number;
+  path: string;
+  media_type: string;
+  size: number;
+}
+
+export interface ChapterDocumentsTable {
+  book_id: number;
+  chapter_count: number;
+  /** The whole chapters answer as gzip-compressed JSON, built once at import. */
+  gzip: ColumnType<Buffer, Buffer, Buffer>;
+  etag: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored lower-cased so that one address cannot hold two accounts. */
+  email: string;
+  password_hash: string;
+  user_type: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  books: BooksTable;
+  authors: AuthorsTable;
+  book_authors: BookAuthorsTable;
+  categories: CategoriesTable;
+  book_categories: BookCategoriesTable;
+  toc_entries: TocEntriesTable;
+  book_assets: BookAssetsTable;
+  chapter_documents: ChapterDocumentsTable;
+  users: UsersTable;
+}

@@ -1,0 +1,111 @@
+// Adds one EPUB to the library, or replaces the book it was imported as before. Nothing is
+// visible until the whole book is in: the files are written aside and swapped in inside the
+// database transaction, so a refused or failing import leaves the library as it was.
+import { createHash } from 'node:crypto';
+import { basename } from 'node:path';
+import { type AssetStore, isSafeRelativePath } from '../assets/asset-store.ts';
+import type { LibraryRepository, NewBook } from '../db/library-repository.ts';
+import { EpubImportError, type ImportedBook } from '../epub/imported-book.ts';
+import { buildChaptersDocument, compressChaptersDocument } from './chapters-document.ts';
+import { bookUuid, chapterUuid, slugOf } from './stable-ids.ts';
+
+export type EpubReader = (file: string) => Promise<ImportedBook>;
+
+export interface ImportOutcome {
+  file: string;
+  bookId: string;
+  title: string;
+  chapterCount: number;
+  replaced: boolean;
+}
+
+export class BookImporter {
+  constructor(
+    private readonly repository: LibraryRepository,
+    private readonly assets: AssetStore,
+    private readonly readEpub: EpubReader,
+  ) {}
+
+  async importFile(file: string): Promise<ImportOutcome> {
+    let imported: ImportedBook;
+    try {
+      imported = await this.readEpub(file);
+    } catch (error) {
+      if (error instanceof EpubImportError) throw error;
+      throw new EpubImportError(basename(file), error instanceof Error ? error.message : String(error));
+    }
+    return this.importBook(basename(file), imported);
+  }
+
+  async importBook(file: string, imported: ImportedBook): Promise<ImportOutcome> {
+    const book = toNewBook(file, imported);
+    const staged = await this.assets.stage(
+      book.uuid,
+      imported.assets.map((asset) => ({ path: asset.path, data: asset.data })),
+    );
+    let saved: { replaced: boolean };
+    try {
+      saved = await this.repository.saveBook(book, () => staged.publish());
+    } catch (error) {
+      await staged.rollback();
+      throw error;
+    }
+    await staged.commit();
+    return { file, bookId: book.uuid, title: book.title, chapterCount: imported.chapters.length, replaced: saved.replaced };
+  }
+}
+
+export function toNewBook(file: string, imported: ImportedBook): NewBook {
+  if (!imported.chapters.length) throw new EpubImportError(file, 'the book has no chapters (empty spine)');
+  const seen = new Set<string>();
+  for (const asset of imported.assets) {
+    if (!isSafeRelativePath(asset.path)) throw new EpubImportError(file, `unsafe file path in the book: ${asset.path}`);
+    if (seen.has(asset.path)) throw new EpubImportError(file, `the book lists the file ${asset.path} twice`);
+    seen.add(asset.path);
+  }
+
+  const title = imported.title.trim() || basename(file).replace(/\.epub$/i, '');
+  // An EPUB without a unique identifier still gets an id that survives re-imports.
+  const identifier =
+    imported.identifier.trim() ||
+    `untitled:${createHash('sha256').update(`${title}\u0000${imported.authors.join('\u0000')}`).digest('hex')}`;
+  const uuid = bookUuid(identifier);
+
+  const chapterIds = imported.chapters.map((_, index) => chapterUuid(uuid, index + 1));
+  const validToc = imported.toc.filter((entry) => Number.isInteger(entry.chapterIndex) && entry.chapterIndex >= 0 && entry.chapterIndex < chapterIds.length);
+  // Without a navigation document the chapters themselves are the table of contents, so that
+  // the app still has entries to list and to measure progress by.
+  const toc = validToc.length
+    ? validToc.map((entry, index) => ({
+        chapterUuid: chapterIds[entry.chapterIndex],
+        sequence: index + 1,
+        indentLevel: Math.max(0, Math.trunc(entry.indentLevel)),
+        fileName: imported.chapters[entry.chapterIndex].fileName,
+        label: entry.label,
+      }))
+    : imported.chapters.map((chapter, index) => ({
+        chapterUuid: chapterIds[index],
+        sequence: index + 1,
+        indentLevel: 0,
+        fileName: chapter.fileName,
+        label: chapter.title || `Chapter ${index + 1}`,
+      }));
+
+  const coverPath = imported.coverPath && seen.has(imported.coverPath) ? imported.coverPath : null;
+  return {
+    uuid,
+    hashName: slugOf(title),
+    title,
+    description: imported.description,
+    publishers: imported.publisher,
+    language: imported.language,
+    rights: imported.rights,
+    coverPath,
+    sourceIdentifier: identifier,
+    authors: imported.authors.map((name) => name.trim()).filter(Boolean),
+    categories: imported.subjects.map((name) => name.trim()).filter(Boolean),
+    toc,
+    assets: imported.assets.map((asset) => ({ path: asset.path, mediaType: asset.mediaType, size: asset.data.length })),
+    chaptersDocument: compressChaptersDocument(buildChaptersDocument(uuid, imported)),
+  };
+}

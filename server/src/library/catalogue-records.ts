@@ -1,0 +1,49 @@
+// The catalogue records as the app decodes them, keys spelled the server's way.
+import type { AssetRow, AuthorRow, BookDetailRow, BookRow } from '../db/library-repository.ts';
+
+export const API_PREFIX = '/public/api';
+
+export function assetUrl(baseUrl: string, bookId: string, path: string): string {
+  return `${baseUrl}${API_PREFIX}/assets/${bookId}/${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+const authorJson = (author: AuthorRow) => ({ id: author.id, uuidString: author.uuid, name: author.name });
+
+export function bookJson(book: BookRow, baseUrl: string) {
+  return {
+    id: book.id,
+    uuidString: book.uuid,
+    hashName: book.hashName,
+    title: book.title,
+    description: book.description,
+    publishers: book.publishers,
+    language: book.language,
+    rights: book.rights,
+    coverimageurl: book.coverPath ? assetUrl(baseUrl, book.uuid, book.coverPath) : null,
+    author: book.authors.map(authorJson),
+  };
+}
+
+const assetJson = (baseUrl: string, bookId: string) => (asset: AssetRow) => ({
+  asset_url: assetUrl(baseUrl, bookId, asset.path),
+  asset_path: asset.path,
+  asset_type: asset.mediaType,
+  book_id: bookId,
+});
+
+export function bookDetailJson(book: BookDetailRow, baseUrl: string) {
+  return {
+    ...bookJson(book, baseUrl),
+    category: book.categories.map((category) => ({ id: category.id, name: category.name })),
+    contentlist: book.toc.map((entry) => ({
+      id: entry.id,
+      chapter_Id: entry.chapterUuid,
+      book_Id: book.uuid,
+      sequence: entry.sequence,
+      indentLevel: entry.indentLevel,
+      fileName: entry.fileName,
+      LabelText: entry.label,
+    })),
+    book_asset: book.assets.map(assetJson(baseUrl, book.uuid)),
+  };
+}

@@ -1,0 +1,83 @@
+// Registration and sign-in, posted as multipart forms (JSON and url-encoded forms work too).
+// The app's client reaches them at ".../public/api/public/api/login" (it joins "public/api/login"
+// to a base URL that already ends in /public/api); buildApp folds that path onto this one, so
+// both share one route and one rate limit.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PasswordHasher } from '../auth/password-hasher.ts';
+import type { TokenService } from '../auth/token-service.ts';
+import type { LibraryRepository, UserRow } from '../db/library-repository.ts';
+import { ApiError } from './api-errors.ts';
+import { requireApiToken } from './require-api-token.ts';
+
+export interface AccountRouteOptions {
+  repository: LibraryRepository;
+  tokens: TokenService;
+  passwords: PasswordHasher;
+  rateLimit: { max: number; timeWindow: number };
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 1024;
+const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+function formFields(request: FastifyRequest, names: string[]): Record<string, string> {
+  const body = request.body;
+  if (!body || typeof body !== 'object') throw new ApiError(400, `The form fields ${names.join(', ')} are required`);
+  const fields: Record<string, string> = {};
+  for (const name of names) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value !== 'string') throw new ApiError(400, `The form field "${name}" is required`);
+    fields[name] = value;
+  }
+  return fields;
+}
+
+function userJson(user: UserRow, token: string) {
+  return {
+    id: user.id,
+    name: user.name,
+    user_type: user.userType,
+    email: user.email,
+    created_at: user.createdAt,
+    updated_at: user.updatedAt,
+    token,
+  };
+}
+
+export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
+  const { repository, tokens, passwords } = options;
+  const routeOptions = {
+    preHandler: requireApiToken(tokens),
+    config: { rateLimit: options.rateLimit },
+  };
+
+  const login = async (request: FastifyRequest) => {
+    const fields = formFields(request, ['email', 'password']);
+    const email = fields.email.trim().toLowerCase();
+    const user = email ? await repository.findUserByEmail(email) : null;
+    const valid =
+      user && fields.password.length <= MAX_PASSWORD_LENGTH
+        ? await passwords.verify(fields.password, user.passwordHash)
+        : await passwords.verifyAgainstNothing(fields.password.slice(0, MAX_PASSWORD_LENGTH));
+    if (!user || !valid) throw new ApiError(401, 'Wrong e-mail or password');
+    return { status: 'success', status_code: 200, message: 'Signed in', data: userJson(user, await tokens.issueSessionToken(user.id)) };
+  };
+
+  const register = async (request: FastifyRequest) => {
+    const fields = formFields(request, ['name', 'email', 'password', 'password_confirmation']);
+    const name = fields.name.trim();
+    const email = fields.email.trim().toLowerCase();
+    if (!name || name.length > 200) throw new ApiError(422, 'Please enter your name (at most 200 characters)');
+    if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new ApiError(422, 'Please enter a valid e-mail address');
+    if (fields.password.length < MIN_PASSWORD_LENGTH) throw new ApiError(422, `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    if (fields.password.length > MAX_PASSWORD_LENGTH) throw new ApiError(422, `The password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+    if (fields.password !== fields.password_confirmation) throw new ApiError(422, 'The password confirmation does not match');
+    if (await repository.findUserByEmail(email)) throw new ApiError(409, 'An account with this e-mail already exists');
+    const user = await repository.createUser({ name, email, passwordHash: await passwords.hash(fields.password) });
+    if (!user) throw new ApiError(409, 'An account with this e-mail already exists');
+    return { status: 'success', status_code: 200, message: 'Registered', data: userJson(user, await tokens.issueSessionToken(user.id)) };
+  };
+
+  app.post('/login', routeOptions, login);
+  app.post('/register', routeOptions, register);
+}

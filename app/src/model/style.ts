@@ -1,0 +1,414 @@
+import type { Color } from '../constants/color';
+import { FontSize } from '../style/fontsize';
+import { LineHeight } from '../style/lineheight';
+import { Margins } from '../style/margin';
+import { HtmlPaddings } from '../style/padding';
+import { Height, Width } from '../style/size';
+import {
+  Alignment,
+  Border,
+  type FontFeature,
+  type FontStyle,
+  type FontWeight,
+  type Shadow,
+  type TextAlign,
+  type TextDecoration,
+  type TextDecorationStyle,
+  type TextDirection,
+  type TextStyle,
+} from '../style/text-style';
+
+export class Display {
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  static readonly block = new Display('block', 0);
+  static readonly inline = new Display('inline', 1);
+  static readonly inlineBlock = new Display('inlineBlock', 2);
+  static readonly listItem = new Display('listItem', 3);
+  static readonly none = new Display('none', 4);
+  static readonly values: readonly Display[] = [Display.block, Display.inline, Display.inlineBlock, Display.listItem, Display.none];
+
+  toString(): string {
+    return `Display.${this.name}`;
+  }
+}
+
+export class ListStylePosition {
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  static readonly outside = new ListStylePosition('outside', 0);
+  static readonly inside = new ListStylePosition('inside', 1);
+  static readonly values: readonly ListStylePosition[] = [ListStylePosition.outside, ListStylePosition.inside];
+
+  toString(): string {
+    return `ListStylePosition.${this.name}`;
+  }
+}
+
+export class TextTransform {
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  static readonly uppercase = new TextTransform('uppercase', 0);
+  static readonly lowercase = new TextTransform('lowercase', 1);
+  static readonly capitalize = new TextTransform('capitalize', 2);
+  static readonly none = new TextTransform('none', 3);
+  static readonly values: readonly TextTransform[] = [
+    TextTransform.uppercase,
+    TextTransform.lowercase,
+    TextTransform.capitalize,
+    TextTransform.none,
+  ];
+
+  toString(): string {
+    return `TextTransform.${this.name}`;
+  }
+}
+
+export class VerticalAlign {
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  static readonly baseline = new VerticalAlign('baseline', 0);
+  static readonly sub = new VerticalAlign('sub', 1);
+  static readonly sup = new VerticalAlign('sup', 2);
+  static readonly top = new VerticalAlign('top', 3);
+  static readonly bottom = new VerticalAlign('bottom', 4);
+  static readonly middle = new VerticalAlign('middle', 5);
+  static readonly values: readonly VerticalAlign[] = [
+    VerticalAlign.baseline,
+    VerticalAlign.sub,
+    VerticalAlign.sup,
+    VerticalAlign.top,
+    VerticalAlign.bottom,
+    VerticalAlign.middle,
+  ];
+
+  toString(): string {
+    return `VerticalAlign.${this.name}`;
+  }
+}
+
+/** Only `pre` is ever set; an empty white-space field means ordinary handling. */
+export class WhiteSpace {
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  static readonly pre = new WhiteSpace('pre', 0);
+  static readonly values: readonly WhiteSpace[] = [WhiteSpace.pre];
+
+  toString(): string {
+    return `WhiteSpace.${this.name}`;
+  }
+}
+
+/** A list marker style with its CSS counter-style name. */
+export class ListStyleType {
+  private static readonly members: ListStyleType[] = [];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    readonly counterStyle: string,
+  ) {
+    ListStyleType.members.push(this);
+  }
+
+  static readonly arabicIndic = new ListStyleType('arabicIndic', 0, 'arabic-indic');
+  static readonly armenian = new ListStyleType('armenian', 1, 'armenian');
+  static readonly lowerArmenian = new ListStyleType('lowerArmenian', 2, 'lower-armenian');
+  static readonly upperArmenian = new ListStyleType('upperArmenian', 3, 'upper-armenian');
+  static readonly bengali = new ListStyleType('bengali', 4, 'bengali');
+  static readonly cambodian = new ListStyleType('cambodian', 5, 'cambodian');
+  static readonly khmer = new ListStyleType('khmer', 6, 'khmer');
+  static readonly circle = new ListStyleType('circle', 7, 'circle');
+  static readonly cjkDecimal = new ListStyleType('cjkDecimal', 8, 'cjk-decimal');
+  static readonly cjkEarthlyBranch = new ListStyleType('cjkEarthlyBranch', 9, 'cjk-earthly-branch');
+  static readonly cjkHeavenlyStem = new ListStyleType('cjkHeavenlyStem', 10, 'cjk-heavenly-stem');
+  static readonly cjkIdeographic = new ListStyleType('cjkIdeographic', 11, 'cjk-ideographic');
+  static readonly decimal = new ListStyleType('decimal', 12, 'decimal');
+  static readonly decimalLeadingZero = new ListStyleType('decimalLeadingZero', 13, 'decimal-leading-zero');
+  static readonly devanagari = new ListStyleType('devanagari', 14, 'devanagari');
+  static readonly disc = new ListStyleType('disc', 15, 'disc');
+  static readonly disclosureClosed = new ListStyleType('disclosureClosed', 16, 'disclosure-closed');
+  static readonly disclosureOpen = new ListStyleType('disclosureOpen', 17, 'disclosure-open');
+  static readonly ethiopicNumeric = new ListStyleType('ethiopicNumeric', 18, 'ethiopic-numeric');
+  static readonly georgian = new ListStyleType('georgian', 19, 'georgian');
+  static readonly gujarati = new ListStyleType('gujarati', 20, 'gujarati');
+  static readonly gurmukhi = new ListStyleType('gurmukhi', 21, 'gurmukhi');
+  static readonly hebrew = new ListStyleType('hebrew', 22, 'hebrew');
+  static readonly hiragana = new ListStyleType('hiragana', 23, 'hiragana');
+  static readonly hiraganaIroha = new ListStyleType('hiraganaIroha', 24, 'hiragana-iroha');
+  static readonly japaneseFormal = new ListStyleType('japaneseFormal', 25, 'japanese-formal');
+  static readonly japaneseInformal = new ListStyleType('japaneseInformal', 26, 'japanese-informal');
+  static readonly kannada = new ListStyleType('kannada', 27, 'kannada');
+  static readonly katakana = new ListStyleType('katakana', 28, 'katakana');
+  static readonly katakanaIroha = new ListStyleType('katakanaIroha', 29, 'katakana-iroha');
+  static readonly koreanHangulFormal = new ListStyleType('koreanHangulFormal', 30, 'korean-hangul-formal');
+  static readonly koreanHanjaInformal = new ListStyleType('koreanHanjaInformal', 31, 'korean-hanja-informal');
+  static readonly koreanHanjaFormal = new ListStyleType('koreanHanjaFormal', 32, 'korean-hanja-formal');
+  static readonly lao = new ListStyleType('lao', 33, 'lao');
+  static readonly lowerAlpha = new ListStyleType('lowerAlpha', 34, 'lower-alpha');
+  static readonly lowerGreek = new ListStyleType('lowerGreek', 35, 'lower-greek');
+  static readonly lowerLatin = new ListStyleType('lowerLatin', 36, 'lower-latin');
+  static readonly lowerRoman = new ListStyleType('lowerRoman', 37, 'lower-roman');
+  static readonly malayalam = new ListStyleType('malayalam', 38, 'malayalam');
+  static readonly mongolian = new ListStyleType('mongolian', 39, 'mongolian');
+  static readonly myanmar = new ListStyleType('myanmar', 40, 'myanmar');
+  static readonly none = new ListStyleType('none', 41, 'none');
+  static readonly oriya = new ListStyleType('oriya', 42, 'oriya');
+  static readonly persian = new ListStyleType('persian', 43, 'persian');
+  static readonly simpChineseFormal = new ListStyleType('simpChineseFormal', 44, 'simp-chinese-formal');
+  static readonly simpChineseInformal = new ListStyleType('simpChineseInformal', 45, 'simp-chinese-informal');
+  static readonly square = new ListStyleType('square', 46, 'square');
+  static readonly tamil = new ListStyleType('tamil', 47, 'tamil');
+  static readonly telugu = new ListStyleType('telugu', 48, 'telugu');
+  static readonly thai = new ListStyleType('thai', 49, 'thai');
+  static readonly tibetan = new ListStyleType('tibetan', 50, 'tibetan');
+  static readonly tradChineseFormal = new ListStyleType('tradChineseFormal', 51, 'trad-chinese-formal');
+  static readonly tradChineseInformal = new ListStyleType('tradChineseInformal', 52, 'trad-chinese-informal');
+  static readonly upperAlpha = new ListStyleType('upperAlpha', 53, 'upper-alpha');
+  static readonly upperLatin = new ListStyleType('upperLatin', 54, 'upper-latin');
+  static readonly upperRoman = new ListStyleType('upperRoman', 55, 'upper-roman');
+
+  static get values(): readonly ListStyleType[] {
+    return ListStyleType.members;
+  }
+
+  /** Exact, case-sensitive match of the counter-style name. */
+  static fromName(name: string): ListStyleType | undefined {
+    return ListStyleType.members.find((member) => member.counterStyle === name);
+  }
+
+  toString(): string {
+    return `ListStyleType.${this.name}`;
+  }
+}
+
+/** Says that the list marker is an image; the image itself is not kept. */
+export class ListStyleImage {
+  toString(): string {
+    return 'ListStyleImage';
+  }
+}
+
+/** Every field a style may carry; a field left out says nothing about that property. */
+export interface StyleInit {
+  backgroundColor?: Color;
+  color?: Color;
+  direction?: TextDirection;
+  display?: Display;
+  fontFamily?: string;
+  fontFeatureSettings?: readonly FontFeature[];
+  fontSize?: FontSize;
+  fontStyle?: FontStyle;
+  fontWeight?: FontWeight;
+  height?: Height;
+  listStyleImage?: ListStyleImage;
+  listStyleType?: ListStyleType;
+  listStylePosition?: ListStylePosition;
+  margin?: Margins;
+  padding?: HtmlPaddings;
+  textAlign?: TextAlign;
+  textDecoration?: TextDecoration;
+  textDecorationColor?: Color;
+  textDecorationStyle?: TextDecorationStyle;
+  textShadow?: readonly Shadow[];
+  verticalAlign?: VerticalAlign;
+  whiteSpace?: WhiteSpace;
+  width?: Width;
+  lineHeight?: LineHeight;
+  before?: string;
+  after?: string;
+  border?: Border;
+  alignment?: Alignment;
+  textTransform?: TextTransform;
+}
+
+/**
+ * The styling record of one HTML element. It is filled field by field while a rule is read;
+ * after that it is a value: `copyWith` and `merge` build new records and never touch either side,
+ * because the records of a style sheet are shared by every element that uses the class.
+ */
+export class Style {
+  backgroundColor?: Color;
+  color?: Color;
+  direction?: TextDirection;
+  display?: Display;
+  fontFamily?: string;
+  fontFeatureSettings?: readonly FontFeature[];
+  fontSize?: FontSize;
+  fontStyle?: FontStyle;
+  fontWeight?: FontWeight;
+  height?: Height;
+  listStyleImage?: ListStyleImage;
+  listStyleType?: ListStyleType;
+  listStylePosition?: ListStylePosition;
+  margin?: Margins;
+  padding?: HtmlPaddings;
+  textAlign?: TextAlign;
+  textDecoration?: TextDecoration;
+  textDecorationColor?: Color;
+  textDecorationStyle?: TextDecorationStyle;
+  textShadow?: readonly Shadow[];
+  verticalAlign: VerticalAlign;
+  whiteSpace?: WhiteSpace;
+  width?: Width;
+  lineHeight?: LineHeight;
+  before?: string;
+  after?: string;
+  border?: Border;
+  alignment?: Alignment;
+  textTransform: TextTransform;
+
+  constructor(init: StyleInit = {}) {
+    this.backgroundColor = init.backgroundColor;
+    this.color = init.color;
+    this.direction = init.direction;
+    this.display = init.display;
+    this.fontFamily = init.fontFamily;
+    this.fontFeatureSettings = init.fontFeatureSettings;
+    this.fontSize = init.fontSize;
+    this.fontStyle = init.fontStyle;
+    this.fontWeight = init.fontWeight;
+    this.height = init.height;
+    this.listStyleImage = init.listStyleImage;
+    this.listStyleType = init.listStyleType;
+    this.listStylePosition = init.listStylePosition;
+    this.margin = init.margin;
+    this.padding = init.padding;
+    this.textAlign = init.textAlign;
+    this.textDecoration = init.textDecoration;
+    this.textDecorationColor = init.textDecorationColor;
+    this.textDecorationStyle = init.textDecorationStyle;
+    this.textShadow = init.textShadow;
+    this.verticalAlign = init.verticalAlign ?? VerticalAlign.baseline;
+    this.whiteSpace = init.whiteSpace;
+    this.width = init.width;
+    this.lineHeight = init.lineHeight;
+    this.before = init.before;
+    this.after = init.after;
+    this.border = init.border;
+    this.textTransform = init.textTransform ?? TextTransform.none;
+    // Block boxes sit at the left of their line unless told otherwise.
+    this.alignment =
+      init.alignment ?? (init.display === Display.block || init.display === Display.listItem ? Alignment.centerLeft : undefined);
+  }
+
+  /**
+   * Each field is the argument when given, else this record's. `verticalAlign` and `textTransform`
+   * are taken as given, so leaving them out resets them to their defaults.
+   */
+  copyWith(init: StyleInit = {}): Style {
+    return new Style({
+      backgroundColor: init.backgroundColor ?? this.backgroundColor,
+      color: init.color ?? this.color,
+      direction: init.direction ?? this.direction,
+      display: init.display ?? this.display,
+      fontFamily: init.fontFamily ?? this.fontFamily,
+      fontFeatureSettings: init.fontFeatureSettings ?? this.fontFeatureSettings,
+      fontSize: init.fontSize ?? this.fontSize,
+      fontStyle: init.fontStyle ?? this.fontStyle,
+      fontWeight: init.fontWeight ?? this.fontWeight,
+      height: init.height ?? this.height,
+      listStyleImage: init.listStyleImage ?? this.listStyleImage,
+      listStyleType: init.listStyleType ?? this.listStyleType,
+      listStylePosition: init.listStylePosition ?? this.listStylePosition,
+      margin: init.margin ?? this.margin,
+      padding: init.padding ?? this.padding,
+      textAlign: init.textAlign ?? this.textAlign,
+      textDecoration: init.textDecoration ?? this.textDecoration,
+      textDecorationColor: init.textDecorationColor ?? this.textDecorationColor,
+      textDecorationStyle: init.textDecorationStyle ?? this.textDecorationStyle,
+      textShadow: init.textShadow ?? this.textShadow,
+      verticalAlign: init.verticalAlign,
+      whiteSpace: init.whiteSpace ?? this.whiteSpace,
+      width: init.width ?? this.width,
+      lineHeight: init.lineHeight ?? this.lineHeight,
+      before: init.before ?? this.before,
+      after: init.after ?? this.after,
+      border: init.border ?? this.border,
+      alignment: init.alignment ?? this.alignment,
+      textTransform: init.textTransform,
+    });
+  }
+
+  /**
+   * A new style in which `other` wins wherever it says something. Margin and padding groups merge
+   * side by side; lists are replaced whole. `verticalAlign` and `textTransform` are always taken
+   * from `other`, so merging in a style that does not mention them resets them.
+   */
+  merge(other: Style): Style {
+    const mine = this.border;
+    const theirs = other.border;
+    return new Style({
+      backgroundColor: other.backgroundColor ?? this.backgroundColor,
+      color: other.color ?? this.color,
+      direction: other.direction ?? this.direction,
+      display: other.display ?? this.display,
+      fontFamily: other.fontFamily ?? this.fontFamily,
+      fontFeatureSettings: other.fontFeatureSettings ?? this.fontFeatureSettings,
+      fontSize: other.fontSize ?? this.fontSize,
+      fontStyle: other.fontStyle ?? this.fontStyle,
+      fontWeight: other.fontWeight ?? this.fontWeight,
+      height: other.height ?? this.height,
+      listStyleImage: other.listStyleImage ?? this.listStyleImage,
+      listStyleType: other.listStyleType ?? this.listStyleType,
+      listStylePosition: other.listStylePosition ?? this.listStylePosition,
+      margin: this.margin ? this.margin.merge(other.margin) : other.margin,
+      padding: this.padding ? this.padding.merge(other.padding) : other.padding,
+      textAlign: other.textAlign ?? this.textAlign,
+      textDecoration: other.textDecoration ?? this.textDecoration,
+      textDecorationColor: other.textDecorationColor ?? this.textDecorationColor,
+      textDecorationStyle: other.textDecorationStyle ?? this.textDecorationStyle,
+      textShadow: other.textShadow ?? this.textShadow,
+      verticalAlign: other.verticalAlign,
+      whiteSpace: other.whiteSpace ?? this.whiteSpace,
+      width: other.width ?? this.width,
+      lineHeight: other.lineHeight ?? this.lineHeight,
+      before: other.before ?? this.before,
+      after: other.after ?? this.after,
+      border: mine
+        ? theirs
+          ? new Border(theirs.top, theirs.right, theirs.bottom, theirs.left)
+          : new Border(mine.top, mine.right, mine.bottom, mine.left)
+        : theirs,
+      alignment: other.alignment ?? this.alignment,
+      textTransform: other.textTransform,
+    });
+  }
+
+  /**
+   * The text style of a span drawn with this record. Only these eight attributes reach the screen
+   * from here; colour, family and line height come from the reading view's own base style.
+   */
+  generateTextStyle(): TextStyle {
+    const textStyle: TextStyle = {};
+    const fontSize = this.fontSize?.calculateRelativeValue();
+    if (fontSize !== undefined) textStyle.fontSize = fontSize;
+    if (this.fontWeight !== undefined) textStyle.fontWeight = this.fontWeight;
+    if (this.fontStyle !== undefined) textStyle.fontStyle = this.fontStyle;
+    if (this.textShadow !== undefined) textStyle.shadows = this.textShadow;
+    if (this.fontFeatureSettings !== undefined) textStyle.fontFeatures = this.fontFeatureSettings;
+    if (this.textDecoration !== undefined) textStyle.decoration = this.textDecoration;
+    if (this.textDecorationColor !== undefined) textStyle.decorationColor = this.textDecorationColor;
+    if (this.textDecorationStyle !== undefined) textStyle.decorationStyle = this.textDecorationStyle;
+    return textStyle;
+  }
+
+  toString(): string {
+    return 'Style';
+  }
+}

@@ -1,0 +1,199 @@
+// The only access to the book database. It keeps no state: every call looks up the instance
+// opened at start-up. Books and listening records are found by their exact book id through an
+// index; a stored book of the same id is replaced, so a finished re-download is what `getBook`
+// finds afterwards.
+import { StringFormatter } from '../constants/string-formatter';
+import {
+  AuthorIsar,
+  BookIsar,
+  ChapterIsar,
+  ListenTrackingIsar,
+  ParagraphIsar,
+  ParagraphType,
+  SentenceIsar,
+  TableOfContentsIsar,
+} from '../isar-model/book-isar';
+import type { Chapter } from '../model/all-chapter-result';
+import type { BookWithContentList } from '../model/book-detail-result';
+import { type BookDatabase, getOpenBookDatabase, watchCollection } from '../platform/database';
+
+export interface ListenPosition {
+  chapterUid?: string | null;
+  listenPercentage?: number | null;
+  sentenceUid?: string | null;
+}
+
+/** A value the book needs was missing from the detail or the chapters document. */
+export class MissingBookValueError extends Error {
+  constructor(what: string) {
+    super(`The book cannot be stored: ${what} is missing`);
+    this.name = 'MissingBookValueError';
+  }
+}
+
+function required<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new MissingBookValueError(what);
+  return value;
+}
+
+function openDatabase(): BookDatabase {
+  const db = getOpenBookDatabase();
+  if (!db) throw new Error('The book database is not open');
+  return db;
+}
+
+/** Splits at every ",", keeping empty pieces and spaces. */
+function splitList(text: string | null): string[] | null {
+  return text === null ? null : text.split(',');
+}
+
+export function buildBookIsar(book: BookWithContentList, chapters: Chapter[], fullBookDownloaded: boolean): BookIsar {
+  const contents = required(book.contentlist, 'the table of contents ("contentlist")').map(
+    (entry, i) =>
+      new TableOfContentsIsar({
+        bookId: required(entry.bookId, `"book_Id" of contents entry ${i + 1}`),
+        chapterId: required(entry.chapterId, `"chapter_Id" of contents entry ${i + 1}`),
+        sequence: required(entry.sequence, `"sequence" of contents entry ${i + 1}`),
+        indentLevel: required(entry.indentLevel, `"indentLevel" of contents entry ${i + 1}`),
+        labelText: required(entry.labelText, `"LabelText" of contents entry ${i + 1}`),
+      }),
+  );
+
+  const chapterList = chapters.map((chapter, c) => {
+    const where = `chapter ${c + 1}`;
+    const paragraphList = (chapter.paragraph ?? []).map((paragraph, p) => {
+      const at = `${where}, paragraph ${p + 1}`;
+      const sentenceList = (paragraph.sentences ?? []).map(
+        (sentence, s) =>
+          new SentenceIsar({
+            uuid: required(sentence.uuid, `"uuid" of ${at}, sentence ${s + 1}`),
+            paragraphUid: required(sentence.paragraphUid, `"paragraphUid" of ${at}, sentence ${s + 1}`),
+            sequence: required(sentence.sequence, `"sequence" of ${at}, sentence ${s + 1}`),
+            htmlSpan: required(sentence.htmlSpan, `"htmlSpan" of ${at}, sentence ${s + 1}`),
+          }),
+      );
+      return new ParagraphIsar({
+        uuid: required(paragraph.uuid, `"uuid" of ${at}`),
+        chapterId: required(paragraph.chapterId, `"chapter_Id" of ${at}`),
+        sequence: required(paragraph.sequence, `"sequence" of ${at}`),
+        domElement: required(paragraph.domElement, `"domElement" of ${at}`),
+        htmlContent: required(paragraph.htmlContent, `"htmlContent" of ${at}`),
+        // Every paragraph is stored as text, whatever the document calls it.
+        type: ParagraphType.text,
+        parentId: paragraph.parentId,
+        parentTag: paragraph.parentTag,
+        cssClasses: splitList(paragraph.cssClasses),
+        parentCssClasses: splitList(paragraph.parentCssClasses),
+        sentenceList,
+      });
+    });
+    const cssLinks = required(chapter.cssLinks, `"cssLinks" of ${where}`);
+    return new ChapterIsar({
+      uuid: required(chapter.uuidString, `"uuidString" of ${where}`),
+      chapterIndex: required(chapter.playOrder, `"playOrder" of ${where}`),
+      chapterTitle: required(chapter.chapterTitle, `"chapter_Title" of ${where}`),
+      bookId: required(chapter.bookId, `"book_id" of ${where}`),
+      styledCSS: chapter.styledCSS,
+      cssLinks: cssLinks === '' ? null : cssLinks.split(','),
+      paragraphList,
+    });
+  });
+
+  const authorList = (book.author ?? []).map(
+    (author, a) =>
+      new AuthorIsar({
+        id: required(author.id, `"id" of author ${a + 1}`),
+        name: required(author.name, `"name" of author ${a + 1}`),
+        uuidString: required(author.uuidString, `"uuidString" of author ${a + 1}`),
+      }),
+  );
+
+  return new BookIsar({
+    description: StringFormatter.removeAllHtmlTags(required(book.description, '"description"')),
+    publishers: required(book.publishers, '"publishers"'),
+    languages: required(book.language, '"language"'),
+    coverImageUrl: required(book.coverimageurl, '"coverimageurl"'),
+    rights: required(book.rights, '"rights"'),
+    fullBookDownloaded,
+    uuidString: required(book.uuidString, '"uuidString"'),
+    title: required(book.title, '"title"'),
+    hashName: required(book.hashName, '"hashName"'),
+    authorList,
+    chapterList,
+    tableOfContentsIsar: contents,
+  });
+}
+
+export class IsarClient {
+  /**
+   * Builds the whole stored book, then stores it in one write transaction, replacing a stored
+   * book of the same id. A missing required value fails before anything is stored. Without an
+   * open database the book is returned unstored.
+   */
+  async addBook(book: BookWithContentList, chapters: Chapter[], fullBookDownloaded: boolean): Promise<BookIsar> {
+    const bookIsar = buildBookIsar(book, chapters, fullBookDownloaded);
+    const db = getOpenBookDatabase();
+    if (!db) return bookIsar;
+    const stored = bookIsar.toStored();
+    bookIsar.id = await db.transaction('rw', db.BookIsar, async () => {
+      const earlier = await db.BookIsar.where('uuidString').equals(bookIsar.uuidString).primaryKeys();
+      if (earlier.length > 0) stored.id = earlier[0];
+      return db.BookIsar.put(stored);
+    });
+    return bookIsar;
+  }
+
+  /** The stored book of that id (the earliest stored, should there be several), or null. */
+  async getBook(bookId: string): Promise<BookIsar | null> {
+    const db = getOpenBookDatabase();
+    if (!db) return null;
+    const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
+    return stored === undefined ? null : BookIsar.fromStored(stored);
+  }
+
+  /** Every listening record, in id order. */
+  async getAllChapterLast(): Promise<ListenTrackingIsar[]> {
+    const all = await openDatabase().ListenTrackingIsar.toArray();
+    return all.map(ListenTrackingIsar.fromStored);
+  }
+
+  /** Calls `callback` after every committed change of the listening records, for good. */
+  async getAllChapterLastListener(callback: () => void): Promise<void> {
+    openDatabase();
+    watchCollection('ListenTrackingIsar', callback);
+  }
+
+  /**
+   * Writes the book's one listening record. Look-up and store share one write transaction, so
+   * overlapping calls for a book keep a single record and the last call started wins. Position
+   * values not given are stored as null.
+   */
+  async updateLastSentenceListen(
+    title: string,
+    bookId: string,
+    coverImageUrl: string,
+    position: ListenPosition = {},
+  ): Promise<boolean> {
+    const db = getOpenBookDatabase();
+    if (!db) return true;
+    await db.transaction('rw', db.ListenTrackingIsar, async () => {
+      const found = await db.ListenTrackingIsar.where('bookUid').equals(bookId).first();
+      const record = new ListenTrackingIsar({
+        id: found === undefined ? null : ListenTrackingIsar.fromStored(found).id,
+        bookUid: bookId,
+        title,
+        coverImageUrl,
+        lastListenChapterUid: position.chapterUid ?? null,
+        lastListenSentenceUid: position.sentenceUid ?? null,
+        listenPercentage: position.listenPercentage ?? null,
+      });
+      await db.ListenTrackingIsar.put(record.toStored());
+    });
+    return true;
+  }
+
+  async getChapterLastListen(bookId: string): Promise<ListenTrackingIsar | null> {
+    const stored = await openDatabase().ListenTrackingIsar.where('bookUid').equals(bookId).first();
+    return stored === undefined ? null : ListenTrackingIsar.fromStored(stored);
+  }
+}

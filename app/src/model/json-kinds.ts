@@ -1,0 +1,80 @@
+// Kind checks for decoding the web API's JSON into records. A value of the wrong kind is a
+// TypeError naming the key, so a controller can show what was wrong with the answer.
+
+export type JsonMap = Record<string, unknown>;
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a fractional number';
+  if (typeof value === 'string') return 'text';
+  return `a ${typeof value}`;
+}
+
+/** The value must be a JSON object (not a list, not null). */
+export function asJsonMap(value: unknown, what: string): JsonMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`${what} must be a JSON object, got ${kindOf(value)}`);
+  }
+  return value as JsonMap;
+}
+
+export function readText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${kindOf(value)}`);
+  return value;
+}
+
+export function readInteger(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" must be an integer, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+export function readNumber(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${kindOf(value)}`);
+  return value;
+}
+
+/** A list member exists only when its key holds a list; each element is decoded in order. */
+export function readList<T>(map: JsonMap, key: string, fromJson: (element: unknown) => T): T[] | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, got ${kindOf(value)}`);
+  return value.map((element, index) => {
+    try {
+      return fromJson(element);
+    } catch (error) {
+      if (error instanceof TypeError) throw new TypeError(`"${key}"[${index}]: ${error.message}`);
+      throw error;
+    }
+  });
+}
+
+export function readRecord<T>(map: JsonMap, key: string, fromJson: (value: unknown) => T): T | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  try {
+    return fromJson(value);
+  } catch (error) {
+    if (error instanceof TypeError) throw new TypeError(`"${key}": ${error.message}`);
+    throw error;
+  }
+}
+
+/** `toJson` writes list and nested-record keys only when the member is present. */
+export function putIfPresent(map: JsonMap, key: string, value: unknown): void {
+  if (value !== null && value !== undefined) map[key] = value;
+}
+
+/** The data members of a record class, all optional: what its constructor accepts. */
+export type Fields<T> = {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+  [K in keyof T as T[K] extends Function ? never : K]?: T[K];
+};

@@ -1,0 +1,53 @@
+// The embedded book database: IndexedDB through Dexie, database "default" with the
+// collections `BookIsar` and `ListenTrackingIsar`. Opened once at start-up and never closed.
+import Dexie, { type Table } from 'dexie';
+import { bookDatabaseName, bookDatabaseSchema, bookDatabaseVersion } from '../isar-model/schema';
+
+export type StoredObject = Record<string, unknown>;
+export type CollectionName = keyof typeof bookDatabaseSchema;
+
+export class BookDatabase extends Dexie {
+  BookIsar!: Table<StoredObject, number>;
+  ListenTrackingIsar!: Table<StoredObject, number>;
+
+  constructor() {
+    super(bookDatabaseName);
+    this.version(bookDatabaseVersion).stores(bookDatabaseSchema);
+  }
+}
+
+let openInstance: BookDatabase | null = null;
+
+/** Opens the default instance (once; later calls yield the same one). */
+export async function openBookDatabase(): Promise<BookDatabase> {
+  if (openInstance) return openInstance;
+  const db = new BookDatabase();
+  await db.open();
+  openInstance = db;
+  return db;
+}
+
+/** The instance opened at start-up, or null when none is open. */
+export function getOpenBookDatabase(): BookDatabase | null {
+  return openInstance?.isOpen() ? openInstance : null;
+}
+
+/**
+ * Calls `listener` (without arguments) after every committed write transaction that changed
+ * the collection, also when another tab of the app wrote it; never at subscription time.
+ */
+export function watchCollection(collection: CollectionName, listener: () => void): () => void {
+  const prefix = `idb://${bookDatabaseName}/${collection}/`;
+  const onMutated = (parts: Record<string, unknown>) => {
+    if (Object.keys(parts).some((part) => part.startsWith(prefix))) listener();
+  };
+  Dexie.on('storagemutated', onMutated);
+  return () => Dexie.on('storagemutated').unsubscribe(onMutated);
+}
+
+/** Closes and deletes the database; for tests only. */
+export async function deleteBookDatabaseForTests(): Promise<void> {
+  openInstance?.close();
+  openInstance = null;
+  await Dexie.delete(bookDatabaseName);
+}

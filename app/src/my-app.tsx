@@ -1,4 +1,76 @@
-// The root application: routes, theme and navigation. Replaced by the real route table.
+// The root application: the route table, the day theme and the message surface.
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/arvo/400.css';
+import '@fontsource/arvo/700.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/nunito-sans/400.css';
+import '@fontsource/nunito-sans/700.css';
+import './index.css';
+import { useState } from 'react';
+import { Toaster } from 'sonner';
+import { ComingSoonPage } from './components/coming-soon-page';
+import {
+  BookDetailBinding,
+  BookListenBinding,
+  BookListPageBinding,
+  LoginViewBinding,
+  MainPageBinding,
+  ReadPageBinding,
+  RegisterPageBinding,
+} from './constants/bindings';
+import { Routes } from './constants/routes';
+import { applyTheme, dayTheme } from './constants/themes';
+import { BookListPage } from './pages/book-list/views/book-list-page';
+import { BookDetailPage } from './pages/detail/views/book-detail-page';
+import { MainPage } from './pages/home/views/main-page';
+import { navigator, NavigatorView, type GetPage } from './platform/navigator';
+import { setMessenger } from './platform/toast';
+import { sonnerMessenger } from './platform/toast.web';
+
+export const INITIAL_ROUTE = Routes.mainPage;
+
+const LoginPlaceholder = () => <ComingSoonPage title="Sign in" message="Signing in to your library account is coming in a later version." />;
+const RegisterPlaceholder = () => <ComingSoonPage title="Sign up" message="Creating a library account is coming in a later version." />;
+const ListenPlaceholder = () => <ComingSoonPage title="Listen" message="Listening to your downloaded books is coming in a later version." />;
+const ListenSettingPlaceholder = () => <ComingSoonPage title="Voice settings" message="Choosing the voice and speed is coming with listening." />;
+const ReadPlaceholder = () => <ComingSoonPage title="Read" message="Reading your downloaded books is coming in a later version." />;
+
+export function getPages(): GetPage[] {
+  return [
+    { name: Routes.loginPage, page: LoginPlaceholder, binding: new LoginViewBinding() },
+    { name: Routes.registerPage, page: RegisterPlaceholder, binding: new RegisterPageBinding() },
+    { name: Routes.mainPage, page: MainPage, binding: new MainPageBinding() },
+    { name: Routes.bookDetailPage, page: BookDetailPage, binding: new BookDetailBinding() },
+    { name: Routes.bookListenPage, page: ListenPlaceholder, binding: new BookListenBinding() },
+    { name: Routes.listenSetting, page: ListenSettingPlaceholder },
+    { name: Routes.bookListPage, page: BookListPage, binding: new BookListPageBinding() },
+    { name: Routes.bookReadPage, page: ReadPlaceholder, binding: new ReadPageBinding() },
+  ];
+}
+
+let started = false;
+
+/** Opens the first route once per page load, however often the root is mounted. */
+export function startNavigation(): void {
+  if (started) return;
+  started = true;
+  setMessenger(sonnerMessenger);
+  applyTheme(dayTheme);
+  navigator.start(getPages(), INITIAL_ROUTE);
+}
+
 export function MyApp() {
-  return <p>Leaf Harbor</p>;
+  useState(startNavigation);
+  return (
+    <div className="app-root">
+      <NavigatorView />
+      <Toaster position="bottom-center" offset={76} mobileOffset={76} toastOptions={{ className: 'app-toast' }} />
+    </div>
+  );
 }

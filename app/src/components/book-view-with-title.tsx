@@ -1,0 +1,30 @@
+import type { ObservableMap } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Routes } from '../constants/routes';
+import type { Book } from '../model/book-list-result';
+import { navigator } from '../platform/navigator';
+import { CachedImage } from './cached-image';
+import { LinearProgress } from './progress';
+
+export function openBookDetail(book: Book): void {
+  void navigator.toNamed(Routes.bookDetailPage, book);
+}
+
+/** A book card (110 by 190): cover, title and, when progress is given, the book's bar. */
+export const BookViewWithTitle = observer(function BookViewWithTitle({
+  book,
+  bookProgress,
+}: {
+  book: Book;
+  bookProgress?: ObservableMap<string, number>;
+}) {
+  const title = book.title ?? '';
+  const progress = bookProgress && book.uuidString !== null ? bookProgress.get(book.uuidString) : undefined;
+  return (
+    <button type="button" className="book-view" aria-label={title || 'Untitled book'} onClick={() => openBookDetail(book)}>
+      <span className="book-view-cover">{book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} />}</span>
+      <span className="book-view-title">{title}</span>
+      {progress !== undefined && <LinearProgress value={progress} label={`${title} progress`} />}
+    </button>
+  );
+});

@@ -1,0 +1,45 @@
+// A network image. The service worker keeps fetched images in a cache-first store, so covers
+// seen once still show offline. While it loads a spinner shows; if it cannot load, an error icon.
+import { useState } from 'react';
+import { BrokenImageIcon } from './icons';
+import { Spinner } from './progress';
+
+export interface CachedImageProps {
+  url: string;
+  alt: string;
+  boxFit?: 'cover' | 'contain' | 'fill';
+  height?: number | string;
+  className?: string;
+}
+
+export function CachedImage(props: CachedImageProps) {
+  // A new address starts over: the key drops the old load state.
+  return <ImageLoad key={props.url} {...props} />;
+}
+
+function ImageLoad({ url, alt, boxFit = 'cover', height, className }: CachedImageProps) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <div className={`cached-image ${className ?? ''}`} style={height === undefined ? undefined : { height }} data-status={status}>
+      {status === 'failed' ? (
+        <span className="cached-image-error" role="img" aria-label={`${alt}: image not available`}>
+          <BrokenImageIcon size={28} />
+        </span>
+      ) : (
+        <img
+          src={url}
+          alt={alt}
+          decoding="async"
+          style={{ objectFit: boxFit }}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+        />
+      )}
+      {status === 'loading' && (
+        <span className="cached-image-spinner">
+          <Spinner size={22} label={`Loading ${alt}`} />
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import type { ObservableMap } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
+import type { Book } from '../model/book-list-result';
+import { BookViewWithTitle } from './book-view-with-title';
+import { ChevronRightIcon } from './icons';
+import { Spinner } from './progress';
+import { ErrorText } from './state-view';
+
+export interface HomeBookCardProps {
+  title: string;
+  books: Book[];
+  showViewMore: boolean;
+  onViewMore?: () => void;
+  bookProgress?: ObservableMap<string, number>;
+  /** The row's own load: while it runs a spinner, when it failed the error with a retry. */
+  status?: 'loading' | 'success' | 'error';
+  errorMessage?: string;
+  onRetry?: () => void;
+}
+
+/** A home section: a heading with "View More" and a row of book cards that scrolls sideways. */
+export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardProps) {
+  const { title, books, showViewMore, onViewMore, bookProgress, status = 'success', errorMessage, onRetry } = props;
+  const headingId = useId();
+  return (
+    <section className="home-book-card" aria-labelledby={headingId}>
+      <div className="section-heading">
+        <h2 id={headingId}>{title}</h2>
+        {showViewMore && status === 'success' && (
+          <button type="button" className="view-more" onClick={onViewMore}>
+            View More
+            <ChevronRightIcon size={16} />
+          </button>
+        )}
+      </div>
+      {status === 'loading' && (
+        <div className="book-row-placeholder">
+          <Spinner />
+        </div>
+      )}
+      {status === 'error' && (
+        <div className="book-row-placeholder">
+          <ErrorText message={errorMessage} onRetry={onRetry} />
+        </div>
+      )}
+      {status === 'success' && (
+        <ul className="book-row">
+          {books.map((book, index) => (
+            <li key={`${book.uuidString ?? 'book'}-${index}`}>
+              <BookViewWithTitle book={book} bookProgress={bookProgress} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});

@@ -1,0 +1,97 @@
+// The home carousel: endless, one slide every 4 seconds, the centred slide full size and its
+// neighbours scaled down. Auto-play pauses while a finger or the pointer holds a slide.
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef } from 'react';
+import { HomeSliderController } from '../components-controller/home-slider-controller';
+import { StringFormatter } from '../constants/string-formatter';
+import type { Book } from '../model/book-list-result';
+import { registry } from '../platform/registry';
+import { openBookDetail } from './book-view-with-title';
+import { CachedImage } from './cached-image';
+import { StateView } from './state-view';
+
+const AUTO_PLAY_MS = 4000;
+const ENLARGE_FACTOR = 0.3;
+
+export const HomeSlider = observer(function HomeSlider() {
+  const controller = registry.find(HomeSliderController);
+  useEffect(() => {
+    void controller.onReady();
+  }, [controller]);
+  return (
+    <section className="home-slider" aria-label="Featured books">
+      <StateView state={controller.state} onRetry={() => void controller.reload()} loading={<div className="home-slider-frame centred" />}>
+        {(books) => <Slides books={books} controller={controller} />}
+      </StateView>
+    </section>
+  );
+});
+
+const Slides = observer(function Slides({ books, controller }: { books: Book[]; controller: HomeSliderController }) {
+  const [viewportRef, emblaApi] = useEmblaCarousel({ loop: true, align: 'center', startIndex: 0, duration: 32 }, [
+    Autoplay({ delay: AUTO_PLAY_MS, stopOnInteraction: false, stopOnMouseEnter: true }),
+  ]);
+  const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
+
+  // Scale each slide by its distance from the middle of the view; measuring the rectangles
+  // keeps this right for the copies the endless loop moves around.
+  const scaleSlides = useCallback(() => {
+    if (!emblaApi) return;
+    const viewport = emblaApi.rootNode().getBoundingClientRect();
+    const middle = viewport.left + viewport.width / 2;
+    emblaApi.slideNodes().forEach((slide, index) => {
+      const rect = slide.getBoundingClientRect();
+      const distance = Math.min(Math.abs(rect.left + rect.width / 2 - middle) / Math.max(rect.width, 1), 1);
+      const inner = slideRefs.current[index];
+      if (inner) inner.style.transform = `scale(${1 - ENLARGE_FACTOR * distance})`;
+    });
+  }, [emblaApi]);
+
+  useEffect(() => {
+    if (!emblaApi) return;
+    const onSelect = () => controller.setCurrentIndex(emblaApi.selectedScrollSnap());
+    emblaApi.on('select', onSelect).on('scroll', scaleSlides).on('reInit', scaleSlides).on('resize', scaleSlides);
+    scaleSlides();
+    onSelect();
+    return () => {
+      emblaApi.off('select', onSelect).off('scroll', scaleSlides).off('reInit', scaleSlides).off('resize', scaleSlides);
+    };
+  }, [emblaApi, controller, scaleSlides]);
+
+  return (
+    <>
+      <div className="home-slider-frame embla" ref={viewportRef}>
+        <div className="embla-container">
+          {books.map((book, index) => (
+            <div className="embla-slide" key={`${book.uuidString ?? 'book'}-${index}`}>
+              <div className="slide-scale" ref={(node) => void (slideRefs.current[index] = node)}>
+                <SliderCard book={book} />
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className="slider-dots" aria-hidden="true">
+        {books.map((book, index) => (
+          <span key={`${book.uuidString ?? 'dot'}-${index}`} className={`slider-dot${index === controller.currentIndex ? ' is-active' : ''}`} />
+        ))}
+      </div>
+    </>
+  );
+});
+
+function SliderCard({ book }: { book: Book }) {
+  const title = book.title ?? '';
+  const description = StringFormatter.removeAllHtmlTags(book.description ?? '');
+  return (
+    <button type="button" className="slider-card" aria-label={title || 'Untitled book'} onClick={() => openBookDetail(book)}>
+      <span className="slider-card-text">
+        <span className="slider-card-title">{title}</span>
+        <span className="slider-card-description">{description}</span>
+      </span>
+      <span className="slider-card-cover">{book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" />}</span>
+    </button>
+  );
+}

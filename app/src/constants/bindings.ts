@@ -1,0 +1,54 @@
+// Route bindings: what each route registers in the service registry when it opens. The
+// navigator runs them under the route's key and removes what they registered when the route
+// leaves the stack.
+import { HomeSliderController } from '../components-controller/home-slider-controller';
+import { PageController } from '../components-controller/page-controller';
+import { BookListController } from '../pages/book-list/controllers/book-list-controller';
+import { BookDetailController } from '../pages/detail/controllers/book-detail-controller';
+import { ExploreController } from '../pages/home/controllers/explore-controller';
+import { HomeController } from '../pages/home/controllers/home-controller';
+import { HomeSettingController } from '../pages/home/controllers/home-setting-controller';
+import { MainController } from '../pages/home/controllers/main-controller';
+import type { Binding } from '../platform/navigator';
+import { registry } from '../platform/registry';
+
+export class MainPageBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(MainController, () => new MainController());
+    registry.lazyPut(PageController, () => new PageController({ initialPage: 0, keepPage: true }));
+    registry.lazyPut(HomeController, () => new HomeController());
+    registry.lazyPut(HomeSettingController, () => new HomeSettingController());
+    registry.lazyPut(ExploreController, () => new ExploreController());
+    registry.lazyPut(HomeSliderController, () => new HomeSliderController());
+  }
+}
+
+export class BookDetailBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(BookDetailController, () => new BookDetailController());
+  }
+}
+
+export class BookListPageBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(BookListController, () => new BookListController());
+  }
+}
+
+// The reading, listening and account screens register their controllers here when they land;
+// until then their routes show a screen that says so.
+export class ReadPageBinding implements Binding {
+  dependencies(): void {}
+}
+
+export class BookListenBinding implements Binding {
+  dependencies(): void {}
+}
+
+export class LoginViewBinding implements Binding {
+  dependencies(): void {}
+}
+
+export class RegisterPageBinding implements Binding {
+  dependencies(): void {}
+}

@@ -1,0 +1,35 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { AppBar } from '../../../components/app-bar';
+import { BookCard } from '../../../components/book-card';
+import { StateView } from '../../../components/state-view';
+import { useRoute } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { BookListController } from '../controllers/book-list-controller';
+
+export const BookListPage = observer(function BookListPage() {
+  const controller = registry.find(BookListController);
+  const route = useRoute();
+  const title = typeof route.argument === 'string' ? route.argument : '';
+  useEffect(() => {
+    void controller.onReady();
+  }, [controller]);
+  return (
+    <div className="page book-list-page">
+      <AppBar title={title} />
+      <main className="page-body">
+        <StateView state={controller.state} onRetry={() => void controller.reload()}>
+          {(books) => (
+            <ul className="book-list" aria-label={title}>
+              {books.map((book, index) => (
+                <li key={`${book.uuidString ?? 'book'}-${index}`}>
+                  <BookCard book={book} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </StateView>
+      </main>
+    </div>
+  );
+});

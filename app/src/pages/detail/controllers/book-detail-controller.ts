@@ -1,0 +1,86 @@
+// "/bookDetailPage": the tapped book, its detail (from the device when the whole book is stored
+// there, otherwise from the catalogue) and whether it is on the device.
+import { action, makeObservable, observable } from 'mobx';
+import { OperationsManager } from '../../../api/operations-manager';
+import { errorMessage, Once } from '../../../components-controller/load-error';
+import { BookWithContentList } from '../../../model/book-detail-result';
+import { Book } from '../../../model/book-list-result';
+import { ContentState } from '../../../model/content-state';
+import { log } from '../../../platform/log';
+import { navigator } from '../../../platform/navigator';
+import { BookDownloadManager } from '../../../utilities/book-download-manager';
+
+export class BookDetailController {
+  readonly state = new ContentState<Book>();
+  bookDetail: BookWithContentList = new BookWithContentList();
+  isDownloaded = false;
+  private readonly once = new Once();
+
+  /** `argument` is the route's: the catalogue `Book` that was tapped. */
+  constructor(readonly argument: unknown = navigator.arguments) {
+    makeObservable<BookDetailController, 'show'>(this, {
+      bookDetail: observable.ref,
+      isDownloaded: observable,
+      show: action,
+      setDownloaded: action,
+    });
+  }
+
+  onReady(): Promise<void> {
+    return this.once.run(async () => {
+      try {
+        await this.load();
+      } catch (error) {
+        log(`book detail failed: ${String(error)}`);
+        this.state.setError(errorMessage(error));
+      }
+    });
+  }
+
+  private async load(): Promise<void> {
+    const book = this.argument;
+    if (!(book instanceof Book) || book.uuidString === null) {
+      this.state.setError();
+      return;
+    }
+    const operations = OperationsManager.instance;
+    const stored = await operations.getBookFromDatabase(book.uuidString);
+    if (stored && stored.fullBookDownloaded) {
+      this.show(book, BookWithContentList.fromIsar(stored), true);
+      return;
+    }
+    // The facade has already told the user why when nothing comes back.
+    const detail = await operations.getBookDetail(book.uuidString);
+    if (!detail) {
+      this.state.setError();
+      return;
+    }
+    this.show(book, detail, false);
+  }
+
+  private show(book: Book, detail: BookWithContentList, downloaded: boolean): void {
+    this.bookDetail = detail;
+    this.isDownloaded = downloaded;
+    this.state.setSuccess(book);
+  }
+
+  /** Whether the download manager is working on this screen's book. */
+  get isDownloadingThisBook(): boolean {
+    const book = this.state.value;
+    return book !== undefined && book.uuidString !== null && BookDownloadManager.instance.downloadingBookId === book.uuidString;
+  }
+
+  async download(): Promise<void> {
+    let downloaded = false;
+    try {
+      downloaded = await BookDownloadManager.instance.download(this.bookDetail);
+    } catch (error) {
+      log(`download failed: ${String(error)}`);
+    }
+    this.setDownloaded(downloaded);
+  }
+
+  setDownloaded(downloaded: boolean): void {
+    this.isDownloaded = downloaded;
+  }
+}

@@ -1,0 +1,121 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type UIEvent } from 'react';
+import { AppBar } from '../../../components/app-bar';
+import { BackButton, IconButton } from '../../../components/buttons';
+import { CachedImage } from '../../../components/cached-image';
+import { BookOpenIcon, DownloadIcon, HeadphonesIcon } from '../../../components/icons';
+import { CentredSpinner, CircularProgress } from '../../../components/progress';
+import { ErrorText } from '../../../components/state-view';
+import { ShowMoreText } from '../../../components/show-more-text';
+import { Routes } from '../../../constants/routes';
+import { StringFormatter } from '../../../constants/string-formatter';
+import type { Book } from '../../../model/book-list-result';
+import { navigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { BookDownloadManager } from '../../../utilities/book-download-manager';
+import { BookDetailController } from '../controllers/book-detail-controller';
+
+const HEADER_HEIGHT = 300;
+const TOOLBAR_HEIGHT = 56;
+
+export const BookDetailPage = observer(function BookDetailPage() {
+  const controller = registry.find(BookDetailController);
+  useEffect(() => {
+    void controller.onReady();
+  }, [controller]);
+  const state = controller.state;
+  if (state.status === 'loading') {
+    return (
+      <div className="page book-detail-page">
+        <AppBar title="" />
+        <CentredSpinner />
+      </div>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <div className="page book-detail-page">
+        <AppBar title="" />
+        <ErrorText message={state.errorMessage} />
+      </div>
+    );
+  }
+  return <BookDetailContent controller={controller} book={state.value!} />;
+});
+
+const BookDetailContent = observer(function BookDetailContent({ controller, book }: { controller: BookDetailController; book: Book }) {
+  const [collapsed, setCollapsed] = useState(false);
+  const detail = controller.bookDetail;
+  const title = book.title ?? '';
+  const authors = detail.author && detail.author.length > 0 ? StringFormatter.authorLine(detail.author.map((a) => a.name)) : null;
+  const description = detail.description ? StringFormatter.removeAllHtmlTags(detail.description).trim() : '';
+  const onScroll = (event: UIEvent<HTMLElement>) => setCollapsed(event.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT - 1);
+
+  return (
+    <div className="page book-detail-page">
+      <div className="detail-scroll" onScroll={onScroll}>
+        <header className={`detail-header${collapsed ? ' is-collapsed' : ''}`} style={{ height: HEADER_HEIGHT, top: TOOLBAR_HEIGHT - HEADER_HEIGHT }}>
+          <div className="detail-header-cover">
+            {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="contain" />}
+          </div>
+          <h1 className="detail-header-title">{title}</h1>
+        </header>
+        <div className="detail-body">
+          {authors && <p className="detail-authors">{authors}</p>}
+          <div className="gap-15" />
+          {description !== '' && (
+            <section className="detail-section" aria-label="About the Book">
+              <h2>About the Book</h2>
+              <ShowMoreText text={description} />
+            </section>
+          )}
+          <div className="gap-15" />
+          <section className="detail-section detail-toc" aria-label="Table of Content">
+            <h2>Table of Content</h2>
+            <ol>
+              {(detail.contentlist ?? []).map((entry, index) => (
+                <li key={`${entry.chapterId ?? 'entry'}-${index}`} style={{ paddingLeft: 15 + 30 * (entry.indentLevel ?? 0), paddingRight: 25 }}>
+                  {entry.labelText ?? ''}
+                </li>
+              ))}
+            </ol>
+          </section>
+          <div className="gap-50" />
+        </div>
+      </div>
+      {/* Stays above the scrolling header: back on the left, the download on the right. */}
+      <div className={`detail-toolbar${collapsed ? ' is-collapsed' : ''}`}>
+        <BackButton />
+        <DownloadButton controller={controller} />
+      </div>
+      {controller.isDownloaded && (
+        <div className="detail-bottom-bar">
+          <button type="button" className="detail-action" onClick={() => void navigator.toNamed(Routes.bookReadPage, book)}>
+            <BookOpenIcon size={20} />
+            Read
+          </button>
+          <button type="button" className="detail-action" onClick={() => void navigator.toNamed(Routes.bookListenPage, book.uuidString)}>
+            <HeadphonesIcon size={20} />
+            Listen
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
+
+const DownloadButton = observer(function DownloadButton({ controller }: { controller: BookDetailController }) {
+  if (controller.isDownloaded) return <span className="detail-toolbar-spacer" />;
+  if (controller.isDownloadingThisBook) {
+    return (
+      <span className="download-progress">
+        <CircularProgress value={BookDownloadManager.instance.progress} label="Downloading" size={30} />
+      </span>
+    );
+  }
+  return (
+    <IconButton label="Download" className="download-button" onClick={() => void controller.download()}>
+      <DownloadIcon size={28} />
+    </IconButton>
+  );
+});

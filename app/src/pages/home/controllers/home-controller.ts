@@ -1,0 +1,109 @@
+// The home tab: "Newly Added" and "Editor's Choice" from the catalogue, and "Continue Reading"
+// from the listening records on the device. Each catalogue row keeps its own state, so a
+// catalogue that cannot be reached shows an error and a retry in that row while the books on
+// the device stay reachable through "Continue Reading".
+import { action, makeObservable, observable, type ObservableMap } from 'mobx';
+import { OperationsManager } from '../../../api/operations-manager';
+import { CatalogueUnavailableError, errorMessage, Once } from '../../../components-controller/load-error';
+import { Book } from '../../../model/book-list-result';
+import { ContentState } from '../../../model/content-state';
+import { log } from '../../../platform/log';
+
+export const HOME_ROW_LIMIT = 5;
+
+export class HomeController {
+  /** The tab as a whole: loading until the rows and the progress have been read once. */
+  readonly state = new ContentState<boolean>();
+  readonly newlyAddedState = new ContentState<Book[]>();
+  readonly editorChoiceState = new ContentState<Book[]>();
+  continueReadingBooks: Book[] = [];
+  newlyAddedList: Book[] = [];
+  editorChoiceList: Book[] = [];
+  readonly bookProgress: ObservableMap<string, number> = observable.map<string, number>();
+  private subscribed = false;
+  private progressReads = 0;
+  private readonly once = new Once();
+
+  constructor() {
+    makeObservable<HomeController, 'applyProgress' | 'setRow'>(this, {
+      continueReadingBooks: observable.ref,
+      newlyAddedList: observable.ref,
+      editorChoiceList: observable.ref,
+      applyProgress: action,
+      setRow: action,
+    });
+  }
+
+  onReady(): Promise<void> {
+    return this.once.run(async () => {
+      try {
+        await this.newlyAddedBooks();
+        await this.editorChoiceBooks();
+        await this.loadBookProgress();
+        this.state.setSuccess(true);
+      } catch (error) {
+        log(`home failed: ${String(error)}`);
+        this.state.setError(errorMessage(error));
+      }
+    });
+  }
+
+  newlyAddedBooks(): Promise<void> {
+    return this.loadRow('newlyAddedList', this.newlyAddedState);
+  }
+
+  editorChoiceBooks(): Promise<void> {
+    return this.loadRow('editorChoiceList', this.editorChoiceState);
+  }
+
+  /** Fills "Continue Reading" and the progress map, then follows every change of the records. */
+  async loadBookProgress(): Promise<void> {
+    await this.readProgress();
+    if (this.subscribed) return;
+    this.subscribed = true;
+    await OperationsManager.instance.getAllChapterLastListener(() => {
+      this.readProgress().catch((error: unknown) => log(`progress update failed: ${String(error)}`));
+    });
+  }
+
+  private async loadRow(row: 'newlyAddedList' | 'editorChoiceList', state: ContentState<Book[]>): Promise<void> {
+    state.setLoading();
+    try {
+      const books = await OperationsManager.instance.getAllBooks({ limit: HOME_ROW_LIMIT });
+      if (!books) throw new CatalogueUnavailableError();
+      this.setRow(row, books);
+      state.setSuccess(books);
+    } catch (error) {
+      log(`home row failed: ${String(error)}`);
+      state.setError(errorMessage(error));
+    }
+  }
+
+  private setRow(row: 'newlyAddedList' | 'editorChoiceList', books: Book[]): void {
+    this[row] = books;
+  }
+
+  private async readProgress(): Promise<void> {
+    // Records change with every sentence spoken; only the newest read may draw.
+    const read = ++this.progressReads;
+    const records = await OperationsManager.instance.getAllChapterLast();
+    if (read !== this.progressReads) return;
+    this.applyProgress(
+      records
+        .filter((record) => record.listenPercentage !== null && record.listenPercentage !== undefined)
+        .map((record) => ({
+          bookUid: record.bookUid,
+          title: record.title,
+          coverImageUrl: record.coverImageUrl,
+          listenPercentage: record.listenPercentage as number,
+        })),
+    );
+  }
+
+  private applyProgress(kept: { bookUid: string; title: string; coverImageUrl: string; listenPercentage: number }[]): void {
+    this.continueReadingBooks = kept.map(
+      (record) => new Book({ uuidString: record.bookUid, title: record.title, coverimageurl: record.coverImageUrl }),
+    );
+    for (const record of kept) this.bookProgress.set(record.bookUid, record.listenPercentage);
+  }
+}

@@ -1,3 +1,56 @@
+// The entry point: bind the platform, start the long-lived services in order, then run the
+// app. If start-up fails the reason is shown instead of a blank page.
 import { createRoot } from 'react-dom/client';
+import { OperationsManager } from './api/operations-manager';
+import { MyApp } from './my-app';
+import { bindAudioSession } from './platform/audio-session';
+import { webAudioSession } from './platform/audio-session.web';
+import { loadAppConfig } from './platform/config';
+import { log } from './platform/log';
+import { bindMediaSession } from './platform/media-session';
+import { WebMediaSession } from './platform/media-session.web';
+import { bindSpeechEngine } from './platform/speech-engine';
+import { WebSpeechEngine } from './platform/speech-engine.web';
+import { setMessenger } from './platform/toast';
+import { sonnerMessenger } from './platform/toast.web';
+import { initServices } from './services/init-services';
 
-createRoot(document.getElementById('root')!).render(<p>Leaf Harbor</p>);
+declare global {
+  interface Window {
+    /** Set only when the page was opened with the test hooks switched on (end-to-end tests). */
+    __leafHarborTest?: { operations: OperationsManager };
+  }
+}
+
+async function bindPlatform(): Promise<void> {
+  await loadAppConfig();
+  setMessenger(sonnerMessenger);
+  bindSpeechEngine(() => new WebSpeechEngine());
+  bindMediaSession(() => new WebMediaSession());
+  bindAudioSession(async () => webAudioSession);
+}
+
+function showStartupFailure(root: HTMLElement, error: unknown): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  log(`start-up failed: ${reason}`);
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'margin:2rem 1.5rem;font:16px/1.5 system-ui,sans-serif;color:#b00020';
+  message.textContent = `Leaf Harbor could not start: ${reason}`;
+  root.replaceChildren(message);
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root')!;
+  try {
+    await bindPlatform();
+    await initServices();
+  } catch (error) {
+    showStartupFailure(root, error);
+    return;
+  }
+  if (localStorage.getItem('leafHarborTestHooks') === 'on') window.__leafHarborTest = { operations: OperationsManager.instance };
+  createRoot(root).render(<MyApp />);
+}
+
+void main();

@@ -33,6 +33,8 @@ export class MediaManager {
   isVoicePreview = false;
   titleVoiceApplied = false;
   lastRemovedDevice: AudioDevice | null = null;
+  /** Set by the voice settings screen: clears its "sampling" mark when a sample ends. */
+  onVoicePreviewFinished: (() => void) | null = null;
 
   private constructor() {
     makeObservable(this, {

@@ -1,0 +1,217 @@
+// The cleaned form of a chapter's markup: only inline elements the reading view renders,
+// only attributes that style or label them, and every URL pointing into the book folder.
+import type { DefaultTreeAdapterMap } from 'parse5';
+import { classifyUrl, localResource } from './book-paths.ts';
+
+export type Parse5Node = DefaultTreeAdapterMap['childNode'];
+export type Parse5Element = DefaultTreeAdapterMap['element'];
+export type Parse5Parent = DefaultTreeAdapterMap['parentNode'];
+
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+/** Removed together with everything inside them: active content, forms, embedded documents. */
+const DROPPED = new Set([
+  'script', 'noscript', 'template', 'style', 'link', 'meta', 'base', 'title', 'head',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'param', 'portal',
+  'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output', 'label',
+  'audio', 'video', 'source', 'track', 'canvas', 'map', 'area', 'dialog', 'colgroup', 'col',
+  'svg', 'math',
+]);
+
+/** Inline elements kept in paragraphs and sentences. Others are unwrapped to their content. */
+const INLINE = new Set([
+  'a', 'abbr', 'acronym', 'b', 'bdi', 'bdo', 'big', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'i',
+  'img', 'ins', 'kbd', 'mark', 'q', 'rp', 'rt', 'ruby', 's', 'samp', 'small', 'span', 'strike',
+  'strong', 'sub', 'sup', 'time', 'tt', 'u', 'var', 'wbr',
+]);
+
+export const VOID = new Set(['br', 'img', 'wbr']);
+
+/** Elements that break the flow of text; the leaves among them become paragraphs. */
+export const BLOCK = new Set([
+  'address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'dd', 'details', 'div',
+  'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'header', 'hgroup', 'hr', 'legend', 'li', 'main', 'menu', 'nav', 'ol', 'p', 'pre', 'section',
+  'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul',
+]);
+
+const KEPT_ATTRIBUTES = new Set(['class', 'id', 'title', 'lang', 'xml:lang', 'dir']);
+const KEPT_BY_TAG: Record<string, Set<string>> = {
+  img: new Set(['alt', 'width', 'height']),
+  td: new Set(['colspan', 'rowspan']),
+  th: new Set(['colspan', 'rowspan']),
+  time: new Set(['datetime']),
+  ol: new Set(['start', 'type']),
+};
+
+export type Attrs = Array<[string, string]>;
+
+export type Token =
+  | { kind: 'open'; tag: string; attrs: Attrs }
+  | { kind: 'close'; tag: string }
+  | { kind: 'void'; tag: string; attrs: Attrs }
+  | { kind: 'text'; text: string };
+
+export interface CleanContext {
+  /** Book-folder path of the file the markup comes from. */
+  file: string;
+  /** Whether a book-folder path is one of the book's listed assets. */
+  isAsset: (path: string) => boolean;
+  /** Whether a book-folder path exists in the book at all (links may point at chapters). */
+  inBook: (path: string) => boolean;
+}
+
+export function isElement(node: Parse5Node): node is Parse5Element {
+  return 'tagName' in node;
+}
+
+export function tagOf(node: Parse5Element): string {
+  return node.tagName.toLowerCase();
+}
+
+export function isDropped(node: Parse5Element): boolean {
+  return node.namespaceURI !== HTML_NS || DROPPED.has(tagOf(node));
+}
+
+export function attribute(node: Parse5Element, name: string): string | null {
+  return node.attrs.find((a) => a.name === name)?.value ?? null;
+}
+
+export function classesOf(node: Parse5Element | null): string[] {
+  const value = node === null ? null : attribute(node, 'class');
+  return value === null ? [] : value.split(/[ \t\n\r\f]+/).filter((c) => c !== '');
+}
+
+/**
+ * The attributes worth keeping, with URLs resolved; null when the element itself must go
+ * (an image whose source is not in the book).
+ */
+export function cleanAttributes(tag: string, node: Parse5Element, ctx: CleanContext): Attrs | null {
+  const kept: Attrs = [];
+  const extra = KEPT_BY_TAG[tag];
+  for (const { name, value } of node.attrs) {
+    const lower = name.toLowerCase();
+    if (KEPT_ATTRIBUTES.has(lower) || extra?.has(lower)) {
+      kept.push([lower, lower === 'class' ? value.split(/[ \t\n\r\f]+/).filter((c) => c !== '').join(' ') : value]);
+    }
+  }
+  if (tag === 'img') {
+    const src = attribute(node, 'src');
+    const path = src === null ? null : localResource(ctx.file, src, ctx.isAsset);
+    if (path === null) return null;
+    kept.unshift(['src', path]);
+  }
+  if (tag === 'a') {
+    const href = attribute(node, 'href');
+    if (href !== null) {
+      const target = classifyUrl(ctx.file, href);
+      if (target.kind === 'web') kept.unshift(['href', target.url]);
+      else if (target.kind === 'local' && ctx.inBook(target.path)) {
+        kept.unshift(['href', target.fragment === '' ? target.path : `${target.path}#${target.fragment}`]);
+      }
+    }
+  }
+  return kept;
+}
+
+/**
+ * Flattens inline content into tokens: dropped elements gone, unknown and block elements
+ * unwrapped, whitespace collapsed the way a browser would show it (except in `pre`).
+ */
+export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatted: boolean): Token[] {
+  const out: Token[] = [];
+  let lineStart = true;
+  let lastIsSpace = false;
+  const pushText = (text: string) => {
+    const last = out[out.length - 1];
+    if (last?.kind === 'text') last.text += text;
+    else out.push({ kind: 'text', text });
+  };
+  // a space left at the end of a line would only be trimmed by the browser
+  const trimTrailingSpace = () => {
+    for (let i = out.length - 1; i >= 0; i--) {
+      const t = out[i];
+      if (t.kind === 'void') return;
+      if (t.kind !== 'text') continue;
+      if (!preformatted && t.text.endsWith(' ')) t.text = t.text.slice(0, -1);
+      if (t.text === '') out.splice(i, 1);
+      return;
+    }
+  };
+  const addText = (raw: string) => {
+    if (preformatted) {
+      if (raw !== '') pushText(raw);
+      return;
+    }
+    for (const piece of raw.split(/([ \t\n\r\f]+)/)) {
+      if (piece === '') continue;
+      if (/^[ \t\n\r\f]/.test(piece)) {
+        if (!lineStart && !lastIsSpace) pushText(' ');
+        lastIsSpace = true;
+      } else {
+        pushText(piece);
+        lastIsSpace = false;
+        lineStart = false;
+      }
+    }
+  };
+  const walk = (node: Parse5Node) => {
+    if (node.nodeName === '#text') {
+      addText((node as DefaultTreeAdapterMap['textNode']).value);
+      return;
+    }
+    if (!isElement(node) || isDropped(node)) return;
+    const tag = tagOf(node);
+    if (!INLINE.has(tag)) {
+      for (const c of node.childNodes) walk(c);
+      return;
+    }
+    const attrs = cleanAttributes(tag, node, ctx);
+    if (attrs === null) return;
+    if (VOID.has(tag)) {
+      if (tag === 'br') {
+        trimTrailingSpace();
+        lineStart = true;
+      } else if (tag === 'img') {
+        lineStart = false;
+        lastIsSpace = false;
+      }
+      out.push({ kind: 'void', tag, attrs });
+      return;
+    }
+    out.push({ kind: 'open', tag, attrs });
+    for (const c of node.childNodes) walk(c);
+    out.push({ kind: 'close', tag });
+  };
+  for (const n of nodes) walk(n);
+  trimTrailingSpace();
+  return out;
+}
+
+/** True when the tokens show some text or an image. */
+export function hasContent(tokens: Token[]): boolean {
+  return tokens.some((t) => (t.kind === 'text' && t.text.trim() !== '') || (t.kind === 'void' && t.tag === 'img'));
+}
+
+// Escaping as parse5 serialises, so a fragment reparsed and serialised reads the same.
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/\u00a0/g, '&nbsp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/\u00a0/g, '&nbsp;').replace(/"/g, '&quot;');
+}
+
+export function openTag(tag: string, attrs: Attrs): string {
+  return `<${tag}${attrs.map(([n, v]) => ` ${n}="${escapeAttribute(v)}"`).join('')}>`;
+}
+
+export function serializeTokens(tokens: Token[]): string {
+  let html = '';
+  for (const t of tokens) {
+    if (t.kind === 'text') html += escapeText(t.text);
+    else if (t.kind === 'close') html += `</${t.tag}>`;
+    else html += openTag(t.tag, t.attrs);
+  }
+  return html;
+}

@@ -1,0 +1,139 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { readChapter } from './chapter-reader.ts';
+import { cleanCss } from './css-text.ts';
+import { cleanDescription } from './description.ts';
+import { EpubImportError, type ImportedAsset, type ImportedBook, type ImportedTocEntry } from './imported-book.ts';
+import { ImportRefusal } from './import-refusal.ts';
+import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts';
+import { readPackageDocument, type ManifestItem, type PackageDocument } from './package-document.ts';
+import { cleanSvg } from './svg-image.ts';
+import { decodeText } from './xml-document.ts';
+import { defaultZipLimits, readZip, type ZipLimits } from './zip-reader.ts';
+
+export interface ImportOptions {
+  limits?: Partial<ZipLimits>;
+}
+
+/**
+ * Manifest items that are never handed out as files: the content documents are served as
+ * the chapters document instead, and scripts are never served at all.
+ */
+const NOT_ASSETS = new Set([
+  'application/xhtml+xml', 'text/html', 'application/x-dtbncx+xml', 'application/oebps-package+xml',
+  'application/javascript', 'text/javascript', 'application/ecmascript', 'text/ecmascript',
+]);
+
+const MAX_FILE_BYTES = 512 * 1024 * 1024;
+
+function collectAssets(pkg: PackageDocument, files: Map<string, Buffer>): ImportedAsset[] {
+  const assets: ImportedAsset[] = [];
+  const seen = new Set<string>();
+  const listed = new Set(pkg.manifest.map((m) => m.path).filter((p): p is string => p !== null));
+  const isListed = (path: string) => listed.has(path) && files.has(path);
+  for (const item of pkg.manifest) {
+    if (item.path === null || seen.has(item.path) || NOT_ASSETS.has(item.mediaType)) continue;
+    const bytes = files.get(item.path);
+    if (!bytes) continue;
+    seen.add(item.path);
+    const data = cleanAsset(item, bytes, isListed);
+    if (data !== null) assets.push({ path: item.path, mediaType: item.mediaType, data });
+  }
+  return assets;
+}
+
+/** Style sheets and SVG images are the assets that could reach outside the book or run code. */
+function cleanAsset(item: ManifestItem, bytes: Buffer, isListed: (path: string) => boolean): Buffer | null {
+  const path = item.path!;
+  if (item.mediaType === 'text/css') {
+    return Buffer.from(cleanCss(decodeText(bytes), path, isListed).css, 'utf8');
+  }
+  if (item.mediaType === 'image/svg+xml') {
+    const svg = cleanSvg(decodeText(bytes), path, isListed);
+    return svg === null ? null : Buffer.from(svg, 'utf8');
+  }
+  return bytes;
+}
+
+function navigationOf(pkg: PackageDocument, files: Map<string, Buffer>): NavigationEntry[] {
+  if (pkg.navPath) {
+    const entries = readNavDocument(pkg.navPath, files.get(pkg.navPath)!);
+    if (entries.length > 0 || !pkg.ncxPath) return entries;
+  }
+  return pkg.ncxPath ? readNcx(pkg.ncxPath, files.get(pkg.ncxPath)!) : [];
+}
+
+async function readInput(file: string | { name: string; data: Buffer }): Promise<Buffer> {
+  if (typeof file !== 'string') return file.data;
+  try {
+    return await readFile(file);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new ImportRefusal(code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'is a folder, not an EPUB file' : `cannot be read (${code ?? String(err)})`);
+  }
+}
+
+async function importBook(file: string | { name: string; data: Buffer }, options: ImportOptions): Promise<ImportedBook> {
+  const data = await readInput(file);
+  if (data.length > MAX_FILE_BYTES) throw new ImportRefusal(`the file is larger than ${MAX_FILE_BYTES} bytes`);
+  const files = await readZip(data, { ...defaultZipLimits, ...options.limits });
+  const pkg = readPackageDocument(files);
+  const assets = collectAssets(pkg, files);
+  const assetPaths = new Set(assets.map((a) => a.path));
+  const ctx = {
+    language: pkg.language,
+    isAsset: (path: string) => assetPaths.has(path),
+    inBook: (path: string) => files.has(path),
+  };
+  const chapters = pkg.spine.map((item) => readChapter(item.path!, decodeText(files.get(item.path!)!), ctx));
+
+  const chapterOfFile = new Map<string, number>();
+  chapters.forEach((c, index) => {
+    if (!chapterOfFile.has(c.fileName)) chapterOfFile.set(c.fileName, index);
+  });
+  const toc: ImportedTocEntry[] = [];
+  for (const entry of navigationOf(pkg, files)) {
+    const chapterIndex = chapterOfFile.get(entry.path);
+    if (chapterIndex !== undefined) toc.push({ label: entry.label, chapterIndex, indentLevel: entry.depth });
+  }
+  const tocLabel = new Map<number, string>();
+  for (const entry of toc) if (!tocLabel.has(entry.chapterIndex) && entry.label !== '') tocLabel.set(entry.chapterIndex, entry.label);
+
+  const name = typeof file === 'string' ? file : file.name;
+  const identifier = pkg.identifier ?? `sha256:${createHash('sha256').update(files.get(pkg.path)!).digest('hex')}`;
+  return {
+    identifier,
+    title: pkg.title ?? basename(name).replace(/\.epub$/i, ''),
+    authors: pkg.authors,
+    description: pkg.description === null ? null : cleanDescription(pkg.description),
+    publisher: pkg.publisher,
+    language: pkg.language,
+    rights: pkg.rights,
+    subjects: pkg.subjects,
+    coverPath: pkg.coverPath !== null && assetPaths.has(pkg.coverPath) ? pkg.coverPath : null,
+    assets,
+    chapters: chapters.map(({ heading, ...chapter }, index) => ({
+      ...chapter,
+      title: tocLabel.get(index) ?? (chapter.title || heading || chapter.fileName),
+    })),
+    toc,
+  };
+}
+
+/**
+ * Reads an EPUB (a path, or a name and its bytes) into a cleaned book. A file that cannot
+ * be imported safely is refused with an `EpubImportError` naming it and giving one reason.
+ */
+export async function importEpub(
+  file: string | { name: string; data: Buffer },
+  options: ImportOptions = {},
+): Promise<ImportedBook> {
+  const name = typeof file === 'string' ? file : file.name;
+  try {
+    return await importBook(file, options);
+  } catch (err) {
+    if (err instanceof ImportRefusal) throw new EpubImportError(name, err.reason);
+    throw new EpubImportError(name, `could not be read: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}

@@ -1,0 +1,62 @@
+import { classifyUrl } from './book-paths.ts';
+import { attribute, isElement, tagOf, type Parse5Element } from './html-content.ts';
+import { findElement, parseXhtml, textContent } from './xhtml-document.ts';
+import { attr, child, children, decodeText, parseXml, textOf, type XmlItem } from './xml-document.ts';
+
+export interface NavigationEntry {
+  label: string;
+  /** Book-folder path of the file the entry points at. */
+  path: string;
+  depth: number;
+}
+
+function epubTypes(el: Parse5Element): string[] {
+  return (attribute(el, 'epub:type') ?? '').split(/\s+/);
+}
+
+function childElements(el: Parse5Element, tag: string): Parse5Element[] {
+  return el.childNodes.filter((c): c is Parse5Element => isElement(c) && tagOf(c) === tag);
+}
+
+/** The entries of an EPUB 3 navigation document's "toc" nav, depth-first. */
+export function readNavDocument(file: string, bytes: Buffer): NavigationEntry[] {
+  const doc = parseXhtml(decodeText(bytes), file);
+  const nav =
+    findElement(doc, (el) => tagOf(el) === 'nav' && epubTypes(el).includes('toc')) ??
+    findElement(doc, (el) => tagOf(el) === 'nav');
+  const list = nav && findElement(nav, (el) => tagOf(el) === 'ol' || tagOf(el) === 'ul');
+  const entries: NavigationEntry[] = [];
+  const walk = (ol: Parse5Element, depth: number) => {
+    for (const li of childElements(ol, 'li')) {
+      const link = childElements(li, 'a')[0];
+      const href = link ? attribute(link, 'href') : null;
+      if (link && href !== null) {
+        const target = classifyUrl(file, href);
+        if (target.kind === 'local') entries.push({ label: textContent(link), path: target.path, depth });
+      }
+      for (const nested of [...childElements(li, 'ol'), ...childElements(li, 'ul')]) walk(nested, depth + 1);
+    }
+  };
+  if (list) walk(list, 0);
+  return entries;
+}
+
+/** The entries of an EPUB 2 NCX navMap, depth-first. */
+export function readNcx(file: string, bytes: Buffer): NavigationEntry[] {
+  const root = parseXml(decodeText(bytes), file, 'NCX');
+  const entries: NavigationEntry[] = [];
+  const walk = (points: XmlItem[], depth: number) => {
+    for (const point of points) {
+      const src = attr(child(point, 'content'), 'src');
+      if (src !== null) {
+        const target = classifyUrl(file, src);
+        if (target.kind === 'local') {
+          entries.push({ label: textOf(child(child(point, 'navLabel'), 'text')), path: target.path, depth });
+        }
+      }
+      walk(children(point, 'navPoint'), depth + 1);
+    }
+  };
+  walk(children(child(child(root, 'ncx'), 'navMap'), 'navPoint'), 0);
+  return entries;
+}

@@ -1,0 +1,128 @@
+import { classifyUrl } from './book-paths.ts';
+import { ImportRefusal } from './import-refusal.ts';
+import { attr, child, children, decodeText, parseXml, textOf, type XmlItem } from './xml-document.ts';
+
+export interface ManifestItem {
+  id: string;
+  /** Book-folder path, or null for a remote resource (which is never fetched). */
+  path: string | null;
+  mediaType: string;
+  properties: string[];
+}
+
+export interface PackageDocument {
+  path: string;
+  identifier: string | null;
+  title: string | null;
+  authors: string[];
+  description: string | null;
+  publisher: string | null;
+  language: string | null;
+  rights: string | null;
+  subjects: string[];
+  manifest: ManifestItem[];
+  /** Spine items in reading order. */
+  spine: ManifestItem[];
+  coverPath: string | null;
+  navPath: string | null;
+  ncxPath: string | null;
+}
+
+const CONTAINER = 'META-INF/container.xml';
+
+/** The package document named by META-INF/container.xml (its first rootfile). */
+export function findPackagePath(files: Map<string, Buffer>): string {
+  const bytes = files.get(CONTAINER);
+  if (!bytes) throw new ImportRefusal(`no ${CONTAINER}: not an EPUB`);
+  const container = parseXml(decodeText(bytes), CONTAINER, 'XML');
+  const rootfiles = children(child(child(container, 'container'), 'rootfiles'), 'rootfile');
+  const preferred =
+    rootfiles.find((r) => attr(r, 'media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
+  const fullPath = attr(preferred, 'full-path');
+  if (!fullPath) throw new ImportRefusal(`${CONTAINER} names no package document`);
+  const target = classifyUrl('', fullPath);
+  if (target.kind !== 'local') throw new ImportRefusal(`${CONTAINER} names an unusable package document path "${fullPath}"`);
+  if (!files.has(target.path)) throw new ImportRefusal(`the package document ${target.path} named by ${CONTAINER} is missing`);
+  return target.path;
+}
+
+function firstText(items: XmlItem[]): string | null {
+  for (const item of items) {
+    const text = textOf(item);
+    if (text !== '') return text;
+  }
+  return null;
+}
+
+export function readPackageDocument(files: Map<string, Buffer>): PackageDocument {
+  const path = findPackagePath(files);
+  const root = child(parseXml(decodeText(files.get(path)!), path, 'package document'), 'package');
+  if (!root) throw new ImportRefusal(`${path} is not a package document (no <package>)`);
+  const metadata = child(root, 'metadata');
+  const manifestNode = child(root, 'manifest');
+  const spineNode = child(root, 'spine');
+
+  const manifest: ManifestItem[] = [];
+  const byId = new Map<string, ManifestItem>();
+  for (const node of children(manifestNode, 'item')) {
+    const id = attr(node, 'id');
+    const href = attr(node, 'href');
+    if (id === null || href === null) continue;
+    const target = classifyUrl(path, href);
+    const item: ManifestItem = {
+      id,
+      path: target.kind === 'local' ? target.path : null,
+      mediaType: (attr(node, 'media-type') ?? 'application/octet-stream').trim().toLowerCase(),
+      properties: (attr(node, 'properties') ?? '').split(/\s+/).filter((p) => p !== ''),
+    };
+    manifest.push(item);
+    if (!byId.has(id)) byId.set(id, item);
+  }
+
+  const spine: ManifestItem[] = [];
+  for (const ref of children(spineNode, 'itemref')) {
+    const idref = attr(ref, 'idref');
+    const item = idref === null ? undefined : byId.get(idref);
+    if (!item) throw new ImportRefusal(`the spine of ${path} names "${idref ?? ''}", which the manifest does not list`);
+    if (item.path === null || !files.has(item.path)) {
+      throw new ImportRefusal(`the spine item ${item.path ?? idref} is missing from the archive`);
+    }
+    spine.push(item);
+  }
+  if (spine.length === 0) throw new ImportRefusal(`the spine of ${path} lists no chapters`);
+
+  const uniqueId = attr(root, 'unique-identifier');
+  const identifiers = children(metadata, 'identifier');
+  const identifier =
+    textOf(identifiers.find((node) => uniqueId !== null && attr(node, 'id') === uniqueId)) || firstText(identifiers);
+
+  const present = (item: ManifestItem | undefined) =>
+    item !== undefined && item.path !== null && files.has(item.path) ? item.path : null;
+  const coverMetaId = attr(
+    children(metadata, 'meta').find((m) => attr(m, 'name') === 'cover'),
+    'content',
+  );
+  const coverPath =
+    present(manifest.find((m) => m.properties.includes('cover-image'))) ??
+    present(coverMetaId === null ? undefined : byId.get(coverMetaId));
+  const tocId = attr(spineNode, 'toc');
+
+  return {
+    path,
+    identifier,
+    title: firstText(children(metadata, 'title')),
+    authors: children(metadata, 'creator').map(textOf).filter((name) => name !== ''),
+    description: firstText(children(metadata, 'description')),
+    publisher: firstText(children(metadata, 'publisher')),
+    language: firstText(children(metadata, 'language')),
+    rights: firstText(children(metadata, 'rights')),
+    subjects: children(metadata, 'subject').map(textOf).filter((s) => s !== ''),
+    manifest,
+    spine,
+    coverPath,
+    navPath: present(manifest.find((m) => m.properties.includes('nav'))),
+    ncxPath:
+      present(tocId === null ? undefined : byId.get(tocId)) ??
+      present(manifest.find((m) => m.mediaType === 'application/x-dtbncx+xml')),
+  };
+}

@@ -1,0 +1,153 @@
+import { serializeTokens, type Attrs, type Token } from './html-content.ts';
+
+const OBJECT = '\uFFFC';
+
+// The segmenter applies no abbreviation suppressions (the ICU "ss" keyword is ignored), so
+// "Mr. Holmes" would be cut after "Mr."; these are the English titles ICU's standard list
+// keeps together with the name that follows.
+const ENGLISH_TITLES = /(?:^|[^\p{L}])(?:Mr|Mrs|Ms|Messrs|Mme|Mlle|Dr|St|Prof|Rev|Hon|Capt|Col|Gen|Lt|Sgt|Gov|Sen|Rep|Jr|Sr|Mt|No|Nos|Vol|vs|viz|cf|etc|i\.e|e\.g)\.[\s\u00a0\u2060]*$/u;
+
+// An initial ("H. G. Wells") ends no sentence in any language the segmenter is asked about.
+const INITIAL = /(?:^|[^\p{L}])(?!I\.)\p{Lu}\.[\s\u00a0\u2060]*$/u;
+
+const segmenters = new Map<string, Intl.Segmenter>();
+
+function segmenterFor(language: string | null): Intl.Segmenter {
+  let locale = 'en';
+  if (language) {
+    try {
+      locale = Intl.getCanonicalLocales(language)[0] ?? 'en';
+    } catch {
+      locale = 'en';
+    }
+  }
+  let segmenter = segmenters.get(locale);
+  if (!segmenter) {
+    segmenter = new Intl.Segmenter(locale, { granularity: 'sentence' });
+    segmenters.set(locale, segmenter);
+  }
+  return segmenter;
+}
+
+/** What the segmenter reads: text as shown, a line break for <br>, one object mark per image. */
+function plainText(tokens: Token[]): string {
+  let text = '';
+  for (const t of tokens) {
+    if (t.kind === 'text') text += t.text;
+    else if (t.kind === 'void') text += t.tag === 'br' ? '\n' : t.tag === 'img' ? OBJECT : '';
+  }
+  return text;
+}
+
+function boundaries(text: string, language: string | null): number[] {
+  const english = language === null || /^en\b/i.test(language);
+  const cuts: number[] = [];
+  for (const { index } of segmenterFor(language).segment(text)) {
+    if (index === 0) continue;
+    const before = text.slice(Math.max(0, index - 12), index);
+    if (INITIAL.test(before) || (english && ENGLISH_TITLES.test(before))) continue;
+    cuts.push(index);
+  }
+  return cuts;
+}
+
+function trimEdges(tokens: Token[]): Token[] {
+  const out = tokens.map((t) => (t.kind === 'text' ? { ...t } : t));
+  const first = out.findIndex((t) => t.kind === 'text' || t.kind === 'void');
+  if (first >= 0) {
+    const t = out[first];
+    if (t.kind === 'text') t.text = t.text.replace(/^ +/, '');
+  }
+  for (let i = out.length - 1; i >= 0; i--) {
+    const t = out[i];
+    if (t.kind === 'void') break;
+    if (t.kind === 'text') {
+      t.text = t.text.replace(/ +$/, '');
+      break;
+    }
+  }
+  return out.filter((t) => t.kind !== 'text' || t.text !== '');
+}
+
+interface OpenElement {
+  tag: string;
+  attrs: Attrs;
+  written: boolean;
+  writtenBefore: boolean;
+}
+
+/**
+ * Cuts a paragraph's inline tokens at sentence boundaries into well-formed fragments: an
+ * element open across a cut is closed at the end of one fragment and reopened at the start
+ * of the next (without its id, which must stay unique). Elements are opened lazily, so a
+ * cut right before an element does not leave it empty in the earlier fragment.
+ */
+export function splitSentences(tokens: Token[], language: string | null, preformatted = false): string[] {
+  const text = plainText(tokens);
+  const cuts = boundaries(text, language);
+  const fragments: Token[][] = [];
+  const stack: OpenElement[] = [];
+  let current: Token[] = [];
+  let content = false;
+  let pos = 0;
+  let next = 0;
+
+  const writeOpens = () => {
+    for (const e of stack) {
+      if (e.written) continue;
+      current.push({ kind: 'open', tag: e.tag, attrs: e.writtenBefore ? e.attrs.filter(([n]) => n !== 'id') : e.attrs });
+      e.written = true;
+      e.writtenBefore = true;
+    }
+  };
+  const cut = () => {
+    for (let i = stack.length - 1; i >= 0; i--) {
+      if (stack[i].written) current.push({ kind: 'close', tag: stack[i].tag });
+      stack[i].written = false;
+    }
+    fragments.push(current);
+    current = [];
+    content = false;
+  };
+  const emitText = (piece: string) => {
+    if (piece === '') return;
+    writeOpens();
+    current.push({ kind: 'text', text: piece });
+    if (piece.trim() !== '') content = true;
+  };
+
+  for (const t of tokens) {
+    if (t.kind === 'open') {
+      stack.push({ tag: t.tag, attrs: t.attrs, written: false, writtenBefore: false });
+    } else if (t.kind === 'close') {
+      const e = stack.pop();
+      if (e?.written) current.push({ kind: 'close', tag: e.tag });
+    } else if (t.kind === 'void') {
+      const width = t.tag === 'wbr' ? 0 : 1;
+      while (next < cuts.length && cuts[next] < pos) next++;
+      if (width > 0 && cuts[next] === pos) {
+        next++;
+        if (content) cut();
+      }
+      writeOpens();
+      current.push(t);
+      if (t.tag === 'img') content = true;
+      pos += width;
+    } else {
+      const end = pos + t.text.length;
+      let offset = 0;
+      while (next < cuts.length && cuts[next] < end) {
+        const at = cuts[next] - pos;
+        next++;
+        if (at < offset) continue;
+        emitText(t.text.slice(offset, at));
+        if (content) cut();
+        offset = at;
+      }
+      emitText(t.text.slice(offset));
+      pos = end;
+    }
+  }
+  if (content) cut();
+  return fragments.map((f) => serializeTokens(preformatted ? f : trimEdges(f)));
+}

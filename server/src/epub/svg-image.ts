@@ -1,0 +1,81 @@
+import { XMLBuilder, XMLParser } from 'fast-xml-parser';
+import { classifyUrl } from './book-paths.ts';
+import { cleanCss } from './css-text.ts';
+import { checkXml, decodeEntities } from './xml-document.ts';
+
+// An SVG file is served from the library's own address, where a browser opening it would
+// run its scripts; only the drawing is kept.
+const ACTIVE_ELEMENTS = new Set([
+  'script', 'foreignobject', 'iframe', 'handler', 'listener', 'set', 'animate', 'animatemotion',
+  'animatetransform', 'animatecolor',
+]);
+
+const OPTIONS = {
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '@',
+  processEntities: false,
+  htmlEntities: false,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  cdataPropName: '#cdata',
+} as const;
+
+const parser = new XMLParser(OPTIONS);
+const builder = new XMLBuilder({ ...OPTIONS, suppressEmptyNode: true });
+
+type OrderedNode = Record<string, unknown>;
+
+const EMBEDDED_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,/i;
+
+/**
+ * The SVG without scripts, event handlers, embedded documents, animations (which can
+ * rewrite links) or references outside the book; null when it is not well-formed.
+ */
+export function cleanSvg(text: string, file: string, isAsset: (path: string) => boolean): string | null {
+  try {
+    checkXml(text, file, 'SVG');
+  } catch {
+    return null;
+  }
+  const keepHref = (raw: string) => {
+    const value = decodeEntities(raw).trim();
+    if (value.startsWith('#') || EMBEDDED_IMAGE.test(value)) return true;
+    const target = classifyUrl(file, value);
+    return target.kind === 'local' && isAsset(target.path);
+  };
+  const cleanStyle = (css: string) => cleanCss(css, file, isAsset).css;
+  const clean = (nodes: OrderedNode[], inStyle: boolean): OrderedNode[] => {
+    const kept: OrderedNode[] = [];
+    for (const node of nodes) {
+      const name = Object.keys(node).find((k) => k !== ':@');
+      if (name === undefined) continue;
+      if (name === '#text' || name === '#cdata') {
+        if (inStyle && name === '#text') kept.push({ '#text': cleanStyle(String(node['#text'])) });
+        else if (inStyle) kept.push({ '#cdata': clean(node['#cdata'] as OrderedNode[], true) });
+        else kept.push(node);
+        continue;
+      }
+      const local = name.slice(name.indexOf(':') + 1).toLowerCase();
+      if (ACTIVE_ELEMENTS.has(local)) continue;
+      const out: OrderedNode = { [name]: clean((node[name] as OrderedNode[]) ?? [], local === 'style') };
+      const attrs = node[':@'] as Record<string, string> | undefined;
+      if (attrs) {
+        const safe: Record<string, string> = {};
+        for (const [key, value] of Object.entries(attrs)) {
+          const attrName = key.slice(1).toLowerCase();
+          const attrLocal = attrName.slice(attrName.indexOf(':') + 1);
+          if (attrLocal.startsWith('on')) continue;
+          if (attrLocal === 'href' && !keepHref(value)) continue;
+          if (attrName === 'style' && /url\s*\(|expression|javascript:|\\/i.test(decodeEntities(value))) continue;
+          safe[key] = value;
+        }
+        out[':@'] = safe;
+      }
+      kept.push(out);
+    }
+    return kept;
+  };
+  return builder.build(clean(parser.parse(text) as OrderedNode[], false)) as string;
+}

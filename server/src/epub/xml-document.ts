@@ -1,0 +1,105 @@
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { ImportRefusal } from './import-refusal.ts';
+
+/** Text of a zip entry: UTF-8 (or UTF-16 when it starts with a byte-order mark), BOM dropped. */
+export function decodeText(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return bytes.subarray(2).toString('utf16le');
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+    const swapped = Buffer.from(bytes.subarray(2));
+    swapped.swap16();
+    return swapped.toString('utf16le');
+  }
+  const text = bytes.toString('utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/**
+ * Refuses what the XML parsers must never see, then checks that the document is
+ * well-formed. Declared entities are refused outright ("billion laughs" and external
+ * entities live there); the parsers run with entity expansion off as a second guard.
+ */
+export function checkXml(text: string, file: string, kind: string): void {
+  const doctype = /<!DOCTYPE[^[>]*\[/i.exec(text);
+  if (doctype && /<!ENTITY/i.test(text)) {
+    throw new ImportRefusal(`${kind} ${file} declares XML entities in its DOCTYPE, which are not accepted`);
+  }
+  const result = XMLValidator.validate(text);
+  if (result !== true) {
+    const { msg, line, col } = result.err;
+    throw new ImportRefusal(`broken ${kind} in ${file} (line ${line}, column ${col}): ${msg}`);
+  }
+}
+
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@',
+  removeNSPrefix: true,
+  processEntities: false,
+  htmlEntities: false,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  isArray: (name, _path, _leaf, isAttribute) => !isAttribute && name !== '#text',
+});
+
+/**
+ * An element as the package parser gives it: attributes under "@name", text under "#text",
+ * child elements as arrays (an element holding only text comes as a bare string).
+ */
+export type XmlNode = { [key: string]: Array<XmlNode | string> | string | undefined };
+type XmlItem = XmlNode | string;
+
+export type { XmlItem };
+
+export function parseXml(text: string, file: string, kind: string): XmlNode {
+  checkXml(text, file, kind);
+  return parser.parse(text) as XmlNode;
+}
+
+const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/** Resolves the five predefined entities and character references, and nothing else. */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return PREDEFINED[ref] ?? whole;
+  });
+}
+
+export function children(node: XmlItem | undefined, name: string): XmlItem[] {
+  if (node === undefined || typeof node === 'string') return [];
+  const value = node[name];
+  return Array.isArray(value) ? value : [];
+}
+
+export function child(node: XmlItem | undefined, name: string): XmlItem | undefined {
+  return children(node, name)[0];
+}
+
+export function attr(node: XmlItem | undefined, name: string): string | null {
+  if (node === undefined || typeof node === 'string') return null;
+  const value = node[`@${name}`];
+  return typeof value === 'string' ? decodeEntities(value) : null;
+}
+
+/** All text inside the element, entities resolved, whitespace collapsed. */
+export function textOf(node: XmlItem | undefined): string {
+  if (node === undefined) return '';
+  const parts: string[] = [];
+  const walk = (n: XmlItem) => {
+    if (typeof n === 'string') {
+      parts.push(n);
+      return;
+    }
+    for (const [key, value] of Object.entries(n)) {
+      if (key.startsWith('@')) continue;
+      if (typeof value === 'string') parts.push(value);
+      else if (Array.isArray(value)) for (const item of value) walk(item);
+    }
+  };
+  walk(node);
+  return decodeEntities(parts.join('')).replace(/[ \t\n\r]+/g, ' ').trim();
+}

@@ -1,0 +1,119 @@
+import yauzl from 'yauzl';
+import { ImportRefusal } from './import-refusal.ts';
+
+export interface ZipLimits {
+  /** Most entries an archive may list. */
+  maxEntries: number;
+  /** Most bytes all entries together may inflate to, counted as they are inflated. */
+  maxTotalBytes: number;
+  /** Highest inflated-to-compressed ratio of one entry, once it is past `ratioFloorBytes`. */
+  maxEntryRatio: number;
+  /** Small entries (a CSS file of spaces, say) may compress extremely well: the ratio counts above this. */
+  ratioFloorBytes: number;
+}
+
+export const defaultZipLimits: ZipLimits = {
+  maxEntries: 10_000,
+  maxTotalBytes: 512 * 1024 * 1024,
+  maxEntryRatio: 100,
+  ratioFloorBytes: 1024 * 1024,
+};
+
+function openZip(data: Buffer): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    // strictFileNames: a backslash in a name is refused instead of being read as a folder.
+    yauzl.fromBuffer(data, { lazyEntries: true, strictFileNames: true, validateEntrySizes: true }, (err, zip) => {
+      if (err || !zip) reject(err ?? new Error('unreadable'));
+      else resolve(zip);
+    });
+  });
+}
+
+function unsafeName(name: string): string | null {
+  if (name.includes('\\')) return `a zip entry name holds a backslash: "${name}"`;
+  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return `a zip entry has an absolute path: "${name}"`;
+  if (name.split('/').includes('..')) return `a zip entry climbs out of the book with "..": "${name}"`;
+  if (name.includes('\u0000')) return `a zip entry name holds a NUL character`;
+  return null;
+}
+
+/** yauzl reports a bad name or a lying size header as an error; say what it means. */
+function explain(err: Error): string {
+  const m = err.message;
+  if (m.startsWith('invalid characters in fileName')) return `a zip entry name holds a backslash: "${m.slice(m.indexOf(':') + 2)}"`;
+  if (m.startsWith('absolute path')) return `a zip entry has an absolute path: "${m.slice(m.indexOf(':') + 2)}"`;
+  if (m.startsWith('invalid relative path')) return `a zip entry climbs out of the book with "..": "${m.slice(m.indexOf(':') + 2)}"`;
+  if (m.includes('too many bytes in the stream')) return 'a zip entry inflates to more bytes than its header declares';
+  if (m.includes('encrypted')) return 'the archive is encrypted (DRM-protected EPUBs cannot be imported)';
+  if (m.includes('end of central directory record signature not found')) return 'not a zip archive (an EPUB is a zip file)';
+  return `the zip archive is damaged (${m})`;
+}
+
+/**
+ * Inflates every file entry of the archive into memory, refusing archives that could
+ * overwrite files outside the book or exhaust memory: the limits count the bytes actually
+ * inflated, so a header that lies about sizes gains nothing.
+ */
+export async function readZip(data: Buffer, limits: ZipLimits = defaultZipLimits): Promise<Map<string, Buffer>> {
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await openZip(data);
+  } catch (err) {
+    throw new ImportRefusal(explain(err as Error));
+  }
+  if (zip.entryCount > limits.maxEntries) {
+    zip.close();
+    throw new ImportRefusal(`the archive lists ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed`);
+  }
+  const files = new Map<string, Buffer>();
+  let total = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const fail = (reason: string) => reject(new ImportRefusal(reason));
+      zip.on('error', (err: Error) => fail(explain(err)));
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        const name = entry.fileName;
+        const bad = unsafeName(name);
+        if (bad) return fail(bad);
+        if (name.endsWith('/')) return zip.readEntry();
+        if (files.has(name)) return fail(`the archive holds "${name}" twice`);
+        zip.openReadStream(entry, (err, stream) => {
+          if (err || !stream) return fail(explain(err ?? new Error('unreadable entry')));
+          const chunks: Buffer[] = [];
+          let inflated = 0;
+          let stopped = false;
+          const stop = (reason: string) => {
+            stopped = true;
+            stream.destroy();
+            fail(reason);
+          };
+          stream.on('data', (chunk: Buffer) => {
+            if (stopped) return;
+            inflated += chunk.length;
+            total += chunk.length;
+            if (total > limits.maxTotalBytes) {
+              return stop(`the archive inflates to more than ${limits.maxTotalBytes} bytes`);
+            }
+            if (inflated > limits.ratioFloorBytes && inflated > Math.max(entry.compressedSize, 1) * limits.maxEntryRatio) {
+              return stop(`"${name}" inflates more than ${limits.maxEntryRatio} times its compressed size (a zip bomb)`);
+            }
+            chunks.push(chunk);
+          });
+          stream.on('error', (e: Error) => {
+            if (!stopped) stop(explain(e));
+          });
+          stream.on('end', () => {
+            if (stopped) return;
+            files.set(name, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+  return files;
+}

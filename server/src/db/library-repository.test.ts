@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importedBook } from '../../test/support/imported-book-fixture.ts';
+import { testEngines } from '../../test/support/test-databases.ts';
+import { toNewBook } from '../library/book-import.ts';
+import type { LibraryDatabase } from './database.ts';
+import { LibraryRepository, type NewBook } from './library-repository.ts';
+
+const book = (overrides: Parameters<typeof importedBook>[0] = {}): NewBook => toNewBook('fixture.epub', importedBook(overrides));
+
+describe.each(testEngines)('LibraryRepository on $name', (engine) => {
+  let database: LibraryDatabase;
+  let repository: LibraryRepository;
+  beforeEach(async () => {
+    database = await engine.open();
+    repository = new LibraryRepository(database.db);
+  });
+  afterEach(async () => {
+    await database.close();
+  });
+
+  it('stores a book and reads back every part of it in order', async () => {
+    const input = book();
+    await repository.saveBook(input);
+    const stored = await repository.getBook(input.uuid);
+    expect(stored).toMatchObject({
+      uuid: input.uuid,
+      title: 'The Lighthouse Keeper',
+      coverPath: 'epub/images/cover.jpg',
+      authors: [{ name: 'Ada Quill' }, { name: 'Bram Stoke' }],
+      categories: [{ name: 'Fiction' }, { name: 'Sea stories' }],
+    });
+    expect(stored!.toc.map((entry) => [entry.sequence, entry.label, entry.indentLevel])).toEqual([
+      [1, 'The Storm', 0],
+      [2, 'Morning', 1],
+    ]);
+    expect(stored!.assets.map((asset) => asset.path)).toEqual([...input.assets.map((asset) => asset.path)].sort());
+    const document = await repository.getChaptersDocument(input.uuid);
+    expect(document!.gzip.equals(input.chaptersDocument.gzip)).toBe(true);
+    expect(document!.chapterCount).toBe(2);
+    expect(typeof stored!.id).toBe('number');
+  });
+
+  it('replaces a re-imported book in place: same numeric id, same place in the list, new parts only', async () => {
+    const first = book();
+    const { id } = await repository.saveBook(first);
+    await repository.saveBook(book({ identifier: 'urn:second', title: 'Second' }));
+    const result = await repository.saveBook(
+      book({ authors: ['Cy Wren'], subjects: [], toc: [{ label: 'Only', chapterIndex: 1, indentLevel: 0 }] }),
+    );
+    expect(result).toEqual({ id, replaced: true });
+    const stored = await repository.getBook(first.uuid);
+    expect(stored!.authors.map((a) => a.name)).toEqual(['Cy Wren']);
+    expect(stored!.categories).toEqual([]);
+    expect(stored!.toc.map((t) => t.label)).toEqual(['Only']);
+    expect((await repository.listBooks(0, 10)).map((b) => b.title)).toEqual(['Second', 'The Lighthouse Keeper']);
+    expect(await repository.countBooks()).toBe(2);
+  });
+
+  it('shares one author record, with one id, between the books of that author', async () => {
+    await repository.saveBook(book());
+    await repository.saveBook(book({ identifier: 'urn:other', authors: ['Bram Stoke'] }));
+    const [newer, older] = await repository.listBooks(0, 10);
+    expect(newer.authors[0].id).toBe(older.authors[1].id);
+    expect(newer.authors[0].uuid).toBe(older.authors[1].uuid);
+  });
+
+  it('leaves the library unchanged when the import fails before it commits', async () => {
+    const original = book();
+    await repository.saveBook(original);
+    const replacement = book({ title: 'Broken', authors: ['Nobody'] });
+    await expect(
+      repository.saveBook(replacement, async () => {
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    const stored = await repository.getBook(original.uuid);
+    expect(stored!.title).toBe('The Lighthouse Keeper');
+    expect(stored!.authors.map((a) => a.name)).toEqual(['Ada Quill', 'Bram Stoke']);
+    expect(stored!.toc).toHaveLength(2);
+    expect(await repository.getChaptersDocument(original.uuid)).not.toBeNull();
+
+    await expect(repository.saveBook(book({ identifier: 'urn:new' }), async () => {
+      throw new Error('disk full');
+    })).rejects.toThrow();
+    expect(await repository.countBooks()).toBe(1);
+  });
+
+  it('treats values with quotes and SQL as plain text', async () => {
+    const input = book({ title: "Robert'); DROP TABLE books;--", authors: ["O'Brien"] });
+    await repository.saveBook(input);
+    expect((await repository.getBook(input.uuid))!.title).toBe("Robert'); DROP TABLE books;--");
+    expect(await repository.findAsset(input.uuid, "' OR '1'='1")).toBeNull();
+    expect(await repository.countBooks()).toBe(1);
+  });
+
+  it('keeps one account per e-mail', async () => {
+    const created = await repository.createUser({ name: 'Alice', email: 'alice@example.org', passwordHash: 'scrypt$h' });
+    expect(created).toMatchObject({ id: expect.any(Number), name: 'Alice', email: 'alice@example.org', userType: 'user' });
+    expect(await repository.createUser({ name: 'Eve', email: 'alice@example.org', passwordHash: 'x' })).toBeNull();
+    expect((await repository.findUserByEmail('alice@example.org'))!.name).toBe('Alice');
+    expect(await repository.findUserByEmail('bob@example.org')).toBeNull();
+  });
+});

@@ -1,0 +1,102 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+
+let server: TestServer;
+let appDir: string;
+beforeEach(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-app-'));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Leaf Harbor</title>');
+  await writeFile(join(appDir, 'assets', 'index-DDQczU39.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'sw.js'), 'self.x = 1');
+  server = await startTestServer({ appDir });
+});
+afterEach(async () => {
+  await server.close();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+describe('config.json', () => {
+  it.each([
+    ['localhost:8080', 'http://localhost:8080/public/api'],
+    ['192.168.1.20:8080', 'http://192.168.1.20:8080/public/api'],
+    ['[::1]:9000', 'http://[::1]:9000/public/api'],
+    ['books.home.arpa', 'http://books.home.arpa/public/api'],
+  ])('names the catalogue at the address the client used (%s)', async (host, base) => {
+    const response = await server.app.inject({ url: '/config.json', headers: { host } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    const config = response.json();
+    expect(Object.keys(config)).toEqual(['catalogueBaseUrl', 'apiToken']);
+    expect(config.catalogueBaseUrl).toBe(base);
+    expect(await server.tokens.verifyApiToken(config.apiToken)).toBe(true);
+  });
+
+  it('hands out an API token the catalogue accepts', async () => {
+    const { apiToken } = (await server.app.inject({ url: '/config.json' })).json();
+    const response = await server.app.inject({ url: '/public/api/books', headers: { authorization: `Bearer ${apiToken}` } });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each(['evil.example/"><script>', 'a b', 'host:port:x'])('refuses the Host header %s', async (host) => {
+    const response = await server.app.inject({ url: '/config.json', headers: { host } });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).not.toContain('<script>');
+  });
+
+  it('uses PUBLIC_URL when it is set', async () => {
+    await server.close();
+    server = await startTestServer({ appDir, publicUrl: 'https://read.example.net/library' });
+    const config = (await server.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } })).json();
+    expect(config.catalogueBaseUrl).toBe('https://read.example.net/library/public/api');
+  });
+});
+
+describe('the served app', () => {
+  it.each(['/', '/bookDetailPage', '/some/deep/link'])('answers index.html with the content security policy at %s', async (url) => {
+    const response = await server.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Leaf Harbor</title>');
+    const csp = response.headers['content-security-policy'] as string;
+    for (const directive of ["script-src 'self'", "frame-ancestors 'none'", "img-src 'self' data: blob:", "connect-src 'self'", "worker-src 'self'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/assets/index-DDQczU39.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+  ])('serves %s with cache-control %s', async (url, cacheControl) => {
+    const response = await server.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['a missing script', '/assets/missing-file.js', 404],
+    ['an unknown API path', '/public/api/nothing-here', 404],
+    ['a POST to a page path', '/bookDetailPage', 404],
+  ])('does not answer index.html for %s', async (_case, url, status) => {
+    const response = await server.app.inject({ url, method: _case.startsWith('a POST') ? 'POST' : 'GET' });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).not.toContain('<title>Leaf Harbor</title>');
+  });
+
+  it('answers a cross-origin preflight for the API', async () => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/public/api/books',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-headers']).toContain('Authorization');
+  });
+});

@@ -1,0 +1,181 @@
+import { gunzipSync } from 'node:zlib';
+import { readdir } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importedBook } from '../../test/support/imported-book-fixture.ts';
+import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import type { ChaptersDocument } from '../library/chapters-document.ts';
+import { acceptsGzip } from './download-routes.ts';
+
+let server: TestServer;
+let bookId: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  bookId = await server.add(importedBook());
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const chaptersUrl = (query = 'offset=0&limit=99999') => `/public/api/chapters?book_id=${bookId}&${query}`;
+
+describe('GET /public/api/chapters', () => {
+  it('serves the stored gzip bytes to a client that accepts gzip, as application/json', async () => {
+    const response = await server.app.inject({ url: chaptersUrl(), headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['content-encoding']).toBe('gzip');
+    const stored = await server.repository.getChaptersDocument(bookId);
+    expect(response.rawPayload.equals(stored!.gzip)).toBe(true);
+    expect(JSON.parse(gunzipSync(response.rawPayload).toString()).chapter).toHaveLength(2);
+  });
+
+  it('serves plain JSON to a client that does not accept gzip', async () => {
+    const response = await server.app.inject({ url: chaptersUrl(), headers: { 'accept-encoding': 'gzip;q=0, identity' } });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.json().chapter).toHaveLength(2);
+  });
+
+  it('answers the AllChapterResult keys of every level, numbered as the app plays them', async () => {
+    const document = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
+    expect(Object.keys(document)).toEqual(['result', 'message', 'status_code', 'chapter']);
+    const [first, second] = document.chapter;
+    expect(Object.keys(first)).toEqual(['id', 'uuidString', 'book_id', 'playOrder', 'chapter_Title', 'Filename', 'styledCSS', 'cssLinks', 'paragraph']);
+    expect(first).toMatchObject({ book_id: bookId, playOrder: 1, chapter_Title: 'The Storm', Filename: 'epub/text/chapter-1.xhtml', styledCSS: 'h2 { color: navy }', cssLinks: 'epub/css/core.css' });
+    expect(second).toMatchObject({ playOrder: 2, styledCSS: null, cssLinks: '' });
+
+    const [heading, text, image] = first.paragraph;
+    expect(Object.keys(text)).toEqual(['id', 'uuid', 'chapter_Id', 'sequence', 'type', 'domElement', 'ParentTag', 'ParentId', 'parentCssClasses', 'cssClasses', 'htmlContent', 'book_id', 'sentences']);
+    expect(text).toMatchObject({
+      chapter_Id: first.uuidString,
+      sequence: 2,
+      domElement: '<html p>',
+      ParentTag: 'section',
+      ParentId: 'chapter-1',
+      parentCssClasses: 'chapter,storm',
+      cssClasses: 'first,dropcap',
+      htmlContent: '<p class="first dropcap">Rain fell. The <i>lamp</i> held.</p>',
+      book_id: bookId,
+    });
+    expect(heading).toMatchObject({ domElement: '<html h2>', cssClasses: null, sequence: 1 });
+    expect(image).toMatchObject({ domElement: '<html img>', ParentId: null, parentCssClasses: null, sentences: [] });
+    expect(Object.keys(text.sentences[0])).toEqual(['uuid', 'paragraphUid', 'sequence', 'htmlSpan', 'book_id']);
+    expect(text.sentences.map((s) => [s.sequence, s.htmlSpan, s.paragraphUid])).toEqual([
+      [2, 'Rain fell. ', text.uuid],
+      [3, 'The <i>lamp</i> held.', text.uuid],
+    ]);
+
+    // Sentence numbers run 1, 2, 3 ... through each chapter, across its paragraphs.
+    for (const chapter of document.chapter) {
+      const numbers = chapter.paragraph.flatMap((p) => p.sentences.map((s) => s.sequence));
+      expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    }
+    const ids = document.chapter.flatMap((c) => [c.uuidString, ...c.paragraph.flatMap((p) => [p.uuid, ...p.sentences.map((s) => s.uuid)])]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => id.length === 36)).toBe(true);
+  });
+
+  it('keeps every id when the same EPUB is imported again', async () => {
+    const before = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
+    const again = await server.add(importedBook({ title: 'The Lighthouse Keeper (revised)' }));
+    expect(again).toBe(bookId);
+    const after = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
+    const idsOf = (d: ChaptersDocument) => d.chapter.flatMap((c) => [c.uuidString, ...c.paragraph.flatMap((p) => [p.uuid, ...p.sentences.map((s) => s.uuid)])]);
+    expect(idsOf(after)).toEqual(idsOf(before));
+  });
+
+  it.each([
+    ['offset=1&limit=1', [2]],
+    ['offset=0&limit=1', [1]],
+    ['offset=5&limit=10', []],
+    ['', [1, 2]],
+  ])('answers the chapters of %s', async (query, playOrders) => {
+    const response = await server.app.inject({ url: chaptersUrl(query) });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().chapter.map((c: { playOrder: number }) => c.playOrder)).toEqual(playOrders);
+  });
+
+  it.each([
+    ['a non-numeric limit', () => chaptersUrl('offset=0&limit=all'), 400],
+    ['a negative offset', () => chaptersUrl('offset=-2&limit=5'), 400],
+    ['a limit of 0', () => chaptersUrl('offset=0&limit=0'), 400],
+    ['no book_id', () => '/public/api/chapters?offset=0&limit=99999', 400],
+    ['an unknown book_id', () => '/public/api/chapters?book_id=00000000-0000-5000-8000-000000000000', 404],
+    ['a malformed book_id', () => '/public/api/chapters?book_id=..%2F..%2Fetc', 404],
+  ])('answers %s with a JSON error', async (_case, url, status) => {
+    const response = await server.app.inject({ url: url() });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ status: 'bad', status_code: status });
+  });
+
+  it('answers 304 to a client that already holds the current document', async () => {
+    const first = await server.app.inject({ url: chaptersUrl() });
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await server.app.inject({ url: chaptersUrl(), headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    const changedBook = importedBook();
+    changedBook.chapters[1].title = 'A Changed Morning';
+    await server.add(changedBook);
+    const changed = await server.app.inject({ url: chaptersUrl(), headers: { 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+  });
+});
+
+describe('GET /public/api/assets/:bookId/*', () => {
+  it.each([
+    ['epub/css/core.css', 'text/css', 'p { margin: 0 }'],
+    ['epub/images/map%20of%20the%20bay.png', 'image/png', 'png-bytes'],
+    ['epub/images/cover.jpg', 'image/jpeg', 'cover-bytes'],
+  ])('serves %s as %s', async (path, type, content) => {
+    const response = await server.app.inject({ url: `/public/api/assets/${bookId}/${path}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.body).toBe(content);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toMatch(/sandbox/);
+  });
+
+  it.each([
+    ['a path the book does not list', (id: string) => `/public/api/assets/${id}/epub/css/other.css`],
+    ['a dot-dot path', (id: string) => `/public/api/assets/${id}/epub/../../../token-secret`],
+    ['an encoded dot-dot path', (id: string) => `/public/api/assets/${id}/epub%2F..%2F..%2Ftoken-secret`],
+    ['an unknown book', () => `/public/api/assets/00000000-0000-5000-8000-000000000000/epub/css/core.css`],
+    ['a book id that is a path', () => `/public/api/assets/..%2F..%2F/epub/css/core.css`],
+  ])('answers 404 for %s', async (_case, url) => {
+    const response = await server.app.inject({ url: url(bookId) });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ status: 'bad', status_code: 404 });
+  });
+
+  it("never serves another book's file under this book's id", async () => {
+    const other = await server.add(
+      importedBook({ identifier: 'urn:other', assets: [{ path: 'secret/only-here.txt', mediaType: 'text/plain', data: Buffer.from('x') }], coverPath: null }),
+    );
+    expect((await server.app.inject({ url: `/public/api/assets/${other}/secret/only-here.txt` })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/secret/only-here.txt` })).statusCode).toBe(404);
+  });
+
+  it('serves the new files after a re-import and leaves no staging folders behind', async () => {
+    await server.add(
+      importedBook({ assets: [{ path: 'epub/css/core.css', mediaType: 'text/css', data: Buffer.from('p { margin: 1em }') }], coverPath: null }),
+    );
+    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` })).body).toBe('p { margin: 1em }');
+    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/images/cover.jpg` })).statusCode).toBe(404);
+    expect(await readdir(server.assetsDir)).toEqual([bookId]);
+  });
+});
+
+describe('acceptsGzip', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['gzip;q=0', false],
+    ['br', false],
+    ['*', true],
+  ])('%s → %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+});

@@ -1,0 +1,63 @@
+// The whole server on a fresh in-memory library, driven with inject.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from '../../src/app.ts';
+import { FileAssetStore } from '../../src/assets/file-asset-store.ts';
+import { PasswordHasher } from '../../src/auth/password-hasher.ts';
+import { TokenService } from '../../src/auth/token-service.ts';
+import type { LibraryDatabase } from '../../src/db/database.ts';
+import { LibraryRepository } from '../../src/db/library-repository.ts';
+import type { ImportedBook } from '../../src/epub/imported-book.ts';
+import { BookImporter } from '../../src/library/book-import.ts';
+import { openSqliteTestDatabase } from './test-databases.ts';
+
+export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
+/** Cheap scrypt for tests that only need some hash; the production parameters are tested apart. */
+export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+
+export interface TestServer {
+  app: FastifyInstance;
+  repository: LibraryRepository;
+  importer: BookImporter;
+  tokens: TokenService;
+  assetsDir: string;
+  apiToken: string;
+  add(book: ImportedBook): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<AppOptions> & { database?: LibraryDatabase } = {}): Promise<TestServer> {
+  const database = overrides.database ?? (await openSqliteTestDatabase());
+  const assetsDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-assets-'));
+  const repository = new LibraryRepository(database.db);
+  const assets = new FileAssetStore(assetsDir);
+  const tokens = new TokenService(TEST_SECRET);
+  const importer = new BookImporter(repository, assets, async () => {
+    throw new Error('tests import ImportedBook values directly');
+  });
+  const app = await buildApp({
+    repository,
+    assets,
+    tokens,
+    passwords: new PasswordHasher(FAST_SCRYPT),
+    appDir: null,
+    publicUrl: null,
+    ...overrides,
+  });
+  return {
+    app,
+    repository,
+    importer,
+    tokens,
+    assetsDir,
+    apiToken: await tokens.currentApiToken(),
+    add: async (book) => (await importer.importBook('fixture.epub', book)).bookId,
+    async close() {
+      await app.close();
+      await database.close();
+      await rm(assetsDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -43,9 +43,13 @@ const Slides = observer(function Slides({ books, controller }: { books: Book[]; 
     const middle = viewport.left + viewport.width / 2;
     emblaApi.slideNodes().forEach((slide, index) => {
       const rect = slide.getBoundingClientRect();
-      const distance = Math.min(Math.abs(rect.left + rect.width / 2 - middle) / Math.max(rect.width, 1), 1);
+      const offset = rect.left + rect.width / 2 - middle;
+      const distance = Math.min(Math.abs(offset) / Math.max(rect.width, 1), 1);
       const inner = slideRefs.current[index];
-      if (inner) inner.style.transform = `scale(${1 - ENLARGE_FACTOR * distance})`;
+      if (!inner) return;
+      // Shrinking towards the middle keeps the neighbours' edges in view on either side.
+      inner.style.transformOrigin = offset < 0 ? 'right center' : 'left center';
+      inner.style.transform = `scale(${1 - ENLARGE_FACTOR * distance})`;
     });
   }, [emblaApi]);
 

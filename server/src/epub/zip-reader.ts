@@ -45,7 +45,7 @@ function explain(err: Error): string {
   if (m.startsWith('invalid relative path')) return `a zip entry climbs out of the book with "..": "${m.slice(m.indexOf(':') + 2)}"`;
   if (m.includes('too many bytes in the stream')) return 'a zip entry inflates to more bytes than its header declares';
   if (m.includes('encrypted')) return 'the archive is encrypted (DRM-protected EPUBs cannot be imported)';
-  if (m.includes('end of central directory record signature not found')) return 'not a zip archive (an EPUB is a zip file)';
+  if (/end of central directory record signature not found/i.test(m)) return 'not a zip archive (an EPUB is a zip file)';
   return `the zip archive is damaged (${m})`;
 }
 

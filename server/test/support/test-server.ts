@@ -10,7 +10,7 @@ import { TokenService } from '../../src/auth/token-service.ts';
 import type { LibraryDatabase } from '../../src/db/database.ts';
 import { LibraryRepository } from '../../src/db/library-repository.ts';
 import type { ImportedBook } from '../../src/epub/imported-book.ts';
-import { BookImporter } from '../../src/library/book-import.ts';
+import { BookImporter, type EpubReader } from '../../src/library/book-import.ts';
 import { openSqliteTestDatabase } from './test-databases.ts';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
@@ -28,15 +28,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<AppOptions> & { database?: LibraryDatabase } = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<AppOptions> & { database?: LibraryDatabase; readEpub?: EpubReader } = {},
+): Promise<TestServer> {
   const database = overrides.database ?? (await openSqliteTestDatabase());
   const assetsDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-assets-'));
   const repository = new LibraryRepository(database.db);
   const assets = new FileAssetStore(assetsDir);
   const tokens = new TokenService(TEST_SECRET);
-  const importer = new BookImporter(repository, assets, async () => {
-    throw new Error('tests import ImportedBook values directly');
-  });
+  const importer = new BookImporter(
+    repository,
+    assets,
+    overrides.readEpub ??
+      (async () => {
+        throw new Error('this test imports ImportedBook values directly');
+      }),
+  );
+  const { database: _database, readEpub: _readEpub, ...appOverrides } = overrides;
   const app = await buildApp({
     repository,
     assets,
@@ -44,7 +52,7 @@ export async function startTestServer(overrides: Partial<AppOptions> & { databas
     passwords: new PasswordHasher(FAST_SCRYPT),
     appDir: null,
     publicUrl: null,
-    ...overrides,
+    ...appOverrides,
   });
   return {
     app,

@@ -1,0 +1,99 @@
+// The two commands as a user runs them: the server on a new data folder, and the import command.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+let dataDir: string;
+const running: ChildProcess[] = [];
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-main-'));
+});
+afterEach(async () => {
+  for (const child of running.splice(0)) child.kill('SIGTERM');
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function startServer(): Promise<{ url: string; output: string[] }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, API_TOKEN_SECRET: '', DATABASE_URL: '', PUBLIC_URL: '' },
+  });
+  running.push(child);
+  const output: string[] = [];
+  return new Promise((resolvePromise, reject) => {
+    let buffered = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        output.push(line);
+        const match = /On this machine: (http:\/\/\S+)\//.exec(line);
+        if (match) resolvePromise({ url: match[1], output });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output.join('\n')}`)));
+  });
+}
+
+async function stopAll(): Promise<void> {
+  await Promise.all(
+    running.splice(0).map((child) => new Promise((done) => {
+      child.once('exit', done);
+      child.kill('SIGTERM');
+    })),
+  );
+}
+
+function runImport(files: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', API_TOKEN_SECRET: '' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.on('exit', (code) => done({ code, output }));
+  });
+}
+
+describe('npm start', () => {
+  it('imports the sample books on first start only, and keeps its signing secret in the data folder', async () => {
+    const first = await startServer();
+    expect(first.output.filter((line) => /^\s+added "/.test(line))).toHaveLength(3);
+    const config = await (await fetch(`${first.url}/config.json`)).json();
+    expect(config.catalogueBaseUrl).toBe(`${first.url}/public/api`);
+    const books = await (await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers: { authorization: `Bearer ${config.apiToken}` } })).json();
+    expect(books.books).toHaveLength(3);
+    expect((await stat(join(dataDir, 'token-secret'))).mode & 0o777).toBe(0o600);
+    await stopAll();
+
+    const second = await startServer();
+    expect(second.output.some((line) => line.includes('importing'))).toBe(false);
+    // A token handed out before the restart is still good.
+    const again = await fetch(`${second.url}/public/api/books`, { headers: { authorization: `Bearer ${config.apiToken}` } });
+    expect(again.status).toBe(200);
+    expect((await again.json()).books).toHaveLength(3);
+  });
+});
+
+describe('npm run import', () => {
+  it('adds a book, names each refused file with its reason and exits non-zero when one was refused', async () => {
+    const bad = join(dataDir, 'notes.epub');
+    await writeFile(bad, 'this is not a zip archive');
+    const result = await runImport([join(root, 'server/sample-books/h-g-wells_the-time-machine.epub'), bad]);
+    expect(result.code).toBe(1);
+    expect(result.output).toMatch(/added "The Time Machine"/);
+    expect(result.output).toMatch(/refused .*notes\.epub: \S/);
+
+    const replaced = await runImport([join(root, 'server/sample-books/h-g-wells_the-time-machine.epub')]);
+    expect(replaced.code).toBe(0);
+    expect(replaced.output).toMatch(/replaced "The Time Machine"/);
+  });
+});

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { debugLines } from '../platform/log';
+import { composeUrl, HttpClient, type HttpOptions, options as sharedOptions } from './http-client';
+import { json, neverAnswer, refusedBaseUrl, stallBody, startTestServer, text, type TestServer } from './test-server';
+
+let server: TestServer;
+const settingsFor = (baseUrl: string): HttpOptions => ({
+  ...sharedOptions,
+  baseUrl: () => baseUrl,
+  apiToken: () => 'the-api-token',
+  connectTimeoutMs: 300,
+  receiveTimeoutMs: 300,
+});
+let client: HttpClient;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    '/public/api/books': json(200, { status: 'ok', status_code: 200, books: [] }),
+    '/public/api/no-content': (_q, res) => res.writeHead(204).end(),
+    '/public/api/created': json(201, { id: 1 }),
+    '/public/api/server-error': json(500, { message: 'boom' }),
+    '/public/api/slow': neverAnswer,
+    '/public/api/stalled-body': stallBody,
+    '/public/api/plain-text': text(200, '{"looks":"like json"}'),
+    '/public/api/problem-json': text(200, '{"status":"ok"}', 'application/problem+json'),
+    '/public/api/broken-json': text(200, '{"status":', 'application/json'),
+    '/public/api/a-list': json(200, [1, 2]),
+    'POST /public/api/public/api/login': json(200, { status: 'ok', status_code: 200, data: { name: 'Ann', token: 'session-secret' } }),
+  });
+  client = new HttpClient(settingsFor(server.baseUrl));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  debugLines.length = 0;
+});
+
+describe('URL composition', () => {
+  it.each([
+    ['http://h/public/api', 'books', {}, 'http://h/public/api/books'],
+    ['http://h/public/api', 'books', { offset: '0', limit: '5' }, 'http://h/public/api/books?offset=0&limit=5'],
+    ['http://h/public/api', 'books', { limit: '5', offset: '0' }, 'http://h/public/api/books?limit=5&offset=0'],
+    ['http://h/public/api', 'public/api/login', {}, 'http://h/public/api/public/api/login'],
+    ['http://h/public/api/', '/book//x', {}, 'http://h/public/api/book/x'],
+    ['http://h/public/api', 'find?q=1', { limit: '2' }, 'http://h/public/api/find?q=1&limit=2'],
+    ['http://h/public/api', 'a/../books', {}, 'http://h/public/api/books'],
+    ['http://h/public/api', 'books', { q: 'a b&c' }, 'http://h/public/api/books?q=a+b%26c'],
+  ])('%s + %s + %j', (base, path, query, expected) => {
+    expect(composeUrl(base, path, query)).toBe(expected);
+  });
+});
+
+describe('GET', () => {
+  it('sends the headers and the query, logs the request without the query, returns the body', async () => {
+    const answer = await client.getHttpRequest('books', { offset: '0', limit: '5' });
+    expect(answer).toEqual({ status: 'ok', status_code: 200, books: [] });
+    const [request] = server.seen;
+    expect(request.url).toBe('/public/api/books?offset=0&limit=5');
+    expect(request.headers.authorization).toBe('Bearer the-api-token');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(debugLines[0]).toBe(`Request: ${server.baseUrl}/books`);
+    expect(debugLines.join('\n')).not.toContain('the-api-token');
+  });
+
+  it.each([
+    ['status 204', 'no-content', { status: 'bad', message: 'No Content', status_code: 404 }],
+    ['status 201', 'created', { status: 'bad', message: 'Created', status_code: 404 }],
+    ['status 500', 'server-error', { status: 'bad', message: 'Not found', status_code: 404 }],
+    ['an unknown path', 'nowhere', { status: 'bad', message: 'Not found', status_code: 404 }],
+    ['no answer in time', 'slow', { status: 'bad', message: 'Not found', status_code: 408 }],
+    ['a body that stops arriving', 'stalled-body', { status: 'bad', message: 'Not found', status_code: 408 }],
+    ['a JSON body that does not parse', 'broken-json', { status: 'bad', message: 'Not found', status_code: 404 }],
+  ])('%s yields the failure envelope', async (_, path, envelope) => {
+    expect(await client.getHttpRequest(path)).toEqual(envelope);
+  });
+
+  it('decodes "+json" bodies', async () => {
+    expect(await client.getHttpRequest('problem-json')).toEqual({ status: 'ok' });
+  });
+
+  it.each([
+    ['a text body', 'plain-text'],
+    ['a JSON list', 'a-list'],
+  ])('a 200 answer with %s fails with a type error', async (_, path) => {
+    await expect(client.getHttpRequest(path)).rejects.toThrow(TypeError);
+  });
+
+  it('a refused connection yields 404', async () => {
+    const refused = new HttpClient(settingsFor(await refusedBaseUrl()));
+    expect(await refused.getHttpRequest('books')).toEqual({ status: 'bad', message: 'Not found', status_code: 404 });
+  });
+
+  it('no configured catalogue server yields 404 without a request', async () => {
+    const unconfigured = new HttpClient({ ...settingsFor(''), baseUrl: () => null });
+    expect(await unconfigured.getHttpRequest('books')).toEqual({ status: 'bad', message: 'Not found', status_code: 404 });
+  });
+});
+
+describe('POST', () => {
+  it('sends multipart fields in order to the doubled path and masks the token in the log', async () => {
+    const answer = await client.postFormHttpRequest('public/api/login', { email: 'a@b.c', password: 'pw' });
+    expect(answer).toMatchObject({ status_code: 200, data: { name: 'Ann', token: 'session-secret' } });
+    const [request] = server.seen;
+    expect(request.url).toBe('/public/api/public/api/login');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.authorization).toBe('Bearer the-api-token');
+    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.headers['content-type']! } }).formData();
+    expect([...form.entries()]).toEqual([
+      ['email', 'a@b.c'],
+      ['password', 'pw'],
+    ]);
+    const logged = debugLines.join('\n');
+    expect(logged).toContain('Response: ');
+    expect(logged).not.toContain('session-secret');
+    expect(logged).not.toContain('pw');
+  });
+
+  it.each([
+    ['no answer in time', 'slow', 'Not found'],
+    ['status 500', 'server-error', 'Not found'],
+    ['a JSON list', 'a-list', 'Not found'],
+    ['a text body', 'plain-text', 'Not found'],
+    ['status 204', 'no-content', 'No Content'],
+  ])('%s yields 404', async (_, path, message) => {
+    expect(await client.postFormHttpRequest(path, {})).toEqual({ status: 'bad', message, status_code: 404 });
+  });
+});

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ParagraphType } from '../isar-model/book-isar';
+import { deleteBookDatabaseForTests, getOpenBookDatabase, openBookDatabase } from '../platform/database';
+import { fixtureBook, fixtureChapters } from './book-fixture';
+import { IsarClient, MissingBookValueError } from './isar-client';
+
+const client = new IsarClient();
+
+beforeEach(async () => {
+  await deleteBookDatabaseForTests();
+  await openBookDatabase();
+});
+afterEach(() => deleteBookDatabaseForTests());
+
+async function storedBooks() {
+  return getOpenBookDatabase()!.BookIsar.toArray();
+}
+
+describe('addBook', () => {
+  it('stores the whole tree in one object and writes the new id back', async () => {
+    const book = await client.addBook(fixtureBook(), fixtureChapters(), true);
+    expect(book.id).toEqual(expect.any(Number));
+    const found = await client.getBook('book-0001');
+    expect(found).toEqual(book);
+    expect(found!.description).toBe('Hello world');
+    expect(found!.chapterList.map((c) => [c.uuid, c.chapterIndex, c.bookId])).toEqual([
+      ['ch-1', 1, 'book-0001'],
+      ['ch-2', 2, 'book-0001'],
+    ]);
+    const paragraph = found!.chapterList[0].paragraphList[0];
+    expect(paragraph.cssClasses).toEqual(['x', '', 'y']);
+    expect(paragraph.parentCssClasses).toBeNull();
+    expect(paragraph.sentenceList.map((s) => s.uuid)).toEqual(['s-1-1', 's-1-2']);
+    expect(found!.tableOfContentsIsar).toHaveLength(12);
+    expect(found!.authorList[0]).toMatchObject({ id: 1, name: 'H. G. Wells' });
+  });
+
+  it.each([
+    ['', null],
+    ['x.css', ['x.css']],
+    ['a.css,b.css', ['a.css', 'b.css']],
+    ['a.css, b.css', ['a.css', ' b.css']],
+  ])('stores cssLinks %j as %j', async (cssLinks, expected) => {
+    const book = await client.addBook(fixtureBook(), fixtureChapters('book-0001', { cssLinks }), true);
+    expect(book.chapterList[0].cssLinks).toEqual(expected);
+  });
+
+  it.each(['image', 'table', 'text'])('stores a paragraph of kind %s as text', async (type) => {
+    const book = await client.addBook(fixtureBook(), fixtureChapters('book-0001', {}, { type }), true);
+    expect(book.chapterList[0].paragraphList[0].type).toBe(ParagraphType.text);
+  });
+
+  it.each([
+    ['the table of contents', { contentlist: null }, {}, /"contentlist"/],
+    ['the title', { title: null }, {}, /"title"/],
+    ['a chapter\'s cssLinks', {}, { cssLinks: null }, /"cssLinks" of chapter 1/],
+    ['a chapter\'s playOrder', {}, { playOrder: null }, /"playOrder" of chapter 1/],
+  ])('fails without %s and stores nothing', async (_, detail, chapter, message) => {
+    const attempt = client.addBook(fixtureBook('book-0001', detail), fixtureChapters('book-0001', chapter), true);
+    await expect(attempt).rejects.toThrow(MissingBookValueError);
+    await expect(client.addBook(fixtureBook('book-0001', detail), fixtureChapters('book-0001', chapter), true)).rejects.toThrow(message);
+    expect(await storedBooks()).toEqual([]);
+  });
+
+  it('replaces the stored copy on a re-download, so the complete book is the one found', async () => {
+    const partial = await client.addBook(fixtureBook(), fixtureChapters(), false);
+    const complete = await client.addBook(fixtureBook('book-0001', { title: 'Complete' }), fixtureChapters(), true);
+    expect(complete.id).toBe(partial.id);
+    expect(await storedBooks()).toHaveLength(1);
+    expect(await client.getBook('book-0001')).toMatchObject({ fullBookDownloaded: true, title: 'Complete' });
+  });
+});
+
+describe('getBook', () => {
+  it('finds a book by its exact id only', async () => {
+    await client.addBook(fixtureBook('book-0001'), fixtureChapters('book-0001'), true);
+    await client.addBook(fixtureBook('book-0002'), fixtureChapters('book-0002'), true);
+    expect((await client.getBook('book-0002'))?.uuidString).toBe('book-0002');
+    expect(await client.getBook('book-000')).toBeNull();
+    expect(await client.getBook('missing')).toBeNull();
+  });
+});
+
+describe('listening records', () => {
+  it('clears the position when called with title, id and cover only', async () => {
+    await client.updateLastSentenceListen('T', 'book-0001', 'c', { chapterUid: 'ch-3', sentenceUid: 's-9', listenPercentage: 0.25 });
+    expect(await client.getChapterLastListen('book-0001')).toMatchObject({ lastListenChapterUid: 'ch-3', lastListenSentenceUid: 's-9', listenPercentage: 0.25 });
+    await client.updateLastSentenceListen('T', 'book-0001', 'c');
+    const record = await client.getChapterLastListen('book-0001');
+    expect(record).toMatchObject({ bookUid: 'book-0001', lastListenChapterUid: null, lastListenSentenceUid: null, listenPercentage: null });
+    expect(await client.getAllChapterLast()).toHaveLength(1);
+  });
+
+  it('keeps one record per book when first calls overlap; the last call started wins', async () => {
+    const calls = [1, 2, 3, 4, 5].map((n) => client.updateLastSentenceListen('T', 'book-0001', 'c', { sentenceUid: `s-${n}` }));
+    expect(await Promise.all(calls)).toEqual([true, true, true, true, true]);
+    const all = await client.getAllChapterLast();
+    expect(all).toHaveLength(1);
+    expect(all[0].lastListenSentenceUid).toBe('s-5');
+  });
+
+  it('reads a stored NaN percentage back as null', async () => {
+    await client.updateLastSentenceListen('T', 'book-0001', 'c', { listenPercentage: NaN });
+    expect((await client.getChapterLastListen('book-0001'))!.listenPercentage).toBeNull();
+  });
+
+  it('lists all records in id order and survives a damaged one', async () => {
+    await client.updateLastSentenceListen('A', 'book-0001', 'c');
+    await getOpenBookDatabase()!.ListenTrackingIsar.add({ bookUid: 42, title: null });
+    await client.updateLastSentenceListen('B', 'book-0002', 'c');
+    const all = await client.getAllChapterLast();
+    expect(all.map((r) => [r.title, r.bookUid])).toEqual([
+      ['A', 'book-0001'],
+      ['', ''],
+      ['B', 'book-0002'],
+    ]);
+  });
+
+  it('calls every listener after each committed change, not at subscription', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    await client.getAllChapterLastListener(first);
+    await client.getAllChapterLastListener(second);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(first).not.toHaveBeenCalled();
+    await client.updateLastSentenceListen('T', 'book-0001', 'c');
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(first).toHaveBeenCalledTimes(1);
+    // A stored book is another collection: no call.
+    await client.addBook(fixtureBook(), fixtureChapters(), true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('without an open database', () => {
+  beforeEach(() => deleteBookDatabaseForTests());
+
+  it('getBook finds nothing, addBook returns the unstored book, updateLastSentenceListen still answers true', async () => {
+    expect(await client.getBook('book-0001')).toBeNull();
+    const book = await client.addBook(fixtureBook(), fixtureChapters(), true);
+    expect(book.id).toBeNull();
+    expect(await client.updateLastSentenceListen('T', 'book-0001', 'c')).toBe(true);
+  });
+
+  it.each([
+    ['getAllChapterLast', () => client.getAllChapterLast()],
+    ['getAllChapterLastListener', () => client.getAllChapterLastListener(() => {})],
+    ['getChapterLastListen', () => client.getChapterLastListen('book-0001')],
+  ])('%s fails with an error', async (_, call) => {
+    await expect(call()).rejects.toThrow('The book database is not open');
+  });
+});

@@ -1,0 +1,142 @@
+import { autorun } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UserModel } from '../model/user-model';
+import { setAppConfig } from '../platform/config';
+import { deleteBookDatabaseForTests, openBookDatabase } from '../platform/database';
+import { keyValueStore } from '../platform/key-value-store';
+import { RecordingMessenger, setMessenger } from '../platform/toast';
+import { bookDetailJson, fixtureBook, fixtureChapters } from './book-fixture';
+import { OperationsManager } from './operations-manager';
+import { json, startTestServer, text, type TestServer } from './test-server';
+
+let server: TestServer;
+let messenger: RecordingMessenger;
+const ops = () => OperationsManager.instance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setAppConfig({ catalogueBaseUrl: server.baseUrl, apiToken: 'tok' });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  OperationsManager.resetForTests();
+  messenger = new RecordingMessenger();
+  setMessenger(messenger);
+  server.routes.clear();
+  server.seen.length = 0;
+  await openBookDatabase();
+});
+afterEach(async () => {
+  await deleteBookDatabaseForTests();
+  await keyValueStore.deleteForTests();
+});
+
+describe('the singleton', () => {
+  it('is created once with its three clients; the signed-in user starts empty', () => {
+    const first = OperationsManager.instance;
+    expect(OperationsManager.instance).toBe(first);
+    expect(first.httpClient).toBe(OperationsManager.instance.httpClient);
+    expect([first.ttsEngine, first.textToSpeech, first.backgroundAudio, first.pausedByInterruption]).toEqual([null, null, null, false]);
+    expect(OperationsManager.loginUser).toBeNull();
+  });
+
+  it('publishes a change of the signed-in user to observers', () => {
+    const seen: (string | null)[] = [];
+    const stop = autorun(() => seen.push(OperationsManager.loginUser?.name ?? null));
+    OperationsManager.loginUser = new UserModel({ name: 'Ann' });
+    stop();
+    expect(seen).toEqual([null, 'Ann']);
+  });
+});
+
+describe('getAllBooks', () => {
+  it.each([
+    [undefined, '/public/api/books?offset=0&limit=100'],
+    [{ limit: 5 }, '/public/api/books?offset=0&limit=5'],
+  ])('with %j asks for %s', async (args, url) => {
+    server.routes.set('/public/api/books', json(200, { status_code: 200, books: [{ uuidString: 'b1', title: 'T' }] }));
+    const books = await ops().getAllBooks(args);
+    expect(books?.map((b) => b.title)).toEqual(['T']);
+    expect(server.seen[0].url).toBe(url);
+  });
+
+  it('yields nothing when the server fails', async () => {
+    server.routes.set('/public/api/books', json(500, {}));
+    expect(await ops().getAllBooks()).toBeNull();
+  });
+
+  it.each([
+    ['without "books"', { status_code: 200 }, /without "books"/],
+    ['with a text status code', { status_code: '200', books: [] }, /"status_code" must be a number/],
+    ['with a title that is a number', { status_code: 200, books: [{ title: 1 }] }, /"books"\[0\]: "title" must be text/],
+  ])('fails on a 200 answer %s', async (_, body, message) => {
+    server.routes.set('/public/api/books', json(200, body));
+    await expect(ops().getAllBooks()).rejects.toThrow(message);
+  });
+
+  it('fails on a 200 answer that is not JSON', async () => {
+    server.routes.set('/public/api/books', text(200, 'hello'));
+    await expect(ops().getAllBooks()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('getBookDetail', () => {
+  it('decodes the book of a 200 answer', async () => {
+    server.routes.set('/public/api/book/book-0001', json(200, { status_code: 200, book: bookDetailJson() }));
+    const book = await ops().getBookDetail('book-0001');
+    expect(book?.contentlist).toHaveLength(12);
+    expect(messenger.messages).toEqual([]);
+  });
+
+  it('shows "Not found" for an id the server does not know and yields nothing', async () => {
+    expect(await ops().getBookDetail('unknown')).toBeNull();
+    expect(messenger.messages).toEqual([{ kind: 'toast', text: 'Not found' }]);
+  });
+
+  it('fails on a 200 answer without "book"', async () => {
+    server.routes.set('/public/api/book/x', json(200, { status_code: 200 }));
+    await expect(ops().getBookDetail('x')).rejects.toThrow(/without "book"/);
+  });
+});
+
+describe('signIn and signUp', () => {
+  it.each([
+    ['a user', { status_code: 200, data: { name: 'Ann', token: 't' } }, 'Ann'],
+    ['200 without "data"', { status_code: 200 }, null],
+    ['a refusal', { status_code: 401, message: 'wrong password' }, null],
+  ])('signIn with %s', async (_, body, name) => {
+    server.routes.set('POST /public/api/public/api/login', json(200, body));
+    const user = await ops().signIn('a@b.c', 'pw');
+    expect(user?.name ?? null).toBe(name);
+  });
+
+  it('signUp posts the four fields to the doubled register path', async () => {
+    server.routes.set('POST /public/api/public/api/register', json(200, { status_code: 200, data: { name: 'Ann' } }));
+    expect((await ops().signUp('Ann', 'a@b.c', 'pw', 'pw'))?.name).toBe('Ann');
+    const body = server.seen[0].body.toString();
+    for (const field of ['name', 'email', 'password', 'password_confirmation']) expect(body).toContain(`name="${field}"`);
+  });
+});
+
+describe('local data', () => {
+  it('saveBookToDatabase takes the flag before the chapters and stores what getBookFromDatabase finds', async () => {
+    const stored = await ops().saveBookToDatabase(fixtureBook(), false, fixtureChapters());
+    expect(stored.fullBookDownloaded).toBe(false);
+    expect((await ops().getBookFromDatabase('book-0001'))?.id).toBe(stored.id);
+  });
+
+  it('updateLastSentenceListen with title, id and cover only stores an empty position', async () => {
+    await ops().updateLastSentenceListen('T', 'book-0001', 'c', { chapterUid: 'ch-1', listenPercentage: 0.5, sentenceUid: 's' });
+    await ops().updateLastSentenceListen('T', 'book-0001', 'c');
+    expect(await ops().getChapterLastListen('book-0001')).toMatchObject({ lastListenChapterUid: null, lastListenSentenceUid: null, listenPercentage: null });
+  });
+
+  it.each([
+    ['font size', () => ops().saveFontSize(17.0), () => ops().getFontSize(), 17.0],
+    ['font', () => ops().saveFont('Lato'), () => ops().getFont(), 'Lato'],
+    ['rate', () => ops().saveSetting('hive_value_key_rate', '0.50'), () => ops().getSetting('hive_value_key_rate'), '0.50'],
+  ])('saves and reads the %s', async (_, save, read, value) => {
+    expect(await save()).toBe(true);
+    expect(await read()).toBe(value);
+  });
+});

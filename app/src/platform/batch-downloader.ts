@@ -56,6 +56,42 @@ export const DEFAULT_POOL_SIZE = 6;
 // The same limit the web API client uses for an answer that does not arrive.
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
+// Each write to a file is a round trip to the storage backend; on a fast link, writing the
+// network's small chunks one by one takes longer than receiving them. Batching bounds the memory
+// held per download to about this much.
+export const WRITE_BATCH_BYTES = 1 << 20;
+
+/** Joins chunks into pieces of at least `minBytes` (the last may be smaller), calling `onChunk` as each arrives. */
+export function batchedChunks(minBytes: number, onChunk: () => void = () => undefined): TransformStream<Uint8Array, Uint8Array> {
+  let pending: Uint8Array[] = [];
+  let size = 0;
+  const emit = (controller: TransformStreamDefaultController<Uint8Array>) => {
+    if (size === 0) return;
+    if (pending.length === 1) {
+      controller.enqueue(pending[0]);
+    } else {
+      const joined = new Uint8Array(size);
+      let offset = 0;
+      for (const chunk of pending) {
+        joined.set(chunk, offset);
+        offset += chunk.length;
+      }
+      controller.enqueue(joined);
+    }
+    pending = [];
+    size = 0;
+  };
+  return new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      onChunk();
+      pending.push(chunk);
+      size += chunk.length;
+      if (size >= minBytes) emit(controller);
+    },
+    flush: emit,
+  });
+}
+
 export function taskUrl(task: DownloadTask): string {
   const base = typeof location === 'undefined' ? undefined : location.href;
   const url = new URL(task.url, base);
@@ -130,15 +166,7 @@ export class FetchBatchDownloader implements BatchDownloader {
         await files.writeBytes(path, new Uint8Array(0));
         return;
       }
-      const watched = response.body.pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
-            arm();
-            controller.enqueue(chunk);
-          },
-        }),
-        { signal: abort.signal },
-      );
+      const watched = response.body.pipeThrough(batchedChunks(WRITE_BATCH_BYTES, arm), { signal: abort.signal });
       await files.writeStream(path, watched);
     } catch (error) {
       // A stall reports its own reason rather than the generic abort error.

@@ -42,10 +42,12 @@ function plainText(tokens: Token[]): string {
 function boundaries(text: string, language: string | null): number[] {
   const english = language === null || /^en\b/i.test(language);
   const cuts: number[] = [];
-  for (const { index } of segmenterFor(language).segment(text)) {
+  for (const { index, segment } of segmenterFor(language).segment(text)) {
     if (index === 0) continue;
     const before = text.slice(Math.max(0, index - 12), index);
     if (INITIAL.test(before) || (english && ENGLISH_TITLES.test(before))) continue;
+    // a closing quote set off by a space ("‘please.’ ”") belongs to the sentence it closes
+    if (!/[\p{L}\p{N}\uFFFC]/u.test(segment)) continue;
     cuts.push(index);
   }
   return cuts;

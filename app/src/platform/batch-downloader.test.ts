@@ -48,6 +48,22 @@ describe('FetchBatchDownloader', () => {
     if (succeeds) expect(await files.readText('book/a/file.bin')).toBe(served.kind === 'file' ? served.body : '');
   });
 
+  it.each<[string, string, boolean]>([
+    ['an object', '{"chapter":[]}', true],
+    ['an object after a byte order mark and whitespace', '\uFEFF \r\n\t{"chapter":[]}', true],
+    ['an HTML page', '<!doctype html><title>Sign in to the Wi-Fi</title>', false],
+    ['an array', '[{"chapter":[]}]', false],
+    ['an empty answer', '', false],
+    ['only whitespace', '  \n', false],
+  ])('a task that must be a JSON object keeps %s: %s', async (_name, text, kept) => {
+    const url = server.serve('/public/api/chapters', { kind: 'file', body: text });
+    const result = await new FetchBatchDownloader({ files }).downloadBatch([{ url, directory: 'book', filename: 'result.json', jsonObject: true }]);
+
+    expect(result.succeeded).toBe(kept ? 1 : 0);
+    expect(await allFiles()).toEqual(kept ? ['book/result.json'] : []);
+    if (kept) expect(await files.readText('book/result.json')).toBe(text);
+  });
+
   it('reports (0, 0) first and then the counts after every finished task', async () => {
     const tasks: DownloadTask[] = ['ok1', 'bad', 'ok2', 'ok3'].map((name) => ({
       url: server.serve(`/${name}`, name === 'bad' ? { kind: 'status', status: 500 } : { kind: 'file', body: name }),

@@ -11,6 +11,11 @@ export interface DownloadTask {
   directory: string;
   /** A single file name, no folders. */
   filename: string;
+  /**
+   * The body must be a JSON object. Anything else (say, the HTML page of a captive portal or a
+   * proxy, answered with 200) fails the task and is not kept, so a later download fetches it again.
+   */
+  jsonObject?: boolean;
 }
 
 export interface TaskOutcome {
@@ -92,6 +97,31 @@ export function batchedChunks(minBytes: number, onChunk: () => void = () => unde
   });
 }
 
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+const JSON_WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/** Passes the bytes through, failing unless the first one after a byte order mark and whitespace is "{". */
+export function jsonObjectCheck(url: string): TransformStream<Uint8Array, Uint8Array> {
+  let position = 0;
+  let decided = false;
+  const fail = () => new DownloadError('the answer is not a JSON object', url);
+  return new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      for (let i = 0; !decided && i < chunk.length; i++, position++) {
+        const byte = chunk[i];
+        if (position < BYTE_ORDER_MARK.length && byte === BYTE_ORDER_MARK[position]) continue;
+        if (JSON_WHITESPACE.has(byte)) continue;
+        if (byte !== 0x7b) throw fail();
+        decided = true;
+      }
+      controller.enqueue(chunk);
+    },
+    flush() {
+      if (!decided) throw fail();
+    },
+  });
+}
+
 export function taskUrl(task: DownloadTask): string {
   const base = typeof location === 'undefined' ? undefined : location.href;
   const url = new URL(task.url, base);
@@ -163,10 +193,12 @@ export class FetchBatchDownloader implements BatchDownloader {
         throw new DownloadError(`HTTP ${response.status}`, url);
       }
       if (!response.body) {
+        if (task.jsonObject) throw new DownloadError('the answer is empty', url);
         await files.writeBytes(path, new Uint8Array(0));
         return;
       }
-      const watched = response.body.pipeThrough(batchedChunks(WRITE_BATCH_BYTES, arm), { signal: abort.signal });
+      const body = task.jsonObject ? response.body.pipeThrough(jsonObjectCheck(url)) : response.body;
+      const watched = body.pipeThrough(batchedChunks(WRITE_BATCH_BYTES, arm), { signal: abort.signal });
       await files.writeStream(path, watched);
     } catch (error) {
       // A stall reports its own reason rather than the generic abort error.

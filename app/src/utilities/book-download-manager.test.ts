@@ -198,16 +198,29 @@ describe('BookDownloadManager.download', () => {
 
   it.each<[string, string]>([
     ['a JSON array', '[]'],
-    ['no chapter list', '{"result":"ok"}'],
-    ['text that is not JSON', '<html>gateway</html>'],
-  ])('a chapters document holding %s fails with the error and frees the manager', async (_name, body) => {
+    ['an HTML page answered with 200', '<html><body>Sign in to the Wi-Fi</body></html>'],
+  ])('a chapters document holding %s is not kept, so the next download fetches it again', async (_name, body) => {
     serveBook({ chapters: { kind: 'file', body } });
     const manager = BookDownloadManager.instance;
 
     expect(await manager.download(bookDetail(server))).toBe(false);
+    expect(snackbars()).toEqual(['Book Download failed: Failed to Download 1 files']);
+    expect(await files.exists(`save_assets/${BOOK_ID}/result.json`)).toBe(false);
+    expect(await storedBook()).toBeNull();
+
+    serveBook();
+    server.requests.length = 0;
+    expect(await manager.download(bookDetail(server))).toBe(true);
+    expect(server.requestedPaths()).toEqual(['/public/api/chapters']);
+  });
+
+  it('a chapters document without a chapter list fails with the error and frees the manager', async () => {
+    serveBook({ chapters: { kind: 'file', body: '{"result":"ok"}' } });
+    const manager = BookDownloadManager.instance;
+
+    expect(await manager.download(bookDetail(server))).toBe(false);
     expect(manager.downloadingBookId).toBeNull();
-    expect(snackbars()).toHaveLength(1);
-    expect(snackbars()[0]).toMatch(/^Book Download failed: /);
+    expect(snackbars()).toEqual(['Book Download failed: The chapter list is missing']);
     expect(await storedBook()).toBeNull();
   });
 

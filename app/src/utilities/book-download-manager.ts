@@ -107,6 +107,9 @@ export class BookDownloadManager {
         query: [['book_id', bookId], ['offset', '0'], ['limit', '99999']],
         directory: folder,
         filename: RESULT_FILE_NAME,
+        // An existing result.json is never fetched again, so one that could never be decoded
+        // (an HTML page answered with 200) would block the book for good.
+        jsonObject: true,
       });
     }
     for (const asset of required(book.bookAsset, 'The book\'s asset list')) {

@@ -1,0 +1,111 @@
+// `npm run bench -- storage`: a stored book stored and loaded through IsarClient in Chromium,
+// against a plain IndexedDB put and get of the same object, in one run. The book is the largest
+// sample book as a catalogue server started here serves it, and a synthetic one ten times larger.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot, runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
+import type { CaseFigures, StorageBenchResult } from './page';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const TARGETS = { load: 1.25, store: 1.5 };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startCatalogueServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 300_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the catalogue server stopped:\n${output}`);
+    try {
+      if ((await fetch(`${origin}/config.json`)).ok) return { origin, child };
+    } catch {
+      // not listening yet: the sample books are imported first
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  child.kill();
+  throw new Error(`the catalogue server did not start:\n${output}`);
+}
+
+/** Detail and chapters document of the sample book with the largest chapters document. */
+async function largestSampleBook(origin: string): Promise<{ detail: unknown; chapters: unknown; bytes: number }> {
+  const config = (await (await fetch(`${origin}/config.json`)).json()) as { catalogueBaseUrl: string; apiToken: string };
+  const api = config.catalogueBaseUrl;
+  const auth = { headers: { Authorization: `Bearer ${config.apiToken}` } };
+  const list = (await (await fetch(`${api}/books?offset=0&limit=100`, auth)).json()) as { books: { uuidString: string }[] };
+  let largest: { detail: unknown; chapters: unknown; bytes: number } | undefined;
+  for (const { uuidString } of list.books) {
+    const chaptersText = await (await fetch(`${api}/chapters?book_id=${uuidString}&offset=0&limit=99999`)).text();
+    if (largest && chaptersText.length <= largest.bytes) continue;
+    const detail = (await (await fetch(`${api}/book/${uuidString}`, auth)).json()) as { book: unknown };
+    largest = { detail: detail.book, chapters: JSON.parse(chaptersText), bytes: chaptersText.length };
+  }
+  if (!largest) throw new Error('the catalogue server lists no books');
+  return largest;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function report(figures: CaseFigures): void {
+  const mb = (figures.storedBytes / 1_000_000).toFixed(1);
+  console.log(`\n${figures.name}: ${figures.sentences} sentences, ${mb} MB as JSON, median of ${figures.isarLoadMs.length} rounds`);
+  const rows: [string, number[], number[], number][] = [
+    ['store', figures.isarStoreMs, figures.rawPutMs, TARGETS.store],
+    ['load', figures.isarLoadMs, figures.rawGetMs, TARGETS.load],
+  ];
+  for (const [what, isar, raw, target] of rows) {
+    const ratio = median(isar) / median(raw);
+    console.log(
+      `  ${what.padEnd(5)}  IsarClient ${median(isar).toFixed(1).padStart(7)} ms   raw IndexedDB ${median(raw).toFixed(1).padStart(7)} ms   ` +
+        `ratio ${ratio.toFixed(2)} (target at most ${target}) ${ratio <= target ? 'met' : 'MISSED'}`,
+    );
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-bench-storage-'));
+let server: ChildProcess | undefined;
+let page: StaticServer | undefined;
+try {
+  const started = await startCatalogueServer(dataDir);
+  server = started.child;
+  const book = await largestSampleBook(started.origin);
+  const result = await runBrowserBench<StorageBenchResult>({
+    entry: join(import.meta.dirname, 'page.ts'),
+    serve: async (bundleDir) => {
+      writeFileSync(join(bundleDir, 'book.json'), JSON.stringify({ detail: book.detail, chapters: book.chapters }));
+      page = await serveDirectory(bundleDir);
+      return `${page.url}?rounds=${ROUNDS}`;
+    },
+  });
+  console.log('Storing and loading one stored book in Chromium: IsarClient against a plain IndexedDB put/get of the same object');
+  for (const figures of result.cases) report(figures);
+} finally {
+  await page?.close();
+  server?.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}

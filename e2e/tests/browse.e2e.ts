@@ -1,0 +1,186 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectDetailOf, openApp, recordApiRequests, recordDownloadProgress, section } from '../support/app';
+
+const titles = ['Pride and Prejudice', 'The Time Machine', 'The Adventures of Sherlock Holmes'];
+
+async function expectCoversLoaded(page: Page, regionName: string): Promise<void> {
+  const covers = section(page, regionName).getByRole('img');
+  await expect(covers).toHaveCount(titles.length);
+  for (const cover of await covers.all()) {
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+}
+
+test.describe('home, explore and lists', () => {
+  test('the home tab shows the carousel with dots and both rows with covers', async ({ page }) => {
+    await openApp(page);
+    const slider = section(page, 'Featured books');
+    for (const title of titles) await expect(slider.getByRole('button', { name: title })).toHaveCount(1);
+    await expect(page.locator('.slider-dot')).toHaveCount(titles.length);
+    for (const row of ['Newly Added', "Editor's Choice"]) {
+      for (const title of titles) await expect(section(page, row).getByRole('button', { name: title })).toBeVisible();
+      await expectCoversLoaded(page, row);
+    }
+    // No listening record yet, so no "Continue Reading".
+    await expect(section(page, 'Continue Reading')).toHaveCount(0);
+  });
+
+  test('the carousel moves on by itself', async ({ page }) => {
+    await openApp(page);
+    const activeDot = () => page.locator('.slider-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-active')));
+    await expect(page.locator('.slider-dot')).toHaveCount(titles.length);
+    expect(await activeDot()).toBe(0);
+    await expect.poll(activeDot, { timeout: 9_000 }).toBe(1);
+  });
+
+  test('the navigation bar and a swipe both change the tab', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Explore' }).click();
+    await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Explore' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('list', { name: 'All books' }).getByRole('button')).toHaveCount(titles.length);
+    // A swipe is a horizontal scroll of the pages; the bar follows it.
+    await page.locator('.page-view').evaluate((pages) => pages.scrollTo({ left: pages.clientWidth * 2 }));
+    await expect(page.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('heading', { name: 'Leaf Harbor' })).toBeVisible();
+  });
+
+  test('"Newly Added" and "Editor\'s Choice" open the same list under their own titles', async ({ page }) => {
+    await openApp(page);
+    for (const row of ['Newly Added', "Editor's Choice"]) {
+      await section(page, row).getByRole('button', { name: 'View More' }).click();
+      const list = page.getByRole('list', { name: row });
+      await expect(page.getByRole('heading', { level: 1, name: row })).toBeVisible();
+      await expect(list.getByRole('button')).toHaveText(titles.map((t) => new RegExp(t)));
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(section(page, row)).toBeVisible();
+    }
+  });
+});
+
+test.describe('opening a book', () => {
+  const sources: [string, (page: Page) => Promise<string>][] = [
+    [
+      'a carousel slide',
+      async (page) => {
+        const frame = page.locator('.home-slider-frame');
+        // Holding the pointer over the carousel pauses its auto-play.
+        await frame.hover();
+        await page.waitForTimeout(1000);
+        const title = await frame.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit?.closest('button')?.getAttribute('aria-label') ?? '';
+        });
+        await page.getByRole('button', { name: title, exact: true }).and(page.locator('.slider-card')).click();
+        return title;
+      },
+    ],
+    [
+      'a home row',
+      async (page) => {
+        await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
+        return 'The Time Machine';
+      },
+    ],
+    [
+      'the book list',
+      async (page) => {
+        await section(page, "Editor's Choice").getByRole('button', { name: 'View More' }).click();
+        await page.getByRole('list', { name: "Editor's Choice" }).getByRole('button', { name: 'The Adventures of Sherlock Holmes' }).click();
+        return 'The Adventures of Sherlock Holmes';
+      },
+    ],
+    [
+      'the explore grid',
+      async (page) => {
+        await page.getByRole('button', { name: 'Explore' }).click();
+        await page.getByRole('list', { name: 'All books' }).getByRole('button', { name: 'Pride and Prejudice' }).click();
+        return 'Pride and Prejudice';
+      },
+    ],
+  ];
+
+  for (const [source, open] of sources) {
+    test(`from ${source} shows its detail, and the browser's back closes it`, async ({ page }) => {
+      await openApp(page);
+      const title = await open(page);
+      expect(titles).toContain(title);
+      await expectDetailOf(page, title);
+      await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+      await expect(page.locator('.detail-authors')).toHaveText(/^\(.+\)$/);
+      await page.goBack();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toHaveCount(0);
+      await expect(page.getByRole('navigation', { name: 'Main' }).or(page.getByRole('list', { name: "Editor's Choice" }))).toBeVisible();
+    });
+  }
+
+  test('a long description collapses to three lines and opens with "Show more"', async ({ page }) => {
+    await openApp(page);
+    await section(page, 'Newly Added').getByRole('button', { name: 'The Adventures of Sherlock Holmes' }).click();
+    await expectDetailOf(page, 'The Adventures of Sherlock Holmes');
+    const about = page.getByRole('region', { name: 'About the Book' });
+    await expect(about).toBeVisible();
+    const more = about.getByRole('button', { name: 'Show more' });
+    if (await more.count()) {
+      await more.click();
+      await about.getByRole('button', { name: 'Show less' }).click();
+      await expect(about.getByRole('button', { name: 'Show more' })).toBeVisible();
+    } else {
+      // A short description fits in three lines and gets no link.
+      const lines = await about.locator('p').first().evaluate((p) => p.scrollHeight / parseFloat(getComputedStyle(p).lineHeight));
+      expect(lines).toBeLessThanOrEqual(3.1);
+    }
+  });
+});
+
+test.describe('downloading', () => {
+  test('shows progress, then "Read" and "Listen", and after a reload the detail comes from the device', async ({ page }) => {
+    await openApp(page);
+    await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
+    await expectDetailOf(page, 'Pride and Prejudice');
+    const progressValues = await recordDownloadProgress(page);
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await expect(page.getByText('Pride and Prejudice is Downloaded Successfully')).toBeVisible();
+    const seen = await progressValues();
+    // 1 % as soon as it starts, then the share of finished files, which only grows.
+    expect(seen[0]).toBe(1);
+    const shares = seen.slice(1);
+    expect(shares.length).toBeGreaterThan(1);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+
+    // "Read" and "Listen" open their routes; back returns to the detail.
+    for (const [button, screen] of [['Read', 'Read'], ['Listen', 'Listen']]) {
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.getByRole('heading', { level: 1, name: screen })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
+    }
+
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    const requests = recordApiRequests(page);
+    await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
+    await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await expectDetailOf(page, 'Pride and Prejudice');
+    expect(requests.map((r) => r.url()).filter((url) => new URL(url).pathname.startsWith('/public/api/book/'))).toEqual([]);
+  });
+
+  test('another book offers its own download while one runs', async ({ page }) => {
+    await openApp(page);
+    await section(page, 'Newly Added').getByRole('button', { name: 'The Adventures of Sherlock Holmes' }).click();
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
+    await expectDetailOf(page, 'The Time Machine');
+    // Whether the first download is still running or done, this book's own button is there.
+    await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Downloading' })).toHaveCount(0);
+  });
+});

@@ -48,7 +48,8 @@ function boundaries(text: string, language: string | null): number[] {
     if (INITIAL.test(before) || (english && ENGLISH_TITLES.test(before))) continue;
     // a closing quote set off by a space ("‘please.’ ”") belongs to the sentence it closes
     if (!/[\p{L}\p{N}\uFFFC]/u.test(segment)) continue;
-    cuts.push(index);
+    const closing = /^[\p{Pe}\p{Pf}"']+(?:[\s\u2060]+|$)/u.exec(segment);
+    cuts.push(closing ? index + closing[0].length : index);
   }
   return cuts;
 }

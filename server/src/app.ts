@@ -1,6 +1,5 @@
 // The catalogue server as one Fastify instance: the web API under /public/api and the built app
 // at "/". Everything it needs is passed in, so tests run it on an in-memory database with inject.
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -14,6 +13,7 @@ import { ApiError, failureBody } from './routes/api-errors.ts';
 import { appShellRoutes } from './routes/app-shell-routes.ts';
 import { catalogueRoutes } from './routes/catalogue-routes.ts';
 import { downloadRoutes } from './routes/download-routes.ts';
+import { compressJsonAnswer } from './routes/json-compression.ts';
 
 export interface AppOptions {
   repository: LibraryRepository;
@@ -59,7 +59,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
@@ -80,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('access-control-allow-origin', '*');
       });
+      api.addHook('onSend', compressJsonAnswer);
       api.options('/*', async (_request, reply) =>
         reply
           .code(204)

@@ -67,9 +67,9 @@ describe('npm start', () => {
   it('imports the sample books on first start only, and keeps its signing secret in the data folder', async () => {
     const first = await startServer();
     expect(first.output.filter((line) => /^\s+added "/.test(line))).toHaveLength(3);
-    const config = await (await fetch(`${first.url}/config.json`)).json();
+    const config = (await (await fetch(`${first.url}/config.json`)).json()) as { catalogueBaseUrl: string; apiToken: string };
     expect(config.catalogueBaseUrl).toBe(`${first.url}/public/api`);
-    const books = await (await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers: { authorization: `Bearer ${config.apiToken}` } })).json();
+    const books = (await (await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers: { authorization: `Bearer ${config.apiToken}` } })).json()) as { books: unknown[] };
     expect(books.books).toHaveLength(3);
     expect((await stat(join(dataDir, 'token-secret'))).mode & 0o777).toBe(0o600);
     await stopAll();
@@ -79,7 +79,7 @@ describe('npm start', () => {
     // A token handed out before the restart is still good.
     const again = await fetch(`${second.url}/public/api/books`, { headers: { authorization: `Bearer ${config.apiToken}` } });
     expect(again.status).toBe(200);
-    expect((await again.json()).books).toHaveLength(3);
+    expect(((await again.json()) as { books: unknown[] }).books).toHaveLength(3);
   });
 });
 

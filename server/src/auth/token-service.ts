@@ -1,6 +1,6 @@
 // Signed tokens (HS256 JWTs): the API token handed to the app in config.json, and the session
 // token a user receives at sign-in. The audience keeps the two from standing in for each other.
-import { jwtVerify, SignJWT } from 'jose';
+import { type JWTPayload, jwtVerify, SignJWT } from 'jose';
 
 const ISSUER = 'leaf-harbor';
 const API_AUDIENCE = 'leaf-harbor-api';
@@ -9,10 +9,13 @@ const API_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600;
 const SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
 /** config.json hands out a token that has most of its lifetime left. */
 const API_TOKEN_REISSUE_MS = 3600 * 1000;
+const VERIFIED_CACHE_SIZE = 1000;
 
 export class TokenService {
   private readonly key: Uint8Array;
   private apiToken: { token: string; issuedAt: number } | null = null;
+  /** API tokens already verified, with their expiry (ms): every catalogue request carries one. */
+  private readonly verifiedApiTokens = new Map<string, number>();
 
   constructor(secret: string | Uint8Array) {
     this.key = typeof secret === 'string' ? new TextEncoder().encode(secret) : secret;
@@ -35,7 +38,16 @@ export class TokenService {
   }
 
   async verifyApiToken(token: string): Promise<boolean> {
-    return this.verify(token, API_AUDIENCE);
+    const expiry = this.verifiedApiTokens.get(token);
+    if (expiry !== undefined) {
+      if (Date.now() < expiry) return true;
+      this.verifiedApiTokens.delete(token);
+    }
+    const payload = await this.verify(token, API_AUDIENCE);
+    if (!payload) return false;
+    if (this.verifiedApiTokens.size >= VERIFIED_CACHE_SIZE) this.verifiedApiTokens.clear();
+    this.verifiedApiTokens.set(token, typeof payload.exp === 'number' ? payload.exp * 1000 : Number.POSITIVE_INFINITY);
+    return true;
   }
 
   async issueSessionToken(userId: number): Promise<string> {
@@ -50,21 +62,16 @@ export class TokenService {
   }
 
   async verifySessionToken(token: string): Promise<number | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: SESSION_AUDIENCE, algorithms: ['HS256'] });
-      const id = Number(payload.sub);
-      return Number.isInteger(id) ? id : null;
-    } catch {
-      return null;
-    }
+    const payload = await this.verify(token, SESSION_AUDIENCE);
+    const id = Number(payload?.sub);
+    return payload && Number.isInteger(id) ? id : null;
   }
 
-  private async verify(token: string, audience: string): Promise<boolean> {
+  private async verify(token: string, audience: string): Promise<JWTPayload | null> {
     try {
-      await jwtVerify(token, this.key, { issuer: ISSUER, audience, algorithms: ['HS256'] });
-      return true;
+      return (await jwtVerify(token, this.key, { issuer: ISSUER, audience, algorithms: ['HS256'] })).payload;
     } catch {
-      return false;
+      return null;
     }
   }
 }

@@ -2,6 +2,7 @@
 // other page path so that reloading a deep link opens the app.
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { TokenService } from '../auth/token-service.ts';
@@ -51,35 +52,38 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
   });
 
   const appDir = options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
-  if (appDir) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        const name = basename(path);
-        if (NEVER_STALE.has(name)) res.setHeader('cache-control', 'no-cache');
-        else if (HASHED_FILE.test(name)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'public, max-age=3600');
-      },
+  // The app's files get compressed here; the web API compresses its own answers.
+  await app.register(async (shell) => {
+    await shell.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    if (appDir) {
+      await shell.register(fastifyStatic, {
+        root: appDir,
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders(res, path) {
+          const name = basename(path);
+          if (NEVER_STALE.has(name)) res.setHeader('cache-control', 'no-cache');
+          else if (HASHED_FILE.test(name)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          else res.setHeader('cache-control', 'public, max-age=3600');
+        },
+      });
+    }
+    shell.setNotFoundHandler(async (request, reply) => {
+      if (request.url.startsWith(`${API_PREFIX}/`) || request.url === API_PREFIX || (request.method !== 'GET' && request.method !== 'HEAD')) {
+        return reply.code(404).send({ status: 'bad', message: 'Not found', status_code: 404 });
+      }
+      // A missing file stays missing; only page paths open the app.
+      if (basename(request.url.split('?')[0]).includes('.')) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
+      if (!appDir) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The Leaf Harbor app is not built yet: run "npm start" (or "npm run build") from the repository root.');
+      }
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
     });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`) || request.url === API_PREFIX || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ status: 'bad', message: 'Not found', status_code: 404 });
-    }
-    // A missing file stays missing; only page paths open the app.
-    if (basename(request.url.split('?')[0]).includes('.')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    if (!appDir) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The Leaf Harbor app is not built yet: run "npm start" (or "npm run build") from the repository root.');
-    }
-    reply.header('cache-control', 'no-cache');
-    return reply.sendFile('index.html');
   });
 }

@@ -42,7 +42,6 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
   app.get<{ Querystring: { book_id: string; offset: number; limit: number } }>(
     '/chapters',
     {
-      compress: false,
       schema: {
         querystring: {
           type: 'object',
@@ -72,7 +71,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
     },
   );
 
-  app.get<{ Params: { bookId: string; '*': string } }>('/assets/:bookId/*', { compress: false }, async (request, reply) => {
+  app.get<{ Params: { bookId: string; '*': string } }>('/assets/:bookId/*', async (request, reply) => {
     const { bookId } = request.params;
     const path = request.params['*'];
     const asset = UUID_PATTERN.test(bookId) ? await repository.findAsset(bookId, path) : null;

@@ -1,0 +1,108 @@
+// Catalogue server benchmark: import time of the sample books (against the EPUB parse alone),
+// and requests per second of the book list and of the largest chapters document under
+// concurrent load (against plain node:http serving the same precomputed bytes), in one run.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { buildApp } from '../../server/src/app.ts';
+import { PasswordHasher } from '../../server/src/auth/password-hasher.ts';
+import { TokenService } from '../../server/src/auth/token-service.ts';
+import { importEpub } from '../../server/src/epub/import-epub.ts';
+import { openLibrary } from '../../server/src/library/open-library.ts';
+import { sampleBookFiles } from '../../server/src/library/sample-library.ts';
+
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const WORKERS = 2;
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function load(url: string, headers: Record<string, string>): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_SECONDS, workers: WORKERS });
+  const non2xx = result.non2xx ?? 0;
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + non2xx };
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as { port: number }).port)));
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-'));
+  const library = await openLibrary({ dataDir, databaseUrl: null });
+  try {
+    console.log('Import of the sample books (SQLite file, parse + database + files) against the parse alone:');
+    let parseTotal = 0;
+    let importTotal = 0;
+    let largest = { id: '', title: '', bytes: 0 };
+    for (const file of sampleBookFiles()) {
+      let started = performance.now();
+      await importEpub(file);
+      const parseMs = performance.now() - started;
+      started = performance.now();
+      const outcome = await library.importer.importFile(file);
+      const importMs = performance.now() - started;
+      parseTotal += parseMs;
+      importTotal += importMs;
+      const stored = await library.repository.getChaptersDocument(outcome.bookId);
+      if (stored!.gzip.length > largest.bytes) largest = { id: outcome.bookId, title: outcome.title, bytes: stored!.gzip.length };
+      console.log(`  ${outcome.title.padEnd(36)} import ${fmt(importMs).padStart(6)} ms   parse alone ${fmt(parseMs).padStart(6)} ms   ratio ${fmt(importMs / parseMs, 2)}`);
+    }
+    console.log(`  ${'all three'.padEnd(36)} import ${fmt(importTotal).padStart(6)} ms   parse alone ${fmt(parseTotal).padStart(6)} ms   ratio ${fmt(importTotal / parseTotal, 2)}`);
+
+    const tokens = new TokenService('bench-secret-bench-secret-bench-secret-0123');
+    const token = await tokens.currentApiToken();
+    const app = await buildApp({
+      repository: library.repository,
+      assets: library.assets,
+      tokens,
+      passwords: new PasswordHasher(),
+      appDir: null,
+      publicUrl: null,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const appPort = (app.server.address() as { port: number }).port;
+
+    const booksHeaders = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
+    const booksPath = '/public/api/books?offset=0&limit=100';
+    const chaptersPath = `/public/api/chapters?book_id=${largest.id}&offset=0&limit=99999`;
+    const chaptersHeaders = { 'accept-encoding': 'gzip' };
+
+    // The baseline answers the very bytes the server answers, with no routing, auth or database.
+    const booksAnswer = await app.inject({ url: booksPath, headers: booksHeaders });
+    const chaptersAnswer = await app.inject({ url: chaptersPath, headers: chaptersHeaders });
+    const plain = createServer((request, response) => {
+      const answer = request.url?.startsWith('/public/api/chapters') ? chaptersAnswer : booksAnswer;
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        ...(answer.headers['content-encoding'] ? { 'content-encoding': String(answer.headers['content-encoding']) } : {}),
+        'content-length': answer.rawPayload.length,
+      });
+      response.end(answer.rawPayload);
+    });
+    const plainPort = await listen(plain);
+
+    console.log(`\nRequests per second, ${CONNECTIONS} connections, ${DURATION_SECONDS} s each, ${WORKERS} load workers:`);
+    const rows: [string, string, Record<string, string>, number][] = [
+      [`GET books (${fmt(booksAnswer.rawPayload.length)} bytes ${booksAnswer.headers['content-encoding'] ?? 'plain'})`, booksPath, booksHeaders, 0],
+      [`GET chapters of ${largest.title} (${fmt(chaptersAnswer.rawPayload.length)} bytes gzip)`, chaptersPath, chaptersHeaders, 0],
+    ];
+    for (const [label, path, headers] of rows) {
+      const server = await load(`http://127.0.0.1:${appPort}${path}`, headers);
+      const baseline = await load(`http://127.0.0.1:${plainPort}${path}`, headers);
+      console.log(`  ${label}`);
+      console.log(`    Leaf Harbor server ${fmt(server.rps).padStart(9)} req/s  p99 ${fmt(server.p99)} ms  errors ${server.errors}`);
+      console.log(`    plain node:http    ${fmt(baseline.rps).padStart(9)} req/s  p99 ${fmt(baseline.p99)} ms  errors ${baseline.errors}`);
+      console.log(`    ratio ${fmt(server.rps / baseline.rps, 2)}`);
+    }
+    await app.close();
+    await new Promise((done) => plain.close(done));
+  } finally {
+    await library.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -50,6 +50,7 @@ test('writes, reads and lists files, renaming each complete write into place', a
     return {
       renames: typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function',
       css: await files.readText('save_assets/b1/OEBPS/styles/book.css'),
+      blob: await (await files.readBlob('save_assets/b1/result.json')).text(),
       listed: await files.list('save_assets/b1'),
       missingFolder: await files.list('save_assets/none'),
       folderIsNoFile: await files.exists('save_assets/b1/OEBPS'),
@@ -60,6 +61,7 @@ test('writes, reads and lists files, renaming each complete write into place', a
   expect(outcome).toEqual({
     renames: true,
     css: 'p { margin: 0 }',
+    blob: '{"chapter":[]}',
     listed: ['OEBPS', 'result.json'],
     missingFolder: [],
     folderIsNoFile: false,

@@ -34,6 +34,10 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     return readFile(this.resolve(path), 'utf8');
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([await readFile(this.resolve(path))]);
+  }
+
   async list(path: string): Promise<string[]> {
     try {
       return (await readdir(this.resolve(path))).sort();

@@ -39,6 +39,7 @@ describe('NodeDocumentsDirectory', () => {
     await files.writeBytes('save_assets/b1/OEBPS/a.css', 'p { color: red }');
     await files.writeBytes('save_assets/b1/result.json', new TextEncoder().encode('{}'));
     expect(await files.readText('save_assets/b1/OEBPS/a.css')).toBe('p { color: red }');
+    expect(await (await files.readBlob('save_assets/b1/result.json')).text()).toBe('{}');
     expect(await files.list('save_assets/b1')).toEqual(['OEBPS', 'result.json']);
     expect(await files.list('save_assets/none')).toEqual([]);
     expect(await files.exists('save_assets/b1/OEBPS')).toBe(false);

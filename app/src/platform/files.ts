@@ -6,6 +6,8 @@ export interface DocumentsDirectory {
   /** True when a file (not a folder) exists at the path. */
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
+  /** The file's contents, for showing an image or handing a style sheet to the page. */
+  readBlob(path: string): Promise<Blob>;
   /** Names of the files and folders directly inside a folder; empty when it does not exist. */
   list(path: string): Promise<string[]>;
   /** Writes the whole file, creating its folders. */

@@ -56,6 +56,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     return file.text();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.fileHandle(path)).getFile();
+  }
+
   async list(path: string): Promise<string[]> {
     let folder: FileSystemDirectoryHandle;
     try {

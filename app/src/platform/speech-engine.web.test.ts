@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSpeechEngine } from './speech-engine.web';
+
+// Node has no Web Speech API: a minimal utterance and a synthesiser that records what it was
+// given stand in for the browser's, so the adapter's own logic is what is tested.
+class FakeUtterance {
+  lang = '';
+  voice: unknown = null;
+  rate = 1;
+  pitch = 1;
+  volume = 1;
+  onend: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly text: string) {}
+}
+
+class FakeSynth extends EventTarget {
+  spoken: FakeUtterance[] = [];
+  cancels = 0;
+  voices: { name: string; lang: string; default: boolean }[] = [];
+  speaking = false;
+  paused = false;
+  getVoices() {
+    return this.voices;
+  }
+  speak(u: FakeUtterance) {
+    this.spoken.push(u);
+  }
+  cancel() {
+    this.cancels += 1;
+    // Chromium ends a cancelled utterance too.
+    for (const u of this.spoken) u.onend?.();
+  }
+  pause() {}
+  resume() {}
+}
+
+let synth: FakeSynth;
+let engine: WebSpeechEngine;
+
+beforeEach(() => {
+  vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
+  vi.stubGlobal('document', { documentElement: { lang: 'en-GB' } });
+  synth = new FakeSynth();
+  engine = new WebSpeechEngine(synth as unknown as SpeechSynthesis, true);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('WebSpeechEngine', () => {
+  it.each([
+    [0.5, 1.0],
+    [0.4, 0.8],
+    [0.63, 1.26],
+  ])('engine rate %s is the browser rate %s', async (rate, browserRate) => {
+    await engine.setSpeechRate(rate);
+    await engine.speak('Hello.');
+    expect(synth.spoken[0].rate).toBeCloseTo(browserRate);
+  });
+
+  it('always sets a language, the chosen voice\'s when there is one', async () => {
+    await engine.speak('One.');
+    expect(synth.spoken[0].lang).toBe('en-GB');
+    synth.voices = [{ name: 'Daniel', lang: 'en_AU', default: false }];
+    await engine.setVoice({ name: 'Daniel', locale: 'en-AU' });
+    await engine.speak('Two.');
+    expect(synth.spoken[1].lang).toBe('en_AU');
+    expect(synth.spoken[1].voice).toBe(synth.voices[0]);
+  });
+
+  it('reports completion only for the utterance that finished, not for a replaced or paused one', async () => {
+    const completed = vi.fn();
+    engine.setCompletionHandler(completed);
+    await engine.speak('First.');
+    await engine.speak('Second.');
+    expect(completed).not.toHaveBeenCalled();
+    synth.spoken[1].onend?.();
+    expect(completed).toHaveBeenCalledTimes(1);
+    await engine.speak('Third.');
+    await engine.pause();
+    synth.spoken[2].onend?.();
+    expect(completed).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for "voiceschanged" before listing voices', async () => {
+    const listing = engine.getVoices();
+    synth.voices = [{ name: 'Samantha', lang: 'en-US', default: true }];
+    synth.dispatchEvent(new Event('voiceschanged'));
+    expect(await listing).toEqual([{ name: 'Samantha', locale: 'en-US' }]);
+    expect(await engine.getDefaultVoice()).toEqual({ name: 'Samantha', locale: 'en-US' });
+  });
+
+  it('refuses a voice the browser does not have', async () => {
+    synth.voices = [{ name: 'Samantha', lang: 'en-US', default: true }];
+    await expect(engine.setVoice({ name: 'Nobody', locale: 'en-US' })).rejects.toThrow(/not available/);
+  });
+
+  it('fails clearly where the browser has no speech', async () => {
+    const mute = new WebSpeechEngine(undefined, true);
+    await expect(mute.speak('x')).rejects.toThrow('Speech is not available in this browser');
+  });
+});

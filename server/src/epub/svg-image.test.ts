@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { XMLValidator } from 'fast-xml-parser';
+import { cleanSvg } from './svg-image.ts';
+
+const clean = (svg: string) => cleanSvg(svg, 'OPS/img/a.svg', (p) => p === 'OPS/img/b.png');
+const wrap = (inner: string, attrs = '') =>
+  `<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"${attrs}>${inner}</svg>`;
+
+describe('cleanSvg', () => {
+  it.each([
+    ['scripts', '<script>alert(1)</script><rect/>', '<rect/>'],
+    ['event handlers', '<rect onclick="x()" OnMouseOver="y()" width="1"/>', '<rect width="1"/>'],
+    ['embedded HTML', '<g/><foreignObject><div xmlns="http://www.w3.org/1999/xhtml">x</div></foreignObject>', '<g/>'],
+    ['animations that could rewrite links', '<a><set attributeName="href" to="javascript:alert(1)"/><animate attributeName="href" values="javascript:alert(1)"/></a>', '<a/>'],
+    ['javascript: and remote links', '<a xlink:href="javascript:alert(1)"/><image href="https://e.example/t.png"/><use href="//e.example/s.svg#x"/>', '<a/><image/><use/>'],
+    ['remote url() in a style sheet', '<style>rect { fill: red; } g { fill: url(https://e.example/p.svg#g); }</style>', '<style>rect { fill: red; } g { }</style>'],
+    ['remote url() in a style attribute', '<rect style="fill: url(https://e.example/p.svg#g)"/>', '<rect/>'],
+  ])('removes %s', (_name, inner, expected) => {
+    expect(clean(wrap(inner))).toBe(wrap(expected));
+  });
+
+  it('keeps the drawing, local and in-document references, embedded raster images and escaped text', () => {
+    const inner =
+      '<title>Fish &amp; chips</title><use href="#g"/><image xlink:href="b.png"/><image xlink:href="data:image/jpeg;base64,/9j/AA=="/><text x="1" data-note="a &amp; b &lt; c">&lt;hi&gt;</text>';
+    const out = clean(wrap(inner, ' viewBox="0 0 10 10"'))!;
+    expect(out).toBe(wrap(inner, ' viewBox="0 0 10 10"'));
+    expect(XMLValidator.validate(out)).toBe(true);
+  });
+
+  it.each([
+    ['not well-formed', '<svg><g></svg>'],
+    ['declaring entities', '<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY a "aaaa">]><svg>&a;</svg>'],
+  ])('gives nothing for an SVG %s', (_name, svg) => {
+    expect(clean(svg)).toBeNull();
+  });
+});

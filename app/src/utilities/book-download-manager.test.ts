@@ -10,7 +10,7 @@ import { FileServer, type Served } from '../platform/file-server.test-support';
 import { setDocumentsDirectory } from '../platform/files';
 import { NodeDocumentsDirectory } from '../platform/files.node';
 import { RecordingMessenger, setMessenger } from '../platform/toast';
-import { BookDownloadManager } from './book-download-manager';
+import { assetLocation, BookDownloadManager } from './book-download-manager';
 import { deleteBookDatabaseForTests, openBookDatabase } from '../platform/database';
 
 const BOOK_ID = 'b-3f1c';
@@ -255,6 +255,19 @@ describe('BookDownloadManager.download', () => {
     expect(progress).toEqual([0.01]);
     expect(snackbars().at(-1)).toBe('Book Downloaded: The Adventures of Sherlock Holmes is Downloaded Successfully');
     expect((await storedBook())?.fullBookDownloaded).toBe(true);
+  });
+});
+
+describe('assetLocation', () => {
+  // The folder is everything before the last "/": cutting every occurrence of the file name out
+  // of the path would move a file whose name also appears in its folder names.
+  it.each([
+    ['OEBPS/images/cover.jpg', 'OEBPS/images', 'cover.jpg'],
+    ['cover.jpg', '', 'cover.jpg'],
+    ['cover/cover', 'cover', 'cover'],
+    ['OEBPS/Text/t', 'OEBPS/Text', 't'],
+  ])('%s lands in %j as %s', (path, directory, filename) => {
+    expect(assetLocation(path)).toEqual({ directory, filename });
   });
 });
 

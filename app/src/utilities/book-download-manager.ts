@@ -115,18 +115,17 @@ export class BookDownloadManager {
     for (const asset of required(book.bookAsset, 'The book\'s asset list')) {
       const assetPath = required(asset.assetPath, 'An asset\'s path');
       const { directory, filename } = assetLocation(assetPath);
-      const url = required(asset.assetUrl, 'An asset\'s address');
       if (!isSafeRelativePath(assetPath)) {
         // Never looked up on disk; the downloader refuses the unsafe path itself, so the task
         // fails without a request and counts as failed.
-        tasks.push({ url, directory: assetPath, filename });
+        tasks.push({ url: required(asset.assetUrl, 'An asset\'s address'), directory: assetPath, filename });
         continue;
       }
       if (await files.exists(joinPath(folder, assetPath))) {
         log(`${filename} already Saved`);
         continue;
       }
-      tasks.push({ url, directory: joinPath(folder, directory), filename });
+      tasks.push({ url: required(asset.assetUrl, 'An asset\'s address'), directory: joinPath(folder, directory), filename });
     }
 
     if (tasks.length > 0) {

@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContentState } from '../model/content-state';
+import { CachedImage } from './cached-image';
+import { StateView } from './state-view';
+
+afterEach(cleanup);
+
+describe('CachedImage', () => {
+  it('shows a spinner while loading, the image once loaded, and the error icon when it cannot load', () => {
+    const { rerender } = render(<CachedImage url="http://covers/a.jpg" alt="The Time Machine" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading The Time Machine' })).toBeTruthy();
+    fireEvent.load(screen.getByRole('img', { name: 'The Time Machine' }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    rerender(<CachedImage url="http://covers/missing.jpg" alt="The Time Machine" />);
+    fireEvent.error(screen.getByRole('img', { name: 'The Time Machine' }));
+    expect(screen.getByRole('img', { name: 'The Time Machine: image not available' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('StateView', () => {
+  it.each([
+    ['loading', (s: ContentState<string>) => s.setLoading(), 'progressbar', 'Loading'],
+    ['error', (s: ContentState<string>) => s.setError('no network'), 'alert', 'A error occurred: no network'],
+    ['error without a message', (s: ContentState<string>) => s.setError(), 'alert', 'A error occurred:'],
+  ])('draws the %s state', (_, set, role, text) => {
+    const state = new ContentState<string>();
+    set(state);
+    render(<StateView state={state}>{(value) => <p>{value}</p>}</StateView>);
+    const shown = screen.getByRole(role);
+    expect((shown.textContent || shown.getAttribute('aria-label') || '').trim()).toBe(text);
+  });
+
+  it('draws the content on success and follows later changes', async () => {
+    const state = new ContentState<string>();
+    render(<StateView state={state}>{(value) => <p>{value}</p>}</StateView>);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    state.setSuccess('Three books');
+    expect(await screen.findByText('Three books')).toBeTruthy();
+  });
+});

@@ -10,7 +10,7 @@ import { HomeController } from './pages/home/controllers/home-controller';
 import { HomeSettingController } from './pages/home/controllers/home-setting-controller';
 import { MainController } from './pages/home/controllers/main-controller';
 import { navigator, type HistoryLike } from './platform/navigator';
-import { registry } from './platform/registry';
+import { registry, type ServiceType } from './platform/registry';
 
 const history: HistoryLike = { state: null, pushState() {}, replaceState() {}, go() {} };
 
@@ -38,7 +38,7 @@ describe('the route table', () => {
 
   it('starts on the main page with its six controllers registered and none created', () => {
     expect(navigator.current?.name).toBe('/mainPage');
-    const lazy = [MainController, PageController, HomeController, HomeSettingController, ExploreController, HomeSliderController];
+    const lazy: ServiceType<unknown>[] = [MainController, PageController, HomeController, HomeSettingController, ExploreController, HomeSliderController];
     for (const type of lazy) {
       expect(registry.isRegistered(type), type.name).toBe(true);
       expect(registry.isCreated(type), type.name).toBe(false);
@@ -47,10 +47,10 @@ describe('the route table', () => {
     expect(registry.find(MainController).pageController).toBe(registry.find(PageController));
   });
 
-  it.each([
+  it.each<[string, ServiceType<unknown>, unknown]>([
     [Routes.bookDetailPage, BookDetailController, { uuidString: 'a' }],
     [Routes.bookListPage, BookListController, "Editor's Choice"],
-  ] as const)('%s registers its controller lazily and removes it on back', (route, type, argument) => {
+  ])('%s registers its controller lazily and removes it on back', (route, type, argument) => {
     void navigator.toNamed(route, argument);
     expect(registry.isRegistered(type)).toBe(true);
     expect(registry.isCreated(type)).toBe(false);

@@ -93,6 +93,11 @@ describe('getBookDetail', () => {
     expect(messenger.messages).toEqual([{ kind: 'toast', text: 'Not found' }]);
   });
 
+  it('keeps an id with path characters inside the book path', async () => {
+    expect(await ops().getBookDetail('../books')).toBeNull();
+    expect(server.seen[0].url).toBe('/public/api/book/..%2Fbooks');
+  });
+
   it('fails on a 200 answer without "book"', async () => {
     server.routes.set('/public/api/book/x', json(200, { status_code: 200 }));
     await expect(ops().getBookDetail('x')).rejects.toThrow(/without "book"/);

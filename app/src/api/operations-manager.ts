@@ -65,7 +65,8 @@ export class OperationsManager {
 
   /** The book's detail; on failure the server's message is shown and null returned. */
   async getBookDetail(bookId: string): Promise<BookWithContentList | null> {
-    const answer = await this.httpClient.getHttpRequest(`book/${bookId}`, {});
+    // Encoded, so an id from outside cannot reach another path ("../x"); catalogue ids are unchanged.
+    const answer = await this.httpClient.getHttpRequest(`book/${encodeURIComponent(bookId)}`, {});
     const result = BookDetailResult.fromJson(answer);
     if (result.statusCode !== 200) {
       showToast(result.message ?? '');

@@ -1,41 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { importEpub, type ImportOptions } from '../src/epub/import-epub.ts';
 import { EpubImportError } from '../src/epub/imported-book.ts';
-import { buildZip, type ZipEntryInput } from './fixtures/epub/zip-writer.ts';
-
-const CONTAINER = `<?xml version="1.0"?>
-<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
-  <rootfiles><rootfile full-path="OPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles>
-</container>`;
-
-const opf = (spine = '<itemref idref="c1"/>', doctype = '') => `<?xml version="1.0"?>${doctype}
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">x</dc:identifier><dc:title>T</dc:title></metadata>
-  <manifest><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/></manifest>
-  <spine>${spine}</spine>
-</package>`;
-
-const chapter = (body = '<p>Fine.</p>', doctype = '') =>
-  `<?xml version="1.0"?>${doctype}<html xmlns="http://www.w3.org/1999/xhtml"><head><title>C</title></head><body>${body}</body></html>`;
-
-const LAUGHS = `<!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol1 "&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;"><!ENTITY lol2 "&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;">]>`;
-
-/** A valid little EPUB with some entries replaced or added. */
-function epub(changes: Record<string, string | null> = {}, extra: ZipEntryInput[] = []): Buffer {
-  const files: Record<string, string | null> = {
-    'META-INF/container.xml': CONTAINER,
-    'OPS/book.opf': opf(),
-    'OPS/c1.xhtml': chapter(),
-    ...changes,
-  };
-  return buildZip([
-    { name: 'mimetype', data: 'application/epub+zip', store: true },
-    ...Object.entries(files)
-      .filter((e): e is [string, string] => e[1] !== null)
-      .map(([name, data]) => ({ name, data })),
-    ...extra,
-  ]);
-}
+import { CONTAINER, chapter, epub, LAUGHS, opf } from './fixtures/epub/little-epub.ts';
+import { buildZip } from './fixtures/epub/zip-writer.ts';
 
 const zeros = (n: number) => Buffer.alloc(n);
 

@@ -24,6 +24,10 @@ const PARAGRAPH_KINDS = new Set([
   'td', 'th', 'caption', 'address', 'summary', 'legend',
 ]);
 
+function isSvg(node: Parse5Element): boolean {
+  return node.namespaceURI === 'http://www.w3.org/2000/svg' && tagOf(node) === 'svg';
+}
+
 function parentElement(node: Parse5Node): Parse5Element | null {
   const parent = node.parentNode;
   return parent && parent.nodeName !== '#document' && parent.nodeName !== '#document-fragment'
@@ -57,6 +61,12 @@ class ParagraphCollector {
     let run: Parse5Node[] = [];
     for (const child of container.childNodes) {
       if (isElement(child)) {
+        if (isSvg(child)) {
+          this.loose(run, container);
+          run = [];
+          this.svgImages(child, container);
+          continue;
+        }
         if (isDropped(child)) continue;
         const tag = tagOf(child);
         if (BLOCK.has(tag)) {
@@ -73,9 +83,25 @@ class ParagraphCollector {
     this.loose(run, container);
   }
 
+  /**
+   * An SVG wrapper around a picture (the usual cover page) shows as its picture; the SVG
+   * markup itself is never kept, since it can carry scripts.
+   */
+  private svgImages(svg: Parse5Element, container: Parse5Element): void {
+    const title = findElement(svg, (el) => tagOf(el) === 'title');
+    const alt = title ? textContent(title) : '';
+    for (const image of findAll(svg, (el) => tagOf(el) === 'image')) {
+      const href = attribute(image, 'href');
+      const src = href === null ? null : localResource(this.ctx.file, href, this.ctx.isAsset);
+      if (src !== null) this.push('img', [], container, openTag('img', [['src', src], ['alt', alt]]), []);
+    }
+  }
+
   private leaf(el: Parse5Element): void {
     const tag = tagOf(el);
-    this.emit(inlineTokens(el.childNodes, this.ctx, tag === 'pre'), tag, el, parentElement(el));
+    const tokens = inlineTokens(el.childNodes, this.ctx, tag === 'pre');
+    if (hasContent(tokens)) this.emit(tokens, tag, el, parentElement(el));
+    else for (const svg of findAll(el, isSvg)) this.svgImages(svg, el);
   }
 
   /** Inline content standing beside blocks in the same container. */

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { readChapter } from './chapter-reader.ts';
+import { readChapter, type ReadChapter } from './chapter-reader.ts';
 import { cleanCss } from './css-text.ts';
 import { cleanDescription } from './description.ts';
-import { EpubImportError, type ImportedAsset, type ImportedBook, type ImportedTocEntry } from './imported-book.ts';
+import { openTag } from './html-content.ts';
+import {
+  EpubImportError, type ImportedAsset, type ImportedBook, type ImportedParagraph, type ImportedTocEntry,
+} from './imported-book.ts';
 import { ImportRefusal } from './import-refusal.ts';
 import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts';
 import { readPackageDocument, type ManifestItem, type PackageDocument } from './package-document.ts';
@@ -56,6 +59,14 @@ function cleanAsset(item: ManifestItem, bytes: Buffer, isListed: (path: string) 
   return bytes;
 }
 
+/** An SVG spine item (allowed in EPUB 3) is a page holding one picture. */
+function pictureChapter(path: string, assetPaths: Set<string>): ReadChapter {
+  const paragraphs: ImportedParagraph[] = assetPaths.has(path)
+    ? [{ tag: 'img', parentTag: null, parentId: null, cssClasses: [], parentCssClasses: [], htmlContent: openTag('img', [['src', path], ['alt', '']]), sentences: [] }]
+    : [];
+  return { fileName: path, title: '', styledCss: null, cssLinks: [], paragraphs, heading: null };
+}
+
 function navigationOf(pkg: PackageDocument, files: Map<string, Buffer>): NavigationEntry[] {
   if (pkg.navPath) {
     const entries = readNavDocument(pkg.navPath, files.get(pkg.navPath)!);
@@ -86,7 +97,9 @@ async function importBook(file: string | { name: string; data: Buffer }, options
     isAsset: (path: string) => assetPaths.has(path),
     inBook: (path: string) => files.has(path),
   };
-  const chapters = pkg.spine.map((item) => readChapter(item.path!, decodeText(files.get(item.path!)!), ctx));
+  const chapters = pkg.spine.map((item) =>
+    item.mediaType === 'image/svg+xml' ? pictureChapter(item.path!, assetPaths) : readChapter(item.path!, decodeText(files.get(item.path!)!), ctx),
+  );
 
   const chapterOfFile = new Map<string, number>();
   chapters.forEach((c, index) => {

@@ -1,13 +1,24 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { ImportRefusal } from './import-refusal.ts';
 
-/** Text of a zip entry: UTF-8 (or UTF-16 when it starts with a byte-order mark), BOM dropped. */
+/**
+ * Text of a zip entry: UTF-16 when it starts with a byte-order mark, else the encoding its
+ * XML declaration names (older books use ISO-8859-1 or windows-1252), else UTF-8.
+ */
 export function decodeText(bytes: Buffer): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return bytes.subarray(2).toString('utf16le');
   if (bytes[0] === 0xfe && bytes[1] === 0xff) {
     const swapped = Buffer.from(bytes.subarray(2));
     swapped.swap16();
     return swapped.toString('utf16le');
+  }
+  const declared = /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(bytes.subarray(0, 200).toString('latin1'))?.[1];
+  if (declared && !/^utf-?8$/i.test(declared)) {
+    try {
+      return new TextDecoder(declared).decode(bytes);
+    } catch {
+      // an unknown label: UTF-8 is what EPUB requires anyway
+    }
   }
   const text = bytes.toString('utf8');
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { importEpub } from '../src/epub/import-epub.ts';
+import { chapter, epub, opf } from './fixtures/epub/little-epub.ts';
+
+const load = (data: Buffer, name = 'book.epub') => importEpub({ name, data });
+
+describe('importEpub on less common books', () => {
+  it('decodes a chapter in the encoding its XML declaration names', async () => {
+    const latin1 = Buffer.from(chapter('<p>Un café à Noël.</p>').replace('<?xml version="1.0"?>', '<?xml version="1.0" encoding="ISO-8859-1"?>'), 'latin1');
+    const book = await load(epub({ 'OPS/c1.xhtml': latin1 }));
+    expect(book.chapters[0].paragraphs[0].sentences).toEqual(['Un café à Noël.']);
+  });
+
+  it('turns an SVG spine item into a page showing that picture', async () => {
+    const svg = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>';
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf('<itemref idref="pic"/><itemref idref="c1"/>', '', '<item id="pic" href="pic.svg" media-type="image/svg+xml"/>'),
+        'OPS/pic.svg': svg,
+      }),
+    );
+    expect(book.chapters.map((c) => c.fileName)).toEqual(['OPS/pic.svg', 'OPS/c1.xhtml']);
+    expect(book.chapters[0].paragraphs).toEqual([
+      { tag: 'img', parentTag: null, parentId: null, cssClasses: [], parentCssClasses: [], htmlContent: '<img src="OPS/pic.svg" alt="">', sentences: [] },
+    ]);
+    expect(book.assets.find((a) => a.path === 'OPS/pic.svg')?.data.toString()).not.toContain('onload');
+  });
+
+  it('shows an SVG-wrapped cover picture as an image paragraph', async () => {
+    const body =
+      '<div class="cover"><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 1 1"><title>The cover</title><image xlink:href="cover.png"/></svg></div>';
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(undefined, '', '<item id="cv" href="cover.png" media-type="image/png"/>'),
+        'OPS/c1.xhtml': chapter(body),
+        'OPS/cover.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+      }),
+    );
+    expect(book.chapters[0].paragraphs).toEqual([
+      { tag: 'img', parentTag: 'div', parentId: null, cssClasses: [], parentCssClasses: ['cover'], htmlContent: '<img src="OPS/cover.png" alt="The cover">', sentences: [] },
+    ]);
+  });
+
+  it('falls back for a book without identifier, title or navigation', async () => {
+    const bare = () => epub({ 'OPS/book.opf': opf(undefined, '', '', '') });
+    const [first, second] = [await load(bare(), '/books/My Bare Book.epub'), await load(bare(), 'again.epub')];
+    expect(first.identifier).toMatch(/^sha256:[0-9a-f]{64}$/);
+    expect(second.identifier).toBe(first.identifier);
+    expect(first.title).toBe('My Bare Book');
+    expect(first.toc).toEqual([]);
+    expect(first.chapters[0].title).toBe('C');
+  });
+
+  it('takes the identifier the package names as unique, not the first one', async () => {
+    const metadata = '<dc:identifier id="isbn">urn:isbn:123</dc:identifier><dc:identifier id="id"> urn:uuid:abc </dc:identifier><dc:title>T</dc:title>';
+    const book = await load(epub({ 'OPS/book.opf': opf(undefined, '', '', metadata) }));
+    expect(book.identifier).toBe('urn:uuid:abc');
+  });
+});

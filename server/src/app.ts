@@ -94,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         repository: options.repository,
         tokens: options.tokens,
         passwords: options.passwords,
-        rateLimit: options.accountRateLimit ?? { max: 10, timeWindow: 60_000 },
+        rateLimit: options.accountRateLimit ?? { max: 20, timeWindow: 60_000 },
       });
     },
     { prefix: API_PREFIX },

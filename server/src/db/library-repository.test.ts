@@ -56,6 +56,15 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
     expect(await repository.countBooks()).toBe(2);
   });
 
+  it('ends with one complete book when the same book is saved twice at once', async () => {
+    const results = await Promise.all([repository.saveBook(book()), repository.saveBook(book({ title: 'Twice' }))]);
+    expect(results[0].id).toBe(results[1].id);
+    expect(await repository.countBooks()).toBe(1);
+    const stored = await repository.getBook(book().uuid);
+    expect(stored!.toc).toHaveLength(2);
+    expect(stored!.authors).toHaveLength(2);
+  });
+
   it('shares one author record, with one id, between the books of that author', async () => {
     await repository.saveBook(book());
     await repository.saveBook(book({ identifier: 'urn:other', authors: ['Bram Stoke'] }));

@@ -187,20 +187,17 @@ export class LibraryRepository {
         source_identifier: book.sourceIdentifier,
         updated_at: now,
       };
-      let bookId: number;
-      if (existing) {
-        bookId = Number(existing.id);
-        await trx.updateTable('books').set(fields).where('id', '=', bookId).execute();
-        for (const table of ['book_authors', 'book_categories', 'toc_entries', 'book_assets', 'chapter_documents'] as const) {
-          await trx.deleteFrom(table).where('book_id', '=', bookId).execute();
-        }
-      } else {
-        const inserted = await trx
-          .insertInto('books')
-          .values({ uuid: book.uuid, added_at: now, ...fields })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        bookId = Number(inserted.id);
+      // An upsert, so that two processes importing the same book at once (several servers on one
+      // PostgreSQL library, all seeing an empty library) end with one book instead of an error.
+      const saved = await trx
+        .insertInto('books')
+        .values({ uuid: book.uuid, added_at: now, ...fields })
+        .onConflict((oc) => oc.column('uuid').doUpdateSet(fields))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const bookId = Number(saved.id);
+      for (const table of ['book_authors', 'book_categories', 'toc_entries', 'book_assets', 'chapter_documents'] as const) {
+        await trx.deleteFrom(table).where('book_id', '=', bookId).execute();
       }
 
       const authorIds = await this.upsertAuthors(trx, book.authors);

@@ -94,6 +94,25 @@ test('a write cut short leaves neither the file nor a partial file, and unsafe p
   expect(await allFiles(page)).toEqual([]);
 });
 
+test('where the browser cannot rename, a write goes straight to its file and a failed one leaves nothing', async ({ page }) => {
+  await openPage(page);
+  const outcome = await page.evaluate(async () => {
+    delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+    const files = new window.__documents!.OpfsDocumentsDirectory();
+    await files.writeStream('save_assets/b1/result.json', new Blob(['{"chapter":[]}']).stream());
+    const failing = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('half of it'));
+        controller.error(new Error('connection lost'));
+      },
+    });
+    const failed = await files.writeStream('save_assets/b1/cover.jpg', failing).then(() => 'written', (error: Error) => error.message);
+    return { text: await files.readText('save_assets/b1/result.json'), failed };
+  });
+  expect(outcome).toEqual({ text: '{"chapter":[]}', failed: 'connection lost' });
+  expect(await allFiles(page)).toEqual(['save_assets/b1/result.json']);
+});
+
 test('the batch downloader stores a real book\'s chapters document and files, and keeps nothing of failed tasks', async ({ page, request, baseURL }) => {
   const config = (await (await request.get('/config.json')).json()) as { catalogueBaseUrl: string; apiToken: string };
   const headers = { Authorization: `Bearer ${config.apiToken}` };

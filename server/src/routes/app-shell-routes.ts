@@ -37,7 +37,7 @@ export function appContentSecurityPolicy(publicUrl: string | null): string {
 const HASHED_FILE = /-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|ttf)$/;
 const NEVER_STALE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
-/** Runs on the root instance (not as an encapsulated plugin): its hook and 404 handler cover every route. */
+/** Call on the root instance (not as an encapsulated plugin), so that its hook and 404 handler cover every route. */
 export async function appShellRoutes(app: FastifyInstance, options: AppShellOptions): Promise<void> {
   const csp = appContentSecurityPolicy(options.publicUrl);
   app.addHook('onSend', async (request, reply, payload) => {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 import type { ChaptersDocument } from '../library/chapters-document.ts';
-import { acceptsGzip } from './download-routes.ts';
 
 let server: TestServer;
 let bookId: string;
@@ -162,20 +161,5 @@ describe('GET /public/api/assets/:bookId/*', () => {
     expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` })).body).toBe('p { margin: 1em }');
     expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/images/cover.jpg` })).statusCode).toBe(404);
     expect(await readdir(server.assetsDir)).toEqual([bookId]);
-  });
-});
-
-describe('acceptsGzip', () => {
-  it.each([
-    [undefined, false],
-    ['', false],
-    ['gzip', true],
-    ['deflate, gzip;q=0.5', true],
-    ['GZIP', true],
-    ['gzip;q=0', false],
-    ['br', false],
-    ['*', true],
-  ])('%s → %s', (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected);
   });
 });

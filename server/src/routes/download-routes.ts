@@ -7,6 +7,7 @@ import type { LibraryRepository } from '../db/library-repository.ts';
 import type { ChaptersDocument } from '../library/chapters-document.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
+import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 
 export interface DownloadRouteOptions {
   repository: LibraryRepository;
@@ -19,22 +20,6 @@ export const MAX_CHAPTERS_LIMIT = 100000;
 // own from running scripts there.
 const ASSET_CSP = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:";
 const MEDIA_TYPE = /^[A-Za-z0-9][\w.+-]*\/[A-Za-z0-9][\w.+-]*$/;
-
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return !q || Number(q.slice(2)) > 0;
-  });
-}
-
-function notModified(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  if (!header) return false;
-  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag.replace(/^W\//, '') || tag.trim() === '*');
-}
 
 export async function downloadRoutes(app: FastifyInstance, options: DownloadRouteOptions): Promise<void> {
   const { repository, assets } = options;
@@ -62,7 +47,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
 
       if (offset === 0 && limit >= stored.chapterCount) {
         reply.header('etag', stored.etag);
-        if (notModified(request, stored.etag)) return reply.code(304).send();
+        if (isNotModified(request, stored.etag)) return reply.code(304).send();
         if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(stored.gzip);
         return reply.send(gunzipSync(stored.gzip));
       }
@@ -94,7 +79,7 @@ function sendAsset(
     .header('last-modified', opened.modified.toUTCString())
     .header('cache-control', 'public, max-age=3600')
     .header('content-security-policy', ASSET_CSP);
-  if (notModified(request, etag)) {
+  if (isNotModified(request, etag)) {
     opened.stream.destroy();
     return reply.code(304).send();
   }

@@ -2,7 +2,7 @@
 // that is several times cheaper than a compression stream per response.
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { acceptsGzip } from './download-routes.ts';
+import { acceptsGzip } from './content-negotiation.ts';
 
 const THRESHOLD = 1024;
 

@@ -41,7 +41,8 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
     }
   } catch (error) {
     if (error instanceof TypeError && String(error.message).startsWith('config.json')) throw error;
-    // Offline: the service worker has no config.json; fall back to what was stored last time.
+    // Offline there is no config.json (it is never cached); the catalogue is out of reach anyway,
+    // so requests answer the failure envelope and the downloaded books stay readable.
   }
   setAppConfig({
     catalogueBaseUrl: fromFile.catalogueBaseUrl ?? env.VITE_CATALOGUE_BASE_URL ?? null,

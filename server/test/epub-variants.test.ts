@@ -56,4 +56,15 @@ describe('importEpub on less common books', () => {
     const book = await load(epub({ 'OPS/book.opf': opf(undefined, '', '', metadata) }));
     expect(book.identifier).toBe('urn:uuid:abc');
   });
+
+  it('labels a navigation entry that holds only a picture with its chapter title', async () => {
+    const nav = chapter('<nav xmlns:epub="http://www.idpf.org/2007/ops" epub:type="toc"><ol><li><a href="c1.xhtml"><img src="x.png" alt=""/></a></li></ol></nav>');
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(undefined, '', '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>'),
+        'OPS/nav.xhtml': nav,
+      }),
+    );
+    expect(book.toc).toEqual([{ label: 'C', chapterIndex: 0, indentLevel: 0 }]);
+  });
 });

@@ -6,7 +6,7 @@ import { cleanCss } from './css-text.ts';
 import { cleanDescription } from './description.ts';
 import { openTag } from './html-content.ts';
 import {
-  EpubImportError, type ImportedAsset, type ImportedBook, type ImportedParagraph, type ImportedTocEntry,
+  EpubImportError, type ImportedAsset, type ImportedBook, type ImportedChapter, type ImportedParagraph, type ImportedTocEntry,
 } from './imported-book.ts';
 import { ImportRefusal } from './import-refusal.ts';
 import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts';
@@ -112,6 +112,12 @@ async function importBook(file: string | { name: string; data: Buffer }, options
   }
   const tocLabel = new Map<number, string>();
   for (const entry of toc) if (!tocLabel.has(entry.chapterIndex) && entry.label !== '') tocLabel.set(entry.chapterIndex, entry.label);
+  const titled = chapters.map(({ heading, ...chapter }, index): ImportedChapter => ({
+    ...chapter,
+    title: tocLabel.get(index) ?? (chapter.title || heading || chapter.fileName),
+  }));
+  // an entry whose link holds only a picture still needs words to be listed by
+  for (const entry of toc) if (entry.label === '') entry.label = titled[entry.chapterIndex].title;
 
   const name = typeof file === 'string' ? file : file.name;
   const identifier = pkg.identifier ?? `sha256:${createHash('sha256').update(files.get(pkg.path)!).digest('hex')}`;
@@ -126,10 +132,7 @@ async function importBook(file: string | { name: string; data: Buffer }, options
     subjects: pkg.subjects,
     coverPath: pkg.coverPath !== null && assetPaths.has(pkg.coverPath) ? pkg.coverPath : null,
     assets,
-    chapters: chapters.map(({ heading, ...chapter }, index) => ({
-      ...chapter,
-      title: tocLabel.get(index) ?? (chapter.title || heading || chapter.fileName),
-    })),
+    chapters: titled,
     toc,
   };
 }

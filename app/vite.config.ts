@@ -24,9 +24,16 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
-        // config.json and the web API must always come from the server.
+        // The web API and config.json are never answered with the app shell.
         navigateFallbackDenylist: [/^\/public\//, /^\/config\.json$/],
         runtimeCaching: [
+          {
+            // The last config.json seen keeps the catalogue address known offline, so a retry
+            // reaches the server as soon as it is back without reopening the app.
+            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', networkTimeoutSeconds: 5 },
+          },
           {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',

@@ -41,8 +41,8 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
     }
   } catch (error) {
     if (error instanceof TypeError && String(error.message).startsWith('config.json')) throw error;
-    // Offline there is no config.json (it is never cached); the catalogue is out of reach anyway,
-    // so requests answer the failure envelope and the downloaded books stay readable.
+    // Neither the server nor the service worker's last copy answered: the catalogue is out of
+    // reach, requests answer the failure envelope and the downloaded books stay readable.
   }
   setAppConfig({
     catalogueBaseUrl: fromFile.catalogueBaseUrl ?? env.VITE_CATALOGUE_BASE_URL ?? null,

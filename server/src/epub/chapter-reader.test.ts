@@ -29,6 +29,7 @@ describe('sentence fragments', () => {
     ['a leading line break joins the first line', '<p><br/>Alone.</p>', ['<br>Alone.']],
     ['titles and initials do not end sentences', '<p>Mr. Holmes and Mrs. Hudson met J. R. Smith. Then tea.</p>', ['Mr. Holmes and Mrs. Hudson met J. R. Smith.', 'Then tea.']],
     ['the pronoun I still ends one', '<p>It was I. Then he left.</p>', ['It was I.', 'Then he left.']],
+    ['a short answer ends one', '<p>“No. It was not.” Etc. And so on.</p>', ['“No.', 'It was not.”', 'Etc.', 'And so on.']],
     ['a closing quote set off by a space stays', '<p>“Say ‘please.’ ” He did.</p>', ['“Say ‘please.’ ”', 'He did.']],
     ['an apostrophe opening a word is not a closing quote', '<p>It ended. ’Tis done.</p>', ['It ended.', '’Tis done.']],
     ['an inline image stays in its sentence', '<p>A <img src="../img/a.png" alt="boat"/> sails. Gone.</p>', ['A <img src="OPS/img/a.png" alt="boat"> sails.', 'Gone.']],

@@ -3,9 +3,9 @@ import { serializeTokens, type Attrs, type Token } from './html-content.ts';
 const OBJECT = '\uFFFC';
 
 // The segmenter applies no abbreviation suppressions (the ICU "ss" keyword is ignored), so
-// "Mr. Holmes" would be cut after "Mr."; these are the English titles ICU's standard list
-// keeps together with the name that follows.
-const ENGLISH_TITLES = /(?:^|[^\p{L}])(?:Mr|Mrs|Ms|Messrs|Mme|Mlle|Dr|St|Prof|Rev|Hon|Capt|Col|Gen|Lt|Sgt|Gov|Sen|Rep|Jr|Sr|Mt|No|Nos|Vol|vs|viz|cf|etc|i\.e|e\.g)\.[\s\u00a0\u2060]*$/u;
+// "Mr. Holmes" would be cut after "Mr."; these English titles always precede a name.
+// ("No." and "etc." are left out: they end sentences in dialogue as often as not.)
+const ENGLISH_TITLES = /(?:^|[^\p{L}])(?:Mr|Mrs|Ms|Messrs|Mme|Mlle|Dr|St|Prof|Rev|Hon|Capt|Col|Gen|Lt|Sgt|Gov|Mt)\.[\s\u00a0\u2060]*$/u;
 
 // An initial ("H. G. Wells") ends no sentence in any language the segmenter is asked about.
 const INITIAL = /(?:^|[^\p{L}])(?!I\.)\p{Lu}\.[\s\u00a0\u2060]*$/u;

@@ -59,13 +59,16 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
   }
 
   async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
-    const { target, partial } = await this.prepare(path);
+    let partial: string | undefined;
     try {
+      const prepared = await this.prepare(path);
+      partial = prepared.partial;
       await pipeline(Readable.fromWeb(stream as NodeReadableStream<Uint8Array>), createWriteStream(partial));
-      await rename(partial, target);
+      await rename(partial, prepared.target);
     } catch (error) {
+      // A stream that was never read would keep its connection open.
       if (!stream.locked) await stream.cancel(error).catch(() => undefined);
-      await rm(partial, { force: true });
+      if (partial) await rm(partial, { force: true });
       throw error;
     }
   }

@@ -58,6 +58,13 @@ describe('NodeDocumentsDirectory', () => {
     expect(await readdir(join(files.root, 'book'))).toEqual([]);
   });
 
+  it('cancels a stream it cannot write, so its connection is let go', async () => {
+    let cancelled: unknown;
+    const stream = new ReadableStream<Uint8Array>({ cancel: (reason) => void (cancelled = reason) });
+    await expect(files.writeStream('../outside.bin', stream)).rejects.toThrow(/Unsafe path/);
+    expect(String(cancelled)).toMatch(/Unsafe path/);
+  });
+
   it('refuses to read or write outside its folder', async () => {
     await mkdir(join(files.root, 'inside'));
     await expect(files.writeBytes('../outside.txt', 'x')).rejects.toThrow(/Unsafe path/);

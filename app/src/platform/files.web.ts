@@ -13,16 +13,31 @@ function isMissing(error: unknown): boolean {
 
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
+  private persistRequested = false;
 
-  constructor(private readonly storage: StorageManager = navigator.storage) {}
+  // Outside a secure context (a self-hosted server opened as http:// on its network address)
+  // the browser offers no navigator.storage at all.
+  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
 
   private rootHandle(): Promise<FileSystemDirectoryHandle> {
-    if (!this.root) {
+    if (typeof this.storage?.getDirectory !== 'function') {
+      return Promise.reject(
+        new Error(
+          globalThis.isSecureContext === false
+            ? 'Books can only be saved on this device when the app is opened over HTTPS'
+            : 'This browser cannot save books on the device',
+        ),
+      );
+    }
+    if (!this.persistRequested) {
+      this.persistRequested = true;
       // Without persistence the browser may evict downloaded books under storage pressure.
       void this.storage.persist?.().then(
         (granted) => log(`storage persisted: ${granted}`),
         () => log('storage persist request failed'),
       );
+    }
+    if (!this.root) {
       this.root = this.storage.getDirectory();
       this.root.catch(() => (this.root = null));
     }
@@ -80,14 +95,20 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
-    const { folders, name } = splitFilePath(path);
-    const folder = await this.folder(folders, true);
-    const probe = (await folder.getFileHandle(partialName(name), { create: true })) as MovableFileHandle;
-    if (typeof probe.move === 'function') {
-      await this.writeThenRename(folder, probe, name, stream);
-    } else {
-      await folder.removeEntry(probe.name).catch(() => undefined);
-      await this.writeInPlace(folder, name, stream);
+    try {
+      const { folders, name } = splitFilePath(path);
+      const folder = await this.folder(folders, true);
+      const probe = (await folder.getFileHandle(partialName(name), { create: true })) as MovableFileHandle;
+      if (typeof probe.move === 'function') {
+        await this.writeThenRename(folder, probe, name, stream);
+      } else {
+        await folder.removeEntry(probe.name).catch(() => undefined);
+        await this.writeInPlace(folder, name, stream);
+      }
+    } catch (error) {
+      // A stream that was never read would keep its connection open.
+      if (!stream.locked) await stream.cancel(error).catch(() => undefined);
+      throw error;
     }
   }
 
@@ -102,7 +123,6 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
       await stream.pipeTo(await partial.createWritable());
       await partial.move!(name);
     } catch (error) {
-      if (!stream.locked) await stream.cancel(error).catch(() => undefined);
       await folder.removeEntry(partial.name).catch(() => undefined);
       throw error;
     }
@@ -115,7 +135,6 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     try {
       await stream.pipeTo(await handle.createWritable());
     } catch (error) {
-      if (!stream.locked) await stream.cancel(error).catch(() => undefined);
       await folder.removeEntry(name).catch(() => undefined);
       throw error;
     }

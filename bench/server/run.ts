@@ -15,7 +15,7 @@ import { sampleBookFiles } from '../../server/src/library/sample-library.ts';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
-const WORKERS = 2;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 

@@ -8,7 +8,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['assets/**/*'],
+      // The files of public/ are in the build and found by globPatterns; listing them again
+      // (or the manifest icons) precaches one address twice and the service worker never installs.
+      includeManifestIcons: false,
       manifest: {
         name: 'Leaf Harbor',
         short_name: 'Leaf Harbor',
@@ -24,6 +26,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
+        // public/assets shares the folder of Vite's hashed output; only hashed names may skip
+        // the revision, so a redrawn icon reaches installed apps.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|woff2?)$/,
         // The web API and config.json are never answered with the app shell.
         navigateFallbackDenylist: [/^\/public\//, /^\/config\.json$/],
         runtimeCaching: [

@@ -1,0 +1,57 @@
+// Reaching a downloaded book with the catalogue server gone. The test stops a server, so it
+// starts one of its own rather than the shared one.
+import { expect, test } from '@playwright/test';
+import { startOwnServer, type OwnServer } from '../support/own-server';
+import { expectDetailOf, openApp, section, setListenPosition, waitForOfflineShell } from '../support/app';
+
+const port = Number(process.env.E2E_PORT ?? 8191) + 37;
+let server: OwnServer | null = null;
+
+test.afterEach(async () => {
+  await server?.stop();
+  server = null;
+});
+
+test('a book with a position stays reachable through "Continue Reading" once the server is gone', async ({ page }) => {
+  test.setTimeout(150_000);
+  server = await startOwnServer(port);
+  await openApp(page, `${server.baseURL}/`);
+  await waitForOfflineShell(page);
+
+  await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
+  await expectDetailOf(page, 'The Time Machine');
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
+  const book = await page.evaluate(async (base) => {
+    const config = await (await fetch(`${base}/config.json`)).json();
+    const answer = await (await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers: { Authorization: `Bearer ${config.apiToken}` } })).json();
+    return (answer.books as { uuidString: string; title: string; coverimageurl: string }[]).find((b) => b.title === 'The Time Machine')!;
+  }, server.baseURL);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // A download alone gives no position; one a reading screen would save brings the row, live.
+  await expect(section(page, 'Continue Reading')).toHaveCount(0);
+  await setListenPosition(page, book, 0.25);
+  const continueReading = section(page, 'Continue Reading');
+  await expect(continueReading.getByRole('button', { name: 'The Time Machine' })).toBeVisible();
+  // The same progress shows in every row that holds the book.
+  for (const row of ['Continue Reading', 'Newly Added', "Editor's Choice"]) {
+    await expect(section(page, row).getByRole('progressbar', { name: 'The Time Machine progress' })).toHaveAttribute('aria-valuenow', '25');
+  }
+
+  await server.stop();
+  server = null;
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+
+  // The catalogue rows say what is wrong and offer a retry; the device's books stay.
+  for (const row of ['Newly Added', "Editor's Choice"]) {
+    await expect(section(page, row).getByRole('alert')).toContainText('A error occurred: ');
+    await expect(section(page, row).getByRole('button', { name: 'Retry' })).toBeVisible();
+  }
+  await section(page, 'Continue Reading').getByRole('button', { name: 'The Time Machine' }).click();
+  await expectDetailOf(page, 'The Time Machine');
+  await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
+  await expect(page.locator('.detail-authors')).toHaveText('(H. G. Wells)');
+});

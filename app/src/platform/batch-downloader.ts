@@ -48,7 +48,6 @@ export class DownloadError extends Error {
 
 export interface FetchBatchDownloaderOptions {
   files?: DocumentsDirectory;
-  fetch?: typeof fetch;
   poolSize?: number;
   /** A request that receives nothing for this long fails, so a stalled connection cannot hold the batch forever. */
   idleTimeoutMs?: number;
@@ -136,12 +135,10 @@ export function taskPath(task: DownloadTask): string {
 }
 
 export class FetchBatchDownloader implements BatchDownloader {
-  private readonly fetchImpl: typeof fetch;
   readonly poolSize: number;
   readonly idleTimeoutMs: number;
 
   constructor(private readonly options: FetchBatchDownloaderOptions = {}) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.poolSize = Math.max(1, options.poolSize ?? DEFAULT_POOL_SIZE);
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   }
@@ -187,7 +184,7 @@ export class FetchBatchDownloader implements BatchDownloader {
     arm();
     try {
       // The file is kept in the documents directory; a second copy in the HTTP cache would only take space.
-      const response = await this.fetchImpl(url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' });
+      const response = await fetch(url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
         throw new DownloadError(`HTTP ${response.status}`, url);

@@ -52,6 +52,10 @@ describe('config.json', () => {
     server = await startTestServer({ appDir, publicUrl: 'https://read.example.net/library' });
     const config = (await server.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } })).json();
     expect(config.catalogueBaseUrl).toBe('https://read.example.net/library/public/api');
+    // Covers and files then come from that origin, which the page must be allowed to load.
+    const csp = (await server.app.inject({ url: '/' })).headers['content-security-policy'] as string;
+    expect(csp).toContain("img-src 'self' data: blob: https://read.example.net");
+    expect(csp).toContain("connect-src 'self' https://read.example.net");
   });
 });
 

@@ -32,6 +32,11 @@ describe('sentence fragments', () => {
     ['a short answer ends one', '<p>“No. It was not.” Etc. And so on.</p>', ['“No.', 'It was not.”', 'Etc.', 'And so on.']],
     ['a closing quote set off by a space stays', '<p>“Say ‘please.’ ” He did.</p>', ['“Say ‘please.’ ”', 'He did.']],
     ['an apostrophe opening a word is not a closing quote', '<p>It ended. ’Tis done.</p>', ['It ended.', '’Tis done.']],
+    [
+      'a note marker after a sentence end stays with that sentence and does not hide the end',
+      '<p>It sloped.<a href="other.xhtml#n1" id="r1" epub:type="noteref">1</a> The end was high.</p>',
+      ['It sloped.<a href="OPS/text/other.xhtml#n1" id="r1">1</a>', 'The end was high.'],
+    ],
     ['an inline image stays in its sentence', '<p>A <img src="../img/a.png" alt="boat"/> sails. Gone.</p>', ['A <img src="OPS/img/a.png" alt="boat"> sails.', 'Gone.']],
     ['whitespace collapses across elements', '<p>  A\n\t  <em> b </em>  c. </p>', ['A <em>b </em>c.']],
     ['text is escaped as HTML', '<p>a &lt; b &amp;&#160;c</p>', ['a &lt; b &amp;&nbsp;c']],
@@ -144,6 +149,17 @@ describe('cleaning', () => {
     );
     expect(chapter.cssLinks).toEqual(['OPS/css/book.css']);
     expect(chapter.styledCss).toBe('p { color: red; }');
+  });
+
+  it.each([
+    ['script', '<script src="../js/a.js"/>'],
+    ['title', '<title/>'],
+    ['style', '<style/>'],
+  ])('reads on past a self-closed %s in the head', (_tag, head) => {
+    expect(read('<p>Still here.</p><div/><p>And here.</p>', head).paragraphs.map((p) => p.htmlContent)).toEqual([
+      '<p>Still here.</p>',
+      '<p>And here.</p>',
+    ]);
   });
 
   it('refuses a chapter that is not well-formed XHTML, naming it', () => {

@@ -50,7 +50,8 @@ export type Token =
   | { kind: 'open'; tag: string; attrs: Attrs }
   | { kind: 'close'; tag: string }
   | { kind: 'void'; tag: string; attrs: Attrs }
-  | { kind: 'text'; text: string };
+  /** `aside` text (a note marker) is shown but not read as part of the sentence text. */
+  | { kind: 'text'; text: string; aside?: boolean };
 
 export interface CleanContext {
   /** Book-folder path of the file the markup comes from. */
@@ -122,10 +123,12 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
   const out: Token[] = [];
   let lineStart = true;
   let lastIsSpace = false;
+  let inNoteReference = 0;
   const pushText = (text: string) => {
     const last = out[out.length - 1];
-    if (last?.kind === 'text') last.text += text;
-    else out.push({ kind: 'text', text });
+    const aside = inNoteReference > 0;
+    if (last?.kind === 'text' && (last.aside ?? false) === aside) last.text += text;
+    else out.push(aside ? { kind: 'text', text, aside } : { kind: 'text', text });
   };
   // a space left at the end of a line would only be trimmed by the browser
   const trimTrailingSpace = () => {
@@ -179,13 +182,22 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
       out.push({ kind: 'void', tag, attrs });
       return;
     }
+    // "sloped at all.<a>1</a> The end": the marker's digits would hide the sentence end
+    const noteReference = tag === 'a' && isNoteReference(node);
+    if (noteReference) inNoteReference++;
     out.push({ kind: 'open', tag, attrs });
     for (const c of node.childNodes) walk(c);
     out.push({ kind: 'close', tag });
+    if (noteReference) inNoteReference--;
   };
   for (const n of nodes) walk(n);
   trimTrailingSpace();
   return out;
+}
+
+function isNoteReference(node: Parse5Element): boolean {
+  const types = `${attribute(node, 'epub:type') ?? ''} ${attribute(node, 'role') ?? ''}`.split(/\s+/);
+  return types.includes('noteref') || types.includes('doc-noteref');
 }
 
 /** True when the tokens show some text or an image. */

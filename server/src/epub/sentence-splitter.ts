@@ -33,7 +33,7 @@ function segmenterFor(language: string | null): Intl.Segmenter {
 function plainText(tokens: Token[]): string {
   let text = '';
   for (const t of tokens) {
-    if (t.kind === 'text') text += t.text;
+    if (t.kind === 'text') text += t.aside ? '' : t.text;
     else if (t.kind === 'void') text += t.tag === 'br' ? '\n' : t.tag === 'img' ? OBJECT : '';
   }
   return text;
@@ -136,6 +136,10 @@ export function splitSentences(tokens: Token[], language: string | null, preform
       current.push(t);
       if (t.tag === 'img') content = true;
       pos += width;
+    } else if (t.aside) {
+      // belongs with what precedes it: written before the cut that the next text makes
+      writeOpens();
+      current.push(t);
     } else {
       const end = pos + t.text.length;
       let offset = 0;

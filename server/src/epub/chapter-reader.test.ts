@@ -162,6 +162,13 @@ describe('cleaning', () => {
     ]);
   });
 
+  it('accepts the lower-case doctype HTML tools write', () => {
+    const chapter = readChapter('OPS/text/c.xhtml', '<?xml version="1.0"?>\n<!doctype html><html xmlns="http://www.w3.org/1999/xhtml"><body><p>Hi.</p></body></html>', {
+      language: 'en', isAsset: () => false, inBook: () => false,
+    });
+    expect(chapter.paragraphs[0].sentences).toEqual(['Hi.']);
+  });
+
   it('refuses a chapter that is not well-formed XHTML, naming it', () => {
     expect(() => read('<p>one<p>two</p>')).toThrow(/broken XHTML in OPS\/text\/c\.xhtml \(line \d+, column \d+\)/);
   });

@@ -18,8 +18,10 @@ function openSelfClosed(xhtml: string): string {
 
 /** Parses a content document, refusing it unless it is well-formed XML. */
 export function parseXhtml(text: string, file: string): Parse5Document {
-  checkXml(text, file, 'XHTML');
-  return parse(openSelfClosed(text));
+  // HTML tools write "<!doctype html>"; XML wants capitals, which is all that is wrong with it
+  const xhtml = text.replace(/^(\s*(?:<\?xml[^>]*\?>)?\s*)<!doctype\b/, '$1<!DOCTYPE');
+  checkXml(xhtml, file, 'XHTML');
+  return parse(openSelfClosed(xhtml));
 }
 
 export function findElement(root: Parse5Node | Parse5Document, test: (el: Parse5Element) => boolean): Parse5Element | null {

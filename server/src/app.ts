@@ -24,6 +24,7 @@ export interface AppOptions {
   appDir: string | null;
   publicUrl: string | null;
   logger?: FastifyServerOptions['logger'];
+  trustProxy?: FastifyServerOptions['trustProxy'];
   /** Sign-in and registration attempts allowed per client and time window (ms). */
   accountRateLimit?: { max: number; timeWindow: number };
 }
@@ -34,6 +35,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // The app's client posts sign-in and registration to /public/api/public/api/...; fold that
     // onto the plain path so both are one route.
     rewriteUrl: (request) => {

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     passwords: new PasswordHasher(),
     appDir: APP_DIR,
     publicUrl: settings.publicUrl,
+    trustProxy: settings.trustProxy,
     logger: { level: 'warn' },
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, normalisePublicUrl, SECRET_FILE } from './server-settings.ts';
+import { loadSettings, normalisePublicUrl, parseTrustProxy, SECRET_FILE } from './server-settings.ts';
 
 let cwd: string;
 beforeEach(() => {
@@ -49,5 +49,22 @@ describe('normalisePublicUrl', () => {
 
   it.each(['books.example.org', 'ftp://example.org', 'javascript:alert(1)'])('refuses %s', (input) => {
     expect(() => normalisePublicUrl(input)).toThrow(/PUBLIC_URL/);
+  });
+});
+
+describe('parseTrustProxy', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+  ])('%s → %s', (value, expected) => {
+    expect(parseTrustProxy(value)).toBe(expected);
+  });
+
+  it('trusts exactly the given number of hops', () => {
+    const trust = parseTrustProxy('2') as (address: string, hop: number) => boolean;
+    expect([0, 1, 2].map((hop) => trust('10.0.0.1', hop))).toEqual([true, true, false]);
   });
 });

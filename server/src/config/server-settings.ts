@@ -11,9 +11,13 @@ export interface ServerSettings {
   publicUrl: string | null;
   databaseUrl: string | null;
   tokenSecret: string;
+  /** Behind a reverse proxy: whose X-Forwarded-* headers name the client (see TRUST_PROXY). */
+  trustProxy: TrustProxy;
 }
 
 export const SECRET_FILE = 'token-secret';
+
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -27,7 +31,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : null,
     databaseUrl: env.DATABASE_URL || null,
     tokenSecret: env.API_TOKEN_SECRET || readOrCreateSecret(dataDir),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
+}
+
+/** "true" trusts any proxy, a number that many hops, anything else is a list of proxy addresses. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (!text || text === 'false' || text === '0') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  return text;
 }
 
 export function normalisePublicUrl(value: string): string {

@@ -47,6 +47,16 @@ describe('config.json', () => {
     expect(response.body).not.toContain('<script>');
   });
 
+  it('follows the forwarded address only from a trusted proxy', async () => {
+    const forwarded = { host: '127.0.0.1:8080', 'x-forwarded-host': 'books.example.org', 'x-forwarded-proto': 'https' };
+    const direct = (await server.app.inject({ url: '/config.json', headers: forwarded })).json();
+    expect(direct.catalogueBaseUrl).toBe('http://127.0.0.1:8080/public/api');
+    await server.close();
+    server = await startTestServer({ appDir, trustProxy: true });
+    const proxied = (await server.app.inject({ url: '/config.json', headers: forwarded })).json();
+    expect(proxied.catalogueBaseUrl).toBe('https://books.example.org/public/api');
+  });
+
   it('uses PUBLIC_URL when it is set', async () => {
     await server.close();
     server = await startTestServer({ appDir, publicUrl: 'https://read.example.net/library' });

@@ -7,7 +7,8 @@ const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(
 
 export function baseUrlOf(request: FastifyRequest, publicUrl: string | null): string {
   if (publicUrl) return publicUrl;
-  const host = request.headers.host ?? '';
+  // request.host and request.protocol follow X-Forwarded-* only from a trusted proxy (TRUST_PROXY).
+  const host = request.host ?? '';
   if (!HOST_PATTERN.test(host)) throw new ApiError(400, 'The request has no usable Host header');
   return `${request.protocol}://${host}`;
 }

@@ -15,6 +15,7 @@ import './index.css';
 import { useState } from 'react';
 import { Toaster } from 'sonner';
 import { ComingSoonPage } from './components/coming-soon-page';
+import { HeadphonesIcon } from './components/icons';
 import {
   BookDetailBinding,
   BookListenBinding,
@@ -37,8 +38,12 @@ export const INITIAL_ROUTE = Routes.mainPage;
 
 const LoginPlaceholder = () => <ComingSoonPage title="Sign in" message="Signing in to your library account is coming in a later version." />;
 const RegisterPlaceholder = () => <ComingSoonPage title="Sign up" message="Creating a library account is coming in a later version." />;
-const ListenPlaceholder = () => <ComingSoonPage title="Listen" message="Listening to your downloaded books is coming in a later version." />;
-const ListenSettingPlaceholder = () => <ComingSoonPage title="Voice settings" message="Choosing the voice and speed is coming with listening." />;
+const ListenPlaceholder = () => (
+  <ComingSoonPage title="Listen" message="Listening to your downloaded books is coming in a later version." icon={<HeadphonesIcon size={36} />} />
+);
+const ListenSettingPlaceholder = () => (
+  <ComingSoonPage title="Voice settings" message="Choosing the voice and speed is coming with listening." icon={<HeadphonesIcon size={36} />} />
+);
 const ReadPlaceholder = () => <ComingSoonPage title="Read" message="Reading your downloaded books is coming in a later version." />;
 
 export function getPages(): GetPage[] {

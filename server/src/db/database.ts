@@ -29,6 +29,9 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
       max: 10,
       ...(location.searchPath ? { options: `-c search_path=${quoteIdentifier(location.searchPath)}` } : {}),
     });
+    // An idle connection dropped by the database (a restart, say) must not end the process;
+    // the pool replaces it on the next query.
+    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';

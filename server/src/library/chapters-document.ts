@@ -110,6 +110,7 @@ export function buildChaptersDocument(bookId: string, book: ImportedBook): Chapt
 export function compressChaptersDocument(document: ChaptersDocument): StoredChaptersDocument {
   const json = Buffer.from(JSON.stringify(document), 'utf8');
   const gzip = gzipSync(json, { level: 9 });
-  const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  // Weak: the same tag stands for the gzip and the plain form of the document.
+  const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   return { gzip, etag, chapterCount: document.chapter.length };
 }

@@ -67,4 +67,24 @@ describe('importEpub on less common books', () => {
     );
     expect(book.toc).toEqual([{ label: 'C', chapterIndex: 0, indentLevel: 0 }]);
   });
+
+  it('serves no file a browser would run or render as a page, whatever its media type says', async () => {
+    const items = [
+      ['a', 'a.html', 'text/html'],
+      ['b', 'b.xhtml', 'Application/XHTML+XML; charset=utf-8'],
+      ['c', 'c.xml', 'application/xml'],
+      ['d', 'd.js', 'text/javascript'],
+      ['e', 'e.smil', 'application/smil+xml'],
+      ['f', 'f.css', 'text/css; charset=utf-8'],
+      ['g', 'g.woff2', 'font/woff2'],
+    ];
+    const manifest = items.map(([id, href, type]) => `<item id="${id}" href="${href}" media-type="${type}"/>`).join('');
+    const files = Object.fromEntries(items.map(([, href]) => [`OPS/${href}`, 'x { background: url(https://e.example/t.png) }']));
+    const book = await load(epub({ 'OPS/book.opf': opf(undefined, '', manifest), ...files }));
+    expect(book.assets.map((a) => [a.path, a.mediaType])).toEqual([
+      ['OPS/f.css', 'text/css'],
+      ['OPS/g.woff2', 'font/woff2'],
+    ]);
+    expect(book.assets[0].data.toString()).toBe('x { }');
+  });
 });

@@ -21,12 +21,12 @@ export interface ImportOptions {
 
 /**
  * Manifest items that are never handed out as files: the content documents are served as
- * the chapters document instead, and scripts are never served at all.
+ * the chapters document instead, and nothing a browser would run or render as a page
+ * (scripts, HTML, XML that can carry a style sheet transform) is served at all.
  */
-const NOT_ASSETS = new Set([
-  'application/xhtml+xml', 'text/html', 'application/x-dtbncx+xml', 'application/oebps-package+xml',
-  'application/javascript', 'text/javascript', 'application/ecmascript', 'text/ecmascript',
-]);
+function servable(mediaType: string): boolean {
+  return mediaType === 'image/svg+xml' || !/html|xml|javascript|ecmascript/.test(mediaType);
+}
 
 const MAX_FILE_BYTES = 512 * 1024 * 1024;
 
@@ -36,7 +36,7 @@ function collectAssets(pkg: PackageDocument, files: Map<string, Buffer>): Import
   const listed = new Set(pkg.manifest.map((m) => m.path).filter((p): p is string => p !== null));
   const isListed = (path: string) => listed.has(path) && files.has(path);
   for (const item of pkg.manifest) {
-    if (item.path === null || seen.has(item.path) || NOT_ASSETS.has(item.mediaType)) continue;
+    if (item.path === null || seen.has(item.path) || !servable(item.mediaType)) continue;
     const bytes = files.get(item.path);
     if (!bytes) continue;
     seen.add(item.path);

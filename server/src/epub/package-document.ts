@@ -72,7 +72,8 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
     const item: ManifestItem = {
       id,
       path: target.kind === 'local' ? target.path : null,
-      mediaType: (attr(node, 'media-type') ?? 'application/octet-stream').trim().toLowerCase(),
+      // the essence only: "text/css; charset=utf-8" is text/css
+      mediaType: (attr(node, 'media-type') ?? 'application/octet-stream').split(';')[0].trim().toLowerCase(),
       properties: (attr(node, 'properties') ?? '').split(/\s+/).filter((p) => p !== ''),
     };
     manifest.push(item);

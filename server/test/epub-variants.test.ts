@@ -85,6 +85,6 @@ describe('importEpub on less common books', () => {
       ['OPS/f.css', 'text/css'],
       ['OPS/g.woff2', 'font/woff2'],
     ]);
-    expect(book.assets[0].data.toString()).toBe('x { }');
+    expect(book.assets[0].data.toString()).toBe('x {}');
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importEpub } from '../src/epub/import-epub.ts';
@@ -26,7 +26,7 @@ describe('importEpub on fixture books', () => {
     const book = await importEpub({ name: `${name}.epub`, data: zipFolder(join(FIXTURES, name)) });
     const expectedFile = join(FIXTURES, `${name}.expected.json`);
     const actual = JSON.parse(JSON.stringify(goldenView(book)));
-    if (UPDATE || !existsSync(expectedFile)) writeFileSync(expectedFile, `${JSON.stringify(actual, null, 2)}\n`);
+    if (UPDATE) writeFileSync(expectedFile, `${JSON.stringify(actual, null, 2)}\n`);
     expect(actual).toEqual(JSON.parse(readFileSync(expectedFile, 'utf8')));
   });
 });

@@ -41,77 +41,85 @@ function allFiles(page: Page): Promise<string[]> {
   });
 }
 
-test('writes, reads and lists files, renaming each complete write into place', async ({ page }) => {
-  await openPage(page);
-  const outcome = await page.evaluate(async () => {
-    const files = new window.__documents!.OpfsDocumentsDirectory();
-    await files.writeBytes('save_assets/b1/OEBPS/styles/book.css', 'p { margin: 0 }');
-    await files.writeStream('save_assets/b1/result.json', new Blob(['{"chapter":[]}']).stream());
-    return {
-      renames: typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function',
-      css: await files.readText('save_assets/b1/OEBPS/styles/book.css'),
-      blob: await (await files.readBlob('save_assets/b1/result.json')).text(),
-      listed: await files.list('save_assets/b1'),
-      missingFolder: await files.list('save_assets/none'),
-      folderIsNoFile: await files.exists('save_assets/b1/OEBPS'),
-      missing: await files.exists('save_assets/b1/OEBPS/none.css'),
-      persisted: typeof navigator.storage.persist === 'function',
-    };
-  });
-  expect(outcome).toEqual({
-    renames: true,
-    css: 'p { margin: 0 }',
-    blob: '{"chapter":[]}',
-    listed: ['OEBPS', 'result.json'],
-    missingFolder: [],
-    folderIsNoFile: false,
-    missing: false,
-    persisted: true,
-  });
-  expect(await allFiles(page)).toEqual(['save_assets/b1/OEBPS/styles/book.css', 'save_assets/b1/result.json']);
-});
-
-test('a write cut short leaves neither the file nor a partial file, and unsafe paths are refused', async ({ page }) => {
-  await openPage(page);
-  const errors = await page.evaluate(async () => {
-    const files = new window.__documents!.OpfsDocumentsDirectory();
-    const failing = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new TextEncoder().encode('half of it'));
-        controller.error(new Error('connection lost'));
-      },
+// createWritable where the browser has it; a worker's synchronous access handles where it does not.
+for (const writer of ['writable', 'worker'] as const) {
+  test(`${writer}: writes, reads and lists files, renaming each complete write into place`, async ({ page }) => {
+    await openPage(page);
+    const outcome = await page.evaluate(async (writer) => {
+      const files = new window.__documents!.OpfsDocumentsDirectory(navigator.storage, { writer });
+      await files.writeBytes('save_assets/b1/OEBPS/styles/book.css', 'p { margin: 0 }');
+      await files.writeStream('save_assets/b1/result.json', new Blob(['{"chapter":[]}']).stream());
+      const big = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => (i * 31) % 251);
+      await files.writeStream('save_assets/b1/OEBPS/big.bin', new Blob([big]).stream());
+      const back = new Uint8Array(await (await files.readBlob('save_assets/b1/OEBPS/big.bin')).arrayBuffer());
+      return {
+        bigIntact: back.length === big.length && back.every((byte, i) => byte === big[i]),
+        renames: typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function',
+        css: await files.readText('save_assets/b1/OEBPS/styles/book.css'),
+        blob: await (await files.readBlob('save_assets/b1/result.json')).text(),
+        listed: await files.list('save_assets/b1'),
+        missingFolder: await files.list('save_assets/none'),
+        folderIsNoFile: await files.exists('save_assets/b1/OEBPS'),
+        missing: await files.exists('save_assets/b1/OEBPS/none.css'),
+        persisted: typeof navigator.storage.persist === 'function',
+      };
+    }, writer);
+    expect(outcome).toEqual({
+      bigIntact: true,
+      renames: true,
+      css: 'p { margin: 0 }',
+      blob: '{"chapter":[]}',
+      listed: ['OEBPS', 'result.json'],
+      missingFolder: [],
+      folderIsNoFile: false,
+      missing: false,
+      persisted: true,
     });
-    const attempt = (write: () => Promise<unknown>) => write().then(() => 'written', (error: Error) => error.message);
-    return [
-      await attempt(() => files.writeStream('save_assets/b1/cover.jpg', failing)),
-      await attempt(() => files.writeBytes('save_assets/../../escape.txt', 'x')),
-      await attempt(() => files.writeBytes('/escape.txt', 'x')),
-      await attempt(() => files.writeBytes('save_assets\\escape.txt', 'x')),
-    ];
+    expect(await allFiles(page)).toEqual(['save_assets/b1/OEBPS/big.bin', 'save_assets/b1/OEBPS/styles/book.css', 'save_assets/b1/result.json']);
   });
-  expect(errors[0]).toBe('connection lost');
-  expect(errors.slice(1).every((message) => message.startsWith('Unsafe path'))).toBe(true);
-  expect(await allFiles(page)).toEqual([]);
-});
 
-test('where the browser cannot rename, a write goes straight to its file and a failed one leaves nothing', async ({ page }) => {
-  await openPage(page);
-  const outcome = await page.evaluate(async () => {
-    delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
-    const files = new window.__documents!.OpfsDocumentsDirectory();
-    await files.writeStream('save_assets/b1/result.json', new Blob(['{"chapter":[]}']).stream());
-    const failing = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new TextEncoder().encode('half of it'));
-        controller.error(new Error('connection lost'));
-      },
-    });
-    const failed = await files.writeStream('save_assets/b1/cover.jpg', failing).then(() => 'written', (error: Error) => error.message);
-    return { text: await files.readText('save_assets/b1/result.json'), failed };
+  test(`${writer}: a write cut short leaves neither the file nor a partial file, and unsafe paths are refused`, async ({ page }) => {
+    await openPage(page);
+    const errors = await page.evaluate(async (writer) => {
+      const files = new window.__documents!.OpfsDocumentsDirectory(navigator.storage, { writer });
+      const failing = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('half of it'));
+          controller.error(new Error('connection lost'));
+        },
+      });
+      const attempt = (write: () => Promise<unknown>) => write().then(() => 'written', (error: Error) => error.message);
+      return [
+        await attempt(() => files.writeStream('save_assets/b1/cover.jpg', failing)),
+        await attempt(() => files.writeBytes('save_assets/../../escape.txt', 'x')),
+        await attempt(() => files.writeBytes('/escape.txt', 'x')),
+        await attempt(() => files.writeBytes('save_assets\\escape.txt', 'x')),
+      ];
+    }, writer);
+    expect(errors[0]).toBe('connection lost');
+    expect(errors.slice(1).every((message) => message.startsWith('Unsafe path'))).toBe(true);
+    expect(await allFiles(page)).toEqual([]);
   });
-  expect(outcome).toEqual({ text: '{"chapter":[]}', failed: 'connection lost' });
-  expect(await allFiles(page)).toEqual(['save_assets/b1/result.json']);
-});
+
+  test(`${writer}: where the browser cannot rename, a write goes straight to its file and a failed one leaves nothing`, async ({ page }) => {
+    await openPage(page);
+    const outcome = await page.evaluate(async (writer) => {
+      delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+      const files = new window.__documents!.OpfsDocumentsDirectory(navigator.storage, { writer });
+      await files.writeStream('save_assets/b1/result.json', new Blob(['{"chapter":[]}']).stream());
+      const failing = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('half of it'));
+          controller.error(new Error('connection lost'));
+        },
+      });
+      const failed = await files.writeStream('save_assets/b1/cover.jpg', failing).then(() => 'written', (error: Error) => error.message);
+      return { text: await files.readText('save_assets/b1/result.json'), failed };
+    }, writer);
+    expect(outcome).toEqual({ text: '{"chapter":[]}', failed: 'connection lost' });
+    expect(await allFiles(page)).toEqual(['save_assets/b1/result.json']);
+  });
+}
 
 test('the batch downloader stores a real book\'s chapters document and files, and keeps nothing of failed tasks', async ({ page, request, baseURL }) => {
   const config = (await (await request.get('/config.json')).json()) as { catalogueBaseUrl: string; apiToken: string };

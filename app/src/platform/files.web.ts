@@ -1,10 +1,66 @@
 // The documents directory on the Origin Private File System.
 import { log } from './log';
 import { type DocumentsDirectory, partialName, pathSegments, splitFilePath } from './files';
+import type { WriterReply, WriterRequest } from './opfs-writer.worker';
 
 // Chromium renames in place with move(); the DOM typings do not list it yet.
 interface MovableFileHandle extends FileSystemFileHandle {
   move?(newName: string): Promise<void>;
+}
+
+type WithoutIds<T> = T extends unknown ? Omit<T, 'seq' | 'file'> : never;
+
+/** Streams into a file from a worker, for browsers that lack createWritable. */
+class WorkerFileWriter {
+  private worker: Worker | null = null;
+  private seq = 0;
+  private files = 0;
+  private readonly waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
+
+  private call(file: number, request: WithoutIds<WriterRequest>, transfer: Transferable[] = []): Promise<void> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./opfs-writer.worker.ts', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (event: MessageEvent<WriterReply>) => {
+        const reply = event.data;
+        const waiting = this.waiting.get(reply.seq);
+        this.waiting.delete(reply.seq);
+        if (reply.ok) waiting?.resolve();
+        else waiting?.reject(new Error(reply.message));
+      };
+    }
+    const seq = ++this.seq;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(seq, { resolve, reject });
+      this.worker!.postMessage({ ...request, seq, file } as WriterRequest, transfer);
+    });
+  }
+
+  async write(folders: string[], name: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+    const file = ++this.files;
+    const reader = stream.getReader();
+    try {
+      await this.call(file, { op: 'open', folders, name });
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        // A copy of its own, since the chunk may be a view into a larger buffer that is handed over.
+        const bytes = value.slice().buffer;
+        await this.call(file, { op: 'write', bytes }, [bytes]);
+      }
+      await this.call(file, { op: 'close' });
+    } catch (error) {
+      await reader.cancel(error).catch(() => undefined);
+      await this.call(file, { op: 'abort' }).catch(() => undefined);
+      throw error;
+    } finally {
+      reader.releaseLock();
+    }
+  }
+}
+
+export interface OpfsOptions {
+  /** How files are written; by default createWritable where the browser has it, else a worker. */
+  writer?: 'writable' | 'worker';
 }
 
 function isMissing(error: unknown): boolean {
@@ -17,7 +73,16 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
 
   // Outside a secure context (a self-hosted server opened as http:// on its network address)
   // the browser offers no navigator.storage at all.
-  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
+  private readonly writer: 'writable' | 'worker';
+  private workerWriter: WorkerFileWriter | null = null;
+
+  constructor(
+    private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
+    options: OpfsOptions = {},
+  ) {
+    const writable = typeof globalThis.FileSystemFileHandle?.prototype.createWritable === 'function';
+    this.writer = options.writer ?? (writable ? 'writable' : 'worker');
+  }
 
   private rootHandle(): Promise<FileSystemDirectoryHandle> {
     if (typeof this.storage?.getDirectory !== 'function') {
@@ -98,6 +163,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     try {
       const { folders, name } = splitFilePath(path);
       const folder = await this.folder(folders, true);
+      if (this.writer === 'worker') {
+        await this.writeFromWorker(folder, folders, name, stream);
+        return;
+      }
       const probe = (await folder.getFileHandle(partialName(name), { create: true })) as MovableFileHandle;
       if (typeof probe.move === 'function') {
         await this.writeThenRename(folder, probe, name, stream);
@@ -124,6 +193,22 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
       await partial.move!(name);
     } catch (error) {
       await folder.removeEntry(partial.name).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async writeFromWorker(folder: FileSystemDirectoryHandle, folders: string[], name: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+    this.workerWriter ??= new WorkerFileWriter();
+    const renames = typeof (globalThis.FileSystemFileHandle?.prototype as MovableFileHandle | undefined)?.move === 'function';
+    // Without move() the file is written under its own name and removed again if the write fails.
+    const target = renames ? partialName(name) : name;
+    await this.workerWriter.write(folders, target, stream);
+    if (!renames) return;
+    const partial = (await folder.getFileHandle(target)) as MovableFileHandle;
+    try {
+      await partial.move!(name);
+    } catch (error) {
+      await folder.removeEntry(target).catch(() => undefined);
       throw error;
     }
   }

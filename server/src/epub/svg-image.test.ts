@@ -19,6 +19,11 @@ describe('cleanSvg', () => {
     expect(clean(wrap(inner))).toBe(wrap(expected));
   });
 
+  it('removes processing instructions other than the XML declaration', () => {
+    const svg = `<?xml version="1.0"?><?xml-stylesheet type="text/xsl" href="https://e.example/t.xsl"?><svg xmlns="http://www.w3.org/2000/svg"><rect/></svg>`;
+    expect(clean(svg)).toBe('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><rect/></svg>');
+  });
+
   it('keeps the drawing, local and in-document references, embedded raster images and escaped text', () => {
     const inner =
       '<title>Fish &amp; chips</title><use href="#g"/><image xlink:href="b.png"/><image xlink:href="data:image/jpeg;base64,/9j/AA=="/><text x="1" data-note="a &amp; b &lt; c">&lt;hi&gt;</text>';

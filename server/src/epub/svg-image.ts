@@ -57,6 +57,8 @@ export function cleanSvg(text: string, file: string, isAsset: (path: string) => 
         else kept.push(node);
         continue;
       }
+      // a processing instruction such as <?xml-stylesheet?> would fetch and apply a transform
+      if (name.startsWith('?') && name !== '?xml') continue;
       const local = name.slice(name.indexOf(':') + 1).toLowerCase();
       if (ACTIVE_ELEMENTS.has(local)) continue;
       const out: OrderedNode = { [name]: clean((node[name] as OrderedNode[]) ?? [], local === 'style') };

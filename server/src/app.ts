@@ -1,19 +1,14 @@
 // The catalogue server as one Fastify instance: the web API under /public/api and the built app
 // at "/". Everything it needs is passed in, so tests run it on an in-memory database with inject.
-import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AssetStore } from './assets/asset-store.ts';
 import type { PasswordHasher } from './auth/password-hasher.ts';
 import type { TokenService } from './auth/token-service.ts';
 import type { LibraryRepository } from './db/library-repository.ts';
 import { API_PREFIX } from './library/catalogue-records.ts';
-import { accountRoutes } from './routes/account-routes.ts';
 import { ApiError, failureBody } from './routes/api-errors.ts';
 import { appShellRoutes } from './routes/app-shell-routes.ts';
-import { catalogueRoutes } from './routes/catalogue-routes.ts';
-import { downloadRoutes } from './routes/download-routes.ts';
-import { compressJsonAnswer } from './routes/json-compression.ts';
+import { webApi } from './routes/web-api.ts';
 
 export interface AppOptions {
   repository: LibraryRepository;
@@ -61,46 +56,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new ApiError(429, `Too many attempts; try again in ${context.after}`), { statusCode: 429 }),
+  await app.register(webApi, {
+    prefix: API_PREFIX,
+    repository: options.repository,
+    assets: options.assets,
+    tokens: options.tokens,
+    passwords: options.passwords,
+    publicUrl: options.publicUrl,
+    accountRateLimit: options.accountRateLimit ?? { max: 20, timeWindow: 60_000 },
   });
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 10, fieldSize: 16 * 1024, files: 0, parts: 10 },
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
-
-  await app.register(
-    async (api) => {
-      // Bearer tokens, no cookies: letting other origins call the API exposes nothing, and an
-      // app build served from elsewhere needs it.
-      api.addHook('onRequest', async (_request, reply) => {
-        reply.header('access-control-allow-origin', '*');
-      });
-      api.addHook('onSend', compressJsonAnswer);
-      api.options('/*', async (_request, reply) =>
-        reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type')
-          .header('access-control-max-age', '600')
-          .send(),
-      );
-      await api.register(catalogueRoutes, { repository: options.repository, tokens: options.tokens, publicUrl: options.publicUrl });
-      await api.register(downloadRoutes, { repository: options.repository, assets: options.assets });
-      await api.register(accountRoutes, {
-        repository: options.repository,
-        tokens: options.tokens,
-        passwords: options.passwords,
-        rateLimit: options.accountRateLimit ?? { max: 20, timeWindow: 60_000 },
-      });
-    },
-    { prefix: API_PREFIX },
-  );
 
   await appShellRoutes(app, { appDir: options.appDir, tokens: options.tokens, publicUrl: options.publicUrl });
   return app;

@@ -1,0 +1,63 @@
+// The web API as one plugin, registered under /public/api: the catalogue, the downloads and the
+// accounts, with the body parsers, rate limit and compression they use.
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import type { AssetStore } from '../assets/asset-store.ts';
+import type { PasswordHasher } from '../auth/password-hasher.ts';
+import type { TokenService } from '../auth/token-service.ts';
+import type { LibraryRepository } from '../db/library-repository.ts';
+import { accountRoutes } from './account-routes.ts';
+import { ApiError } from './api-errors.ts';
+import { catalogueRoutes } from './catalogue-routes.ts';
+import { downloadRoutes } from './download-routes.ts';
+import { compressJsonAnswer } from './json-compression.ts';
+
+export interface WebApiOptions {
+  repository: LibraryRepository;
+  assets: AssetStore;
+  tokens: TokenService;
+  passwords: PasswordHasher;
+  publicUrl: string | null;
+  /** Sign-in and registration attempts allowed per client and time window (ms). */
+  accountRateLimit: { max: number; timeWindow: number };
+}
+
+export async function webApi(api: FastifyInstance, options: WebApiOptions): Promise<void> {
+  await api.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new ApiError(429, `Too many attempts; try again in ${context.after}`), { statusCode: 429 }),
+  });
+  await api.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 10, fieldSize: 16 * 1024, files: 0, parts: 10 },
+  });
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // Bearer tokens, no cookies: letting other origins call the API exposes nothing, and an app
+  // build served from elsewhere needs it.
+  api.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  api.addHook('onSend', compressJsonAnswer);
+  api.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  await api.register(catalogueRoutes, { repository: options.repository, tokens: options.tokens, publicUrl: options.publicUrl });
+  await api.register(downloadRoutes, { repository: options.repository, assets: options.assets });
+  await api.register(accountRoutes, {
+    repository: options.repository,
+    tokens: options.tokens,
+    passwords: options.passwords,
+    rateLimit: options.accountRateLimit,
+  });
+}

@@ -27,6 +27,15 @@ class WorkerFileWriter {
         if (reply.ok) waiting?.resolve();
         else waiting?.reject(new Error(reply.message));
       };
+      // A worker that fails to load or dies would otherwise leave every write waiting for good.
+      this.worker.onerror = (event) => {
+        event.preventDefault();
+        const error = new Error(`the file writer stopped: ${event.message || 'it could not be started'}`);
+        for (const waiting of this.waiting.values()) waiting.reject(error);
+        this.waiting.clear();
+        this.worker?.terminate();
+        this.worker = null;
+      };
     }
     const seq = ++this.seq;
     return new Promise<void>((resolve, reject) => {
@@ -71,11 +80,11 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
   private persistRequested = false;
 
-  // Outside a secure context (a self-hosted server opened as http:// on its network address)
-  // the browser offers no navigator.storage at all.
   private readonly writer: 'writable' | 'worker';
   private workerWriter: WorkerFileWriter | null = null;
 
+  // Outside a secure context (a self-hosted server opened as http:// on its network address)
+  // the browser offers no navigator.storage at all.
   constructor(
     private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
     options: OpfsOptions = {},

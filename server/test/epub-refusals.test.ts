@@ -43,6 +43,7 @@ const cases: RefusalCase[] = [
     data: () => epub({}, [{ name: 'OPS/liar.bin', data: zeros(2 * 1024 * 1024), declaredSize: 100 }]),
     reason: /more bytes than its header declares/,
   },
+  { name: 'a damaged entry', data: () => epub({}, [{ name: 'OPS/img.png', data: 'not what was packed', wrongChecksum: true }]), reason: /"OPS\/img\.png" is damaged \(its checksum does not match\)/ },
   { name: 'an encrypted entry', data: () => epub({}, [{ name: 'OPS/secret.bin', data: 'x', encryptedFlag: true }]), reason: /encrypted/ },
   { name: 'a duplicated entry', data: () => epub({}, [{ name: 'OPS/c1.xhtml', data: chapter('<p>Other.</p>') }]), reason: /holds "OPS\/c1\.xhtml" twice/ },
   { name: 'no container.xml', data: () => epub({ 'META-INF/container.xml': null }), reason: /no META-INF\/container\.xml/ },

@@ -1,4 +1,5 @@
 import yauzl from 'yauzl';
+import * as zlib from 'node:zlib';
 import { ImportRefusal } from './import-refusal.ts';
 
 export interface ZipLimits {
@@ -18,6 +19,25 @@ export const defaultZipLimits: ZipLimits = {
   maxEntryRatio: 100,
   ratioFloorBytes: 1024 * 1024,
 };
+
+let crcTable: Uint32Array | undefined;
+
+/** zlib.crc32 where node has it (20.15 and later), else the classic table. */
+function crc32(data: Buffer): number {
+  const native = (zlib as { crc32?: (d: Buffer) => number }).crc32;
+  if (native) return native(data);
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (const byte of data) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
 
 function openZip(data: Buffer): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
@@ -105,7 +125,10 @@ export async function readZip(data: Buffer, limits: ZipLimits = defaultZipLimits
           });
           stream.on('end', () => {
             if (stopped) return;
-            files.set(name, Buffer.concat(chunks));
+            const bytes = Buffer.concat(chunks);
+            // yauzl does not check the checksum; a damaged entry must not pass as content
+            if (crc32(bytes) !== entry.crc32) return fail(`"${name}" is damaged (its checksum does not match)`);
+            files.set(name, bytes);
             zip.readEntry();
           });
         });

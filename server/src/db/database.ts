@@ -1,6 +1,6 @@
 // Opens the library database: a SQLite file by default, PostgreSQL when a URL is given.
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -39,7 +39,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   try {
     await migrateToLatest(db, engine);
@@ -48,6 +48,32 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
     throw error;
   }
   return { db, engine, close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query afresh; preparing costs about as much as running the catalogue's
+ * small queries, so the most recent statements are kept. Queries run synchronously one at a time
+ * on this connection, so a statement is never in use twice.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 function quoteIdentifier(name: string): string {

@@ -166,7 +166,11 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
     if (!isElement(node) || isDropped(node)) return;
     const tag = tagOf(node);
     if (!INLINE.has(tag)) {
+      // a block read as inline content still separates its words from its neighbours'
+      const block = BLOCK.has(tag);
+      if (block) addText(' ');
       for (const c of node.childNodes) walk(c);
+      if (block) addText(' ');
       return;
     }
     const attrs = cleanAttributes(tag, node, ctx);

@@ -6,7 +6,8 @@ import { PasswordHasher } from './auth/password-hasher.ts';
 import { TokenService } from './auth/token-service.ts';
 import { loadSettings } from './config/server-settings.ts';
 import { openLibrary } from './library/open-library.ts';
-import { importFiles, sampleBookFiles } from './library/sample-library.ts';
+import { importFiles } from './library/import-files.ts';
+import { sampleBookFiles } from './library/sample-library.ts';
 
 const APP_DIR = resolve(import.meta.dirname, '../../app/dist');
 

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { loadSettings } from '../config/server-settings.ts';
 import { openLibrary } from '../library/open-library.ts';
-import { importFiles } from '../library/sample-library.ts';
+import { importFiles } from '../library/import-files.ts';
 
 async function main(argv: string[]): Promise<number> {
   const files = argv.filter((arg) => arg !== '--');

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 import type { ChaptersDocument } from './chapters-document.ts';
 import { loadEpubReader } from './epub-reader.ts';
-import { importFiles, sampleBookFiles } from './sample-library.ts';
+import { importFiles } from './import-files.ts';
+import { sampleBookFiles } from './sample-library.ts';
 
 let server: TestServer;
 let lines: string[];

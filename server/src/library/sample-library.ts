@@ -1,8 +1,6 @@
 // A new library starts with the sample books, so a first start shows a catalogue with covers.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { EpubImportError } from '../epub/imported-book.ts';
-import type { BookImporter } from './book-import.ts';
 
 export const SAMPLE_BOOKS_DIR = resolve(import.meta.dirname, '../../sample-books');
 
@@ -11,28 +9,4 @@ export function sampleBookFiles(dir = SAMPLE_BOOKS_DIR): string[] {
     .filter((name) => name.toLowerCase().endsWith('.epub'))
     .sort()
     .map((name) => join(dir, name));
-}
-
-export interface ImportReport {
-  imported: number;
-  refused: number;
-}
-
-/** Imports each file in turn, one line per book; a refused file does not stop the others. */
-export async function importFiles(importer: BookImporter, files: string[], print: (line: string) => void): Promise<ImportReport> {
-  const report: ImportReport = { imported: 0, refused: 0 };
-  for (const file of files) {
-    const started = performance.now();
-    try {
-      const outcome = await importer.importFile(file);
-      const seconds = ((performance.now() - started) / 1000).toFixed(2);
-      print(`${outcome.replaced ? 'replaced' : 'added'} "${outcome.title}" (${outcome.chapterCount} chapters, id ${outcome.bookId}) in ${seconds} s`);
-      report.imported += 1;
-    } catch (error) {
-      report.refused += 1;
-      const reason = error instanceof EpubImportError ? error.message : `${file}: ${error instanceof Error ? error.message : String(error)}`;
-      print(`refused ${reason}`);
-    }
-  }
-  return report;
 }

@@ -11,18 +11,25 @@ describe('importEpub on less common books', () => {
     expect(book.chapters[0].paragraphs[0].sentences).toEqual(['Un café à Noël.']);
   });
 
-  it('turns an SVG spine item into a page showing that picture', async () => {
+  it('turns an SVG or image spine item into a page showing that picture', async () => {
     const svg = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>';
     const book = await load(
       epub({
-        'OPS/book.opf': opf('<itemref idref="pic"/><itemref idref="c1"/>', '', '<item id="pic" href="pic.svg" media-type="image/svg+xml"/>'),
+        'OPS/book.opf': opf(
+          '<itemref idref="pic"/><itemref idref="c1"/><itemref idref="jpg"/>',
+          '',
+          '<item id="pic" href="pic.svg" media-type="image/svg+xml"/><item id="jpg" href="plate.jpg" media-type="image/jpeg"/>',
+        ),
         'OPS/pic.svg': svg,
+        'OPS/plate.jpg': Buffer.from([0xff, 0xd8, 0xff]),
       }),
     );
-    expect(book.chapters.map((c) => c.fileName)).toEqual(['OPS/pic.svg', 'OPS/c1.xhtml']);
-    expect(book.chapters[0].paragraphs).toEqual([
-      { tag: 'img', parentTag: null, parentId: null, cssClasses: [], parentCssClasses: [], htmlContent: '<img src="OPS/pic.svg" alt="">', sentences: [] },
-    ]);
+    expect(book.chapters.map((c) => c.fileName)).toEqual(['OPS/pic.svg', 'OPS/c1.xhtml', 'OPS/plate.jpg']);
+    const picture = (src: string) => [
+      { tag: 'img', parentTag: null, parentId: null, cssClasses: [], parentCssClasses: [], htmlContent: `<img src="${src}" alt="">`, sentences: [] },
+    ];
+    expect(book.chapters[0].paragraphs).toEqual(picture('OPS/pic.svg'));
+    expect(book.chapters[2].paragraphs).toEqual(picture('OPS/plate.jpg'));
     expect(book.assets.find((a) => a.path === 'OPS/pic.svg')?.data.toString()).not.toContain('onload');
   });
 

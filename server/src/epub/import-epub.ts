@@ -59,7 +59,7 @@ function cleanAsset(item: ManifestItem, bytes: Buffer, isListed: (path: string) 
   return bytes;
 }
 
-/** An SVG spine item (allowed in EPUB 3) is a page holding one picture. */
+/** A picture in the spine (EPUB 3 allows SVG there; older books put images) is a page showing it. */
 function pictureChapter(path: string, assetPaths: Set<string>): ReadChapter {
   const paragraphs: ImportedParagraph[] = assetPaths.has(path)
     ? [{ tag: 'img', parentTag: null, parentId: null, cssClasses: [], parentCssClasses: [], htmlContent: openTag('img', [['src', path], ['alt', '']]), sentences: [] }]
@@ -98,7 +98,7 @@ async function importBook(file: string | { name: string; data: Buffer }, options
     inBook: (path: string) => files.has(path),
   };
   const chapters = pkg.spine.map((item) =>
-    item.mediaType === 'image/svg+xml' ? pictureChapter(item.path!, assetPaths) : readChapter(item.path!, decodeText(files.get(item.path!)!), ctx),
+    item.mediaType.startsWith('image/') ? pictureChapter(item.path!, assetPaths) : readChapter(item.path!, decodeText(files.get(item.path!)!), ctx),
   );
 
   const chapterOfFile = new Map<string, number>();

@@ -1,6 +1,7 @@
 // A catalogue server of a test's own, on its own port and data folder, for tests that stop it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -26,7 +27,18 @@ async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: num
   throw new Error(`the server did not answer ${url} within ${timeoutMs} ms`);
 }
 
-export async function startOwnServer(port: number): Promise<OwnServer> {
+/** A port nothing listens on now, so parallel runs never share a server. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise<void>((done) => probe.close(() => done()));
+  if (address === null || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+export async function startOwnServer(port?: number): Promise<OwnServer> {
+  port ??= await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-e2e-own-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repositoryRoot,

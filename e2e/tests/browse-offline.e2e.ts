@@ -4,7 +4,6 @@ import { expect, test } from '@playwright/test';
 import { startOwnServer, type OwnServer } from '../support/own-server';
 import { expectDetailOf, openApp, section, setListenPosition, waitForOfflineShell } from '../support/app';
 
-const port = Number(process.env.E2E_PORT ?? 8191) + 37;
 let server: OwnServer | null = null;
 
 test.afterEach(async () => {
@@ -14,7 +13,7 @@ test.afterEach(async () => {
 
 test('a book with a position stays reachable through "Continue Reading" once the server is gone', async ({ page }) => {
   test.setTimeout(150_000);
-  server = await startOwnServer(port);
+  server = await startOwnServer();
   await openApp(page, `${server.baseURL}/`);
   await waitForOfflineShell(page);
 

@@ -40,7 +40,10 @@ test.describe('home, explore and lists', () => {
     await expect(page.getByRole('button', { name: 'Explore' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('list', { name: 'All books' }).getByRole('button')).toHaveCount(titles.length);
     // A swipe is a horizontal scroll of the pages; the bar follows it.
-    await page.locator('.page-view').evaluate((pages) => pages.scrollTo({ left: pages.clientWidth * 2 }));
+    const pages = page.locator('.page-view');
+    // The animation to Explore has ended (it turns snapping off while it runs).
+    await expect.poll(() => pages.evaluate((p) => p.style.scrollSnapType === '' && p.scrollLeft === p.clientWidth)).toBe(true);
+    await pages.evaluate((p) => p.scrollTo({ left: p.clientWidth * 2 }));
     await expect(page.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { name: 'Leaf Harbor' })).toBeVisible();
   });

@@ -4,6 +4,8 @@
 
 export type Curve = (t: number) => number;
 
+const USER_SCROLL_EVENTS = ['pointerdown', 'touchstart', 'wheel'] as const;
+
 export const easeInOut: Curve = (t) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
 export interface PageControllerOptions {
@@ -35,6 +37,8 @@ export class PageController {
   attach(element: HTMLElement): void {
     this.element = element;
     element.addEventListener('scroll', this.onScroll, { passive: true });
+    // A finger or wheel on the pages takes over from a running animation.
+    for (const type of USER_SCROLL_EVENTS) element.addEventListener(type, this.onUserScroll, { passive: true });
     this.resizeObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.jumpToPage(this.shown));
     this.resizeObserver?.observe(element);
     this.jumpToPage(this.keepPage ? this.shown : this.initialPage);
@@ -43,6 +47,7 @@ export class PageController {
   detach(): void {
     this.cancelAnimation();
     this.element?.removeEventListener('scroll', this.onScroll);
+    for (const type of USER_SCROLL_EVENTS) this.element?.removeEventListener(type, this.onUserScroll);
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     this.element = null;
@@ -88,6 +93,8 @@ export class PageController {
     this.animation = null;
     if (this.element) this.element.style.scrollSnapType = '';
   }
+
+  private readonly onUserScroll = (): void => this.cancelAnimation();
 
   private readonly onScroll = (): void => {
     const element = this.element;

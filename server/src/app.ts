@@ -22,12 +22,15 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Sign-in and registration attempts allowed per client and time window (ms). */
   accountRateLimit?: { max: number; timeWindow: number };
+  /** Certificate and key to serve HTTPS with; plain HTTP without. */
+  https?: { key: Buffer; cert: Buffer } | null;
 }
 
 const DOUBLED_PREFIX = `${API_PREFIX}${API_PREFIX}/`;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,

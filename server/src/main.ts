@@ -31,22 +31,29 @@ async function main(): Promise<void> {
     appDir: APP_DIR,
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,
+    https: settings.tls,
     logger: { level: 'warn' },
   });
   await app.listen({ port: settings.port, host: settings.host });
 
   const port = (app.server.address() as { port: number }).port;
+  const scheme = settings.tls ? 'https' : 'http';
   console.log(`Leaf Harbor is running (library in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}).`);
   if (settings.publicUrl) {
     console.log(`  Open ${settings.publicUrl}/`);
   } else {
     const local = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-    console.log(`  On this machine: http://${local.includes(':') ? `[${local}]` : local}:${port}/`);
+    console.log(`  On this machine: ${scheme}://${local.includes(':') ? `[${local}]` : local}:${port}/`);
     if (settings.host === '0.0.0.0' || settings.host === '::') {
       for (const address of Object.values(networkInterfaces()).flat()) {
-        if (address && address.family === 'IPv4' && !address.internal) console.log(`  On a phone in the same network: http://${address.address}:${port}/`);
+        if (address && address.family === 'IPv4' && !address.internal) console.log(`  On a phone in the same network: ${scheme}://${address.address}:${port}/`);
       }
     }
+  }
+
+  if (!settings.tls && !settings.publicUrl?.startsWith('https:')) {
+    console.log('  Phones keep downloaded books and install the app only over HTTPS: set TLS_CERT_FILE and');
+    console.log('  TLS_KEY_FILE, or put the server behind an HTTPS reverse proxy (see README.md).');
   }
 
   const stop = async () => {

@@ -13,6 +13,8 @@ export interface ServerSettings {
   tokenSecret: string;
   /** Behind a reverse proxy: whose X-Forwarded-* headers name the client (see TRUST_PROXY). */
   trustProxy: TrustProxy;
+  /** Serve HTTPS directly: phones install the app and keep books only from a secure origin. */
+  tls: { key: Buffer; cert: Buffer } | null;
 }
 
 export const SECRET_FILE = 'token-secret';
@@ -32,7 +34,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl: env.DATABASE_URL || null,
     tokenSecret: env.API_TOKEN_SECRET || readOrCreateSecret(dataDir),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    tls: loadTls(env.TLS_CERT_FILE, env.TLS_KEY_FILE, cwd),
   };
+}
+
+export function loadTls(certFile: string | undefined, keyFile: string | undefined, cwd = process.cwd()): ServerSettings['tls'] {
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(resolve(cwd, file));
+    } catch (error) {
+      throw new Error(`${name} cannot be read: ${(error as Error).message}`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
 }
 
 /** "true" trusts any proxy, a number that many hops, anything else is a list of proxy addresses. */

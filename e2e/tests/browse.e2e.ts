@@ -120,20 +120,26 @@ test.describe('opening a book', () => {
 
   test('a long description collapses to three lines and opens with "Show more"', async ({ page }) => {
     await openApp(page);
-    await section(page, 'Newly Added').getByRole('button', { name: 'The Adventures of Sherlock Holmes' }).click();
-    await expectDetailOf(page, 'The Adventures of Sherlock Holmes');
+    await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
+    await expectDetailOf(page, 'The Time Machine');
     const about = page.getByRole('region', { name: 'About the Book' });
-    await expect(about).toBeVisible();
-    const more = about.getByRole('button', { name: 'Show more' });
-    if (await more.count()) {
-      await more.click();
-      await about.getByRole('button', { name: 'Show less' }).click();
-      await expect(about.getByRole('button', { name: 'Show more' })).toBeVisible();
-    } else {
-      // A short description fits in three lines and gets no link.
-      const lines = await about.locator('p').first().evaluate((p) => p.scrollHeight / parseFloat(getComputedStyle(p).lineHeight));
-      expect(lines).toBeLessThanOrEqual(3.1);
-    }
+    const text = about.locator('p').first();
+    const lines = () => text.evaluate((p) => Math.round(p.clientHeight / parseFloat(getComputedStyle(p).lineHeight)));
+    expect(await lines()).toBe(3);
+    await about.getByRole('button', { name: 'Show more' }).click();
+    expect(await lines()).toBeGreaterThan(3);
+    await about.getByRole('button', { name: 'Show less' }).click();
+    expect(await lines()).toBe(3);
+    await expect(about.getByRole('button', { name: 'Show more' })).toBeVisible();
+  });
+
+  test('a description that fits in three lines has no "Show more"', async ({ page }) => {
+    await openApp(page);
+    await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
+    await expectDetailOf(page, 'Pride and Prejudice');
+    const about = page.getByRole('region', { name: 'About the Book' });
+    await expect(about).toContainText('A Regency-era novel');
+    await expect(about.getByRole('button')).toHaveCount(0);
   });
 });
 

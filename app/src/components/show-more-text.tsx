@@ -31,8 +31,8 @@ export function ShowMoreText({ text }: { text: string }) {
         )}
       </p>
       {!expanded && overflows && (
+        // The clamped text ends in its own "…".
         <p className="show-more-tail">
-          …{' '}
           <button type="button" className="show-more-link" aria-expanded="false" onClick={() => setExpanded(true)}>
             Show more
           </button>

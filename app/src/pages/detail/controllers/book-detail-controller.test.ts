@@ -123,6 +123,19 @@ describe('BookDetailController', () => {
     expect(messages.messages.at(-1)).toMatchObject({ kind: 'snackbar', title: 'Book Downloaded' });
   });
 
+  it('learns that the book arrived when reopened while its download was still running', async () => {
+    const book = byTitle('The Time Machine');
+    const starter = new BookDetailController(book);
+    await starter.onReady();
+    const running = starter.download();
+    const reopened = new BookDetailController(book);
+    await reopened.onReady();
+    expect(reopened.isDownloadingThisBook).toBe(true);
+    expect(reopened.isDownloaded).toBe(false);
+    await running;
+    await until(() => reopened.isDownloaded);
+  });
+
   it('stays offering the download when the download fails', async () => {
     const controller = new BookDetailController(byTitle('The Time Machine'));
     await controller.onReady();

@@ -1,6 +1,6 @@
 // "/bookDetailPage": the tapped book, its detail (from the device when the whole book is stored
 // there, otherwise from the catalogue) and whether it is on the device.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, when } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { errorMessage, Once } from '../../../components-controller/load-error';
 import { BookWithContentList } from '../../../model/book-detail-result';
@@ -56,6 +56,22 @@ export class BookDetailController {
       return;
     }
     this.show(book, detail, false);
+    // Reopened while its download runs (the download outlives the screen that started it):
+    // when it ends, the stored copy says whether the book is now on the device.
+    const bookId = book.uuidString;
+    const manager = BookDownloadManager.instance;
+    if (manager.downloadingBookId === bookId) {
+      void when(() => manager.downloadingBookId !== bookId).then(() => this.refreshDownloaded(bookId));
+    }
+  }
+
+  private async refreshDownloaded(bookId: string): Promise<void> {
+    try {
+      const stored = await OperationsManager.instance.getBookFromDatabase(bookId);
+      if (stored?.fullBookDownloaded) this.setDownloaded(true);
+    } catch (error) {
+      log(`book detail refresh failed: ${String(error)}`);
+    }
   }
 
   private show(book: Book, detail: BookWithContentList, downloaded: boolean): void {

@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+// The navigator on the browser's own History API and popstate, drawn by NavigatorView.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { AppNavigator, NavigatorView, useRoute } from './navigator';
+import { ServiceRegistry } from './registry';
+
+const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+
+function Screen() {
+  const route = useRoute();
+  return <h1>{`${route.name} ${String(route.argument ?? '')}`}</h1>;
+}
+
+let nav: AppNavigator;
+
+beforeEach(() => {
+  nav = new AppNavigator(new ServiceRegistry());
+  nav.start(
+    [
+      { name: '/mainPage', page: Screen },
+      { name: '/bookDetailPage', page: Screen },
+    ],
+    '/mainPage',
+  );
+  render(<NavigatorView of={nav} />);
+});
+
+afterEach(() => {
+  cleanup();
+  nav.stop();
+});
+
+it('closes the top route on the browser back button and hides the routes below from assistive technology', async () => {
+  const lengthBefore = window.history.length;
+  act(() => void nav.toNamed('/bookDetailPage', 'book-7'));
+  expect(window.history.length).toBe(lengthBefore + 1);
+  // Only the top route is exposed; the main page stays mounted behind it.
+  expect(screen.getByRole('heading').textContent).toBe('/bookDetailPage book-7');
+  expect(screen.getAllByRole('heading', { hidden: true })).toHaveLength(2);
+
+  const back = popped();
+  window.history.back();
+  await act(() => back);
+  expect(nav.stack.map((r) => r.name)).toEqual(['/mainPage']);
+  expect(screen.getByRole('heading').textContent).toBe('/mainPage ');
+});
+
+it('steps the browser history back with the app\'s own back, once', async () => {
+  act(() => void nav.toNamed('/bookDetailPage', 'a'));
+  act(() => void nav.toNamed('/bookDetailPage', 'b'));
+  const back = popped();
+  act(() => nav.back());
+  await act(() => back);
+  expect(nav.stack.map((r) => r.argument)).toEqual([undefined, 'a']);
+  expect(screen.getByRole('heading').textContent).toBe('/bookDetailPage a');
+});

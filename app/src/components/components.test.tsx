@@ -2,8 +2,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentState } from '../model/content-state';
+import { Book } from '../model/book-list-result';
 import { CachedImage } from './cached-image';
-import { StateView } from './state-view';
+import { HomeBookCard } from './home-book-card';
+import { EMPTY_LIBRARY, StateView } from './state-view';
 
 afterEach(cleanup);
 
@@ -40,5 +42,28 @@ describe('StateView', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     state.setSuccess('Three books');
     expect(await screen.findByText('Three books')).toBeTruthy();
+  });
+});
+
+describe('HomeBookCard', () => {
+  const book = new Book({ uuidString: 'b1', title: 'The Time Machine', coverimageurl: 'http://covers/b1.jpg' });
+
+  it('shows its books, an empty library, or the row\'s error with a retry that works', () => {
+    const retried: string[] = [];
+    const { rerender } = render(<HomeBookCard title="Newly Added" books={[book]} showViewMore onViewMore={() => {}} />);
+    const row = screen.getByRole('region', { name: 'Newly Added' });
+    expect(row.querySelectorAll('button[aria-label="The Time Machine"]')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'View More' })).toBeTruthy();
+
+    rerender(<HomeBookCard title="Newly Added" books={[]} showViewMore />);
+    expect(screen.getByText(EMPTY_LIBRARY)).toBeTruthy();
+
+    rerender(
+      <HomeBookCard title="Newly Added" books={[]} showViewMore status="error" errorMessage="offline" onRetry={() => retried.push('row')} />,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('A error occurred: offline');
+    expect(screen.queryByRole('button', { name: 'View More' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(retried).toEqual(['row']);
   });
 });

@@ -5,7 +5,7 @@ import type { Book } from '../model/book-list-result';
 import { BookViewWithTitle } from './book-view-with-title';
 import { ChevronRightIcon } from './icons';
 import { Spinner } from './progress';
-import { ErrorText } from './state-view';
+import { EMPTY_LIBRARY, ErrorText } from './state-view';
 
 export interface HomeBookCardProps {
   title: string;
@@ -44,7 +44,12 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
           <ErrorText message={errorMessage} onRetry={onRetry} />
         </div>
       )}
-      {status === 'success' && (
+      {status === 'success' && books.length === 0 && (
+        <div className="book-row-placeholder">
+          <p className="empty-text">{EMPTY_LIBRARY}</p>
+        </div>
+      )}
+      {status === 'success' && books.length > 0 && (
         <ul className="book-row">
           {books.map((book, index) => (
             <li key={`${book.uuidString ?? 'book'}-${index}`}>

@@ -23,7 +23,7 @@ export const HomeSlider = observer(function HomeSlider() {
   return (
     <section className="home-slider" aria-label="Featured books">
       <StateView state={controller.state} onRetry={() => void controller.reload()} loading={<div className="home-slider-frame centred" />}>
-        {(books) => <Slides books={books} controller={controller} />}
+        {(books) => (books.length > 0 ? <Slides books={books} controller={controller} /> : null)}
       </StateView>
     </section>
   );

@@ -8,6 +8,9 @@ import { CentredSpinner } from './progress';
 
 export const ERROR_PREFIX = 'A error occurred: ';
 
+/** What a catalogue screen says when the library holds no books yet. */
+export const EMPTY_LIBRARY = 'No books in the library yet.';
+
 export function ErrorText({ message, onRetry }: { message: string | undefined; onRetry?: () => void }) {
   return (
     <div className="error-view" role="alert">

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { AppBar } from '../../../components/app-bar';
 import { BookCard } from '../../../components/book-card';
-import { StateView } from '../../../components/state-view';
+import { EMPTY_LIBRARY, StateView } from '../../../components/state-view';
 import { useRoute } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { BookListController } from '../controllers/book-list-controller';
@@ -19,15 +19,19 @@ export const BookListPage = observer(function BookListPage() {
       <AppBar title={title} />
       <main className="page-body">
         <StateView state={controller.state} onRetry={() => void controller.reload()}>
-          {(books) => (
-            <ul className="book-list" aria-label={title}>
-              {books.map((book, index) => (
-                <li key={`${book.uuidString ?? 'book'}-${index}`}>
-                  <BookCard book={book} />
-                </li>
-              ))}
-            </ul>
-          )}
+          {(books) =>
+            books.length === 0 ? (
+              <p className="empty-text">{EMPTY_LIBRARY}</p>
+            ) : (
+              <ul className="book-list" aria-label={title}>
+                {books.map((book, index) => (
+                  <li key={`${book.uuidString ?? 'book'}-${index}`}>
+                    <BookCard book={book} />
+                  </li>
+                ))}
+              </ul>
+            )
+          }
         </StateView>
       </main>
     </div>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { BookViewWithTitle } from '../../../components/book-view-with-title';
-import { StateView } from '../../../components/state-view';
+import { EMPTY_LIBRARY, StateView } from '../../../components/state-view';
 import { registry } from '../../../platform/registry';
 import { ExploreController } from '../controllers/explore-controller';
 
@@ -16,6 +16,7 @@ export const ExploreView = observer(function ExploreView() {
         {(books) => (
           <>
             <h1 className="explore-heading">Explore</h1>
+            {books.length === 0 && <p className="empty-text">{EMPTY_LIBRARY}</p>}
             <ul className="book-grid" aria-label="All books">
               {books.map((book, index) => (
                 <li key={`${book.uuidString ?? 'book'}-${index}`}>

@@ -42,17 +42,20 @@ export type CssTermKind =
   /** Anything else the parser gives (brackets, parentheses, raw text). */
   | 'other';
 
-export interface CssExpression {
-  readonly kind: CssTermKind;
-  /**
-   * The number without its unit, the digits of a hex colour, a function's name, the URI of a url(),
-   * an identifier as written, a string with its quotes as written.
-   */
-  readonly text: string;
-  /** The unit as written, for numbers that have one. */
-  readonly unit?: string;
-  /** A function's arguments as written, from the first one up to and including the closing parenthesis. */
-  readonly argumentsText?: string;
+/** One term of a declaration value. A class, so every term has the same shape. */
+export class CssExpression {
+  constructor(
+    readonly kind: CssTermKind,
+    /**
+     * The number without its unit, the digits of a hex colour, a function's name, the URI of a url(),
+     * an identifier as written, a string with its quotes as written.
+     */
+    readonly text: string,
+    /** The unit as written, for numbers that have one. */
+    readonly unit: string | undefined = undefined,
+    /** A function's arguments as written, from the first one up to and including the closing parenthesis. */
+    readonly argumentsText: string | undefined = undefined,
+  ) {}
 }
 
 /** Every term is a word the value functions may read, except commas, operators and groupings. */
@@ -77,34 +80,34 @@ function sourceOf(node: csstree.CssNode, source: string): string {
 function toExpression(node: csstree.CssNode, source: string): CssExpression | undefined {
   switch (node.type) {
     case 'Number':
-      return { kind: 'number', text: node.value };
+      return new CssExpression('number', node.value);
     case 'Dimension':
-      return { kind: classifyDimension(node.unit), text: node.value, unit: node.unit };
+      return new CssExpression(classifyDimension(node.unit), node.value, node.unit);
     case 'Percentage':
-      return { kind: 'percentage', text: node.value };
+      return new CssExpression('percentage', node.value);
     case 'Hash':
-      return { kind: 'hexColor', text: node.value };
+      return new CssExpression('hexColor', node.value);
     case 'Url':
-      return { kind: 'uri', text: node.value };
+      return new CssExpression('uri', node.value);
     case 'Identifier':
-      return { kind: 'identifier', text: node.name };
+      return new CssExpression('identifier', node.name);
     case 'String':
-      return { kind: 'string', text: sourceOf(node, source) };
+      return new CssExpression('string', sourceOf(node, source));
     case 'Operator':
-      return { kind: node.value === ',' ? 'comma' : 'operator', text: node.value };
+      return new CssExpression(node.value === ',' ? 'comma' : 'operator', node.value);
     case 'Function': {
       let argumentsText = '';
       if (node.loc) {
         const open = source.indexOf('(', node.loc.start.offset);
         argumentsText = source.slice(open + 1, node.loc.end.offset).trimStart();
       }
-      return { kind: 'function', text: node.name, argumentsText };
+      return new CssExpression('function', node.name, undefined, argumentsText);
     }
     case 'WhiteSpace':
     case 'Comment':
       return undefined;
     default:
-      return { kind: 'other', text: sourceOf(node, source) };
+      return new CssExpression('other', sourceOf(node, source));
   }
 }
 
@@ -152,6 +155,16 @@ function topLevelText(node: csstree.CssNode, source: string): string {
   return sourceOf(node, source).trim();
 }
 
+interface ListItem<T> {
+  readonly data: T;
+  readonly next: ListItem<T> | null;
+}
+
+/** css-tree lists are linked lists with a public head; following the links is much cheaper than their iterator. */
+function headOf<T>(list: csstree.List<T>): ListItem<T> | null {
+  return (list as unknown as { head: ListItem<T> | null }).head;
+}
+
 /** Top-level nodes that are neither rules nor directives, and so hold no declarations. */
 const NOT_A_RULE = new Set(['Comment', 'CDO', 'CDC']);
 
@@ -173,10 +186,18 @@ export class DeclarationVisitor {
 
   getDeclarations(sheet: CssStyleSheet): DeclarationMap {
     this.source = sheet.source;
-    for (const node of sheet.root.children) {
+    for (let item = headOf(sheet.root.children); item !== null; item = item.next) {
+      const node = item.data;
       if (NOT_A_RULE.has(node.type)) continue;
       this._selector = topLevelText(node, this.source);
-      csstree.walk(node, this.walker);
+      if (node.type === 'Rule') {
+        // A rule's block holds only declarations, so it needs no walk.
+        for (let child = headOf(node.block.children); child !== null; child = child.next) {
+          if (child.data.type === 'Declaration') this.visitDeclaration(child.data);
+        }
+      } else {
+        csstree.walk(node, this.walker);
+      }
       const current = this.currentDeclarations;
       this.currentDeclarations = new Map();
       const earlier = this.declarationsBySelector.get(this._selector);
@@ -206,18 +227,19 @@ export class DeclarationVisitor {
   visitExpressions(value: csstree.Value | csstree.Raw): void {
     const property = this._currentProperty;
     if (property === undefined) return;
-    const expressions: CssExpression[] = [];
-    if (value.type === 'Raw') {
-      if (value.value.trim() !== '') expressions.push({ kind: 'other', text: value.value });
-    } else {
-      for (const child of value.children) {
-        const expression = toExpression(child, this.source);
-        if (expression) expressions.push(expression);
-      }
+    let list = this.currentDeclarations.get(property);
+    if (!list) {
+      list = [];
+      this.currentDeclarations.set(property, list);
     }
-    const list = this.currentDeclarations.get(property);
-    if (list) list.push(...expressions);
-    else this.currentDeclarations.set(property, expressions);
+    if (value.type === 'Raw') {
+      if (value.value.trim() !== '') list.push(new CssExpression('other', value.value));
+      return;
+    }
+    for (let child = headOf(value.children); child !== null; child = child.next) {
+      const expression = toExpression(child.data, this.source);
+      if (expression) list.push(expression);
+    }
   }
 }
 
@@ -293,11 +315,14 @@ type BorderEdge = 'top' | 'right' | 'bottom' | 'left';
 
 function applyBorderEdge(style: Style, edge: BorderEdge, all: CssExpression[]): void {
   const widthTerm = all.find((e) => isBorderWidthTerm(e));
-  const colorTerm = all.find((e) => ExpressionMapping.expressionToColor(e) !== undefined);
   const styleTerm = all.find((e) => isBorderStyleTerm(e));
+  let color: Color | undefined;
+  for (const e of all) {
+    color = ExpressionMapping.expressionToColor(e);
+    if (color !== undefined) break;
+  }
   const width = ExpressionMapping.expressionToBorderWidth(widthTerm);
   const borderStyle = ExpressionMapping.expressionToBorderStyle(styleTerm);
-  const color = ExpressionMapping.expressionToColor(colorTerm);
   const earlier = style.border;
   const side = earlier
     ? new BorderSide(color ?? earlier[edge].color, width, borderStyle)
@@ -488,10 +513,9 @@ const HANDLERS = new Map<string, Handler>([
  */
 export function declarationsToStyle(declarations: PropertyDeclarations): Style {
   const style = new Style();
-  for (const [property, expressions] of declarations) {
-    if (expressions.length === 0) continue;
-    HANDLERS.get(property)?.(style, expressions);
-  }
+  declarations.forEach((expressions, property) => {
+    if (expressions.length > 0) HANDLERS.get(property)?.(style, expressions);
+  });
   return style;
 }
 
@@ -537,6 +561,24 @@ export const namedColors: ReadonlyMap<string, string> = new Map([
   ['Purple', '#800080'],
 ]);
 
+let colorsByLowerCaseName: Map<string, Color> | undefined;
+
+/** The table keyed by lower-cased name, first entry winning, built on first use. */
+function namedColorsByLowerCaseName(): Map<string, Color> {
+  if (!colorsByLowerCaseName) {
+    colorsByLowerCaseName = new Map();
+    for (const [name, hex] of namedColors) {
+      const key = name.toLowerCase();
+      const color = ExpressionMapping.stringToColor(hex);
+      if (!colorsByLowerCaseName.has(key) && color !== undefined) colorsByLowerCaseName.set(key, color);
+    }
+  }
+  return colorsByLowerCaseName;
+}
+
+/** Colour functions drop every ")" and every space character before splitting at commas. */
+const PARENTHESES_AND_SPACES = /[) ]/g;
+
 const HEX_DIGIT = /[0-9a-fA-F]/;
 const HEX_NUMBER = /^[0-9a-fA-F]+$/;
 
@@ -562,6 +604,12 @@ function boxSides<T>(entries: readonly T[]): [T | undefined, T | undefined, T | 
     default:
       return [a, undefined, undefined, undefined];
   }
+}
+
+/** Keeps the first of equal values, in order. */
+function withoutLaterDuplicates<T extends { equals(other: unknown): boolean }>(values: T[]): T[] {
+  if (values.length < 2) return values;
+  return values.filter((value, index) => values.findIndex((other) => other.equals(value)) === index);
 }
 
 const FEATURE_SWITCHES = new Set(['on', 'off', '1', '0']);
@@ -596,11 +644,7 @@ export class ExpressionMapping {
   }
 
   static namedColorToColor(name: string): Color | undefined {
-    const wanted = name.toLowerCase();
-    for (const [colorName, hex] of namedColors) {
-      if (colorName.toLowerCase() === wanted) return ExpressionMapping.stringToColor(hex);
-    }
-    return undefined;
+    return namedColorsByLowerCaseName().get(name.toLowerCase());
   }
 
   /**
@@ -618,7 +662,7 @@ export class ExpressionMapping {
 
   /** Only plain numbers: a percentage channel gives no colour. */
   static rgbOrRgbaToColor(text: string): Color | undefined {
-    const numbers = text.replaceAll(')', '').replaceAll(' ', '').split(',').map(parseCssNumber);
+    const numbers = text.replace(PARENTHESES_AND_SPACES, '').split(',').map(parseCssNumber);
     if (numbers.some((n) => n === undefined)) return undefined;
     const [r, g, b, a] = numbers as number[];
     let alpha: number;
@@ -630,7 +674,7 @@ export class ExpressionMapping {
 
   /** Always a colour: malformed input gives opaque black. */
   static hslToRgbToColor(text: string): Color {
-    const pieces = text.replaceAll(')', '').replaceAll(' ', '').split(',');
+    const pieces = text.replace(PARENTHESES_AND_SPACES, '').split(',');
     const values = pieces.map((piece): number | undefined => {
       if (piece.includes('%')) {
         const n = parseCssNumber(piece.replaceAll('%', ''));
@@ -810,7 +854,7 @@ export class ExpressionMapping {
       const value = switchText === 'off' || switchText === '0' ? 0 : 1;
       features.push(new FontFeature(entry.text, value));
     }
-    return features.filter((f, index) => features.findIndex((g) => g.equals(f)) === index);
+    return withoutLaterDuplicates(features);
   }
 
   static expressionToLineHeight(e: CssExpression | undefined): LineHeight {
@@ -887,37 +931,47 @@ export class ExpressionMapping {
 
   /** Colour names are not colours here: in "1px 1px red" the word is read as the blur, which gives 0. */
   static expressionToTextShadow(list: readonly CssExpression[]): Shadow[] {
-    const groups: CssExpression[][] = [[]];
-    for (const e of list) {
-      if (e.kind === 'comma') groups.push([]);
-      else groups[groups.length - 1].push(e);
-    }
     const shadows: Shadow[] = [];
-    for (const group of groups) {
-      let colorCandidate: CssExpression | undefined;
-      let xTerm: CssExpression | undefined;
-      let yTerm: CssExpression | undefined;
-      let blurCandidate: CssExpression | undefined;
-      let counted = 0;
-      for (const e of group) {
+    let colorCandidate: CssExpression | undefined;
+    let xTerm: CssExpression | undefined;
+    let yTerm: CssExpression | undefined;
+    let blurCandidate: CssExpression | undefined;
+    let counted = 0;
+    // Groups end at each comma and at the end of the list; the commas belong to no group.
+    for (let i = 0; i <= list.length; i++) {
+      const e = list[i];
+      if (e !== undefined && e.kind !== 'comma') {
         if (e.kind === 'hexColor' || e.kind === 'function') {
           colorCandidate = e;
-          continue;
+        } else {
+          counted++;
+          if (counted === 1) xTerm = e;
+          else if (counted === 2) yTerm = e;
+          else blurCandidate = e;
         }
-        counted++;
-        if (counted === 1) xTerm = e;
-        else if (counted === 2) yTerm = e;
-        else blurCandidate = e;
+        continue;
       }
-      if (!isLiteralTerm(xTerm) || !isLiteralTerm(yTerm)) continue;
-      const dx = lengthNumber(xTerm.text);
-      const dy = lengthNumber(yTerm.text);
-      if (dx === undefined || dy === undefined) continue;
-      const blur = isLiteralTerm(blurCandidate) ? (lengthNumber(blurCandidate.text) ?? 0) : 0;
-      const color = colorCandidate ? ExpressionMapping.expressionToColor(colorCandidate) : undefined;
-      shadows.push(new Shadow(color ?? Colors.black, { dx, dy }, blur));
+      const shadow = ExpressionMapping.shadowOf(xTerm, yTerm, blurCandidate, colorCandidate);
+      if (shadow) shadows.push(shadow);
+      colorCandidate = xTerm = yTerm = blurCandidate = undefined;
+      counted = 0;
     }
-    return shadows.filter((s, index) => shadows.findIndex((t) => t.equals(s)) === index);
+    return withoutLaterDuplicates(shadows);
+  }
+
+  private static shadowOf(
+    xTerm: CssExpression | undefined,
+    yTerm: CssExpression | undefined,
+    blurCandidate: CssExpression | undefined,
+    colorCandidate: CssExpression | undefined,
+  ): Shadow | undefined {
+    if (!isLiteralTerm(xTerm) || !isLiteralTerm(yTerm)) return undefined;
+    const dx = lengthNumber(xTerm.text);
+    const dy = lengthNumber(yTerm.text);
+    if (dx === undefined || dy === undefined) return undefined;
+    const blur = isLiteralTerm(blurCandidate) ? (lengthNumber(blurCandidate.text) ?? 0) : 0;
+    const color = colorCandidate ? ExpressionMapping.expressionToColor(colorCandidate) : undefined;
+    return new Shadow(color ?? Colors.black, { dx, dy }, blur);
   }
 
   static expressionToBorderWidth(e: CssExpression | undefined): number {

@@ -17,12 +17,12 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('serving HTTPS', () => {
-  it.each([
-    [{ cert: 'cert.pem' }, /given together/],
-    [{ key: 'key.pem' }, /given together/],
-    [{ cert: 'missing.pem', key: 'key.pem' }, /TLS_CERT_FILE cannot be read/],
-  ])('refuses an incomplete pair %j', (files, message) => {
-    expect(() => loadTls(files.cert, files.key, dir)).toThrow(message);
+  it.each<[string | undefined, string | undefined, RegExp]>([
+    ['cert.pem', undefined, /given together/],
+    [undefined, 'key.pem', /given together/],
+    ['missing.pem', 'key.pem', /TLS_CERT_FILE cannot be read/],
+  ])('refuses the certificate %s with the key %s', (cert, key, message) => {
+    expect(() => loadTls(cert, key, dir)).toThrow(message);
   });
 
   it('answers over TLS and hands out https addresses', async () => {

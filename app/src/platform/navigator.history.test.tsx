@@ -9,7 +9,12 @@ const popped = () => new Promise<void>((resolve) => window.addEventListener('pop
 
 function Screen() {
   const route = useRoute();
-  return <h1>{`${route.name} ${String(route.argument ?? '')}`}</h1>;
+  return (
+    <>
+      <h1>{`${route.name} ${String(route.argument ?? '')}`}</h1>
+      <button type="button">{`Open from ${route.name}`}</button>
+    </>
+  );
 }
 
 let nav: AppNavigator;
@@ -54,4 +59,16 @@ it('steps the browser history back with the app\'s own back, once', async () => 
   await act(() => back);
   expect(nav.stack.map((r) => r.argument)).toEqual([undefined, 'a']);
   expect(screen.getByRole('heading').textContent).toBe('/bookDetailPage a');
+});
+
+it('moves focus to the screen opened and back to the control that opened it', async () => {
+  const opener = screen.getByRole('button', { name: 'Open from /mainPage' });
+  opener.focus();
+  act(() => void nav.toNamed('/bookDetailPage', 'a'));
+  expect(document.activeElement?.getAttribute('data-route')).toBe('/bookDetailPage');
+  const back = popped();
+  act(() => nav.back());
+  await act(() => back);
+  await act(() => new Promise((r) => setTimeout(r, 10)));
+  expect(document.activeElement).toBe(opener);
 });

@@ -4,7 +4,7 @@
 // route leaves the stack, and opening the route again creates new ones.
 import { action, computed, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { registry as defaultRegistry, type ServiceRegistry } from './registry';
 
 export interface Binding {
@@ -228,19 +228,39 @@ export const NavigatorView = observer(function NavigatorView({ of = navigator }:
         const isTop = index === stack.length - 1;
         const Page = entry.page;
         return (
-          <div
-            key={entry.key}
-            className={`route-layer${isTop ? '' : ' is-covered'}${index > 0 ? ' is-pushed' : ''}`}
-            data-route={entry.name}
-            aria-hidden={isTop ? undefined : true}
-            inert={!isTop}
-          >
-            <RouteContext.Provider value={entry}>
-              <Page />
-            </RouteContext.Provider>
-          </div>
+          <RouteLayer key={entry.key} entry={entry} isTop={isTop} pushed={index > 0}>
+            <Page />
+          </RouteLayer>
         );
       })}
     </>
   );
 });
+
+function RouteLayer({ entry, isTop, pushed, children }: { entry: RouteEntry; isTop: boolean; pushed: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Keyboard and screen-reader users land on the screen just opened, and back on the control
+  // that opened it when it closes.
+  useLayoutEffect(() => {
+    if (!pushed) return;
+    const opener = document.activeElement;
+    layer.current?.focus({ preventScroll: true });
+    return () => {
+      setTimeout(() => {
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, [pushed]);
+  return (
+    <div
+      ref={layer}
+      className={`route-layer${isTop ? '' : ' is-covered'}${pushed ? ' is-pushed' : ''}`}
+      data-route={entry.name}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+      tabIndex={-1}
+    >
+      <RouteContext.Provider value={entry}>{children}</RouteContext.Provider>
+    </div>
+  );
+}

@@ -523,18 +523,68 @@ export function declarationsToStyle(declarations: PropertyDeclarations): Style {
 // Value mapping
 // ---------------------------------------------------------------------------------------------
 
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// Written so that no two quantifiers compete for the same characters: a long run of digits from a
+// crafted sheet must not make the match backtrack quadratically.
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** The whole text as a decimal number, or nothing. */
 export function parseCssNumber(text: string): number | undefined {
   return DECIMAL.test(text) ? Number(text) : undefined;
 }
 
-/** A term's text never holds white space, so this changes nothing in practice; it still runs before every length parse. */
-const LENGTH_PATTERN = /\s+(\d+\.\d+)\s+/g;
+function isWhiteSpace(c: number): boolean {
+  return (
+    c === 0x20 ||
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/**
+ * Removes every match of the length pattern "\s+(\d+\.\d+)\s+" (white space, a decimal number with
+ * a point, white space), with the regular expression's own results. A term's text holds no white space,
+ * so in practice nothing changes; the scan is by hand because the expression backtracks quadratically
+ * over a long run of white space, which a string in a crafted sheet can carry.
+ */
+export function removeLengthPattern(text: string): string {
+  let result = '';
+  let kept = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    if (!isWhiteSpace(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < n && isWhiteSpace(text.charCodeAt(i))) i++;
+    let j = i;
+    while (j < n && isDigit(text.charCodeAt(j))) j++;
+    if (j === i || text.charCodeAt(j) !== 0x2e) continue;
+    const fraction = ++j;
+    while (j < n && isDigit(text.charCodeAt(j))) j++;
+    if (j === fraction) continue;
+    const trailing = j;
+    while (j < n && isWhiteSpace(text.charCodeAt(j))) j++;
+    if (j === trailing) continue;
+    result += text.slice(kept, start);
+    kept = i = j;
+  }
+  return kept === 0 ? text : result + text.slice(kept);
+}
 
 function lengthNumber(text: string): number | undefined {
-  return parseCssNumber(text.replace(LENGTH_PATTERN, ''));
+  return parseCssNumber(removeLengthPattern(text));
 }
 
 /** The terms that reach these reads always carry numeric text; 0 only guards a parser surprise. */

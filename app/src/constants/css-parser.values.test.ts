@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExpressionMapping as M, parseExternalCss, type CssExpression } from './css-parser';
+import { ExpressionMapping as M, parseCssNumber, parseExternalCss, removeLengthPattern, type CssExpression } from './css-parser';
 import { ListStyleType } from '../model/style';
 import { FontSize } from '../style/fontsize';
 import { Unit } from '../style/length';
@@ -41,6 +41,38 @@ describe('parser terms', () => {
 
   it('gives commas and operators their own kinds and keeps !important out of the value', () => {
     expect(terms('a, b / c !important').map((t) => t.kind)).toEqual(['identifier', 'comma', 'identifier', 'operator', 'identifier']);
+  });
+});
+
+describe('number reading', () => {
+  it.each([
+    ['12', 12],
+    [' -1.5e2 ', -150],
+    ['+.5', 0.5],
+    ['1.', 1],
+    ['\t7\n', 7],
+    ['', undefined],
+    [' ', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['1e', undefined],
+    ['12px', undefined],
+    ['1 2', undefined],
+  ])('parseCssNumber(%j)', (text, expected) => {
+    expect(parseCssNumber(text)).toBe(expected);
+  });
+
+  it('removes the length pattern exactly as the regular expression does, on every short text of these characters', () => {
+    const pattern = /\s+(\d+\.\d+)\s+/g;
+    const alphabet = [' ', '1', '.', 'x', '\t'];
+    let texts = [''];
+    for (let length = 1; length <= 7; length++) {
+      texts = texts.flatMap((t) => alphabet.map((c) => t + c));
+      for (const text of texts) {
+        if (removeLengthPattern(text) !== text.replace(pattern, '')) throw new Error(`differs on ${JSON.stringify(text)}`);
+      }
+    }
+    expect(removeLengthPattern('a 1.5 b  2.25\tc 3.x ')).toBe('abc 3.x ');
   });
 });
 

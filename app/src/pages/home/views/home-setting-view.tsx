@@ -1,9 +1,18 @@
 import packageInfo from '../../../../package.json';
 import { appConfig } from '../../../platform/config';
 
+function libraryServer(baseUrl: string | null): string {
+  if (!baseUrl) return 'not configured';
+  try {
+    return new URL(baseUrl).host;
+  } catch {
+    return baseUrl;
+  }
+}
+
 /** The settings tab. Signing in and registering arrive with the account screens. */
 export function HomeSettingView() {
-  const server = appConfig.catalogueBaseUrl ? new URL(appConfig.catalogueBaseUrl).host : 'not configured';
+  const server = libraryServer(appConfig.catalogueBaseUrl);
   return (
     <div className="tab-page home-setting-view">
       <div className="settings-logo">

@@ -14,6 +14,35 @@ export function withAlpha(c: Color, alpha: number): Color {
   return argb(alpha, redOf(c), greenOf(c), blueOf(c));
 }
 
+/** Rounds halves away from zero; a value that is not finite counts as 0. */
+function roundChannel(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return Number.isFinite(rounded) ? rounded : 0;
+}
+
+/**
+ * Hue in degrees, saturation, lightness and alpha from 0 to 1, by the standard HSL-to-RGB rule.
+ * Channels are rounded halves away from zero and keep their low 8 bits.
+ */
+export function hslToColor(hue: number, saturation: number, lightness: number, alpha = 1): Color {
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const x = chroma * (1 - Math.abs(((((hue / 60) % 2) + 2) % 2) - 1));
+  const m = lightness - chroma / 2;
+  let rgb: [number, number, number];
+  if (hue < 60) rgb = [chroma, x, 0];
+  else if (hue < 120) rgb = [x, chroma, 0];
+  else if (hue < 180) rgb = [0, chroma, x];
+  else if (hue < 240) rgb = [0, x, chroma];
+  else if (hue < 300) rgb = [x, 0, chroma];
+  else rgb = [chroma, 0, x];
+  return argb(
+    roundChannel(alpha * 255),
+    roundChannel((rgb[0] + m) * 255),
+    roundChannel((rgb[1] + m) * 255),
+    roundChannel((rgb[2] + m) * 255),
+  );
+}
+
 /** CSS form for drawing: rgba() keeps the alpha channel. */
 export function colorToCss(c: Color): string {
   const a = Math.round((alphaOf(c) / 255) * 1000) / 1000;

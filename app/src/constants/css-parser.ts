@@ -1,5 +1,5 @@
 import * as csstree from 'css-tree';
-import { argb, Colors, type Color } from './color';
+import { argb, Colors, hslToColor, type Color } from './color';
 import { Display, ListStyleImage, ListStylePosition, ListStyleType, Style, TextTransform, VerticalAlign } from '../model/style';
 import { FontSize } from '../style/fontsize';
 import { LengthOrPercent, Unit } from '../style/length';
@@ -184,10 +184,14 @@ export class DeclarationVisitor {
     enter: (node: csstree.Declaration) => this.visitDeclaration(node),
   };
 
+  /**
+   * Takes the top-level nodes out of the sheet as it visits them, so that the visited part of a large
+   * tree can be collected while the rest is walked: a sheet is visited once.
+   */
   getDeclarations(sheet: CssStyleSheet): DeclarationMap {
     this.source = sheet.source;
-    for (let item = headOf(sheet.root.children); item !== null; item = item.next) {
-      const node = item.data;
+    const children = sheet.root.children;
+    for (let node = children.shift()?.data; node !== undefined; node = children.shift()?.data) {
       if (NOT_A_RULE.has(node.type)) continue;
       this._selector = topLevelText(node, this.source);
       if (node.type === 'Rule') {
@@ -632,11 +636,6 @@ const PARENTHESES_AND_SPACES = /[) ]/g;
 const HEX_DIGIT = /[0-9a-fA-F]/;
 const HEX_NUMBER = /^[0-9a-fA-F]+$/;
 
-/** Rounds halves away from zero, as colour channels are rounded. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** One-to-four-value box shorthand: top, right, bottom, left. Five or more entries set the top only. */
 function boxSides<T>(entries: readonly T[]): [T | undefined, T | undefined, T | undefined, T | undefined] {
   const [a, b, c, d] = entries;
@@ -735,22 +734,8 @@ export class ExpressionMapping {
       return n !== undefined && n <= 1 ? n : undefined;
     });
     if ((values.length !== 3 && values.length !== 4) || values.some((v) => v === undefined)) return Colors.black;
-    const [h, s, l, a = 1] = values as number[];
-    const chroma = (1 - Math.abs(2 * l - 1)) * s;
-    const x = chroma * (1 - Math.abs((((h / 60) % 2) + 2) % 2 - 1));
-    const m = l - chroma / 2;
-    let rgb: [number, number, number];
-    if (h < 60) rgb = [chroma, x, 0];
-    else if (h < 120) rgb = [x, chroma, 0];
-    else if (h < 180) rgb = [0, chroma, x];
-    else if (h < 240) rgb = [0, x, chroma];
-    else if (h < 300) rgb = [x, 0, chroma];
-    else rgb = [chroma, 0, x];
-    const channel = (v: number) => {
-      const rounded = roundHalfAway(v);
-      return Number.isFinite(rounded) ? rounded : 0;
-    };
-    return argb(channel(a * 255), channel((rgb[0] + m) * 255), channel((rgb[1] + m) * 255), channel((rgb[2] + m) * 255));
+    const [hue, saturation, lightness, alpha = 1] = values as number[];
+    return hslToColor(hue, saturation, lightness, alpha);
   }
 
   /** Every length unit counts as logical pixels; percentages and anything unexpected give 0 px. */

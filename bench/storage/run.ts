@@ -1,52 +1,16 @@
 // `npm run bench -- storage`: a stored book stored and loaded through IsarClient in Chromium,
 // against a plain IndexedDB put and get of the same object, in one run. The book is the largest
 // sample book as a catalogue server started here serves it, and a synthetic one ten times larger.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot, runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
+import { startOwnServer, type OwnServer } from '../../e2e/support/own-server';
+import { runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
 import type { CaseFigures, StorageBenchResult } from './page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TARGETS = { load: 1.25, store: 1.5 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startCatalogueServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the catalogue server stopped:\n${output}`);
-    try {
-      if ((await fetch(`${origin}/config.json`)).ok) return { origin, child };
-    } catch {
-      // not listening yet: the sample books are imported first
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  child.kill();
-  throw new Error(`the catalogue server did not start:\n${output}`);
-}
 
 /** Detail and chapters document of the sample book with the largest chapters document. */
 async function largestSampleBook(origin: string): Promise<{ detail: unknown; chapters: unknown; bytes: number }> {
@@ -88,12 +52,11 @@ function report(figures: CaseFigures): void {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-bench-storage-'));
-let server: ChildProcess | undefined;
+let server: OwnServer | undefined;
 let page: StaticServer | undefined;
 try {
-  const started = await startCatalogueServer(dataDir);
-  server = started.child;
-  const book = await largestSampleBook(started.origin);
+  server = await startOwnServer({ dataDir, timeoutMs: 300_000 });
+  const book = await largestSampleBook(server.baseURL);
   const result = await runBrowserBench<StorageBenchResult>({
     entry: join(import.meta.dirname, 'page.ts'),
     serve: async (bundleDir) => {
@@ -106,6 +69,6 @@ try {
   for (const figures of result.cases) report(figures);
 } finally {
   await page?.close();
-  server?.kill();
+  await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
-// A catalogue server of a test's own, on its own port and data folder, for tests that stop it.
+// A catalogue server of one's own, on its own port and data folder: for tests that stop it and
+// for the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,7 +10,15 @@ const repositoryRoot = resolve(import.meta.dirname, '../..');
 
 export interface OwnServer {
   baseURL: string;
+  dataDir: string;
   stop(): Promise<void>;
+}
+
+export interface OwnServerOptions {
+  port?: number;
+  /** A new temporary folder when not given. */
+  dataDir?: string;
+  timeoutMs?: number;
 }
 
 async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
@@ -37,9 +46,9 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-export async function startOwnServer(port?: number): Promise<OwnServer> {
-  port ??= await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-e2e-own-'));
+export async function startOwnServer(options: OwnServerOptions = {}): Promise<OwnServer> {
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'leaf-harbor-own-server-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repositoryRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
@@ -50,13 +59,15 @@ export async function startOwnServer(port?: number): Promise<OwnServer> {
   child.stderr?.on('data', (chunk) => (output += String(chunk)));
   const baseURL = `http://127.0.0.1:${port}`;
   try {
-    await waitUntilServing(`${baseURL}/config.json`, child, 90_000);
+    // The sample books are imported before the server listens.
+    await waitUntilServing(`${baseURL}/config.json`, child, options.timeoutMs ?? 90_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw new Error(`${(error as Error).message}\n${output}`);
   }
   return {
     baseURL,
+    dataDir,
     stop: () =>
       new Promise<void>((done) => {
         if (child.exitCode !== null) return done();

@@ -54,6 +54,16 @@ describe('declaration collection', () => {
     expect(map.get('.a')!.get('color')!.map((e) => e.kind)).toEqual(['function']);
   });
 
+  it('collects the declarations of a nested rule under the enclosing rule, in source order', () => {
+    const map = parseExternalCss('.a { color: blue; & .b { color: red; width: 1px } margin: 0 }');
+    expect([...map.keys()]).toEqual(['.a']);
+    expect([...map.get('.a')!].map(([property, e]) => `${property}=${e.map((t) => t.text).join(' ')}`)).toEqual([
+      'color=red',
+      'width=1',
+      'margin=0',
+    ]);
+  });
+
   it('files directives without a block under their text, and skips comments and HTML comment markers', () => {
     const map = parseExternalCss('@charset "utf-8";\n/*! note */ <!-- .a { color: red } -->');
     expect([...map.keys()]).toEqual(['@charset "utf-8"', '.a']);
@@ -67,7 +77,9 @@ describe('declaration collection', () => {
     ['a bad selector', '.a { color: red } a[ { color: blue }'],
     ['a trailing comma in a selector group', '.a, { color: red }'],
     ['text after the last rule', '.a { color: red } garbage'],
-    ['a nested rule', '.a { color: red; .b { color: blue } }'],
+    ['a nested rule without "&"', '.a { color: red; .b { color: blue } }'],
+    ['an old filter written with progid:', ".a { color: red } .b { filter: progid:DXImageTransform.Microsoft.Alpha(opacity=50) }"],
+    ['a stray semicolon between rules', '.a { color: red } ; .b { color: blue }'],
     ['a line break inside a string', '.a { font-family: "x\n" } .b { color: red }'],
   ])('drops the whole sheet for %s', async (_, sheet) => {
     expect(parseExternalCss(sheet).size).toBe(0);

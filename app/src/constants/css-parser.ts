@@ -195,9 +195,11 @@ export class DeclarationVisitor {
       if (NOT_A_RULE.has(node.type)) continue;
       this._selector = topLevelText(node, this.source);
       if (node.type === 'Rule') {
-        // A rule's block holds only declarations, so it needs no walk.
+        // A rule's block is nearly always a flat list of declarations, which needs no walk; a nested
+        // rule is walked like a media block, its declarations going to the enclosing rule.
         for (let child = headOf(node.block.children); child !== null; child = child.next) {
           if (child.data.type === 'Declaration') this.visitDeclaration(child.data);
+          else csstree.walk(child.data, this.walker);
         }
       } else {
         csstree.walk(node, this.walker);

@@ -35,6 +35,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.LH_E2E_DATA_DIR },
+    // The embedded library: a DATABASE_URL meant for the repository tests must not reach it.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.LH_E2E_DATA_DIR, DATABASE_URL: '', PUBLIC_URL: '' },
   },
 });

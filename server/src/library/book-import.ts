@@ -7,6 +7,7 @@ import { type AssetStore, isSafeRelativePath } from '../assets/asset-store.ts';
 import type { LibraryRepository, NewBook } from '../db/library-repository.ts';
 import { EpubImportError, type ImportedBook } from '../epub/imported-book.ts';
 import { buildChaptersDocument, compressChaptersDocument } from './chapters-document.ts';
+import { generatedCover } from './generated-cover.ts';
 import { bookUuid, chapterUuid, slugOf } from './stable-ids.ts';
 
 export type EpubReader = (file: string) => Promise<ImportedBook>;
@@ -37,7 +38,8 @@ export class BookImporter {
     return this.importBook(basename(file), imported);
   }
 
-  async importBook(file: string, imported: ImportedBook): Promise<ImportOutcome> {
+  async importBook(file: string, read: ImportedBook): Promise<ImportOutcome> {
+    const imported = withCover(read);
     const book = toNewBook(file, imported);
     const staged = await this.assets.stage(
       book.uuid,
@@ -53,6 +55,18 @@ export class BookImporter {
     await staged.commit();
     return { file, bookId: book.uuid, title: book.title, chapterCount: imported.chapters.length, replaced: saved.replaced };
   }
+}
+
+export const GENERATED_COVER = 'leaf-harbor-cover.svg';
+
+/** The book as read, with a drawn cover added when it names none that it holds. */
+export function withCover(imported: ImportedBook): ImportedBook {
+  const paths = new Set(imported.assets.map((asset) => asset.path));
+  if (imported.coverPath && paths.has(imported.coverPath)) return imported;
+  let path = GENERATED_COVER;
+  for (let n = 2; paths.has(path); n++) path = `leaf-harbor-cover-${n}.svg`;
+  const data = generatedCover(imported.title.trim() || 'Untitled', imported.authors);
+  return { ...imported, coverPath: path, assets: [...imported.assets, { path, mediaType: 'image/svg+xml', data }] };
 }
 
 export function toNewBook(file: string, imported: ImportedBook): NewBook {

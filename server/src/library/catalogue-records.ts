@@ -15,10 +15,11 @@ export function bookJson(book: BookRow, baseUrl: string) {
     uuidString: book.uuid,
     hashName: book.hashName,
     title: book.title,
-    description: book.description,
-    publishers: book.publishers,
-    language: book.language,
-    rights: book.rights,
+    // The app needs these texts to keep a book, so metadata an EPUB leaves out is sent empty.
+    description: book.description ?? '',
+    publishers: book.publishers ?? '',
+    language: book.language ?? '',
+    rights: book.rights ?? '',
     coverimageurl: book.coverPath ? assetUrl(baseUrl, book.uuid, book.coverPath) : null,
     author: book.authors.map(authorJson),
   };

@@ -58,10 +58,23 @@ describe('GET /public/api/books', () => {
     expect(await page('')).toEqual([ids[2], ids[1], ids[0]]);
   });
 
-  it('answers a book without a cover with a null coverimageurl', async () => {
-    await server.add(importedBook({ coverPath: null }));
+  it('gives a book without a cover a drawn one with its title, served like any file of the book', async () => {
+    await server.add(importedBook({ coverPath: null, title: 'Salt & <Sea>' }));
     const body = (await server.app.inject({ url: '/public/api/books', headers: auth() })).json();
-    expect(body.books[0].coverimageurl).toBeNull();
+    const cover = new URL(body.books[0].coverimageurl);
+    expect(cover.pathname).toMatch(/\/leaf-harbor-cover\.svg$/);
+    const image = await server.app.inject({ url: cover.pathname });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(image.body).toContain('Salt &amp; &lt;Sea&gt;');
+    const detail = (await server.app.inject({ url: `/public/api/book/${body.books[0].uuidString}`, headers: auth() })).json();
+    expect(detail.book.book_asset.map((a: { asset_path: string }) => a.asset_path)).toContain('leaf-harbor-cover.svg');
+  });
+
+  it('sends metadata the EPUB leaves out as empty text, which the app can keep', async () => {
+    await server.add(importedBook({ description: null, publisher: null, language: null, rights: null }));
+    const body = (await server.app.inject({ url: '/public/api/books', headers: auth() })).json();
+    expect(body.books[0]).toMatchObject({ description: '', publishers: '', language: '', rights: '' });
   });
 
   it.each([

@@ -30,7 +30,8 @@ export const HomeSlider = observer(function HomeSlider() {
 });
 
 const Slides = observer(function Slides({ books, controller }: { books: Book[]; controller: HomeSliderController }) {
-  const [viewportRef, emblaApi] = useEmblaCarousel({ loop: true, align: 'center', startIndex: 0, duration: 32 }, [
+  // A catalogue too small to loop would otherwise have its slides trimmed to the left edge.
+  const [viewportRef, emblaApi] = useEmblaCarousel({ loop: true, align: 'center', containScroll: false, startIndex: 0, duration: 32 }, [
     Autoplay({ delay: AUTO_PLAY_MS, stopOnInteraction: false, stopOnMouseEnter: true }),
   ]);
   const slideRefs = useRef<(HTMLDivElement | null)[]>([]);

@@ -83,6 +83,7 @@ describe('GET /public/api/books', () => {
     ['limit=0', 400],
     ['limit=1001', 400],
     ['offset=-1', 400],
+    ['offset=99999999999999999999', 400],
     ['offset=x&limit=5', 400],
   ])('refuses the query %s with a JSON %i and no stack trace', async (query, status) => {
     const response = await server.app.inject({ url: `/public/api/books?${query}`, headers: auth() });

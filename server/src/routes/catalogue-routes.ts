@@ -27,7 +27,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
         querystring: {
           type: 'object',
           properties: {
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            // bounded so that the database is never handed a number it cannot bind as an integer
+            offset: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 },
             limit: { type: 'integer', minimum: 1, maximum: MAX_BOOKS_PAGE, default: 100 },
           },
         },

@@ -1,6 +1,9 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OperationsManager } from '../../../api/operations-manager';
 import { startCatalogueServer, unreachableBaseUrl, until, type CatalogueServer } from '../../../components-controller/catalogue-server.test-support';
@@ -134,6 +137,44 @@ describe('BookDetailController', () => {
     expect(reopened.isDownloaded).toBe(false);
     await running;
     await until(() => reopened.isDownloaded);
+  });
+
+  it('learns that the book arrived when its download ends while the reopened screen is still asking the server', async () => {
+    const book = byTitle('The Time Machine');
+    // The reopened screen's detail request is held until the download has finished.
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    let asked = false;
+    const slow: Server = createServer((request, response) => {
+      asked = true;
+      void gate
+        .then(() => fetch(`${server.baseUrl}${request.url!.replace(/^\/public\/api/, '')}`, { headers: { Authorization: `Bearer ${server.apiToken}` } }))
+        .then(async (answer) => {
+          response.writeHead(answer.status, { 'content-type': 'application/json' });
+          response.end(await answer.text());
+        });
+    });
+    await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done));
+    try {
+      const starter = new BookDetailController(book);
+      await starter.onReady();
+      const running = starter.download();
+      // Once the batch has started the download no longer reads the catalogue address.
+      await when(() => BookDownloadManager.instance.progress !== 0.01);
+      setAppConfig({ catalogueBaseUrl: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/public/api` });
+      const reopened = new BookDetailController(book);
+      const ready = reopened.onReady();
+      await until(() => asked);
+      await running;
+      expect(starter.isDownloaded).toBe(true);
+      release();
+      await ready;
+      expect(reopened.state.status).toBe('success');
+      await until(() => reopened.isDownloaded);
+    } finally {
+      release();
+      await new Promise<void>((done) => slow.close(() => done()));
+    }
   });
 
   it('stays offering the download when the download fails', async () => {

@@ -44,13 +44,17 @@ export class BookDetailController {
       return;
     }
     const operations = OperationsManager.instance;
-    const stored = await operations.getBookFromDatabase(book.uuidString);
+    const bookId = book.uuidString;
+    const manager = BookDownloadManager.instance;
+    // Its download may also end while the server is being asked, before the check below.
+    const downloadingAtStart = manager.downloadingBookId === bookId;
+    const stored = await operations.getBookFromDatabase(bookId);
     if (stored && stored.fullBookDownloaded) {
       this.show(book, BookWithContentList.fromIsar(stored), true);
       return;
     }
     // The facade has already told the user why when nothing comes back.
-    const detail = await operations.getBookDetail(book.uuidString);
+    const detail = await operations.getBookDetail(bookId);
     if (!detail) {
       this.state.setError();
       return;
@@ -58,9 +62,7 @@ export class BookDetailController {
     this.show(book, detail, false);
     // Reopened while its download runs (the download outlives the screen that started it):
     // when it ends, the stored copy says whether the book is now on the device.
-    const bookId = book.uuidString;
-    const manager = BookDownloadManager.instance;
-    if (manager.downloadingBookId === bookId) {
+    if (downloadingAtStart || manager.downloadingBookId === bookId) {
       void when(() => manager.downloadingBookId !== bookId).then(() => this.refreshDownloaded(bookId));
     }
   }

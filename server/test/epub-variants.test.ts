@@ -75,6 +75,23 @@ describe('importEpub on less common books', () => {
     expect(book.toc).toEqual([{ label: 'C', chapterIndex: 0, indentLevel: 0 }]);
   });
 
+  it('links the sheets a linked sheet imports, before it, since the app reads no @import', async () => {
+    const sheets = [
+      ['main', 'css/main.css', '@import url("fonts.css"); @import "../shared/base.css"; p { margin: 0 }'],
+      ['fonts', 'css/fonts.css', '@import url(main.css); body { font-family: serif }'],
+      ['base', 'shared/base.css', 'p { text-indent: 1em }'],
+    ];
+    const manifest = sheets.map(([id, href]) => `<item id="${id}" href="${href}" media-type="text/css"/>`).join('');
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(undefined, '', manifest),
+        'OPS/c1.xhtml': chapter('<p>Fine.</p>').replace('</head>', '<link rel="stylesheet" href="css/main.css"/></head>'),
+        ...Object.fromEntries(sheets.map(([, href, css]) => [`OPS/${href}`, css])),
+      }),
+    );
+    expect(book.chapters[0].cssLinks).toEqual(['OPS/css/fonts.css', 'OPS/shared/base.css', 'OPS/css/main.css']);
+  });
+
   it('serves no file a browser would run or render as a page, whatever its media type says', async () => {
     const items = [
       ['a', 'a.html', 'text/html'],

@@ -11,6 +11,8 @@ import { byTag, findAll, findElement, parseXhtml, textContent } from './xhtml-do
 export interface ChapterContext extends Omit<CleanContext, 'file'> {
   /** The book's dc:language, used where the chapter names none. */
   language: string | null;
+  /** Book-folder paths of the sheets a style sheet of the book imports, in order. */
+  importsOf?: (sheet: string) => string[];
 }
 
 export interface ReadChapter extends ImportedChapter {
@@ -151,8 +153,13 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
   const cleanCtx: CleanContext = { file, isAsset: ctx.isAsset, inBook: ctx.inBook };
 
   const cssLinks: string[] = [];
-  const addLink = (path: string) => {
-    if (!cssLinks.includes(path)) cssLinks.push(path);
+  // The app reads only the sheets it is given, so a sheet's imports are linked too, ahead of
+  // it as the cascade has them.
+  const addLink = (path: string, visiting = new Set<string>()) => {
+    if (cssLinks.includes(path) || visiting.has(path)) return;
+    visiting.add(path);
+    for (const imported of ctx.importsOf?.(path) ?? []) addLink(imported, visiting);
+    cssLinks.push(path);
   };
   for (const link of findAll(doc, byTag('link'))) {
     const rel = (attribute(link, 'rel') ?? '').toLowerCase().split(/\s+/);
@@ -164,7 +171,7 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
   const styles: string[] = [];
   for (const style of findAll(doc, (el) => tagOf(el) === 'style' && el.namespaceURI === 'http://www.w3.org/1999/xhtml')) {
     const clean = cleanCss(textContent0(style), file, ctx.isAsset);
-    clean.imports.forEach(addLink);
+    for (const imported of clean.imports) addLink(imported);
     if (clean.css.trim() !== '') styles.push(clean.css.trim());
   }
 

@@ -30,7 +30,7 @@ function servable(mediaType: string): boolean {
 
 const MAX_FILE_BYTES = 512 * 1024 * 1024;
 
-function collectAssets(pkg: PackageDocument, files: Map<string, Buffer>): ImportedAsset[] {
+function collectAssets(pkg: PackageDocument, files: Map<string, Buffer>, sheetImports: Map<string, string[]>): ImportedAsset[] {
   const assets: ImportedAsset[] = [];
   const seen = new Set<string>();
   const listed = new Set(pkg.manifest.map((m) => m.path).filter((p): p is string => p !== null));
@@ -40,17 +40,24 @@ function collectAssets(pkg: PackageDocument, files: Map<string, Buffer>): Import
     const bytes = files.get(item.path);
     if (!bytes) continue;
     seen.add(item.path);
-    const data = cleanAsset(item, bytes, isListed);
+    const data = cleanAsset(item, bytes, isListed, sheetImports);
     if (data !== null) assets.push({ path: item.path, mediaType: item.mediaType, data });
   }
   return assets;
 }
 
 /** Style sheets and SVG images are the assets that could reach outside the book or run code. */
-function cleanAsset(item: ManifestItem, bytes: Buffer, isListed: (path: string) => boolean): Buffer | null {
+function cleanAsset(
+  item: ManifestItem,
+  bytes: Buffer,
+  isListed: (path: string) => boolean,
+  sheetImports: Map<string, string[]>,
+): Buffer | null {
   const path = item.path!;
   if (item.mediaType === 'text/css') {
-    return Buffer.from(cleanCss(decodeText(bytes), path, isListed).css, 'utf8');
+    const clean = cleanCss(decodeText(bytes), path, isListed);
+    sheetImports.set(path, clean.imports);
+    return Buffer.from(clean.css, 'utf8');
   }
   if (item.mediaType === 'image/svg+xml') {
     const svg = cleanSvg(decodeText(bytes), path, isListed);
@@ -90,12 +97,14 @@ async function importBook(file: string | { name: string; data: Buffer }, options
   if (data.length > MAX_FILE_BYTES) throw new ImportRefusal(`the file is larger than ${MAX_FILE_BYTES} bytes`);
   const files = await readZip(data, { ...defaultZipLimits, ...options.limits });
   const pkg = readPackageDocument(files);
-  const assets = collectAssets(pkg, files);
+  const sheetImports = new Map<string, string[]>();
+  const assets = collectAssets(pkg, files, sheetImports);
   const assetPaths = new Set(assets.map((a) => a.path));
   const ctx = {
     language: pkg.language,
     isAsset: (path: string) => assetPaths.has(path),
     inBook: (path: string) => files.has(path),
+    importsOf: (sheet: string) => sheetImports.get(sheet) ?? [],
   };
   const chapters = pkg.spine.map((item) =>
     item.mediaType.startsWith('image/') ? pictureChapter(item.path!, assetPaths) : readChapter(item.path!, decodeText(files.get(item.path!)!), ctx),

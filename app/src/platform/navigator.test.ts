@@ -65,6 +65,9 @@ class DetailController {}
 class LoginController {}
 class RegisterController {}
 
+/** What `arguments` gave the listening route's at-once binding, whose controllers read it as they are created. */
+const argumentsSeenByBinding: unknown[] = [];
+
 let services: ServiceRegistry;
 let history: HistoryDouble;
 let nav: AppNavigator;
@@ -89,6 +92,7 @@ function pages(): GetPage[] {
       page: Empty,
       binding: {
         dependencies: () => {
+          argumentsSeenByBinding.push(nav.arguments);
           services.put(ListenSettingController, new ListenSettingController());
           services.put(ListenController, new ListenController(services.find(ListenSettingController)));
         },
@@ -116,6 +120,7 @@ function pages(): GetPage[] {
 
 beforeEach(() => {
   created.length = 0;
+  argumentsSeenByBinding.length = 0;
   services = new ServiceRegistry();
   history = new HistoryDouble();
   nav = new AppNavigator(services);
@@ -175,6 +180,14 @@ describe('route stack and bindings', () => {
     expect(nav.arguments).toBe('a');
     nav.back();
     expect(nav.arguments).toBe(book);
+  });
+
+  it('gives an at-once binding the argument of the route it opens, also when replacing', () => {
+    void nav.toNamed('/bookDetailPage', { uuidString: 'a' });
+    void nav.toNamed('/bookListenPage', 'a');
+    void nav.offNamed('/bookListenPage', 'b');
+    expect(argumentsSeenByBinding).toEqual(['a', 'b']);
+    expect(nav.arguments).toBe('b');
   });
 
   it('refuses an unknown route and leaves everything as it was', () => {

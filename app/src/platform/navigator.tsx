@@ -64,12 +64,13 @@ export class AppNavigator {
   private ownPops = 0;
   private platform?: NavigatorPlatform;
   private session = '';
+  /** The route whose binding is running; its controllers are created before it is on the stack. */
+  private opening: RouteEntry | null = null;
 
   constructor(private readonly services: ServiceRegistry = defaultRegistry) {
     makeObservable<AppNavigator, 'push' | 'popTo' | 'replaceTop'>(this, {
       stack: observable.shallow,
       current: computed,
-      arguments: computed,
       push: action,
       popTo: action,
       replaceTop: action,
@@ -103,9 +104,9 @@ export class AppNavigator {
     return this.stack[this.stack.length - 1];
   }
 
-  /** The argument the current route was opened with. */
+  /** The argument the current route was opened with; while a binding runs, that of the route it opens. */
   get arguments(): unknown {
-    return this.current?.argument;
+    return this.opening ? this.opening.argument : this.current?.argument;
   }
 
   /** Opens `route` on top; the promise gives the result the route is closed with. */
@@ -174,11 +175,14 @@ export class AppNavigator {
     const entry: RouteEntry = { key: `${route}#${this.sequence}`, name: route, argument, page: page.page };
     if (page.binding) {
       const binding = page.binding;
+      this.opening = entry;
       try {
         this.services.withOwner(entry.key, () => binding.dependencies());
       } catch (error) {
         this.services.deleteOwnedBy(entry.key);
         throw error;
+      } finally {
+        this.opening = null;
       }
     }
     return entry;

@@ -26,6 +26,8 @@ const text = (html: string) => plain(parseFragment(html).childNodes);
 function plain(nodes: Node[]): string {
   return nodes.map((n) => (n.nodeName === '#text' ? (n as DefaultTreeAdapterMap['textNode']).value : 'childNodes' in n ? plain(n.childNodes) : '')).join('');
 }
+// parse5 writes these two characters as entities; the importer keeps them as characters
+const asParse5Writes = (html: string) => html.replace(/\u00a0/g, '&nbsp;').replace(/&(?![A-Za-z0-9#])/g, '&amp;');
 // a line break shows as a break between words
 const words = (html: string) => text(html.replace(/<br>/g, ' ')).replace(/\s+/g, ' ').trim();
 
@@ -73,11 +75,11 @@ describe.each(files)('sample book %s', (file) => {
   it('cuts paragraphs into well-formed, non-empty sentences that together hold all of its text', () => {
     for (const chapter of book.chapters) {
       for (const p of chapter.paragraphs) {
-        expect(serialize(parseFragment(p.htmlContent))).toBe(p.htmlContent);
+        expect(serialize(parseFragment(p.htmlContent))).toBe(asParse5Writes(p.htmlContent));
         if (p.tag === 'img') continue;
         expect(p.sentences.length, p.htmlContent).toBeGreaterThan(0);
         for (const s of p.sentences) {
-          expect(serialize(parseFragment(s)), s).toBe(s);
+          expect(serialize(parseFragment(s)), s).toBe(asParse5Writes(s));
           expect(words(s) !== '' || s.includes('<img'), s).toBe(true);
         }
         // nothing lost or repeated between the cuts (spacing at a cut may differ)

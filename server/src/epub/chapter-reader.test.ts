@@ -39,7 +39,13 @@ describe('sentence fragments', () => {
     ],
     ['an inline image stays in its sentence', '<p>A <img src="../img/a.png" alt="boat"/> sails. Gone.</p>', ['A <img src="OPS/img/a.png" alt="boat"> sails.', 'Gone.']],
     ['whitespace collapses across elements', '<p>  A\n\t  <em> b </em>  c. </p>', ['A <em>b </em>c.']],
-    ['text is escaped as HTML', '<p>a &lt; b &amp;&#160;c</p>', ['a &lt; b &amp;&nbsp;c']],
+    ['text is escaped as HTML', '<p>a &lt; b &amp;&#160;c</p>', ['a &lt; b &\u00a0c']],
+    [
+      // the app speaks a sentence with its tags removed and its entities left as they are
+      'no-break spaces and lone ampersands stay characters, so that no entity name is read aloud',
+      '<p>Mr.&#160;Bennet &amp; Sons, AT&amp;T &amp;c.</p>',
+      ['Mr.\u00a0Bennet & Sons, AT&amp;T &amp;c.'],
+    ],
     ['blocks inside inline content keep words apart', '<ul><li><span><div>One</div><div>two.</div></span></li></ul>', ['<span>One two.</span>']],
     ['empty inline elements vanish from sentences', '<p>Text.<a id="page-3"/> More.</p>', ['Text.', 'More.']],
   ])('%s', (_name, body, sentences) => {

@@ -209,9 +209,12 @@ export function hasContent(tokens: Token[]): boolean {
   return tokens.some((t) => (t.kind === 'text' && t.text.trim() !== '') || (t.kind === 'void' && t.tag === 'img'));
 }
 
-// Escaping as parse5 serialises, so a fragment reparsed and serialised reads the same.
+// The app speaks a sentence with its tags removed but its entities as they stand, so text keeps
+// no-break spaces and ampersands as characters wherever HTML reads them as such: an ampersand
+// is escaped only where it could begin a character reference (or a following piece could make
+// it one).
 export function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/\u00a0/g, '&nbsp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text.replace(/&(?=[A-Za-z0-9#]|$)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 export function escapeAttribute(value: string): string {

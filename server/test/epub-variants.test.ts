@@ -58,6 +58,21 @@ describe('importEpub on less common books', () => {
     expect(first.chapters[0].title).toBe('C');
   });
 
+  it('reads the metadata of an older package that wraps it in dc-metadata and x-metadata', async () => {
+    const metadata =
+      '<dc-metadata><dc:Title>Old Book</dc:Title><dc:Creator>Old Author</dc:Creator><dc:Identifier id="id">old-1</dc:Identifier>' +
+      '<dc:Language>en</dc:Language><dc:Subject>Sea</dc:Subject></dc-metadata><x-metadata><meta name="cover" content="cv"/></x-metadata>';
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(undefined, '', '<item id="cv" href="cover.png" media-type="image/png"/>', metadata),
+        'OPS/cover.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+      }),
+    );
+    expect([book.identifier, book.title, book.authors, book.language, book.subjects, book.coverPath]).toEqual([
+      'old-1', 'Old Book', ['Old Author'], 'en', ['Sea'], 'OPS/cover.png',
+    ]);
+  });
+
   it('takes the identifier the package names as unique, not the first one', async () => {
     const metadata = '<dc:identifier id="isbn">urn:isbn:123</dc:identifier><dc:identifier id="id"> urn:uuid:abc </dc:identifier><dc:title>T</dc:title>';
     const book = await load(epub({ 'OPS/book.opf': opf(undefined, '', '', metadata) }));

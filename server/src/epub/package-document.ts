@@ -58,7 +58,12 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   const path = findPackagePath(files);
   const root = child(parseXml(decodeText(files.get(path)!), path, 'package document'), 'package');
   if (!root) throw new ImportRefusal(`${path} is not a package document (no <package>)`);
-  const metadata = child(root, 'metadata');
+  const metadataNode = child(root, 'metadata');
+  // Packages written to the older OEBPS form wrap the metadata in dc-metadata and x-metadata and
+  // capitalise the element names (dc:Title); later ones still may.
+  const groups = [metadataNode, child(metadataNode, 'dc-metadata'), child(metadataNode, 'x-metadata')];
+  const metadata = (name: string) =>
+    groups.flatMap((group) => [...children(group, name), ...children(group, name[0].toUpperCase() + name.slice(1))]);
   const manifestNode = child(root, 'manifest');
   const spineNode = child(root, 'spine');
 
@@ -93,14 +98,14 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   if (spine.length === 0) throw new ImportRefusal(`the spine of ${path} lists no chapters`);
 
   const uniqueId = attr(root, 'unique-identifier');
-  const identifiers = children(metadata, 'identifier');
+  const identifiers = metadata('identifier');
   const identifier =
     textOf(identifiers.find((node) => uniqueId !== null && attr(node, 'id') === uniqueId)) || firstText(identifiers);
 
   const present = (item: ManifestItem | undefined) =>
     item !== undefined && item.path !== null && files.has(item.path) ? item.path : null;
   const coverMetaId = attr(
-    children(metadata, 'meta').find((m) => attr(m, 'name') === 'cover'),
+    metadata('meta').find((m) => attr(m, 'name') === 'cover'),
     'content',
   );
   const coverPath =
@@ -111,13 +116,13 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   return {
     path,
     identifier,
-    title: firstText(children(metadata, 'title')),
-    authors: children(metadata, 'creator').map(textOf).filter((name) => name !== ''),
-    description: firstText(children(metadata, 'description')),
-    publisher: firstText(children(metadata, 'publisher')),
-    language: firstText(children(metadata, 'language')),
-    rights: firstText(children(metadata, 'rights')),
-    subjects: children(metadata, 'subject').map(textOf).filter((s) => s !== ''),
+    title: firstText(metadata('title')),
+    authors: metadata('creator').map(textOf).filter((name) => name !== ''),
+    description: firstText(metadata('description')),
+    publisher: firstText(metadata('publisher')),
+    language: firstText(metadata('language')),
+    rights: firstText(metadata('rights')),
+    subjects: metadata('subject').map(textOf).filter((s) => s !== ''),
     manifest,
     spine,
     coverPath,

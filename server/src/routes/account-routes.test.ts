@@ -118,6 +118,17 @@ describe('registration and sign-in', () => {
     expect(again.json().status_code).toBe(409);
   });
 
+  it.each(['multipart/form-data', 'multipart/form-data; charset=utf-8'])('refuses a form whose content type %s names no boundary with a JSON 400', async (type) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/public/api/public/api/login',
+      payload: 'email=a@b.cd',
+      headers: { 'content-type': type, authorization: `Bearer ${server.apiToken}` },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 'bad', status_code: 400 });
+  });
+
   it('refuses a file part in the form', async () => {
     const boundary = 'xyz';
     const payload =

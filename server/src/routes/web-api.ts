@@ -33,6 +33,14 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     attachFieldsToBody: 'keyValues',
     limits: { fields: 10, fieldSize: 16 * 1024, files: 0, parts: 10 },
   });
+  // The form parser fails without a boundary with an error of its own, which would be a 500.
+  api.addHook('preParsing', async (request, _reply, payload) => {
+    const type = request.headers['content-type'] ?? '';
+    if (/^\s*multipart\/form-data\b/i.test(type) && !/;\s*boundary=/i.test(type)) {
+      throw new ApiError(400, 'The multipart form names no boundary');
+    }
+    return payload;
+  });
   api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });

@@ -1,9 +1,16 @@
 // Book files on the local disk: DATA_DIR/books/<book id>/<path inside the EPUB>.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { type AssetFile, type AssetStore, isSafeRelativePath, type OpenedAsset, type StagedAssets } from './asset-store.ts';
+
+/**
+ * A staging folder this old is left by an import that ended mid-way; a younger one may belong to
+ * an import running in another process on the same data folder (`npm run import` beside the
+ * server, or several servers starting on one library).
+ */
+export const STALE_STAGING_MS = 60 * 60 * 1000;
 
 export class FileAssetStore implements AssetStore {
   private readonly root: string;
@@ -95,7 +102,7 @@ export class FileAssetStore implements AssetStore {
   }
 
   /** Removes folders left by an import that was interrupted (the process ended mid-way). */
-  async sweepLeftovers(): Promise<void> {
+  async sweepLeftovers(now = Date.now()): Promise<void> {
     let names: string[];
     try {
       names = await readdir(this.root);
@@ -103,7 +110,10 @@ export class FileAssetStore implements AssetStore {
       return;
     }
     for (const name of names) {
-      if (name.startsWith('.staging-')) await rm(join(this.root, name), { recursive: true, force: true });
+      if (!name.startsWith('.staging-')) continue;
+      const folder = join(this.root, name);
+      const modified = await stat(folder).then((info) => info.mtimeMs, () => null);
+      if (modified !== null && now - modified >= STALE_STAGING_MS) await rm(folder, { recursive: true, force: true });
     }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { importEpub, type ImportOptions } from '../src/epub/import-epub.ts';
 import { EpubImportError } from '../src/epub/imported-book.ts';
-import { CONTAINER, chapter, epub, LAUGHS, opf } from './fixtures/epub/little-epub.ts';
+import { CONTAINER, chapter, encryption, epub, LAUGHS, opf } from './fixtures/epub/little-epub.ts';
 import { buildZip } from './fixtures/epub/zip-writer.ts';
 
 const zeros = (n: number) => Buffer.alloc(n);
@@ -45,6 +45,11 @@ const cases: RefusalCase[] = [
   },
   { name: 'a damaged entry', data: () => epub({}, [{ name: 'OPS/img.png', data: 'not what was packed', wrongChecksum: true }]), reason: /"OPS\/img\.png" is damaged \(its checksum does not match\)/ },
   { name: 'an encrypted entry', data: () => epub({}, [{ name: 'OPS/secret.bin', data: 'x', encryptedFlag: true }]), reason: /encrypted/ },
+  {
+    name: 'a DRM-protected book (chapters listed as encrypted in encryption.xml)',
+    data: () => epub({ 'META-INF/encryption.xml': encryption('http://www.w3.org/2001/04/xmlenc#aes128-cbc', 'OPS/c1.xhtml'), 'OPS/c1.xhtml': Buffer.from([0x8f, 0x1c, 0xe2, 0x07]) }),
+    reason: /^the book is DRM-protected \(OPS\/c1\.xhtml is encrypted\)/,
+  },
   { name: 'a duplicated entry', data: () => epub({}, [{ name: 'OPS/c1.xhtml', data: chapter('<p>Other.</p>') }]), reason: /holds "OPS\/c1\.xhtml" twice/ },
   { name: 'no container.xml', data: () => epub({ 'META-INF/container.xml': null }), reason: /no META-INF\/container\.xml/ },
   { name: 'no package document', data: () => epub({ 'OPS/book.opf': null }), reason: /package document OPS\/book\.opf named by META-INF\/container\.xml is missing/ },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { importEpub } from '../src/epub/import-epub.ts';
-import { chapter, epub, opf } from './fixtures/epub/little-epub.ts';
+import { chapter, encryption, epub, opf } from './fixtures/epub/little-epub.ts';
 
 const load = (data: Buffer, name = 'book.epub') => importEpub({ name, data });
 
@@ -71,6 +71,20 @@ describe('importEpub on less common books', () => {
     expect([book.identifier, book.title, book.authors, book.language, book.subjects, book.coverPath]).toEqual([
       'old-1', 'Old Book', ['Old Author'], 'en', ['Sea'], 'OPS/cover.png',
     ]);
+  });
+
+  it.each([
+    ['the IDPF', 'http://www.idpf.org/2008/embedding'],
+    ['the Adobe', 'http://ns.adobe.com/pdf/enc#RC'],
+  ])('imports a book whose encryption.xml lists only fonts under %s obfuscation', async (_maker, algorithm) => {
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(undefined, '', '<item id="f" href="f.otf" media-type="font/otf"/>'),
+        'OPS/f.otf': Buffer.from([1, 2, 3]),
+        'META-INF/encryption.xml': encryption(algorithm, 'OPS/f.otf'),
+      }),
+    );
+    expect(book.chapters[0].paragraphs[0].sentences).toEqual(['Fine.']);
   });
 
   it('takes the identifier the package names as unique, not the first one', async () => {

@@ -12,7 +12,7 @@ import { ImportRefusal } from './import-refusal.ts';
 import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts';
 import { readPackageDocument, type ManifestItem, type PackageDocument } from './package-document.ts';
 import { cleanSvg } from './svg-image.ts';
-import { decodeText } from './xml-document.ts';
+import { attr, child, children, decodeText, parseXml, type XmlNode } from './xml-document.ts';
 import { defaultZipLimits, readZip, type ZipLimits } from './zip-reader.ts';
 
 export interface ImportOptions {
@@ -82,6 +82,28 @@ function navigationOf(pkg: PackageDocument, files: Map<string, Buffer>): Navigat
   return pkg.ncxPath ? readNcx(pkg.ncxPath, files.get(pkg.ncxPath)!) : [];
 }
 
+const ENCRYPTION = 'META-INF/encryption.xml';
+/** Font obfuscation: the fonts are scrambled, the text is not. */
+const FONT_OBFUSCATION = new Set(['http://www.idpf.org/2008/embedding', 'http://ns.adobe.com/pdf/enc#RC']);
+
+/** Encrypted content would otherwise be refused as broken XHTML, which sends the user looking for the wrong fault. */
+function refuseDrm(files: Map<string, Buffer>): void {
+  const bytes = files.get(ENCRYPTION);
+  if (!bytes) return;
+  let root: XmlNode;
+  try {
+    root = parseXml(decodeText(bytes), ENCRYPTION, 'XML');
+  } catch {
+    return;
+  }
+  for (const data of children(child(root, 'encryption'), 'EncryptedData')) {
+    const algorithm = attr(child(data, 'EncryptionMethod'), 'Algorithm');
+    if (algorithm !== null && FONT_OBFUSCATION.has(algorithm)) continue;
+    const uri = attr(child(child(data, 'CipherData'), 'CipherReference'), 'URI');
+    throw new ImportRefusal(`the book is DRM-protected (${uri ?? 'its content'} is encrypted), which cannot be imported`);
+  }
+}
+
 async function readInput(file: string | { name: string; data: Buffer }): Promise<Buffer> {
   if (typeof file !== 'string') return file.data;
   try {
@@ -96,6 +118,7 @@ async function importBook(file: string | { name: string; data: Buffer }, options
   const data = await readInput(file);
   if (data.length > MAX_FILE_BYTES) throw new ImportRefusal(`the file is larger than ${MAX_FILE_BYTES} bytes`);
   const files = await readZip(data, { ...defaultZipLimits, ...options.limits });
+  refuseDrm(files);
   const pkg = readPackageDocument(files);
   const sheetImports = new Map<string, string[]>();
   const assets = collectAssets(pkg, files, sheetImports);

@@ -106,7 +106,7 @@ describe('importEpub on less common books', () => {
 
   it('links the sheets a linked sheet imports, before it, since the app reads no @import', async () => {
     const sheets = [
-      ['main', 'css/main.css', '@import url("fonts.css"); @import "../shared/base.css"; p { margin: 0 }'],
+      ['main', 'css/main.css', '@import url("fonts.css"); @import "../shared/base.css"; @import "../c1.xhtml"; p { margin: 0 }'],
       ['fonts', 'css/fonts.css', '@import url(main.css); body { font-family: serif }'],
       ['base', 'shared/base.css', 'p { text-indent: 1em }'],
     ];

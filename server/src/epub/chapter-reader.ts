@@ -156,7 +156,7 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
   // The app reads only the sheets it is given, so a sheet's imports are linked too, ahead of
   // it as the cascade has them.
   const addLink = (path: string, visiting = new Set<string>()) => {
-    if (cssLinks.includes(path) || visiting.has(path)) return;
+    if (cssLinks.includes(path) || visiting.has(path) || !ctx.isAsset(path)) return;
     visiting.add(path);
     for (const imported of ctx.importsOf?.(path) ?? []) addLink(imported, visiting);
     cssLinks.push(path);

@@ -31,8 +31,6 @@ import { BookListPage } from './pages/book-list/views/book-list-page';
 import { BookDetailPage } from './pages/detail/views/book-detail-page';
 import { MainPage } from './pages/home/views/main-page';
 import { navigator, NavigatorView, type GetPage } from './platform/navigator';
-import { setMessenger } from './platform/toast';
-import { sonnerMessenger } from './platform/toast.web';
 
 export const INITIAL_ROUTE = Routes.mainPage;
 
@@ -65,7 +63,6 @@ let started = false;
 export function startNavigation(): void {
   if (started) return;
   started = true;
-  setMessenger(sonnerMessenger);
   applyTheme(dayTheme);
   navigator.start(getPages(), INITIAL_ROUTE);
 }

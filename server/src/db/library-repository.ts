@@ -1,9 +1,9 @@
 // Every read and write of the library database goes through here. Queries are built with Kysely,
 // so every value reaches the database as a bound parameter.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { StoredChaptersDocument } from '../library/chapters-document.ts';
 import { authorUuid } from '../library/stable-ids.ts';
-import type { Database } from './schema.ts';
+import type { BooksTable, Database } from './schema.ts';
 
 export interface AuthorRow {
   id: number;
@@ -11,8 +11,8 @@ export interface AuthorRow {
   name: string;
 }
 
-export interface BookRow {
-  id: number;
+/** What a book says about itself, as stored and as handed to the catalogue. */
+export interface BookMetadata {
   uuid: string;
   hashName: string;
   title: string;
@@ -21,6 +21,10 @@ export interface BookRow {
   language: string | null;
   rights: string | null;
   coverPath: string | null;
+}
+
+export interface BookRow extends BookMetadata {
+  id: number;
   authors: AuthorRow[];
 }
 
@@ -45,15 +49,7 @@ export interface BookDetailRow extends BookRow {
   assets: AssetRow[];
 }
 
-export interface NewBook {
-  uuid: string;
-  hashName: string;
-  title: string;
-  description: string | null;
-  publishers: string | null;
-  language: string | null;
-  rights: string | null;
-  coverPath: string | null;
+export interface NewBook extends BookMetadata {
   sourceIdentifier: string;
   authors: string[];
   categories: string[];
@@ -306,17 +302,9 @@ export class LibraryRepository {
   }
 }
 
-function bookFields(row: {
-  id: number;
-  uuid: string;
-  hash_name: string;
-  title: string;
-  description: string | null;
-  publishers: string | null;
-  language: string | null;
-  rights: string | null;
-  cover_path: string | null;
-}): Omit<BookRow, 'authors'> {
+function bookFields(
+  row: Pick<Selectable<BooksTable>, 'id' | 'uuid' | 'hash_name' | 'title' | 'description' | 'publishers' | 'language' | 'rights' | 'cover_path'>,
+): Omit<BookRow, 'authors'> {
   return {
     id: Number(row.id),
     uuid: row.uuid,

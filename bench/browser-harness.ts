@@ -116,18 +116,20 @@ export async function openAndWait<T>(url: string, options: OpenOptions = {}): Pr
       pageError ??= error;
     });
     await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __benchResult?: unknown; __benchError?: unknown };
-        if (w.__benchError !== undefined) return { error: String(w.__benchError) };
-        if (w.__benchResult !== undefined) return { result: w.__benchResult };
-        return false;
-      },
-      undefined,
-      { timeout, polling: 100 },
-    ).catch((error: unknown) => {
-      throw pageError ?? error;
-    });
+    const handle = await page
+      .waitForFunction(
+        () => {
+          const w = window as unknown as { __benchResult?: unknown; __benchError?: unknown };
+          if (w.__benchError !== undefined) return { error: String(w.__benchError) };
+          if (w.__benchResult !== undefined) return { result: w.__benchResult };
+          return false;
+        },
+        undefined,
+        { timeout, polling: 100 },
+      )
+      .catch((error: unknown) => {
+        throw pageError ?? error;
+      });
     const outcome = (await handle.jsonValue()) as { error?: string; result?: T };
     if (outcome.error !== undefined) throw new Error(`benchmark page failed: ${outcome.error}`);
     return outcome.result as T;
@@ -151,7 +153,9 @@ export async function runBrowserBench<T>(options: BrowserBenchOptions): Promise<
   const bundle = await bundleEntry(options.entry);
   let server: StaticServer | undefined;
   try {
-    const url = options.serve ? await options.serve(bundle.dir) : (server = await serveDirectory(bundle.dir)).url;
+    const url = options.serve
+      ? await options.serve(bundle.dir)
+      : (server = await serveDirectory(bundle.dir)).url;
     return await openAndWait<T>(url, options);
   } finally {
     await server?.close();

@@ -23,7 +23,14 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'off',
   },
@@ -36,6 +43,12 @@ export default defineConfig({
     timeout: 120_000,
     stdout: 'pipe',
     // The embedded library: a DATABASE_URL meant for the repository tests must not reach it.
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.LH_E2E_DATA_DIR, DATABASE_URL: '', PUBLIC_URL: '' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.LH_E2E_DATA_DIR,
+      DATABASE_URL: '',
+      PUBLIC_URL: '',
+    },
   },
 });

@@ -11,5 +11,8 @@ const all = readdirSync(join(root, 'bench'), { withFileTypes: true })
   .map((d) => d.name);
 for (const name of wanted.length ? wanted : all) {
   console.log(`\n== bench/${name} ==`);
-  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'bench', name, 'run.ts')], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'bench', name, 'run.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

@@ -27,4 +27,5 @@ export function buildAppIfStale({ force = false } = {}) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildAppIfStale({ force: process.argv.includes('--force') });
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  buildAppIfStale({ force: process.argv.includes('--force') });

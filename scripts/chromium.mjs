@@ -24,17 +24,21 @@ const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 export function findChromium({ install = true } = {}) {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
     return configured;
   }
   const found = onPath(names);
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (install && isRoot && existsSync('/etc/debian_version')) {
-    console.log('No Chromium found: installing Debian\'s chromium package ...');
+    console.log("No Chromium found: installing Debian's chromium package ...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execSync('apt-get update', { stdio: 'inherit', env });
-    execSync('apt-get install -y --no-install-recommends chromium fonts-dejavu-core', { stdio: 'inherit', env });
+    execSync('apt-get install -y --no-install-recommends chromium fonts-dejavu-core', {
+      stdio: 'inherit',
+      env,
+    });
     const installed = onPath(names);
     if (installed) return installed;
   }

@@ -49,7 +49,8 @@ async function main(): Promise<void> {
     showStartupFailure(root, error);
     return;
   }
-  if (localStorage.getItem('leafHarborTestHooks') === 'on') window.__leafHarborTest = { operations: OperationsManager.instance };
+  if (localStorage.getItem('leafHarborTestHooks') === 'on')
+    window.__leafHarborTest = { operations: OperationsManager.instance };
   createRoot(root).render(<MyApp />);
 }
 

@@ -38,7 +38,14 @@ describe('the route table', () => {
 
   it('starts on the main page with its six controllers registered and none created', () => {
     expect(navigator.current?.name).toBe('/mainPage');
-    const lazy: ServiceType<unknown>[] = [MainController, PageController, HomeController, HomeSettingController, ExploreController, HomeSliderController];
+    const lazy: ServiceType<unknown>[] = [
+      MainController,
+      PageController,
+      HomeController,
+      HomeSettingController,
+      ExploreController,
+      HomeSliderController,
+    ];
     for (const type of lazy) {
       expect(registry.isRegistered(type), type.name).toBe(true);
       expect(registry.isCreated(type), type.name).toBe(false);

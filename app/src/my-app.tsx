@@ -34,15 +34,32 @@ import { navigator, NavigatorView, type GetPage } from './platform/navigator';
 
 export const INITIAL_ROUTE = Routes.mainPage;
 
-const LoginPlaceholder = () => <ComingSoonPage title="Sign in" message="Signing in to your library account is coming in a later version." />;
-const RegisterPlaceholder = () => <ComingSoonPage title="Sign up" message="Creating a library account is coming in a later version." />;
+const LoginPlaceholder = () => (
+  <ComingSoonPage
+    title="Sign in"
+    message="Signing in to your library account is coming in a later version."
+  />
+);
+const RegisterPlaceholder = () => (
+  <ComingSoonPage title="Sign up" message="Creating a library account is coming in a later version." />
+);
 const ListenPlaceholder = () => (
-  <ComingSoonPage title="Listen" message="Listening to your downloaded books is coming in a later version." icon={<HeadphonesIcon size={36} />} />
+  <ComingSoonPage
+    title="Listen"
+    message="Listening to your downloaded books is coming in a later version."
+    icon={<HeadphonesIcon size={36} />}
+  />
 );
 const ListenSettingPlaceholder = () => (
-  <ComingSoonPage title="Voice settings" message="Choosing the voice and speed is coming with listening." icon={<HeadphonesIcon size={36} />} />
+  <ComingSoonPage
+    title="Voice settings"
+    message="Choosing the voice and speed is coming with listening."
+    icon={<HeadphonesIcon size={36} />}
+  />
 );
-const ReadPlaceholder = () => <ComingSoonPage title="Read" message="Reading your downloaded books is coming in a later version." />;
+const ReadPlaceholder = () => (
+  <ComingSoonPage title="Read" message="Reading your downloaded books is coming in a later version." />
+);
 
 export function getPages(): GetPage[] {
   return [
@@ -72,7 +89,12 @@ export function MyApp() {
   return (
     <div className="app-root">
       <NavigatorView />
-      <Toaster position="bottom-center" offset={76} mobileOffset={76} toastOptions={{ className: 'app-toast' }} />
+      <Toaster
+        position="bottom-center"
+        offset={76}
+        mobileOffset={76}
+        toastOptions={{ className: 'app-toast' }}
+      />
     </div>
   );
 }

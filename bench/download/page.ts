@@ -30,7 +30,9 @@ declare global {
 }
 
 async function api(path: string): Promise<unknown> {
-  const response = await fetch(`${appConfig.catalogueBaseUrl}/${path}`, { headers: { Authorization: `Bearer ${appConfig.apiToken}` } });
+  const response = await fetch(`${appConfig.catalogueBaseUrl}/${path}`, {
+    headers: { Authorization: `Bearer ${appConfig.apiToken}` },
+  });
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return response.json();
 }
@@ -60,7 +62,11 @@ async function plainFetches(urls: string[]): Promise<number> {
   return sizes.reduce((a, b) => a + b, 0);
 }
 
-async function managerDownload(book: BookWithContentList, messages: RecordingMessenger, batchMs: number[]): Promise<void> {
+async function managerDownload(
+  book: BookWithContentList,
+  messages: RecordingMessenger,
+  batchMs: number[],
+): Promise<void> {
   const downloader = new FetchBatchDownloader();
   const manager = BookDownloadManager.resetForTests({
     downloader: {
@@ -72,7 +78,8 @@ async function managerDownload(book: BookWithContentList, messages: RecordingMes
       },
     },
   });
-  if (!(await manager.download(book))) throw new Error(`download failed: ${JSON.stringify(messages.messages.at(-1))}`);
+  if (!(await manager.download(book)))
+    throw new Error(`download failed: ${JSON.stringify(messages.messages.at(-1))}`);
 }
 
 async function run(): Promise<DownloadBenchResult> {
@@ -84,7 +91,15 @@ async function run(): Promise<DownloadBenchResult> {
   const chaptersUrl = `${appConfig.catalogueBaseUrl}/chapters?book_id=${encodeURIComponent(book.uuidString!)}&offset=0&limit=99999`;
   const urls = [chaptersUrl, ...(book.bookAsset ?? []).map((asset) => asset.assetUrl!)];
 
-  const result: DownloadBenchResult = { title: book.title ?? '', files: urls.length, bytes: 0, plainMs: [], managerMs: [], storeMs: [], batchMs: [] };
+  const result: DownloadBenchResult = {
+    title: book.title ?? '',
+    files: urls.length,
+    bytes: 0,
+    plainMs: [],
+    managerMs: [],
+    storeMs: [],
+    batchMs: [],
+  };
   // One untimed round of each warms the server's file cache and the page's code.
   result.bytes = await plainFetches(urls);
   await clearDocuments();
@@ -109,5 +124,6 @@ async function run(): Promise<DownloadBenchResult> {
 
 run().then(
   (result) => (window.__benchResult = result),
-  (error: unknown) => (window.__benchError = error instanceof Error ? `${error.message}\n${error.stack}` : String(error)),
+  (error: unknown) =>
+    (window.__benchError = error instanceof Error ? `${error.message}\n${error.stack}` : String(error)),
 );

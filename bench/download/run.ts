@@ -14,7 +14,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // A good 4G or home Wi-Fi connection as a phone sees it.
 const PHONE_LINK: LinkProfile = { megabitsPerSecond: 40, latencyMs: 40 };
 
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -50,12 +49,22 @@ async function runScenario(scenario: Scenario): Promise<void> {
   const plain = median(result.plainMs);
   const manager = median(result.managerMs);
   const ratio = manager / plain;
-  console.log(`\n${scenario.name}: ${result.title}, ${result.files} files, ${(result.bytes / 1024 / 1024).toFixed(2)} MiB, median of ${ROUNDS} rounds`);
-  console.log(`  plain fetches, bodies read:                 ${ms(plain).padStart(8)}   rounds: ${result.plainMs.map(ms).join(', ')}`);
-  console.log(`  BookDownloadManager.download, files+store: ${ms(manager).padStart(8)}   rounds: ${result.managerMs.map(ms).join(', ')}`);
-  console.log(`    of which the batch of downloads into files: ${ms(median(result.batchMs))} (${(median(result.batchMs) / plain).toFixed(2)}x plain)`);
+  console.log(
+    `\n${scenario.name}: ${result.title}, ${result.files} files, ${(result.bytes / 1024 / 1024).toFixed(2)} MiB, median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `  plain fetches, bodies read:                 ${ms(plain).padStart(8)}   rounds: ${result.plainMs.map(ms).join(', ')}`,
+  );
+  console.log(
+    `  BookDownloadManager.download, files+store: ${ms(manager).padStart(8)}   rounds: ${result.managerMs.map(ms).join(', ')}`,
+  );
+  console.log(
+    `    of which the batch of downloads into files: ${ms(median(result.batchMs))} (${(median(result.batchMs) / plain).toFixed(2)}x plain)`,
+  );
   console.log(`    storing the book from its files (read, decode, IndexedDB): ${ms(median(result.storeMs))}`);
-  console.log(`  ratio manager / plain: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`);
+  console.log(
+    `  ratio manager / plain: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -64,7 +73,10 @@ async function main(): Promise<void> {
   const link = await startThrottledLink(server.baseURL, PHONE_LINK);
   try {
     await runScenario({ name: 'Loopback (no network cost)', origin: server.baseURL });
-    await runScenario({ name: `Phone-like link (${PHONE_LINK.megabitsPerSecond} Mbit/s shared, ${PHONE_LINK.latencyMs} ms to first byte)`, origin: link.origin });
+    await runScenario({
+      name: `Phone-like link (${PHONE_LINK.megabitsPerSecond} Mbit/s shared, ${PHONE_LINK.latencyMs} ms to first byte)`,
+      origin: link.origin,
+    });
   } finally {
     await link.close();
     await server.stop();

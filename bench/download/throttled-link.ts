@@ -30,7 +30,13 @@ export async function startThrottledLink(target: string, profile: LinkProfile): 
 
   const server = createServer((incoming, outgoing) => {
     const upstream = forward(
-      { host: targetUrl.hostname, port: targetUrl.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      {
+        host: targetUrl.hostname,
+        port: targetUrl.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: incoming.headers,
+      },
       async (answer) => {
         await sleep(profile.latencyMs);
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -17,23 +17,37 @@ const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-async function load(url: string, headers: Record<string, string>): Promise<{ rps: number; p99: number; errors: number }> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_SECONDS, workers: WORKERS });
+async function load(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: DURATION_SECONDS,
+    workers: WORKERS,
+  });
   const non2xx = result.non2xx ?? 0;
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + non2xx };
 }
 
 function listen(server: Server): Promise<number> {
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as { port: number }).port)));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done((server.address() as { port: number }).port)),
+  );
 }
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-'));
   const library = await openLibrary({ dataDir, databaseUrl: null });
   try {
-    console.log('Import of the sample books (SQLite file, parse + database + files) against the parse alone:');
+    console.log(
+      'Import of the sample books (SQLite file, parse + database + files) against the parse alone:',
+    );
     let parseTotal = 0;
     let importTotal = 0;
     let largest = { id: '', title: '', bytes: 0 };
@@ -47,10 +61,15 @@ async function main(): Promise<void> {
       parseTotal += parseMs;
       importTotal += importMs;
       const stored = await library.repository.getChaptersDocument(outcome.bookId);
-      if (stored!.gzip.length > largest.bytes) largest = { id: outcome.bookId, title: outcome.title, bytes: stored!.gzip.length };
-      console.log(`  ${outcome.title.padEnd(36)} import ${fmt(importMs).padStart(6)} ms   parse alone ${fmt(parseMs).padStart(6)} ms   ratio ${fmt(importMs / parseMs, 2)}`);
+      if (stored!.gzip.length > largest.bytes)
+        largest = { id: outcome.bookId, title: outcome.title, bytes: stored!.gzip.length };
+      console.log(
+        `  ${outcome.title.padEnd(36)} import ${fmt(importMs).padStart(6)} ms   parse alone ${fmt(parseMs).padStart(6)} ms   ratio ${fmt(importMs / parseMs, 2)}`,
+      );
     }
-    console.log(`  ${'all three'.padEnd(36)} import ${fmt(importTotal).padStart(6)} ms   parse alone ${fmt(parseTotal).padStart(6)} ms   ratio ${fmt(importTotal / parseTotal, 2)}`);
+    console.log(
+      `  ${'all three'.padEnd(36)} import ${fmt(importTotal).padStart(6)} ms   parse alone ${fmt(parseTotal).padStart(6)} ms   ratio ${fmt(importTotal / parseTotal, 2)}`,
+    );
 
     const tokens = new TokenService('bench-secret-bench-secret-bench-secret-0123');
     const token = await tokens.currentApiToken();
@@ -77,24 +96,42 @@ async function main(): Promise<void> {
       const answer = request.url?.startsWith('/public/api/chapters') ? chaptersAnswer : booksAnswer;
       response.writeHead(200, {
         'content-type': 'application/json',
-        ...(answer.headers['content-encoding'] ? { 'content-encoding': String(answer.headers['content-encoding']) } : {}),
+        ...(answer.headers['content-encoding']
+          ? { 'content-encoding': String(answer.headers['content-encoding']) }
+          : {}),
         'content-length': answer.rawPayload.length,
       });
       response.end(answer.rawPayload);
     });
     const plainPort = await listen(plain);
 
-    console.log(`\nRequests per second, ${CONNECTIONS} connections, ${DURATION_SECONDS} s each, ${WORKERS} load workers:`);
+    console.log(
+      `\nRequests per second, ${CONNECTIONS} connections, ${DURATION_SECONDS} s each, ${WORKERS} load workers:`,
+    );
     const rows: [string, string, Record<string, string>, number][] = [
-      [`GET books (${fmt(booksAnswer.rawPayload.length)} bytes ${booksAnswer.headers['content-encoding'] ?? 'plain'})`, booksPath, booksHeaders, 0],
-      [`GET chapters of ${largest.title} (${fmt(chaptersAnswer.rawPayload.length)} bytes gzip)`, chaptersPath, chaptersHeaders, 0],
+      [
+        `GET books (${fmt(booksAnswer.rawPayload.length)} bytes ${booksAnswer.headers['content-encoding'] ?? 'plain'})`,
+        booksPath,
+        booksHeaders,
+        0,
+      ],
+      [
+        `GET chapters of ${largest.title} (${fmt(chaptersAnswer.rawPayload.length)} bytes gzip)`,
+        chaptersPath,
+        chaptersHeaders,
+        0,
+      ],
     ];
     for (const [label, path, headers] of rows) {
       const server = await load(`http://127.0.0.1:${appPort}${path}`, headers);
       const baseline = await load(`http://127.0.0.1:${plainPort}${path}`, headers);
       console.log(`  ${label}`);
-      console.log(`    Leaf Harbor server ${fmt(server.rps).padStart(9)} req/s  p99 ${fmt(server.p99)} ms  errors ${server.errors}`);
-      console.log(`    plain node:http    ${fmt(baseline.rps).padStart(9)} req/s  p99 ${fmt(baseline.p99)} ms  errors ${baseline.errors}`);
+      console.log(
+        `    Leaf Harbor server ${fmt(server.rps).padStart(9)} req/s  p99 ${fmt(server.p99)} ms  errors ${server.errors}`,
+      );
+      console.log(
+        `    plain node:http    ${fmt(baseline.rps).padStart(9)} req/s  p99 ${fmt(baseline.p99)} ms  errors ${baseline.errors}`,
+      );
       console.log(`    ratio ${fmt(server.rps / baseline.rps, 2)}`);
     }
     await app.close();

@@ -30,7 +30,10 @@ function enlarged(chapters: Chapter[], times: number): Chapter[] {
   for (let copy = 0; copy < times; copy++) {
     for (const chapter of chapters) {
       const json = chapter.toJson() as Record<string, unknown>;
-      const text = JSON.stringify(json).replace(/"(uuid|uuidString|paragraphUid|chapter_Id)":"([^"]*)"/g, `"$1":"$2-${copy}"`);
+      const text = JSON.stringify(json).replace(
+        /"(uuid|uuidString|paragraphUid|chapter_Id)":"([^"]*)"/g,
+        `"$1":"$2-${copy}"`,
+      );
       const copyJson = JSON.parse(text) as Record<string, unknown>;
       copyJson.playOrder = out.length + 1;
       out.push(AllChapterResult.fromJson({ chapter: [copyJson] }).chapter![0]);
@@ -42,7 +45,8 @@ function enlarged(chapters: Chapter[], times: number): Chapter[] {
 function openRaw(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open('bench-raw', 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('books', { keyPath: 'id', autoIncrement: true });
+    request.onupgradeneeded = () =>
+      request.result.createObjectStore('books', { keyPath: 'id', autoIncrement: true });
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
@@ -73,13 +77,22 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-async function measure(name: string, book: BookWithContentList, chapters: Chapter[], rounds: number, raw: IDBDatabase): Promise<CaseFigures> {
+async function measure(
+  name: string,
+  book: BookWithContentList,
+  chapters: Chapter[],
+  rounds: number,
+  raw: IDBDatabase,
+): Promise<CaseFigures> {
   const client = new IsarClient();
   const stored = buildBookIsar(book, chapters, true).toStored();
   const figures: CaseFigures = {
     name,
     storedBytes: JSON.stringify(stored).length,
-    sentences: chapters.reduce((n, c) => n + (c.paragraph ?? []).reduce((m, p) => m + (p.sentences?.length ?? 0), 0), 0),
+    sentences: chapters.reduce(
+      (n, c) => n + (c.paragraph ?? []).reduce((m, p) => m + (p.sentences?.length ?? 0), 0),
+      0,
+    ),
     isarStoreMs: [],
     rawPutMs: [],
     isarLoadMs: [],
@@ -117,11 +130,18 @@ async function main(): Promise<void> {
   const raw = await openRaw();
   const cases = [
     await measure(`${book.title} (largest sample book)`, book, chapters, rounds, raw),
-    await measure('the same book ten times over (synthetic)', book, enlarged(chapters, 10), Math.max(3, Math.ceil(rounds / 2)), raw),
+    await measure(
+      'the same book ten times over (synthetic)',
+      book,
+      enlarged(chapters, 10),
+      Math.max(3, Math.ceil(rounds / 2)),
+      raw,
+    ),
   ];
   (window as unknown as { __benchResult: StorageBenchResult }).__benchResult = { cases };
 }
 
 main().catch((error: unknown) => {
-  (window as unknown as { __benchError: string }).__benchError = error instanceof Error ? `${error.message}\n${error.stack}` : String(error);
+  (window as unknown as { __benchError: string }).__benchError =
+    error instanceof Error ? `${error.message}\n${error.stack}` : String(error);
 });

@@ -11,16 +11,24 @@ import type { CaseFigures, StorageBenchResult } from './page';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TARGETS = { load: 1.25, store: 1.5 };
 
-
 /** Detail and chapters document of the sample book with the largest chapters document. */
-async function largestSampleBook(origin: string): Promise<{ detail: unknown; chapters: unknown; bytes: number }> {
-  const config = (await (await fetch(`${origin}/config.json`)).json()) as { catalogueBaseUrl: string; apiToken: string };
+async function largestSampleBook(
+  origin: string,
+): Promise<{ detail: unknown; chapters: unknown; bytes: number }> {
+  const config = (await (await fetch(`${origin}/config.json`)).json()) as {
+    catalogueBaseUrl: string;
+    apiToken: string;
+  };
   const api = config.catalogueBaseUrl;
   const auth = { headers: { Authorization: `Bearer ${config.apiToken}` } };
-  const list = (await (await fetch(`${api}/books?offset=0&limit=100`, auth)).json()) as { books: { uuidString: string }[] };
+  const list = (await (await fetch(`${api}/books?offset=0&limit=100`, auth)).json()) as {
+    books: { uuidString: string }[];
+  };
   let largest: { detail: unknown; chapters: unknown; bytes: number } | undefined;
   for (const { uuidString } of list.books) {
-    const chaptersText = await (await fetch(`${api}/chapters?book_id=${uuidString}&offset=0&limit=99999`)).text();
+    const chaptersText = await (
+      await fetch(`${api}/chapters?book_id=${uuidString}&offset=0&limit=99999`)
+    ).text();
     if (largest && chaptersText.length <= largest.bytes) continue;
     const detail = (await (await fetch(`${api}/book/${uuidString}`, auth)).json()) as { book: unknown };
     largest = { detail: detail.book, chapters: JSON.parse(chaptersText), bytes: chaptersText.length };
@@ -37,7 +45,9 @@ function median(values: number[]): number {
 
 function report(figures: CaseFigures): void {
   const mb = (figures.storedBytes / 1_000_000).toFixed(1);
-  console.log(`\n${figures.name}: ${figures.sentences} sentences, ${mb} MB as JSON, median of ${figures.isarLoadMs.length} rounds`);
+  console.log(
+    `\n${figures.name}: ${figures.sentences} sentences, ${mb} MB as JSON, median of ${figures.isarLoadMs.length} rounds`,
+  );
   const rows: [string, number[], number[], number][] = [
     ['store', figures.isarStoreMs, figures.rawPutMs, TARGETS.store],
     ['load', figures.isarLoadMs, figures.rawGetMs, TARGETS.load],
@@ -60,12 +70,17 @@ try {
   const result = await runBrowserBench<StorageBenchResult>({
     entry: join(import.meta.dirname, 'page.ts'),
     serve: async (bundleDir) => {
-      writeFileSync(join(bundleDir, 'book.json'), JSON.stringify({ detail: book.detail, chapters: book.chapters }));
+      writeFileSync(
+        join(bundleDir, 'book.json'),
+        JSON.stringify({ detail: book.detail, chapters: book.chapters }),
+      );
       page = await serveDirectory(bundleDir);
       return `${page.url}?rounds=${ROUNDS}`;
     },
   });
-  console.log('Storing and loading one stored book in Chromium: IsarClient against a plain IndexedDB put/get of the same object');
+  console.log(
+    'Storing and loading one stored book in Chromium: IsarClient against a plain IndexedDB put/get of the same object',
+  );
   for (const figures of result.cases) report(figures);
 } finally {
   await page?.close();

@@ -27,7 +27,7 @@ function sampleBooks(): Workload[] {
 /** A sheet of plain rules in the mix e-book sheets use: classes, element selectors, shorthands, a media block now and then. */
 function syntheticSheet(rules: number): string {
   const declarations = [
-    (i: number) => `color: #${(i * 2654435761 >>> 8).toString(16).padStart(6, '0').slice(0, 6)};`,
+    (i: number) => `color: #${((i * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6)};`,
     (i: number) => `margin: ${i % 3}em ${i % 5}px;`,
     (i: number) => `padding-left: ${(i % 7) / 2}em;`,
     (i: number) => `font-size: ${80 + (i % 50)}%;`,
@@ -91,12 +91,15 @@ async function main(): Promise<void> {
   // Every sheet must actually yield styles, or the figures would time an empty result.
   for (const { workload } of workloads) {
     for (const sheet of workload.sheets) {
-      if ((await stringToCssStyle(sheet)).size === 0) throw new Error(`${workload.name}: a sheet gave no styles`);
+      if ((await stringToCssStyle(sheet)).size === 0)
+        throw new Error(`${workload.name}: a sheet gave no styles`);
     }
   }
 
   console.log('stringToCssStyle vs css-tree parse of the same text (ms per pass, median of block means)');
-  console.log('"positions" is css-tree with source positions on, which stringToCssStyle needs for texts as written');
+  console.log(
+    '"positions" is css-tree with source positions on, which stringToCssStyle needs for texts as written',
+  );
   console.log(
     `${'workload'.padEnd(36)} ${'KiB'.padStart(6)} ${'bare'.padStart(8)} ${'positions'.padStart(10)} ${'ours'.padStart(8)} ${'ours/bare'.padStart(10)} ${'pos/bare'.padStart(9)}`,
   );
@@ -121,7 +124,9 @@ async function main(): Promise<void> {
       `${workload.name.padEnd(36)} ${kib.toFixed(1).padStart(6)} ${bare.toFixed(3).padStart(8)} ${positions.toFixed(3).padStart(10)} ${ours.toFixed(3).padStart(8)} ${ratio.toFixed(2).padStart(10)} ${(positions / bare).toFixed(2).padStart(9)}`,
     );
   }
-  console.log(`worst ours/bare ${worst.toFixed(2)} (${worst <= TARGET_RATIO ? 'within' : 'over'} the target of ${TARGET_RATIO})`);
+  console.log(
+    `worst ours/bare ${worst.toFixed(2)} (${worst <= TARGET_RATIO ? 'within' : 'over'} the target of ${TARGET_RATIO})`,
+  );
 }
 
 await main();

@@ -15,7 +15,9 @@ export function section(page: Page, title: string) {
 /** The detail screen of `title` is shown, with its table of contents. */
 export async function expectDetailOf(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Table of Content' }).getByRole('listitem').first()).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Table of Content' }).getByRole('listitem').first(),
+  ).toBeVisible();
 }
 
 /** Collects the requests made to the catalogue's web API from now on. */
@@ -28,16 +30,28 @@ export function recordApiRequests(page: Page): Request[] {
 }
 
 interface ListenWriter {
-  updateLastSentenceListen(title: string, bookId: string, cover: string, opts?: { listenPercentage?: number }): Promise<boolean>;
+  updateLastSentenceListen(
+    title: string,
+    bookId: string,
+    cover: string,
+    opts?: { listenPercentage?: number },
+  ): Promise<boolean>;
 }
 
 /** Gives the book a reading position through the facade, as the reading and listening screens do. */
-export async function setListenPosition(page: Page, book: { uuidString: string; title: string; coverimageurl: string }, percentage: number): Promise<void> {
+export async function setListenPosition(
+  page: Page,
+  book: { uuidString: string; title: string; coverimageurl: string },
+  percentage: number,
+): Promise<void> {
   await page.evaluate(
     async ({ book, percentage }) => {
-      const hooks = (window as unknown as { __leafHarborTest?: { operations: ListenWriter } }).__leafHarborTest;
+      const hooks = (window as unknown as { __leafHarborTest?: { operations: ListenWriter } })
+        .__leafHarborTest;
       if (!hooks) throw new Error('the test hooks are off');
-      await hooks.operations.updateLastSentenceListen(book.title, book.uuidString, book.coverimageurl, { listenPercentage: percentage });
+      await hooks.operations.updateLastSentenceListen(book.title, book.uuidString, book.coverimageurl, {
+        listenPercentage: percentage,
+      });
     },
     { book, percentage },
   );
@@ -51,11 +65,18 @@ export async function recordDownloadProgress(page: Page): Promise<() => Promise<
     const note = () => {
       const ring = document.querySelector('[role="progressbar"][aria-label="Downloading"]');
       const value = ring?.getAttribute('aria-valuenow');
-      if (value !== null && value !== undefined && seen[seen.length - 1] !== Number(value)) seen.push(Number(value));
+      if (value !== null && value !== undefined && seen[seen.length - 1] !== Number(value))
+        seen.push(Number(value));
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+    });
   });
-  return () => page.evaluate(() => (window as unknown as { __downloadProgress: number[] }).__downloadProgress);
+  return () =>
+    page.evaluate(() => (window as unknown as { __downloadProgress: number[] }).__downloadProgress);
 }
 
 /** Waits until the service worker controls the page, so a reload works without the server. */
@@ -63,7 +84,9 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
     }
   });
 }

@@ -11,7 +11,9 @@ test.afterEach(async () => {
   server = null;
 });
 
-test('a book with a position stays reachable through "Continue Reading" once the server is gone', async ({ page }) => {
+test('a book with a position stays reachable through "Continue Reading" once the server is gone', async ({
+  page,
+}) => {
   test.setTimeout(150_000);
   server = await startOwnServer();
   await openApp(page, `${server.baseURL}/`);
@@ -23,8 +25,14 @@ test('a book with a position stays reachable through "Continue Reading" once the
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
   const book = await page.evaluate(async (base) => {
     const config = await (await fetch(`${base}/config.json`)).json();
-    const answer = await (await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers: { Authorization: `Bearer ${config.apiToken}` } })).json();
-    return (answer.books as { uuidString: string; title: string; coverimageurl: string }[]).find((b) => b.title === 'The Time Machine')!;
+    const answer = await (
+      await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, {
+        headers: { Authorization: `Bearer ${config.apiToken}` },
+      })
+    ).json();
+    return (answer.books as { uuidString: string; title: string; coverimageurl: string }[]).find(
+      (b) => b.title === 'The Time Machine',
+    )!;
   }, server.baseURL);
   await page.getByRole('button', { name: 'Back' }).click();
 
@@ -35,7 +43,9 @@ test('a book with a position stays reachable through "Continue Reading" once the
   await expect(continueReading.getByRole('button', { name: 'The Time Machine' })).toBeVisible();
   // The same progress shows in every row that holds the book.
   for (const row of ['Continue Reading', 'Newly Added', "Editor's Choice"]) {
-    await expect(section(page, row).getByRole('progressbar', { name: 'The Time Machine progress' })).toHaveAttribute('aria-valuenow', '25');
+    await expect(
+      section(page, row).getByRole('progressbar', { name: 'The Time Machine progress' }),
+    ).toHaveAttribute('aria-valuenow', '25');
   }
 
   await server.stop();

@@ -7,7 +7,9 @@ async function expectCoversLoaded(page: Page, regionName: string): Promise<void>
   const covers = section(page, regionName).getByRole('img');
   await expect(covers).toHaveCount(titles.length);
   for (const cover of await covers.all()) {
-    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   }
 }
 
@@ -18,7 +20,8 @@ test.describe('home, explore and lists', () => {
     for (const title of titles) await expect(slider.getByRole('button', { name: title })).toHaveCount(1);
     await expect(page.locator('.slider-dot')).toHaveCount(titles.length);
     for (const row of ['Newly Added', "Editor's Choice"]) {
-      for (const title of titles) await expect(section(page, row).getByRole('button', { name: title })).toBeVisible();
+      for (const title of titles)
+        await expect(section(page, row).getByRole('button', { name: title })).toBeVisible();
       await expectCoversLoaded(page, row);
     }
     // No listening record yet, so no "Continue Reading".
@@ -27,7 +30,10 @@ test.describe('home, explore and lists', () => {
 
   test('the carousel moves on by itself', async ({ page }) => {
     await openApp(page);
-    const activeDot = () => page.locator('.slider-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-active')));
+    const activeDot = () =>
+      page
+        .locator('.slider-dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-active')));
     await expect(page.locator('.slider-dot')).toHaveCount(titles.length);
     expect(await activeDot()).toBe(0);
     await expect.poll(activeDot, { timeout: 9_000 }).toBe(1);
@@ -38,11 +44,15 @@ test.describe('home, explore and lists', () => {
     await page.getByRole('button', { name: 'Explore' }).click();
     await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Explore' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByRole('list', { name: 'All books' }).getByRole('button')).toHaveCount(titles.length);
+    await expect(page.getByRole('list', { name: 'All books' }).getByRole('button')).toHaveCount(
+      titles.length,
+    );
     // A swipe is a horizontal scroll of the pages; the bar follows it.
     const pages = page.locator('.page-view');
     // The animation to Explore has ended (it turns snapping off while it runs).
-    await expect.poll(() => pages.evaluate((p) => p.style.scrollSnapType === '' && p.scrollLeft === p.clientWidth)).toBe(true);
+    await expect
+      .poll(() => pages.evaluate((p) => p.style.scrollSnapType === '' && p.scrollLeft === p.clientWidth))
+      .toBe(true);
     await pages.evaluate((p) => p.scrollTo({ left: p.clientWidth * 2 }));
     await expect(page.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { name: 'Leaf Harbor' })).toBeVisible();
@@ -75,7 +85,10 @@ test.describe('opening a book', () => {
           const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
           return hit?.closest('button')?.getAttribute('aria-label') ?? '';
         });
-        await page.getByRole('button', { name: title, exact: true }).and(page.locator('.slider-card')).click();
+        await page
+          .getByRole('button', { name: title, exact: true })
+          .and(page.locator('.slider-card'))
+          .click();
         return title;
       },
     ],
@@ -90,7 +103,10 @@ test.describe('opening a book', () => {
       'the book list',
       async (page) => {
         await section(page, "Editor's Choice").getByRole('button', { name: 'View More' }).click();
-        await page.getByRole('list', { name: "Editor's Choice" }).getByRole('button', { name: 'The Adventures of Sherlock Holmes' }).click();
+        await page
+          .getByRole('list', { name: "Editor's Choice" })
+          .getByRole('button', { name: 'The Adventures of Sherlock Holmes' })
+          .click();
         return 'The Adventures of Sherlock Holmes';
       },
     ],
@@ -98,7 +114,10 @@ test.describe('opening a book', () => {
       'the explore grid',
       async (page) => {
         await page.getByRole('button', { name: 'Explore' }).click();
-        await page.getByRole('list', { name: 'All books' }).getByRole('button', { name: 'Pride and Prejudice' }).click();
+        await page
+          .getByRole('list', { name: 'All books' })
+          .getByRole('button', { name: 'Pride and Prejudice' })
+          .click();
         return 'Pride and Prejudice';
       },
     ],
@@ -114,7 +133,11 @@ test.describe('opening a book', () => {
       await expect(page.locator('.detail-authors')).toHaveText(/^\(.+\)$/);
       await page.goBack();
       await expect(page.getByRole('heading', { level: 1, name: title })).toHaveCount(0);
-      await expect(page.getByRole('navigation', { name: 'Main' }).or(page.getByRole('list', { name: "Editor's Choice" }))).toBeVisible();
+      await expect(
+        page
+          .getByRole('navigation', { name: 'Main' })
+          .or(page.getByRole('list', { name: "Editor's Choice" })),
+      ).toBeVisible();
     });
   }
 
@@ -124,7 +147,8 @@ test.describe('opening a book', () => {
     await expectDetailOf(page, 'The Time Machine');
     const about = page.getByRole('region', { name: 'About the Book' });
     const text = about.locator('p').first();
-    const lines = () => text.evaluate((p) => Math.round(p.clientHeight / parseFloat(getComputedStyle(p).lineHeight)));
+    const lines = () =>
+      text.evaluate((p) => Math.round(p.clientHeight / parseFloat(getComputedStyle(p).lineHeight)));
     expect(await lines()).toBe(3);
     await about.getByRole('button', { name: 'Show more' }).click();
     expect(await lines()).toBeGreaterThan(3);
@@ -144,7 +168,9 @@ test.describe('opening a book', () => {
 });
 
 test.describe('downloading', () => {
-  test('shows progress, then "Read" and "Listen", and after a reload the detail comes from the device', async ({ page }) => {
+  test('shows progress, then "Read" and "Listen", and after a reload the detail comes from the device', async ({
+    page,
+  }) => {
     await openApp(page);
     await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
     await expectDetailOf(page, 'Pride and Prejudice');
@@ -162,7 +188,10 @@ test.describe('downloading', () => {
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
 
     // "Read" and "Listen" open their routes; back returns to the detail.
-    for (const [button, screen] of [['Read', 'Read'], ['Listen', 'Listen']]) {
+    for (const [button, screen] of [
+      ['Read', 'Read'],
+      ['Listen', 'Listen'],
+    ]) {
       await page.getByRole('button', { name: button }).click();
       await expect(page.getByRole('heading', { level: 1, name: screen })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
@@ -178,12 +207,16 @@ test.describe('downloading', () => {
     await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
     await expectDetailOf(page, 'Pride and Prejudice');
-    expect(requests.map((r) => r.url()).filter((url) => new URL(url).pathname.startsWith('/public/api/book/'))).toEqual([]);
+    expect(
+      requests.map((r) => r.url()).filter((url) => new URL(url).pathname.startsWith('/public/api/book/')),
+    ).toEqual([]);
   });
 
   test('another book offers its own download while one runs', async ({ page }) => {
     await openApp(page);
-    await section(page, 'Newly Added').getByRole('button', { name: 'The Adventures of Sherlock Holmes' }).click();
+    await section(page, 'Newly Added')
+      .getByRole('button', { name: 'The Adventures of Sherlock Holmes' })
+      .click();
     await page.getByRole('button', { name: 'Download' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();

@@ -22,7 +22,8 @@ async function openPage(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__documents !== undefined);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      await root.removeEntry(name, { recursive: true });
   });
 }
 
@@ -31,7 +32,9 @@ function allFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const found: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
         if (handle.kind === 'file') found.push(prefix + name);
         else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
       }
@@ -43,7 +46,9 @@ function allFiles(page: Page): Promise<string[]> {
 
 // createWritable where the browser has it; a worker's synchronous access handles where it does not.
 for (const writer of ['writable', 'worker'] as const) {
-  test(`${writer}: writes, reads and lists files, renaming each complete write into place`, async ({ page }) => {
+  test(`${writer}: writes, reads and lists files, renaming each complete write into place`, async ({
+    page,
+  }) => {
     await openPage(page);
     const outcome = await page.evaluate(async (writer) => {
       const files = new window.__documents!.OpfsDocumentsDirectory(navigator.storage, { writer });
@@ -75,10 +80,16 @@ for (const writer of ['writable', 'worker'] as const) {
       missing: false,
       persisted: true,
     });
-    expect(await allFiles(page)).toEqual(['save_assets/b1/OEBPS/big.bin', 'save_assets/b1/OEBPS/styles/book.css', 'save_assets/b1/result.json']);
+    expect(await allFiles(page)).toEqual([
+      'save_assets/b1/OEBPS/big.bin',
+      'save_assets/b1/OEBPS/styles/book.css',
+      'save_assets/b1/result.json',
+    ]);
   });
 
-  test(`${writer}: a write cut short leaves neither the file nor a partial file, and unsafe paths are refused`, async ({ page }) => {
+  test(`${writer}: a write cut short leaves neither the file nor a partial file, and unsafe paths are refused`, async ({
+    page,
+  }) => {
     await openPage(page);
     const errors = await page.evaluate(async (writer) => {
       const files = new window.__documents!.OpfsDocumentsDirectory(navigator.storage, { writer });
@@ -88,7 +99,11 @@ for (const writer of ['writable', 'worker'] as const) {
           controller.error(new Error('connection lost'));
         },
       });
-      const attempt = (write: () => Promise<unknown>) => write().then(() => 'written', (error: Error) => error.message);
+      const attempt = (write: () => Promise<unknown>) =>
+        write().then(
+          () => 'written',
+          (error: Error) => error.message,
+        );
       return [
         await attempt(() => files.writeStream('save_assets/b1/cover.jpg', failing)),
         await attempt(() => files.writeBytes('save_assets/../../escape.txt', 'x')),
@@ -101,7 +116,9 @@ for (const writer of ['writable', 'worker'] as const) {
     expect(await allFiles(page)).toEqual([]);
   });
 
-  test(`${writer}: where the browser cannot rename, a write goes straight to its file and a failed one leaves nothing`, async ({ page }) => {
+  test(`${writer}: where the browser cannot rename, a write goes straight to its file and a failed one leaves nothing`, async ({
+    page,
+  }) => {
     await openPage(page);
     const outcome = await page.evaluate(async (writer) => {
       delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
@@ -113,7 +130,10 @@ for (const writer of ['writable', 'worker'] as const) {
           controller.error(new Error('connection lost'));
         },
       });
-      const failed = await files.writeStream('save_assets/b1/cover.jpg', failing).then(() => 'written', (error: Error) => error.message);
+      const failed = await files.writeStream('save_assets/b1/cover.jpg', failing).then(
+        () => 'written',
+        (error: Error) => error.message,
+      );
       return { text: await files.readText('save_assets/b1/result.json'), failed };
     }, writer);
     expect(outcome).toEqual({ text: '{"chapter":[]}', failed: 'connection lost' });
@@ -121,12 +141,23 @@ for (const writer of ['writable', 'worker'] as const) {
   });
 }
 
-test('the batch downloader stores a real book\'s chapters document and files, and keeps nothing of failed tasks', async ({ page, request, baseURL }) => {
-  const config = (await (await request.get('/config.json')).json()) as { catalogueBaseUrl: string; apiToken: string };
+test("the batch downloader stores a real book's chapters document and files, and keeps nothing of failed tasks", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const config = (await (await request.get('/config.json')).json()) as {
+    catalogueBaseUrl: string;
+    apiToken: string;
+  };
   const headers = { Authorization: `Bearer ${config.apiToken}` };
-  const list = (await (await request.get(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers })).json()) as { books: { uuidString: string }[] };
+  const list = (await (
+    await request.get(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers })
+  ).json()) as { books: { uuidString: string }[] };
   const bookId = list.books[0].uuidString;
-  const detail = (await (await request.get(`${config.catalogueBaseUrl}/book/${bookId}`, { headers })).json()) as {
+  const detail = (await (
+    await request.get(`${config.catalogueBaseUrl}/book/${bookId}`, { headers })
+  ).json()) as {
     book: { book_asset: { asset_url: string; asset_path: string }[] };
   };
   const asset = detail.book.book_asset[0];
@@ -141,15 +172,38 @@ test('the batch downloader stores a real book\'s chapters document and files, an
       const reports: Array<[number, number]> = [];
       const outcome = await downloader.downloadBatch(
         [
-          { url: `${base}/chapters`, query: [['book_id', bookId], ['offset', '0'], ['limit', '99999']], directory: folder, filename: 'result.json', jsonObject: true },
-          { url: asset.asset_url, directory: cut < 0 ? folder : `${folder}/${asset.asset_path.slice(0, cut)}`, filename: asset.asset_path.slice(cut + 1) },
-          { url: `${origin}/public/api/assets/${bookId}/no/such/file.png`, directory: folder, filename: 'missing.png' },
+          {
+            url: `${base}/chapters`,
+            query: [
+              ['book_id', bookId],
+              ['offset', '0'],
+              ['limit', '99999'],
+            ],
+            directory: folder,
+            filename: 'result.json',
+            jsonObject: true,
+          },
+          {
+            url: asset.asset_url,
+            directory: cut < 0 ? folder : `${folder}/${asset.asset_path.slice(0, cut)}`,
+            filename: asset.asset_path.slice(cut + 1),
+          },
+          {
+            url: `${origin}/public/api/assets/${bookId}/no/such/file.png`,
+            directory: folder,
+            filename: 'missing.png',
+          },
           { url: asset.asset_url, directory: `${folder}/../..`, filename: 'escape.png' },
         ],
         (ok, failed) => reports.push([ok, failed]),
       );
       const document = JSON.parse(await files.readText(`${folder}/result.json`)) as { chapter: unknown[] };
-      return { succeeded: outcome.succeeded, failed: outcome.failed, reports, chapters: document.chapter.length };
+      return {
+        succeeded: outcome.succeeded,
+        failed: outcome.failed,
+        reports,
+        chapters: document.chapter.length,
+      };
     },
     { base: config.catalogueBaseUrl, bookId, asset, origin: baseURL! },
   );
@@ -159,5 +213,7 @@ test('the batch downloader stores a real book\'s chapters document and files, an
   expect(result.reports[0]).toEqual([0, 0]);
   expect(result.reports.at(-1)).toEqual([2, 2]);
   expect(result.chapters).toBeGreaterThan(0);
-  expect(await allFiles(page)).toEqual([`save_assets/${bookId}/${asset.asset_path}`, `save_assets/${bookId}/result.json`].sort());
+  expect(await allFiles(page)).toEqual(
+    [`save_assets/${bookId}/${asset.asset_path}`, `save_assets/${bookId}/result.json`].sort(),
+  );
 });

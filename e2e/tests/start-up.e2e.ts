@@ -10,7 +10,12 @@ interface ListenRecord {
 
 interface TestHooks {
   operations: {
-    updateLastSentenceListen(title: string, bookId: string, cover: string, opts?: Record<string, unknown>): Promise<boolean>;
+    updateLastSentenceListen(
+      title: string,
+      bookId: string,
+      cover: string,
+      opts?: Record<string, unknown>,
+    ): Promise<boolean>;
     getChapterLastListen(bookId: string): Promise<ListenRecord | null>;
     getAllChapterLast(): Promise<ListenRecord[]>;
     saveFontSize(size: number): Promise<boolean>;
@@ -24,7 +29,10 @@ type AppWindow = Window & { __leafHarborLog?: string[]; __leafHarborTest?: TestH
 const startUpLines = ['starting services ...', 'AudioSessionHandler', 'All services started...'];
 
 async function startUpLog(page: Page): Promise<string[]> {
-  return page.evaluate((lines) => ((window as AppWindow).__leafHarborLog ?? []).filter((l) => lines.includes(l)), startUpLines);
+  return page.evaluate(
+    (lines) => ((window as AppWindow).__leafHarborLog ?? []).filter((l) => lines.includes(l)),
+    startUpLines,
+  );
 }
 
 async function waitForStartUp(page: Page): Promise<void> {
@@ -45,17 +53,27 @@ test.describe('start-up', () => {
 
     const written = await page.evaluate(async () => {
       const ops = (window as AppWindow).__leafHarborTest!.operations;
-      const first = await ops.updateLastSentenceListen('The Time Machine', 'e2e-book-1', 'http://127.0.0.1/cover.jpg', {
-        chapterUid: 'ch-3',
-        sentenceUid: 's-9',
-        listenPercentage: 0.25,
-      });
+      const first = await ops.updateLastSentenceListen(
+        'The Time Machine',
+        'e2e-book-1',
+        'http://127.0.0.1/cover.jpg',
+        {
+          chapterUid: 'ch-3',
+          sentenceUid: 's-9',
+          listenPercentage: 0.25,
+        },
+      );
       // A second write for the same book replaces the record instead of adding one.
-      const second = await ops.updateLastSentenceListen('The Time Machine', 'e2e-book-1', 'http://127.0.0.1/cover.jpg', {
-        chapterUid: 'ch-4',
-        sentenceUid: 's-10',
-        listenPercentage: 4 / 12,
-      });
+      const second = await ops.updateLastSentenceListen(
+        'The Time Machine',
+        'e2e-book-1',
+        'http://127.0.0.1/cover.jpg',
+        {
+          chapterUid: 'ch-4',
+          sentenceUid: 's-10',
+          listenPercentage: 4 / 12,
+        },
+      );
       const fontSize = await ops.saveFontSize(17);
       return [first, second, fontSize];
     });
@@ -69,7 +87,12 @@ test.describe('start-up', () => {
     });
     expect(after.fontSize).toBe(17);
     expect(after.records.filter((r: ListenRecord) => r.bookUid === 'e2e-book-1')).toEqual([
-      expect.objectContaining({ title: 'The Time Machine', lastListenChapterUid: 'ch-4', lastListenSentenceUid: 's-10', listenPercentage: 4 / 12 }),
+      expect.objectContaining({
+        title: 'The Time Machine',
+        lastListenChapterUid: 'ch-4',
+        lastListenSentenceUid: 's-10',
+        listenPercentage: 4 / 12,
+      }),
     ]);
   });
 
@@ -78,7 +101,9 @@ test.describe('start-up', () => {
     test.use({ serviceWorkers: 'block' });
 
     test('shows why it could not start instead of a blank page', async ({ page }) => {
-      await page.route('**/config.json', (route) => route.fulfill({ json: { catalogueBaseUrl: 5, apiToken: 'x' } }));
+      await page.route('**/config.json', (route) =>
+        route.fulfill({ json: { catalogueBaseUrl: 5, apiToken: 'x' } }),
+      );
       await page.goto('/');
       await expect(page.getByRole('alert')).toHaveText(/Leaf Harbor could not start: .*catalogueBaseUrl/);
       expect(await startUpLog(page)).toEqual([]);

@@ -11,8 +11,25 @@ import { startTestServer, type TestServer } from '../test/support/test-server.ts
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'leaf-harbor-tls-'));
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -34,13 +51,18 @@ describe('serving HTTPS', () => {
       const port = (server.app.server.address() as { port: number }).port;
       const token = server.apiToken;
       const body = await new Promise<string>((resolve, reject) => {
-        get(`https://127.0.0.1:${port}/public/api/books?offset=0&limit=5`,
-          { rejectUnauthorized: false, headers: { authorization: `Bearer ${token}`, host: `localhost:${port}` } },
+        get(
+          `https://127.0.0.1:${port}/public/api/books?offset=0&limit=5`,
+          {
+            rejectUnauthorized: false,
+            headers: { authorization: `Bearer ${token}`, host: `localhost:${port}` },
+          },
           (response) => {
             let text = '';
             response.on('data', (chunk) => (text += chunk));
             response.on('end', () => resolve(text));
-          }).on('error', reject);
+          },
+        ).on('error', reject);
       });
       const answer = JSON.parse(body);
       expect(answer.status_code).toBe(200);

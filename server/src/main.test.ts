@@ -20,7 +20,15 @@ afterEach(async () => {
 function startServer(): Promise<{ url: string; output: string[] }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, API_TOKEN_SECRET: '', DATABASE_URL: '', PUBLIC_URL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      API_TOKEN_SECRET: '',
+      DATABASE_URL: '',
+      PUBLIC_URL: '',
+    },
   });
   running.push(child);
   const output: string[] = [];
@@ -43,10 +51,13 @@ function startServer(): Promise<{ url: string; output: string[] }> {
 
 async function stopAll(): Promise<void> {
   await Promise.all(
-    running.splice(0).map((child) => new Promise((done) => {
-      child.once('exit', done);
-      child.kill('SIGTERM');
-    })),
+    running.splice(0).map(
+      (child) =>
+        new Promise((done) => {
+          child.once('exit', done);
+          child.kill('SIGTERM');
+        }),
+    ),
   );
 }
 
@@ -67,9 +78,16 @@ describe('npm start', () => {
   it('imports the sample books on first start only, and keeps its signing secret in the data folder', async () => {
     const first = await startServer();
     expect(first.output.filter((line) => /^\s+added "/.test(line))).toHaveLength(3);
-    const config = (await (await fetch(`${first.url}/config.json`)).json()) as { catalogueBaseUrl: string; apiToken: string };
+    const config = (await (await fetch(`${first.url}/config.json`)).json()) as {
+      catalogueBaseUrl: string;
+      apiToken: string;
+    };
     expect(config.catalogueBaseUrl).toBe(`${first.url}/public/api`);
-    const books = (await (await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers: { authorization: `Bearer ${config.apiToken}` } })).json()) as { books: unknown[] };
+    const books = (await (
+      await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, {
+        headers: { authorization: `Bearer ${config.apiToken}` },
+      })
+    ).json()) as { books: unknown[] };
     expect(books.books).toHaveLength(3);
     expect((await stat(join(dataDir, 'token-secret'))).mode & 0o777).toBe(0o600);
     await stopAll();
@@ -77,7 +95,9 @@ describe('npm start', () => {
     const second = await startServer();
     expect(second.output.some((line) => line.includes('importing'))).toBe(false);
     // A token handed out before the restart is still good.
-    const again = await fetch(`${second.url}/public/api/books`, { headers: { authorization: `Bearer ${config.apiToken}` } });
+    const again = await fetch(`${second.url}/public/api/books`, {
+      headers: { authorization: `Bearer ${config.apiToken}` },
+    });
     expect(again.status).toBe(200);
     expect(((await again.json()) as { books: unknown[] }).books).toHaveLength(3);
   });

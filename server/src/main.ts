@@ -38,7 +38,9 @@ async function main(): Promise<void> {
 
   const port = (app.server.address() as { port: number }).port;
   const scheme = settings.tls ? 'https' : 'http';
-  console.log(`Leaf Harbor is running (library in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}).`);
+  console.log(
+    `Leaf Harbor is running (library in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}).`,
+  );
   if (settings.publicUrl) {
     console.log(`  Open ${settings.publicUrl}/`);
   } else {
@@ -46,7 +48,8 @@ async function main(): Promise<void> {
     console.log(`  On this machine: ${scheme}://${local.includes(':') ? `[${local}]` : local}:${port}/`);
     if (settings.host === '0.0.0.0' || settings.host === '::') {
       for (const address of Object.values(networkInterfaces()).flat()) {
-        if (address && address.family === 'IPv4' && !address.internal) console.log(`  On a phone in the same network: ${scheme}://${address.address}:${port}/`);
+        if (address && address.family === 'IPv4' && !address.internal)
+          console.log(`  On a phone in the same network: ${scheme}://${address.address}:${port}/`);
       }
     }
   }
@@ -69,4 +72,3 @@ main().catch((error: unknown) => {
   console.error(`Leaf Harbor could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });
-

@@ -22,11 +22,14 @@ function goldenView(book: ImportedBook) {
 }
 
 describe('importEpub on fixture books', () => {
-  it.each(['epub3-structure', 'epub2-ncx', 'hostile-content'])('%s matches its expected document', async (name) => {
-    const book = await importEpub({ name: `${name}.epub`, data: zipFolder(join(FIXTURES, name)) });
-    const expectedFile = join(FIXTURES, `${name}.expected.json`);
-    const actual = JSON.parse(JSON.stringify(goldenView(book)));
-    if (UPDATE) writeFileSync(expectedFile, `${JSON.stringify(actual, null, 2)}\n`);
-    expect(actual).toEqual(JSON.parse(readFileSync(expectedFile, 'utf8')));
-  });
+  it.each(['epub3-structure', 'epub2-ncx', 'hostile-content'])(
+    '%s matches its expected document',
+    async (name) => {
+      const book = await importEpub({ name: `${name}.epub`, data: zipFolder(join(FIXTURES, name)) });
+      const expectedFile = join(FIXTURES, `${name}.expected.json`);
+      const actual = JSON.parse(JSON.stringify(goldenView(book)));
+      if (UPDATE) writeFileSync(expectedFile, `${JSON.stringify(actual, null, 2)}\n`);
+      expect(actual).toEqual(JSON.parse(readFileSync(expectedFile, 'utf8')));
+    },
+  );
 });

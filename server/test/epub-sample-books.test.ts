@@ -24,10 +24,19 @@ function elements(html: string): Element[] {
 
 const text = (html: string) => plain(parseFragment(html).childNodes);
 function plain(nodes: Node[]): string {
-  return nodes.map((n) => (n.nodeName === '#text' ? (n as DefaultTreeAdapterMap['textNode']).value : 'childNodes' in n ? plain(n.childNodes) : '')).join('');
+  return nodes
+    .map((n) =>
+      n.nodeName === '#text'
+        ? (n as DefaultTreeAdapterMap['textNode']).value
+        : 'childNodes' in n
+          ? plain(n.childNodes)
+          : '',
+    )
+    .join('');
 }
 // parse5 writes these two characters as entities; the importer keeps them as characters
-const asParse5Writes = (html: string) => html.replace(/\u00a0/g, '&nbsp;').replace(/&(?![A-Za-z0-9#])/g, '&amp;');
+const asParse5Writes = (html: string) =>
+  html.replace(/\u00a0/g, '&nbsp;').replace(/&(?![A-Za-z0-9#])/g, '&amp;');
 // a line break shows as a break between words
 const words = (html: string) => text(html.replace(/<br>/g, ' ')).replace(/\s+/g, ' ').trim();
 
@@ -44,7 +53,8 @@ describe.each(files)('sample book %s', (file) => {
 
   it('has one chapter per spine item, each with paragraphs, and its metadata and cover', () => {
     expect(book.chapters).toHaveLength(spineLength);
-    for (const chapter of book.chapters) expect(chapter.paragraphs.length, chapter.fileName).toBeGreaterThan(0);
+    for (const chapter of book.chapters)
+      expect(chapter.paragraphs.length, chapter.fileName).toBeGreaterThan(0);
     expect(book.title).not.toBe('');
     expect(book.authors.length).toBeGreaterThan(0);
     expect(book.identifier).toMatch(/^https:\/\//);
@@ -100,7 +110,10 @@ describe.each(files)('sample book %s', (file) => {
 
   it('keeps scripts, event handlers and remote resources out of everything it hands on', () => {
     const outputs = [
-      ...book.chapters.flatMap((c) => [c.styledCss ?? '', ...c.paragraphs.flatMap((p) => [p.htmlContent, ...p.sentences])]),
+      ...book.chapters.flatMap((c) => [
+        c.styledCss ?? '',
+        ...c.paragraphs.flatMap((p) => [p.htmlContent, ...p.sentences]),
+      ]),
       ...book.assets.filter((a) => /css|svg/.test(a.mediaType)).map((a) => a.data.toString('utf8')),
     ];
     for (const out of outputs) {

@@ -6,13 +6,20 @@ const load = (data: Buffer, name = 'book.epub') => importEpub({ name, data });
 
 describe('importEpub on less common books', () => {
   it('decodes a chapter in the encoding its XML declaration names', async () => {
-    const latin1 = Buffer.from(chapter('<p>Un café à Noël.</p>').replace('<?xml version="1.0"?>', '<?xml version="1.0" encoding="ISO-8859-1"?>'), 'latin1');
+    const latin1 = Buffer.from(
+      chapter('<p>Un café à Noël.</p>').replace(
+        '<?xml version="1.0"?>',
+        '<?xml version="1.0" encoding="ISO-8859-1"?>',
+      ),
+      'latin1',
+    );
     const book = await load(epub({ 'OPS/c1.xhtml': latin1 }));
     expect(book.chapters[0].paragraphs[0].sentences).toEqual(['Un café à Noël.']);
   });
 
   it('turns an SVG or image spine item into a page showing that picture', async () => {
-    const svg = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>';
+    const svg =
+      '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>';
     const book = await load(
       epub({
         'OPS/book.opf': opf(
@@ -26,7 +33,15 @@ describe('importEpub on less common books', () => {
     );
     expect(book.chapters.map((c) => c.fileName)).toEqual(['OPS/pic.svg', 'OPS/c1.xhtml', 'OPS/plate.jpg']);
     const picture = (src: string) => [
-      { tag: 'img', parentTag: null, parentId: null, cssClasses: [], parentCssClasses: [], htmlContent: `<img src="${src}" alt="">`, sentences: [] },
+      {
+        tag: 'img',
+        parentTag: null,
+        parentId: null,
+        cssClasses: [],
+        parentCssClasses: [],
+        htmlContent: `<img src="${src}" alt="">`,
+        sentences: [],
+      },
     ];
     expect(book.chapters[0].paragraphs).toEqual(picture('OPS/pic.svg'));
     expect(book.chapters[2].paragraphs).toEqual(picture('OPS/plate.jpg'));
@@ -44,13 +59,24 @@ describe('importEpub on less common books', () => {
       }),
     );
     expect(book.chapters[0].paragraphs).toEqual([
-      { tag: 'img', parentTag: 'div', parentId: null, cssClasses: [], parentCssClasses: ['cover'], htmlContent: '<img src="OPS/cover.png" alt="The cover">', sentences: [] },
+      {
+        tag: 'img',
+        parentTag: 'div',
+        parentId: null,
+        cssClasses: [],
+        parentCssClasses: ['cover'],
+        htmlContent: '<img src="OPS/cover.png" alt="The cover">',
+        sentences: [],
+      },
     ]);
   });
 
   it('falls back for a book without identifier, title or navigation', async () => {
     const bare = () => epub({ 'OPS/book.opf': opf(undefined, '', '', '') });
-    const [first, second] = [await load(bare(), '/books/My Bare Book.epub'), await load(bare(), 'again.epub')];
+    const [first, second] = [
+      await load(bare(), '/books/My Bare Book.epub'),
+      await load(bare(), 'again.epub'),
+    ];
     expect(first.identifier).toMatch(/^sha256:[0-9a-f]{64}$/);
     expect(second.identifier).toBe(first.identifier);
     expect(first.title).toBe('My Bare Book');
@@ -64,40 +90,55 @@ describe('importEpub on less common books', () => {
       '<dc:Language>en</dc:Language><dc:Subject>Sea</dc:Subject></dc-metadata><x-metadata><meta name="cover" content="cv"/></x-metadata>';
     const book = await load(
       epub({
-        'OPS/book.opf': opf(undefined, '', '<item id="cv" href="cover.png" media-type="image/png"/>', metadata),
+        'OPS/book.opf': opf(
+          undefined,
+          '',
+          '<item id="cv" href="cover.png" media-type="image/png"/>',
+          metadata,
+        ),
         'OPS/cover.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
       }),
     );
-    expect([book.identifier, book.title, book.authors, book.language, book.subjects, book.coverPath]).toEqual([
-      'old-1', 'Old Book', ['Old Author'], 'en', ['Sea'], 'OPS/cover.png',
-    ]);
+    expect([book.identifier, book.title, book.authors, book.language, book.subjects, book.coverPath]).toEqual(
+      ['old-1', 'Old Book', ['Old Author'], 'en', ['Sea'], 'OPS/cover.png'],
+    );
   });
 
   it.each([
     ['the IDPF', 'http://www.idpf.org/2008/embedding'],
     ['the Adobe', 'http://ns.adobe.com/pdf/enc#RC'],
-  ])('imports a book whose encryption.xml lists only fonts under %s obfuscation', async (_maker, algorithm) => {
-    const book = await load(
-      epub({
-        'OPS/book.opf': opf(undefined, '', '<item id="f" href="f.otf" media-type="font/otf"/>'),
-        'OPS/f.otf': Buffer.from([1, 2, 3]),
-        'META-INF/encryption.xml': encryption(algorithm, 'OPS/f.otf'),
-      }),
-    );
-    expect(book.chapters[0].paragraphs[0].sentences).toEqual(['Fine.']);
-  });
+  ])(
+    'imports a book whose encryption.xml lists only fonts under %s obfuscation',
+    async (_maker, algorithm) => {
+      const book = await load(
+        epub({
+          'OPS/book.opf': opf(undefined, '', '<item id="f" href="f.otf" media-type="font/otf"/>'),
+          'OPS/f.otf': Buffer.from([1, 2, 3]),
+          'META-INF/encryption.xml': encryption(algorithm, 'OPS/f.otf'),
+        }),
+      );
+      expect(book.chapters[0].paragraphs[0].sentences).toEqual(['Fine.']);
+    },
+  );
 
   it('takes the identifier the package names as unique, not the first one', async () => {
-    const metadata = '<dc:identifier id="isbn">urn:isbn:123</dc:identifier><dc:identifier id="id"> urn:uuid:abc </dc:identifier><dc:title>T</dc:title>';
+    const metadata =
+      '<dc:identifier id="isbn">urn:isbn:123</dc:identifier><dc:identifier id="id"> urn:uuid:abc </dc:identifier><dc:title>T</dc:title>';
     const book = await load(epub({ 'OPS/book.opf': opf(undefined, '', '', metadata) }));
     expect(book.identifier).toBe('urn:uuid:abc');
   });
 
   it('labels a navigation entry that holds only a picture with its chapter title', async () => {
-    const nav = chapter('<nav xmlns:epub="http://www.idpf.org/2007/ops" epub:type="toc"><ol><li><a href="c1.xhtml"><img src="x.png" alt=""/></a></li></ol></nav>');
+    const nav = chapter(
+      '<nav xmlns:epub="http://www.idpf.org/2007/ops" epub:type="toc"><ol><li><a href="c1.xhtml"><img src="x.png" alt=""/></a></li></ol></nav>',
+    );
     const book = await load(
       epub({
-        'OPS/book.opf': opf(undefined, '', '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>'),
+        'OPS/book.opf': opf(
+          undefined,
+          '',
+          '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>',
+        ),
         'OPS/nav.xhtml': nav,
       }),
     );
@@ -106,19 +147,32 @@ describe('importEpub on less common books', () => {
 
   it('links the sheets a linked sheet imports, before it, since the app reads no @import', async () => {
     const sheets = [
-      ['main', 'css/main.css', '@import url("fonts.css"); @import "../shared/base.css"; @import "../c1.xhtml"; p { margin: 0 }'],
+      [
+        'main',
+        'css/main.css',
+        '@import url("fonts.css"); @import "../shared/base.css"; @import "../c1.xhtml"; p { margin: 0 }',
+      ],
       ['fonts', 'css/fonts.css', '@import url(main.css); body { font-family: serif }'],
       ['base', 'shared/base.css', 'p { text-indent: 1em }'],
     ];
-    const manifest = sheets.map(([id, href]) => `<item id="${id}" href="${href}" media-type="text/css"/>`).join('');
+    const manifest = sheets
+      .map(([id, href]) => `<item id="${id}" href="${href}" media-type="text/css"/>`)
+      .join('');
     const book = await load(
       epub({
         'OPS/book.opf': opf(undefined, '', manifest),
-        'OPS/c1.xhtml': chapter('<p>Fine.</p>').replace('</head>', '<link rel="stylesheet" href="css/main.css"/></head>'),
+        'OPS/c1.xhtml': chapter('<p>Fine.</p>').replace(
+          '</head>',
+          '<link rel="stylesheet" href="css/main.css"/></head>',
+        ),
         ...Object.fromEntries(sheets.map(([, href, css]) => [`OPS/${href}`, css])),
       }),
     );
-    expect(book.chapters[0].cssLinks).toEqual(['OPS/css/fonts.css', 'OPS/shared/base.css', 'OPS/css/main.css']);
+    expect(book.chapters[0].cssLinks).toEqual([
+      'OPS/css/fonts.css',
+      'OPS/shared/base.css',
+      'OPS/css/main.css',
+    ]);
   });
 
   it('serves no file a browser would run or render as a page, whatever its media type says', async () => {
@@ -131,8 +185,12 @@ describe('importEpub on less common books', () => {
       ['f', 'f.css', 'text/css; charset=utf-8'],
       ['g', 'g.woff2', 'font/woff2'],
     ];
-    const manifest = items.map(([id, href, type]) => `<item id="${id}" href="${href}" media-type="${type}"/>`).join('');
-    const files = Object.fromEntries(items.map(([, href]) => [`OPS/${href}`, 'x { background: url(https://e.example/t.png) }']));
+    const manifest = items
+      .map(([id, href, type]) => `<item id="${id}" href="${href}" media-type="${type}"/>`)
+      .join('');
+    const files = Object.fromEntries(
+      items.map(([, href]) => [`OPS/${href}`, 'x { background: url(https://e.example/t.png) }']),
+    );
     const book = await load(epub({ 'OPS/book.opf': opf(undefined, '', manifest), ...files }));
     expect(book.assets.map((a) => [a.path, a.mediaType])).toEqual([
       ['OPS/f.css', 'text/css'],

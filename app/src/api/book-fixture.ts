@@ -15,13 +15,23 @@ export function bookDetailJson(bookId = 'book-0001', overrides: Record<string, u
     coverimageurl: 'http://127.0.0.1/cover.jpg',
     author: [{ id: 1, uuidString: 'a1', name: 'H. G. Wells' }],
     contentlist: Array.from({ length: 12 }, (_, i) => ({
-      id: i + 1, chapter_Id: `ch-${i + 1}`, book_Id: bookId, sequence: i + 1, indentLevel: 0, fileName: 'f', LabelText: `Chapter ${i + 1}`,
+      id: i + 1,
+      chapter_Id: `ch-${i + 1}`,
+      book_Id: bookId,
+      sequence: i + 1,
+      indentLevel: 0,
+      fileName: 'f',
+      LabelText: `Chapter ${i + 1}`,
     })),
     ...overrides,
   };
 }
 
-export function chaptersJson(bookId = 'book-0001', chapterOverrides: Record<string, unknown> = {}, paragraphOverrides: Record<string, unknown> = {}) {
+export function chaptersJson(
+  bookId = 'book-0001',
+  chapterOverrides: Record<string, unknown> = {},
+  paragraphOverrides: Record<string, unknown> = {},
+) {
   return {
     result: 'ok',
     status_code: 200,
@@ -37,8 +47,15 @@ export function chaptersJson(bookId = 'book-0001', chapterOverrides: Record<stri
       ...chapterOverrides,
       paragraph: [
         {
-          id: n, uuid: `p-${n}`, chapter_Id: `ch-${n}`, sequence: 1, type: 'text', domElement: '<html p>',
-          cssClasses: 'x,,y', htmlContent: '<p>One. Two.</p>', book_id: bookId,
+          id: n,
+          uuid: `p-${n}`,
+          chapter_Id: `ch-${n}`,
+          sequence: 1,
+          type: 'text',
+          domElement: '<html p>',
+          cssClasses: 'x,,y',
+          htmlContent: '<p>One. Two.</p>',
+          book_id: bookId,
           ...paragraphOverrides,
           sentences: [
             { uuid: `s-${n}-1`, paragraphUid: `p-${n}`, sequence: 1, htmlSpan: 'One.', book_id: bookId },
@@ -54,6 +71,10 @@ export function fixtureBook(bookId = 'book-0001', detail: Record<string, unknown
   return BookWithContentList.fromJson(bookDetailJson(bookId, detail));
 }
 
-export function fixtureChapters(bookId = 'book-0001', chapter: Record<string, unknown> = {}, paragraph: Record<string, unknown> = {}): Chapter[] {
+export function fixtureChapters(
+  bookId = 'book-0001',
+  chapter: Record<string, unknown> = {},
+  paragraph: Record<string, unknown> = {},
+): Chapter[] {
   return AllChapterResult.fromJson(chaptersJson(bookId, chapter, paragraph)).chapter!;
 }

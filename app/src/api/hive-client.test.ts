@@ -51,12 +51,15 @@ describe('reading theme', () => {
     ['black on white', Colors.white, Colors.black, 'ffffffff', 'ff000000'],
     ['transparent black background', 0x00000000, Colors.black, '0', 'ff000000'],
     ['no leading zeros', 0x0000ff00, 0x00000001, 'ff00', '1'],
-  ])('%s is stored as lowercase hex and read back exactly', async (_, background, foreground, bgText, fgText) => {
-    expect(await client.readThemeSave(new ReadViewThemeModel(background, foreground))).toBe(true);
-    expect(await raw(SettingKeys.readThemeBackground)).toBe(bgText);
-    expect(await raw(SettingKeys.readThemeForeground)).toBe(fgText);
-    expect(await client.getReadTheme()).toEqual(new ReadViewThemeModel(background, foreground));
-  });
+  ])(
+    '%s is stored as lowercase hex and read back exactly',
+    async (_, background, foreground, bgText, fgText) => {
+      expect(await client.readThemeSave(new ReadViewThemeModel(background, foreground))).toBe(true);
+      expect(await raw(SettingKeys.readThemeBackground)).toBe(bgText);
+      expect(await raw(SettingKeys.readThemeForeground)).toBe(fgText);
+      expect(await client.getReadTheme()).toEqual(new ReadViewThemeModel(background, foreground));
+    },
+  );
 
   it('fails on a colour that is not hexadecimal', async () => {
     await client.saveSetting(SettingKeys.readThemeBackground, 'white');
@@ -72,6 +75,13 @@ describe('setUserDatabase', () => {
     const stored = await raw(SettingKeys.user);
     expect(typeof stored).toBe('string');
     expect(stored).not.toContain('secret-token');
-    expect(JSON.parse(stored as string)).toEqual({ id: 1, name: 'Ann', user_type: null, email: 'a@b.c', created_at: null, updated_at: null });
+    expect(JSON.parse(stored as string)).toEqual({
+      id: 1,
+      name: 'Ann',
+      user_type: null,
+      email: 'a@b.c',
+      created_at: null,
+      updated_at: null,
+    });
   });
 });

@@ -23,13 +23,16 @@ type KindValue<K extends SettingKind> = K extends 'text' ? string : number;
 
 export class SettingTypeError extends TypeError {
   constructor(key: string, expected: SettingKind, found: unknown) {
-    super(`The setting "${key}" holds ${typeof found === 'string' ? 'text' : typeof found}, not ${expected === 'text' ? 'text' : 'a number'}`);
+    super(
+      `The setting "${key}" holds ${typeof found === 'string' ? 'text' : typeof found}, not ${expected === 'text' ? 'text' : 'a number'}`,
+    );
     this.name = 'SettingTypeError';
   }
 }
 
 function colorFromHex(key: string, text: string): Color {
-  if (!/^[0-9a-fA-F]+$/.test(text)) throw new TypeError(`The setting "${key}" is not a hexadecimal colour: ${JSON.stringify(text)}`);
+  if (!/^[0-9a-fA-F]+$/.test(text))
+    throw new TypeError(`The setting "${key}" is not a hexadecimal colour: ${JSON.stringify(text)}`);
   return Number(`0x${text}`) >>> 0;
 }
 
@@ -56,7 +59,8 @@ export class HiveClient {
   /** True when written; any error answers false. */
   async saveSetting(key: string, value: string | number): Promise<boolean> {
     try {
-      if (typeof value !== 'string' && typeof value !== 'number') throw new TypeError(`A setting must be text or a number, not ${typeof value}`);
+      if (typeof value !== 'string' && typeof value !== 'number')
+        throw new TypeError(`A setting must be text or a number, not ${typeof value}`);
       await (await this.box()).put(key, value);
       return true;
     } catch (error) {

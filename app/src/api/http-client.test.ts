@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { debugLines } from '../platform/log';
 import { composeUrl, HttpClient, type HttpOptions, options as sharedOptions } from './http-client';
-import { json, neverAnswer, refusedBaseUrl, stallBody, startTestServer, text, type TestServer } from './test-server';
+import {
+  json,
+  neverAnswer,
+  refusedBaseUrl,
+  stallBody,
+  startTestServer,
+  text,
+  type TestServer,
+} from './test-server';
 
 let server: TestServer;
 const settingsFor = (baseUrl: string): HttpOptions => ({
@@ -25,7 +33,11 @@ beforeAll(async () => {
     '/public/api/problem-json': text(200, '{"status":"ok"}', 'application/problem+json'),
     '/public/api/broken-json': text(200, '{"status":', 'application/json'),
     '/public/api/a-list': json(200, [1, 2]),
-    'POST /public/api/public/api/login': json(200, { status: 'ok', status_code: 200, data: { name: 'Ann', token: 'session-secret' } }),
+    'POST /public/api/public/api/login': json(200, {
+      status: 'ok',
+      status_code: 200,
+      data: { name: 'Ann', token: 'session-secret' },
+    }),
   });
   client = new HttpClient(settingsFor(server.baseUrl));
 });
@@ -38,8 +50,18 @@ beforeEach(() => {
 describe('URL composition', () => {
   it.each([
     ['http://h/public/api', 'books', {}, 'http://h/public/api/books'],
-    ['http://h/public/api', 'books', { offset: '0', limit: '5' }, 'http://h/public/api/books?offset=0&limit=5'],
-    ['http://h/public/api', 'books', { limit: '5', offset: '0' }, 'http://h/public/api/books?limit=5&offset=0'],
+    [
+      'http://h/public/api',
+      'books',
+      { offset: '0', limit: '5' },
+      'http://h/public/api/books?offset=0&limit=5',
+    ],
+    [
+      'http://h/public/api',
+      'books',
+      { limit: '5', offset: '0' },
+      'http://h/public/api/books?limit=5&offset=0',
+    ],
     ['http://h/public/api', 'public/api/login', {}, 'http://h/public/api/public/api/login'],
     ['http://h/public/api/', '/book//x', {}, 'http://h/public/api/book/x'],
     ['http://h/public/api', 'find?q=1', { limit: '2' }, 'http://h/public/api/find?q=1&limit=2'],
@@ -69,7 +91,11 @@ describe('GET', () => {
     ['an unknown path', 'nowhere', { status: 'bad', message: 'Not found', status_code: 404 }],
     ['no answer in time', 'slow', { status: 'bad', message: 'Not found', status_code: 408 }],
     ['a body that stops arriving', 'stalled-body', { status: 'bad', message: 'Not found', status_code: 408 }],
-    ['a JSON body that does not parse', 'broken-json', { status: 'bad', message: 'Not found', status_code: 404 }],
+    [
+      'a JSON body that does not parse',
+      'broken-json',
+      { status: 'bad', message: 'Not found', status_code: 404 },
+    ],
   ])('%s yields the failure envelope', async (_, path, envelope) => {
     expect(await client.getHttpRequest(path)).toEqual(envelope);
   });
@@ -87,12 +113,20 @@ describe('GET', () => {
 
   it('a refused connection yields 404', async () => {
     const refused = new HttpClient(settingsFor(await refusedBaseUrl()));
-    expect(await refused.getHttpRequest('books')).toEqual({ status: 'bad', message: 'Not found', status_code: 404 });
+    expect(await refused.getHttpRequest('books')).toEqual({
+      status: 'bad',
+      message: 'Not found',
+      status_code: 404,
+    });
   });
 
   it('no configured catalogue server yields 404 without a request', async () => {
     const unconfigured = new HttpClient({ ...settingsFor(''), baseUrl: () => null });
-    expect(await unconfigured.getHttpRequest('books')).toEqual({ status: 'bad', message: 'Not found', status_code: 404 });
+    expect(await unconfigured.getHttpRequest('books')).toEqual({
+      status: 'bad',
+      message: 'Not found',
+      status_code: 404,
+    });
   });
 });
 
@@ -104,7 +138,9 @@ describe('POST', () => {
     expect(request.url).toBe('/public/api/public/api/login');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.headers.authorization).toBe('Bearer the-api-token');
-    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.headers['content-type']! } }).formData();
+    const form = await new Response(new Uint8Array(request.body), {
+      headers: { 'content-type': request.headers['content-type']! },
+    }).formData();
     expect([...form.entries()]).toEqual([
       ['email', 'a@b.c'],
       ['password', 'pw'],

@@ -30,14 +30,40 @@ export function failureEnvelope(message: string, statusCode: 408 | 404): ResultM
 
 // fetch leaves statusText empty over HTTP/2, so the standard phrases stand in.
 const reasonPhrases: Record<number, string> = {
-  200: 'OK', 201: 'Created', 202: 'Accepted', 203: 'Non-Authoritative Information', 204: 'No Content',
-  205: 'Reset Content', 206: 'Partial Content', 207: 'Multi-Status', 208: 'Already Reported', 226: 'IM Used',
-  300: 'Multiple Choices', 301: 'Moved Permanently', 302: 'Found', 303: 'See Other', 304: 'Not Modified',
-  307: 'Temporary Redirect', 308: 'Permanent Redirect', 400: 'Bad Request', 401: 'Unauthorized',
-  403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 408: 'Request Timeout', 409: 'Conflict',
-  410: 'Gone', 413: 'Content Too Large', 415: 'Unsupported Media Type', 422: 'Unprocessable Content',
-  429: 'Too Many Requests', 500: 'Internal Server Error', 501: 'Not Implemented', 502: 'Bad Gateway',
-  503: 'Service Unavailable', 504: 'Gateway Timeout',
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+  207: 'Multi-Status',
+  208: 'Already Reported',
+  226: 'IM Used',
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  413: 'Content Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Content',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
 };
 
 export function reasonPhrase(response: Pick<Response, 'status' | 'statusText'>): string {
@@ -49,18 +75,26 @@ export function reasonPhrase(response: Pick<Response, 'status' | 'statusText'>):
  * map's order, then dot segments removed. The path is appended, never resolved: "public/api/x"
  * repeats the base URL's own "/public/api".
  */
-export function composeUrl(baseUrl: string, path: string, query: Record<string, string | null | undefined> = {}): string {
+export function composeUrl(
+  baseUrl: string,
+  path: string,
+  query: Record<string, string | null | undefined> = {},
+): string {
   let url = `${baseUrl}/${path}`;
   const schemeEnd = url.indexOf('://');
   if (schemeEnd >= 0) url = url.slice(0, schemeEnd + 3) + url.slice(schemeEnd + 3).replace(/\/{2,}/g, '/');
-  const pairs = Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== null && entry[1] !== undefined);
+  const pairs = Object.entries(query).filter(
+    (entry): entry is [string, string] => entry[1] !== null && entry[1] !== undefined,
+  );
   if (pairs.length > 0) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(pairs).toString();
   return new URL(url).toString();
 }
 
 /** The body as JSON text for the debug log, with session tokens and passwords masked. */
 function forLog(body: unknown): string {
-  return JSON.stringify(body, (key, value: unknown) => (key === 'token' || key === 'password' ? '***' : value));
+  return JSON.stringify(body, (key, value: unknown) =>
+    key === 'token' || key === 'password' ? '***' : value,
+  );
 }
 
 class TimeoutError extends Error {}
@@ -80,7 +114,10 @@ interface Answer {
 export class HttpClient {
   constructor(private readonly settings: HttpOptions = options) {}
 
-  async getHttpRequest(path: string, queryParameters: Record<string, string | null | undefined> = {}): Promise<ResultMap> {
+  async getHttpRequest(
+    path: string,
+    queryParameters: Record<string, string | null | undefined> = {},
+  ): Promise<ResultMap> {
     const base = this.settings.baseUrl();
     log(`Request: ${base}/${path}`);
     let answer: Answer;

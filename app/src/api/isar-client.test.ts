@@ -53,18 +53,28 @@ describe('addBook', () => {
   it.each([
     ['the table of contents', { contentlist: null }, {}, /"contentlist"/],
     ['the title', { title: null }, {}, /"title"/],
-    ['a chapter\'s cssLinks', {}, { cssLinks: null }, /"cssLinks" of chapter 1/],
-    ['a chapter\'s playOrder', {}, { playOrder: null }, /"playOrder" of chapter 1/],
+    ["a chapter's cssLinks", {}, { cssLinks: null }, /"cssLinks" of chapter 1/],
+    ["a chapter's playOrder", {}, { playOrder: null }, /"playOrder" of chapter 1/],
   ])('fails without %s and stores nothing', async (_, detail, chapter, message) => {
-    const attempt = client.addBook(fixtureBook('book-0001', detail), fixtureChapters('book-0001', chapter), true);
+    const attempt = client.addBook(
+      fixtureBook('book-0001', detail),
+      fixtureChapters('book-0001', chapter),
+      true,
+    );
     await expect(attempt).rejects.toThrow(MissingBookValueError);
-    await expect(client.addBook(fixtureBook('book-0001', detail), fixtureChapters('book-0001', chapter), true)).rejects.toThrow(message);
+    await expect(
+      client.addBook(fixtureBook('book-0001', detail), fixtureChapters('book-0001', chapter), true),
+    ).rejects.toThrow(message);
     expect(await storedBooks()).toEqual([]);
   });
 
   it('replaces the stored copy on a re-download, so the complete book is the one found', async () => {
     const partial = await client.addBook(fixtureBook(), fixtureChapters(), false);
-    const complete = await client.addBook(fixtureBook('book-0001', { title: 'Complete' }), fixtureChapters(), true);
+    const complete = await client.addBook(
+      fixtureBook('book-0001', { title: 'Complete' }),
+      fixtureChapters(),
+      true,
+    );
     expect(complete.id).toBe(partial.id);
     expect(await storedBooks()).toHaveLength(1);
     expect(await client.getBook('book-0001')).toMatchObject({ fullBookDownloaded: true, title: 'Complete' });
@@ -83,16 +93,31 @@ describe('getBook', () => {
 
 describe('listening records', () => {
   it('clears the position when called with title, id and cover only', async () => {
-    await client.updateLastSentenceListen('T', 'book-0001', 'c', { chapterUid: 'ch-3', sentenceUid: 's-9', listenPercentage: 0.25 });
-    expect(await client.getChapterLastListen('book-0001')).toMatchObject({ lastListenChapterUid: 'ch-3', lastListenSentenceUid: 's-9', listenPercentage: 0.25 });
+    await client.updateLastSentenceListen('T', 'book-0001', 'c', {
+      chapterUid: 'ch-3',
+      sentenceUid: 's-9',
+      listenPercentage: 0.25,
+    });
+    expect(await client.getChapterLastListen('book-0001')).toMatchObject({
+      lastListenChapterUid: 'ch-3',
+      lastListenSentenceUid: 's-9',
+      listenPercentage: 0.25,
+    });
     await client.updateLastSentenceListen('T', 'book-0001', 'c');
     const record = await client.getChapterLastListen('book-0001');
-    expect(record).toMatchObject({ bookUid: 'book-0001', lastListenChapterUid: null, lastListenSentenceUid: null, listenPercentage: null });
+    expect(record).toMatchObject({
+      bookUid: 'book-0001',
+      lastListenChapterUid: null,
+      lastListenSentenceUid: null,
+      listenPercentage: null,
+    });
     expect(await client.getAllChapterLast()).toHaveLength(1);
   });
 
   it('keeps one record per book when first calls overlap; the last call started wins', async () => {
-    const calls = [1, 2, 3, 4, 5].map((n) => client.updateLastSentenceListen('T', 'book-0001', 'c', { sentenceUid: `s-${n}` }));
+    const calls = [1, 2, 3, 4, 5].map((n) =>
+      client.updateLastSentenceListen('T', 'book-0001', 'c', { sentenceUid: `s-${n}` }),
+    );
     expect(await Promise.all(calls)).toEqual([true, true, true, true, true]);
     const all = await client.getAllChapterLast();
     expect(all).toHaveLength(1);

@@ -47,7 +47,11 @@ function splitList(text: string | null): string[] | null {
   return text === null ? null : text.split(',');
 }
 
-export function buildBookIsar(book: BookWithContentList, chapters: Chapter[], fullBookDownloaded: boolean): BookIsar {
+export function buildBookIsar(
+  book: BookWithContentList,
+  chapters: Chapter[],
+  fullBookDownloaded: boolean,
+): BookIsar {
   const contents = required(book.contentlist, 'the table of contents ("contentlist")').map(
     (entry, i) =>
       new TableOfContentsIsar({
@@ -130,7 +134,11 @@ export class IsarClient {
    * book of the same id. A missing required value fails before anything is stored. Without an
    * open database the book is returned unstored.
    */
-  async addBook(book: BookWithContentList, chapters: Chapter[], fullBookDownloaded: boolean): Promise<BookIsar> {
+  async addBook(
+    book: BookWithContentList,
+    chapters: Chapter[],
+    fullBookDownloaded: boolean,
+  ): Promise<BookIsar> {
     const bookIsar = buildBookIsar(book, chapters, fullBookDownloaded);
     const db = getOpenBookDatabase();
     if (!db) return bookIsar;

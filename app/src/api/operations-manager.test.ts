@@ -36,7 +36,12 @@ describe('the singleton', () => {
     const first = OperationsManager.instance;
     expect(OperationsManager.instance).toBe(first);
     expect(first.httpClient).toBe(OperationsManager.instance.httpClient);
-    expect([first.ttsEngine, first.textToSpeech, first.backgroundAudio, first.pausedByInterruption]).toEqual([null, null, null, false]);
+    expect([first.ttsEngine, first.textToSpeech, first.backgroundAudio, first.pausedByInterruption]).toEqual([
+      null,
+      null,
+      null,
+      false,
+    ]);
     expect(OperationsManager.loginUser).toBeNull();
   });
 
@@ -54,7 +59,10 @@ describe('getAllBooks', () => {
     [undefined, '/public/api/books?offset=0&limit=100'],
     [{ limit: 5 }, '/public/api/books?offset=0&limit=5'],
   ])('with %j asks for %s', async (args, url) => {
-    server.routes.set('/public/api/books', json(200, { status_code: 200, books: [{ uuidString: 'b1', title: 'T' }] }));
+    server.routes.set(
+      '/public/api/books',
+      json(200, { status_code: 200, books: [{ uuidString: 'b1', title: 'T' }] }),
+    );
     const books = await ops().getAllBooks(args);
     expect(books?.map((b) => b.title)).toEqual(['T']);
     expect(server.seen[0].url).toBe(url);
@@ -68,7 +76,11 @@ describe('getAllBooks', () => {
   it.each([
     ['without "books"', { status_code: 200 }, /without "books"/],
     ['with a text status code', { status_code: '200', books: [] }, /"status_code" must be a number/],
-    ['with a title that is a number', { status_code: 200, books: [{ title: 1 }] }, /"books"\[0\]: "title" must be text/],
+    [
+      'with a title that is a number',
+      { status_code: 200, books: [{ title: 1 }] },
+      /"books"\[0\]: "title" must be text/,
+    ],
   ])('fails on a 200 answer %s', async (_, body, message) => {
     server.routes.set('/public/api/books', json(200, body));
     await expect(ops().getAllBooks()).rejects.toThrow(message);
@@ -116,10 +128,14 @@ describe('signIn and signUp', () => {
   });
 
   it('signUp posts the four fields to the doubled register path', async () => {
-    server.routes.set('POST /public/api/public/api/register', json(200, { status_code: 200, data: { name: 'Ann' } }));
+    server.routes.set(
+      'POST /public/api/public/api/register',
+      json(200, { status_code: 200, data: { name: 'Ann' } }),
+    );
     expect((await ops().signUp('Ann', 'a@b.c', 'pw', 'pw'))?.name).toBe('Ann');
     const body = server.seen[0].body.toString();
-    for (const field of ['name', 'email', 'password', 'password_confirmation']) expect(body).toContain(`name="${field}"`);
+    for (const field of ['name', 'email', 'password', 'password_confirmation'])
+      expect(body).toContain(`name="${field}"`);
   });
 });
 
@@ -131,15 +147,28 @@ describe('local data', () => {
   });
 
   it('updateLastSentenceListen with title, id and cover only stores an empty position', async () => {
-    await ops().updateLastSentenceListen('T', 'book-0001', 'c', { chapterUid: 'ch-1', listenPercentage: 0.5, sentenceUid: 's' });
+    await ops().updateLastSentenceListen('T', 'book-0001', 'c', {
+      chapterUid: 'ch-1',
+      listenPercentage: 0.5,
+      sentenceUid: 's',
+    });
     await ops().updateLastSentenceListen('T', 'book-0001', 'c');
-    expect(await ops().getChapterLastListen('book-0001')).toMatchObject({ lastListenChapterUid: null, lastListenSentenceUid: null, listenPercentage: null });
+    expect(await ops().getChapterLastListen('book-0001')).toMatchObject({
+      lastListenChapterUid: null,
+      lastListenSentenceUid: null,
+      listenPercentage: null,
+    });
   });
 
   it.each([
     ['font size', () => ops().saveFontSize(17.0), () => ops().getFontSize(), 17.0],
     ['font', () => ops().saveFont('Lato'), () => ops().getFont(), 'Lato'],
-    ['rate', () => ops().saveSetting('hive_value_key_rate', '0.50'), () => ops().getSetting('hive_value_key_rate'), '0.50'],
+    [
+      'rate',
+      () => ops().saveSetting('hive_value_key_rate', '0.50'),
+      () => ops().getSetting('hive_value_key_rate'),
+      '0.50',
+    ],
   ])('saves and reads the %s', async (_, save, read, value) => {
     expect(await save()).toBe(true);
     expect(await read()).toBe(value);

@@ -82,7 +82,12 @@ export class OperationsManager {
     return result.statusCode === 200 ? result.data : null;
   }
 
-  async signUp(name: string, email: string, password: string, confirmation: string): Promise<UserModel | null> {
+  async signUp(
+    name: string,
+    email: string,
+    password: string,
+    confirmation: string,
+  ): Promise<UserModel | null> {
     const answer = await this.httpClient.postFormHttpRequest('public/api/register', {
       name,
       email,
@@ -97,7 +102,11 @@ export class OperationsManager {
     return this.isarClient.getBook(bookId);
   }
 
-  saveBookToDatabase(book: BookWithContentList, fullBookDownloaded: boolean, chapters: Chapter[]): Promise<BookIsar> {
+  saveBookToDatabase(
+    book: BookWithContentList,
+    fullBookDownloaded: boolean,
+    chapters: Chapter[],
+  ): Promise<BookIsar> {
     return this.isarClient.addBook(book, chapters, fullBookDownloaded);
   }
 
@@ -109,7 +118,12 @@ export class OperationsManager {
     return this.isarClient.getAllChapterLastListener(callback);
   }
 
-  updateLastSentenceListen(title: string, bookId: string, coverImageUrl: string, opts: ListenPosition = {}): Promise<boolean> {
+  updateLastSentenceListen(
+    title: string,
+    bookId: string,
+    coverImageUrl: string,
+    opts: ListenPosition = {},
+  ): Promise<boolean> {
     return this.isarClient.updateLastSentenceListen(title, bookId, coverImageUrl, opts);
   }
 

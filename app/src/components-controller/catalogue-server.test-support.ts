@@ -13,12 +13,17 @@ export interface CatalogueServer {
 
 export async function startCatalogueServer(): Promise<CatalogueServer> {
   const server = await startOwnServer({ timeoutMs: 60_000 });
-  const config = (await (await fetch(`${server.baseURL}/config.json`)).json()) as { catalogueBaseUrl: string; apiToken: string };
+  const config = (await (await fetch(`${server.baseURL}/config.json`)).json()) as {
+    catalogueBaseUrl: string;
+    apiToken: string;
+  };
   return { baseUrl: config.catalogueBaseUrl, apiToken: config.apiToken, stop: server.stop };
 }
 
 /** Answers every request with `body` as JSON and status 200; `baseUrl` mimics the web API's. */
-export async function startAnsweringServer(body: unknown): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+export async function startAnsweringServer(
+  body: unknown,
+): Promise<{ baseUrl: string; stop(): Promise<void> }> {
   const server: Server = createServer((_, response) => {
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify(body));

@@ -1,7 +1,8 @@
 // What a screen says when the catalogue gives it nothing: the facade answers a network or HTTP
 // failure with nothing, and a malformed answer with a decoding error.
 
-export const CATALOGUE_UNAVAILABLE = 'The catalogue could not be reached. Check your connection and try again.';
+export const CATALOGUE_UNAVAILABLE =
+  'The catalogue could not be reached. Check your connection and try again.';
 
 export class CatalogueUnavailableError extends Error {
   constructor() {
@@ -13,7 +14,8 @@ export class CatalogueUnavailableError extends Error {
 /** The text shown after "A error occurred: ". */
 export function errorMessage(error: unknown): string {
   if (error instanceof CatalogueUnavailableError) return error.message;
-  if (error instanceof TypeError) return `The catalogue sent an answer that could not be read (${error.message}).`;
+  if (error instanceof TypeError)
+    return `The catalogue sent an answer that could not be read (${error.message}).`;
   if (error instanceof Error) return error.message;
   return String(error);
 }

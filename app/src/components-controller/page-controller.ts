@@ -38,8 +38,10 @@ export class PageController {
     this.element = element;
     element.addEventListener('scroll', this.onScroll, { passive: true });
     // A finger or wheel on the pages takes over from a running animation.
-    for (const type of USER_SCROLL_EVENTS) element.addEventListener(type, this.onUserScroll, { passive: true });
-    this.resizeObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.jumpToPage(this.shown));
+    for (const type of USER_SCROLL_EVENTS)
+      element.addEventListener(type, this.onUserScroll, { passive: true });
+    this.resizeObserver =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.jumpToPage(this.shown));
     this.resizeObserver?.observe(element);
     this.jumpToPage(this.keepPage ? this.shown : this.initialPage);
   }

@@ -6,10 +6,18 @@ import { CachedImage } from './cached-image';
 /** A row of the book list: the cover on the left, title and authors on the right. */
 export function BookCard({ book }: { book: Book }) {
   const title = book.title ?? '';
-  const authors = book.author && book.author.length > 0 ? StringFormatter.authorLine(book.author.map((a) => a.name)) : null;
+  const authors =
+    book.author && book.author.length > 0 ? StringFormatter.authorLine(book.author.map((a) => a.name)) : null;
   return (
-    <button type="button" className="book-card" aria-label={title || 'Untitled book'} onClick={() => openBookDetail(book)}>
-      <span className="book-card-cover">{book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="contain" />}</span>
+    <button
+      type="button"
+      className="book-card"
+      aria-label={title || 'Untitled book'}
+      onClick={() => openBookDetail(book)}
+    >
+      <span className="book-card-cover">
+        {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="contain" />}
+      </span>
       <span className="book-card-text">
         <span className="book-card-title">{title}</span>
         {authors && <span className="book-card-authors">{authors}</span>}

@@ -21,8 +21,15 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
   const title = book.title ?? '';
   const progress = bookProgress && book.uuidString !== null ? bookProgress.get(book.uuidString) : undefined;
   return (
-    <button type="button" className="book-view" aria-label={title || 'Untitled book'} onClick={() => openBookDetail(book)}>
-      <span className="book-view-cover">{book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} />}</span>
+    <button
+      type="button"
+      className="book-view"
+      aria-label={title || 'Untitled book'}
+      onClick={() => openBookDetail(book)}
+    >
+      <span className="book-view-cover">
+        {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} />}
+      </span>
       <span className="book-view-title">{title}</span>
       {progress !== undefined && <LinearProgress value={progress} label={`${title} progress`} />}
     </button>

@@ -2,7 +2,17 @@ import type { ReactNode } from 'react';
 import { navigator } from '../platform/navigator';
 import { BackIcon } from './icons';
 
-export function IconButton({ label, onClick, children, className }: { label: string; onClick: () => void; children: ReactNode; className?: string }) {
+export function IconButton({
+  label,
+  onClick,
+  children,
+  className,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
   return (
     <button type="button" className={`icon-button ${className ?? ''}`} aria-label={label} onClick={onClick}>
       {children}
@@ -19,7 +29,15 @@ export function BackButton() {
   );
 }
 
-export function TextButton({ children, onClick, className }: { children: ReactNode; onClick: () => void; className?: string }) {
+export function TextButton({
+  children,
+  onClick,
+  className,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  className?: string;
+}) {
   return (
     <button type="button" className={`text-button ${className ?? ''}`} onClick={onClick}>
       {children}

@@ -20,7 +20,11 @@ export function CachedImage(props: CachedImageProps) {
 function ImageLoad({ url, alt, boxFit = 'cover', height, className }: CachedImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <div className={`cached-image ${className ?? ''}`} style={height === undefined ? undefined : { height }} data-status={status}>
+    <div
+      className={`cached-image ${className ?? ''}`}
+      style={height === undefined ? undefined : { height }}
+      data-status={status}
+    >
       {status === 'failed' ? (
         <span className="cached-image-error" role="img" aria-label={`${alt}: image not available`}>
           <BrokenImageIcon size={28} />

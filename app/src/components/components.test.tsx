@@ -46,11 +46,17 @@ describe('StateView', () => {
 });
 
 describe('HomeBookCard', () => {
-  const book = new Book({ uuidString: 'b1', title: 'The Time Machine', coverimageurl: 'http://covers/b1.jpg' });
+  const book = new Book({
+    uuidString: 'b1',
+    title: 'The Time Machine',
+    coverimageurl: 'http://covers/b1.jpg',
+  });
 
-  it('shows its books, an empty library, or the row\'s error with a retry that works', () => {
+  it("shows its books, an empty library, or the row's error with a retry that works", () => {
     const retried: string[] = [];
-    const { rerender } = render(<HomeBookCard title="Newly Added" books={[book]} showViewMore onViewMore={() => {}} />);
+    const { rerender } = render(
+      <HomeBookCard title="Newly Added" books={[book]} showViewMore onViewMore={() => {}} />,
+    );
     const row = screen.getByRole('region', { name: 'Newly Added' });
     expect(row.querySelectorAll('button[aria-label="The Time Machine"]')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'View More' })).toBeTruthy();
@@ -59,7 +65,14 @@ describe('HomeBookCard', () => {
     expect(screen.getByText(EMPTY_LIBRARY)).toBeTruthy();
 
     rerender(
-      <HomeBookCard title="Newly Added" books={[]} showViewMore status="error" errorMessage="offline" onRetry={() => retried.push('row')} />,
+      <HomeBookCard
+        title="Newly Added"
+        books={[]}
+        showViewMore
+        status="error"
+        errorMessage="offline"
+        onRetry={() => retried.push('row')}
+      />,
     );
     expect(screen.getByRole('alert').textContent).toContain('A error occurred: offline');
     expect(screen.queryByRole('button', { name: 'View More' })).toBeNull();

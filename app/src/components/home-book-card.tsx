@@ -21,7 +21,16 @@ export interface HomeBookCardProps {
 
 /** A home section: a heading with "View More" and a row of book cards that scrolls sideways. */
 export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardProps) {
-  const { title, books, showViewMore, onViewMore, bookProgress, status = 'success', errorMessage, onRetry } = props;
+  const {
+    title,
+    books,
+    showViewMore,
+    onViewMore,
+    bookProgress,
+    status = 'success',
+    errorMessage,
+    onRetry,
+  } = props;
   const headingId = useId();
   return (
     <section className="home-book-card" aria-labelledby={headingId}>

@@ -22,18 +22,29 @@ export const HomeSlider = observer(function HomeSlider() {
   }, [controller]);
   return (
     <section className="home-slider" aria-label="Featured books">
-      <StateView state={controller.state} onRetry={() => void controller.reload()} loading={<div className="home-slider-frame centred" />}>
+      <StateView
+        state={controller.state}
+        onRetry={() => void controller.reload()}
+        loading={<div className="home-slider-frame centred" />}
+      >
         {(books) => (books.length > 0 ? <Slides books={books} controller={controller} /> : null)}
       </StateView>
     </section>
   );
 });
 
-const Slides = observer(function Slides({ books, controller }: { books: Book[]; controller: HomeSliderController }) {
+const Slides = observer(function Slides({
+  books,
+  controller,
+}: {
+  books: Book[];
+  controller: HomeSliderController;
+}) {
   // A catalogue too small to loop would otherwise have its slides trimmed to the left edge.
-  const [viewportRef, emblaApi] = useEmblaCarousel({ loop: true, align: 'center', containScroll: false, startIndex: 0, duration: 32 }, [
-    Autoplay({ delay: AUTO_PLAY_MS, stopOnInteraction: false, stopOnMouseEnter: true }),
-  ]);
+  const [viewportRef, emblaApi] = useEmblaCarousel(
+    { loop: true, align: 'center', containScroll: false, startIndex: 0, duration: 32 },
+    [Autoplay({ delay: AUTO_PLAY_MS, stopOnInteraction: false, stopOnMouseEnter: true })],
+  );
   const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
 
   // Scale each slide by its distance from the middle of the view; measuring the rectangles
@@ -57,11 +68,19 @@ const Slides = observer(function Slides({ books, controller }: { books: Book[]; 
   useEffect(() => {
     if (!emblaApi) return;
     const onSelect = () => controller.setCurrentIndex(emblaApi.selectedScrollSnap());
-    emblaApi.on('select', onSelect).on('scroll', scaleSlides).on('reInit', scaleSlides).on('resize', scaleSlides);
+    emblaApi
+      .on('select', onSelect)
+      .on('scroll', scaleSlides)
+      .on('reInit', scaleSlides)
+      .on('resize', scaleSlides);
     scaleSlides();
     onSelect();
     return () => {
-      emblaApi.off('select', onSelect).off('scroll', scaleSlides).off('reInit', scaleSlides).off('resize', scaleSlides);
+      emblaApi
+        .off('select', onSelect)
+        .off('scroll', scaleSlides)
+        .off('reInit', scaleSlides)
+        .off('resize', scaleSlides);
     };
   }, [emblaApi, controller, scaleSlides]);
 
@@ -80,7 +99,10 @@ const Slides = observer(function Slides({ books, controller }: { books: Book[]; 
       </div>
       <div className="slider-dots" aria-hidden="true">
         {books.map((book, index) => (
-          <span key={`${book.uuidString ?? 'dot'}-${index}`} className={`slider-dot${index === controller.currentIndex ? ' is-active' : ''}`} />
+          <span
+            key={`${book.uuidString ?? 'dot'}-${index}`}
+            className={`slider-dot${index === controller.currentIndex ? ' is-active' : ''}`}
+          />
         ))}
       </div>
     </>
@@ -91,12 +113,19 @@ function SliderCard({ book }: { book: Book }) {
   const title = book.title ?? '';
   const description = StringFormatter.removeAllHtmlTags(book.description ?? '');
   return (
-    <button type="button" className="slider-card" aria-label={title || 'Untitled book'} onClick={() => openBookDetail(book)}>
+    <button
+      type="button"
+      className="slider-card"
+      aria-label={title || 'Untitled book'}
+      onClick={() => openBookDetail(book)}
+    >
       <span className="slider-card-text">
         <span className="slider-card-title">{title}</span>
         <span className="slider-card-description">{description}</span>
       </span>
-      <span className="slider-card-cover">{book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" />}</span>
+      <span className="slider-card-cover">
+        {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" />}
+      </span>
     </button>
   );
 }

@@ -2,7 +2,13 @@ import { Children, useEffect, useRef, type ReactNode } from 'react';
 import type { PageController } from '../components-controller/page-controller';
 
 /** Full-width pages side by side that the user swipes between. */
-export function PageView({ controller, onPageChanged, children, label, selectedIndex }: {
+export function PageView({
+  controller,
+  onPageChanged,
+  children,
+  label,
+  selectedIndex,
+}: {
   controller: PageController;
   /** The page shown; the others are hidden from assistive technology until swiped to. */
   selectedIndex: number;

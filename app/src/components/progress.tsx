@@ -21,7 +21,15 @@ export function CentredSpinner({ label }: { label?: string }) {
 }
 
 /** A ring filled to `value` (0 to 1); without a value it spins. */
-export function CircularProgress({ value, size = 30, label }: { value: number | null; size?: number; label: string }) {
+export function CircularProgress({
+  value,
+  size = 30,
+  label,
+}: {
+  value: number | null;
+  size?: number;
+  label: string;
+}) {
   if (value === null) return <Spinner size={size} label={label} />;
   const clamped = Math.min(Math.max(value, 0), 1);
   const circumference = 2 * Math.PI * 15;

@@ -24,7 +24,12 @@ export function ShowMoreText({ text }: { text: string }) {
         {expanded && (
           <>
             {' '}
-            <button type="button" className="show-more-link" aria-expanded="true" onClick={() => setExpanded(false)}>
+            <button
+              type="button"
+              className="show-more-link"
+              aria-expanded="true"
+              onClick={() => setExpanded(false)}
+            >
               Show less
             </button>
           </>
@@ -33,7 +38,12 @@ export function ShowMoreText({ text }: { text: string }) {
       {!expanded && overflows && (
         // The clamped text ends in its own "…".
         <p className="show-more-tail">
-          <button type="button" className="show-more-link" aria-expanded="false" onClick={() => setExpanded(true)}>
+          <button
+            type="button"
+            className="show-more-link"
+            aria-expanded="false"
+            onClick={() => setExpanded(true)}
+          >
             Show more
           </button>
         </p>

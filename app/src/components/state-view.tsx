@@ -38,7 +38,11 @@ function StateViewBody<T>({ state, children, error, onRetry, loading }: StateVie
     case 'loading':
       return <>{loading ?? <CentredSpinner />}</>;
     case 'error':
-      return <>{error ? error(state.errorMessage) : <ErrorText message={state.errorMessage} onRetry={onRetry} />}</>;
+      return (
+        <>
+          {error ? error(state.errorMessage) : <ErrorText message={state.errorMessage} onRetry={onRetry} />}
+        </>
+      );
     case 'success':
       return <>{children(state.value as T)}</>;
   }

@@ -1,6 +1,14 @@
 import * as csstree from 'css-tree';
 import { argb, Colors, hslToColor, type Color } from './color';
-import { Display, ListStyleImage, ListStylePosition, ListStyleType, Style, TextTransform, VerticalAlign } from '../model/style';
+import {
+  Display,
+  ListStyleImage,
+  ListStylePosition,
+  ListStyleType,
+  Style,
+  TextTransform,
+  VerticalAlign,
+} from '../model/style';
 import { FontSize } from '../style/fontsize';
 import { LengthOrPercent, Unit } from '../style/length';
 import { LineHeight } from '../style/lineheight';
@@ -274,7 +282,18 @@ export async function stringToCssStyle(text: string): Promise<Map<string, Style>
 // Property mapping
 // ---------------------------------------------------------------------------------------------
 
-const BORDER_STYLE_WORDS = new Set(['dotted', 'dashed', 'solid', 'double', 'groove', 'ridge', 'inset', 'outset', 'none', 'hidden']);
+const BORDER_STYLE_WORDS = new Set([
+  'dotted',
+  'dashed',
+  'solid',
+  'double',
+  'groove',
+  'ridge',
+  'inset',
+  'outset',
+  'none',
+  'hidden',
+]);
 const BORDER_WIDTH_WORDS = new Set(['thin', 'medium', 'thick']);
 const DECORATION_LINE_WORDS = new Set(['none', 'overline', 'underline', 'line-through']);
 const DECORATION_STYLE_WORDS = new Set(['solid', 'double', 'dashed', 'dotted', 'wavy']);
@@ -302,7 +321,13 @@ function isBorderStyleTerm(e: CssExpression): boolean {
 }
 
 function isMarginTerm(e: CssExpression): boolean {
-  return e.kind === 'em' || e.kind === 'rem' || e.kind === 'length' || e.kind === 'number' || (isLiteralTerm(e) && e.text === 'auto');
+  return (
+    e.kind === 'em' ||
+    e.kind === 'rem' ||
+    e.kind === 'length' ||
+    e.kind === 'number' ||
+    (isLiteralTerm(e) && e.text === 'auto')
+  );
 }
 
 function isPaddingTerm(e: CssExpression): boolean {
@@ -349,7 +374,8 @@ function applyListStyle(style: Style, all: CssExpression[]): void {
   const typeTerm = all.find((e) => isLiteralTerm(e) && !LIST_POSITION_WORDS.has(e.text));
   if (positionTerm) style.listStylePosition = listPositionOf(positionTerm.text);
   if (imageTerm) style.listStyleImage = ExpressionMapping.expressionToListStyleImage(imageTerm);
-  else if (typeTerm) style.listStyleType = ExpressionMapping.expressionToListStyleType(typeTerm) ?? style.listStyleType;
+  else if (typeTerm)
+    style.listStyleType = ExpressionMapping.expressionToListStyleType(typeTerm) ?? style.listStyleType;
 }
 
 function applyTextDecoration(style: Style, all: CssExpression[]): void {
@@ -358,7 +384,8 @@ function applyTextDecoration(style: Style, all: CssExpression[]): void {
   const colorTerm = all.find((e) => e.kind === 'hexColor' || e.kind === 'function');
   const styleTerm = all.findLast((e) => isLiteralTerm(e) && DECORATION_STYLE_WORDS.has(e.text));
   style.textDecoration = ExpressionMapping.expressionToTextDecorationLine(lines);
-  if (colorTerm) style.textDecorationColor = ExpressionMapping.expressionToColor(colorTerm) ?? style.textDecorationColor;
+  if (colorTerm)
+    style.textDecorationColor = ExpressionMapping.expressionToColor(colorTerm) ?? style.textDecorationColor;
   if (styleTerm) style.textDecorationStyle = decorationStyleOf(styleTerm.text);
 }
 
@@ -370,7 +397,10 @@ const marginTerms = (all: CssExpression[]) => all.filter(isMarginTerm);
 const paddingTerms = (all: CssExpression[]) => all.filter(isPaddingTerm);
 
 const HANDLERS = new Map<string, Handler>([
-  ['background-color', (s, all) => (s.backgroundColor = ExpressionMapping.expressionToColor(all[0]) ?? s.backgroundColor)],
+  [
+    'background-color',
+    (s, all) => (s.backgroundColor = ExpressionMapping.expressionToColor(all[0]) ?? s.backgroundColor),
+  ],
   ['color', (s, all) => (s.color = ExpressionMapping.expressionToColor(all[0]) ?? s.color)],
   ['direction', (s, all) => (s.direction = literalText(all[0]) === 'rtl' ? 'rtl' : 'ltr')],
   ['display', (s, all) => (s.display = ExpressionMapping.expressionToDisplay(all[0]))],
@@ -380,7 +410,10 @@ const HANDLERS = new Map<string, Handler>([
       if (isLiteralTerm(all[0])) s.fontFamily = all[0].text;
     },
   ],
-  ['font-feature-settings', (s, all) => (s.fontFeatureSettings = ExpressionMapping.expressionToFontFeatureSettings(all))],
+  [
+    'font-feature-settings',
+    (s, all) => (s.fontFeatureSettings = ExpressionMapping.expressionToFontFeatureSettings(all)),
+  ],
   ['font-size', (s, all) => (s.fontSize = ExpressionMapping.expressionToFontSize(all[0]) ?? s.fontSize)],
   [
     'font-style',
@@ -409,13 +442,22 @@ const HANDLERS = new Map<string, Handler>([
   [
     'list-style-type',
     (s, all) => {
-      if (isLiteralTerm(all[0])) s.listStyleType = ExpressionMapping.expressionToListStyleType(all[0]) ?? s.listStyleType;
+      if (isLiteralTerm(all[0]))
+        s.listStyleType = ExpressionMapping.expressionToListStyleType(all[0]) ?? s.listStyleType;
     },
   ],
   ['text-align', (s, all) => (s.textAlign = ExpressionMapping.expressionToTextAlign(all[0]))],
   ['text-decoration', applyTextDecoration],
-  ['text-decoration-color', (s, all) => (s.textDecorationColor = ExpressionMapping.expressionToColor(all[0]) ?? s.textDecorationColor)],
-  ['text-decoration-line', (s, all) => (s.textDecoration = ExpressionMapping.expressionToTextDecorationLine(all.filter(isLiteralTerm)))],
+  [
+    'text-decoration-color',
+    (s, all) =>
+      (s.textDecorationColor = ExpressionMapping.expressionToColor(all[0]) ?? s.textDecorationColor),
+  ],
+  [
+    'text-decoration-line',
+    (s, all) =>
+      (s.textDecoration = ExpressionMapping.expressionToTextDecorationLine(all.filter(isLiteralTerm))),
+  ],
   ['text-decoration-style', (s, all) => (s.textDecorationStyle = decorationStyleOf(literalText(all[0])))],
   ['text-shadow', (s, all) => (s.textShadow = ExpressionMapping.expressionToTextShadow(all))],
   [
@@ -454,10 +496,22 @@ const HANDLERS = new Map<string, Handler>([
       s.margin = margins(s).copyWith({ left: m.left, right: m.right, top: m.top, bottom: m.bottom });
     },
   ],
-  ['margin-left', (s, all) => (s.margin = margins(s).copyWith({ left: ExpressionMapping.expressionToMargin(all[0]) }))],
-  ['margin-right', (s, all) => (s.margin = margins(s).copyWith({ right: ExpressionMapping.expressionToMargin(all[0]) }))],
-  ['margin-top', (s, all) => (s.margin = margins(s).copyWith({ top: ExpressionMapping.expressionToMargin(all[0]) }))],
-  ['margin-bottom', (s, all) => (s.margin = margins(s).copyWith({ bottom: ExpressionMapping.expressionToMargin(all[0]) }))],
+  [
+    'margin-left',
+    (s, all) => (s.margin = margins(s).copyWith({ left: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
+  [
+    'margin-right',
+    (s, all) => (s.margin = margins(s).copyWith({ right: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
+  [
+    'margin-top',
+    (s, all) => (s.margin = margins(s).copyWith({ top: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
+  [
+    'margin-bottom',
+    (s, all) => (s.margin = margins(s).copyWith({ bottom: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
   [
     'margin-inline',
     (s, all) => {
@@ -465,8 +519,15 @@ const HANDLERS = new Map<string, Handler>([
       s.margin = margins(s).copyWith({ inlineStart: m.inlineStart, inlineEnd: m.inlineEnd });
     },
   ],
-  ['margin-inline-start', (s, all) => (s.margin = margins(s).copyWith({ inlineStart: ExpressionMapping.expressionToMargin(all[0]) }))],
-  ['margin-inline-end', (s, all) => (s.margin = margins(s).copyWith({ inlineEnd: ExpressionMapping.expressionToMargin(all[0]) }))],
+  [
+    'margin-inline-start',
+    (s, all) =>
+      (s.margin = margins(s).copyWith({ inlineStart: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
+  [
+    'margin-inline-end',
+    (s, all) => (s.margin = margins(s).copyWith({ inlineEnd: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
   [
     'margin-block',
     (s, all) => {
@@ -474,8 +535,15 @@ const HANDLERS = new Map<string, Handler>([
       s.margin = margins(s).copyWith({ blockStart: m.blockStart, blockEnd: m.blockEnd });
     },
   ],
-  ['margin-block-start', (s, all) => (s.margin = margins(s).copyWith({ blockStart: ExpressionMapping.expressionToMargin(all[0]) }))],
-  ['margin-block-end', (s, all) => (s.margin = margins(s).copyWith({ blockEnd: ExpressionMapping.expressionToMargin(all[0]) }))],
+  [
+    'margin-block-start',
+    (s, all) =>
+      (s.margin = margins(s).copyWith({ blockStart: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
+  [
+    'margin-block-end',
+    (s, all) => (s.margin = margins(s).copyWith({ blockEnd: ExpressionMapping.expressionToMargin(all[0]) })),
+  ],
   [
     'padding',
     (s, all) => {
@@ -483,10 +551,26 @@ const HANDLERS = new Map<string, Handler>([
       s.padding = paddings(s).copyWith({ left: p.left, right: p.right, top: p.top, bottom: p.bottom });
     },
   ],
-  ['padding-left', (s, all) => (s.padding = paddings(s).copyWith({ left: ExpressionMapping.expressionToHtmlPadding(all[0]) }))],
-  ['padding-right', (s, all) => (s.padding = paddings(s).copyWith({ right: ExpressionMapping.expressionToHtmlPadding(all[0]) }))],
-  ['padding-top', (s, all) => (s.padding = paddings(s).copyWith({ top: ExpressionMapping.expressionToHtmlPadding(all[0]) }))],
-  ['padding-bottom', (s, all) => (s.padding = paddings(s).copyWith({ bottom: ExpressionMapping.expressionToHtmlPadding(all[0]) }))],
+  [
+    'padding-left',
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ left: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+  ],
+  [
+    'padding-right',
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ right: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+  ],
+  [
+    'padding-top',
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ top: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+  ],
+  [
+    'padding-bottom',
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ bottom: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+  ],
   [
     'padding-inline',
     (s, all) => {
@@ -496,9 +580,14 @@ const HANDLERS = new Map<string, Handler>([
   ],
   [
     'padding-inline-start',
-    (s, all) => (s.padding = paddings(s).copyWith({ inlineStart: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ inlineStart: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
   ],
-  ['padding-inline-end', (s, all) => (s.padding = paddings(s).copyWith({ inlineEnd: ExpressionMapping.expressionToHtmlPadding(all[0]) }))],
+  [
+    'padding-inline-end',
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ inlineEnd: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+  ],
   [
     'padding-block',
     (s, all) => {
@@ -508,9 +597,14 @@ const HANDLERS = new Map<string, Handler>([
   ],
   [
     'padding-block-start',
-    (s, all) => (s.padding = paddings(s).copyWith({ blockStart: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ blockStart: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
   ],
-  ['padding-block-end', (s, all) => (s.padding = paddings(s).copyWith({ blockEnd: ExpressionMapping.expressionToHtmlPadding(all[0]) }))],
+  [
+    'padding-block-end',
+    (s, all) =>
+      (s.padding = paddings(s).copyWith({ blockEnd: ExpressionMapping.expressionToHtmlPadding(all[0]) })),
+  ],
 ]);
 
 /**
@@ -735,7 +829,8 @@ export class ExpressionMapping {
       const n = parseCssNumber(piece);
       return n !== undefined && n <= 1 ? n : undefined;
     });
-    if ((values.length !== 3 && values.length !== 4) || values.some((v) => v === undefined)) return Colors.black;
+    if ((values.length !== 3 && values.length !== 4) || values.some((v) => v === undefined))
+      return Colors.black;
     const [hue, saturation, lightness, alpha = 1] = values as number[];
     return hslToColor(hue, saturation, lightness, alpha);
   }
@@ -785,12 +880,16 @@ export class ExpressionMapping {
   }
 
   static expressionToMargins(list: readonly CssExpression[]): Margins {
-    const [top, right, bottom, left] = boxSides(list).map((e) => (e ? ExpressionMapping.expressionToMargin(e) : undefined));
+    const [top, right, bottom, left] = boxSides(list).map((e) =>
+      e ? ExpressionMapping.expressionToMargin(e) : undefined,
+    );
     return new Margins({ top, right, bottom, left });
   }
 
   static expressionToHtmlPaddings(list: readonly CssExpression[]): HtmlPaddings {
-    const [top, right, bottom, left] = boxSides(list).map((e) => (e ? ExpressionMapping.expressionToHtmlPadding(e) : undefined));
+    const [top, right, bottom, left] = boxSides(list).map((e) =>
+      e ? ExpressionMapping.expressionToHtmlPadding(e) : undefined,
+    );
     return new HtmlPaddings({ top, right, bottom, left });
   }
 
@@ -913,7 +1012,12 @@ export class ExpressionMapping {
 
   static expressionToTextAlign(e: CssExpression | undefined): TextAlign {
     const text = literalText(e);
-    return text === 'center' || text === 'left' || text === 'right' || text === 'justify' || text === 'end' || text === 'start'
+    return text === 'center' ||
+      text === 'left' ||
+      text === 'right' ||
+      text === 'justify' ||
+      text === 'end' ||
+      text === 'start'
       ? text
       : 'start';
   }
@@ -1042,7 +1146,9 @@ export class ExpressionMapping {
   ): Border {
     const w = boxSides(widths).map((e) => (e ? ExpressionMapping.expressionToBorderWidth(e) : 1));
     const s = boxSides(styles).map((e) => (e ? ExpressionMapping.expressionToBorderStyle(e) : 'none'));
-    const c = boxSides(colors).map((e) => (e ? (ExpressionMapping.expressionToColor(e) ?? Colors.black) : Colors.black));
+    const c = boxSides(colors).map((e) =>
+      e ? (ExpressionMapping.expressionToColor(e) ?? Colors.black) : Colors.black,
+    );
     const side = (i: number) => new BorderSide(c[i], w[i], s[i]);
     return new Border(side(0), side(1), side(2), side(3));
   }

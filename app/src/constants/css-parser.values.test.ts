@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ExpressionMapping as M, parseCssNumber, parseExternalCss, removeLengthPattern, type CssExpression } from './css-parser';
+import {
+  ExpressionMapping as M,
+  parseCssNumber,
+  parseExternalCss,
+  removeLengthPattern,
+  type CssExpression,
+} from './css-parser';
 import { ListStyleType } from '../model/style';
 import { FontSize } from '../style/fontsize';
 import { Unit } from '../style/length';
@@ -13,7 +19,8 @@ function terms(value: string): CssExpression[] {
 }
 
 const term = (value: string): CssExpression => terms(value)[0];
-const hex = (c: number | undefined) => (c === undefined ? undefined : `0x${c.toString(16).toUpperCase().padStart(8, '0')}`);
+const hex = (c: number | undefined) =>
+  c === undefined ? undefined : `0x${c.toString(16).toUpperCase().padStart(8, '0')}`;
 
 describe('parser terms', () => {
   it.each([
@@ -40,7 +47,13 @@ describe('parser terms', () => {
   });
 
   it('gives commas and operators their own kinds and keeps !important out of the value', () => {
-    expect(terms('a, b / c !important').map((t) => t.kind)).toEqual(['identifier', 'comma', 'identifier', 'operator', 'identifier']);
+    expect(terms('a, b / c !important').map((t) => t.kind)).toEqual([
+      'identifier',
+      'comma',
+      'identifier',
+      'operator',
+      'identifier',
+    ]);
   });
 });
 
@@ -69,7 +82,8 @@ describe('number reading', () => {
     for (let length = 1; length <= 7; length++) {
       texts = texts.flatMap((t) => alphabet.map((c) => t + c));
       for (const text of texts) {
-        if (removeLengthPattern(text) !== text.replace(pattern, '')) throw new Error(`differs on ${JSON.stringify(text)}`);
+        if (removeLengthPattern(text) !== text.replace(pattern, ''))
+          throw new Error(`differs on ${JSON.stringify(text)}`);
       }
     }
     expect(removeLengthPattern('a 1.5 b  2.25\tc 3.x ')).toBe('abc 3.x ');
@@ -166,7 +180,12 @@ describe('lengths', () => {
   });
 
   it('reads a padding list the same way, with auto as 0 px', () => {
-    expect(sides(M.expressionToHtmlPaddings(terms('1em auto')))).toEqual(['1.0em', '0.0px', '1.0em', '0.0px']);
+    expect(sides(M.expressionToHtmlPaddings(terms('1em auto')))).toEqual([
+      '1.0em',
+      '0.0px',
+      '1.0em',
+      '0.0px',
+    ]);
     expect(sides(M.expressionToHtmlPaddings([]))).toEqual([null, null, null, null]);
   });
 
@@ -179,9 +198,16 @@ describe('lengths', () => {
   ] as const)('%s(%s) sets the first as start and the last as end', (fn, value, start, end, first, last) => {
     const group = M[fn](terms(value)) as unknown as Record<string, object | undefined>;
     expect([group[start]?.toString(), group[end]?.toString()]).toEqual([first, last]);
-    const others = ['left', 'right', 'top', 'bottom', 'inlineStart', 'inlineEnd', 'blockStart', 'blockEnd'].filter(
-      (side) => side !== start && side !== end,
-    );
+    const others = [
+      'left',
+      'right',
+      'top',
+      'bottom',
+      'inlineStart',
+      'inlineEnd',
+      'blockStart',
+      'blockEnd',
+    ].filter((side) => side !== start && side !== end);
     expect(others.map((side) => group[side])).toEqual(others.map(() => undefined));
     expect(M[fn]([])[start]).toBeUndefined();
   });
@@ -201,9 +227,12 @@ describe('fonts', () => {
     expect(M.expressionToFontSize(term(value))).toMatchObject({ value: expected, unit });
   });
 
-  it.each(['larger', 'smaller', 'inherit', '2ex', 'calc(1px + 1em)'])('expressionToFontSize(%s) gives nothing', (value) => {
-    expect(M.expressionToFontSize(term(value))).toBeUndefined();
-  });
+  it.each(['larger', 'smaller', 'inherit', '2ex', 'calc(1px + 1em)'])(
+    'expressionToFontSize(%s) gives nothing',
+    (value) => {
+      expect(M.expressionToFontSize(term(value))).toBeUndefined();
+    },
+  );
 
   it('gives the shared named size for a keyword', () => {
     expect(M.expressionToFontSize(term('large'))).toBe(FontSize.large);
@@ -226,13 +255,33 @@ describe('fonts', () => {
   });
 
   it.each([
-    ['liga off kern', [['liga', 0], ['kern', 1]]],
+    [
+      'liga off kern',
+      [
+        ['liga', 0],
+        ['kern', 1],
+      ],
+    ],
     ['smcp on smcp 1', [['smcp', 1]]],
-    ['"liga" 0, "kern"', [['"liga"', 0], ['"kern"', 1]]],
-    ['"liga" off, "liga" on', [['"liga"', 0], ['"liga"', 1]]],
+    [
+      '"liga" 0, "kern"',
+      [
+        ['"liga"', 0],
+        ['"kern"', 1],
+      ],
+    ],
+    [
+      '"liga" off, "liga" on',
+      [
+        ['"liga"', 0],
+        ['"liga"', 1],
+      ],
+    ],
     ['normal', [['normal', 1]]],
   ])('expressionToFontFeatureSettings(%s)', (value, expected) => {
-    expect(M.expressionToFontFeatureSettings(terms(value))).toEqual(expected.map(([tag, v]) => new FontFeature(tag as string, v as number)));
+    expect(M.expressionToFontFeatureSettings(terms(value))).toEqual(
+      expected.map(([tag, v]) => new FontFeature(tag as string, v as number)),
+    );
   });
 
   it.each([
@@ -342,19 +391,77 @@ describe('borders', () => {
   });
 
   it.each([
-    ['', '', '', [[0xff000000, 1, 'none'], [0xff000000, 1, 'none'], [0xff000000, 1, 'none'], [0xff000000, 1, 'none']]],
-    ['1px 2px', 'solid', 'red blue', [[0xffff0000, 1, 'solid'], [0xff0000ff, 2, 'solid'], [0xffff0000, 1, 'solid'], [0xff0000ff, 2, 'solid']]],
-    ['1px 2px 3px 4px 5px', 'solid none', 'red', [[0xffff0000, 1, 'solid'], [0xffff0000, 1, 'none'], [0xffff0000, 1, 'solid'], [0xffff0000, 1, 'none']]],
-    ['1px 2px 3px 4px 5px', '', '', [[0xff000000, 1, 'none'], [0xff000000, 1, 'none'], [0xff000000, 1, 'none'], [0xff000000, 1, 'none']]],
-    ['9px', '', 'orange', [[0xff000000, 9, 'none'], [0xff000000, 9, 'none'], [0xff000000, 9, 'none'], [0xff000000, 9, 'none']]],
+    [
+      '',
+      '',
+      '',
+      [
+        [0xff000000, 1, 'none'],
+        [0xff000000, 1, 'none'],
+        [0xff000000, 1, 'none'],
+        [0xff000000, 1, 'none'],
+      ],
+    ],
+    [
+      '1px 2px',
+      'solid',
+      'red blue',
+      [
+        [0xffff0000, 1, 'solid'],
+        [0xff0000ff, 2, 'solid'],
+        [0xffff0000, 1, 'solid'],
+        [0xff0000ff, 2, 'solid'],
+      ],
+    ],
+    [
+      '1px 2px 3px 4px 5px',
+      'solid none',
+      'red',
+      [
+        [0xffff0000, 1, 'solid'],
+        [0xffff0000, 1, 'none'],
+        [0xffff0000, 1, 'solid'],
+        [0xffff0000, 1, 'none'],
+      ],
+    ],
+    [
+      '1px 2px 3px 4px 5px',
+      '',
+      '',
+      [
+        [0xff000000, 1, 'none'],
+        [0xff000000, 1, 'none'],
+        [0xff000000, 1, 'none'],
+        [0xff000000, 1, 'none'],
+      ],
+    ],
+    [
+      '9px',
+      '',
+      'orange',
+      [
+        [0xff000000, 9, 'none'],
+        [0xff000000, 9, 'none'],
+        [0xff000000, 9, 'none'],
+        [0xff000000, 9, 'none'],
+      ],
+    ],
   ])('expressionToBorder(widths %j, styles %j, colours %j) top, right, bottom, left', (w, s, c, expected) => {
     const list = (text: string) => (text === '' ? [] : terms(text));
     const border = M.expressionToBorder(list(w), list(s), list(c));
-    expect([border.top, border.right, border.bottom, border.left].map((side) => [side.color, side.width, side.style])).toEqual(expected);
+    expect(
+      [border.top, border.right, border.bottom, border.left].map((side) => [
+        side.color,
+        side.width,
+        side.style,
+      ]),
+    ).toEqual(expected);
   });
 
   it('gives only the top side the first entry of a list of five or more', () => {
     const border = M.expressionToBorder(terms('5px 6px 7px 8px 9px'), [], []);
-    expect([border.top.width, border.right.width, border.bottom.width, border.left.width]).toEqual([5, 1, 1, 1]);
+    expect([border.top.width, border.right.width, border.bottom.width, border.left.width]).toEqual([
+      5, 1, 1, 1,
+    ]);
   });
 });

@@ -19,7 +19,11 @@ describe('styleGenerator', () => {
     ['bdo', (s) => s.direction, 'ltr'],
     ['big', (s) => s.fontSize, FontSize.larger],
     ['blockquote', margins, '<14.0px,40.0px,14.0px,40.0px,null,null,null,null>'],
-    ['body', (s) => [s.display, margins(s)], [Display.block, '<8.0px,8.0px,8.0px,8.0px,null,null,null,null>']],
+    [
+      'body',
+      (s) => [s.display, margins(s)],
+      [Display.block, '<8.0px,8.0px,8.0px,8.0px,null,null,null,null>'],
+    ],
     ['center', (s) => [s.display, s.alignment], [Display.block, Alignment.center]],
     ['code', (s) => s.fontFamily, 'Monospace'],
     ['tt', (s) => s.fontFamily, 'Monospace'],
@@ -27,16 +31,44 @@ describe('styleGenerator', () => {
     ['strike', (s) => s.textDecoration, TextDecoration.lineThrough],
     ['dl', margins, '<14.0px,0.0px,14.0px,0.0px,null,null,null,null>'],
     ['figure', margins, '<1.0em,40.0px,1.0em,40.0px,null,null,null,null>'],
-    ['h1', (s) => [s.fontSize?.toString(), margins(s)], ['2.0em', '<0.67em,0.0em,0.67em,0.0em,null,null,null,null>']],
-    ['h2', (s) => [s.display, s.fontWeight, s.fontSize?.toString(), margins(s)], [Display.block, 700, '1.5em', '<0.83em,0.0em,0.83em,0.0em,null,null,null,null>']],
-    ['h3', (s) => [s.fontSize?.toString(), margins(s)], ['1.17em', '<1.0em,0.0em,1.0em,0.0em,null,null,null,null>']],
-    ['h4', (s) => [s.fontSize?.toString(), margins(s)], ['1.0em', '<1.33em,0.0em,1.33em,0.0em,null,null,null,null>']],
-    ['h5', (s) => [s.fontSize?.toString(), margins(s)], ['0.83em', '<1.67em,0.0em,1.67em,0.0em,null,null,null,null>']],
-    ['h6', (s) => [s.fontSize?.toString(), margins(s)], ['0.67em', '<2.33em,0.0em,2.33em,0.0em,null,null,null,null>']],
+    [
+      'h1',
+      (s) => [s.fontSize?.toString(), margins(s)],
+      ['2.0em', '<0.67em,0.0em,0.67em,0.0em,null,null,null,null>'],
+    ],
+    [
+      'h2',
+      (s) => [s.display, s.fontWeight, s.fontSize?.toString(), margins(s)],
+      [Display.block, 700, '1.5em', '<0.83em,0.0em,0.83em,0.0em,null,null,null,null>'],
+    ],
+    [
+      'h3',
+      (s) => [s.fontSize?.toString(), margins(s)],
+      ['1.17em', '<1.0em,0.0em,1.0em,0.0em,null,null,null,null>'],
+    ],
+    [
+      'h4',
+      (s) => [s.fontSize?.toString(), margins(s)],
+      ['1.0em', '<1.33em,0.0em,1.33em,0.0em,null,null,null,null>'],
+    ],
+    [
+      'h5',
+      (s) => [s.fontSize?.toString(), margins(s)],
+      ['0.83em', '<1.67em,0.0em,1.67em,0.0em,null,null,null,null>'],
+    ],
+    [
+      'h6',
+      (s) => [s.fontSize?.toString(), margins(s)],
+      ['0.67em', '<2.33em,0.0em,2.33em,0.0em,null,null,null,null>'],
+    ],
     [
       'hr',
       (s) => [margins(s), s.border?.top, s.border?.left],
-      ['<0.5em,auto,0.5em,auto,null,null,null,null>', new BorderSide(0xff000000, 1, 'solid'), new BorderSide(0xff000000, 1, 'solid')],
+      [
+        '<0.5em,auto,0.5em,auto,null,null,null,null>',
+        new BorderSide(0xff000000, 1, 'solid'),
+        new BorderSide(0xff000000, 1, 'solid'),
+      ],
     ],
     ['ins', (s) => s.textDecoration, TextDecoration.underline],
     ['li', (s) => [s.display, s.alignment], [Display.listItem, Alignment.centerLeft]],
@@ -44,11 +76,21 @@ describe('styleGenerator', () => {
     [
       'ol',
       (s) => [s.display, s.listStyleType, s.padding?.inlineStart?.toString(), s.padding?.left, margins(s)],
-      [Display.block, ListStyleType.decimal, '40.0px', undefined, '<null,null,null,null,null,null,1.0em,1.0em>'],
+      [
+        Display.block,
+        ListStyleType.decimal,
+        '40.0px',
+        undefined,
+        '<null,null,null,null,null,null,1.0em,1.0em>',
+      ],
     ],
     ['ul', (s) => [s.listStyleType, s.padding?.inlineStart?.value], [ListStyleType.disc, 40]],
     ['p', (s) => [s.display, margins(s)], [Display.block, '<1.0em,0.0em,1.0em,0.0em,null,null,null,null>']],
-    ['pre', (s) => [s.fontFamily, s.whiteSpace, margins(s)], ['monospace', WhiteSpace.pre, '<14.0px,0.0px,14.0px,0.0px,null,null,null,null>']],
+    [
+      'pre',
+      (s) => [s.fontFamily, s.whiteSpace, margins(s)],
+      ['monospace', WhiteSpace.pre, '<14.0px,0.0px,14.0px,0.0px,null,null,null,null>'],
+    ],
     ['q', (s) => [s.before, s.after], ['"', '"']],
     ['small', (s) => s.fontSize, FontSize.smaller],
     ['sub', (s) => [s.fontSize, s.verticalAlign], [FontSize.smaller, VerticalAlign.sub]],
@@ -79,14 +121,16 @@ describe('styleGenerator', () => {
     expect(styleGenerator('bdo', attributes)?.direction).toBe(expected);
   });
 
-  it.each<[Record<string, string> | undefined, number | undefined, string | undefined, FontSize | undefined]>([
-    [{ color: '#f00' }, 0xffff0000, undefined, undefined],
-    [{ color: 'Navy' }, 0xff000080, undefined, undefined],
-    [{ color: 'orange', face: 'Georgia, serif', size: '5' }, undefined, 'Georgia', FontSize.large],
-    [{ color: '#nothex', face: ' Georgia', size: '9' }, undefined, ' Georgia', FontSize.medium],
-    [{ face: 'Arvo' }, undefined, 'Arvo', undefined],
-    [undefined, undefined, undefined, undefined],
-  ])('font with %o', (attributes, color, face, size) => {
+  it.each<[Record<string, string> | undefined, number | undefined, string | undefined, FontSize | undefined]>(
+    [
+      [{ color: '#f00' }, 0xffff0000, undefined, undefined],
+      [{ color: 'Navy' }, 0xff000080, undefined, undefined],
+      [{ color: 'orange', face: 'Georgia, serif', size: '5' }, undefined, 'Georgia', FontSize.large],
+      [{ color: '#nothex', face: ' Georgia', size: '9' }, undefined, ' Georgia', FontSize.medium],
+      [{ face: 'Arvo' }, undefined, 'Arvo', undefined],
+      [undefined, undefined, undefined, undefined],
+    ],
+  )('font with %o', (attributes, color, face, size) => {
     const style = styleGenerator('font', attributes)!;
     expect([style.color, style.fontFamily, style.fontSize]).toEqual([color, face, size]);
   });
@@ -127,8 +171,8 @@ describe('numberToFontSize', () => {
   });
 
   it('keeps every named size in pixels', () => {
-    expect(['1', '2', '3', '4', '5', '6', '7'].map((n) => [numberToFontSize(n).value, numberToFontSize(n).unit])).toEqual(
-      [10, 12, 14, 16, 18, 20, 24].map((v) => [v, Unit.px]),
-    );
+    expect(
+      ['1', '2', '3', '4', '5', '6', '7'].map((n) => [numberToFontSize(n).value, numberToFontSize(n).unit]),
+    ).toEqual([10, 12, 14, 16, 18, 20, 24].map((v) => [v, Unit.px]));
   });
 });

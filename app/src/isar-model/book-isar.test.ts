@@ -7,7 +7,9 @@ describe('reading stored objects back', () => {
     ['a fraction', 0.25, 0.25],
     ['text where a number belongs', '0.5', null],
   ])('%s reads as %s', (_, stored, expected) => {
-    expect(ListenTrackingIsar.fromStored({ id: 1, bookUid: 'b', listenPercentage: stored }).listenPercentage).toBe(expected);
+    expect(
+      ListenTrackingIsar.fromStored({ id: 1, bookUid: 'b', listenPercentage: stored }).listenPercentage,
+    ).toBe(expected);
   });
 
   it.each([
@@ -21,7 +23,12 @@ describe('reading stored objects back', () => {
   });
 
   it('turns a damaged book into empty texts and lists instead of failing', () => {
-    const book = BookIsar.fromStored({ id: 4, title: 7, chapterList: [{ paragraphList: 'x', cssLinks: null }, null], authorList: {} });
+    const book = BookIsar.fromStored({
+      id: 4,
+      title: 7,
+      chapterList: [{ paragraphList: 'x', cssLinks: null }, null],
+      authorList: {},
+    });
     expect(book.id).toBe(4);
     expect(book.title).toBe('');
     expect(book.authorList).toEqual([]);
@@ -32,7 +39,9 @@ describe('reading stored objects back', () => {
   });
 
   it('a stored sentence has no on-screen handle', () => {
-    const book = BookIsar.fromStored({ chapterList: [{ paragraphList: [{ sentenceList: [{ uuid: 's', globalKey: { current: 1 } }] }] }] });
+    const book = BookIsar.fromStored({
+      chapterList: [{ paragraphList: [{ sentenceList: [{ uuid: 's', globalKey: { current: 1 } }] }] }],
+    });
     expect(book.chapterList[0].paragraphList[0].sentenceList[0].globalKey).toBeNull();
   });
 });
@@ -46,6 +55,8 @@ describe('the stored form', () => {
   it('never carries the on-screen handle', () => {
     const paragraph = ParagraphIsar.fromStored({ sentenceList: [{ uuid: 's' }] });
     paragraph.sentenceList[0].globalKey = { current: null };
-    expect(paragraph.toStored().sentenceList).toEqual([{ uuid: 's', paragraphUid: '', sequence: 0, htmlSpan: '', type: null }]);
+    expect(paragraph.toStored().sentenceList).toEqual([
+      { uuid: 's', paragraphUid: '', sequence: 0, htmlSpan: '', type: null },
+    ]);
   });
 });

@@ -95,7 +95,13 @@ export class SentenceIsar {
   }
 
   toStored(): Raw {
-    return { uuid: this.uuid, paragraphUid: this.paragraphUid, sequence: this.sequence, htmlSpan: this.htmlSpan, type: this.type };
+    return {
+      uuid: this.uuid,
+      paragraphUid: this.paragraphUid,
+      sequence: this.sequence,
+      htmlSpan: this.htmlSpan,
+      type: this.type,
+    };
   }
 }
 
@@ -236,7 +242,13 @@ export class TableOfContentsIsar {
   }
 
   toStored(): Raw {
-    return { bookId: this.bookId, chapterId: this.chapterId, sequence: this.sequence, indentLevel: this.indentLevel, labelText: this.labelText };
+    return {
+      bookId: this.bookId,
+      chapterId: this.chapterId,
+      sequence: this.sequence,
+      indentLevel: this.indentLevel,
+      labelText: this.labelText,
+    };
   }
 }
 

@@ -37,7 +37,13 @@ export class Sentences {
   }
 
   toJson(): JsonMap {
-    return { uuid: this.uuid, paragraphUid: this.paragraphUid, sequence: this.sequence, htmlSpan: this.htmlSpan, book_id: this.bookId };
+    return {
+      uuid: this.uuid,
+      paragraphUid: this.paragraphUid,
+      sequence: this.sequence,
+      htmlSpan: this.htmlSpan,
+      book_id: this.bookId,
+    };
   }
 }
 
@@ -107,7 +113,11 @@ export class Paragraph {
       htmlContent: this.htmlContent,
       book_id: this.bookId,
     };
-    putIfPresent(map, 'sentences', this.sentences?.map((s) => s.toJson()));
+    putIfPresent(
+      map,
+      'sentences',
+      this.sentences?.map((s) => s.toJson()),
+    );
     return map;
   }
 }
@@ -161,7 +171,11 @@ export class Chapter {
       styledCSS: this.styledCSS,
       cssLinks: this.cssLinks,
     };
-    putIfPresent(map, 'paragraph', this.paragraph?.map((p) => p.toJson()));
+    putIfPresent(
+      map,
+      'paragraph',
+      this.paragraph?.map((p) => p.toJson()),
+    );
     return map;
   }
 }
@@ -192,7 +206,11 @@ export class AllChapterResult {
 
   toJson(): JsonMap {
     const map: JsonMap = { result: this.result, message: this.message, status_code: this.statusCode };
-    putIfPresent(map, 'chapter', this.chapter?.map((c) => c.toJson()));
+    putIfPresent(
+      map,
+      'chapter',
+      this.chapter?.map((c) => c.toJson()),
+    );
     return map;
   }
 }

@@ -101,7 +101,12 @@ export class BookAsset {
   }
 
   toJson(): JsonMap {
-    return { asset_url: this.assetUrl, asset_path: this.assetPath, asset_type: this.assetType, book_id: this.bookId };
+    return {
+      asset_url: this.assetUrl,
+      asset_path: this.assetPath,
+      asset_type: this.assetType,
+      book_id: this.bookId,
+    };
   }
 }
 
@@ -194,10 +199,26 @@ export class BookWithContentList {
       rights: this.rights,
       coverimageurl: this.coverimageurl,
     };
-    putIfPresent(map, 'author', this.author?.map((a) => a.toJson()));
-    putIfPresent(map, 'category', this.category?.map((c) => c.toJson()));
-    putIfPresent(map, 'contentlist', this.contentlist?.map((c) => c.toJson()));
-    putIfPresent(map, 'book_asset', this.bookAsset?.map((a) => a.toJson()));
+    putIfPresent(
+      map,
+      'author',
+      this.author?.map((a) => a.toJson()),
+    );
+    putIfPresent(
+      map,
+      'category',
+      this.category?.map((c) => c.toJson()),
+    );
+    putIfPresent(
+      map,
+      'contentlist',
+      this.contentlist?.map((c) => c.toJson()),
+    );
+    putIfPresent(
+      map,
+      'book_asset',
+      this.bookAsset?.map((a) => a.toJson()),
+    );
     return map;
   }
 }

@@ -89,7 +89,11 @@ export class Book {
       rights: this.rights,
       coverimageurl: this.coverimageurl,
     };
-    putIfPresent(map, 'author', this.author?.map((a) => a.toJson()));
+    putIfPresent(
+      map,
+      'author',
+      this.author?.map((a) => a.toJson()),
+    );
     return map;
   }
 }
@@ -120,7 +124,11 @@ export class BookListResult {
 
   toJson(): JsonMap {
     const map: JsonMap = { status: this.status, message: this.message, status_code: this.statusCode };
-    putIfPresent(map, 'books', this.books?.map((b) => b.toJson()));
+    putIfPresent(
+      map,
+      'books',
+      this.books?.map((b) => b.toJson()),
+    );
     return map;
   }
 }

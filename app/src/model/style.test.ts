@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Display, ListStylePosition, ListStyleType, Style, TextTransform, VerticalAlign, WhiteSpace, type StyleInit } from './style';
+import {
+  Display,
+  ListStylePosition,
+  ListStyleType,
+  Style,
+  TextTransform,
+  VerticalAlign,
+  WhiteSpace,
+  type StyleInit,
+} from './style';
 import { styleGenerator } from '../constants/style-generator';
 import { FontSize } from '../style/fontsize';
 import { LineHeight } from '../style/lineheight';
@@ -12,7 +21,11 @@ describe('Style construction', () => {
   it.each<[string, StyleInit, Alignment | undefined]>([
     ['block', { display: Display.block }, Alignment.centerLeft],
     ['list item', { display: Display.listItem }, Alignment.centerLeft],
-    ['block with its own alignment', { display: Display.block, alignment: Alignment.center }, Alignment.center],
+    [
+      'block with its own alignment',
+      { display: Display.block, alignment: Alignment.center },
+      Alignment.center,
+    ],
     ['inline', { display: Display.inline }, undefined],
     ['inline block', { display: Display.inlineBlock }, undefined],
     ['empty', {}, undefined],
@@ -36,7 +49,11 @@ describe('Style construction', () => {
 describe('Style.copyWith', () => {
   it('takes given fields, keeps the rest and leaves the original alone', () => {
     const original = new Style({ color: 0xff00ff00, fontWeight: 700, verticalAlign: VerticalAlign.sub });
-    const copy = original.copyWith({ color: 0xffff0000, verticalAlign: VerticalAlign.sup, textTransform: TextTransform.uppercase });
+    const copy = original.copyWith({
+      color: 0xffff0000,
+      verticalAlign: VerticalAlign.sup,
+      textTransform: TextTransform.uppercase,
+    });
     expect([copy.color, copy.fontWeight, copy.verticalAlign, copy.textTransform]).toEqual([
       0xffff0000,
       700,
@@ -51,7 +68,10 @@ describe('Style.copyWith', () => {
   });
 
   it('resets vertical align and text transform that are not given', () => {
-    const copy = new Style({ verticalAlign: VerticalAlign.sub, textTransform: TextTransform.lowercase }).copyWith({});
+    const copy = new Style({
+      verticalAlign: VerticalAlign.sub,
+      textTransform: TextTransform.lowercase,
+    }).copyWith({});
     expect([copy.verticalAlign, copy.textTransform]).toEqual([VerticalAlign.baseline, TextTransform.none]);
   });
 });
@@ -61,9 +81,27 @@ describe('Style.merge', () => {
   const red = new BorderSide(0xffff0000, 2, 'solid');
 
   it.each<[string, StyleInit, StyleInit, (s: Style) => unknown, unknown]>([
-    ['the merged-in value wins', { color: 1, fontWeight: 700 }, { color: 2 }, (s) => [s.color, s.fontWeight], [2, 700]],
-    ['vertical align resets', { verticalAlign: VerticalAlign.sub }, {}, (s) => s.verticalAlign, VerticalAlign.baseline],
-    ['text transform resets', { textTransform: TextTransform.uppercase }, {}, (s) => s.textTransform, TextTransform.none],
+    [
+      'the merged-in value wins',
+      { color: 1, fontWeight: 700 },
+      { color: 2 },
+      (s) => [s.color, s.fontWeight],
+      [2, 700],
+    ],
+    [
+      'vertical align resets',
+      { verticalAlign: VerticalAlign.sub },
+      {},
+      (s) => s.verticalAlign,
+      VerticalAlign.baseline,
+    ],
+    [
+      'text transform resets',
+      { textTransform: TextTransform.uppercase },
+      {},
+      (s) => s.textTransform,
+      TextTransform.none,
+    ],
     [
       'margins merge side by side',
       { margin: new Margins({ left: new Margin(8) }) },
@@ -78,7 +116,13 @@ describe('Style.merge', () => {
       (s) => [s.padding?.left?.value, s.padding?.top?.value],
       [3, 2],
     ],
-    ['no margins of its own takes the other side whole', {}, { margin: Margins.all(3) }, (s) => s.margin?.toString(), '<3.0px,3.0px,3.0px,3.0px,null,null,null,null>'],
+    [
+      'no margins of its own takes the other side whole',
+      {},
+      { margin: Margins.all(3) },
+      (s) => s.margin?.toString(),
+      '<3.0px,3.0px,3.0px,3.0px,null,null,null,null>',
+    ],
     [
       'a border is replaced side by side by the merged-in border',
       { border: Border.all(side) },
@@ -86,7 +130,13 @@ describe('Style.merge', () => {
       (s) => [s.border?.top, s.border?.left],
       [BorderSide.none, red],
     ],
-    ['a border is kept when the other has none', { border: Border.all(side) }, {}, (s) => s.border?.top, side],
+    [
+      'a border is kept when the other has none',
+      { border: Border.all(side) },
+      {},
+      (s) => s.border?.top,
+      side,
+    ],
     [
       'lists are replaced whole',
       { textShadow: [new Shadow(1), new Shadow(2)], fontFeatureSettings: [new FontFeature('liga')] },
@@ -94,7 +144,13 @@ describe('Style.merge', () => {
       (s) => [s.textShadow?.map((t) => t.color), s.fontFeatureSettings?.length],
       [[3], 1],
     ],
-    ['the alignment rule runs on the merged display', { display: Display.inline }, { display: Display.block }, (s) => s.alignment, Alignment.centerLeft],
+    [
+      'the alignment rule runs on the merged display',
+      { display: Display.inline },
+      { display: Display.block },
+      (s) => s.alignment,
+      Alignment.centerLeft,
+    ],
     [
       'an alignment already set survives a style without one',
       { display: Display.block, alignment: Alignment.center },
@@ -189,7 +245,10 @@ describe('Style.generateTextStyle', () => {
   });
 
   it('gives the acronym default a dotted underline', () => {
-    expect(styleGenerator('acronym')!.generateTextStyle()).toEqual({ decoration: TextDecoration.underline, decorationStyle: 'dotted' });
+    expect(styleGenerator('acronym')!.generateTextStyle()).toEqual({
+      decoration: TextDecoration.underline,
+      decorationStyle: 'dotted',
+    });
   });
 });
 
@@ -208,7 +267,10 @@ describe('ListStyleType', () => {
   it('has its 56 members in order with their indices', () => {
     expect(ListStyleType.values).toHaveLength(56);
     expect(ListStyleType.values.every((member, index) => member.index === index)).toBe(true);
-    expect([ListStyleType.values[0], ListStyleType.values[55]]).toEqual([ListStyleType.arabicIndic, ListStyleType.upperRoman]);
+    expect([ListStyleType.values[0], ListStyleType.values[55]]).toEqual([
+      ListStyleType.arabicIndic,
+      ListStyleType.upperRoman,
+    ]);
   });
 });
 

@@ -29,7 +29,13 @@ export class Display {
   static readonly inlineBlock = new Display('inlineBlock', 2);
   static readonly listItem = new Display('listItem', 3);
   static readonly none = new Display('none', 4);
-  static readonly values: readonly Display[] = [Display.block, Display.inline, Display.inlineBlock, Display.listItem, Display.none];
+  static readonly values: readonly Display[] = [
+    Display.block,
+    Display.inline,
+    Display.inlineBlock,
+    Display.listItem,
+    Display.none,
+  ];
 
   toString(): string {
     return `Display.${this.name}`;
@@ -44,7 +50,10 @@ export class ListStylePosition {
 
   static readonly outside = new ListStylePosition('outside', 0);
   static readonly inside = new ListStylePosition('inside', 1);
-  static readonly values: readonly ListStylePosition[] = [ListStylePosition.outside, ListStylePosition.inside];
+  static readonly values: readonly ListStylePosition[] = [
+    ListStylePosition.outside,
+    ListStylePosition.inside,
+  ];
 
   toString(): string {
     return `ListStylePosition.${this.name}`;
@@ -304,7 +313,10 @@ export class Style {
     this.textTransform = init.textTransform ?? TextTransform.none;
     // Block boxes sit at the left of their line unless told otherwise.
     this.alignment =
-      init.alignment ?? (init.display === Display.block || init.display === Display.listItem ? Alignment.centerLeft : undefined);
+      init.alignment ??
+      (init.display === Display.block || init.display === Display.listItem
+        ? Alignment.centerLeft
+        : undefined);
   }
 
   /**

@@ -1,4 +1,12 @@
-import { asJsonMap, type Fields, type JsonMap, putIfPresent, readInteger, readRecord, readText } from './json-kinds';
+import {
+  asJsonMap,
+  type Fields,
+  type JsonMap,
+  putIfPresent,
+  readInteger,
+  readRecord,
+  readText,
+} from './json-kinds';
 import { UserModel } from './user-model';
 
 /** The answer of login and registration (or the failure envelope). */

@@ -28,7 +28,9 @@ export class WebAudioSession implements AudioSession {
 
   constructor(
     private readonly keepAlive: KeepAliveAudio = keepAliveAudio,
-    private readonly mediaDevices: MediaDevices | undefined = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined,
+    private readonly mediaDevices: MediaDevices | undefined = typeof navigator !== 'undefined'
+      ? navigator.mediaDevices
+      : undefined,
   ) {}
 
   async configure(configuration: AudioSessionConfiguration): Promise<void> {

@@ -45,7 +45,8 @@ describe('FetchBatchDownloader', () => {
     expect(result.succeeded).toBe(succeeds ? 1 : 0);
     expect(result.failed).toBe(succeeds ? 0 : 1);
     expect(await allFiles()).toEqual(succeeds ? ['book/a/file.bin'] : []);
-    if (succeeds) expect(await files.readText('book/a/file.bin')).toBe(served.kind === 'file' ? served.body : '');
+    if (succeeds)
+      expect(await files.readText('book/a/file.bin')).toBe(served.kind === 'file' ? served.body : '');
   });
 
   it.each<[string, string, boolean]>([
@@ -57,7 +58,9 @@ describe('FetchBatchDownloader', () => {
     ['only whitespace', '  \n', false],
   ])('a task that must be a JSON object keeps %s: %s', async (_name, text, kept) => {
     const url = server.serve('/public/api/chapters', { kind: 'file', body: text });
-    const result = await new FetchBatchDownloader({ files }).downloadBatch([{ url, directory: 'book', filename: 'result.json', jsonObject: true }]);
+    const result = await new FetchBatchDownloader({ files }).downloadBatch([
+      { url, directory: 'book', filename: 'result.json', jsonObject: true },
+    ]);
 
     expect(result.succeeded).toBe(kept ? 1 : 0);
     expect(await allFiles()).toEqual(kept ? ['book/result.json'] : []);
@@ -66,14 +69,25 @@ describe('FetchBatchDownloader', () => {
 
   it('reports (0, 0) first and then the counts after every finished task', async () => {
     const tasks: DownloadTask[] = ['ok1', 'bad', 'ok2', 'ok3'].map((name) => ({
-      url: server.serve(`/${name}`, name === 'bad' ? { kind: 'status', status: 500 } : { kind: 'file', body: name }),
+      url: server.serve(
+        `/${name}`,
+        name === 'bad' ? { kind: 'status', status: 500 } : { kind: 'file', body: name },
+      ),
       directory: 'book',
       filename: name,
     }));
     const reports: Array<[number, number]> = [];
-    const result = await new FetchBatchDownloader({ files, poolSize: 1 }).downloadBatch(tasks, (ok, failed) => reports.push([ok, failed]));
+    const result = await new FetchBatchDownloader({ files, poolSize: 1 }).downloadBatch(tasks, (ok, failed) =>
+      reports.push([ok, failed]),
+    );
 
-    expect(reports).toEqual([[0, 0], [1, 0], [1, 1], [2, 1], [3, 1]]);
+    expect(reports).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]);
     expect(result.outcomes.map((outcome) => outcome.succeeded)).toEqual([true, false, true, true]);
   });
 
@@ -93,18 +107,33 @@ describe('FetchBatchDownloader', () => {
   it('streams a large binary file byte for byte', async () => {
     const bytes = randomBytes(3 * 1024 * 1024);
     const url = server.serve('/big.bin', { kind: 'file', body: bytes });
-    await new FetchBatchDownloader({ files }).downloadBatch([{ url, directory: 'book', filename: 'big.bin' }]);
+    await new FetchBatchDownloader({ files }).downloadBatch([
+      { url, directory: 'book', filename: 'big.bin' },
+    ]);
     expect(Buffer.compare(await readFile(join(files.root, 'book/big.bin')), bytes)).toBe(0);
   });
 
   it('sends no headers of its own beyond the transfer basics and keeps the query order', async () => {
     const url = server.serve('/public/api/chapters', { kind: 'file', body: '{}' });
-    const task: DownloadTask = { url, query: [['book_id', 'b 1&2'], ['offset', '0'], ['limit', '99999']], directory: 'book', filename: 'result.json' };
+    const task: DownloadTask = {
+      url,
+      query: [
+        ['book_id', 'b 1&2'],
+        ['offset', '0'],
+        ['limit', '99999'],
+      ],
+      directory: 'book',
+      filename: 'result.json',
+    };
     await new FetchBatchDownloader({ files }).downloadBatch([task]);
 
     expect(taskUrl(task)).toBe(`${url}?book_id=b+1%262&offset=0&limit=99999`);
     const [request] = server.requests;
-    expect([...request.query.entries()]).toEqual([['book_id', 'b 1&2'], ['offset', '0'], ['limit', '99999']]);
+    expect([...request.query.entries()]).toEqual([
+      ['book_id', 'b 1&2'],
+      ['offset', '0'],
+      ['limit', '99999'],
+    ]);
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers.cookie).toBeUndefined();
   });
@@ -113,7 +142,9 @@ describe('FetchBatchDownloader', () => {
     const closed = await FileServer.start();
     const url = closed.serve('/gone', { kind: 'file', body: 'never' });
     await closed.stop();
-    const result = await new FetchBatchDownloader({ files }).downloadBatch([{ url, directory: 'book', filename: 'gone' }]);
+    const result = await new FetchBatchDownloader({ files }).downloadBatch([
+      { url, directory: 'book', filename: 'gone' },
+    ]);
     expect(result.failed).toBe(1);
   });
 

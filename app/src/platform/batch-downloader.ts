@@ -1,6 +1,12 @@
 // The background download service: a batch of file downloads over fetch, run by a bounded pool,
 // each response body streamed straight into its file in the documents directory.
-import { documentsDirectory, type DocumentsDirectory, joinPath, pathSegments, UnsafePathError } from './files';
+import {
+  documentsDirectory,
+  type DocumentsDirectory,
+  joinPath,
+  pathSegments,
+  UnsafePathError,
+} from './files';
 import { log } from './log';
 
 export interface DownloadTask {
@@ -40,7 +46,10 @@ export interface BatchDownloader {
 }
 
 export class DownloadError extends Error {
-  constructor(message: string, readonly url: string) {
+  constructor(
+    message: string,
+    readonly url: string,
+  ) {
     super(message);
     this.name = 'DownloadError';
   }
@@ -66,7 +75,10 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 export const WRITE_BATCH_BYTES = 1 << 20;
 
 /** Joins chunks into pieces of at least `minBytes` (the last may be smaller), calling `onChunk` as each arrives. */
-export function batchedChunks(minBytes: number, onChunk: () => void = () => undefined): TransformStream<Uint8Array, Uint8Array> {
+export function batchedChunks(
+  minBytes: number,
+  onChunk: () => void = () => undefined,
+): TransformStream<Uint8Array, Uint8Array> {
   let pending: Uint8Array[] = [];
   let size = 0;
   const emit = (controller: TransformStreamDefaultController<Uint8Array>) => {
@@ -130,7 +142,8 @@ export function taskUrl(task: DownloadTask): string {
 
 /** The task's file path, refused when the folder or the name could leave the documents directory. */
 export function taskPath(task: DownloadTask): string {
-  if (pathSegments(task.filename).length !== 1 || task.filename.includes('/')) throw new UnsafePathError(task.filename);
+  if (pathSegments(task.filename).length !== 1 || task.filename.includes('/'))
+    throw new UnsafePathError(task.filename);
   return joinPath(task.directory, task.filename);
 }
 
@@ -143,7 +156,10 @@ export class FetchBatchDownloader implements BatchDownloader {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   }
 
-  async downloadBatch(tasks: readonly DownloadTask[], onProgress?: BatchProgressCallback): Promise<BatchOutcome> {
+  async downloadBatch(
+    tasks: readonly DownloadTask[],
+    onProgress?: BatchProgressCallback,
+  ): Promise<BatchOutcome> {
     const files = this.options.files ?? (await documentsDirectory());
     const outcomes: TaskOutcome[] = new Array(tasks.length);
     let succeeded = 0;
@@ -179,7 +195,10 @@ export class FetchBatchDownloader implements BatchDownloader {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => abort.abort(new DownloadError(`no data for ${this.idleTimeoutMs} ms`, url)), this.idleTimeoutMs);
+      timer = setTimeout(
+        () => abort.abort(new DownloadError(`no data for ${this.idleTimeoutMs} ms`, url)),
+        this.idleTimeoutMs,
+      );
     };
     arm();
     try {
@@ -199,7 +218,9 @@ export class FetchBatchDownloader implements BatchDownloader {
       await files.writeStream(path, watched);
     } catch (error) {
       // A stall reports its own reason rather than the generic abort error.
-      throw abort.signal.aborted && abort.signal.reason instanceof DownloadError ? abort.signal.reason : error;
+      throw abort.signal.aborted && abort.signal.reason instanceof DownloadError
+        ? abort.signal.reason
+        : error;
     } finally {
       clearTimeout(timer);
     }

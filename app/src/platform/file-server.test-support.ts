@@ -47,7 +47,10 @@ export class FileServer {
       const body = Buffer.from(served.body);
       if (served.kind === 'file') {
         setTimeout(() => {
-          response.writeHead(200, { 'content-type': served.contentType ?? 'application/octet-stream', 'content-length': body.length });
+          response.writeHead(200, {
+            'content-type': served.contentType ?? 'application/octet-stream',
+            'content-length': body.length,
+          });
           response.end(body);
         }, served.delayMs ?? 0);
         return;

@@ -25,7 +25,11 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     try {
       return (await stat(this.resolve(path))).isFile();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+      if (
+        (error as NodeJS.ErrnoException).code === 'ENOENT' ||
+        (error as NodeJS.ErrnoException).code === 'ENOTDIR'
+      )
+        return false;
       throw error;
     }
   }

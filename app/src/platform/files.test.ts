@@ -15,12 +15,23 @@ describe('relative paths', () => {
     expect(isSafeRelativePath(path)).toBe(true);
   });
 
-  it.each(['../x', 'a/../../x', 'a/..', '..', '/etc/passwd', '\\\\server\\share', 'a\\..\\x', 'C:/x', 'c:x', 'a/\0b', '', '.', './'])(
-    '%j is refused',
-    (path) => {
-      expect(isSafeRelativePath(path)).toBe(false);
-    },
-  );
+  it.each([
+    '../x',
+    'a/../../x',
+    'a/..',
+    '..',
+    '/etc/passwd',
+    '\\\\server\\share',
+    'a\\..\\x',
+    'C:/x',
+    'c:x',
+    'a/\0b',
+    '',
+    '.',
+    './',
+  ])('%j is refused', (path) => {
+    expect(isSafeRelativePath(path)).toBe(false);
+  });
 
   it('checks every joined part on its own', () => {
     expect(joinPath('save_assets/b1', 'OEBPS/x.css')).toBe('save_assets/b1/OEBPS/x.css');

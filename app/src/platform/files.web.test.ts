@@ -7,7 +7,11 @@ describe('OpfsDocumentsDirectory without a file system', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
-    ['opened over plain http', false, 'Books can only be saved on this device when the app is opened over HTTPS'],
+    [
+      'opened over plain http',
+      false,
+      'Books can only be saved on this device when the app is opened over HTTPS',
+    ],
     ['in a browser without one', true, 'This browser cannot save books on the device'],
   ])('%s says why books cannot be saved', async (_name, secure, message) => {
     vi.stubGlobal('isSecureContext', secure);

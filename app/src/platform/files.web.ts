@@ -17,7 +17,11 @@ class WorkerFileWriter {
   private files = 0;
   private readonly waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
 
-  private call(file: number, request: WithoutIds<WriterRequest>, transfer: Transferable[] = []): Promise<void> {
+  private call(
+    file: number,
+    request: WithoutIds<WriterRequest>,
+    transfer: Transferable[] = [],
+  ): Promise<void> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./opfs-writer.worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<WriterReply>) => {
@@ -73,7 +77,9 @@ export interface OpfsOptions {
 }
 
 function isMissing(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
@@ -206,9 +212,16 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     }
   }
 
-  private async writeFromWorker(folder: FileSystemDirectoryHandle, folders: string[], name: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+  private async writeFromWorker(
+    folder: FileSystemDirectoryHandle,
+    folders: string[],
+    name: string,
+    stream: ReadableStream<Uint8Array>,
+  ): Promise<void> {
     this.workerWriter ??= new WorkerFileWriter();
-    const renames = typeof (globalThis.FileSystemFileHandle?.prototype as MovableFileHandle | undefined)?.move === 'function';
+    const renames =
+      typeof (globalThis.FileSystemFileHandle?.prototype as MovableFileHandle | undefined)?.move ===
+      'function';
     // Without move() the file is written under its own name and removed again if the write fails.
     const target = renames ? partialName(name) : name;
     await this.workerWriter.write(folders, target, stream);
@@ -224,7 +237,11 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
 
   // Without move(), the writable's own swap file keeps the contents whole until close(); only the
   // empty entry that createWritable needs can be left behind, and it is removed on failure.
-  private async writeInPlace(folder: FileSystemDirectoryHandle, name: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+  private async writeInPlace(
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    stream: ReadableStream<Uint8Array>,
+  ): Promise<void> {
     const handle = await folder.getFileHandle(name, { create: true });
     try {
       await stream.pipeTo(await handle.createWritable());

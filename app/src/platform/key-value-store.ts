@@ -56,7 +56,8 @@ export class KeyValueStore {
   /** The open database, holding a table for `box` when one is named. */
   database(box?: string): Promise<Dexie> {
     const db = this.db;
-    if (db?.isOpen() && (box === undefined || db.tables.some((t) => t.name === box))) return Promise.resolve(db);
+    if (db?.isOpen() && (box === undefined || db.tables.some((t) => t.name === box)))
+      return Promise.resolve(db);
     // Opening and upgrading run one at a time, so two first opens cannot race each other.
     const next = this.pending.then(() => this.openWith(box));
     this.pending = next.catch(() => undefined);

@@ -1,14 +1,20 @@
 // The media session on the Media Session API. While speech plays, an inaudible looping audio
 // element plays too: Android shows the media notification and keeps the page running in the
 // background only for a page that is playing media.
-import type { BaseMediaHandler, MediaSessionConfig, MediaSessionService, PlaybackState } from './media-session';
+import type {
+  BaseMediaHandler,
+  MediaSessionConfig,
+  MediaSessionService,
+  PlaybackState,
+} from './media-session';
 
 /** One second of 8-bit silence as a WAV file. */
 function silentWavUrl(): string {
   const rate = 8000;
   const bytes = new Uint8Array(44 + rate);
   const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => [...text].forEach((c, i) => view.setUint8(offset + i, c.charCodeAt(0)));
+  const ascii = (offset: number, text: string) =>
+    [...text].forEach((c, i) => view.setUint8(offset + i, c.charCodeAt(0)));
   ascii(0, 'RIFF');
   view.setUint32(4, 36 + rate, true);
   ascii(8, 'WAVEfmt ');
@@ -103,7 +109,11 @@ export class WebMediaSession implements MediaSessionService {
     handler.onMediaItem((item) => {
       if (!session) return;
       session.metadata = item
-        ? new MediaMetadata({ title: item.displayTitle ?? item.title, artist: item.displaySubtitle ?? '', album: '' })
+        ? new MediaMetadata({
+            title: item.displayTitle ?? item.title,
+            artist: item.displaySubtitle ?? '',
+            album: '',
+          })
         : null;
     });
     handler.onPlaybackState((state) => {

@@ -5,7 +5,10 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView, useRoute } from './navigator';
 import { ServiceRegistry } from './registry';
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+const popped = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
 
 function Screen() {
   const route = useRoute();
@@ -51,7 +54,7 @@ it('closes the top route on the browser back button and hides the routes below f
   expect(screen.getByRole('heading').textContent).toBe('/mainPage ');
 });
 
-it('steps the browser history back with the app\'s own back, once', async () => {
+it("steps the browser history back with the app's own back, once", async () => {
   act(() => void nav.toNamed('/bookDetailPage', 'a'));
   act(() => void nav.toNamed('/bookDetailPage', 'b'));
   const back = popped();

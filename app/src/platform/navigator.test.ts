@@ -74,8 +74,16 @@ let nav: AppNavigator;
 
 function pages(): GetPage[] {
   return [
-    { name: '/loginPage', page: Empty, binding: { dependencies: () => services.lazyPut(LoginController, () => new LoginController()) } },
-    { name: '/registerPage', page: Empty, binding: { dependencies: () => services.lazyPut(RegisterController, () => new RegisterController()) } },
+    {
+      name: '/loginPage',
+      page: Empty,
+      binding: { dependencies: () => services.lazyPut(LoginController, () => new LoginController()) },
+    },
+    {
+      name: '/registerPage',
+      page: Empty,
+      binding: { dependencies: () => services.lazyPut(RegisterController, () => new RegisterController()) },
+    },
     {
       name: '/mainPage',
       page: Empty,
@@ -86,7 +94,11 @@ function pages(): GetPage[] {
         },
       },
     },
-    { name: '/bookDetailPage', page: Empty, binding: { dependencies: () => services.lazyPut(DetailController, () => new DetailController()) } },
+    {
+      name: '/bookDetailPage',
+      page: Empty,
+      binding: { dependencies: () => services.lazyPut(DetailController, () => new DetailController()) },
+    },
     {
       name: '/bookListenPage',
       page: Empty,

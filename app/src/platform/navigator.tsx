@@ -4,7 +4,14 @@
 // route leaves the stack, and opening the route again creates new ones.
 import { action, computed, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { registry as defaultRegistry, type ServiceRegistry } from './registry';
 
 export interface Binding {
@@ -52,7 +59,11 @@ interface HistoryMark {
 }
 
 function isMark(value: unknown): value is HistoryMark {
-  return typeof value === 'object' && value !== null && typeof (value as HistoryMark).leafHarborSession === 'string';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HistoryMark).leafHarborSession === 'string'
+  );
 }
 
 export class AppNavigator {
@@ -82,7 +93,8 @@ export class AppNavigator {
     this.stop();
     this.pages.clear();
     for (const page of pages) this.pages.set(page.name, page);
-    this.platform = platform ?? (typeof window !== 'undefined' ? { history: window.history, events: window } : undefined);
+    this.platform =
+      platform ?? (typeof window !== 'undefined' ? { history: window.history, events: window } : undefined);
     this.session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     this.ownPops = 0;
     this.platform?.events.addEventListener('popstate', this.onPopState);
@@ -241,7 +253,17 @@ export const NavigatorView = observer(function NavigatorView({ of = navigator }:
   );
 });
 
-function RouteLayer({ entry, isTop, pushed, children }: { entry: RouteEntry; isTop: boolean; pushed: boolean; children: ReactNode }) {
+function RouteLayer({
+  entry,
+  isTop,
+  pushed,
+  children,
+}: {
+  entry: RouteEntry;
+  isTop: boolean;
+  pushed: boolean;
+  children: ReactNode;
+}) {
   const layer = useRef<HTMLDivElement>(null);
   // Keyboard and screen-reader users land on the screen just opened, and back on the control
   // that opened it when it closes.

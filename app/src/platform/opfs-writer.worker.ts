@@ -30,12 +30,15 @@ async function run(request: WriterRequest): Promise<void> {
   switch (request.op) {
     case 'open': {
       let folder = await navigator.storage.getDirectory();
-      for (const segment of request.folders) folder = await folder.getDirectoryHandle(segment, { create: true });
+      for (const segment of request.folders)
+        folder = await folder.getDirectoryHandle(segment, { create: true });
       const handle = await folder.getFileHandle(request.name, { create: true });
       // Registered before the handle opens, so an abort removes the entry even when opening fails.
       const open: OpenFile = { folder, name: request.name, size: 0 };
       openFiles.set(request.file, open);
-      open.access = await (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+      open.access = await (
+        handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+      ).createSyncAccessHandle();
       open.access.truncate(0);
       return;
     }
@@ -64,12 +67,16 @@ async function run(request: WriterRequest): Promise<void> {
   }
 }
 
-const scope = self as unknown as { onmessage: ((event: MessageEvent<WriterRequest>) => void) | null; postMessage(reply: WriterReply): void };
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
+  postMessage(reply: WriterReply): void;
+};
 
 scope.onmessage = (event) => {
   const { seq } = event.data;
   run(event.data).then(
     () => scope.postMessage({ seq, ok: true }),
-    (error: unknown) => scope.postMessage({ seq, ok: false, message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ seq, ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 };

@@ -33,7 +33,11 @@ export class ServiceRegistry {
   }
 
   /** Waits for the factory and registers what it yields. */
-  async putAsync<T>(type: ServiceType<T>, factory: () => Promise<T>, options: RegisterOptions = {}): Promise<T> {
+  async putAsync<T>(
+    type: ServiceType<T>,
+    factory: () => Promise<T>,
+    options: RegisterOptions = {},
+  ): Promise<T> {
     const instance = await factory();
     return this.put(type, instance, options);
   }

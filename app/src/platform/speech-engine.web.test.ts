@@ -57,7 +57,7 @@ describe('WebSpeechEngine', () => {
     expect(synth.spoken[0].rate).toBeCloseTo(browserRate);
   });
 
-  it('always sets a language, the chosen voice\'s when there is one', async () => {
+  it("always sets a language, the chosen voice's when there is one", async () => {
     await engine.speak('One.');
     expect(synth.spoken[0].lang).toBe('en-GB');
     synth.voices = [{ name: 'Daniel', lang: 'en_AU', default: false }];

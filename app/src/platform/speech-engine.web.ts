@@ -58,7 +58,9 @@ export class WebSpeechEngine implements SpeechEngine {
 
   async setVoice(wanted: { name: string; locale: string }): Promise<void> {
     const voices = await this.browserVoices();
-    const found = voices.find((v) => v.name === wanted.name && (wanted.locale === '' || localeOf(v) === wanted.locale));
+    const found = voices.find(
+      (v) => v.name === wanted.name && (wanted.locale === '' || localeOf(v) === wanted.locale),
+    );
     if (!found) throw new Error(`The voice ${wanted.name} (${wanted.locale}) is not available`);
     this.voice = found;
   }
@@ -80,7 +82,9 @@ export class WebSpeechEngine implements SpeechEngine {
     this.cancelCurrent();
     const utterance = new SpeechSynthesisUtterance(text);
     // Without a language Chromium may pick a voice of another language for the text.
-    utterance.lang = this.voice ? this.voice.lang : document.documentElement.lang || navigator.language || 'en-US';
+    utterance.lang = this.voice
+      ? this.voice.lang
+      : document.documentElement.lang || navigator.language || 'en-US';
     if (this.voice) utterance.voice = this.voice;
     utterance.rate = this.rate;
     utterance.pitch = this.pitch;

@@ -7,7 +7,13 @@ import type {
   AudioSession,
   AudioSessionConfiguration,
 } from './audio-session';
-import type { BaseMediaHandler, MediaItem, MediaSessionConfig, MediaSessionService, PlaybackState } from './media-session';
+import type {
+  BaseMediaHandler,
+  MediaItem,
+  MediaSessionConfig,
+  MediaSessionService,
+  PlaybackState,
+} from './media-session';
 import type { EngineVoice, SpeechEngine } from './speech-engine';
 
 export type EngineCall = [name: string, ...args: unknown[]];

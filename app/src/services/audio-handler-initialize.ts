@@ -15,7 +15,10 @@ export class AudioHandlerInitialize {
     const engine = createSpeechEngine();
     operations.ttsEngine = engine;
     operations.textToSpeech = new TextToSpeech(engine, operations);
-    operations.backgroundAudio = await createMediaSession().init(() => new BackgroundAudio(), backgroundAudioConfig);
+    operations.backgroundAudio = await createMediaSession().init(
+      () => new BackgroundAudio(),
+      backgroundAudioConfig,
+    );
     engine.setCompletionHandler(() => {
       const media = MediaManager.instance;
       // A title is spoken higher and slower; every utterance after it returns to the chosen voice.

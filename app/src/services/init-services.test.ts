@@ -7,7 +7,11 @@ import { debugLines } from '../platform/log';
 import { bindMediaSession } from '../platform/media-session';
 import { registry } from '../platform/registry';
 import { bindSpeechEngine } from '../platform/speech-engine';
-import { RecordingMediaSession, ScriptableAudioSession, ScriptedSpeechEngine } from '../platform/test-doubles';
+import {
+  RecordingMediaSession,
+  ScriptableAudioSession,
+  ScriptedSpeechEngine,
+} from '../platform/test-doubles';
 import { BackgroundAudio } from '../utilities/background-audio';
 import { MediaManager } from '../utilities/media-manager';
 import { TextToSpeech } from '../utilities/text-to-speech';
@@ -81,7 +85,10 @@ describe('initServices', () => {
     expect(operations.textToSpeech?.operationsManager).toBe(operations);
     expect(operations.backgroundAudio).toBeInstanceOf(BackgroundAudio);
     expect(operations.backgroundAudio).toBe(mediaSession.handler);
-    expect(mediaSession.config).toMatchObject({ androidNotificationChannelName: 'Audio playback', fastForwardIntervalSeconds: 10 });
+    expect(mediaSession.config).toMatchObject({
+      androidNotificationChannelName: 'Audio playback',
+      fastForwardIntervalSeconds: 10,
+    });
     expect(engine.hasCompletionHandler).toBe(true);
     expect(MediaManager.instance.audioSession).toBe(audioSession);
     expect(audioSession.configuration).toEqual(speechSessionConfiguration);

@@ -12,7 +12,9 @@ import { IsarInitialize } from './isar-initialize';
 export async function initServices(): Promise<void> {
   log('starting services ...');
   await registry.putAsync(IsarInitialize, () => new IsarInitialize().init(), { permanent: true });
-  await registry.putAsync(AudioHandlerInitialize, () => new AudioHandlerInitialize().init(), { permanent: true });
+  await registry.putAsync(AudioHandlerInitialize, () => new AudioHandlerInitialize().init(), {
+    permanent: true,
+  });
   await registry.putAsync(AudioSessionHandler, () => new AudioSessionHandler().init(), { permanent: true });
   await registry.putAsync(HiveInitialize, () => new HiveInitialize().init(), { permanent: true });
   log('All services started...');

@@ -60,7 +60,9 @@ export class Margins {
     this.blockStart = sides.blockStart;
   }
 
-  static only(sides: { left?: number; right?: number; top?: number; bottom?: number; unit?: Unit } = {}): Margins {
+  static only(
+    sides: { left?: number; right?: number; top?: number; bottom?: number; unit?: Unit } = {},
+  ): Margins {
     const unit = sides.unit ?? Unit.px;
     return new Margins({
       left: new Margin(sides.left ?? 0, unit),
@@ -124,7 +126,16 @@ export class Margins {
   }
 
   toString(): string {
-    const sides = [this.top, this.right, this.bottom, this.left, this.inlineStart, this.inlineEnd, this.blockStart, this.blockEnd];
+    const sides = [
+      this.top,
+      this.right,
+      this.bottom,
+      this.left,
+      this.inlineStart,
+      this.inlineEnd,
+      this.blockStart,
+      this.blockEnd,
+    ];
     return `<${sides.map((side) => (side === undefined ? 'null' : side.toString())).join(',')}>`;
   }
 }

@@ -77,7 +77,16 @@ export class HtmlPaddings {
   }
 
   get hashCode(): number {
-    const sides = [this.left, this.right, this.inlineStart, this.inlineEnd, this.top, this.bottom, this.blockStart, this.blockEnd];
+    const sides = [
+      this.left,
+      this.right,
+      this.inlineStart,
+      this.inlineEnd,
+      this.top,
+      this.bottom,
+      this.blockStart,
+      this.blockEnd,
+    ];
     return combineHashes(...sides.map((side) => (side === undefined ? 0 : side.hashCode)));
   }
 }

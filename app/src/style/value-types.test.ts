@@ -8,16 +8,37 @@ import { Height, Width } from './size';
 
 describe('Margins factories', () => {
   it.each<[string, Margins, string]>([
-    ['symmetric vertical', Margins.symmetric({ vertical: 14 }), '<14.0px,0.0px,14.0px,0.0px,null,null,null,null>'],
-    ['symmetric in em', Margins.symmetric({ vertical: 1, unit: Unit.em }), '<1.0em,0.0em,1.0em,0.0em,null,null,null,null>'],
-    ['symmetric both', Margins.symmetric({ vertical: 1, horizontal: 2 }), '<1.0px,2.0px,1.0px,2.0px,null,null,null,null>'],
+    [
+      'symmetric vertical',
+      Margins.symmetric({ vertical: 14 }),
+      '<14.0px,0.0px,14.0px,0.0px,null,null,null,null>',
+    ],
+    [
+      'symmetric in em',
+      Margins.symmetric({ vertical: 1, unit: Unit.em }),
+      '<1.0em,0.0em,1.0em,0.0em,null,null,null,null>',
+    ],
+    [
+      'symmetric both',
+      Margins.symmetric({ vertical: 1, horizontal: 2 }),
+      '<1.0px,2.0px,1.0px,2.0px,null,null,null,null>',
+    ],
     ['only left', Margins.only({ left: 40 }), '<0.0px,0.0px,0.0px,40.0px,null,null,null,null>'],
-    ['only in rem', Margins.only({ top: 1.5, unit: Unit.rem }), '<1.5rem,0.0rem,0.0rem,0.0rem,null,null,null,null>'],
+    [
+      'only in rem',
+      Margins.only({ top: 1.5, unit: Unit.rem }),
+      '<1.5rem,0.0rem,0.0rem,0.0rem,null,null,null,null>',
+    ],
     ['all', Margins.all(8), '<8.0px,8.0px,8.0px,8.0px,null,null,null,null>'],
     ['empty', new Margins(), '<null,null,null,null,null,null,null,null>'],
     [
       'logical sides in their print order',
-      new Margins({ inlineStart: new Margin(1), inlineEnd: new Margin(2), blockStart: new Margin(3), blockEnd: Margin.auto() }),
+      new Margins({
+        inlineStart: new Margin(1),
+        inlineEnd: new Margin(2),
+        blockStart: new Margin(3),
+        blockEnd: Margin.auto(),
+      }),
       '<null,null,null,null,1.0px,2.0px,3.0px,auto>',
     ],
   ])('%s', (_, margins, expected) => {
@@ -38,7 +59,9 @@ describe('Margin text form', () => {
   });
 
   it('holds 0 for every auto value', () => {
-    expect([new Margin(7, Unit.auto).value, new Width(3, Unit.auto).value, Height.auto().value]).toEqual([0, 0, 0]);
+    expect([new Margin(7, Unit.auto).value, new Width(3, Unit.auto).value, Height.auto().value]).toEqual([
+      0, 0, 0,
+    ]);
   });
 });
 
@@ -72,9 +95,24 @@ describe('equality', () => {
   it.each<[string, HtmlPaddings, HtmlPaddings, boolean]>([
     ['both empty', new HtmlPaddings(), new HtmlPaddings(), true],
     ['a zero side is not nothing', new HtmlPaddings({ left: new HtmlPadding(0) }), new HtmlPaddings(), false],
-    ['and not the other way round', new HtmlPaddings(), new HtmlPaddings({ left: new HtmlPadding(0) }), false],
-    ['same logical sides', new HtmlPaddings({ inlineStart: new HtmlPadding(40) }), new HtmlPaddings({ inlineStart: new HtmlPadding(40) }), true],
-    ['a logical side against a physical one', new HtmlPaddings({ inlineStart: new HtmlPadding(4) }), new HtmlPaddings({ left: new HtmlPadding(4) }), false],
+    [
+      'and not the other way round',
+      new HtmlPaddings(),
+      new HtmlPaddings({ left: new HtmlPadding(0) }),
+      false,
+    ],
+    [
+      'same logical sides',
+      new HtmlPaddings({ inlineStart: new HtmlPadding(40) }),
+      new HtmlPaddings({ inlineStart: new HtmlPadding(40) }),
+      true,
+    ],
+    [
+      'a logical side against a physical one',
+      new HtmlPaddings({ inlineStart: new HtmlPadding(4) }),
+      new HtmlPaddings({ left: new HtmlPadding(4) }),
+      false,
+    ],
   ])('HtmlPaddings: %s', (_, a, b, expected) => {
     expect(a.equals(b)).toBe(expected);
     if (expected) expect(a.hashCode).toBe(b.hashCode);
@@ -93,13 +131,21 @@ describe('copyWith and merge of side groups', () => {
     const b = new Margins({ top: new Margin(1, Unit.em) });
     expect(a.merge(b).toString()).toBe('<1.0em,null,null,8.0px,null,null,null,null>');
     expect(a.merge(new Margins()).toString()).toBe(a.toString());
-    expect([a.toString(), b.toString()]).toEqual(['<null,null,null,8.0px,null,null,null,null>', '<1.0em,null,null,null,null,null,null,null>']);
+    expect([a.toString(), b.toString()]).toEqual([
+      '<null,null,null,8.0px,null,null,null,null>',
+      '<1.0em,null,null,null,null,null,null,null>',
+    ]);
   });
 
   it('lets every side of the merged-in paddings win, logical ones included', () => {
     const a = new HtmlPaddings({ left: new HtmlPadding(1), blockEnd: new HtmlPadding(2) });
     const merged = a.merge(new HtmlPaddings({ left: new HtmlPadding(5), inlineEnd: new HtmlPadding(6) }));
-    expect([merged.left?.value, merged.blockEnd?.value, merged.inlineEnd?.value, merged.right]).toEqual([5, 2, 6, undefined]);
+    expect([merged.left?.value, merged.blockEnd?.value, merged.inlineEnd?.value, merged.right]).toEqual([
+      5,
+      2,
+      6,
+      undefined,
+    ]);
   });
 });
 

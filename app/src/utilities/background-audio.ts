@@ -1,7 +1,12 @@
 // The app's media-session handler: publishes what is playing and the playback state, and
 // turns every transport request (screens, notification, headset) into MediaManager calls.
 import { log } from '../platform/log';
-import { BaseMediaHandler, type MediaButton, type MediaSessionConfig, type PlaybackState } from '../platform/media-session';
+import {
+  BaseMediaHandler,
+  type MediaButton,
+  type MediaSessionConfig,
+  type PlaybackState,
+} from '../platform/media-session';
 import { MediaManager } from './media-manager';
 
 export const backgroundAudioConfig: MediaSessionConfig = {
@@ -18,8 +23,16 @@ export const backgroundAudioConfig: MediaSessionConfig = {
   preloadArtwork: false,
 };
 
-const playingState: PlaybackState = { controls: ['rewind', 'pause', 'fastForward', 'stop'], processingState: 'ready', playing: true };
-const pausedState: PlaybackState = { controls: ['rewind', 'play', 'fastForward', 'stop'], processingState: 'ready', playing: false };
+const playingState: PlaybackState = {
+  controls: ['rewind', 'pause', 'fastForward', 'stop'],
+  processingState: 'ready',
+  playing: true,
+};
+const pausedState: PlaybackState = {
+  controls: ['rewind', 'play', 'fastForward', 'stop'],
+  processingState: 'ready',
+  playing: false,
+};
 const stoppedState: PlaybackState = { controls: [], processingState: 'idle', playing: false };
 
 export class BackgroundAudio extends BaseMediaHandler {
@@ -31,7 +44,13 @@ export class BackgroundAudio extends BaseMediaHandler {
       return;
     }
     const chapterTitle = manager.playingChapter?.chapterTitle ?? '';
-    this.publishMediaItem({ id: '0', title: chapterTitle, displayTitle: book.title, displaySubtitle: chapterTitle, playable: true });
+    this.publishMediaItem({
+      id: '0',
+      title: chapterTitle,
+      displayTitle: book.title,
+      displaySubtitle: chapterTitle,
+      playable: true,
+    });
     this.publishPlaybackState(playingState);
     void manager.play();
   }

@@ -41,7 +41,15 @@ function chaptersDocument(bookId = BOOK_ID): string {
             cssClasses: 'first',
             htmlContent: '<p class="first">To Sherlock Holmes she is always the woman.</p>',
             book_id: bookId,
-            sentences: [{ uuid: 's1', paragraphUid: 'p1', sequence: 1, htmlSpan: 'To Sherlock Holmes she is always the woman.', book_id: bookId }],
+            sentences: [
+              {
+                uuid: 's1',
+                paragraphUid: 'p1',
+                sequence: 1,
+                htmlSpan: 'To Sherlock Holmes she is always the woman.',
+                book_id: bookId,
+              },
+            ],
           },
         ],
       },
@@ -52,7 +60,11 @@ function chaptersDocument(bookId = BOOK_ID): string {
 const ASSET_PATHS = ['OEBPS/styles/book.css', 'OEBPS/images/cover.jpg', 'cover-only.png'];
 
 /** A detail record whose assets are served from `server` under /assets/ + path. */
-function bookDetail(server: FileServer, overrides: Record<string, unknown> = {}, assetPaths = ASSET_PATHS): BookWithContentList {
+function bookDetail(
+  server: FileServer,
+  overrides: Record<string, unknown> = {},
+  assetPaths = ASSET_PATHS,
+): BookWithContentList {
   return BookWithContentList.fromJson({
     id: 7,
     uuidString: BOOK_ID,
@@ -64,8 +76,23 @@ function bookDetail(server: FileServer, overrides: Record<string, unknown> = {},
     rights: 'Public domain',
     coverimageurl: `${server.origin}/assets/cover.jpg`,
     author: [{ id: 1, uuidString: 'a1', name: 'Arthur Conan Doyle' }],
-    contentlist: [{ id: 1, chapter_Id: 'c1', book_Id: BOOK_ID, sequence: 1, indentLevel: 0, fileName: 'ch1.xhtml', LabelText: 'A Scandal in Bohemia' }],
-    book_asset: assetPaths.map((path) => ({ asset_url: `${server.origin}/assets/${path}`, asset_path: path, asset_type: 'file', book_id: BOOK_ID })),
+    contentlist: [
+      {
+        id: 1,
+        chapter_Id: 'c1',
+        book_Id: BOOK_ID,
+        sequence: 1,
+        indentLevel: 0,
+        fileName: 'ch1.xhtml',
+        LabelText: 'A Scandal in Bohemia',
+      },
+    ],
+    book_asset: assetPaths.map((path) => ({
+      asset_url: `${server.origin}/assets/${path}`,
+      asset_path: path,
+      asset_type: 'file',
+      book_id: BOOK_ID,
+    })),
     ...overrides,
   });
 }
@@ -80,8 +107,12 @@ let messages: RecordingMessenger;
 
 /** Serves the chapters document and every asset, each as given in `overrides` or as a plain file. */
 function serveBook(overrides: Record<string, Served> = {}, assetPaths = ASSET_PATHS): void {
-  server.serve('/public/api/chapters', overrides.chapters ?? { kind: 'file', body: chaptersDocument(), contentType: 'application/json' });
-  for (const path of assetPaths) server.serve(`/assets/${path}`, overrides[path] ?? { kind: 'file', body: `contents of ${path}` });
+  server.serve(
+    '/public/api/chapters',
+    overrides.chapters ?? { kind: 'file', body: chaptersDocument(), contentType: 'application/json' },
+  );
+  for (const path of assetPaths)
+    server.serve(`/assets/${path}`, overrides[path] ?? { kind: 'file', body: `contents of ${path}` });
 }
 
 function snackbars(): string[] {
@@ -119,12 +150,20 @@ describe('BookDownloadManager.download', () => {
     expect(progress).toEqual([null, 0.01, 0, 0.25, 0.5, 0.75, 1]);
     expect(manager.downloadingBookId).toBeNull();
     expect(await files.readText(`save_assets/${BOOK_ID}/result.json`)).toBe(chaptersDocument());
-    expect(await files.readText(`save_assets/${BOOK_ID}/OEBPS/images/cover.jpg`)).toBe('contents of OEBPS/images/cover.jpg');
+    expect(await files.readText(`save_assets/${BOOK_ID}/OEBPS/images/cover.jpg`)).toBe(
+      'contents of OEBPS/images/cover.jpg',
+    );
     expect(await files.readText(`save_assets/${BOOK_ID}/cover-only.png`)).toBe('contents of cover-only.png');
-    expect(snackbars()).toEqual(['Book Downloaded: The Adventures of Sherlock Holmes is Downloaded Successfully']);
+    expect(snackbars()).toEqual([
+      'Book Downloaded: The Adventures of Sherlock Holmes is Downloaded Successfully',
+    ]);
 
     const chapters = server.requests.find((r) => r.path === '/public/api/chapters')!;
-    expect([...chapters.query.entries()]).toEqual([['book_id', BOOK_ID], ['offset', '0'], ['limit', '99999']]);
+    expect([...chapters.query.entries()]).toEqual([
+      ['book_id', BOOK_ID],
+      ['offset', '0'],
+      ['limit', '99999'],
+    ]);
     expect(server.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
 
     const stored = await storedBook();
@@ -135,32 +174,72 @@ describe('BookDownloadManager.download', () => {
   });
 
   it.each<[string, Record<string, Served>, string[], string, boolean | null]>([
-    ['one asset failing', { 'OEBPS/images/cover.jpg': { kind: 'status', status: 500 } }, ASSET_PATHS, 'Failed to Download 1 files', false],
+    [
+      'one asset failing',
+      { 'OEBPS/images/cover.jpg': { kind: 'status', status: 500 } },
+      ASSET_PATHS,
+      'Failed to Download 1 files',
+      false,
+    ],
     [
       'two assets failing, one cut half-way',
-      { 'OEBPS/images/cover.jpg': { kind: 'status', status: 404 }, 'cover-only.png': { kind: 'cut', body: 'x'.repeat(50_000) } },
+      {
+        'OEBPS/images/cover.jpg': { kind: 'status', status: 404 },
+        'cover-only.png': { kind: 'cut', body: 'x'.repeat(50_000) },
+      },
       ASSET_PATHS,
       'Failed to Download 2 files',
       false,
     ],
-    ['the chapters document failing', { chapters: { kind: 'status', status: 503 } }, ASSET_PATHS, 'Failed to Download 1 files', null],
-    ['an asset path that climbs out of the book folder', {}, ['OEBPS/book.css', '../../escape.txt'], 'Failed to Download 1 files', false],
-    ['an absolute asset path', {}, ['OEBPS/book.css', '/tmp/escape.txt'], 'Failed to Download 1 files', false],
-    ['an asset path with backslashes', {}, ['OEBPS/book.css', '..\\..\\escape.txt'], 'Failed to Download 1 files', false],
-  ])('%s: keeps what arrived, reports the failed count and answers false', async (_name, overrides, assetPaths, message, storedFull) => {
-    serveBook(overrides, assetPaths);
-    const manager = BookDownloadManager.instance;
+    [
+      'the chapters document failing',
+      { chapters: { kind: 'status', status: 503 } },
+      ASSET_PATHS,
+      'Failed to Download 1 files',
+      null,
+    ],
+    [
+      'an asset path that climbs out of the book folder',
+      {},
+      ['OEBPS/book.css', '../../escape.txt'],
+      'Failed to Download 1 files',
+      false,
+    ],
+    [
+      'an absolute asset path',
+      {},
+      ['OEBPS/book.css', '/tmp/escape.txt'],
+      'Failed to Download 1 files',
+      false,
+    ],
+    [
+      'an asset path with backslashes',
+      {},
+      ['OEBPS/book.css', '..\\..\\escape.txt'],
+      'Failed to Download 1 files',
+      false,
+    ],
+  ])(
+    '%s: keeps what arrived, reports the failed count and answers false',
+    async (_name, overrides, assetPaths, message, storedFull) => {
+      serveBook(overrides, assetPaths);
+      const manager = BookDownloadManager.instance;
 
-    expect(await manager.download(bookDetail(server, {}, assetPaths))).toBe(false);
+      expect(await manager.download(bookDetail(server, {}, assetPaths))).toBe(false);
 
-    expect(snackbars()).toEqual([`Book Download failed: ${message}`]);
-    expect(manager.downloadingBookId).toBeNull();
-    expect((await storedBook())?.fullBookDownloaded ?? null).toBe(storedFull);
-    // No request for a refused path, and nothing written beside the documents directory.
-    expect(server.requestedPaths().filter((path) => path.includes('escape'))).toEqual([]);
-    expect((await readdir(dirname(files.root))).filter((name) => name === 'escape.txt')).toEqual([]);
-    expect(await files.exists(`save_assets/${BOOK_ID}/OEBPS/${assetPaths === ASSET_PATHS ? 'styles/book.css' : 'book.css'}`)).toBe(true);
-  });
+      expect(snackbars()).toEqual([`Book Download failed: ${message}`]);
+      expect(manager.downloadingBookId).toBeNull();
+      expect((await storedBook())?.fullBookDownloaded ?? null).toBe(storedFull);
+      // No request for a refused path, and nothing written beside the documents directory.
+      expect(server.requestedPaths().filter((path) => path.includes('escape'))).toEqual([]);
+      expect((await readdir(dirname(files.root))).filter((name) => name === 'escape.txt')).toEqual([]);
+      expect(
+        await files.exists(
+          `save_assets/${BOOK_ID}/OEBPS/${assetPaths === ASSET_PATHS ? 'styles/book.css' : 'book.css'}`,
+        ),
+      ).toBe(true);
+    },
+  );
 
   it('refuses a second download while one runs, without touching its state', async () => {
     serveBook({ 'OEBPS/images/cover.jpg': { kind: 'file', body: 'slow', delayMs: 300 } });
@@ -179,40 +258,54 @@ describe('BookDownloadManager.download', () => {
 
   it.each<[string, (server: FileServer) => BookWithContentList, RegExp]>([
     ['a detail without an asset list', (s) => bookDetail(s, { book_asset: null }), /asset list is missing/],
-    ['an asset without a path', (s) => bookDetail(s, { book_asset: [{ asset_url: `${s.origin}/assets/x` }] }), /path is missing/],
-    ['an asset without an address', (s) => bookDetail(s, { book_asset: [{ asset_path: 'x.css' }] }), /address is missing/],
+    [
+      'an asset without a path',
+      (s) => bookDetail(s, { book_asset: [{ asset_url: `${s.origin}/assets/x` }] }),
+      /path is missing/,
+    ],
+    [
+      'an asset without an address',
+      (s) => bookDetail(s, { book_asset: [{ asset_path: 'x.css' }] }),
+      /address is missing/,
+    ],
     ['a book without an id', (s) => bookDetail(s, { uuidString: null }), /book id is missing/],
     ['a book id that is a path', (s) => bookDetail(s, { uuidString: '../b' }), /Unusable book id/],
-  ])('%s: tells the user, frees the manager and lets a later download run', async (_name, makeBook, error) => {
-    serveBook();
-    const manager = BookDownloadManager.instance;
+  ])(
+    '%s: tells the user, frees the manager and lets a later download run',
+    async (_name, makeBook, error) => {
+      serveBook();
+      const manager = BookDownloadManager.instance;
 
-    expect(await manager.download(makeBook(server))).toBe(false);
-    expect(manager.downloadingBookId).toBeNull();
-    const [snackbar] = messages.messages;
-    expect(snackbar.title).toBe('Book Download failed');
-    expect(snackbar.text).toMatch(error);
+      expect(await manager.download(makeBook(server))).toBe(false);
+      expect(manager.downloadingBookId).toBeNull();
+      const [snackbar] = messages.messages;
+      expect(snackbar.title).toBe('Book Download failed');
+      expect(snackbar.text).toMatch(error);
 
-    expect(await manager.download(bookDetail(server))).toBe(true);
-  });
+      expect(await manager.download(bookDetail(server))).toBe(true);
+    },
+  );
 
   it.each<[string, string]>([
     ['a JSON array', '[]'],
     ['an HTML page answered with 200', '<html><body>Sign in to the Wi-Fi</body></html>'],
-  ])('a chapters document holding %s is not kept, so the next download fetches it again', async (_name, body) => {
-    serveBook({ chapters: { kind: 'file', body } });
-    const manager = BookDownloadManager.instance;
+  ])(
+    'a chapters document holding %s is not kept, so the next download fetches it again',
+    async (_name, body) => {
+      serveBook({ chapters: { kind: 'file', body } });
+      const manager = BookDownloadManager.instance;
 
-    expect(await manager.download(bookDetail(server))).toBe(false);
-    expect(snackbars()).toEqual(['Book Download failed: Failed to Download 1 files']);
-    expect(await files.exists(`save_assets/${BOOK_ID}/result.json`)).toBe(false);
-    expect(await storedBook()).toBeNull();
+      expect(await manager.download(bookDetail(server))).toBe(false);
+      expect(snackbars()).toEqual(['Book Download failed: Failed to Download 1 files']);
+      expect(await files.exists(`save_assets/${BOOK_ID}/result.json`)).toBe(false);
+      expect(await storedBook()).toBeNull();
 
-    serveBook();
-    server.requests.length = 0;
-    expect(await manager.download(bookDetail(server))).toBe(true);
-    expect(server.requestedPaths()).toEqual(['/public/api/chapters']);
-  });
+      serveBook();
+      server.requests.length = 0;
+      expect(await manager.download(bookDetail(server))).toBe(true);
+      expect(server.requestedPaths()).toEqual(['/public/api/chapters']);
+    },
+  );
 
   it('a chapters document without a chapter list fails with the error and frees the manager', async () => {
     serveBook({ chapters: { kind: 'file', body: '{"result":"ok"}' } });
@@ -243,7 +336,9 @@ describe('BookDownloadManager.download', () => {
     server.requests.length = 0;
     expect(await manager.download(bookDetail(server))).toBe(true);
     expect(server.requestedPaths()).toEqual(['/assets/OEBPS/images/cover.jpg']);
-    expect(await files.readText(`save_assets/${BOOK_ID}/OEBPS/images/cover.jpg`)).toBe('contents of OEBPS/images/cover.jpg');
+    expect(await files.readText(`save_assets/${BOOK_ID}/OEBPS/images/cover.jpg`)).toBe(
+      'contents of OEBPS/images/cover.jpg',
+    );
     expect((await storedBook())?.fullBookDownloaded).toBe(true);
 
     server.requests.length = 0;
@@ -253,7 +348,9 @@ describe('BookDownloadManager.download', () => {
     stop();
     expect(server.requests).toEqual([]);
     expect(progress).toEqual([0.01]);
-    expect(snackbars().at(-1)).toBe('Book Downloaded: The Adventures of Sherlock Holmes is Downloaded Successfully');
+    expect(snackbars().at(-1)).toBe(
+      'Book Downloaded: The Adventures of Sherlock Holmes is Downloaded Successfully',
+    );
     expect((await storedBook())?.fullBookDownloaded).toBe(true);
   });
 });
@@ -280,12 +377,20 @@ describe('BookDownloadManager.checkAndSaveFileToIsar', () => {
   it('stores the book from the document on disk and resets its listening position', async () => {
     await files.writeBytes(`save_assets/${BOOK_ID}/result.json`, chaptersDocument());
     const operations = OperationsManager.instance;
-    await operations.updateLastSentenceListen('The Adventures of Sherlock Holmes', BOOK_ID, 'cover', { chapterUid: 'c1', sentenceUid: 's1', listenPercentage: 0.5 });
+    await operations.updateLastSentenceListen('The Adventures of Sherlock Holmes', BOOK_ID, 'cover', {
+      chapterUid: 'c1',
+      sentenceUid: 's1',
+      listenPercentage: 0.5,
+    });
 
     expect(await BookDownloadManager.instance.checkAndSaveFileToIsar(bookDetail(server), false)).toBe(true);
 
     expect((await storedBook())?.fullBookDownloaded).toBe(false);
     const record = await operations.getChapterLastListen(BOOK_ID);
-    expect([record?.lastListenChapterUid, record?.lastListenSentenceUid, record?.listenPercentage]).toEqual([null, null, null]);
+    expect([record?.lastListenChapterUid, record?.lastListenSentenceUid, record?.listenPercentage]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

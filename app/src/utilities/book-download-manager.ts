@@ -16,7 +16,8 @@ export const RESULT_FILE_NAME = 'result.json';
 
 /** The book's folder, relative to the documents directory; the book id must be one plain folder name. */
 export function bookFolder(bookId: string): string {
-  if (!isSafeRelativePath(bookId) || bookId.includes('/')) throw new Error(`Unusable book id ${JSON.stringify(bookId)}`);
+  if (!isSafeRelativePath(bookId) || bookId.includes('/'))
+    throw new Error(`Unusable book id ${JSON.stringify(bookId)}`);
   return `${SAVE_ASSETS_FOLDER}/${bookId}`;
 }
 
@@ -104,7 +105,11 @@ export class BookDownloadManager {
     } else {
       tasks.push({
         url: `${required(appConfig.catalogueBaseUrl, 'The catalogue server address')}/chapters`,
-        query: [['book_id', bookId], ['offset', '0'], ['limit', '99999']],
+        query: [
+          ['book_id', bookId],
+          ['offset', '0'],
+          ['limit', '99999'],
+        ],
         directory: folder,
         filename: RESULT_FILE_NAME,
         // An existing result.json is never fetched again, so one that could never be decoded
@@ -112,20 +117,24 @@ export class BookDownloadManager {
         jsonObject: true,
       });
     }
-    for (const asset of required(book.bookAsset, 'The book\'s asset list')) {
-      const assetPath = required(asset.assetPath, 'An asset\'s path');
+    for (const asset of required(book.bookAsset, "The book's asset list")) {
+      const assetPath = required(asset.assetPath, "An asset's path");
       const { directory, filename } = assetLocation(assetPath);
       if (!isSafeRelativePath(assetPath)) {
         // Never looked up on disk; the downloader refuses the unsafe path itself, so the task
         // fails without a request and counts as failed.
-        tasks.push({ url: required(asset.assetUrl, 'An asset\'s address'), directory: assetPath, filename });
+        tasks.push({ url: required(asset.assetUrl, "An asset's address"), directory: assetPath, filename });
         continue;
       }
       if (await files.exists(joinPath(folder, assetPath))) {
         log(`${filename} already Saved`);
         continue;
       }
-      tasks.push({ url: required(asset.assetUrl, 'An asset\'s address'), directory: joinPath(folder, directory), filename });
+      tasks.push({
+        url: required(asset.assetUrl, "An asset's address"),
+        directory: joinPath(folder, directory),
+        filename,
+      });
     }
 
     if (tasks.length > 0) {
@@ -152,7 +161,11 @@ export class BookDownloadManager {
     return this.saveStored(await documentsDirectory(), book, fullBookDownloaded);
   }
 
-  private async saveStored(files: DocumentsDirectory, book: BookWithContentList, fullBookDownloaded: boolean): Promise<boolean> {
+  private async saveStored(
+    files: DocumentsDirectory,
+    book: BookWithContentList,
+    fullBookDownloaded: boolean,
+  ): Promise<boolean> {
     const path = resultPath(required(book.uuidString, 'The book id'));
     if (!(await files.exists(path))) return false;
     const document: unknown = JSON.parse(await files.readText(path));
@@ -166,7 +179,11 @@ export class BookDownloadManager {
       required(book.uuidString, 'The book id'),
       required(book.coverimageurl, 'The cover image address'),
     );
-    await operations.saveBookToDatabase(book, fullBookDownloaded, required(chapters.chapter, 'The chapter list'));
+    await operations.saveBookToDatabase(
+      book,
+      fullBookDownloaded,
+      required(chapters.chapter, 'The chapter list'),
+    );
     return true;
   }
 }

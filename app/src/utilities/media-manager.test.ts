@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OperationsManager } from '../api/operations-manager';
-import { AuthorIsar, BookIsar, ChapterIsar, ParagraphIsar, SentenceIsar, TableOfContentsIsar } from '../isar-model/book-isar';
+import {
+  AuthorIsar,
+  BookIsar,
+  ChapterIsar,
+  ParagraphIsar,
+  SentenceIsar,
+  TableOfContentsIsar,
+} from '../isar-model/book-isar';
 import { deleteBookDatabaseForTests, openBookDatabase } from '../platform/database';
 import { debugLines } from '../platform/log';
 import { RecordingMediaSession, ScriptedSpeechEngine } from '../platform/test-doubles';
@@ -17,7 +24,10 @@ function chapter(index: number, title: string, spans: string[], firstSequence = 
     paragraphList: [
       new ParagraphIsar({
         uuid: `p-${index}`,
-        sentenceList: spans.map((htmlSpan, i) => new SentenceIsar({ uuid: `s-${index}-${i}`, sequence: firstSequence + i, htmlSpan })),
+        sentenceList: spans.map(
+          (htmlSpan, i) =>
+            new SentenceIsar({ uuid: `s-${index}-${i}`, sequence: firstSequence + i, htmlSpan }),
+        ),
       }),
     ],
   });
@@ -28,7 +38,10 @@ const book = new BookIsar({
   title: 'Tales',
   coverImageUrl: 'c',
   authorList: [new AuthorIsar({ name: 'A' }), new AuthorIsar({ name: 'B' })],
-  chapterList: [chapter(1, 'Opening', ['Opening', 'One.', '<img/>', 'Two.']), chapter(2, 'Second', ['Second', 'Three.'])],
+  chapterList: [
+    chapter(1, 'Opening', ['Opening', 'One.', '<img/>', 'Two.']),
+    chapter(2, 'Second', ['Second', 'Three.']),
+  ],
   tableOfContentsIsar: [1, 2, 3, 4].map((n) => new TableOfContentsIsar({ chapterId: `ch-${n}` })),
 });
 
@@ -69,8 +82,17 @@ describe('MediaManager', () => {
       ['setPitch', 1.5],
       ['setSpeechRate', 0.4],
     ]);
-    expect(session.items.at(-1)).toEqual({ id: '0', title: 'Opening', displayTitle: 'Tales', displaySubtitle: 'Opening', playable: true });
-    expect(session.states.at(-1)).toMatchObject({ playing: true, controls: ['rewind', 'pause', 'fastForward', 'stop'] });
+    expect(session.items.at(-1)).toEqual({
+      id: '0',
+      title: 'Opening',
+      displayTitle: 'Tales',
+      displaySubtitle: 'Opening',
+      playable: true,
+    });
+    expect(session.states.at(-1)).toMatchObject({
+      playing: true,
+      controls: ['rewind', 'pause', 'fastForward', 'stop'],
+    });
   });
 
   it('advances on completion, skips a sentence that is only markup, and writes the position', async () => {
@@ -83,7 +105,10 @@ describe('MediaManager', () => {
     expect(spoken()).toEqual(['Tales \n This Book is Written by (A and  B)', 'Opening', 'One.', 'Two.']);
     expect(debugLines).toContain('skiping sentence # 3');
     await vi.waitFor(async () =>
-      expect(await OperationsManager.instance.getChapterLastListen('book-1')).toMatchObject({ lastListenSentenceUid: 's-1-3', listenPercentage: 0.25 }),
+      expect(await OperationsManager.instance.getChapterLastListen('book-1')).toMatchObject({
+        lastListenSentenceUid: 's-1-3',
+        listenPercentage: 0.25,
+      }),
     );
   });
 

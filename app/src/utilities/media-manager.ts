@@ -57,7 +57,11 @@ export class MediaManager {
   /** The spoken introduction: the title and the author line, never stored. */
   private introduction(book: BookIsar): SentenceIsar {
     const authors = StringFormatter.authorLine(book.authorList.map((a) => a.name)).replaceAll(',', ' and ');
-    return new SentenceIsar({ uuid: book.title, sequence: 0, htmlSpan: `${book.title} \n This Book is Written by ${authors}` });
+    return new SentenceIsar({
+      uuid: book.title,
+      sequence: 0,
+      htmlSpan: `${book.title} \n This Book is Written by ${authors}`,
+    });
   }
 
   setChapterSentenceList(): void {

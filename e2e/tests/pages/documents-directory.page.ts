@@ -5,7 +5,10 @@ import { OpfsDocumentsDirectory } from '../../../app/src/platform/files.web';
 
 declare global {
   interface Window {
-    __documents?: { OpfsDocumentsDirectory: typeof OpfsDocumentsDirectory; FetchBatchDownloader: typeof FetchBatchDownloader };
+    __documents?: {
+      OpfsDocumentsDirectory: typeof OpfsDocumentsDirectory;
+      FetchBatchDownloader: typeof FetchBatchDownloader;
+    };
   }
 }
 

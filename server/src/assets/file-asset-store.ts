@@ -3,7 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
-import { type AssetFile, type AssetStore, isSafeRelativePath, type OpenedAsset, type StagedAssets } from './asset-store.ts';
+import {
+  type AssetFile,
+  type AssetStore,
+  isSafeRelativePath,
+  type OpenedAsset,
+  type StagedAssets,
+} from './asset-store.ts';
 
 /**
  * A staging folder this old is left by an import that ended mid-way; a younger one may belong to
@@ -112,8 +118,12 @@ export class FileAssetStore implements AssetStore {
     for (const name of names) {
       if (!name.startsWith('.staging-')) continue;
       const folder = join(this.root, name);
-      const modified = await stat(folder).then((info) => info.mtimeMs, () => null);
-      if (modified !== null && now - modified >= STALE_STAGING_MS) await rm(folder, { recursive: true, force: true });
+      const modified = await stat(folder).then(
+        (info) => info.mtimeMs,
+        () => null,
+      );
+      if (modified !== null && now - modified >= STALE_STAGING_MS)
+        await rm(folder, { recursive: true, force: true });
     }
   }
 }

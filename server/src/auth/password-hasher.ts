@@ -15,7 +15,9 @@ function derive(password: string, salt: Buffer, params: ScryptParameters): Promi
   // scrypt needs 128 * N * r bytes; node's default ceiling (32 MiB) is below that for N = 2^17.
   const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 };
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 

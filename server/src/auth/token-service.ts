@@ -46,7 +46,10 @@ export class TokenService {
     const payload = await this.verify(token, API_AUDIENCE);
     if (!payload) return false;
     if (this.verifiedApiTokens.size >= VERIFIED_CACHE_SIZE) this.verifiedApiTokens.clear();
-    this.verifiedApiTokens.set(token, typeof payload.exp === 'number' ? payload.exp * 1000 : Number.POSITIVE_INFINITY);
+    this.verifiedApiTokens.set(
+      token,
+      typeof payload.exp === 'number' ? payload.exp * 1000 : Number.POSITIVE_INFINITY,
+    );
     return true;
   }
 

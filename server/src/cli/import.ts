@@ -14,8 +14,14 @@ async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
   const library = await openLibrary(settings);
   try {
-    console.log(`Importing ${files.length} file${files.length === 1 ? '' : 's'} into ${settings.databaseUrl ? 'the PostgreSQL library' : settings.dataDir} ...`);
-    const report = await importFiles(library.importer, files.map((file) => resolve(process.env.INIT_CWD ?? process.cwd(), file)), (line) => console.log(`  ${line}`));
+    console.log(
+      `Importing ${files.length} file${files.length === 1 ? '' : 's'} into ${settings.databaseUrl ? 'the PostgreSQL library' : settings.dataDir} ...`,
+    );
+    const report = await importFiles(
+      library.importer,
+      files.map((file) => resolve(process.env.INIT_CWD ?? process.cwd(), file)),
+      (line) => console.log(`  ${line}`),
+    );
     console.log(`${report.imported} imported, ${report.refused} refused.`);
     return report.refused ? 1 : 0;
   } finally {

@@ -15,7 +15,13 @@ afterEach(() => {
 describe('loadSettings', () => {
   it('defaults to port 8080 on all interfaces with the library in ./data', () => {
     const settings = loadSettings({}, cwd);
-    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: join(cwd, 'data'), publicUrl: null, databaseUrl: null });
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(cwd, 'data'),
+      publicUrl: null,
+      databaseUrl: null,
+    });
   });
 
   it('generates the signing secret into the data folder, readable by the owner only, and reuses it', () => {

@@ -23,7 +23,8 @@ export type TrustProxy = boolean | string | ((address: string, hop: number) => b
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const dataDir = resolve(cwd, env.DATA_DIR || 'data');
   mkdirSync(dataDir, { recursive: true });
   return {
@@ -38,7 +39,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   };
 }
 
-export function loadTls(certFile: string | undefined, keyFile: string | undefined, cwd = process.cwd()): ServerSettings['tls'] {
+export function loadTls(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  cwd = process.cwd(),
+): ServerSettings['tls'] {
   if (!certFile && !keyFile) return null;
   if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   const read = (name: string, file: string) => {
@@ -70,7 +75,8 @@ export function normalisePublicUrl(value: string): string {
   } catch {
     throw new Error(`PUBLIC_URL must be an absolute http(s) address, not "${value}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must use http or https, not "${value}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must use http or https, not "${value}"`);
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 

@@ -5,7 +5,8 @@ import { toNewBook } from '../library/book-import.ts';
 import type { LibraryDatabase } from './database.ts';
 import { LibraryRepository, type NewBook } from './library-repository.ts';
 
-const book = (overrides: Parameters<typeof importedBook>[0] = {}): NewBook => toNewBook('fixture.epub', importedBook(overrides));
+const book = (overrides: Parameters<typeof importedBook>[0] = {}): NewBook =>
+  toNewBook('fixture.epub', importedBook(overrides));
 
 describe.each(testEngines)('LibraryRepository on $name', (engine) => {
   let database: LibraryDatabase;
@@ -33,7 +34,9 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
       [1, 'The Storm', 0],
       [2, 'Morning', 1],
     ]);
-    expect(stored!.assets.map((asset) => asset.path)).toEqual([...input.assets.map((asset) => asset.path)].sort());
+    expect(stored!.assets.map((asset) => asset.path)).toEqual(
+      [...input.assets.map((asset) => asset.path)].sort(),
+    );
     const document = await repository.getChaptersDocument(input.uuid);
     expect(document!.gzip.equals(input.chaptersDocument.gzip)).toBe(true);
     expect(document!.chapterCount).toBe(2);
@@ -52,12 +55,18 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
     expect(stored!.authors.map((a) => a.name)).toEqual(['Cy Wren']);
     expect(stored!.categories).toEqual([]);
     expect(stored!.toc.map((t) => t.label)).toEqual(['Only']);
-    expect((await repository.listBooks(0, 10)).map((b) => b.title)).toEqual(['Second', 'The Lighthouse Keeper']);
+    expect((await repository.listBooks(0, 10)).map((b) => b.title)).toEqual([
+      'Second',
+      'The Lighthouse Keeper',
+    ]);
     expect(await repository.countBooks()).toBe(2);
   });
 
   it('ends with one complete book when the same book is saved twice at once', async () => {
-    const results = await Promise.all([repository.saveBook(book()), repository.saveBook(book({ title: 'Twice' }))]);
+    const results = await Promise.all([
+      repository.saveBook(book()),
+      repository.saveBook(book({ title: 'Twice' })),
+    ]);
     expect(results[0].id).toBe(results[1].id);
     expect(await repository.countBooks()).toBe(1);
     const stored = await repository.getBook(book().uuid);
@@ -88,9 +97,11 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
     expect(stored!.toc).toHaveLength(2);
     expect(await repository.getChaptersDocument(original.uuid)).not.toBeNull();
 
-    await expect(repository.saveBook(book({ identifier: 'urn:new' }), async () => {
-      throw new Error('disk full');
-    })).rejects.toThrow();
+    await expect(
+      repository.saveBook(book({ identifier: 'urn:new' }), async () => {
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow();
     expect(await repository.countBooks()).toBe(1);
   });
 
@@ -103,9 +114,20 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
   });
 
   it('keeps one account per e-mail', async () => {
-    const created = await repository.createUser({ name: 'Alice', email: 'alice@example.org', passwordHash: 'scrypt$h' });
-    expect(created).toMatchObject({ id: expect.any(Number), name: 'Alice', email: 'alice@example.org', userType: 'user' });
-    expect(await repository.createUser({ name: 'Eve', email: 'alice@example.org', passwordHash: 'x' })).toBeNull();
+    const created = await repository.createUser({
+      name: 'Alice',
+      email: 'alice@example.org',
+      passwordHash: 'scrypt$h',
+    });
+    expect(created).toMatchObject({
+      id: expect.any(Number),
+      name: 'Alice',
+      email: 'alice@example.org',
+      userType: 'user',
+    });
+    expect(
+      await repository.createUser({ name: 'Eve', email: 'alice@example.org', passwordHash: 'x' }),
+    ).toBeNull();
     expect((await repository.findUserByEmail('alice@example.org'))!.name).toBe('Alice');
     expect(await repository.findUserByEmail('bob@example.org')).toBeNull();
   });

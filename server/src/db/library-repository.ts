@@ -78,7 +78,10 @@ export class LibraryRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async countBooks(): Promise<number> {
-    const row = await this.db.selectFrom('books').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('books')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 
@@ -86,7 +89,17 @@ export class LibraryRepository {
   async listBooks(offset: number, limit: number): Promise<BookRow[]> {
     const rows = await this.db
       .selectFrom('books')
-      .select(['id', 'uuid', 'hash_name', 'title', 'description', 'publishers', 'language', 'rights', 'cover_path'])
+      .select([
+        'id',
+        'uuid',
+        'hash_name',
+        'title',
+        'description',
+        'publishers',
+        'language',
+        'rights',
+        'cover_path',
+      ])
       .orderBy('added_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
@@ -99,7 +112,17 @@ export class LibraryRepository {
   async getBook(uuid: string): Promise<BookDetailRow | null> {
     const row = await this.db
       .selectFrom('books')
-      .select(['id', 'uuid', 'hash_name', 'title', 'description', 'publishers', 'language', 'rights', 'cover_path'])
+      .select([
+        'id',
+        'uuid',
+        'hash_name',
+        'title',
+        'description',
+        'publishers',
+        'language',
+        'rights',
+        'cover_path',
+      ])
       .where('uuid', '=', uuid)
       .executeTakeFirst();
     if (!row) return null;
@@ -168,10 +191,17 @@ export class LibraryRepository {
    * transaction. `beforeCommit` runs inside it (the book's files are swapped in there), so a
    * failure anywhere leaves the library as it was.
    */
-  async saveBook(book: NewBook, beforeCommit?: () => Promise<void>): Promise<{ id: number; replaced: boolean }> {
+  async saveBook(
+    book: NewBook,
+    beforeCommit?: () => Promise<void>,
+  ): Promise<{ id: number; replaced: boolean }> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
-      const existing = await trx.selectFrom('books').select('id').where('uuid', '=', book.uuid).executeTakeFirst();
+      const existing = await trx
+        .selectFrom('books')
+        .select('id')
+        .where('uuid', '=', book.uuid)
+        .executeTakeFirst();
       const fields = {
         hash_name: book.hashName,
         title: book.title,
@@ -192,17 +222,25 @@ export class LibraryRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       const bookId = Number(saved.id);
-      for (const table of ['book_authors', 'book_categories', 'toc_entries', 'book_assets', 'chapter_documents'] as const) {
+      for (const table of [
+        'book_authors',
+        'book_categories',
+        'toc_entries',
+        'book_assets',
+        'chapter_documents',
+      ] as const) {
         await trx.deleteFrom(table).where('book_id', '=', bookId).execute();
       }
 
       const authorIds = await this.upsertAuthors(trx, book.authors);
-      await insertInChunks(authorIds.map((authorId, position) => ({ book_id: bookId, author_id: authorId, position })), (rows) =>
-        trx.insertInto('book_authors').values(rows).execute(),
+      await insertInChunks(
+        authorIds.map((authorId, position) => ({ book_id: bookId, author_id: authorId, position })),
+        (rows) => trx.insertInto('book_authors').values(rows).execute(),
       );
       const categoryIds = await this.upsertCategories(trx, book.categories);
-      await insertInChunks(categoryIds.map((categoryId, position) => ({ book_id: bookId, category_id: categoryId, position })), (rows) =>
-        trx.insertInto('book_categories').values(rows).execute(),
+      await insertInChunks(
+        categoryIds.map((categoryId, position) => ({ book_id: bookId, category_id: categoryId, position })),
+        (rows) => trx.insertInto('book_categories').values(rows).execute(),
       );
       await insertInChunks(book.toc, (rows) =>
         trx
@@ -222,7 +260,14 @@ export class LibraryRepository {
       await insertInChunks(book.assets, (rows) =>
         trx
           .insertInto('book_assets')
-          .values(rows.map((asset) => ({ book_id: bookId, path: asset.path, media_type: asset.mediaType, size: asset.size })))
+          .values(
+            rows.map((asset) => ({
+              book_id: bookId,
+              path: asset.path,
+              media_type: asset.mediaType,
+              size: asset.size,
+            })),
+          )
           .execute(),
       );
       await trx
@@ -260,7 +305,11 @@ export class LibraryRepository {
       .values(unique.map((name) => ({ name })))
       .onConflict((oc) => oc.column('name').doNothing())
       .execute();
-    const rows = await trx.selectFrom('categories').select(['id', 'name']).where('name', 'in', unique).execute();
+    const rows = await trx
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('name', 'in', unique)
+      .execute();
     const idByName = new Map(rows.map((row) => [row.name, Number(row.id)]));
     return unique.map((name) => idByName.get(name)!);
   }
@@ -289,7 +338,14 @@ export class LibraryRepository {
     const now = new Date().toISOString();
     const row = await this.db
       .insertInto('users')
-      .values({ name: user.name, email: user.email, password_hash: user.passwordHash, user_type: 'user', created_at: now, updated_at: now })
+      .values({
+        name: user.name,
+        email: user.email,
+        password_hash: user.passwordHash,
+        user_type: 'user',
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.column('email').doNothing())
       .returningAll()
       .executeTakeFirst();
@@ -303,7 +359,18 @@ export class LibraryRepository {
 }
 
 function bookFields(
-  row: Pick<Selectable<BooksTable>, 'id' | 'uuid' | 'hash_name' | 'title' | 'description' | 'publishers' | 'language' | 'rights' | 'cover_path'>,
+  row: Pick<
+    Selectable<BooksTable>,
+    | 'id'
+    | 'uuid'
+    | 'hash_name'
+    | 'title'
+    | 'description'
+    | 'publishers'
+    | 'language'
+    | 'rights'
+    | 'cover_path'
+  >,
 ): Omit<BookRow, 'authors'> {
   return {
     id: Number(row.id),

@@ -59,7 +59,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('file_name', 'text', (col) => col.notNull())
           .addColumn('label', 'text', (col) => col.notNull())
           .execute();
-        await db.schema.createIndex('toc_entries_book').on('toc_entries').columns(['book_id', 'sequence']).execute();
+        await db.schema
+          .createIndex('toc_entries_book')
+          .on('toc_entries')
+          .columns(['book_id', 'sequence'])
+          .execute();
 
         await db.schema
           .createTable('book_assets')
@@ -72,7 +76,9 @@ function migrations(engine: Engine): Record<string, Migration> {
 
         await db.schema
           .createTable('chapter_documents')
-          .addColumn('book_id', 'integer', (col) => col.primaryKey().references('books.id').onDelete('cascade'))
+          .addColumn('book_id', 'integer', (col) =>
+            col.primaryKey().references('books.id').onDelete('cascade'),
+          )
           .addColumn('chapter_count', 'integer', (col) => col.notNull())
           .addColumn('gzip', bytes, (col) => col.notNull())
           .addColumn('etag', 'text', (col) => col.notNull())
@@ -88,7 +94,17 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
       async down(db: Kysely<any>) {
-        for (const table of ['users', 'chapter_documents', 'book_assets', 'toc_entries', 'book_categories', 'categories', 'book_authors', 'authors', 'books']) {
+        for (const table of [
+          'users',
+          'chapter_documents',
+          'book_assets',
+          'toc_entries',
+          'book_categories',
+          'categories',
+          'book_authors',
+          'authors',
+          'books',
+        ]) {
           await db.schema.dropTable(table).ifExists().execute();
         }
       },

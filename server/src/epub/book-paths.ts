@@ -3,9 +3,7 @@
 
 /** What a URL found in the book's markup or style text turns out to be. */
 export type BookUrl =
-  | { kind: 'local'; path: string; fragment: string }
-  | { kind: 'web'; url: string }
-  | { kind: 'refused' };
+  { kind: 'local'; path: string; fragment: string } | { kind: 'web'; url: string } | { kind: 'refused' };
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 
@@ -75,7 +73,11 @@ export function classifyUrl(fromFile: string, raw: string): BookUrl {
 }
 
 /** A book-folder path for a resource that must exist in the book, or null. */
-export function localResource(fromFile: string, raw: string, exists: (path: string) => boolean): string | null {
+export function localResource(
+  fromFile: string,
+  raw: string,
+  exists: (path: string) => boolean,
+): string | null {
   const target = classifyUrl(fromFile, raw);
   return target.kind === 'local' && exists(target.path) ? target.path : null;
 }

@@ -17,27 +17,66 @@ function read(body: string, head = '', language: string | null = 'en') {
 describe('sentence fragments', () => {
   it.each([
     ['two plain sentences', '<p>It rained. We stayed in.</p>', ['It rained.', 'We stayed in.']],
-    ['an element open across a cut is closed and reopened', '<p>One <em>two. Three</em> four.</p>', ['One <em>two.</em>', '<em>Three</em> four.']],
+    [
+      'an element open across a cut is closed and reopened',
+      '<p>One <em>two. Three</em> four.</p>',
+      ['One <em>two.</em>', '<em>Three</em> four.'],
+    ],
     [
       'nested elements are reopened in order, attributes kept',
       '<p><a href="other.xhtml#n1"><b class="k">A first. A second.</b></a></p>',
-      ['<a href="OPS/text/other.xhtml#n1"><b class="k">A first.</b></a>', '<a href="OPS/text/other.xhtml#n1"><b class="k">A second.</b></a>'],
+      [
+        '<a href="OPS/text/other.xhtml#n1"><b class="k">A first.</b></a>',
+        '<a href="OPS/text/other.xhtml#n1"><b class="k">A second.</b></a>',
+      ],
     ],
-    ['an element that starts at a cut is not left empty before it', '<p>One. <em>Two.</em></p>', ['One.', '<em>Two.</em>']],
-    ['a reopened element does not repeat its id', '<p><span id="s1" class="k">A one. B two.</span></p>', ['<span id="s1" class="k">A one.</span>', '<span class="k">B two.</span>']],
-    ['a line break ends its line', '<p>Roses are red,<br/>violets are blue.</p>', ['Roses are red,<br>', 'violets are blue.']],
+    [
+      'an element that starts at a cut is not left empty before it',
+      '<p>One. <em>Two.</em></p>',
+      ['One.', '<em>Two.</em>'],
+    ],
+    [
+      'a reopened element does not repeat its id',
+      '<p><span id="s1" class="k">A one. B two.</span></p>',
+      ['<span id="s1" class="k">A one.</span>', '<span class="k">B two.</span>'],
+    ],
+    [
+      'a line break ends its line',
+      '<p>Roses are red,<br/>violets are blue.</p>',
+      ['Roses are red,<br>', 'violets are blue.'],
+    ],
     ['a leading line break joins the first line', '<p><br/>Alone.</p>', ['<br>Alone.']],
-    ['titles and initials do not end sentences', '<p>Mr. Holmes and Mrs. Hudson met J. R. Smith. Then tea.</p>', ['Mr. Holmes and Mrs. Hudson met J. R. Smith.', 'Then tea.']],
+    [
+      'titles and initials do not end sentences',
+      '<p>Mr. Holmes and Mrs. Hudson met J. R. Smith. Then tea.</p>',
+      ['Mr. Holmes and Mrs. Hudson met J. R. Smith.', 'Then tea.'],
+    ],
     ['the pronoun I still ends one', '<p>It was I. Then he left.</p>', ['It was I.', 'Then he left.']],
-    ['a short answer ends one', '<p>“No. It was not.” Etc. And so on.</p>', ['“No.', 'It was not.”', 'Etc.', 'And so on.']],
-    ['a closing quote set off by a space stays', '<p>“Say ‘please.’ ” He did.</p>', ['“Say ‘please.’ ”', 'He did.']],
-    ['an apostrophe opening a word is not a closing quote', '<p>It ended. ’Tis done.</p>', ['It ended.', '’Tis done.']],
+    [
+      'a short answer ends one',
+      '<p>“No. It was not.” Etc. And so on.</p>',
+      ['“No.', 'It was not.”', 'Etc.', 'And so on.'],
+    ],
+    [
+      'a closing quote set off by a space stays',
+      '<p>“Say ‘please.’ ” He did.</p>',
+      ['“Say ‘please.’ ”', 'He did.'],
+    ],
+    [
+      'an apostrophe opening a word is not a closing quote',
+      '<p>It ended. ’Tis done.</p>',
+      ['It ended.', '’Tis done.'],
+    ],
     [
       'a note marker after a sentence end stays with that sentence and does not hide the end',
       '<p>It sloped.<a href="other.xhtml#n1" id="r1" epub:type="noteref">1</a> The end was high.</p>',
       ['It sloped.<a href="OPS/text/other.xhtml#n1" id="r1">1</a>', 'The end was high.'],
     ],
-    ['an inline image stays in its sentence', '<p>A <img src="../img/a.png" alt="boat"/> sails. Gone.</p>', ['A <img src="OPS/img/a.png" alt="boat"> sails.', 'Gone.']],
+    [
+      'an inline image stays in its sentence',
+      '<p>A <img src="../img/a.png" alt="boat"/> sails. Gone.</p>',
+      ['A <img src="OPS/img/a.png" alt="boat"> sails.', 'Gone.'],
+    ],
     ['whitespace collapses across elements', '<p>  A\n\t  <em> b </em>  c. </p>', ['A <em>b </em>c.']],
     ['text is escaped as HTML', '<p>a &lt; b &amp;&#160;c</p>', ['a &lt; b &\u00a0c']],
     [
@@ -46,7 +85,11 @@ describe('sentence fragments', () => {
       '<p>Mr.&#160;Bennet &amp; Sons, AT&amp;T &amp;c.</p>',
       ['Mr.\u00a0Bennet & Sons, AT&amp;T &amp;c.'],
     ],
-    ['blocks inside inline content keep words apart', '<ul><li><span><div>One</div><div>two.</div></span></li></ul>', ['<span>One two.</span>']],
+    [
+      'blocks inside inline content keep words apart',
+      '<ul><li><span><div>One</div><div>two.</div></span></li></ul>',
+      ['<span>One two.</span>'],
+    ],
     ['empty inline elements vanish from sentences', '<p>Text.<a id="page-3"/> More.</p>', ['Text.', 'More.']],
   ])('%s', (_name, body, sentences) => {
     expect(read(body).paragraphs[0].sentences).toEqual(sentences);
@@ -60,51 +103,115 @@ describe('sentence fragments', () => {
 
   it('cuts by the locale of the chapter when it names one', () => {
     const chapter = read('<p>Er kam am 3. Mai. Dann ging er.</p>', '', 'en');
-    const german = readChapter('OPS/text/c.xhtml', `<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="de"><body><p>Er kam am 3. Mai. Dann ging er.</p></body></html>`, {
-      language: 'en', isAsset: () => false, inBook: () => false,
-    });
-    expect(chapter.paragraphs[0].sentences.length).toBeGreaterThanOrEqual(german.paragraphs[0].sentences.length);
+    const german = readChapter(
+      'OPS/text/c.xhtml',
+      `<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="de"><body><p>Er kam am 3. Mai. Dann ging er.</p></body></html>`,
+      {
+        language: 'en',
+        isAsset: () => false,
+        inBook: () => false,
+      },
+    );
+    expect(chapter.paragraphs[0].sentences.length).toBeGreaterThanOrEqual(
+      german.paragraphs[0].sentences.length,
+    );
     expect(german.paragraphs[0].sentences.at(-1)).toBe('Dann ging er.');
   });
 });
 
 describe('paragraphs are the leaf blocks of the body', () => {
-  const shape = (body: string) => read(body).paragraphs.map((p) => [p.tag, p.parentTag, p.parentId, p.cssClasses.join(' '), p.parentCssClasses.join(' ')]);
+  const shape = (body: string) =>
+    read(body).paragraphs.map((p) => [
+      p.tag,
+      p.parentTag,
+      p.parentId,
+      p.cssClasses.join(' '),
+      p.parentCssClasses.join(' '),
+    ]);
 
   it.each([
     [
       'nested sections name their nearest parent',
       '<section id="s1" class="part"><h1>T</h1><section id="s2"><p class="x">A.</p></section></section>',
-      [['h1', 'section', 's1', '', 'part'], ['p', 'section', 's2', 'x', '']],
+      [
+        ['h1', 'section', 's1', '', 'part'],
+        ['p', 'section', 's2', 'x', ''],
+      ],
     ],
     [
       'a list item holding a list gives its own text and then the inner items',
       '<ul id="u"><li class="i">Top<ol id="o"><li>Inner</li></ol></li></ul>',
-      [['li', 'ul', 'u', 'i', ''], ['li', 'ol', 'o', '', '']],
+      [
+        ['li', 'ul', 'u', 'i', ''],
+        ['li', 'ol', 'o', '', ''],
+      ],
     ],
     [
       'loose text beside blocks becomes a paragraph of its container',
       '<div id="d" class="c">Loose text<p>Para</p>tail</div>',
-      [['p', 'div', 'd', '', 'c'], ['p', 'div', 'd', '', 'c'], ['p', 'div', 'd', '', 'c']],
+      [
+        ['p', 'div', 'd', '', 'c'],
+        ['p', 'div', 'd', '', 'c'],
+        ['p', 'div', 'd', '', 'c'],
+      ],
     ],
-    ['blockquote text is a paragraph', '<blockquote id="q">Quoted.</blockquote>', [['blockquote', 'body', null, '', '']]],
+    [
+      'blockquote text is a paragraph',
+      '<blockquote id="q">Quoted.</blockquote>',
+      [['blockquote', 'body', null, '', '']],
+    ],
     [
       'a figure gives its image and its caption',
       '<figure id="f"><img src="../img/a.png" alt="" class="pic"/><figcaption>Cap</figcaption></figure>',
-      [['img', 'figure', 'f', 'pic', ''], ['figcaption', 'figure', 'f', '', '']],
+      [
+        ['img', 'figure', 'f', 'pic', ''],
+        ['figcaption', 'figure', 'f', '', ''],
+      ],
     ],
-    ['a block holding only an image becomes an image paragraph', '<p id="pp" class="c"><img src="../img/a.png" alt=""/></p>', [['img', 'p', 'pp', '', 'c']]],
-    ['table cells are paragraphs', '<table><tr id="r"><td>1</td><th>2</th></tr></table>', [['td', 'tr', 'r', '', ''], ['th', 'tr', 'r', '', '']]],
-    ['definition terms and descriptions', '<dl id="l"><dt>T</dt><dd>D</dd></dl>', [['dt', 'dl', 'l', '', ''], ['dd', 'dl', 'l', '', '']]],
-    ['empty blocks, rules and images from outside the book give nothing', '<p> </p><hr/><p><img src="http://x.example/a.png" alt=""/></p><p><a id="x"/></p>', []],
-    ['unknown elements are read as their content', '<p><custom-tag>Kept</custom-tag> <font>too</font></p>', [['p', 'body', null, '', '']]],
+    [
+      'a block holding only an image becomes an image paragraph',
+      '<p id="pp" class="c"><img src="../img/a.png" alt=""/></p>',
+      [['img', 'p', 'pp', '', 'c']],
+    ],
+    [
+      'table cells are paragraphs',
+      '<table><tr id="r"><td>1</td><th>2</th></tr></table>',
+      [
+        ['td', 'tr', 'r', '', ''],
+        ['th', 'tr', 'r', '', ''],
+      ],
+    ],
+    [
+      'definition terms and descriptions',
+      '<dl id="l"><dt>T</dt><dd>D</dd></dl>',
+      [
+        ['dt', 'dl', 'l', '', ''],
+        ['dd', 'dl', 'l', '', ''],
+      ],
+    ],
+    [
+      'empty blocks, rules and images from outside the book give nothing',
+      '<p> </p><hr/><p><img src="http://x.example/a.png" alt=""/></p><p><a id="x"/></p>',
+      [],
+    ],
+    [
+      'unknown elements are read as their content',
+      '<p><custom-tag>Kept</custom-tag> <font>too</font></p>',
+      [['p', 'body', null, '', '']],
+    ],
   ])('%s', (_name, body, expected) => {
     expect(shape(body)).toEqual(expected);
   });
 
   it('images keep a src pointing at the asset in the book folder and no sentences', () => {
-    const [img] = read('<p><img src="../img/a.png#frag" alt="A boat" width="20" onload="x()"/></p>').paragraphs;
-    expect(img).toMatchObject({ tag: 'img', htmlContent: '<img src="OPS/img/a.png" alt="A boat" width="20">', sentences: [] });
+    const [img] = read(
+      '<p><img src="../img/a.png#frag" alt="A boat" width="20" onload="x()"/></p>',
+    ).paragraphs;
+    expect(img).toMatchObject({
+      tag: 'img',
+      htmlContent: '<img src="OPS/img/a.png" alt="A boat" width="20">',
+      sentences: [],
+    });
   });
 });
 
@@ -135,15 +242,33 @@ describe('cleaning', () => {
     ['#here', 'OPS/text/c.xhtml#here'],
     ['/OPS/text/other.xhtml', 'OPS/text/other.xhtml'],
   ])('keeps the link %s as %s', (href, kept) => {
-    expect(read(`<p><a href="${href}">x</a></p>`).paragraphs[0].htmlContent).toBe(`<p><a href="${kept}">x</a></p>`);
+    expect(read(`<p><a href="${href}">x</a></p>`).paragraphs[0].htmlContent).toBe(
+      `<p><a href="${kept}">x</a></p>`,
+    );
   });
 
   it.each([
-    ['event handlers and style attributes', '<p onclick="x()" onmouseover="y()" style="background:url(http://e.example/t.png)" class="k">Hi.</p>', '<p class="k">Hi.</p>'],
+    [
+      'event handlers and style attributes',
+      '<p onclick="x()" onmouseover="y()" style="background:url(http://e.example/t.png)" class="k">Hi.</p>',
+      '<p class="k">Hi.</p>',
+    ],
     ['scripts, also inside a paragraph', '<p>A<script>alert(1)</script>B.</p>', '<p>AB.</p>'],
-    ['embedded documents and forms with all they hold', '<p>A<iframe src="x"></iframe><object data="x"><b>fallback</b></object><embed src="x"/>B.</p>', '<p>AB.</p>'],
-    ['inline SVG and MathML', '<p>A<svg xmlns="http://www.w3.org/2000/svg"><text>t</text><script>x</script></svg><math><mi>x</mi></math>B.</p>', '<p>AB.</p>'],
-    ['remote, data: and escaping image sources', '<p>A<img src="https://e.example/a.png"/><img src="//e.example/a.png"/><img src="data:image/png;base64,AAAA"/><img src="../../a.png"/><img src="../img/missing.png"/>B.</p>', '<p>AB.</p>'],
+    [
+      'embedded documents and forms with all they hold',
+      '<p>A<iframe src="x"></iframe><object data="x"><b>fallback</b></object><embed src="x"/>B.</p>',
+      '<p>AB.</p>',
+    ],
+    [
+      'inline SVG and MathML',
+      '<p>A<svg xmlns="http://www.w3.org/2000/svg"><text>t</text><script>x</script></svg><math><mi>x</mi></math>B.</p>',
+      '<p>AB.</p>',
+    ],
+    [
+      'remote, data: and escaping image sources',
+      '<p>A<img src="https://e.example/a.png"/><img src="//e.example/a.png"/><img src="data:image/png;base64,AAAA"/><img src="../../a.png"/><img src="../img/missing.png"/>B.</p>',
+      '<p>AB.</p>',
+    ],
   ])('removes %s', (_name, body, html) => {
     expect(read(body).paragraphs[0].htmlContent).toBe(html);
   });
@@ -163,20 +288,27 @@ describe('cleaning', () => {
     ['title', '<title/>'],
     ['style', '<style/>'],
   ])('reads on past a self-closed %s in the head', (_tag, head) => {
-    expect(read('<p>Still here.</p><div/><p>And here.</p>', head).paragraphs.map((p) => p.htmlContent)).toEqual([
-      '<p>Still here.</p>',
-      '<p>And here.</p>',
-    ]);
+    expect(
+      read('<p>Still here.</p><div/><p>And here.</p>', head).paragraphs.map((p) => p.htmlContent),
+    ).toEqual(['<p>Still here.</p>', '<p>And here.</p>']);
   });
 
   it('accepts the lower-case doctype HTML tools write', () => {
-    const chapter = readChapter('OPS/text/c.xhtml', '<?xml version="1.0"?>\n<!doctype html><html xmlns="http://www.w3.org/1999/xhtml"><body><p>Hi.</p></body></html>', {
-      language: 'en', isAsset: () => false, inBook: () => false,
-    });
+    const chapter = readChapter(
+      'OPS/text/c.xhtml',
+      '<?xml version="1.0"?>\n<!doctype html><html xmlns="http://www.w3.org/1999/xhtml"><body><p>Hi.</p></body></html>',
+      {
+        language: 'en',
+        isAsset: () => false,
+        inBook: () => false,
+      },
+    );
     expect(chapter.paragraphs[0].sentences).toEqual(['Hi.']);
   });
 
   it('refuses a chapter that is not well-formed XHTML, naming it', () => {
-    expect(() => read('<p>one<p>two</p>')).toThrow(/broken XHTML in OPS\/text\/c\.xhtml \(line \d+, column \d+\)/);
+    expect(() => read('<p>one<p>two</p>')).toThrow(
+      /broken XHTML in OPS\/text\/c\.xhtml \(line \d+, column \d+\)/,
+    );
   });
 });

@@ -2,8 +2,22 @@ import type { ImportedChapter, ImportedParagraph } from './imported-book.ts';
 import { localResource } from './book-paths.ts';
 import { cleanCss } from './css-text.ts';
 import {
-  attribute, BLOCK, classesOf, cleanAttributes, hasContent, inlineTokens, isDropped, isElement, openTag,
-  serializeTokens, tagOf, type Attrs, type CleanContext, type Parse5Element, type Parse5Node, type Token,
+  attribute,
+  BLOCK,
+  classesOf,
+  cleanAttributes,
+  hasContent,
+  inlineTokens,
+  isDropped,
+  isElement,
+  openTag,
+  serializeTokens,
+  tagOf,
+  type Attrs,
+  type CleanContext,
+  type Parse5Element,
+  type Parse5Node,
+  type Token,
 } from './html-content.ts';
 import { splitSentences } from './sentence-splitter.ts';
 import { byTag, findAll, findElement, parseXhtml, textContent } from './xhtml-document.ts';
@@ -22,8 +36,25 @@ export interface ReadChapter extends ImportedChapter {
 
 /** Blocks whose loose text is a paragraph of the block's own kind. */
 const PARAGRAPH_KINDS = new Set([
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'dt', 'dd', 'blockquote', 'pre', 'figcaption',
-  'td', 'th', 'caption', 'address', 'summary', 'legend',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'p',
+  'li',
+  'dt',
+  'dd',
+  'blockquote',
+  'pre',
+  'figcaption',
+  'td',
+  'th',
+  'caption',
+  'address',
+  'summary',
+  'legend',
 ]);
 
 function isSvg(node: Parse5Element): boolean {
@@ -53,7 +84,9 @@ class ParagraphCollector {
   private holdsBlock(el: Parse5Element): boolean {
     let known = this.blockInside.get(el);
     if (known === undefined) {
-      known = el.childNodes.some((c) => isElement(c) && !isDropped(c) && (BLOCK.has(tagOf(c)) || this.holdsBlock(c)));
+      known = el.childNodes.some(
+        (c) => isElement(c) && !isDropped(c) && (BLOCK.has(tagOf(c)) || this.holdsBlock(c)),
+      );
       this.blockInside.set(el, known);
     }
     return known;
@@ -95,7 +128,17 @@ class ParagraphCollector {
     for (const image of findAll(svg, (el) => tagOf(el) === 'image')) {
       const href = attribute(image, 'href');
       const src = href === null ? null : localResource(this.ctx.file, href, this.ctx.isAsset);
-      if (src !== null) this.push('img', [], container, openTag('img', [['src', src], ['alt', alt]]), []);
+      if (src !== null)
+        this.push(
+          'img',
+          [],
+          container,
+          openTag('img', [
+            ['src', src],
+            ['alt', alt],
+          ]),
+          [],
+        );
     }
   }
 
@@ -127,12 +170,18 @@ class ParagraphCollector {
       }
       return;
     }
-    const attrs: Attrs = own === null ? [] : cleanAttributes(tag, own, this.ctx) ?? [];
+    const attrs: Attrs = own === null ? [] : (cleanAttributes(tag, own, this.ctx) ?? []);
     const html = `${openTag(tag, attrs)}${serializeTokens(tokens)}</${tag}>`;
     this.push(tag, classesOf(own), parent, html, splitSentences(tokens, this.language, tag === 'pre'));
   }
 
-  private push(tag: string, classes: string[], parent: Parse5Element | null, htmlContent: string, sentences: string[]) {
+  private push(
+    tag: string,
+    classes: string[],
+    parent: Parse5Element | null,
+    htmlContent: string,
+    sentences: string[],
+  ) {
     this.paragraphs.push({
       tag,
       parentTag: parent === null ? null : tagOf(parent),
@@ -169,7 +218,10 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
     if (path !== null) addLink(path);
   }
   const styles: string[] = [];
-  for (const style of findAll(doc, (el) => tagOf(el) === 'style' && el.namespaceURI === 'http://www.w3.org/1999/xhtml')) {
+  for (const style of findAll(
+    doc,
+    (el) => tagOf(el) === 'style' && el.namespaceURI === 'http://www.w3.org/1999/xhtml',
+  )) {
     const clean = cleanCss(textContent0(style), file, ctx.isAsset);
     for (const imported of clean.imports) addLink(imported);
     if (clean.css.trim() !== '') styles.push(clean.css.trim());

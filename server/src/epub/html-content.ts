@@ -11,28 +11,133 @@ const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 /** Removed together with everything inside them: active content, forms, embedded documents. */
 const DROPPED = new Set([
-  'script', 'noscript', 'template', 'style', 'link', 'meta', 'base', 'title', 'head',
-  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'param', 'portal',
-  'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output', 'label',
-  'audio', 'video', 'source', 'track', 'canvas', 'map', 'area', 'dialog', 'colgroup', 'col',
-  'svg', 'math',
+  'script',
+  'noscript',
+  'template',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'title',
+  'head',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'param',
+  'portal',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'optgroup',
+  'textarea',
+  'datalist',
+  'output',
+  'label',
+  'audio',
+  'video',
+  'source',
+  'track',
+  'canvas',
+  'map',
+  'area',
+  'dialog',
+  'colgroup',
+  'col',
+  'svg',
+  'math',
 ]);
 
 /** Inline elements kept in paragraphs and sentences. Others are unwrapped to their content. */
 const INLINE = new Set([
-  'a', 'abbr', 'acronym', 'b', 'bdi', 'bdo', 'big', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'i',
-  'img', 'ins', 'kbd', 'mark', 'q', 'rp', 'rt', 'ruby', 's', 'samp', 'small', 'span', 'strike',
-  'strong', 'sub', 'sup', 'time', 'tt', 'u', 'var', 'wbr',
+  'a',
+  'abbr',
+  'acronym',
+  'b',
+  'bdi',
+  'bdo',
+  'big',
+  'br',
+  'cite',
+  'code',
+  'del',
+  'dfn',
+  'em',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'mark',
+  'q',
+  'rp',
+  'rt',
+  'ruby',
+  's',
+  'samp',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'time',
+  'tt',
+  'u',
+  'var',
+  'wbr',
 ]);
 
 export const VOID = new Set(['br', 'img', 'wbr']);
 
 /** Elements that break the flow of text; the leaves among them become paragraphs. */
 export const BLOCK = new Set([
-  'address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'dd', 'details', 'div',
-  'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'header', 'hgroup', 'hr', 'legend', 'li', 'main', 'menu', 'nav', 'ol', 'p', 'pre', 'section',
-  'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul',
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'body',
+  'caption',
+  'center',
+  'dd',
+  'details',
+  'div',
+  'dl',
+  'dt',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hgroup',
+  'hr',
+  'legend',
+  'li',
+  'main',
+  'menu',
+  'nav',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'summary',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'ul',
 ]);
 
 const KEPT_ATTRIBUTES = new Set(['class', 'id', 'title', 'lang', 'xml:lang', 'dir']);
@@ -93,7 +198,15 @@ export function cleanAttributes(tag: string, node: Parse5Element, ctx: CleanCont
   for (const { name, value } of node.attrs) {
     const lower = name.toLowerCase();
     if (KEPT_ATTRIBUTES.has(lower) || extra?.has(lower)) {
-      kept.push([lower, lower === 'class' ? value.split(/[ \t\n\r\f]+/).filter((c) => c !== '').join(' ') : value]);
+      kept.push([
+        lower,
+        lower === 'class'
+          ? value
+              .split(/[ \t\n\r\f]+/)
+              .filter((c) => c !== '')
+              .join(' ')
+          : value,
+      ]);
     }
   }
   if (tag === 'img') {
@@ -206,7 +319,9 @@ function isNoteReference(node: Parse5Element): boolean {
 
 /** True when the tokens show some text or an image. */
 export function hasContent(tokens: Token[]): boolean {
-  return tokens.some((t) => (t.kind === 'text' && t.text.trim() !== '') || (t.kind === 'void' && t.tag === 'img'));
+  return tokens.some(
+    (t) => (t.kind === 'text' && t.text.trim() !== '') || (t.kind === 'void' && t.tag === 'img'),
+  );
 }
 
 // The app speaks a sentence with its tags removed but its entities as they stand, so text keeps
@@ -214,11 +329,17 @@ export function hasContent(tokens: Token[]): boolean {
 // is escaped only where it could begin a character reference (or a following piece could make
 // it one).
 export function escapeText(text: string): string {
-  return text.replace(/&(?=[A-Za-z0-9#]|$)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text
+    .replace(/&(?=[A-Za-z0-9#]|$)/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 export function escapeAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/\u00a0/g, '&nbsp;').replace(/"/g, '&quot;');
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/\u00a0/g, '&nbsp;')
+    .replace(/"/g, '&quot;');
 }
 
 export function openTag(tag: string, attrs: Attrs): string {

@@ -6,7 +6,12 @@ import { cleanCss } from './css-text.ts';
 import { cleanDescription } from './description.ts';
 import { openTag } from './html-content.ts';
 import {
-  EpubImportError, type ImportedAsset, type ImportedBook, type ImportedChapter, type ImportedParagraph, type ImportedTocEntry,
+  EpubImportError,
+  type ImportedAsset,
+  type ImportedBook,
+  type ImportedChapter,
+  type ImportedParagraph,
+  type ImportedTocEntry,
 } from './imported-book.ts';
 import { ImportRefusal } from './import-refusal.ts';
 import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts';
@@ -30,7 +35,11 @@ function servable(mediaType: string): boolean {
 
 const MAX_FILE_BYTES = 512 * 1024 * 1024;
 
-function collectAssets(pkg: PackageDocument, files: Map<string, Buffer>, sheetImports: Map<string, string[]>): ImportedAsset[] {
+function collectAssets(
+  pkg: PackageDocument,
+  files: Map<string, Buffer>,
+  sheetImports: Map<string, string[]>,
+): ImportedAsset[] {
   const assets: ImportedAsset[] = [];
   const seen = new Set<string>();
   const listed = new Set(pkg.manifest.map((m) => m.path).filter((p): p is string => p !== null));
@@ -69,7 +78,20 @@ function cleanAsset(
 /** A picture in the spine (EPUB 3 allows SVG there; older books put images) is a page showing it. */
 function pictureChapter(path: string, assetPaths: Set<string>): ReadChapter {
   const paragraphs: ImportedParagraph[] = assetPaths.has(path)
-    ? [{ tag: 'img', parentTag: null, parentId: null, cssClasses: [], parentCssClasses: [], htmlContent: openTag('img', [['src', path], ['alt', '']]), sentences: [] }]
+    ? [
+        {
+          tag: 'img',
+          parentTag: null,
+          parentId: null,
+          cssClasses: [],
+          parentCssClasses: [],
+          htmlContent: openTag('img', [
+            ['src', path],
+            ['alt', ''],
+          ]),
+          sentences: [],
+        },
+      ]
     : [];
   return { fileName: path, title: '', styledCss: null, cssLinks: [], paragraphs, heading: null };
 }
@@ -100,7 +122,9 @@ function refuseDrm(files: Map<string, Buffer>): void {
     const algorithm = attr(child(data, 'EncryptionMethod'), 'Algorithm');
     if (algorithm !== null && FONT_OBFUSCATION.has(algorithm)) continue;
     const uri = attr(child(child(data, 'CipherData'), 'CipherReference'), 'URI');
-    throw new ImportRefusal(`the book is DRM-protected (${uri ?? 'its content'} is encrypted), which cannot be imported`);
+    throw new ImportRefusal(
+      `the book is DRM-protected (${uri ?? 'its content'} is encrypted), which cannot be imported`,
+    );
   }
 }
 
@@ -110,13 +134,23 @@ async function readInput(file: string | { name: string; data: Buffer }): Promise
     return await readFile(file);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    throw new ImportRefusal(code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'is a folder, not an EPUB file' : `cannot be read (${code ?? String(err)})`);
+    throw new ImportRefusal(
+      code === 'ENOENT'
+        ? 'no such file'
+        : code === 'EISDIR'
+          ? 'is a folder, not an EPUB file'
+          : `cannot be read (${code ?? String(err)})`,
+    );
   }
 }
 
-async function importBook(file: string | { name: string; data: Buffer }, options: ImportOptions): Promise<ImportedBook> {
+async function importBook(
+  file: string | { name: string; data: Buffer },
+  options: ImportOptions,
+): Promise<ImportedBook> {
   const data = await readInput(file);
-  if (data.length > MAX_FILE_BYTES) throw new ImportRefusal(`the file is larger than ${MAX_FILE_BYTES} bytes`);
+  if (data.length > MAX_FILE_BYTES)
+    throw new ImportRefusal(`the file is larger than ${MAX_FILE_BYTES} bytes`);
   const files = await readZip(data, { ...defaultZipLimits, ...options.limits });
   refuseDrm(files);
   const pkg = readPackageDocument(files);
@@ -130,7 +164,9 @@ async function importBook(file: string | { name: string; data: Buffer }, options
     importsOf: (sheet: string) => sheetImports.get(sheet) ?? [],
   };
   const chapters = pkg.spine.map((item) =>
-    item.mediaType.startsWith('image/') ? pictureChapter(item.path!, assetPaths) : readChapter(item.path!, decodeText(files.get(item.path!)!), ctx),
+    item.mediaType.startsWith('image/')
+      ? pictureChapter(item.path!, assetPaths)
+      : readChapter(item.path!, decodeText(files.get(item.path!)!), ctx),
   );
 
   const chapterOfFile = new Map<string, number>();
@@ -143,7 +179,9 @@ async function importBook(file: string | { name: string; data: Buffer }, options
     if (chapterIndex !== undefined) toc.push({ label: entry.label, chapterIndex, indentLevel: entry.depth });
   }
   const tocLabel = new Map<number, string>();
-  for (const entry of toc) if (!tocLabel.has(entry.chapterIndex) && entry.label !== '') tocLabel.set(entry.chapterIndex, entry.label);
+  for (const entry of toc)
+    if (!tocLabel.has(entry.chapterIndex) && entry.label !== '')
+      tocLabel.set(entry.chapterIndex, entry.label);
   const titled = chapters.map(({ heading, ...chapter }, index): ImportedChapter => ({
     ...chapter,
     title: tocLabel.get(index) ?? (chapter.title || heading || chapter.fileName),
@@ -152,7 +190,8 @@ async function importBook(file: string | { name: string; data: Buffer }, options
   for (const entry of toc) if (entry.label === '') entry.label = titled[entry.chapterIndex].title;
 
   const name = typeof file === 'string' ? file : file.name;
-  const identifier = pkg.identifier ?? `sha256:${createHash('sha256').update(files.get(pkg.path)!).digest('hex')}`;
+  const identifier =
+    pkg.identifier ?? `sha256:${createHash('sha256').update(files.get(pkg.path)!).digest('hex')}`;
   return {
     identifier,
     title: pkg.title ?? basename(name).replace(/\.epub$/i, ''),

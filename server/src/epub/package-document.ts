@@ -41,8 +41,10 @@ export function findPackagePath(files: Map<string, Buffer>): string {
   const fullPath = attr(preferred, 'full-path');
   if (!fullPath) throw new ImportRefusal(`${CONTAINER} names no package document`);
   const target = classifyUrl('', fullPath);
-  if (target.kind !== 'local') throw new ImportRefusal(`${CONTAINER} names an unusable package document path "${fullPath}"`);
-  if (!files.has(target.path)) throw new ImportRefusal(`the package document ${target.path} named by ${CONTAINER} is missing`);
+  if (target.kind !== 'local')
+    throw new ImportRefusal(`${CONTAINER} names an unusable package document path "${fullPath}"`);
+  if (!files.has(target.path))
+    throw new ImportRefusal(`the package document ${target.path} named by ${CONTAINER} is missing`);
   return target.path;
 }
 
@@ -63,7 +65,10 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   // capitalise the element names (dc:Title); later ones still may.
   const groups = [metadataNode, child(metadataNode, 'dc-metadata'), child(metadataNode, 'x-metadata')];
   const metadata = (name: string) =>
-    groups.flatMap((group) => [...children(group, name), ...children(group, name[0].toUpperCase() + name.slice(1))]);
+    groups.flatMap((group) => [
+      ...children(group, name),
+      ...children(group, name[0].toUpperCase() + name.slice(1)),
+    ]);
   const manifestNode = child(root, 'manifest');
   const spineNode = child(root, 'spine');
 
@@ -89,7 +94,10 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   for (const ref of children(spineNode, 'itemref')) {
     const idref = attr(ref, 'idref');
     const item = idref === null ? undefined : byId.get(idref);
-    if (!item) throw new ImportRefusal(`the spine of ${path} names "${idref ?? ''}", which the manifest does not list`);
+    if (!item)
+      throw new ImportRefusal(
+        `the spine of ${path} names "${idref ?? ''}", which the manifest does not list`,
+      );
     if (item.path === null || !files.has(item.path)) {
       throw new ImportRefusal(`the spine item ${item.path ?? idref} is missing from the archive`);
     }
@@ -100,7 +108,8 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   const uniqueId = attr(root, 'unique-identifier');
   const identifiers = metadata('identifier');
   const identifier =
-    textOf(identifiers.find((node) => uniqueId !== null && attr(node, 'id') === uniqueId)) || firstText(identifiers);
+    textOf(identifiers.find((node) => uniqueId !== null && attr(node, 'id') === uniqueId)) ||
+    firstText(identifiers);
 
   const present = (item: ManifestItem | undefined) =>
     item !== undefined && item.path !== null && files.has(item.path) ? item.path : null;
@@ -117,12 +126,16 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
     path,
     identifier,
     title: firstText(metadata('title')),
-    authors: metadata('creator').map(textOf).filter((name) => name !== ''),
+    authors: metadata('creator')
+      .map(textOf)
+      .filter((name) => name !== ''),
     description: firstText(metadata('description')),
     publisher: firstText(metadata('publisher')),
     language: firstText(metadata('language')),
     rights: firstText(metadata('rights')),
-    subjects: metadata('subject').map(textOf).filter((s) => s !== ''),
+    subjects: metadata('subject')
+      .map(textOf)
+      .filter((s) => s !== ''),
     manifest,
     spine,
     coverPath,

@@ -5,7 +5,8 @@ const OBJECT = '\uFFFC';
 // The segmenter applies no abbreviation suppressions (the ICU "ss" keyword is ignored), so
 // "Mr. Holmes" would be cut after "Mr."; these English titles always precede a name.
 // ("No." and "etc." are left out: they end sentences in dialogue as often as not.)
-const ENGLISH_TITLES = /(?:^|[^\p{L}])(?:Mr|Mrs|Ms|Messrs|Mme|Mlle|Dr|St|Prof|Rev|Hon|Capt|Col|Gen|Lt|Sgt|Gov|Mt)\.[\s\u00a0\u2060]*$/u;
+const ENGLISH_TITLES =
+  /(?:^|[^\p{L}])(?:Mr|Mrs|Ms|Messrs|Mme|Mlle|Dr|St|Prof|Rev|Hon|Capt|Col|Gen|Lt|Sgt|Gov|Mt)\.[\s\u00a0\u2060]*$/u;
 
 // An initial ("H. G. Wells") ends no sentence in any language the segmenter is asked about.
 const INITIAL = /(?:^|[^\p{L}])(?!I\.)\p{Lu}\.[\s\u00a0\u2060]*$/u;
@@ -98,7 +99,11 @@ export function splitSentences(tokens: Token[], language: string | null, preform
   const writeOpens = () => {
     for (const e of stack) {
       if (e.written) continue;
-      current.push({ kind: 'open', tag: e.tag, attrs: e.writtenBefore ? e.attrs.filter(([n]) => n !== 'id') : e.attrs });
+      current.push({
+        kind: 'open',
+        tag: e.tag,
+        attrs: e.writtenBefore ? e.attrs.filter(([n]) => n !== 'id') : e.attrs,
+      });
       e.written = true;
       e.writtenBefore = true;
     }

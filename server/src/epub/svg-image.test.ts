@@ -10,10 +10,26 @@ describe('cleanSvg', () => {
   it.each([
     ['scripts', '<script>alert(1)</script><rect/>', '<rect/>'],
     ['event handlers', '<rect onclick="x()" OnMouseOver="y()" width="1"/>', '<rect width="1"/>'],
-    ['embedded HTML', '<g/><foreignObject><div xmlns="http://www.w3.org/1999/xhtml">x</div></foreignObject>', '<g/>'],
-    ['animations that could rewrite links', '<a><set attributeName="href" to="javascript:alert(1)"/><animate attributeName="href" values="javascript:alert(1)"/></a>', '<a/>'],
-    ['javascript: and remote links', '<a xlink:href="javascript:alert(1)"/><image href="https://e.example/t.png"/><use href="//e.example/s.svg#x"/>', '<a/><image/><use/>'],
-    ['remote url() in a style sheet', '<style>rect { fill: red; } g { fill: url(https://e.example/p.svg#g); }</style>', '<style>rect { fill: red; } g { }</style>'],
+    [
+      'embedded HTML',
+      '<g/><foreignObject><div xmlns="http://www.w3.org/1999/xhtml">x</div></foreignObject>',
+      '<g/>',
+    ],
+    [
+      'animations that could rewrite links',
+      '<a><set attributeName="href" to="javascript:alert(1)"/><animate attributeName="href" values="javascript:alert(1)"/></a>',
+      '<a/>',
+    ],
+    [
+      'javascript: and remote links',
+      '<a xlink:href="javascript:alert(1)"/><image href="https://e.example/t.png"/><use href="//e.example/s.svg#x"/>',
+      '<a/><image/><use/>',
+    ],
+    [
+      'remote url() in a style sheet',
+      '<style>rect { fill: red; } g { fill: url(https://e.example/p.svg#g); }</style>',
+      '<style>rect { fill: red; } g { }</style>',
+    ],
     ['remote url() in a style attribute', '<rect style="fill: url(https://e.example/p.svg#g)"/>', '<rect/>'],
   ])('removes %s', (_name, inner, expected) => {
     expect(clean(wrap(inner))).toBe(wrap(expected));

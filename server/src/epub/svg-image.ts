@@ -6,8 +6,16 @@ import { checkXml, decodeEntities } from './xml-document.ts';
 // An SVG file is served from the library's own address, where a browser opening it would
 // run its scripts; only the drawing is kept.
 const ACTIVE_ELEMENTS = new Set([
-  'script', 'foreignobject', 'iframe', 'handler', 'listener', 'set', 'animate', 'animatemotion',
-  'animatetransform', 'animatecolor',
+  'script',
+  'foreignobject',
+  'iframe',
+  'handler',
+  'listener',
+  'set',
+  'animate',
+  'animatemotion',
+  'animatetransform',
+  'animatecolor',
 ]);
 
 const OPTIONS = {
@@ -70,7 +78,8 @@ export function cleanSvg(text: string, file: string, isAsset: (path: string) => 
           const attrLocal = attrName.slice(attrName.indexOf(':') + 1);
           if (attrLocal.startsWith('on')) continue;
           if (attrLocal === 'href' && !keepHref(value)) continue;
-          if (attrName === 'style' && /url\s*\(|expression|javascript:|\\/i.test(decodeEntities(value))) continue;
+          if (attrName === 'style' && /url\s*\(|expression|javascript:|\\/i.test(decodeEntities(value)))
+            continue;
           safe[key] = value;
         }
         out[':@'] = safe;

@@ -10,7 +10,8 @@ const SELF_CLOSED = /<([A-Za-z][\w:.-]*)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*
 
 function openSelfClosed(xhtml: string): string {
   return xhtml.replace(SELF_CLOSED, (whole, name: string, attrs: string) =>
-    VOID.has(name.toLowerCase()) || /^(hr|meta|link|base|col|source|param|track|area|input|embed)$/i.test(name)
+    VOID.has(name.toLowerCase()) ||
+    /^(hr|meta|link|base|col|source|param|track|area|input|embed)$/i.test(name)
       ? whole
       : `<${name}${attrs}></${name}>`,
   );
@@ -24,9 +25,13 @@ export function parseXhtml(text: string, file: string): Parse5Document {
   return parse(openSelfClosed(xhtml));
 }
 
-export function findElement(root: Parse5Node | Parse5Document, test: (el: Parse5Element) => boolean): Parse5Element | null {
+export function findElement(
+  root: Parse5Node | Parse5Document,
+  test: (el: Parse5Element) => boolean,
+): Parse5Element | null {
   const walk = (node: Parse5Node | Parse5Document): Parse5Element | null => {
-    if (node.nodeName !== '#document' && isElement(node as Parse5Node) && test(node as Parse5Element)) return node as Parse5Element;
+    if (node.nodeName !== '#document' && isElement(node as Parse5Node) && test(node as Parse5Element))
+      return node as Parse5Element;
     if ('childNodes' in node) {
       for (const c of node.childNodes) {
         const found = walk(c);
@@ -38,10 +43,14 @@ export function findElement(root: Parse5Node | Parse5Document, test: (el: Parse5
   return walk(root);
 }
 
-export function findAll(root: Parse5Node | Parse5Document, test: (el: Parse5Element) => boolean): Parse5Element[] {
+export function findAll(
+  root: Parse5Node | Parse5Document,
+  test: (el: Parse5Element) => boolean,
+): Parse5Element[] {
   const found: Parse5Element[] = [];
   const walk = (node: Parse5Node | Parse5Document) => {
-    if (node.nodeName !== '#document' && isElement(node as Parse5Node) && test(node as Parse5Element)) found.push(node as Parse5Element);
+    if (node.nodeName !== '#document' && isElement(node as Parse5Node) && test(node as Parse5Element))
+      found.push(node as Parse5Element);
     if ('childNodes' in node) for (const c of node.childNodes) walk(c);
   };
   walk(root);

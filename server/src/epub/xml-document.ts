@@ -12,7 +12,9 @@ export function decodeText(bytes: Buffer): string {
     swapped.swap16();
     return swapped.toString('utf16le');
   }
-  const declared = /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(bytes.subarray(0, 200).toString('latin1'))?.[1];
+  const declared = /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(
+    bytes.subarray(0, 200).toString('latin1'),
+  )?.[1];
   if (declared && !/^utf-?8$/i.test(declared)) {
     try {
       return new TextDecoder(declared).decode(bytes);
@@ -112,5 +114,7 @@ export function textOf(node: XmlItem | undefined): string {
     }
   };
   walk(node);
-  return decodeEntities(parts.join('')).replace(/[ \t\n\r]+/g, ' ').trim();
+  return decodeEntities(parts.join(''))
+    .replace(/[ \t\n\r]+/g, ' ')
+    .trim();
 }

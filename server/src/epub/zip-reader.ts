@@ -42,10 +42,14 @@ function crc32(data: Buffer): number {
 function openZip(data: Buffer): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     // strictFileNames: a backslash in a name is refused instead of being read as a folder.
-    yauzl.fromBuffer(data, { lazyEntries: true, strictFileNames: true, validateEntrySizes: true }, (err, zip) => {
-      if (err || !zip) reject(err ?? new Error('unreadable'));
-      else resolve(zip);
-    });
+    yauzl.fromBuffer(
+      data,
+      { lazyEntries: true, strictFileNames: true, validateEntrySizes: true },
+      (err, zip) => {
+        if (err || !zip) reject(err ?? new Error('unreadable'));
+        else resolve(zip);
+      },
+    );
   });
 }
 
@@ -60,12 +64,17 @@ function unsafeName(name: string): string | null {
 /** yauzl reports a bad name or a lying size header as an error; say what it means. */
 function explain(err: Error): string {
   const m = err.message;
-  if (m.startsWith('invalid characters in fileName')) return `a zip entry name holds a backslash: "${m.slice(m.indexOf(':') + 2)}"`;
-  if (m.startsWith('absolute path')) return `a zip entry has an absolute path: "${m.slice(m.indexOf(':') + 2)}"`;
-  if (m.startsWith('invalid relative path')) return `a zip entry climbs out of the book with "..": "${m.slice(m.indexOf(':') + 2)}"`;
-  if (m.includes('too many bytes in the stream')) return 'a zip entry inflates to more bytes than its header declares';
+  if (m.startsWith('invalid characters in fileName'))
+    return `a zip entry name holds a backslash: "${m.slice(m.indexOf(':') + 2)}"`;
+  if (m.startsWith('absolute path'))
+    return `a zip entry has an absolute path: "${m.slice(m.indexOf(':') + 2)}"`;
+  if (m.startsWith('invalid relative path'))
+    return `a zip entry climbs out of the book with "..": "${m.slice(m.indexOf(':') + 2)}"`;
+  if (m.includes('too many bytes in the stream'))
+    return 'a zip entry inflates to more bytes than its header declares';
   if (m.includes('encrypted')) return 'the archive is encrypted (DRM-protected EPUBs cannot be imported)';
-  if (/end of central directory record signature not found/i.test(m)) return 'not a zip archive (an EPUB is a zip file)';
+  if (/end of central directory record signature not found/i.test(m))
+    return 'not a zip archive (an EPUB is a zip file)';
   return `the zip archive is damaged (${m})`;
 }
 
@@ -74,7 +83,10 @@ function explain(err: Error): string {
  * overwrite files outside the book or exhaust memory: the limits count the bytes actually
  * inflated, so a header that lies about sizes gains nothing.
  */
-export async function readZip(data: Buffer, limits: ZipLimits = defaultZipLimits): Promise<Map<string, Buffer>> {
+export async function readZip(
+  data: Buffer,
+  limits: ZipLimits = defaultZipLimits,
+): Promise<Map<string, Buffer>> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(data);
@@ -83,7 +95,9 @@ export async function readZip(data: Buffer, limits: ZipLimits = defaultZipLimits
   }
   if (zip.entryCount > limits.maxEntries) {
     zip.close();
-    throw new ImportRefusal(`the archive lists ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed`);
+    throw new ImportRefusal(
+      `the archive lists ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed`,
+    );
   }
   const files = new Map<string, Buffer>();
   let total = 0;
@@ -115,8 +129,13 @@ export async function readZip(data: Buffer, limits: ZipLimits = defaultZipLimits
             if (total > limits.maxTotalBytes) {
               return stop(`the archive inflates to more than ${limits.maxTotalBytes} bytes`);
             }
-            if (inflated > limits.ratioFloorBytes && inflated > Math.max(entry.compressedSize, 1) * limits.maxEntryRatio) {
-              return stop(`"${name}" inflates more than ${limits.maxEntryRatio} times its compressed size (a zip bomb)`);
+            if (
+              inflated > limits.ratioFloorBytes &&
+              inflated > Math.max(entry.compressedSize, 1) * limits.maxEntryRatio
+            ) {
+              return stop(
+                `"${name}" inflates more than ${limits.maxEntryRatio} times its compressed size (a zip bomb)`,
+              );
             }
             chunks.push(chunk);
           });
@@ -127,7 +146,8 @@ export async function readZip(data: Buffer, limits: ZipLimits = defaultZipLimits
             if (stopped) return;
             const bytes = Buffer.concat(chunks);
             // yauzl does not check the checksum; a damaged entry must not pass as content
-            if (crc32(bytes) !== entry.crc32) return fail(`"${name}" is damaged (its checksum does not match)`);
+            if (crc32(bytes) !== entry.crc32)
+              return fail(`"${name}" is damaged (its checksum does not match)`);
             files.set(name, bytes);
             zip.readEntry();
           });

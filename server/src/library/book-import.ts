@@ -53,7 +53,13 @@ export class BookImporter {
       throw error;
     }
     await staged.commit();
-    return { file, bookId: book.uuid, title: book.title, chapterCount: imported.chapters.length, replaced: saved.replaced };
+    return {
+      file,
+      bookId: book.uuid,
+      title: book.title,
+      chapterCount: imported.chapters.length,
+      replaced: saved.replaced,
+    };
   }
 }
 
@@ -66,14 +72,19 @@ export function withCover(imported: ImportedBook): ImportedBook {
   let path = GENERATED_COVER;
   for (let n = 2; paths.has(path); n++) path = `leaf-harbor-cover-${n}.svg`;
   const data = generatedCover(imported.title.trim() || 'Untitled', imported.authors);
-  return { ...imported, coverPath: path, assets: [...imported.assets, { path, mediaType: 'image/svg+xml', data }] };
+  return {
+    ...imported,
+    coverPath: path,
+    assets: [...imported.assets, { path, mediaType: 'image/svg+xml', data }],
+  };
 }
 
 export function toNewBook(file: string, imported: ImportedBook): NewBook {
   if (!imported.chapters.length) throw new EpubImportError(file, 'the book has no chapters (empty spine)');
   const seen = new Set<string>();
   for (const asset of imported.assets) {
-    if (!isSafeRelativePath(asset.path)) throw new EpubImportError(file, `unsafe file path in the book: ${asset.path}`);
+    if (!isSafeRelativePath(asset.path))
+      throw new EpubImportError(file, `unsafe file path in the book: ${asset.path}`);
     if (seen.has(asset.path)) throw new EpubImportError(file, `the book lists the file ${asset.path} twice`);
     seen.add(asset.path);
   }
@@ -82,11 +93,18 @@ export function toNewBook(file: string, imported: ImportedBook): NewBook {
   // An EPUB without a unique identifier still gets an id that survives re-imports.
   const identifier =
     imported.identifier.trim() ||
-    `untitled:${createHash('sha256').update(`${title}\u0000${imported.authors.join('\u0000')}`).digest('hex')}`;
+    `untitled:${createHash('sha256')
+      .update(`${title}\u0000${imported.authors.join('\u0000')}`)
+      .digest('hex')}`;
   const uuid = bookUuid(identifier);
 
   const chapterIds = imported.chapters.map((_, index) => chapterUuid(uuid, index + 1));
-  const validToc = imported.toc.filter((entry) => Number.isInteger(entry.chapterIndex) && entry.chapterIndex >= 0 && entry.chapterIndex < chapterIds.length);
+  const validToc = imported.toc.filter(
+    (entry) =>
+      Number.isInteger(entry.chapterIndex) &&
+      entry.chapterIndex >= 0 &&
+      entry.chapterIndex < chapterIds.length,
+  );
   // Without a navigation document the chapters themselves are the table of contents, so that
   // the app still has entries to list and to measure progress by.
   const toc = validToc.length
@@ -119,7 +137,11 @@ export function toNewBook(file: string, imported: ImportedBook): NewBook {
     authors: imported.authors.map((name) => name.trim()).filter(Boolean),
     categories: imported.subjects.map((name) => name.trim()).filter(Boolean),
     toc,
-    assets: imported.assets.map((asset) => ({ path: asset.path, mediaType: asset.mediaType, size: asset.data.length })),
+    assets: imported.assets.map((asset) => ({
+      path: asset.path,
+      mediaType: asset.mediaType,
+      size: asset.data.length,
+    })),
     chaptersDocument: compressChaptersDocument(buildChaptersDocument(uuid, imported)),
   };
 }

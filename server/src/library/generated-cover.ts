@@ -6,7 +6,10 @@ const HEIGHT = 900;
 const PALETTE = ['#2e7d5a', '#3b5b8c', '#8c3b4f', '#6b4f8c', '#8c6b2e', '#2e6f7d'];
 
 function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 /** Greedy word wrap; a word longer than a line is cut so nothing runs off the cover. */
@@ -41,9 +44,12 @@ export function generatedCover(title: string, authors: readonly string[]): Buffe
   const titleTop = 300 - (titleLines.length - 1) * 30;
   const text = [
     ...titleLines.map(
-      (line, i) => `<text x="300" y="${titleTop + i * 64}" font-size="52" font-weight="700">${escapeXml(line)}</text>`,
+      (line, i) =>
+        `<text x="300" y="${titleTop + i * 64}" font-size="52" font-weight="700">${escapeXml(line)}</text>`,
     ),
-    ...authorLine.map((line, i) => `<text x="300" y="${720 + i * 40}" font-size="30">${escapeXml(line)}</text>`),
+    ...authorLine.map(
+      (line, i) => `<text x="300" y="${720 + i * 40}" font-size="30">${escapeXml(line)}</text>`,
+    ),
   ].join('');
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +

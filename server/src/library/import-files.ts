@@ -9,18 +9,27 @@ export interface ImportReport {
 }
 
 /** Imports each file in turn, one line per book; a refused file does not stop the others. */
-export async function importFiles(importer: BookImporter, files: string[], print: (line: string) => void): Promise<ImportReport> {
+export async function importFiles(
+  importer: BookImporter,
+  files: string[],
+  print: (line: string) => void,
+): Promise<ImportReport> {
   const report: ImportReport = { imported: 0, refused: 0 };
   for (const file of files) {
     const started = performance.now();
     try {
       const outcome = await importer.importFile(file);
       const seconds = ((performance.now() - started) / 1000).toFixed(2);
-      print(`${outcome.replaced ? 'replaced' : 'added'} "${outcome.title}" (${outcome.chapterCount} chapters, id ${outcome.bookId}) in ${seconds} s`);
+      print(
+        `${outcome.replaced ? 'replaced' : 'added'} "${outcome.title}" (${outcome.chapterCount} chapters, id ${outcome.bookId}) in ${seconds} s`,
+      );
       report.imported += 1;
     } catch (error) {
       report.refused += 1;
-      const reason = error instanceof EpubImportError ? error.message : `${file}: ${error instanceof Error ? error.message : String(error)}`;
+      const reason =
+        error instanceof EpubImportError
+          ? error.message
+          : `${file}: ${error instanceof Error ? error.message : String(error)}`;
       print(`refused ${reason}`);
     }
   }

@@ -17,9 +17,13 @@ export interface Library {
   close(): Promise<void>;
 }
 
-export async function openLibrary(settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>): Promise<Library> {
+export async function openLibrary(
+  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
+): Promise<Library> {
   const database = await openDatabase(
-    settings.databaseUrl ? { postgresUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, SQLITE_FILE) },
+    settings.databaseUrl
+      ? { postgresUrl: settings.databaseUrl }
+      : { sqliteFile: join(settings.dataDir, SQLITE_FILE) },
   );
   const repository = new LibraryRepository(database.db);
   const assets = new FileAssetStore(join(settings.dataDir, 'books'));

@@ -28,8 +28,14 @@ describe('the sample library', () => {
   });
 
   it('lists the three books with covers', async () => {
-    const books = (await server.app.inject({ url: '/public/api/books?offset=0&limit=100', headers: headers() })).json().books;
-    expect(books.map((b: { title: string }) => b.title).sort()).toEqual(['Pride and Prejudice', 'The Adventures of Sherlock Holmes', 'The Time Machine']);
+    const books = (
+      await server.app.inject({ url: '/public/api/books?offset=0&limit=100', headers: headers() })
+    ).json().books;
+    expect(books.map((b: { title: string }) => b.title).sort()).toEqual([
+      'Pride and Prejudice',
+      'The Adventures of Sherlock Holmes',
+      'The Time Machine',
+    ]);
     for (const book of books) {
       const cover = new URL(book.coverimageurl);
       const response = await server.app.inject({ url: cover.pathname, headers: { host: cover.host } });
@@ -43,9 +49,12 @@ describe('the sample library', () => {
     async (title) => {
       const books = (await server.app.inject({ url: '/public/api/books', headers: headers() })).json().books;
       const id = books.find((b: { title: string }) => b.title === title).uuidString;
-      const detail = (await server.app.inject({ url: `/public/api/book/${id}`, headers: headers() })).json().book;
+      const detail = (await server.app.inject({ url: `/public/api/book/${id}`, headers: headers() })).json()
+        .book;
       const listed = new Set<string>(detail.book_asset.map((a: { asset_path: string }) => a.asset_path));
-      const document = (await server.app.inject({ url: `/public/api/chapters?book_id=${id}&offset=0&limit=99999` })).json() as ChaptersDocument;
+      const document = (
+        await server.app.inject({ url: `/public/api/chapters?book_id=${id}&offset=0&limit=99999` })
+      ).json() as ChaptersDocument;
 
       expect(document.chapter.map((c) => c.playOrder)).toEqual(document.chapter.map((_, i) => i + 1));
       const chapterIds = new Set(document.chapter.map((c) => c.uuidString));

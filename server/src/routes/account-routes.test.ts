@@ -31,7 +31,12 @@ const post = (url: string, fields: Record<string, string>, extraHeaders: Record<
   });
 };
 
-const alice = { name: 'Alice Reed', email: 'Alice@Example.org', password: 'lanterns-42', password_confirmation: 'lanterns-42' };
+const alice = {
+  name: 'Alice Reed',
+  email: 'Alice@Example.org',
+  password: 'lanterns-42',
+  password_confirmation: 'lanterns-42',
+};
 
 describe('registration and sign-in', () => {
   it.each([
@@ -41,15 +46,31 @@ describe('registration and sign-in', () => {
     const registered = await post(`${prefix}/register`, alice);
     expect(registered.statusCode).toBe(200);
     const registration = registered.json();
-    expect(registration).toMatchObject({ status_code: 200, data: { name: 'Alice Reed', email: 'alice@example.org' } });
+    expect(registration).toMatchObject({
+      status_code: 200,
+      data: { name: 'Alice Reed', email: 'alice@example.org' },
+    });
 
     const signedIn = await post(`${prefix}/login`, { email: 'alice@example.org', password: 'lanterns-42' });
     expect(signedIn.statusCode).toBe(200);
     const body = signedIn.json();
     expect(Object.keys(body)).toEqual(['status', 'status_code', 'message', 'data']);
     expect(body.status_code).toBe(200);
-    expect(Object.keys(body.data)).toEqual(['id', 'name', 'user_type', 'email', 'created_at', 'updated_at', 'token']);
-    expect(body.data).toMatchObject({ id: registration.data.id, name: 'Alice Reed', user_type: 'user', email: 'alice@example.org' });
+    expect(Object.keys(body.data)).toEqual([
+      'id',
+      'name',
+      'user_type',
+      'email',
+      'created_at',
+      'updated_at',
+      'token',
+    ]);
+    expect(body.data).toMatchObject({
+      id: registration.data.id,
+      name: 'Alice Reed',
+      user_type: 'user',
+      email: 'alice@example.org',
+    });
     expect(await server.tokens.verifySessionToken(body.data.token)).toBe(body.data.id);
     // A session token is not an API token.
     expect(await server.tokens.verifyApiToken(body.data.token)).toBe(false);
@@ -61,7 +82,10 @@ describe('registration and sign-in', () => {
       method: 'POST',
       url: '/public/api/login',
       payload: 'email=alice%40example.org&password=lanterns-42',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${server.apiToken}` },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${server.apiToken}`,
+      },
     });
     expect(encoded.statusCode).toBe(200);
     const json = await server.app.inject({
@@ -107,7 +131,11 @@ describe('registration and sign-in', () => {
   });
 
   it('accepts a password of exactly 8 characters', async () => {
-    const response = await post('/public/api/register', { ...alice, password: 'abcdefgh', password_confirmation: 'abcdefgh' });
+    const response = await post('/public/api/register', {
+      ...alice,
+      password: 'abcdefgh',
+      password_confirmation: 'abcdefgh',
+    });
     expect(response.statusCode).toBe(200);
   });
 
@@ -118,16 +146,19 @@ describe('registration and sign-in', () => {
     expect(again.json().status_code).toBe(409);
   });
 
-  it.each(['multipart/form-data', 'multipart/form-data; charset=utf-8'])('refuses a form whose content type %s names no boundary with a JSON 400', async (type) => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/public/api/public/api/login',
-      payload: 'email=a@b.cd',
-      headers: { 'content-type': type, authorization: `Bearer ${server.apiToken}` },
-    });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ status: 'bad', status_code: 400 });
-  });
+  it.each(['multipart/form-data', 'multipart/form-data; charset=utf-8'])(
+    'refuses a form whose content type %s names no boundary with a JSON 400',
+    async (type) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/public/api/public/api/login',
+        payload: 'email=a@b.cd',
+        headers: { 'content-type': type, authorization: `Bearer ${server.apiToken}` },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ status: 'bad', status_code: 400 });
+    },
+  );
 
   it('refuses a file part in the form', async () => {
     const boundary = 'xyz';
@@ -138,7 +169,10 @@ describe('registration and sign-in', () => {
       method: 'POST',
       url: '/public/api/login',
       payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${server.apiToken}` },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: `Bearer ${server.apiToken}`,
+      },
     });
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
@@ -150,15 +184,21 @@ describe('rate limit', () => {
   it('limits sign-in attempts per client across the doubled and the plain path', async () => {
     await server.close();
     server = await startTestServer({ accountRateLimit: { max: 3, timeWindow: 60_000 } });
-    const attempt = (url: string, ip: string) => server.app.inject({
-      method: 'POST',
-      url,
-      remoteAddress: ip,
-      payload: { email: 'x@y.zz', password: 'wrong-password' },
-      headers: { authorization: `Bearer ${server.apiToken}` },
-    });
+    const attempt = (url: string, ip: string) =>
+      server.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        payload: { email: 'x@y.zz', password: 'wrong-password' },
+        headers: { authorization: `Bearer ${server.apiToken}` },
+      });
     const statuses = [];
-    for (const url of ['/public/api/login', '/public/api/public/api/login', '/public/api/login', '/public/api/public/api/login']) {
+    for (const url of [
+      '/public/api/login',
+      '/public/api/public/api/login',
+      '/public/api/login',
+      '/public/api/public/api/login',
+    ]) {
       statuses.push((await attempt(url, '10.0.0.1')).statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 429]);

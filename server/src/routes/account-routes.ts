@@ -22,7 +22,8 @@ const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\
 
 function formFields(request: FastifyRequest, names: string[]): Record<string, string> {
   const body = request.body;
-  if (!body || typeof body !== 'object') throw new ApiError(400, `The form fields ${names.join(', ')} are required`);
+  if (!body || typeof body !== 'object')
+    throw new ApiError(400, `The form fields ${names.join(', ')} are required`);
   const fields: Record<string, string> = {};
   for (const name of names) {
     const value = (body as Record<string, unknown>)[name];
@@ -60,22 +61,42 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         ? await passwords.verify(fields.password, user.passwordHash)
         : await passwords.verifyAgainstNothing(fields.password.slice(0, MAX_PASSWORD_LENGTH));
     if (!user || !valid) throw new ApiError(401, 'Wrong e-mail or password');
-    return { status: 'success', status_code: 200, message: 'Signed in', data: userJson(user, await tokens.issueSessionToken(user.id)) };
+    return {
+      status: 'success',
+      status_code: 200,
+      message: 'Signed in',
+      data: userJson(user, await tokens.issueSessionToken(user.id)),
+    };
   };
 
   const register = async (request: FastifyRequest) => {
     const fields = formFields(request, ['name', 'email', 'password', 'password_confirmation']);
     const name = fields.name.trim();
     const email = fields.email.trim().toLowerCase();
-    if (!name || name.length > 200) throw new ApiError(422, 'Please enter your name (at most 200 characters)');
-    if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new ApiError(422, 'Please enter a valid e-mail address');
-    if (fields.password.length < MIN_PASSWORD_LENGTH) throw new ApiError(422, `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-    if (fields.password.length > MAX_PASSWORD_LENGTH) throw new ApiError(422, `The password must have at most ${MAX_PASSWORD_LENGTH} characters`);
-    if (fields.password !== fields.password_confirmation) throw new ApiError(422, 'The password confirmation does not match');
-    if (await repository.findUserByEmail(email)) throw new ApiError(409, 'An account with this e-mail already exists');
-    const user = await repository.createUser({ name, email, passwordHash: await passwords.hash(fields.password) });
+    if (!name || name.length > 200)
+      throw new ApiError(422, 'Please enter your name (at most 200 characters)');
+    if (email.length > 254 || !EMAIL_PATTERN.test(email))
+      throw new ApiError(422, 'Please enter a valid e-mail address');
+    if (fields.password.length < MIN_PASSWORD_LENGTH)
+      throw new ApiError(422, `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    if (fields.password.length > MAX_PASSWORD_LENGTH)
+      throw new ApiError(422, `The password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+    if (fields.password !== fields.password_confirmation)
+      throw new ApiError(422, 'The password confirmation does not match');
+    if (await repository.findUserByEmail(email))
+      throw new ApiError(409, 'An account with this e-mail already exists');
+    const user = await repository.createUser({
+      name,
+      email,
+      passwordHash: await passwords.hash(fields.password),
+    });
     if (!user) throw new ApiError(409, 'An account with this e-mail already exists');
-    return { status: 'success', status_code: 200, message: 'Registered', data: userJson(user, await tokens.issueSessionToken(user.id)) };
+    return {
+      status: 'success',
+      status_code: 200,
+      message: 'Registered',
+      data: userJson(user, await tokens.issueSessionToken(user.id)),
+    };
   };
 
   app.post('/login', routeOptions, login);

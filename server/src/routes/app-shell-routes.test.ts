@@ -37,7 +37,10 @@ describe('config.json', () => {
 
   it('hands out an API token the catalogue accepts', async () => {
     const { apiToken } = (await server.app.inject({ url: '/config.json' })).json();
-    const response = await server.app.inject({ url: '/public/api/books', headers: { authorization: `Bearer ${apiToken}` } });
+    const response = await server.app.inject({
+      url: '/public/api/books',
+      headers: { authorization: `Bearer ${apiToken}` },
+    });
     expect(response.statusCode).toBe(200);
   });
 
@@ -48,7 +51,11 @@ describe('config.json', () => {
   });
 
   it('follows the forwarded address only from a trusted proxy', async () => {
-    const forwarded = { host: '127.0.0.1:8080', 'x-forwarded-host': 'books.example.org', 'x-forwarded-proto': 'https' };
+    const forwarded = {
+      host: '127.0.0.1:8080',
+      'x-forwarded-host': 'books.example.org',
+      'x-forwarded-proto': 'https',
+    };
     const direct = (await server.app.inject({ url: '/config.json', headers: forwarded })).json();
     expect(direct.catalogueBaseUrl).toBe('http://127.0.0.1:8080/public/api');
     await server.close();
@@ -60,7 +67,9 @@ describe('config.json', () => {
   it('uses PUBLIC_URL when it is set', async () => {
     await server.close();
     server = await startTestServer({ appDir, publicUrl: 'https://read.example.net/library' });
-    const config = (await server.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } })).json();
+    const config = (
+      await server.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } })
+    ).json();
     expect(config.catalogueBaseUrl).toBe('https://read.example.net/library/public/api');
     // Covers and files then come from that origin, which the page must be allowed to load.
     const csp = (await server.app.inject({ url: '/' })).headers['content-security-policy'] as string;
@@ -70,19 +79,28 @@ describe('config.json', () => {
 });
 
 describe('the served app', () => {
-  it.each(['/', '/bookDetailPage', '/some/deep/link'])('answers index.html with the content security policy at %s', async (url) => {
-    const response = await server.app.inject({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('<title>Leaf Harbor</title>');
-    const csp = response.headers['content-security-policy'] as string;
-    for (const directive of ["script-src 'self'", "frame-ancestors 'none'", "img-src 'self' data: blob:", "connect-src 'self'", "worker-src 'self'"]) {
-      expect(csp).toContain(directive);
-    }
-    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['referrer-policy']).toBe('no-referrer');
-    expect(response.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/bookDetailPage', '/some/deep/link'])(
+    'answers index.html with the content security policy at %s',
+    async (url) => {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>Leaf Harbor</title>');
+      const csp = response.headers['content-security-policy'] as string;
+      for (const directive of [
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "img-src 'self' data: blob:",
+        "connect-src 'self'",
+        "worker-src 'self'",
+      ]) {
+        expect(csp).toContain(directive);
+      }
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     ['/assets/index-DDQczU39.js', 'public, max-age=31536000, immutable'],
@@ -107,7 +125,11 @@ describe('the served app', () => {
     const response = await server.app.inject({
       method: 'OPTIONS',
       url: '/public/api/books',
-      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'https://elsewhere.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('*');

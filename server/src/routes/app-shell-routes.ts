@@ -63,13 +63,18 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
         setHeaders(res, path) {
           const name = basename(path);
           if (NEVER_STALE.has(name)) res.setHeader('cache-control', 'no-cache');
-          else if (HASHED_FILE.test(name)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          else if (HASHED_FILE.test(name))
+            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
           else res.setHeader('cache-control', 'public, max-age=3600');
         },
       });
     }
     shell.setNotFoundHandler(async (request, reply) => {
-      if (request.url.startsWith(`${API_PREFIX}/`) || request.url === API_PREFIX || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      if (
+        request.url.startsWith(`${API_PREFIX}/`) ||
+        request.url === API_PREFIX ||
+        (request.method !== 'GET' && request.method !== 'HEAD')
+      ) {
         return reply.code(404).send({ status: 'bad', message: 'Not found', status_code: 404 });
       }
       // A missing file stays missing; only page paths open the app.
@@ -80,7 +85,9 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
         return reply
           .code(503)
           .type('text/plain; charset=utf-8')
-          .send('The Leaf Harbor app is not built yet: run "npm start" (or "npm run build") from the repository root.');
+          .send(
+            'The Leaf Harbor app is not built yet: run "npm start" (or "npm run build") from the repository root.',
+          );
       }
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');

@@ -25,7 +25,18 @@ describe('GET /public/api/books', () => {
     expect(body.status_code).toBe(200);
     expect(body.books).toHaveLength(1);
     const [book] = body.books;
-    expect(Object.keys(book)).toEqual(['id', 'uuidString', 'hashName', 'title', 'description', 'publishers', 'language', 'rights', 'coverimageurl', 'author']);
+    expect(Object.keys(book)).toEqual([
+      'id',
+      'uuidString',
+      'hashName',
+      'title',
+      'description',
+      'publishers',
+      'language',
+      'rights',
+      'coverimageurl',
+      'author',
+    ]);
     expect(book).toMatchObject({
       uuidString: bookId,
       hashName: 'the-lighthouse-keeper',
@@ -51,7 +62,9 @@ describe('GET /public/api/books', () => {
       ids.push(await server.add(importedBook({ identifier: `urn:book:${n}`, title: `Book ${n}` })));
     }
     const page = async (query: string) =>
-      (await server.app.inject({ url: `/public/api/books?${query}`, headers: auth() })).json().books.map((b: { uuidString: string }) => b.uuidString);
+      (await server.app.inject({ url: `/public/api/books?${query}`, headers: auth() }))
+        .json()
+        .books.map((b: { uuidString: string }) => b.uuidString);
     expect(await page('offset=0&limit=100')).toEqual([ids[2], ids[1], ids[0]]);
     expect(await page('offset=1&limit=1')).toEqual([ids[1]]);
     expect(await page('offset=3&limit=5')).toEqual([]);
@@ -67,8 +80,12 @@ describe('GET /public/api/books', () => {
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(image.body).toContain('Salt &amp; &lt;Sea&gt;');
-    const detail = (await server.app.inject({ url: `/public/api/book/${body.books[0].uuidString}`, headers: auth() })).json();
-    expect(detail.book.book_asset.map((a: { asset_path: string }) => a.asset_path)).toContain('leaf-harbor-cover.svg');
+    const detail = (
+      await server.app.inject({ url: `/public/api/book/${body.books[0].uuidString}`, headers: auth() })
+    ).json();
+    expect(detail.book.book_asset.map((a: { asset_path: string }) => a.asset_path)).toContain(
+      'leaf-harbor-cover.svg',
+    );
   });
 
   it('sends metadata the EPUB leaves out as empty text, which the app can keep', async () => {
@@ -104,17 +121,46 @@ describe('GET /public/api/book/:id', () => {
     expect(body.status_code).toBe(200);
     const book = body.book;
     expect(Object.keys(book)).toEqual([
-      'id', 'uuidString', 'hashName', 'title', 'description', 'publishers', 'language', 'rights', 'coverimageurl',
-      'author', 'category', 'contentlist', 'book_asset',
+      'id',
+      'uuidString',
+      'hashName',
+      'title',
+      'description',
+      'publishers',
+      'language',
+      'rights',
+      'coverimageurl',
+      'author',
+      'category',
+      'contentlist',
+      'book_asset',
     ]);
     expect(book.author.every((a: { id: unknown }) => Number.isInteger(a.id))).toBe(true);
     expect(book.category.map((c: { name: string }) => c.name)).toEqual(['Fiction', 'Sea stories']);
     expect(book.category.every((c: { id: unknown }) => Number.isInteger(c.id))).toBe(true);
 
-    const chapters = (await server.app.inject({ url: `/public/api/chapters?book_id=${bookId}&offset=0&limit=99999` })).json().chapter;
+    const chapters = (
+      await server.app.inject({ url: `/public/api/chapters?book_id=${bookId}&offset=0&limit=99999` })
+    ).json().chapter;
     expect(book.contentlist).toEqual([
-      { id: expect.any(Number), chapter_Id: chapters[0].uuidString, book_Id: bookId, sequence: 1, indentLevel: 0, fileName: 'epub/text/chapter-1.xhtml', LabelText: 'The Storm' },
-      { id: expect.any(Number), chapter_Id: chapters[1].uuidString, book_Id: bookId, sequence: 2, indentLevel: 1, fileName: 'epub/text/chapter-2.xhtml', LabelText: 'Morning' },
+      {
+        id: expect.any(Number),
+        chapter_Id: chapters[0].uuidString,
+        book_Id: bookId,
+        sequence: 1,
+        indentLevel: 0,
+        fileName: 'epub/text/chapter-1.xhtml',
+        LabelText: 'The Storm',
+      },
+      {
+        id: expect.any(Number),
+        chapter_Id: chapters[1].uuidString,
+        book_Id: bookId,
+        sequence: 2,
+        indentLevel: 1,
+        fileName: 'epub/text/chapter-2.xhtml',
+        LabelText: 'Morning',
+      },
     ]);
     expect(book.book_asset).toContainEqual({
       asset_url: `http://books.local:8080/public/api/assets/${bookId}/epub/images/map%20of%20the%20bay.png`,
@@ -122,15 +168,21 @@ describe('GET /public/api/book/:id', () => {
       asset_type: 'image/png',
       book_id: bookId,
     });
-    expect(book.book_asset.map((a: { asset_path: string }) => a.asset_path).sort()).toEqual(
-      ['epub/css/core.css', 'epub/images/cover.jpg', 'epub/images/map of the bay.png', 'epub/text/chapter-1.xhtml'],
-    );
+    expect(book.book_asset.map((a: { asset_path: string }) => a.asset_path).sort()).toEqual([
+      'epub/css/core.css',
+      'epub/images/cover.jpg',
+      'epub/images/map of the bay.png',
+      'epub/text/chapter-1.xhtml',
+    ]);
   });
 
   it('builds the table of contents from the chapters when the book has no navigation', async () => {
     const bookId = await server.add(importedBook({ toc: [] }));
-    const book = (await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })).json().book;
-    expect(book.contentlist.map((e: { LabelText: string; sequence: number }) => [e.sequence, e.LabelText])).toEqual([
+    const book = (await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })).json()
+      .book;
+    expect(
+      book.contentlist.map((e: { LabelText: string; sequence: number }) => [e.sequence, e.LabelText]),
+    ).toEqual([
       [1, 'The Storm'],
       [2, 'Morning'],
     ]);
@@ -142,7 +194,10 @@ describe('GET /public/api/book/:id', () => {
     ['an id with SQL in it', "x' OR '1'='1"],
   ])('answers 404 JSON for %s', async (_case, id) => {
     await server.add(importedBook());
-    const response = await server.app.inject({ url: `/public/api/book/${encodeURIComponent(id)}`, headers: auth() });
+    const response = await server.app.inject({
+      url: `/public/api/book/${encodeURIComponent(id)}`,
+      headers: auth(),
+    });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ status: 'bad', message: 'Book not found', status_code: 404 });
   });
@@ -151,8 +206,11 @@ describe('GET /public/api/book/:id', () => {
     await server.close();
     server = await startTestServer({ publicUrl: 'https://library.example.org' });
     const bookId = await server.add(importedBook());
-    const book = (await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })).json().book;
-    expect(book.coverimageurl).toBe(`https://library.example.org/public/api/assets/${bookId}/epub/images/cover.jpg`);
+    const book = (await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })).json()
+      .book;
+    expect(book.coverimageurl).toBe(
+      `https://library.example.org/public/api/assets/${bookId}/epub/images/cover.jpg`,
+    );
   });
 });
 
@@ -162,8 +220,14 @@ describe('API token', () => {
     ['no Authorization header', async () => undefined],
     ['a token without the Bearer scheme', async () => server.apiToken],
     ['a malformed token', async () => 'Bearer abc.def'],
-    ['a token signed with another secret', async () => `Bearer ${await new TokenService(otherKey).currentApiToken()}`],
-    ['a session token instead of the API token', async () => `Bearer ${await server.tokens.issueSessionToken(1)}`],
+    [
+      'a token signed with another secret',
+      async () => `Bearer ${await new TokenService(otherKey).currentApiToken()}`,
+    ],
+    [
+      'a session token instead of the API token',
+      async () => `Bearer ${await server.tokens.issueSessionToken(1)}`,
+    ],
     [
       'an expired API token',
       async () =>
@@ -174,7 +238,11 @@ describe('API token', () => {
           .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
           .sign(new TextEncoder().encode(TEST_SECRET))}`,
     ],
-    ['an unsigned token', async () => `Bearer ${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"aud":"leaf-harbor-api","iss":"leaf-harbor"}').toString('base64url')}.`],
+    [
+      'an unsigned token',
+      async () =>
+        `Bearer ${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"aud":"leaf-harbor-api","iss":"leaf-harbor"}').toString('base64url')}.`,
+    ],
   ];
 
   it.each(cases)('answers 401 for %s on every endpoint that needs it', async (_case, header) => {
@@ -184,8 +252,16 @@ describe('API token', () => {
     for (const request of [
       { method: 'GET' as const, url: '/public/api/books' },
       { method: 'GET' as const, url: `/public/api/book/${bookId}` },
-      { method: 'POST' as const, url: '/public/api/public/api/login', payload: { email: 'a@b.cd', password: 'whatever1' } },
-      { method: 'POST' as const, url: '/public/api/register', payload: { name: 'A', email: 'a@b.cd', password: 'whatever1', password_confirmation: 'whatever1' } },
+      {
+        method: 'POST' as const,
+        url: '/public/api/public/api/login',
+        payload: { email: 'a@b.cd', password: 'whatever1' },
+      },
+      {
+        method: 'POST' as const,
+        url: '/public/api/register',
+        payload: { name: 'A', email: 'a@b.cd', password: 'whatever1', password_confirmation: 'whatever1' },
+      },
     ]) {
       const response = await server.app.inject({ ...request, headers });
       expect(response.statusCode, request.url).toBe(401);
@@ -195,7 +271,12 @@ describe('API token', () => {
 
   it('lets the chapters document and the asset files through without any header', async () => {
     const bookId = await server.add(importedBook());
-    expect((await server.app.inject({ url: `/public/api/chapters?book_id=${bookId}&offset=0&limit=99999` })).statusCode).toBe(200);
-    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: `/public/api/chapters?book_id=${bookId}&offset=0&limit=99999` }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` })).statusCode,
+    ).toBe(200);
   });
 });

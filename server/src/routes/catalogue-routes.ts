@@ -37,7 +37,12 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     async (request) => {
       const baseUrl = baseUrlOf(request, publicUrl);
       const books = await repository.listBooks(request.query.offset, request.query.limit);
-      return { status: 'success', message: 'Books', status_code: 200, books: books.map((book) => bookJson(book, baseUrl)) };
+      return {
+        status: 'success',
+        message: 'Books',
+        status_code: 200,
+        books: books.map((book) => bookJson(book, baseUrl)),
+      };
     },
   );
 

@@ -19,7 +19,10 @@ const chaptersUrl = (query = 'offset=0&limit=99999') => `/public/api/chapters?bo
 
 describe('GET /public/api/chapters', () => {
   it('serves the stored gzip bytes to a client that accepts gzip, as application/json', async () => {
-    const response = await server.app.inject({ url: chaptersUrl(), headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const response = await server.app.inject({
+      url: chaptersUrl(),
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.headers['content-encoding']).toBe('gzip');
@@ -29,7 +32,10 @@ describe('GET /public/api/chapters', () => {
   });
 
   it('serves plain JSON to a client that does not accept gzip', async () => {
-    const response = await server.app.inject({ url: chaptersUrl(), headers: { 'accept-encoding': 'gzip;q=0, identity' } });
+    const response = await server.app.inject({
+      url: chaptersUrl(),
+      headers: { 'accept-encoding': 'gzip;q=0, identity' },
+    });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json().chapter).toHaveLength(2);
   });
@@ -38,12 +44,43 @@ describe('GET /public/api/chapters', () => {
     const document = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
     expect(Object.keys(document)).toEqual(['result', 'message', 'status_code', 'chapter']);
     const [first, second] = document.chapter;
-    expect(Object.keys(first)).toEqual(['id', 'uuidString', 'book_id', 'playOrder', 'chapter_Title', 'Filename', 'styledCSS', 'cssLinks', 'paragraph']);
-    expect(first).toMatchObject({ book_id: bookId, playOrder: 1, chapter_Title: 'The Storm', Filename: 'epub/text/chapter-1.xhtml', styledCSS: 'h2 { color: navy }', cssLinks: 'epub/css/core.css' });
+    expect(Object.keys(first)).toEqual([
+      'id',
+      'uuidString',
+      'book_id',
+      'playOrder',
+      'chapter_Title',
+      'Filename',
+      'styledCSS',
+      'cssLinks',
+      'paragraph',
+    ]);
+    expect(first).toMatchObject({
+      book_id: bookId,
+      playOrder: 1,
+      chapter_Title: 'The Storm',
+      Filename: 'epub/text/chapter-1.xhtml',
+      styledCSS: 'h2 { color: navy }',
+      cssLinks: 'epub/css/core.css',
+    });
     expect(second).toMatchObject({ playOrder: 2, styledCSS: null, cssLinks: '' });
 
     const [heading, text, image] = first.paragraph;
-    expect(Object.keys(text)).toEqual(['id', 'uuid', 'chapter_Id', 'sequence', 'type', 'domElement', 'ParentTag', 'ParentId', 'parentCssClasses', 'cssClasses', 'htmlContent', 'book_id', 'sentences']);
+    expect(Object.keys(text)).toEqual([
+      'id',
+      'uuid',
+      'chapter_Id',
+      'sequence',
+      'type',
+      'domElement',
+      'ParentTag',
+      'ParentId',
+      'parentCssClasses',
+      'cssClasses',
+      'htmlContent',
+      'book_id',
+      'sentences',
+    ]);
     expect(text).toMatchObject({
       chapter_Id: first.uuidString,
       sequence: 2,
@@ -56,8 +93,19 @@ describe('GET /public/api/chapters', () => {
       book_id: bookId,
     });
     expect(heading).toMatchObject({ domElement: '<html h2>', cssClasses: null, sequence: 1 });
-    expect(image).toMatchObject({ domElement: '<html img>', ParentId: null, parentCssClasses: null, sentences: [] });
-    expect(Object.keys(text.sentences[0])).toEqual(['uuid', 'paragraphUid', 'sequence', 'htmlSpan', 'book_id']);
+    expect(image).toMatchObject({
+      domElement: '<html img>',
+      ParentId: null,
+      parentCssClasses: null,
+      sentences: [],
+    });
+    expect(Object.keys(text.sentences[0])).toEqual([
+      'uuid',
+      'paragraphUid',
+      'sequence',
+      'htmlSpan',
+      'book_id',
+    ]);
     expect(text.sentences.map((s) => [s.sequence, s.htmlSpan, s.paragraphUid])).toEqual([
       [2, 'Rain fell. ', text.uuid],
       [3, 'The <i>lamp</i> held.', text.uuid],
@@ -68,7 +116,10 @@ describe('GET /public/api/chapters', () => {
       const numbers = chapter.paragraph.flatMap((p) => p.sentences.map((s) => s.sequence));
       expect(numbers).toEqual(numbers.map((_, i) => i + 1));
     }
-    const ids = document.chapter.flatMap((c) => [c.uuidString, ...c.paragraph.flatMap((p) => [p.uuid, ...p.sentences.map((s) => s.uuid)])]);
+    const ids = document.chapter.flatMap((c) => [
+      c.uuidString,
+      ...c.paragraph.flatMap((p) => [p.uuid, ...p.sentences.map((s) => s.uuid)]),
+    ]);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((id) => id.length === 36)).toBe(true);
   });
@@ -78,7 +129,11 @@ describe('GET /public/api/chapters', () => {
     const again = await server.add(importedBook({ title: 'The Lighthouse Keeper (revised)' }));
     expect(again).toBe(bookId);
     const after = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
-    const idsOf = (d: ChaptersDocument) => d.chapter.flatMap((c) => [c.uuidString, ...c.paragraph.flatMap((p) => [p.uuid, ...p.sentences.map((s) => s.uuid)])]);
+    const idsOf = (d: ChaptersDocument) =>
+      d.chapter.flatMap((c) => [
+        c.uuidString,
+        ...c.paragraph.flatMap((p) => [p.uuid, ...p.sentences.map((s) => s.uuid)]),
+      ]);
     expect(idsOf(after)).toEqual(idsOf(before));
   });
 
@@ -148,18 +203,35 @@ describe('GET /public/api/assets/:bookId/*', () => {
 
   it("never serves another book's file under this book's id", async () => {
     const other = await server.add(
-      importedBook({ identifier: 'urn:other', assets: [{ path: 'secret/only-here.txt', mediaType: 'text/plain', data: Buffer.from('x') }], coverPath: null }),
+      importedBook({
+        identifier: 'urn:other',
+        assets: [{ path: 'secret/only-here.txt', mediaType: 'text/plain', data: Buffer.from('x') }],
+        coverPath: null,
+      }),
     );
-    expect((await server.app.inject({ url: `/public/api/assets/${other}/secret/only-here.txt` })).statusCode).toBe(200);
-    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/secret/only-here.txt` })).statusCode).toBe(404);
+    expect(
+      (await server.app.inject({ url: `/public/api/assets/${other}/secret/only-here.txt` })).statusCode,
+    ).toBe(200);
+    expect(
+      (await server.app.inject({ url: `/public/api/assets/${bookId}/secret/only-here.txt` })).statusCode,
+    ).toBe(404);
   });
 
   it('serves the new files after a re-import and leaves no staging folders behind', async () => {
     await server.add(
-      importedBook({ assets: [{ path: 'epub/css/core.css', mediaType: 'text/css', data: Buffer.from('p { margin: 1em }') }], coverPath: null }),
+      importedBook({
+        assets: [
+          { path: 'epub/css/core.css', mediaType: 'text/css', data: Buffer.from('p { margin: 1em }') },
+        ],
+        coverPath: null,
+      }),
     );
-    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` })).body).toBe('p { margin: 1em }');
-    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/images/cover.jpg` })).statusCode).toBe(404);
+    expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` })).body).toBe(
+      'p { margin: 1em }',
+    );
+    expect(
+      (await server.app.inject({ url: `/public/api/assets/${bookId}/epub/images/cover.jpg` })).statusCode,
+    ).toBe(404);
     expect(await readdir(server.assetsDir)).toEqual([bookId]);
   });
 });

@@ -18,7 +18,8 @@ export const MAX_CHAPTERS_LIMIT = 100000;
 
 // Book files are served from the app's origin; this keeps an SVG or XHTML file opened on its
 // own from running scripts there.
-const ASSET_CSP = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:";
+const ASSET_CSP =
+  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:";
 const MEDIA_TYPE = /^[A-Za-z0-9][\w.+-]*\/[A-Za-z0-9][\w.+-]*$/;
 
 export async function downloadRoutes(app: FastifyInstance, options: DownloadRouteOptions): Promise<void> {
@@ -48,11 +49,14 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       if (offset === 0 && limit >= stored.chapterCount) {
         reply.header('etag', stored.etag);
         if (isNotModified(request, stored.etag)) return reply.code(304).send();
-        if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(stored.gzip);
+        if (acceptsGzip(request.headers['accept-encoding']))
+          return reply.header('content-encoding', 'gzip').send(stored.gzip);
         return reply.send(gunzipSync(stored.gzip));
       }
       const document = JSON.parse(gunzipSync(stored.gzip).toString('utf8')) as ChaptersDocument;
-      return reply.send(JSON.stringify({ ...document, chapter: document.chapter.slice(offset, offset + limit) }));
+      return reply.send(
+        JSON.stringify({ ...document, chapter: document.chapter.slice(offset, offset + limit) }),
+      );
     },
   );
 

@@ -6,11 +6,20 @@ import { acceptsGzip } from './content-negotiation.ts';
 
 const THRESHOLD = 1024;
 
-export async function compressJsonAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export async function compressJsonAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (reply.getHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  if (
+    reply.getHeader('content-encoding') ||
+    !String(reply.getHeader('content-type') ?? '').startsWith('application/json')
+  )
+    return payload;
   reply.header('vary', 'accept-encoding');
-  if (Buffer.byteLength(payload) < THRESHOLD || !acceptsGzip(request.headers['accept-encoding'])) return payload;
+  if (Buffer.byteLength(payload) < THRESHOLD || !acceptsGzip(request.headers['accept-encoding']))
+    return payload;
   const compressed = gzipSync(payload, { level: 6 });
   reply.header('content-encoding', 'gzip');
   reply.removeHeader('content-length');

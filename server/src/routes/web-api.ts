@@ -27,7 +27,9 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
   await api.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new ApiError(429, `Too many attempts; try again in ${context.after}`), { statusCode: 429 }),
+      Object.assign(new ApiError(429, `Too many attempts; try again in ${context.after}`), {
+        statusCode: 429,
+      }),
   });
   await api.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
@@ -41,9 +43,13 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     }
     return payload;
   });
-  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  api.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   // Bearer tokens, no cookies: letting other origins call the API exposes nothing, and an app
   // build served from elsewhere needs it.
@@ -60,7 +66,11 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
       .send(),
   );
 
-  await api.register(catalogueRoutes, { repository: options.repository, tokens: options.tokens, publicUrl: options.publicUrl });
+  await api.register(catalogueRoutes, {
+    repository: options.repository,
+    tokens: options.tokens,
+    publicUrl: options.publicUrl,
+  });
   await api.register(downloadRoutes, { repository: options.repository, assets: options.assets });
   await api.register(accountRoutes, {
     repository: options.repository,

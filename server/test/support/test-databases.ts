@@ -35,5 +35,7 @@ function postgres(url: string): TestEngine {
   };
 }
 
-export const testEngines: TestEngine[] = process.env.DATABASE_URL ? [sqlite, postgres(process.env.DATABASE_URL)] : [sqlite];
+export const testEngines: TestEngine[] = process.env.DATABASE_URL
+  ? [sqlite, postgres(process.env.DATABASE_URL)]
+  : [sqlite];
 export const openSqliteTestDatabase = sqlite.open;

@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OperationsManager } from '../../../api/operations-manager';
-import { startCatalogueServer, unreachableBaseUrl, until, type CatalogueServer } from '../../../components-controller/catalogue-server.test-support';
+import {
+  startCatalogueServer,
+  unreachableBaseUrl,
+  until,
+  type CatalogueServer,
+} from '../../../components-controller/catalogue-server.test-support';
 import { Book } from '../../../model/book-list-result';
 import { setAppConfig } from '../../../platform/config';
 import { deleteBookDatabaseForTests, openBookDatabase } from '../../../platform/database';
@@ -53,7 +58,7 @@ async function store(book: Book, fullBookDownloaded: boolean): Promise<void> {
 }
 
 describe('BookDetailController', () => {
-  it('shows the server\'s detail of a book that is not on the device, with the download offered', async () => {
+  it("shows the server's detail of a book that is not on the device, with the download offered", async () => {
     const book = byTitle('The Time Machine');
     const controller = new BookDetailController(book);
     await controller.onReady();
@@ -89,7 +94,11 @@ describe('BookDetailController', () => {
   it('opens a "Continue Reading" book (id, title and cover only) from the stored copy', async () => {
     const full = byTitle('The Adventures of Sherlock Holmes');
     await store(full, true);
-    const slim = new Book({ uuidString: full.uuidString, title: full.title, coverimageurl: full.coverimageurl });
+    const slim = new Book({
+      uuidString: full.uuidString,
+      title: full.title,
+      coverimageurl: full.coverimageurl,
+    });
     const controller = new BookDetailController(slim);
     await controller.onReady();
     expect(controller.state.value).toBe(slim);
@@ -122,7 +131,9 @@ describe('BookDetailController', () => {
     expect(controller.isDownloaded).toBe(true);
     expect(controller.isDownloadingThisBook).toBe(false);
     expect(BookDownloadManager.instance.progress).toBe(1);
-    expect((await OperationsManager.instance.getBookFromDatabase(book.uuidString!))?.fullBookDownloaded).toBe(true);
+    expect((await OperationsManager.instance.getBookFromDatabase(book.uuidString!))?.fullBookDownloaded).toBe(
+      true,
+    );
     expect(messages.messages.at(-1)).toMatchObject({ kind: 'snackbar', title: 'Book Downloaded' });
   });
 
@@ -148,7 +159,11 @@ describe('BookDetailController', () => {
     const slow: Server = createServer((request, response) => {
       asked = true;
       void gate
-        .then(() => fetch(`${server.baseUrl}${request.url!.replace(/^\/public\/api/, '')}`, { headers: { Authorization: `Bearer ${server.apiToken}` } }))
+        .then(() =>
+          fetch(`${server.baseUrl}${request.url!.replace(/^\/public\/api/, '')}`, {
+            headers: { Authorization: `Bearer ${server.apiToken}` },
+          }),
+        )
         .then(async (answer) => {
           response.writeHead(answer.status, { 'content-type': 'application/json' });
           response.end(await answer.text());
@@ -161,7 +176,9 @@ describe('BookDetailController', () => {
       const running = starter.download();
       // Once the batch has started the download no longer reads the catalogue address.
       await when(() => BookDownloadManager.instance.progress !== 0.01);
-      setAppConfig({ catalogueBaseUrl: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/public/api` });
+      setAppConfig({
+        catalogueBaseUrl: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/public/api`,
+      });
       const reopened = new BookDetailController(book);
       const ready = reopened.onReady();
       await until(() => asked);

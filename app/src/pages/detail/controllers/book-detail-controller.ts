@@ -85,7 +85,11 @@ export class BookDetailController {
   /** Whether the download manager is working on this screen's book. */
   get isDownloadingThisBook(): boolean {
     const book = this.state.value;
-    return book !== undefined && book.uuidString !== null && BookDownloadManager.instance.downloadingBookId === book.uuidString;
+    return (
+      book !== undefined &&
+      book.uuidString !== null &&
+      BookDownloadManager.instance.downloadingBookId === book.uuidString
+    );
   }
 
   async download(): Promise<void> {

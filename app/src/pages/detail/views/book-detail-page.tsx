@@ -43,18 +43,31 @@ export const BookDetailPage = observer(function BookDetailPage() {
   return <BookDetailContent controller={controller} book={state.value!} />;
 });
 
-const BookDetailContent = observer(function BookDetailContent({ controller, book }: { controller: BookDetailController; book: Book }) {
+const BookDetailContent = observer(function BookDetailContent({
+  controller,
+  book,
+}: {
+  controller: BookDetailController;
+  book: Book;
+}) {
   const [collapsed, setCollapsed] = useState(false);
   const detail = controller.bookDetail;
   const title = book.title ?? '';
-  const authors = detail.author && detail.author.length > 0 ? StringFormatter.authorLine(detail.author.map((a) => a.name)) : null;
+  const authors =
+    detail.author && detail.author.length > 0
+      ? StringFormatter.authorLine(detail.author.map((a) => a.name))
+      : null;
   const description = detail.description ? StringFormatter.removeAllHtmlTags(detail.description).trim() : '';
-  const onScroll = (event: UIEvent<HTMLElement>) => setCollapsed(event.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT - 1);
+  const onScroll = (event: UIEvent<HTMLElement>) =>
+    setCollapsed(event.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT - 1);
 
   return (
     <div className="page book-detail-page">
       <div className="detail-scroll" onScroll={onScroll}>
-        <header className={`detail-header${collapsed ? ' is-collapsed' : ''}`} style={{ height: HEADER_HEIGHT, top: TOOLBAR_HEIGHT - HEADER_HEIGHT }}>
+        <header
+          className={`detail-header${collapsed ? ' is-collapsed' : ''}`}
+          style={{ height: HEADER_HEIGHT, top: TOOLBAR_HEIGHT - HEADER_HEIGHT }}
+        >
           <div className="detail-header-cover">
             {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="contain" />}
           </div>
@@ -74,7 +87,10 @@ const BookDetailContent = observer(function BookDetailContent({ controller, book
             <h2>Table of Content</h2>
             <ol>
               {(detail.contentlist ?? []).map((entry, index) => (
-                <li key={`${entry.chapterId ?? 'entry'}-${index}`} style={{ paddingLeft: 15 + 30 * (entry.indentLevel ?? 0), paddingRight: 25 }}>
+                <li
+                  key={`${entry.chapterId ?? 'entry'}-${index}`}
+                  style={{ paddingLeft: 15 + 30 * (entry.indentLevel ?? 0), paddingRight: 25 }}
+                >
                   {entry.labelText ?? ''}
                 </li>
               ))}
@@ -90,11 +106,19 @@ const BookDetailContent = observer(function BookDetailContent({ controller, book
       </div>
       {controller.isDownloaded && (
         <div className="detail-bottom-bar">
-          <button type="button" className="detail-action" onClick={() => void navigator.toNamed(Routes.bookReadPage, book)}>
+          <button
+            type="button"
+            className="detail-action"
+            onClick={() => void navigator.toNamed(Routes.bookReadPage, book)}
+          >
             <BookOpenIcon size={20} />
             Read
           </button>
-          <button type="button" className="detail-action" onClick={() => void navigator.toNamed(Routes.bookListenPage, book.uuidString)}>
+          <button
+            type="button"
+            className="detail-action"
+            onClick={() => void navigator.toNamed(Routes.bookListenPage, book.uuidString)}
+          >
             <HeadphonesIcon size={20} />
             Listen
           </button>
@@ -104,7 +128,11 @@ const BookDetailContent = observer(function BookDetailContent({ controller, book
   );
 });
 
-const DownloadButton = observer(function DownloadButton({ controller }: { controller: BookDetailController }) {
+const DownloadButton = observer(function DownloadButton({
+  controller,
+}: {
+  controller: BookDetailController;
+}) {
   if (controller.isDownloaded) return <span className="detail-toolbar-spacer" />;
   if (controller.isDownloadingThisBook) {
     return (

@@ -66,7 +66,10 @@ export class HomeController {
     });
   }
 
-  private async loadRow(row: 'newlyAddedList' | 'editorChoiceList', state: ContentState<Book[]>): Promise<void> {
+  private async loadRow(
+    row: 'newlyAddedList' | 'editorChoiceList',
+    state: ContentState<Book[]>,
+  ): Promise<void> {
     state.setLoading();
     try {
       const books = await OperationsManager.instance.getAllBooks({ limit: HOME_ROW_LIMIT });
@@ -100,9 +103,12 @@ export class HomeController {
     );
   }
 
-  private applyProgress(kept: { bookUid: string; title: string; coverImageUrl: string; listenPercentage: number }[]): void {
+  private applyProgress(
+    kept: { bookUid: string; title: string; coverImageUrl: string; listenPercentage: number }[],
+  ): void {
     this.continueReadingBooks = kept.map(
-      (record) => new Book({ uuidString: record.bookUid, title: record.title, coverimageurl: record.coverImageUrl }),
+      (record) =>
+        new Book({ uuidString: record.bookUid, title: record.title, coverimageurl: record.coverImageUrl }),
     );
     for (const record of kept) this.bookProgress.set(record.bookUid, record.listenPercentage);
   }

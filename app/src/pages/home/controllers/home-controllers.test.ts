@@ -40,7 +40,12 @@ afterEach(async () => {
 });
 
 const record = (bookUid: string, listenPercentage?: number) =>
-  OperationsManager.instance.updateLastSentenceListen(`Title of ${bookUid}`, bookUid, `http://covers/${bookUid}.jpg`, { listenPercentage });
+  OperationsManager.instance.updateLastSentenceListen(
+    `Title of ${bookUid}`,
+    bookUid,
+    `http://covers/${bookUid}.jpg`,
+    { listenPercentage },
+  );
 
 describe('HomeController', () => {
   it('fills both rows with the first books of the catalogue and shows no "Continue Reading" without records', async () => {
@@ -48,7 +53,9 @@ describe('HomeController', () => {
     await home.onReady();
     expect(home.state.status).toBe('success');
     expect(home.newlyAddedList.map((b) => b.title).sort()).toEqual(sampleTitles);
-    expect(home.editorChoiceList.map((b) => b.uuidString)).toEqual(home.newlyAddedList.map((b) => b.uuidString));
+    expect(home.editorChoiceList.map((b) => b.uuidString)).toEqual(
+      home.newlyAddedList.map((b) => b.uuidString),
+    );
     expect(home.continueReadingBooks).toEqual([]);
   });
 
@@ -58,7 +65,9 @@ describe('HomeController', () => {
     await record('book-c', 0);
     const home = new HomeController();
     await home.onReady();
-    expect(home.continueReadingBooks.map((b) => [b.uuidString, b.title, b.coverimageurl, b.author, b.description])).toEqual([
+    expect(
+      home.continueReadingBooks.map((b) => [b.uuidString, b.title, b.coverimageurl, b.author, b.description]),
+    ).toEqual([
       ['book-a', 'Title of book-a', 'http://covers/book-a.jpg', null, null],
       ['book-c', 'Title of book-c', 'http://covers/book-c.jpg', null, null],
     ]);
@@ -114,7 +123,11 @@ describe.each(wholeCatalogue)('%s', (_, create, booksOf) => {
     const controller = create();
     await controller.onReady();
     expect(controller.state.status).toBe('success');
-    expect((booksOf as (c: unknown) => { title: string | null }[] | null)(controller)?.map((b) => b.title).sort()).toEqual(sampleTitles);
+    expect(
+      (booksOf as (c: unknown) => { title: string | null }[] | null)(controller)
+        ?.map((b) => b.title)
+        .sort(),
+    ).toEqual(sampleTitles);
   });
 
   it('shows an error, not an endless spinner, when the catalogue cannot be reached, and loads on retry', async () => {

@@ -19,7 +19,11 @@ export const MainPage = observer(function MainPage() {
   const onPageChanged = useCallback((index: number) => controller.onPageChanged(index), [controller]);
   return (
     <div className="page main-page">
-      <PageView controller={controller.pageController} onPageChanged={onPageChanged} selectedIndex={controller.selectedIndex}>
+      <PageView
+        controller={controller.pageController}
+        onPageChanged={onPageChanged}
+        selectedIndex={controller.selectedIndex}
+      >
         <HomeView />
         <ExploreView />
         <HomeSettingView />

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadTls } from './config/server-settings.ts';
 import { importedBook } from '../test/support/imported-book-fixture.ts';
 import { startTestServer, type TestServer } from '../test/support/test-server.ts';
+import type { BookListBody } from '../test/support/api-bodies.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -64,7 +65,7 @@ describe('serving HTTPS', () => {
           },
         ).on('error', reject);
       });
-      const answer = JSON.parse(body);
+      const answer = JSON.parse(body) as BookListBody;
       expect(answer.status_code).toBe(200);
       expect(answer.books[0].coverimageurl).toMatch(new RegExp(`^https://localhost:${port}/public/api/`));
     } finally {

@@ -34,7 +34,7 @@ function startServer(): Promise<{ url: string; output: string[] }> {
   const output: string[] = [];
   return new Promise((resolvePromise, reject) => {
     let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
       const lines = buffered.split('\n');
       buffered = lines.pop()!;
@@ -44,7 +44,7 @@ function startServer(): Promise<{ url: string; output: string[] }> {
         if (match) resolvePromise({ url: match[1], output });
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output.join('\n')}`)));
   });
 }
@@ -68,8 +68,8 @@ function runImport(files: string[]): Promise<{ code: number | null; output: stri
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', API_TOKEN_SECRET: '' },
     });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => done({ code, output }));
   });
 }

@@ -27,7 +27,7 @@ describe('importEpub on fixture books', () => {
     async (name) => {
       const book = await importEpub({ name: `${name}.epub`, data: zipFolder(join(FIXTURES, name)) });
       const expectedFile = join(FIXTURES, `${name}.expected.json`);
-      const actual = JSON.parse(JSON.stringify(goldenView(book)));
+      const actual: unknown = JSON.parse(JSON.stringify(goldenView(book)));
       if (UPDATE) writeFileSync(expectedFile, `${JSON.stringify(actual, null, 2)}\n`);
       expect(actual).toEqual(JSON.parse(readFileSync(expectedFile, 'utf8')));
     },

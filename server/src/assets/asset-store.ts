@@ -34,6 +34,7 @@ export interface AssetStore {
  */
 export function isSafeRelativePath(path: string): boolean {
   if (!path || path.length > 1024) return false;
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (path.startsWith('/') || path.includes('\\') || /[\u0000-\u001f]/.test(path) || /^[A-Za-z]:/.test(path))
     return false;
   return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');

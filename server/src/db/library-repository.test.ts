@@ -120,7 +120,7 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
       passwordHash: 'scrypt$h',
     });
     expect(created).toMatchObject({
-      id: expect.any(Number),
+      id: expect.any(Number) as number,
       name: 'Alice',
       email: 'alice@example.org',
       userType: 'user',

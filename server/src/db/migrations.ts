@@ -12,7 +12,7 @@ function migrations(engine: Engine): Record<string, Migration> {
 
   return {
     '0001_library_and_accounts': {
-      async up(db: Kysely<any>) {
+      async up(db) {
         await idColumn(db.schema.createTable('books'))
           .addColumn('uuid', 'text', (col) => col.notNull().unique())
           .addColumn('hash_name', 'text', (col) => col.notNull())
@@ -93,7 +93,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('updated_at', 'text', (col) => col.notNull())
           .execute();
       },
-      async down(db: Kysely<any>) {
+      async down(db) {
         for (const table of [
           'users',
           'chapter_documents',
@@ -112,6 +112,7 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then, which no table type names
 export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
   const { error, results } = await migrator.migrateToLatest();

@@ -13,6 +13,7 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
  * "java\tscript:" or " javascript:" cannot slip past the scheme check.
  */
 function browserView(raw: string): string {
+  // eslint-disable-next-line no-control-regex -- browsers strip C0 controls and space from URLs too
   return raw.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
 }
 

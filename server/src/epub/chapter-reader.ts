@@ -1,3 +1,4 @@
+import { html as parse5Html } from 'parse5';
 import type { ImportedChapter, ImportedParagraph } from './imported-book.ts';
 import { localResource } from './book-paths.ts';
 import { cleanCss } from './css-text.ts';
@@ -58,7 +59,7 @@ const PARAGRAPH_KINDS = new Set([
 ]);
 
 function isSvg(node: Parse5Element): boolean {
-  return node.namespaceURI === 'http://www.w3.org/2000/svg' && tagOf(node) === 'svg';
+  return node.namespaceURI === parse5Html.NS.SVG && tagOf(node) === 'svg';
 }
 
 function parentElement(node: Parse5Node): Parse5Element | null {
@@ -218,10 +219,7 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
     if (path !== null) addLink(path);
   }
   const styles: string[] = [];
-  for (const style of findAll(
-    doc,
-    (el) => tagOf(el) === 'style' && el.namespaceURI === 'http://www.w3.org/1999/xhtml',
-  )) {
+  for (const style of findAll(doc, (el) => tagOf(el) === 'style' && el.namespaceURI === parse5Html.NS.HTML)) {
     const clean = cleanCss(textContent0(style), file, ctx.isAsset);
     for (const imported of clean.imports) addLink(imported);
     if (clean.css.trim() !== '') styles.push(clean.css.trim());

@@ -1,13 +1,11 @@
 // The cleaned form of a chapter's markup: only inline elements the reading view renders,
 // only attributes that style or label them, and every URL pointing into the book folder.
-import type { DefaultTreeAdapterMap } from 'parse5';
+import { html, type DefaultTreeAdapterMap } from 'parse5';
 import { classifyUrl, localResource } from './book-paths.ts';
 
 export type Parse5Node = DefaultTreeAdapterMap['childNode'];
 export type Parse5Element = DefaultTreeAdapterMap['element'];
 export type Parse5Parent = DefaultTreeAdapterMap['parentNode'];
-
-const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 /** Removed together with everything inside them: active content, forms, embedded documents. */
 const DROPPED = new Set([
@@ -176,7 +174,7 @@ export function tagOf(node: Parse5Element): string {
 }
 
 export function isDropped(node: Parse5Element): boolean {
-  return node.namespaceURI !== HTML_NS || DROPPED.has(tagOf(node));
+  return node.namespaceURI !== html.NS.HTML || DROPPED.has(tagOf(node));
 }
 
 export function attribute(node: Parse5Element, name: string): string | null {

@@ -88,5 +88,5 @@ export function cleanSvg(text: string, file: string, isAsset: (path: string) => 
     }
     return kept;
   };
-  return builder.build(clean(parser.parse(text) as OrderedNode[], false)) as string;
+  return builder.build(clean(parser.parse(text) as OrderedNode[], false));
 }

@@ -2,10 +2,10 @@
 // be complete and consistent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
-import type { ChaptersDocument } from './chapters-document.ts';
 import { loadEpubReader } from './epub-reader.ts';
 import { importFiles } from './import-files.ts';
 import { sampleBookFiles } from './sample-library.ts';
+import type { BookDetailBody, BookListBody, ChaptersBody } from '../../test/support/api-bodies.ts';
 
 let server: TestServer;
 let lines: string[];
@@ -30,14 +30,14 @@ describe('the sample library', () => {
   it('lists the three books with covers', async () => {
     const books = (
       await server.app.inject({ url: '/public/api/books?offset=0&limit=100', headers: headers() })
-    ).json().books;
+    ).json<BookListBody>().books;
     expect(books.map((b: { title: string }) => b.title).sort()).toEqual([
       'Pride and Prejudice',
       'The Adventures of Sherlock Holmes',
       'The Time Machine',
     ]);
     for (const book of books) {
-      const cover = new URL(book.coverimageurl);
+      const cover = new URL(book.coverimageurl!);
       const response = await server.app.inject({ url: cover.pathname, headers: { host: cover.host } });
       expect(response.statusCode, book.title).toBe(200);
       expect(response.headers['content-type']).toMatch(/^image\//);
@@ -47,14 +47,17 @@ describe('the sample library', () => {
   it.each(['Pride and Prejudice', 'The Adventures of Sherlock Holmes', 'The Time Machine'])(
     '%s: every style sheet and image the chapters name is a listed asset, and every table entry opens a chapter',
     async (title) => {
-      const books = (await server.app.inject({ url: '/public/api/books', headers: headers() })).json().books;
-      const id = books.find((b: { title: string }) => b.title === title).uuidString;
-      const detail = (await server.app.inject({ url: `/public/api/book/${id}`, headers: headers() })).json()
-        .book;
+      const books = (
+        await server.app.inject({ url: '/public/api/books', headers: headers() })
+      ).json<BookListBody>().books;
+      const id = books.find((b) => b.title === title)!.uuidString;
+      const detail = (
+        await server.app.inject({ url: `/public/api/book/${id}`, headers: headers() })
+      ).json<BookDetailBody>().book;
       const listed = new Set<string>(detail.book_asset.map((a: { asset_path: string }) => a.asset_path));
       const document = (
         await server.app.inject({ url: `/public/api/chapters?book_id=${id}&offset=0&limit=99999` })
-      ).json() as ChaptersDocument;
+      ).json<ChaptersBody>();
 
       expect(document.chapter.map((c) => c.playOrder)).toEqual(document.chapter.map((_, i) => i + 1));
       const chapterIds = new Set(document.chapter.map((c) => c.uuidString));

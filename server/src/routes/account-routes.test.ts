@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import type { Envelope, UserBody } from '../../test/support/api-bodies.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -45,7 +46,7 @@ describe('registration and sign-in', () => {
   ])('registers and then signs in at %s, answering UserResultModel', async (_case, prefix) => {
     const registered = await post(`${prefix}/register`, alice);
     expect(registered.statusCode).toBe(200);
-    const registration = registered.json();
+    const registration = registered.json<UserBody>();
     expect(registration).toMatchObject({
       status_code: 200,
       data: { name: 'Alice Reed', email: 'alice@example.org' },
@@ -53,7 +54,7 @@ describe('registration and sign-in', () => {
 
     const signedIn = await post(`${prefix}/login`, { email: 'alice@example.org', password: 'lanterns-42' });
     expect(signedIn.statusCode).toBe(200);
-    const body = signedIn.json();
+    const body = signedIn.json<UserBody>();
     expect(Object.keys(body)).toEqual(['status', 'status_code', 'message', 'data']);
     expect(body.status_code).toBe(200);
     expect(Object.keys(body.data)).toEqual([
@@ -124,7 +125,7 @@ describe('registration and sign-in', () => {
     ['a missing confirmation field', { name: alice.name, email: alice.email, password: alice.password }, 400],
     ['no fields at all', {}, 400],
   ])('refuses a registration with %s', async (_case, fields, status) => {
-    const response = await post('/public/api/public/api/register', fields as Record<string, string>);
+    const response = await post('/public/api/public/api/register', fields);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ status: 'bad', status_code: status });
     expect(await server.repository.findUserByEmail('alice@example.org')).toBeNull();
@@ -143,7 +144,7 @@ describe('registration and sign-in', () => {
     expect((await post('/public/api/register', alice)).statusCode).toBe(200);
     const again = await post('/public/api/register', { ...alice, email: 'ALICE@example.ORG', name: 'Other' });
     expect(again.statusCode).toBe(409);
-    expect(again.json().status_code).toBe(409);
+    expect(again.json<Envelope>().status_code).toBe(409);
   });
 
   it.each(['multipart/form-data', 'multipart/form-data; charset=utf-8'])(
@@ -176,7 +177,7 @@ describe('registration and sign-in', () => {
     });
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
-    expect(response.json().status).toBe('bad');
+    expect(response.json<Envelope>().status).toBe('bad');
   });
 });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import type { AppConfig } from '../../test/support/api-bodies.ts';
 
 let server: TestServer;
 let appDir: string;
@@ -29,14 +30,14 @@ describe('config.json', () => {
     const response = await server.app.inject({ url: '/config.json', headers: { host } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-store');
-    const config = response.json();
+    const config = response.json<AppConfig>();
     expect(Object.keys(config)).toEqual(['catalogueBaseUrl', 'apiToken']);
     expect(config.catalogueBaseUrl).toBe(base);
     expect(await server.tokens.verifyApiToken(config.apiToken)).toBe(true);
   });
 
   it('hands out an API token the catalogue accepts', async () => {
-    const { apiToken } = (await server.app.inject({ url: '/config.json' })).json();
+    const { apiToken } = (await server.app.inject({ url: '/config.json' })).json<AppConfig>();
     const response = await server.app.inject({
       url: '/public/api/books',
       headers: { authorization: `Bearer ${apiToken}` },
@@ -56,11 +57,11 @@ describe('config.json', () => {
       'x-forwarded-host': 'books.example.org',
       'x-forwarded-proto': 'https',
     };
-    const direct = (await server.app.inject({ url: '/config.json', headers: forwarded })).json();
+    const direct = (await server.app.inject({ url: '/config.json', headers: forwarded })).json<AppConfig>();
     expect(direct.catalogueBaseUrl).toBe('http://127.0.0.1:8080/public/api');
     await server.close();
     server = await startTestServer({ appDir, trustProxy: true });
-    const proxied = (await server.app.inject({ url: '/config.json', headers: forwarded })).json();
+    const proxied = (await server.app.inject({ url: '/config.json', headers: forwarded })).json<AppConfig>();
     expect(proxied.catalogueBaseUrl).toBe('https://books.example.org/public/api');
   });
 
@@ -69,7 +70,7 @@ describe('config.json', () => {
     server = await startTestServer({ appDir, publicUrl: 'https://read.example.net/library' });
     const config = (
       await server.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } })
-    ).json();
+    ).json<AppConfig>();
     expect(config.catalogueBaseUrl).toBe('https://read.example.net/library/public/api');
     // Covers and files then come from that origin, which the page must be allowed to load.
     const csp = (await server.app.inject({ url: '/' })).headers['content-security-policy'] as string;

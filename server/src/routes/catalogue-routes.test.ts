@@ -3,6 +3,7 @@ import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { startTestServer, TEST_SECRET, type TestServer } from '../../test/support/test-server.ts';
 import { SignJWT } from 'jose';
 import { TokenService } from '../auth/token-service.ts';
+import type { BookDetailBody, BookListBody, ChaptersBody, Envelope } from '../../test/support/api-bodies.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -20,7 +21,7 @@ describe('GET /public/api/books', () => {
     const response = await server.app.inject({ url: '/public/api/books?offset=0&limit=5', headers: auth() });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    const body = response.json();
+    const body = response.json<BookListBody>();
     expect(Object.keys(body)).toEqual(['status', 'message', 'status_code', 'books']);
     expect(body.status_code).toBe(200);
     expect(body.books).toHaveLength(1);
@@ -63,7 +64,7 @@ describe('GET /public/api/books', () => {
     }
     const page = async (query: string) =>
       (await server.app.inject({ url: `/public/api/books?${query}`, headers: auth() }))
-        .json()
+        .json<BookListBody>()
         .books.map((b: { uuidString: string }) => b.uuidString);
     expect(await page('offset=0&limit=100')).toEqual([ids[2], ids[1], ids[0]]);
     expect(await page('offset=1&limit=1')).toEqual([ids[1]]);
@@ -73,8 +74,10 @@ describe('GET /public/api/books', () => {
 
   it('gives a book without a cover a drawn one with its title, served like any file of the book', async () => {
     await server.add(importedBook({ coverPath: null, title: 'Salt & <Sea>' }));
-    const body = (await server.app.inject({ url: '/public/api/books', headers: auth() })).json();
-    const cover = new URL(body.books[0].coverimageurl);
+    const body = (
+      await server.app.inject({ url: '/public/api/books', headers: auth() })
+    ).json<BookListBody>();
+    const cover = new URL(body.books[0].coverimageurl!);
     expect(cover.pathname).toMatch(/\/leaf-harbor-cover\.svg$/);
     const image = await server.app.inject({ url: cover.pathname });
     expect(image.statusCode).toBe(200);
@@ -82,7 +85,7 @@ describe('GET /public/api/books', () => {
     expect(image.body).toContain('Salt &amp; &lt;Sea&gt;');
     const detail = (
       await server.app.inject({ url: `/public/api/book/${body.books[0].uuidString}`, headers: auth() })
-    ).json();
+    ).json<BookDetailBody>();
     expect(detail.book.book_asset.map((a: { asset_path: string }) => a.asset_path)).toContain(
       'leaf-harbor-cover.svg',
     );
@@ -90,7 +93,9 @@ describe('GET /public/api/books', () => {
 
   it('sends metadata the EPUB leaves out as empty text, which the app can keep', async () => {
     await server.add(importedBook({ description: null, publisher: null, language: null, rights: null }));
-    const body = (await server.app.inject({ url: '/public/api/books', headers: auth() })).json();
+    const body = (
+      await server.app.inject({ url: '/public/api/books', headers: auth() })
+    ).json<BookListBody>();
     expect(body.books[0]).toMatchObject({ description: '', publishers: '', language: '', rights: '' });
   });
 
@@ -105,7 +110,7 @@ describe('GET /public/api/books', () => {
   ])('refuses the query %s with a JSON %i and no stack trace', async (query, status) => {
     const response = await server.app.inject({ url: `/public/api/books?${query}`, headers: auth() });
     expect(response.statusCode).toBe(status);
-    const body = response.json();
+    const body = response.json<Envelope>();
     expect(body).toMatchObject({ status: 'bad', status_code: status });
     expect(response.body).not.toMatch(/at .*\.ts:\d+|stack/);
   });
@@ -116,7 +121,7 @@ describe('GET /public/api/book/:id', () => {
     const bookId = await server.add(importedBook());
     const response = await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() });
     expect(response.statusCode).toBe(200);
-    const body = response.json();
+    const body = response.json<BookDetailBody>();
     expect(Object.keys(body)).toEqual(['status', 'message', 'status_code', 'book']);
     expect(body.status_code).toBe(200);
     const book = body.book;
@@ -141,10 +146,10 @@ describe('GET /public/api/book/:id', () => {
 
     const chapters = (
       await server.app.inject({ url: `/public/api/chapters?book_id=${bookId}&offset=0&limit=99999` })
-    ).json().chapter;
+    ).json<ChaptersBody>().chapter;
     expect(book.contentlist).toEqual([
       {
-        id: expect.any(Number),
+        id: expect.any(Number) as number,
         chapter_Id: chapters[0].uuidString,
         book_Id: bookId,
         sequence: 1,
@@ -153,7 +158,7 @@ describe('GET /public/api/book/:id', () => {
         LabelText: 'The Storm',
       },
       {
-        id: expect.any(Number),
+        id: expect.any(Number) as number,
         chapter_Id: chapters[1].uuidString,
         book_Id: bookId,
         sequence: 2,
@@ -178,8 +183,9 @@ describe('GET /public/api/book/:id', () => {
 
   it('builds the table of contents from the chapters when the book has no navigation', async () => {
     const bookId = await server.add(importedBook({ toc: [] }));
-    const book = (await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })).json()
-      .book;
+    const book = (
+      await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })
+    ).json<BookDetailBody>().book;
     expect(
       book.contentlist.map((e: { LabelText: string; sequence: number }) => [e.sequence, e.LabelText]),
     ).toEqual([
@@ -206,8 +212,9 @@ describe('GET /public/api/book/:id', () => {
     await server.close();
     server = await startTestServer({ publicUrl: 'https://library.example.org' });
     const bookId = await server.add(importedBook());
-    const book = (await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })).json()
-      .book;
+    const book = (
+      await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })
+    ).json<BookDetailBody>().book;
     expect(book.coverimageurl).toBe(
       `https://library.example.org/public/api/assets/${bookId}/epub/images/cover.jpg`,
     );

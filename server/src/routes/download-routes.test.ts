@@ -28,7 +28,9 @@ describe('GET /public/api/chapters', () => {
     expect(response.headers['content-encoding']).toBe('gzip');
     const stored = await server.repository.getChaptersDocument(bookId);
     expect(response.rawPayload.equals(stored!.gzip)).toBe(true);
-    expect(JSON.parse(gunzipSync(response.rawPayload).toString()).chapter).toHaveLength(2);
+    expect((JSON.parse(gunzipSync(response.rawPayload).toString()) as ChaptersDocument).chapter).toHaveLength(
+      2,
+    );
   });
 
   it('serves plain JSON to a client that does not accept gzip', async () => {
@@ -37,11 +39,11 @@ describe('GET /public/api/chapters', () => {
       headers: { 'accept-encoding': 'gzip;q=0, identity' },
     });
     expect(response.headers['content-encoding']).toBeUndefined();
-    expect(response.json().chapter).toHaveLength(2);
+    expect(response.json<ChaptersDocument>().chapter).toHaveLength(2);
   });
 
   it('answers the AllChapterResult keys of every level, numbered as the app plays them', async () => {
-    const document = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
+    const document = (await server.app.inject({ url: chaptersUrl() })).json<ChaptersDocument>();
     expect(Object.keys(document)).toEqual(['result', 'message', 'status_code', 'chapter']);
     const [first, second] = document.chapter;
     expect(Object.keys(first)).toEqual([
@@ -125,10 +127,10 @@ describe('GET /public/api/chapters', () => {
   });
 
   it('keeps every id when the same EPUB is imported again', async () => {
-    const before = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
+    const before = (await server.app.inject({ url: chaptersUrl() })).json<ChaptersDocument>();
     const again = await server.add(importedBook({ title: 'The Lighthouse Keeper (revised)' }));
     expect(again).toBe(bookId);
-    const after = (await server.app.inject({ url: chaptersUrl() })).json() as ChaptersDocument;
+    const after = (await server.app.inject({ url: chaptersUrl() })).json<ChaptersDocument>();
     const idsOf = (d: ChaptersDocument) =>
       d.chapter.flatMap((c) => [
         c.uuidString,
@@ -145,7 +147,7 @@ describe('GET /public/api/chapters', () => {
   ])('answers the chapters of %s', async (query, playOrders) => {
     const response = await server.app.inject({ url: chaptersUrl(query) });
     expect(response.statusCode).toBe(200);
-    expect(response.json().chapter.map((c: { playOrder: number }) => c.playOrder)).toEqual(playOrders);
+    expect(response.json<ChaptersDocument>().chapter.map((c) => c.playOrder)).toEqual(playOrders);
   });
 
   it.each([

@@ -38,4 +38,4 @@ function postgres(url: string): TestEngine {
 export const testEngines: TestEngine[] = process.env.DATABASE_URL
   ? [sqlite, postgres(process.env.DATABASE_URL)]
   : [sqlite];
-export const openSqliteTestDatabase = sqlite.open;
+export const openSqliteTestDatabase = () => sqlite.open();

@@ -107,8 +107,12 @@ describe('GET', () => {
   it.each([
     ['a text body', 'plain-text'],
     ['a JSON list', 'a-list'],
-  ])('a 200 answer with %s fails with a type error', async (_, path) => {
-    await expect(client.getHttpRequest(path)).rejects.toThrow(TypeError);
+  ])('a 200 answer with %s yields the failure envelope', async (_, path) => {
+    expect(await client.getHttpRequest(path)).toEqual({
+      status: 'bad',
+      message: 'Not found',
+      status_code: 404,
+    });
   });
 
   it('a refused connection yields 404', async () => {

@@ -1,6 +1,6 @@
-// The client of the catalogue server's JSON web API. Every network or HTTP failure comes back
-// as the failure envelope {"status": "bad", "message", "status_code": 408 | 404}; only a 200
-// answer whose body is not a JSON object (GET) reaches the caller as an error.
+// The client of the catalogue server's JSON web API. Every network or HTTP failure, and a 200
+// answer whose body is not a JSON object, comes back as the failure envelope
+// {"status": "bad", "message", "status_code": 408 | 404}.
 import { appConfig } from '../platform/config';
 import { log } from '../platform/log';
 
@@ -111,6 +111,19 @@ interface Answer {
   body: unknown;
 }
 
+/** What the caller gets for an answer that arrived, whatever the method. */
+function interpret(answer: Answer): ResultMap {
+  if (answer.status === 200) {
+    log(`Response: ${forLog(answer.body)}`);
+    if (answer.body === null || typeof answer.body !== 'object' || Array.isArray(answer.body)) {
+      return failureEnvelope('Not found', 404);
+    }
+    return answer.body as ResultMap;
+  }
+  if (answer.status >= 200 && answer.status < 300) return failureEnvelope(answer.reason, 404);
+  return failureEnvelope('Not found', 404);
+}
+
 export class HttpClient {
   constructor(private readonly settings: HttpOptions = options) {}
 
@@ -120,23 +133,13 @@ export class HttpClient {
   ): Promise<ResultMap> {
     const base = this.settings.baseUrl();
     log(`Request: ${base}/${path}`);
-    let answer: Answer;
     try {
-      answer = await this.send('GET', base, path, queryParameters);
+      return interpret(await this.send('GET', base, path, queryParameters));
     } catch (error) {
       if (error instanceof TimeoutError) return failureEnvelope('Not found', 408);
       if (error instanceof HttpLayerError) return failureEnvelope('Not found', 404);
       throw error;
     }
-    if (answer.status === 200) {
-      log(`Response: ${forLog(answer.body)}`);
-      if (answer.body === null || typeof answer.body !== 'object' || Array.isArray(answer.body)) {
-        throw new TypeError(`The catalogue server's answer to ${path} is not a JSON object`);
-      }
-      return answer.body as ResultMap;
-    }
-    if (answer.status >= 200 && answer.status < 300) return failureEnvelope(answer.reason, 404);
-    return failureEnvelope('Not found', 404);
   }
 
   async postFormHttpRequest(path: string, fields: Record<string, string>): Promise<ResultMap> {
@@ -145,16 +148,7 @@ export class HttpClient {
     try {
       const form = new FormData();
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
-      const answer = await this.send('POST', base, path, {}, form);
-      if (answer.status === 200) {
-        log(`Response: ${forLog(answer.body)}`);
-        if (answer.body === null || typeof answer.body !== 'object' || Array.isArray(answer.body)) {
-          return failureEnvelope('Not found', 404);
-        }
-        return answer.body as ResultMap;
-      }
-      if (answer.status >= 200 && answer.status < 300) return failureEnvelope(answer.reason, 404);
-      return failureEnvelope('Not found', 404);
+      return interpret(await this.send('POST', base, path, {}, form));
     } catch {
       return failureEnvelope('Not found', 404);
     }

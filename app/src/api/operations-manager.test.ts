@@ -86,9 +86,9 @@ describe('getAllBooks', () => {
     await expect(ops().getAllBooks()).rejects.toThrow(message);
   });
 
-  it('fails on a 200 answer that is not JSON', async () => {
+  it('answers nothing for a 200 answer that is not JSON', async () => {
     server.routes.set('/public/api/books', text(200, 'hello'));
-    await expect(ops().getAllBooks()).rejects.toThrow(TypeError);
+    await expect(ops().getAllBooks()).resolves.toBeNull();
   });
 });
 

@@ -4,8 +4,14 @@ import { action, makeObservable, observable } from 'mobx';
 import { OperationsManager } from '../api/operations-manager';
 import type { Book } from '../model/book-list-result';
 import { ContentState } from '../model/content-state';
-import { log } from '../platform/log';
-import { CatalogueUnavailableError, errorMessage, Once } from './load-error';
+import { CatalogueUnavailableError, Once } from './load-error';
+
+/** The catalogue's first `limit` books; an unreachable catalogue throws rather than answering nothing. */
+export async function catalogueBooks(limit?: number): Promise<Book[]> {
+  const books = await OperationsManager.instance.getAllBooks({ limit });
+  if (!books) throw new CatalogueUnavailableError();
+  return books;
+}
 
 export class CatalogueBooksController {
   readonly state = new ContentState<Book[]>();
@@ -21,24 +27,12 @@ export class CatalogueBooksController {
   }
 
   /** Fetches again, after a failure. */
-  async reload(): Promise<void> {
-    this.state.setLoading();
-    try {
-      await this.loadBook();
-      this.state.setSuccess(this.books);
-    } catch (error) {
-      log(`catalogue list failed: ${String(error)}`);
-      this.state.setError(errorMessage(error));
-    }
+  reload(): Promise<void> {
+    return this.state.load(async () => this.setBooks(await catalogueBooks()), 'catalogue list');
   }
 
-  async loadBook(): Promise<void> {
-    const books = await OperationsManager.instance.getAllBooks();
-    if (!books) throw new CatalogueUnavailableError();
-    this.setBooks(books);
-  }
-
-  private setBooks(books: Book[]): void {
+  private setBooks(books: Book[]): Book[] {
     this.books = books;
+    return books;
   }
 }

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
-import { OperationsManager } from '../api/operations-manager';
 import type { Book } from '../model/book-list-result';
 import { ContentState } from '../model/content-state';
-import { log } from '../platform/log';
-import { CatalogueUnavailableError, errorMessage, Once } from './load-error';
+import { catalogueBooks } from './catalogue-books-controller';
+import { Once } from './load-error';
 
 /** The home carousel: the first page of the catalogue and the slide shown. */
 export class HomeSliderController {
@@ -25,25 +24,17 @@ export class HomeSliderController {
     return this.once.run(() => this.reload());
   }
 
-  async reload(): Promise<void> {
-    this.state.setLoading();
-    try {
-      const books = await OperationsManager.instance.getAllBooks();
-      if (!books) throw new CatalogueUnavailableError();
-      this.setBooks(books);
-      this.state.setSuccess(books);
-    } catch (error) {
-      log(`carousel list failed: ${String(error)}`);
-      this.state.setError(errorMessage(error));
-    }
+  reload(): Promise<void> {
+    return this.state.load(async () => this.setBooks(await catalogueBooks()), 'carousel list');
   }
 
   setCurrentIndex(index: number): void {
     this.currentIndex = index;
   }
 
-  private setBooks(books: Book[]): void {
+  private setBooks(books: Book[]): Book[] {
     this.books = books;
     if (this.currentIndex >= books.length) this.currentIndex = 0;
+    return books;
   }
 }

@@ -11,8 +11,17 @@ export class CatalogueUnavailableError extends Error {
   }
 }
 
+/** A failure the error view shows without text: the facade has told the user already, or there is nothing a user could act on. */
+export class QuietFailure extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'QuietFailure';
+  }
+}
+
 /** The text shown after "A error occurred: ". */
-export function errorMessage(error: unknown): string {
+export function errorMessage(error: unknown): string | undefined {
+  if (error instanceof QuietFailure) return undefined;
   if (error instanceof CatalogueUnavailableError) return error.message;
   if (error instanceof TypeError)
     return `The catalogue sent an answer that could not be read (${error.message}).`;

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { HomeSliderController } from '../components-controller/home-slider-controller';
 import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
-import { registry } from '../platform/registry';
+import { useController } from '../platform/use-controller';
 import { openBookDetail } from './book-view-with-title';
 import { CachedImage } from './cached-image';
 import { StateView } from './state-view';
@@ -16,10 +16,7 @@ const AUTO_PLAY_MS = 4000;
 const ENLARGE_FACTOR = 0.3;
 
 export const HomeSlider = observer(function HomeSlider() {
-  const controller = registry.find(HomeSliderController);
-  useEffect(() => {
-    void controller.onReady();
-  }, [controller]);
+  const controller = useController(HomeSliderController);
   return (
     <section className="home-slider" aria-label="Featured books">
       <StateView

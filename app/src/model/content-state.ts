@@ -1,4 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
+import { errorMessage } from '../components-controller/load-error';
+import { log } from '../platform/log';
 
 export type ContentStatus = 'loading' | 'success' | 'error';
 
@@ -43,5 +45,19 @@ export class ContentState<T> {
   setError(message?: string): void {
     this.rawStatus = 'error';
     this.errorMessage = message;
+  }
+
+  /**
+   * Loading while `request` runs, then its value or, when it throws, the error's message
+   * (`what` names the load in the log). Never rejects: the state is the outcome.
+   */
+  async load(request: () => Promise<T>, what: string): Promise<void> {
+    this.setLoading();
+    try {
+      this.setSuccess(await request());
+    } catch (error) {
+      log(`${what} failed: ${String(error)}`);
+      this.setError(errorMessage(error));
+    }
   }
 }

@@ -1,19 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { AppBar } from '../../../components/app-bar';
 import { BookCard } from '../../../components/book-card';
 import { EMPTY_LIBRARY, StateView } from '../../../components/state-view';
 import { useRoute } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { BookListController } from '../controllers/book-list-controller';
 
 export const BookListPage = observer(function BookListPage() {
-  const controller = registry.find(BookListController);
+  const controller = useController(BookListController);
   const route = useRoute();
   const title = typeof route.argument === 'string' ? route.argument : '';
-  useEffect(() => {
-    void controller.onReady();
-  }, [controller]);
   return (
     <div className="page book-list-page">
       <AppBar title={title} />

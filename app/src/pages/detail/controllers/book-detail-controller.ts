@@ -2,7 +2,7 @@
 // there, otherwise from the catalogue) and whether it is on the device.
 import { action, makeObservable, observable, when } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
-import { errorMessage, Once } from '../../../components-controller/load-error';
+import { QuietFailure, Once } from '../../../components-controller/load-error';
 import { BookWithContentList } from '../../../model/book-detail-result';
 import { Book } from '../../../model/book-list-result';
 import { ContentState } from '../../../model/content-state';
@@ -27,21 +27,13 @@ export class BookDetailController {
   }
 
   onReady(): Promise<void> {
-    return this.once.run(async () => {
-      try {
-        await this.load();
-      } catch (error) {
-        log(`book detail failed: ${String(error)}`);
-        this.state.setError(errorMessage(error));
-      }
-    });
+    return this.once.run(() => this.state.load(() => this.open(), 'book detail'));
   }
 
-  private async load(): Promise<void> {
+  private async open(): Promise<Book> {
     const book = this.argument;
     if (!(book instanceof Book) || book.uuidString === null) {
-      this.state.setError();
-      return;
+      throw new QuietFailure('the route brought no catalogue book');
     }
     const operations = OperationsManager.instance;
     const bookId = book.uuidString;
@@ -50,21 +42,19 @@ export class BookDetailController {
     const downloadingAtStart = manager.downloadingBookId === bookId;
     const stored = await operations.getBookFromDatabase(bookId);
     if (stored && stored.fullBookDownloaded) {
-      this.show(book, BookWithContentList.fromIsar(stored), true);
-      return;
+      this.show(BookWithContentList.fromIsar(stored), true);
+      return book;
     }
     // The facade has already told the user why when nothing comes back.
     const detail = await operations.getBookDetail(bookId);
-    if (!detail) {
-      this.state.setError();
-      return;
-    }
-    this.show(book, detail, false);
+    if (!detail) throw new QuietFailure(`no detail for ${bookId}`);
+    this.show(detail, false);
     // Reopened while its download runs (the download outlives the screen that started it):
     // when it ends, the stored copy says whether the book is now on the device.
     if (downloadingAtStart || manager.downloadingBookId === bookId) {
       void when(() => manager.downloadingBookId !== bookId).then(() => this.refreshDownloaded(bookId));
     }
+    return book;
   }
 
   private async refreshDownloaded(bookId: string): Promise<void> {
@@ -76,10 +66,9 @@ export class BookDetailController {
     }
   }
 
-  private show(book: Book, detail: BookWithContentList, downloaded: boolean): void {
+  private show(detail: BookWithContentList, downloaded: boolean): void {
     this.bookDetail = detail;
     this.isDownloaded = downloaded;
-    this.state.setSuccess(book);
   }
 
   /** Whether the download manager is working on this screen's book. */

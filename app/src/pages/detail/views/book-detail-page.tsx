@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type UIEvent } from 'react';
+import { useState, type UIEvent } from 'react';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
 import { CachedImage } from '../../../components/cached-image';
@@ -11,7 +11,7 @@ import { Routes } from '../../../constants/routes';
 import { StringFormatter } from '../../../constants/string-formatter';
 import type { Book } from '../../../model/book-list-result';
 import { navigator } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { BookDownloadManager } from '../../../utilities/book-download-manager';
 import { BookDetailController } from '../controllers/book-detail-controller';
 
@@ -19,10 +19,7 @@ const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 
 export const BookDetailPage = observer(function BookDetailPage() {
-  const controller = registry.find(BookDetailController);
-  useEffect(() => {
-    void controller.onReady();
-  }, [controller]);
+  const controller = useController(BookDetailController);
   const state = controller.state;
   if (state.status === 'loading') {
     return (

@@ -4,7 +4,8 @@
 // the device stay reachable through "Continue Reading".
 import { action, makeObservable, observable, type ObservableMap } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
-import { CatalogueUnavailableError, errorMessage, Once } from '../../../components-controller/load-error';
+import { catalogueBooks } from '../../../components-controller/catalogue-books-controller';
+import { Once } from '../../../components-controller/load-error';
 import { Book } from '../../../model/book-list-result';
 import { ContentState } from '../../../model/content-state';
 import { log } from '../../../platform/log';
@@ -35,17 +36,14 @@ export class HomeController {
   }
 
   onReady(): Promise<void> {
-    return this.once.run(async () => {
-      try {
+    return this.once.run(() =>
+      this.state.load(async () => {
         await this.newlyAddedBooks();
         await this.editorChoiceBooks();
         await this.loadBookProgress();
-        this.state.setSuccess(true);
-      } catch (error) {
-        log(`home failed: ${String(error)}`);
-        this.state.setError(errorMessage(error));
-      }
-    });
+        return true;
+      }, 'home'),
+    );
   }
 
   newlyAddedBooks(): Promise<void> {
@@ -66,24 +64,13 @@ export class HomeController {
     });
   }
 
-  private async loadRow(
-    row: 'newlyAddedList' | 'editorChoiceList',
-    state: ContentState<Book[]>,
-  ): Promise<void> {
-    state.setLoading();
-    try {
-      const books = await OperationsManager.instance.getAllBooks({ limit: HOME_ROW_LIMIT });
-      if (!books) throw new CatalogueUnavailableError();
-      this.setRow(row, books);
-      state.setSuccess(books);
-    } catch (error) {
-      log(`home row failed: ${String(error)}`);
-      state.setError(errorMessage(error));
-    }
+  private loadRow(row: 'newlyAddedList' | 'editorChoiceList', state: ContentState<Book[]>): Promise<void> {
+    return state.load(async () => this.setRow(row, await catalogueBooks(HOME_ROW_LIMIT)), 'home row');
   }
 
-  private setRow(row: 'newlyAddedList' | 'editorChoiceList', books: Book[]): void {
+  private setRow(row: 'newlyAddedList' | 'editorChoiceList', books: Book[]): Book[] {
     this[row] = books;
+    return books;
   }
 
   private async readProgress(): Promise<void> {

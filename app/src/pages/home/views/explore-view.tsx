@@ -1,15 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { BookViewWithTitle } from '../../../components/book-view-with-title';
 import { EMPTY_LIBRARY, StateView } from '../../../components/state-view';
-import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { ExploreController } from '../controllers/explore-controller';
 
 export const ExploreView = observer(function ExploreView() {
-  const controller = registry.find(ExploreController);
-  useEffect(() => {
-    void controller.onReady();
-  }, [controller]);
+  const controller = useController(ExploreController);
   return (
     <div className="tab-page explore-view">
       <StateView state={controller.state} onRetry={() => void controller.reload()}>

@@ -1,18 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { HomeBookCard } from '../../../components/home-book-card';
 import { HomeSlider } from '../../../components/home-slider';
 import { StateView } from '../../../components/state-view';
 import { BookListTitles, Routes } from '../../../constants/routes';
 import { navigator } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { HomeController } from '../controllers/home-controller';
 
 export const HomeView = observer(function HomeView() {
-  const controller = registry.find(HomeController);
-  useEffect(() => {
-    void controller.onReady();
-  }, [controller]);
+  const controller = useController(HomeController);
   return (
     <div className="tab-page home-view">
       <StateView state={controller.state}>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { PageView } from '../../../components/page-view';
-import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { MainController } from '../controllers/main-controller';
 import { ExploreView } from './explore-view';
 import { HomeSettingView } from './home-setting-view';
@@ -15,7 +15,7 @@ const destinations = [
 
 /** The first screen: three swipeable tabs above the navigation bar. */
 export const MainPage = observer(function MainPage() {
-  const controller = registry.find(MainController);
+  const controller = useController(MainController);
   const onPageChanged = useCallback((index: number) => controller.onPageChanged(index), [controller]);
   return (
     <div className="page main-page">

@@ -19,7 +19,6 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-// @ts-expect-error plain ES module without type declarations
 import { findChromium } from '../scripts/chromium.mjs';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -106,7 +105,7 @@ export interface OpenOptions {
 export async function openAndWait<T>(url: string, options: OpenOptions = {}): Promise<T> {
   const timeout = options.timeoutMs ?? 600_000;
   const browser = await chromium.launch({
-    executablePath: findChromium() as string,
+    executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(options.args ?? [])],
   });
   try {
@@ -120,7 +119,11 @@ export async function openAndWait<T>(url: string, options: OpenOptions = {}): Pr
       .waitForFunction(
         () => {
           const w = window as unknown as { __benchResult?: unknown; __benchError?: unknown };
-          if (w.__benchError !== undefined) return { error: String(w.__benchError) };
+          if (w.__benchError !== undefined)
+            return {
+              error:
+                w.__benchError instanceof Error ? w.__benchError.message : JSON.stringify(w.__benchError),
+            };
           if (w.__benchResult !== undefined) return { result: w.__benchResult };
           return false;
         },

@@ -1,7 +1,7 @@
 // A forwarding proxy that makes the loopback connection behave like a phone's link: one shared
 // bandwidth for every response and a fixed delay before each answer's first byte. Host headers
 // pass through, so the absolute URLs the server writes point back at the proxy.
-import { createServer, request as forward } from 'node:http';
+import { createServer, request as forward, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface LinkProfile {
@@ -37,17 +37,20 @@ export async function startThrottledLink(target: string, profile: LinkProfile): 
         path: incoming.url,
         headers: incoming.headers,
       },
-      async (answer) => {
-        await sleep(profile.latencyMs);
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        for await (const chunk of answer) {
-          const wait = bookSlot((chunk as Buffer).length) - performance.now();
-          if (wait > 0) await sleep(wait);
-          if (!outgoing.write(chunk)) await new Promise((done) => outgoing.once('drain', done));
-        }
-        outgoing.end();
+      (answer) => {
+        relay(answer).catch(() => outgoing.destroy());
       },
     );
+    async function relay(answer: IncomingMessage) {
+      await sleep(profile.latencyMs);
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      for await (const chunk of answer) {
+        const wait = bookSlot((chunk as Buffer).length) - performance.now();
+        if (wait > 0) await sleep(wait);
+        if (!outgoing.write(chunk)) await new Promise((done) => outgoing.once('drain', done));
+      }
+      outgoing.end();
+    }
     upstream.on('error', () => outgoing.destroy());
     incoming.pipe(upstream);
   });

@@ -48,7 +48,7 @@ function openRaw(): Promise<IDBDatabase> {
     request.onupgradeneeded = () =>
       request.result.createObjectStore('books', { keyPath: 'id', autoIncrement: true });
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -59,7 +59,7 @@ function rawPut(db: IDBDatabase, value: unknown): Promise<number> {
     let key = 0;
     request.onsuccess = () => (key = request.result as number);
     tx.oncomplete = () => resolve(key);
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
   });
 }
 
@@ -67,7 +67,7 @@ function rawGet(db: IDBDatabase, key: number): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = db.transaction('books', 'readonly').objectStore('books').get(key);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
 }
 

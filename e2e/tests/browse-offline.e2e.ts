@@ -24,15 +24,16 @@ test('a book with a position stays reachable through "Continue Reading" once the
   await page.getByRole('button', { name: 'Download' }).click();
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
   const book = await page.evaluate(async (base) => {
-    const config = await (await fetch(`${base}/config.json`)).json();
-    const answer = await (
+    const config = (await (await fetch(`${base}/config.json`)).json()) as {
+      catalogueBaseUrl: string;
+      apiToken: string;
+    };
+    const answer = (await (
       await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, {
         headers: { Authorization: `Bearer ${config.apiToken}` },
       })
-    ).json();
-    return (answer.books as { uuidString: string; title: string; coverimageurl: string }[]).find(
-      (b) => b.title === 'The Time Machine',
-    )!;
+    ).json()) as { books: { uuidString: string; title: string; coverimageurl: string }[] };
+    return answer.books.find((b) => b.title === 'The Time Machine')!;
   }, server.baseURL);
   await page.getByRole('button', { name: 'Back' }).click();
 

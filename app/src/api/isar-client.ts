@@ -162,7 +162,7 @@ export class IsarClient {
   /** Every listening record, in id order. */
   async getAllChapterLast(): Promise<ListenTrackingIsar[]> {
     const all = await openDatabase().ListenTrackingIsar.toArray();
-    return all.map(ListenTrackingIsar.fromStored);
+    return all.map((stored) => ListenTrackingIsar.fromStored(stored));
   }
 
   /** Calls `callback` after every committed change of the listening records, for good. */

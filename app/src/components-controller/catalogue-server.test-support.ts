@@ -17,7 +17,7 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
     catalogueBaseUrl: string;
     apiToken: string;
   };
-  return { baseUrl: config.catalogueBaseUrl, apiToken: config.apiToken, stop: server.stop };
+  return { baseUrl: config.catalogueBaseUrl, apiToken: config.apiToken, stop: () => server.stop() };
 }
 
 /** Answers every request with `body` as JSON and status 200; `baseUrl` mimics the web API's. */

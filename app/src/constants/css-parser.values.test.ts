@@ -11,6 +11,10 @@ import { FontSize } from '../style/fontsize';
 import { Unit } from '../style/length';
 import { FontFeature, Shadow, TextDecoration } from '../style/text-style';
 
+interface Stringable {
+  toString(): string;
+}
+
 /** The expressions the real parser gives for one declaration value. */
 function terms(value: string): CssExpression[] {
   const declarations = parseExternalCss(`.x { p: ${value} }`).get('.x');
@@ -165,7 +169,7 @@ describe('lengths', () => {
     expect(M[fn](term(value))).toMatchObject({ value: expected, unit });
   });
 
-  const sides = (m: { top?: object; right?: object; bottom?: object; left?: object }) =>
+  const sides = (m: { top?: Stringable; right?: Stringable; bottom?: Stringable; left?: Stringable }) =>
     [m.top, m.right, m.bottom, m.left].map((s) => s?.toString() ?? null);
 
   it.each([
@@ -196,7 +200,7 @@ describe('lengths', () => {
     ['expressionToInlineHtmlPadding', '4px 5px', 'inlineStart', 'inlineEnd', '4.0px', '5.0px'],
     ['expressionToBlockHtmlPadding', '6px', 'blockStart', 'blockEnd', '6.0px', '6.0px'],
   ] as const)('%s(%s) sets the first as start and the last as end', (fn, value, start, end, first, last) => {
-    const group = M[fn](terms(value)) as unknown as Record<string, object | undefined>;
+    const group = M[fn](terms(value)) as unknown as Record<string, Stringable | undefined>;
     expect([group[start]?.toString(), group[end]?.toString()]).toEqual([first, last]);
     const others = [
       'left',

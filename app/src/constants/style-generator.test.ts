@@ -141,7 +141,9 @@ describe('styleGenerator', () => {
 
   it('does not mistake inherited object keys for attributes', () => {
     expect(styleGenerator('font', {})?.color).toBeUndefined();
-    expect(styleGenerator('bdo', JSON.parse('{"__proto__": {"dir": "rtl"}}'))?.direction).toBe('ltr');
+    expect(
+      styleGenerator('bdo', JSON.parse('{"__proto__": {"dir": "rtl"}}') as Record<string, string>)?.direction,
+    ).toBe('ltr');
   });
 });
 

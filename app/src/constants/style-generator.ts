@@ -14,7 +14,7 @@ type Attributes = Readonly<Record<string, string>> | ReadonlyMap<string, string>
 
 function attribute(attributes: Attributes | undefined, name: string): string | undefined {
   if (attributes === undefined) return undefined;
-  if (attributes instanceof Map) return attributes.get(name);
+  if (attributes instanceof Map) return (attributes as ReadonlyMap<string, string>).get(name);
   const record = attributes as Readonly<Record<string, string>>;
   return Object.hasOwn(record, name) ? record[name] : undefined;
 }

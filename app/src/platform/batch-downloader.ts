@@ -161,7 +161,7 @@ export class FetchBatchDownloader implements BatchDownloader {
     onProgress?: BatchProgressCallback,
   ): Promise<BatchOutcome> {
     const files = this.options.files ?? (await documentsDirectory());
-    const outcomes: TaskOutcome[] = new Array(tasks.length);
+    const outcomes = new Array<TaskOutcome>(tasks.length);
     let succeeded = 0;
     let failed = 0;
     let next = 0;

@@ -44,7 +44,7 @@ class WorkerFileWriter {
     const seq = ++this.seq;
     return new Promise<void>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
-      this.worker!.postMessage({ ...request, seq, file } as WriterRequest, transfer);
+      this.worker!.postMessage({ ...request, seq, file }, transfer);
     });
   }
 

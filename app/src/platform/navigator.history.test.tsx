@@ -14,7 +14,7 @@ function Screen() {
   const route = useRoute();
   return (
     <>
-      <h1>{`${route.name} ${String(route.argument ?? '')}`}</h1>
+      <h1>{`${route.name} ${typeof route.argument === 'string' ? route.argument : ''}`}</h1>
       <button type="button">{`Open from ${route.name}`}</button>
     </>
   );

@@ -163,7 +163,7 @@ export class AppNavigator {
       this.ownPops -= 1;
       return;
     }
-    const state = (event as PopStateEvent).state;
+    const state: unknown = (event as PopStateEvent).state;
     // An entry of an earlier page load (before a reload) lies below our root.
     const depth = isMark(state) && state.leafHarborSession === this.session ? state.depth : 0;
     const top = this.stack.length - 1;

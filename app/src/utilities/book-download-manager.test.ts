@@ -142,7 +142,7 @@ describe('BookDownloadManager.download', () => {
     serveBook();
     const manager = BookDownloadManager.instance;
     const progress: Array<number | null> = [manager.progress];
-    const stop = observe(manager, 'progress', (change) => progress.push(change.newValue as number | null));
+    const stop = observe(manager, 'progress', (change) => progress.push(change.newValue));
 
     expect(await manager.download(bookDetail(server))).toBe(true);
     stop();

@@ -22,6 +22,8 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Sign-in and registration attempts allowed per client and time window (ms). */
   accountRateLimit?: { max: number; timeWindow: number };
+  /** Books per user whose reading position is kept. */
+  maxPositionBooks?: number;
   /** Certificate and key to serve HTTPS with; plain HTTP without. */
   https?: { key: Buffer; cert: Buffer } | null;
 }
@@ -67,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: options.passwords,
     publicUrl: options.publicUrl,
     accountRateLimit: options.accountRateLimit ?? { max: 20, timeWindow: 60_000 },
+    maxPositionBooks: options.maxPositionBooks,
   });
 
   await appShellRoutes(app, { appDir: options.appDir, tokens: options.tokens, publicUrl: options.publicUrl });

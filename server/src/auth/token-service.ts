@@ -6,7 +6,7 @@ const ISSUER = 'leaf-harbor';
 const API_AUDIENCE = 'leaf-harbor-api';
 const SESSION_AUDIENCE = 'leaf-harbor-session';
 const API_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600;
-const SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
+export const SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
 /** config.json hands out a token that has most of its lifetime left. */
 const API_TOKEN_REISSUE_MS = 3600 * 1000;
 const VERIFIED_CACHE_SIZE = 1000;
@@ -53,21 +53,28 @@ export class TokenService {
     return true;
   }
 
-  async issueSessionToken(userId: number): Promise<string> {
-    return new SignJWT({})
+  /** A session token naming the user and, when given, the server-side session it belongs to. */
+  async issueSessionToken(userId: number, sessionId?: string): Promise<string> {
+    const token = new SignJWT({})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(SESSION_AUDIENCE)
       .setSubject(String(userId))
       .setIssuedAt()
-      .setExpirationTime(`${SESSION_LIFETIME_SECONDS}s`)
-      .sign(this.key);
+      .setExpirationTime(`${SESSION_LIFETIME_SECONDS}s`);
+    if (sessionId !== undefined) token.setJti(sessionId);
+    return token.sign(this.key);
   }
 
   async verifySessionToken(token: string): Promise<number | null> {
+    return (await this.readSessionToken(token))?.userId ?? null;
+  }
+
+  async readSessionToken(token: string): Promise<{ userId: number; sessionId: string | null } | null> {
     const payload = await this.verify(token, SESSION_AUDIENCE);
     const id = Number(payload?.sub);
-    return payload && Number.isInteger(id) ? id : null;
+    if (!payload || !Number.isInteger(id)) return null;
+    return { userId: id, sessionId: typeof payload.jti === 'string' ? payload.jti : null };
   }
 
   private async verify(token: string, audience: string): Promise<JWTPayload | null> {

@@ -3,7 +3,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { StoredChaptersDocument } from '../library/chapters-document.ts';
 import { authorUuid } from '../library/stable-ids.ts';
-import type { BooksTable, Database } from './schema.ts';
+import type { BooksTable, Database, ReadingPositionsTable } from './schema.ts';
 
 export interface AuthorRow {
   id: number;
@@ -67,6 +67,23 @@ export interface UserRow {
   createdAt: string;
   updatedAt: string;
 }
+
+/** A user's last position in one book, as the device that reached it reported it. */
+export interface ReadingPosition {
+  bookUuid: string;
+  chapterUuid: string;
+  sentenceUuid: string;
+  percentage: number | null;
+  /** ms since 1970, on the device's clock (never later than the server's). */
+  reachedAt: number;
+  device: string;
+  title: string;
+  coverUrl: string;
+}
+
+export type SavePositionOutcome =
+  /** `kept` is what the server now holds: the new position, or the one reached later. */
+  { status: 'saved' | 'older'; kept: ReadingPosition } | { status: 'full' };
 
 const CHUNK = 200;
 
@@ -356,6 +373,131 @@ export class LibraryRepository {
     const row = await this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     return row ? userFields(row) : null;
   }
+
+  async findUserById(id: number): Promise<UserRow | null> {
+    const row = await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return row ? userFields(row) : null;
+  }
+
+  /** Records a new session and forgets the user's sessions that have run out. */
+  async createSession(session: { idHash: string; userId: number; expiresAt: Date }): Promise<void> {
+    const now = new Date().toISOString();
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', session.userId)
+      .where('expires_at', '<', now)
+      .execute();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        id_hash: session.idHash,
+        user_id: session.userId,
+        created_at: now,
+        expires_at: session.expiresAt.toISOString(),
+      })
+      .execute();
+  }
+
+  /** The user of a session that has neither ended nor run out, or null. */
+  async findSessionUser(idHash: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('id_hash', '=', idHash)
+      .where('expires_at', '>', new Date().toISOString())
+      .executeTakeFirst();
+    return row ? Number(row.user_id) : null;
+  }
+
+  async endSession(idHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+  }
+
+  /** The user's positions, the most recently reached first. */
+  async listPositions(userId: number): Promise<ReadingPosition[]> {
+    const rows = await this.db
+      .selectFrom('reading_positions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('reached_at', 'desc')
+      .orderBy('book_uuid')
+      .execute();
+    return rows.map(positionFields);
+  }
+
+  /**
+   * Keeps the position unless the user's position in that book was reached later (or at the same
+   * moment: the first report stands). A new book beyond `maxBooks` is refused.
+   */
+  async savePosition(
+    userId: number,
+    position: ReadingPosition,
+    maxBooks: number,
+  ): Promise<SavePositionOutcome> {
+    const current = () =>
+      this.db
+        .selectFrom('reading_positions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('book_uuid', '=', position.bookUuid)
+        .executeTakeFirst();
+    if (!(await current())) {
+      const { count } = await this.db
+        .selectFrom('reading_positions')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= maxBooks) return { status: 'full' };
+    }
+    const values = {
+      user_id: userId,
+      book_uuid: position.bookUuid,
+      chapter_uuid: position.chapterUuid,
+      sentence_uuid: position.sentenceUuid,
+      percentage: position.percentage,
+      reached_at: position.reachedAt,
+      device: position.device,
+      title: position.title,
+      cover_url: position.coverUrl,
+      updated_at: new Date().toISOString(),
+    };
+    // One statement decides, so two devices writing at once cannot both win.
+    await this.db
+      .insertInto('reading_positions')
+      .values(values)
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'book_uuid'])
+          .doUpdateSet((eb) => ({
+            chapter_uuid: eb.ref('excluded.chapter_uuid'),
+            sentence_uuid: eb.ref('excluded.sentence_uuid'),
+            percentage: eb.ref('excluded.percentage'),
+            reached_at: eb.ref('excluded.reached_at'),
+            device: eb.ref('excluded.device'),
+            title: eb.ref('excluded.title'),
+            cover_url: eb.ref('excluded.cover_url'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where('reading_positions.reached_at', '<', position.reachedAt),
+      )
+      .execute();
+    const kept = positionFields((await current())!);
+    const saved = kept.reachedAt === position.reachedAt && kept.sentenceUuid === position.sentenceUuid;
+    return { status: saved ? 'saved' : 'older', kept };
+  }
+}
+
+function positionFields(row: Selectable<ReadingPositionsTable>): ReadingPosition {
+  return {
+    bookUuid: row.book_uuid,
+    chapterUuid: row.chapter_uuid,
+    sentenceUuid: row.sentence_uuid,
+    percentage: row.percentage === null ? null : Number(row.percentage),
+    reachedAt: Number(row.reached_at),
+    device: row.device,
+    title: row.title,
+    coverUrl: row.cover_url,
+  };
 }
 
 function bookFields(

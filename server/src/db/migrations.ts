@@ -109,6 +109,39 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Sessions, so that signing out ends a session on the server, and each user's last position
+    // in each book. Book ids are not tied to the catalogue: a position outlives its book's removal.
+    '0002_account_sessions_and_positions': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id_hash', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('reading_positions')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('book_uuid', 'text', (col) => col.notNull())
+          .addColumn('chapter_uuid', 'text', (col) => col.notNull())
+          .addColumn('sentence_uuid', 'text', (col) => col.notNull())
+          .addColumn('percentage', engine === 'postgres' ? 'double precision' : 'real')
+          .addColumn('reached_at', 'bigint', (col) => col.notNull())
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('cover_url', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('reading_positions_pk', ['user_id', 'book_uuid'])
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropTable('reading_positions').ifExists().execute();
+        await db.schema.dropTable('sessions').ifExists().execute();
+      },
+    },
   };
 }
 

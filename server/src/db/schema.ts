@@ -76,6 +76,28 @@ export interface UsersTable {
   updated_at: string;
 }
 
+export interface SessionsTable {
+  /** SHA-256 of the session id the signed token carries; the id itself is never stored. */
+  id_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ReadingPositionsTable {
+  user_id: number;
+  book_uuid: string;
+  chapter_uuid: string;
+  sentence_uuid: string;
+  percentage: number | null;
+  /** When the device reached the position, in ms since 1970 (bigint: PostgreSQL hands it back as text). */
+  reached_at: ColumnType<number | string, number, number>;
+  device: string;
+  title: string;
+  cover_url: string;
+  updated_at: string;
+}
+
 export interface Database {
   books: BooksTable;
   authors: AuthorsTable;
@@ -86,4 +108,6 @@ export interface Database {
   book_assets: BookAssetsTable;
   chapter_documents: ChapterDocumentsTable;
   users: UsersTable;
+  sessions: SessionsTable;
+  reading_positions: ReadingPositionsTable;
 }

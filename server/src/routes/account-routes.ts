@@ -2,8 +2,9 @@
 // The app's client reaches them at ".../public/api/public/api/login" (it joins "public/api/login"
 // to a base URL that already ends in /public/api); buildApp folds that path onto this one, so
 // both share one route and one rate limit.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../auth/password-hasher.ts';
+import type { Sessions } from '../auth/sessions.ts';
 import type { TokenService } from '../auth/token-service.ts';
 import type { LibraryRepository, UserRow } from '../db/library-repository.ts';
 import { ApiError } from './api-errors.ts';
@@ -12,6 +13,7 @@ import { requireApiToken } from './require-api-token.ts';
 export interface AccountRouteOptions {
   repository: LibraryRepository;
   tokens: TokenService;
+  sessions: Sessions;
   passwords: PasswordHasher;
   rateLimit: { max: number; timeWindow: number };
 }
@@ -46,13 +48,13 @@ function userJson(user: UserRow, token: string) {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { repository, tokens, passwords } = options;
+  const { repository, tokens, sessions, passwords } = options;
   const routeOptions = {
     preHandler: requireApiToken(tokens),
     config: { rateLimit: options.rateLimit },
   };
 
-  const login = async (request: FastifyRequest) => {
+  const login = async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = formFields(request, ['email', 'password']);
     const email = fields.email.trim().toLowerCase();
     const user = email ? await repository.findUserByEmail(email) : null;
@@ -61,11 +63,16 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         ? await passwords.verify(fields.password, user.passwordHash)
         : await passwords.verifyAgainstNothing(fields.password.slice(0, MAX_PASSWORD_LENGTH));
     if (!user || !valid) throw new ApiError(401, 'Wrong e-mail or password');
+    // Signing in again on this browser replaces its session rather than leaving one behind.
+    const previous = await sessions.of(request);
+    if (previous) await sessions.end(previous);
+    const token = await sessions.start(user.id);
+    sessions.setCookie(request, reply, token);
     return {
       status: 'success',
       status_code: 200,
       message: 'Signed in',
-      data: userJson(user, await tokens.issueSessionToken(user.id)),
+      data: userJson(user, token),
     };
   };
 
@@ -95,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       status: 'success',
       status_code: 200,
       message: 'Registered',
-      data: userJson(user, await tokens.issueSessionToken(user.id)),
+      data: userJson(user, await sessions.start(user.id)),
     };
   };
 

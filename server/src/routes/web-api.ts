@@ -5,6 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { AssetStore } from '../assets/asset-store.ts';
 import type { PasswordHasher } from '../auth/password-hasher.ts';
+import { Sessions } from '../auth/sessions.ts';
 import type { TokenService } from '../auth/token-service.ts';
 import type { LibraryRepository } from '../db/library-repository.ts';
 import { accountRoutes } from './account-routes.ts';
@@ -12,6 +13,7 @@ import { ApiError } from './api-errors.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
 import { downloadRoutes } from './download-routes.ts';
 import { compressJsonAnswer } from './json-compression.ts';
+import { DEFAULT_MAX_POSITION_BOOKS, positionRoutes } from './position-routes.ts';
 
 export interface WebApiOptions {
   repository: LibraryRepository;
@@ -21,6 +23,8 @@ export interface WebApiOptions {
   publicUrl: string | null;
   /** Sign-in and registration attempts allowed per client and time window (ms). */
   accountRateLimit: { max: number; timeWindow: number };
+  /** Books per user whose reading position is kept. */
+  maxPositionBooks?: number;
 }
 
 export async function webApi(api: FastifyInstance, options: WebApiOptions): Promise<void> {
@@ -51,8 +55,9 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     },
   );
 
-  // Bearer tokens, no cookies: letting other origins call the API exposes nothing, and an app
-  // build served from elsewhere needs it.
+  // Any origin may call the API with bearer tokens, which an app build served from elsewhere
+  // needs; the session cookie is SameSite=Strict and credentialed cross-origin requests are
+  // never allowed (no allow-credentials), so other sites cannot act with it.
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
   });
@@ -60,7 +65,7 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
   api.options('/*', async (_request, reply) =>
     reply
       .code(204)
-      .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+      .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
       .header('access-control-allow-headers', 'Authorization, Content-Type')
       .header('access-control-max-age', '600')
       .send(),
@@ -72,10 +77,18 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     publicUrl: options.publicUrl,
   });
   await api.register(downloadRoutes, { repository: options.repository, assets: options.assets });
+  const apiPath = `${options.publicUrl ? new URL(options.publicUrl).pathname.replace(/\/+$/, '') : ''}${api.prefix}`;
+  const sessions = new Sessions(options.tokens, options.repository, apiPath);
   await api.register(accountRoutes, {
     repository: options.repository,
     tokens: options.tokens,
+    sessions,
     passwords: options.passwords,
     rateLimit: options.accountRateLimit,
+  });
+  await api.register(positionRoutes, {
+    repository: options.repository,
+    sessions,
+    maxBooks: options.maxPositionBooks ?? DEFAULT_MAX_POSITION_BOOKS,
   });
 }

@@ -1,0 +1,139 @@
+// The signed-in user's session and last positions. Every route here needs the user's session
+// (the cookie set at sign-in, or its token as "Authorization: Bearer"); the API token alone
+// opens none of them. Each user sees and writes only their own positions.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Session, Sessions } from '../auth/sessions.ts';
+import type { LibraryRepository, ReadingPosition } from '../db/library-repository.ts';
+import { ApiError, failureBody } from './api-errors.ts';
+
+export interface PositionRouteOptions {
+  repository: LibraryRepository;
+  sessions: Sessions;
+  /** Books per user whose position is kept. */
+  maxBooks: number;
+}
+
+export const DEFAULT_MAX_POSITION_BOOKS = 5000;
+
+const idText = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f]+$' } as const;
+
+const positionBody = {
+  type: 'object',
+  required: ['chapter_id', 'sentence_id', 'reached_at'],
+  additionalProperties: false,
+  properties: {
+    chapter_id: idText,
+    sentence_id: idText,
+    percentage: { type: ['number', 'null'], minimum: 0, maximum: 1 },
+    reached_at: { type: 'integer', minimum: 0, maximum: 8.64e15 },
+    device: { type: 'string', maxLength: 100 },
+    title: { type: 'string', maxLength: 1000 },
+    cover_url: { type: 'string', maxLength: 2048 },
+  },
+} as const;
+
+interface PositionBody {
+  chapter_id: string;
+  sentence_id: string;
+  percentage?: number | null;
+  reached_at: number;
+  device?: string;
+  title?: string;
+  cover_url?: string;
+}
+
+function positionJson(position: ReadingPosition) {
+  return {
+    book_id: position.bookUuid,
+    chapter_id: position.chapterUuid,
+    sentence_id: position.sentenceUuid,
+    percentage: position.percentage,
+    reached_at: position.reachedAt,
+    device: position.device,
+    title: position.title,
+    cover_url: position.coverUrl,
+  };
+}
+
+export function positionRoutes(
+  app: FastifyInstance,
+  options: PositionRouteOptions,
+  done: (error?: Error) => void,
+): void {
+  const { repository, sessions } = options;
+
+  const requireSession = async (request: FastifyRequest, reply: FastifyReply): Promise<Session | null> => {
+    const session = await sessions.of(request);
+    if (!session) {
+      reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="leaf-harbor-session"')
+        .send(failureBody(401, 'Please sign in'));
+    }
+    return session;
+  };
+
+  // Answers differ per user and change with every position.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.delete('/session', async (request, reply) => {
+    const session = await sessions.of(request);
+    if (session) await sessions.end(session);
+    sessions.clearCookie(request, reply);
+    return { status: 'success', status_code: 200, message: 'Signed out' };
+  });
+
+  app.get('/positions', async (request, reply) => {
+    const session = await requireSession(request, reply);
+    if (!session) return reply;
+    const positions = await repository.listPositions(session.userId);
+    return {
+      status: 'success',
+      status_code: 200,
+      message: 'Positions',
+      positions: positions.map(positionJson),
+    };
+  });
+
+  app.put<{ Params: { bookId: string }; Body: PositionBody }>(
+    '/positions/:bookId',
+    {
+      bodyLimit: 8 * 1024,
+      schema: { params: { type: 'object', properties: { bookId: idText } }, body: positionBody },
+    },
+    async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      const body = request.body;
+      // A device whose clock runs ahead must not pin its position above every later one.
+      const reachedAt = Math.min(body.reached_at, Date.now());
+      const outcome = await repository.savePosition(
+        session.userId,
+        {
+          bookUuid: request.params.bookId,
+          chapterUuid: body.chapter_id,
+          sentenceUuid: body.sentence_id,
+          percentage: body.percentage ?? null,
+          reachedAt,
+          device: body.device ?? '',
+          title: body.title ?? '',
+          coverUrl: body.cover_url ?? '',
+        },
+        options.maxBooks,
+      );
+      if (outcome.status === 'full') {
+        throw new ApiError(409, `Positions are kept for at most ${options.maxBooks} books per account`);
+      }
+      return {
+        status: 'success',
+        status_code: 200,
+        message: outcome.status === 'saved' ? 'Position kept' : 'A position reached later is kept',
+        position: positionJson(outcome.kept),
+      };
+    },
+  );
+  done();
+}

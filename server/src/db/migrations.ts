@@ -112,7 +112,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     // Sessions, so that signing out ends a session on the server, and each user's last position
     // in each book. Book ids are not tied to the catalogue: a position outlives its book's removal.
     '0002_account_sessions_and_positions': {
-      async up(db: Kysely<any>) {
+      async up(db) {
         await db.schema
           .createTable('sessions')
           .addColumn('id_hash', 'text', (col) => col.primaryKey())
@@ -137,7 +137,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addPrimaryKeyConstraint('reading_positions_pk', ['user_id', 'book_uuid'])
           .execute();
       },
-      async down(db: Kysely<any>) {
+      async down(db) {
         await db.schema.dropTable('reading_positions').ifExists().execute();
         await db.schema.dropTable('sessions').ifExists().execute();
       },

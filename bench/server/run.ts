@@ -46,10 +46,11 @@ async function main(): Promise<void> {
   const library = await openLibrary({ dataDir, databaseUrl: null });
   try {
     console.log(
-      'Import of the sample books (SQLite file, parse + database + files) against the parse alone:',
+      'Import of the sample books (SQLite file, parse + database + files + sized cover) against the parse alone:',
     );
     let parseTotal = 0;
     let importTotal = 0;
+    let coverTotal = 0;
     let largest = { id: '', title: '', bytes: 0 };
     for (const file of sampleBookFiles()) {
       let started = performance.now();
@@ -58,17 +59,23 @@ async function main(): Promise<void> {
       started = performance.now();
       const outcome = await library.importer.importFile(file);
       const importMs = performance.now() - started;
+      // The cover step again on its own, to show what sizing the cover adds to the import.
+      const book = (await library.repository.listBooks(0, 1000)).find((b) => b.uuid === outcome.bookId)!;
+      started = performance.now();
+      await library.importer.makeCover(outcome.bookId, book.coverPath, null);
+      const coverMs = performance.now() - started;
+      coverTotal += coverMs;
       parseTotal += parseMs;
       importTotal += importMs;
       const stored = await library.repository.getChaptersDocument(outcome.bookId);
       if (stored!.gzip.length > largest.bytes)
         largest = { id: outcome.bookId, title: outcome.title, bytes: stored!.gzip.length };
       console.log(
-        `  ${outcome.title.padEnd(36)} import ${fmt(importMs).padStart(6)} ms   parse alone ${fmt(parseMs).padStart(6)} ms   ratio ${fmt(importMs / parseMs, 2)}`,
+        `  ${outcome.title.padEnd(36)} import ${fmt(importMs).padStart(6)} ms   parse alone ${fmt(parseMs).padStart(6)} ms   ratio ${fmt(importMs / parseMs, 2)}   (cover step ${fmt(coverMs)} ms)`,
       );
     }
     console.log(
-      `  ${'all three'.padEnd(36)} import ${fmt(importTotal).padStart(6)} ms   parse alone ${fmt(parseTotal).padStart(6)} ms   ratio ${fmt(importTotal / parseTotal, 2)}`,
+      `  ${'all three'.padEnd(36)} import ${fmt(importTotal).padStart(6)} ms   parse alone ${fmt(parseTotal).padStart(6)} ms   ratio ${fmt(importTotal / parseTotal, 2)}   (cover step ${fmt(coverTotal)} ms)`,
     );
 
     const tokens = new TokenService('bench-secret-bench-secret-bench-secret-0123');
@@ -80,6 +87,7 @@ async function main(): Promise<void> {
       passwords: new PasswordHasher(),
       appDir: null,
       publicUrl: null,
+      onLibraryChange: (listener) => library.importer.onChanged(listener),
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appPort = (app.server.address() as { port: number }).port;

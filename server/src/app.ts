@@ -26,6 +26,10 @@ export interface AppOptions {
   maxPositionBooks?: number;
   /** Certificate and key to serve HTTPS with; plain HTTP without. */
   https?: { key: Buffer; cert: Buffer } | null;
+  /** Subscribes to the changes imports in this process make to the catalogue (`BookImporter.onChanged`). */
+  onLibraryChange?: (listener: () => void) => void;
+  /** How often the catalogue cache looks for imports made by other processes (ms). */
+  catalogueRecheckMs?: number;
 }
 
 const DOUBLED_PREFIX = `${API_PREFIX}${API_PREFIX}/`;
@@ -70,6 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     accountRateLimit: options.accountRateLimit ?? { max: 20, timeWindow: 60_000 },
     maxPositionBooks: options.maxPositionBooks,
+    onLibraryChange: options.onLibraryChange,
+    catalogueRecheckMs: options.catalogueRecheckMs,
   });
 
   await appShellRoutes(app, { appDir: options.appDir, tokens: options.tokens, publicUrl: options.publicUrl });

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     https: settings.tls,
     logger: { level: 'warn' },
+    onLibraryChange: (listener) => library.importer.onChanged(listener),
   });
   await app.listen({ port: settings.port, host: settings.host });
 
@@ -58,6 +59,15 @@ async function main(): Promise<void> {
     console.log('  Phones keep downloaded books and install the app only over HTTPS: set TLS_CERT_FILE and');
     console.log('  TLS_KEY_FILE, or put the server behind an HTTPS reverse proxy (see README.md).');
   }
+
+  // Books imported before covers were sized get theirs now; until then the app gets the original.
+  library.importer.makeMissingCovers().then(
+    (count) => {
+      if (count) console.log(`  Sized the covers of ${count} book${count === 1 ? '' : 's'}.`);
+    },
+    (error: unknown) =>
+      console.warn(`Covers could not be sized: ${error instanceof Error ? error.message : String(error)}`),
+  );
 
   const stop = async () => {
     await app.close();

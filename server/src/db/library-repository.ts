@@ -2,6 +2,7 @@
 // so every value reaches the database as a bound parameter.
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { StoredChaptersDocument } from '../library/chapters-document.ts';
+import type { SizedCover } from '../library/cover-images.ts';
 import { authorUuid } from '../library/stable-ids.ts';
 import type { BooksTable, Database, ReadingPositionsTable } from './schema.ts';
 
@@ -26,6 +27,13 @@ export interface BookMetadata {
 export interface BookRow extends BookMetadata {
   id: number;
   authors: AuthorRow[];
+  /** Hash of the cover sized for the app; null until it is made (or when the book has none). */
+  coverHash: string | null;
+}
+
+export interface CoverToMake {
+  uuid: string;
+  coverPath: string;
 }
 
 export interface TocEntryRow {
@@ -106,8 +114,9 @@ export class LibraryRepository {
   async listBooks(offset: number, limit: number): Promise<BookRow[]> {
     const rows = await this.db
       .selectFrom('books')
+      .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
       .select([
-        'id',
+        'books.id',
         'uuid',
         'hash_name',
         'title',
@@ -116,9 +125,10 @@ export class LibraryRepository {
         'language',
         'rights',
         'cover_path',
+        'book_covers.hash as cover_hash',
       ])
       .orderBy('added_at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('books.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute();
@@ -129,8 +139,9 @@ export class LibraryRepository {
   async getBook(uuid: string): Promise<BookDetailRow | null> {
     const row = await this.db
       .selectFrom('books')
+      .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
       .select([
-        'id',
+        'books.id',
         'uuid',
         'hash_name',
         'title',
@@ -139,6 +150,7 @@ export class LibraryRepository {
         'language',
         'rights',
         'cover_path',
+        'book_covers.hash as cover_hash',
       ])
       .where('uuid', '=', uuid)
       .executeTakeFirst();
@@ -299,6 +311,92 @@ export class LibraryRepository {
       if (beforeCommit) await beforeCommit();
       return { id: bookId, replaced: Boolean(existing) };
     });
+  }
+
+  /** Stores the sized cover of a book (null removes it, so the app is sent the original). */
+  async saveCover(uuid: string, cover: SizedCover | null): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const book = await trx.selectFrom('books').select('id').where('uuid', '=', uuid).executeTakeFirst();
+      if (!book) return;
+      await trx.deleteFrom('book_covers').where('book_id', '=', book.id).execute();
+      if (!cover) return;
+      await trx
+        .insertInto('book_covers')
+        .values({
+          book_id: book.id,
+          hash: cover.hash,
+          width: cover.width,
+          height: cover.height,
+          webp: cover.webp,
+          jpeg: cover.jpeg,
+          made_at: new Date().toISOString(),
+        })
+        .execute();
+    });
+  }
+
+  async getCover(uuid: string, hash: string): Promise<SizedCover | null> {
+    const row = await this.db
+      .selectFrom('book_covers')
+      .innerJoin('books', 'books.id', 'book_covers.book_id')
+      .select(['hash', 'width', 'height', 'webp', 'jpeg'])
+      .where('books.uuid', '=', uuid)
+      .where('book_covers.hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      hash: row.hash,
+      width: Number(row.width),
+      height: Number(row.height),
+      webp: Buffer.from(row.webp),
+      jpeg: Buffer.from(row.jpeg),
+    };
+  }
+
+  /** Books with a cover but no sized one, or one made before the book was last imported. */
+  async coversToMake(): Promise<CoverToMake[]> {
+    const rows = await this.db
+      .selectFrom('books')
+      .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
+      .select(['uuid', 'cover_path'])
+      .where('cover_path', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb('book_covers.hash', 'is', null),
+          eb('book_covers.made_at', '<', eb.ref('books.updated_at')),
+        ]),
+      )
+      .orderBy('books.id')
+      .execute();
+    return rows.map((row) => ({ uuid: row.uuid, coverPath: row.cover_path! }));
+  }
+
+  /**
+   * Changes whenever a book or a cover is added or replaced, by this process or another one on
+   * the same library: what the catalogue cache checks to know its answers are still current.
+   */
+  async libraryStamp(): Promise<string> {
+    const row = await this.db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('books')
+          .select((b) => b.fn.countAll().as('n'))
+          .as('books'),
+        eb
+          .selectFrom('books')
+          .select((b) => b.fn.max('updated_at').as('t'))
+          .as('booksAt'),
+        eb
+          .selectFrom('book_covers')
+          .select((b) => b.fn.countAll().as('n'))
+          .as('covers'),
+        eb
+          .selectFrom('book_covers')
+          .select((b) => b.fn.max('made_at').as('t'))
+          .as('coversAt'),
+      ])
+      .executeTakeFirstOrThrow();
+    return `${row.books}|${row.booksAt ?? ''}|${row.covers}|${row.coversAt ?? ''}`;
   }
 
   private async upsertAuthors(trx: Transaction<Database>, names: string[]): Promise<number[]> {
@@ -512,9 +610,10 @@ function bookFields(
     | 'language'
     | 'rights'
     | 'cover_path'
-  >,
+  > & { cover_hash: string | null },
 ): Omit<BookRow, 'authors'> {
   return {
+    coverHash: row.cover_hash,
     id: Number(row.id),
     uuid: row.uuid,
     hashName: row.hash_name,

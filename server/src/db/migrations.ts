@@ -142,6 +142,26 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('sessions').ifExists().execute();
       },
     },
+    // The cover sized for the app, made from the book's own cover after each import.
+    '0003_book_covers': {
+      async up(db) {
+        await db.schema
+          .createTable('book_covers')
+          .addColumn('book_id', 'integer', (col) =>
+            col.primaryKey().references('books.id').onDelete('cascade'),
+          )
+          .addColumn('hash', 'text', (col) => col.notNull())
+          .addColumn('width', 'integer', (col) => col.notNull())
+          .addColumn('height', 'integer', (col) => col.notNull())
+          .addColumn('webp', bytes, (col) => col.notNull())
+          .addColumn('jpeg', bytes, (col) => col.notNull())
+          .addColumn('made_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db) {
+        await db.schema.dropTable('book_covers').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -65,6 +65,18 @@ export interface ChapterDocumentsTable {
   etag: string;
 }
 
+/** The cover sized for the app, made from the book's own cover after its import. */
+export interface BookCoversTable {
+  book_id: number;
+  hash: string;
+  width: number;
+  height: number;
+  webp: ColumnType<Buffer, Buffer, Buffer>;
+  jpeg: ColumnType<Buffer, Buffer, Buffer>;
+  /** ISO 8601; older than the book's updated_at means it was made from a replaced edition. */
+  made_at: string;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   name: string;
@@ -107,6 +119,7 @@ export interface Database {
   toc_entries: TocEntriesTable;
   book_assets: BookAssetsTable;
   chapter_documents: ChapterDocumentsTable;
+  book_covers: BookCoversTable;
   users: UsersTable;
   sessions: SessionsTable;
   reading_positions: ReadingPositionsTable;

@@ -7,6 +7,7 @@ import { type AssetStore, isSafeRelativePath } from '../assets/asset-store.ts';
 import type { LibraryRepository, NewBook } from '../db/library-repository.ts';
 import { EpubImportError, type ImportedBook } from '../epub/imported-book.ts';
 import { buildChaptersDocument, compressChaptersDocument } from './chapters-document.ts';
+import { makeSizedCover, type SizedCover } from './cover-images.ts';
 import { generatedCover } from './generated-cover.ts';
 import { bookUuid, chapterUuid, slugOf } from './stable-ids.ts';
 
@@ -21,11 +22,24 @@ export interface ImportOutcome {
 }
 
 export class BookImporter {
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     private readonly repository: LibraryRepository,
     private readonly assets: AssetStore,
     private readonly readEpub: EpubReader,
+    private readonly warn: (line: string) => void = (line) => console.warn(line),
   ) {}
+
+  /** Calls `listener` after every change to the catalogue made here (a book, a cover). */
+  onChanged(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
 
   async importFile(file: string): Promise<ImportOutcome> {
     let imported: ImportedBook;
@@ -53,6 +67,9 @@ export class BookImporter {
       throw error;
     }
     await staged.commit();
+    this.changed();
+    const cover = imported.assets.find((asset) => asset.path === book.coverPath);
+    await this.makeCover(book.uuid, book.coverPath, cover?.data ?? null);
     return {
       file,
       bookId: book.uuid,
@@ -60,6 +77,40 @@ export class BookImporter {
       chapterCount: imported.chapters.length,
       replaced: saved.replaced,
     };
+  }
+
+  /**
+   * The step after the import that sizes the book's cover for the app. A cover that cannot be
+   * read leaves the book as imported, with its original cover, so this never fails the import.
+   */
+  async makeCover(bookId: string, coverPath: string | null, data: Buffer | null): Promise<void> {
+    let cover: SizedCover | null = null;
+    if (coverPath) {
+      try {
+        cover = await makeSizedCover(data ?? (await this.readAsset(bookId, coverPath)));
+      } catch (error) {
+        this.warn(
+          `The cover ${coverPath} of book ${bookId} could not be sized; the original is sent instead: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+    await this.repository.saveCover(bookId, cover);
+    this.changed();
+  }
+
+  /** Sizes the covers of books imported before covers were sized, or whose cover step did not finish. */
+  async makeMissingCovers(): Promise<number> {
+    const missing = await this.repository.coversToMake();
+    for (const book of missing) await this.makeCover(book.uuid, book.coverPath, null);
+    return missing.length;
+  }
+
+  private async readAsset(bookId: string, path: string): Promise<Buffer> {
+    const opened = await this.assets.open(bookId, path);
+    if (!opened) throw new Error('the file is missing from the book folder');
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
   }
 }
 

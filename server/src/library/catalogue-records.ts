@@ -7,6 +7,16 @@ export function assetUrl(baseUrl: string, bookId: string, path: string): string 
   return `${baseUrl}${API_PREFIX}/assets/${bookId}/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/** The cover sized for the app, at an address that changes with its content. */
+export function coverUrl(baseUrl: string, bookId: string, hash: string): string {
+  return `${baseUrl}${API_PREFIX}/covers/${bookId}/${hash}`;
+}
+
+function bookCoverUrl(book: BookRow, baseUrl: string): string | null {
+  if (book.coverHash) return coverUrl(baseUrl, book.uuid, book.coverHash);
+  return book.coverPath ? assetUrl(baseUrl, book.uuid, book.coverPath) : null;
+}
+
 const authorJson = (author: AuthorRow) => ({ id: author.id, uuidString: author.uuid, name: author.name });
 
 export function bookJson(book: BookRow, baseUrl: string) {
@@ -20,7 +30,7 @@ export function bookJson(book: BookRow, baseUrl: string) {
     publishers: book.publishers ?? '',
     language: book.language ?? '',
     rights: book.rights ?? '',
-    coverimageurl: book.coverPath ? assetUrl(baseUrl, book.uuid, book.coverPath) : null,
+    coverimageurl: bookCoverUrl(book, baseUrl),
     author: book.authors.map(authorJson),
   };
 }

@@ -72,23 +72,20 @@ describe('GET /public/api/books', () => {
     expect(await page('')).toEqual([ids[2], ids[1], ids[0]]);
   });
 
-  it('gives a book without a cover a drawn one with its title, served like any file of the book', async () => {
+  it('gives a book without a cover a drawn one with its title, kept as a file of the book', async () => {
     await server.add(importedBook({ coverPath: null, title: 'Salt & <Sea>' }));
     const body = (
       await server.app.inject({ url: '/public/api/books', headers: auth() })
     ).json<BookListBody>();
-    const cover = new URL(body.books[0].coverimageurl!);
-    expect(cover.pathname).toMatch(/\/leaf-harbor-cover\.svg$/);
-    const image = await server.app.inject({ url: cover.pathname });
-    expect(image.statusCode).toBe(200);
-    expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(image.body).toContain('Salt &amp; &lt;Sea&gt;');
     const detail = (
       await server.app.inject({ url: `/public/api/book/${body.books[0].uuidString}`, headers: auth() })
     ).json<BookDetailBody>();
-    expect(detail.book.book_asset.map((a: { asset_path: string }) => a.asset_path)).toContain(
-      'leaf-harbor-cover.svg',
-    );
+    const drawn = detail.book.book_asset.find((a) => a.asset_path === 'leaf-harbor-cover.svg');
+    const image = await server.app.inject({ url: new URL(drawn!.asset_url).pathname });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(image.body).toContain('Salt &amp; &lt;Sea&gt;');
+    expect(new URL(body.books[0].coverimageurl!).pathname).toMatch(/^\/public\/api\/covers\//);
   });
 
   it('sends metadata the EPUB leaves out as empty text, which the app can keep', async () => {

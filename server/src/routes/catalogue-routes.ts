@@ -1,10 +1,12 @@
 // The catalogue: a page of books and one book in detail. Both need the API token.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/token-service.ts';
 import type { LibraryRepository } from '../db/library-repository.ts';
 import { bookDetailJson, bookJson } from '../library/catalogue-records.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
+import type { CachedAnswer, CatalogueCache } from './catalogue-cache.ts';
+import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 import { baseUrlOf } from './request-base-url.ts';
 import { requireApiToken } from './require-api-token.ts';
 
@@ -12,12 +14,13 @@ export interface CatalogueRouteOptions {
   repository: LibraryRepository;
   tokens: TokenService;
   publicUrl: string | null;
+  cache: CatalogueCache;
 }
 
 export const MAX_BOOKS_PAGE = 1000;
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
-  const { repository, publicUrl } = options;
+  const { repository, publicUrl, cache } = options;
   app.addHook('preHandler', requireApiToken(options.tokens));
 
   app.get<{ Querystring: { offset: number; limit: number } }>(
@@ -34,23 +37,45 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const baseUrl = baseUrlOf(request, publicUrl);
-      const books = await repository.listBooks(request.query.offset, request.query.limit);
-      return {
-        status: 'success',
-        message: 'Books',
-        status_code: 200,
-        books: books.map((book) => bookJson(book, baseUrl)),
-      };
+      const { offset, limit } = request.query;
+      const answer = await cache.answer(`books ${offset} ${limit} ${baseUrl}`, async () => {
+        const books = await repository.listBooks(offset, limit);
+        return {
+          status: 'success',
+          message: 'Books',
+          status_code: 200,
+          books: books.map((book) => bookJson(book, baseUrl)),
+        };
+      });
+      return sendCached(request, reply, answer!);
     },
   );
 
-  app.get<{ Params: { id: string } }>('/book/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/book/:id', async (request, reply) => {
     const baseUrl = baseUrlOf(request, publicUrl);
     const id = request.params.id;
-    const book = UUID_PATTERN.test(id) ? await repository.getBook(id) : null;
-    if (!book) throw new ApiError(404, 'Book not found');
-    return { status: 'success', message: 'Book', status_code: 200, book: bookDetailJson(book, baseUrl) };
+    if (!UUID_PATTERN.test(id)) throw new ApiError(404, 'Book not found');
+    const answer = await cache.answer(`book ${id} ${baseUrl}`, async () => {
+      const book = await repository.getBook(id);
+      if (!book) return null;
+      return { status: 'success', message: 'Book', status_code: 200, book: bookDetailJson(book, baseUrl) };
+    });
+    if (!answer) throw new ApiError(404, 'Book not found');
+    return sendCached(request, reply, answer);
   });
+}
+
+function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+  // no-cache: the app may keep a copy, but asks each time; an unchanged catalogue costs a 304.
+  reply
+    .type('application/json; charset=utf-8')
+    .header('etag', answer.etag)
+    .header('vary', 'accept-encoding')
+    .header('cache-control', 'no-cache');
+  if (isNotModified(request, answer.etag)) return reply.code(304).send();
+  if (answer.gzip && acceptsGzip(request.headers['accept-encoding']))
+    return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  return reply.send(answer.body);
 }

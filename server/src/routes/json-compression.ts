@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptsGzip } from './content-negotiation.ts';
 
-const THRESHOLD = 1024;
+export const COMPRESSION_THRESHOLD = 1024;
 
 export async function compressJsonAnswer(
   request: FastifyRequest,
@@ -18,7 +18,7 @@ export async function compressJsonAnswer(
   )
     return payload;
   reply.header('vary', 'accept-encoding');
-  if (Buffer.byteLength(payload) < THRESHOLD || !acceptsGzip(request.headers['accept-encoding']))
+  if (Buffer.byteLength(payload) < COMPRESSION_THRESHOLD || !acceptsGzip(request.headers['accept-encoding']))
     return payload;
   const compressed = gzipSync(payload, { level: 6 });
   reply.header('content-encoding', 'gzip');

@@ -10,7 +10,9 @@ import type { TokenService } from '../auth/token-service.ts';
 import type { LibraryRepository } from '../db/library-repository.ts';
 import { accountRoutes } from './account-routes.ts';
 import { ApiError } from './api-errors.ts';
+import { CatalogueCache } from './catalogue-cache.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
+import { coverRoutes } from './cover-routes.ts';
 import { downloadRoutes } from './download-routes.ts';
 import { compressJsonAnswer } from './json-compression.ts';
 import { DEFAULT_MAX_POSITION_BOOKS, positionRoutes } from './position-routes.ts';
@@ -25,6 +27,9 @@ export interface WebApiOptions {
   accountRateLimit: { max: number; timeWindow: number };
   /** Books per user whose reading position is kept. */
   maxPositionBooks?: number;
+  /** Subscribes to the changes imports in this process make to the catalogue. */
+  onLibraryChange?: (listener: () => void) => void;
+  catalogueRecheckMs?: number;
 }
 
 export async function webApi(api: FastifyInstance, options: WebApiOptions): Promise<void> {
@@ -71,12 +76,16 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
       .send(),
   );
 
+  const cache = new CatalogueCache(() => options.repository.libraryStamp(), options.catalogueRecheckMs);
+  options.onLibraryChange?.(() => cache.clear());
   await api.register(catalogueRoutes, {
     repository: options.repository,
     tokens: options.tokens,
     publicUrl: options.publicUrl,
+    cache,
   });
   await api.register(downloadRoutes, { repository: options.repository, assets: options.assets });
+  await api.register(coverRoutes, { repository: options.repository });
   const apiPath = `${options.publicUrl ? new URL(options.publicUrl).pathname.replace(/\/+$/, '') : ''}${api.prefix}`;
   const sessions = new Sessions(options.tokens, options.repository, apiPath);
   await api.register(accountRoutes, {

@@ -43,6 +43,7 @@ export async function startTestServer(
       (async () => {
         throw new Error('this test imports ImportedBook values directly');
       }),
+    () => {},
   );
   const { database: _database, readEpub: _readEpub, ...appOverrides } = overrides;
   const app = await buildApp({
@@ -52,6 +53,7 @@ export async function startTestServer(
     passwords: new PasswordHasher(FAST_SCRYPT),
     appDir: null,
     publicUrl: null,
+    onLibraryChange: (listener) => importer.onChanged(listener),
     ...appOverrides,
   });
   return {

@@ -1,0 +1,44 @@
+// The covers sized for the app. Their address holds a hash of their content, so they are cached
+// for good; the browser's Accept header picks WebP or the JPEG fallback. Like the book files,
+// they are fetched by image elements, which send no API token.
+import type { FastifyInstance } from 'fastify';
+import type { LibraryRepository } from '../db/library-repository.ts';
+import { UUID_PATTERN } from '../library/stable-ids.ts';
+import { ApiError } from './api-errors.ts';
+import { isNotModified } from './content-negotiation.ts';
+
+export interface CoverRouteOptions {
+  repository: LibraryRepository;
+}
+
+const HASH_PATTERN = /^[A-Za-z0-9_-]{16}$/;
+
+export function acceptsWebp(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type.trim() !== 'image/webp') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): Promise<void> {
+  app.get<{ Params: { bookId: string; hash: string } }>('/covers/:bookId/:hash', async (request, reply) => {
+    const { bookId, hash } = request.params;
+    const cover =
+      UUID_PATTERN.test(bookId) && HASH_PATTERN.test(hash)
+        ? await options.repository.getCover(bookId, hash)
+        : null;
+    if (!cover) throw new ApiError(404, 'Cover not found');
+    const webp = acceptsWebp(request.headers.accept);
+    const etag = `"${cover.hash}-${webp ? 'webp' : 'jpeg'}"`;
+    reply
+      .type(webp ? 'image/webp' : 'image/jpeg')
+      .header('etag', etag)
+      .header('vary', 'accept')
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    if (isNotModified(request, etag)) return reply.code(304).send();
+    return reply.send(webp ? cover.webp : cover.jpeg);
+  });
+  return Promise.resolve();
+}

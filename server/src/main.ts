@@ -6,8 +6,7 @@ import { PasswordHasher } from './auth/password-hasher.ts';
 import { TokenService } from './auth/token-service.ts';
 import { loadSettings } from './config/server-settings.ts';
 import { openLibrary } from './library/open-library.ts';
-import { importFiles } from './library/import-files.ts';
-import { sampleBookFiles } from './library/sample-library.ts';
+import { completeSampleLibrary } from './library/sample-library.ts';
 
 const APP_DIR = resolve(import.meta.dirname, '../../app/dist');
 
@@ -15,13 +14,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const library = await openLibrary(settings);
 
-  if ((await library.repository.countBooks()) === 0) {
-    const files = sampleBookFiles();
-    console.log(`The library is empty: importing ${files.length} sample books ...`);
-    const started = performance.now();
-    await importFiles(library.importer, files, (line) => console.log(`  ${line}`));
-    console.log(`Sample library ready in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
-  }
+  await completeSampleLibrary(library.repository, library.importer, (line) => console.log(line));
 
   const app = await buildApp({
     repository: library.repository,

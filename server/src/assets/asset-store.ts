@@ -16,6 +16,8 @@ export interface OpenedAsset {
 
 /** A book's files written aside; they replace the book's current files only on `publish`. */
 export interface StagedAssets {
+  /** Names these files; the database records it with the book, in the same transaction. */
+  version: string;
   publish(): Promise<void>;
   /** After a successful import: drop what the new files replaced. */
   commit(): Promise<void>;

@@ -13,7 +13,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('FileAssetStore.sweepLeftovers', () => {
+describe('FileAssetStore.recover', () => {
   it('removes staging folders of imports that ended long ago, not those of an import still writing', async () => {
     const now = Date.now();
     const folders: [string, number][] = [
@@ -25,7 +25,7 @@ describe('FileAssetStore.sweepLeftovers', () => {
       await mkdir(join(root, name, 'epub'), { recursive: true });
       await utimes(join(root, name), modified / 1000, modified / 1000);
     }
-    await new FileAssetStore(root).sweepLeftovers(now);
+    await new FileAssetStore(root).recover(new Map([[BOOK, null]]), now);
     expect((await readdir(root)).sort()).toEqual([`.staging-${BOOK}-running`, BOOK].sort());
   });
 });

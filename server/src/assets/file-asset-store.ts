@@ -1,6 +1,7 @@
 // Book files on the local disk: DATA_DIR/books/<book id>/<path inside the EPUB>.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import {
@@ -17,6 +18,16 @@ import {
  * server, or several servers starting on one library).
  */
 export const STALE_STAGING_MS = 60 * 60 * 1000;
+
+/**
+ * Written into each staged folder: the database records the version it committed, so after a
+ * crash between the folder swap and the commit the committed folder can be told apart.
+ */
+export const VERSION_FILE = '.leaf-harbor-version';
+const STAGING = '.staging-';
+const REPLACED = '.replaced-';
+const ASIDE =
+  /^(\.staging-|\.replaced-)([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})-([0-9a-z]+)$/;
 
 export class FileAssetStore implements AssetStore {
   private readonly root: string;
@@ -39,12 +50,18 @@ export class FileAssetStore implements AssetStore {
 
   async stage(bookId: string, files: AssetFile[]): Promise<StagedAssets> {
     const target = this.bookFolder(bookId);
-    const nonce = randomBytes(6).toString('hex');
-    const staging = join(this.root, `.staging-${bookId}-${nonce}`);
-    const previous = join(this.root, `.replaced-${bookId}-${nonce}`);
+    const version = randomBytes(6).toString('hex');
+    const staging = join(this.root, `${STAGING}${bookId}-${version}`);
+    const previous = join(this.root, `${REPLACED}${bookId}-${version}`);
     await mkdir(staging, { recursive: true });
     try {
+      // First line the version; then who writes, so that a later start can tell a folder whose
+      // writer died from one still being written.
+      await writeFile(join(staging, VERSION_FILE), `${version}\n${process.pid}\n${hostname()}\n`, {
+        flag: 'wx',
+      });
       for (const file of files) {
+        if (file.path === VERSION_FILE) throw new Error(`reserved file name in the book: ${file.path}`);
         const destination = this.inside(staging, file.path);
         await mkdir(dirname(destination), { recursive: true });
         await writeFile(destination, file.data, { flag: 'wx' });
@@ -57,6 +74,7 @@ export class FileAssetStore implements AssetStore {
     let published = false;
     let hadPrevious = false;
     return {
+      version,
       publish: async () => {
         try {
           await rename(target, previous);
@@ -107,23 +125,115 @@ export class FileAssetStore implements AssetStore {
     }
   }
 
-  /** Removes folders left by an import that was interrupted (the process ended mid-way). */
-  async sweepLeftovers(now = Date.now()): Promise<void> {
+  /**
+   * Puts every book's folder back to the version the database committed and removes what
+   * interrupted imports left behind. Call it holding the library's write lock: then no import is
+   * between its swap and its commit, and every swapped-out or unpublished folder is a leftover.
+   * Only a staging folder may still be written by an import that has not reached its
+   * transaction yet; those are removed once they are an hour old.
+   */
+  async recover(committed: ReadonlyMap<string, string | null>, now = Date.now()): Promise<RecoveryReport> {
+    const report: RecoveryReport = { restored: [], removed: [] };
     let names: string[];
     try {
       names = await readdir(this.root);
-    } catch {
-      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return report;
+      throw error;
     }
+    const asideByBook = new Map<string, string[]>();
+    const pendingStaging: string[] = [];
     for (const name of names) {
-      if (!name.startsWith('.staging-')) continue;
-      const folder = join(this.root, name);
-      const modified = await stat(folder).then(
-        (info) => info.mtimeMs,
-        () => null,
-      );
-      if (modified !== null && now - modified >= STALE_STAGING_MS)
-        await rm(folder, { recursive: true, force: true });
+      const aside = ASIDE.exec(name);
+      if (aside) {
+        const [, kind, bookId, version] = aside;
+        const list = asideByBook.get(bookId) ?? [];
+        list.push(name);
+        asideByBook.set(bookId, list);
+        if (kind === STAGING && !names.includes(`${REPLACED}${bookId}-${version}`)) pendingStaging.push(name);
+      } else if (UUID_PATTERN.test(name) && !committed.has(name)) {
+        // Published by an import whose transaction never committed: the book was never listed.
+        await this.remove(name, report);
+      }
+    }
+
+    for (const [bookId, version] of committed) {
+      const current = (await this.versionOf(bookId)) ?? null;
+      const aside = asideByBook.get(bookId) ?? [];
+      if (current !== version) {
+        for (const name of aside) {
+          if ((await this.versionOf(name)) !== version) continue;
+          await rm(this.bookFolder(bookId), { recursive: true, force: true });
+          await rename(join(this.root, name), this.bookFolder(bookId));
+          report.restored.push(bookId);
+          aside.splice(aside.indexOf(name), 1);
+          break;
+        }
+      }
+    }
+
+    for (const name of [...asideByBook.values()].flat()) {
+      if (pendingStaging.includes(name) && (await this.mayStillBeWritten(name, now))) continue;
+      await this.remove(name, report);
+    }
+    return report;
+  }
+
+  private async mayStillBeWritten(name: string, now: number): Promise<boolean> {
+    const [, pid, host] = (await this.marker(name)) ?? [];
+    if (host === hostname() && Number(pid) > 0 && !processIsAlive(Number(pid))) return false;
+    const modified = await stat(join(this.root, name)).then(
+      (info) => info.mtimeMs,
+      () => null,
+    );
+    return modified !== null && now - modified < STALE_STAGING_MS;
+  }
+
+  private async marker(name: string): Promise<string[] | null> {
+    try {
+      return (await readFile(join(this.root, name, VERSION_FILE), 'utf8')).split('\n');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      return null;
     }
   }
+
+  /** The version written into a folder at staging; null for a folder from before versions. */
+  private async versionOf(name: string): Promise<string | null | undefined> {
+    try {
+      return (await readFile(join(this.root, name, VERSION_FILE), 'utf8')).split('\n')[0];
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+    }
+    // No marker: a folder written before versions existed, or no folder at all.
+    return (await stat(join(this.root, name)).then(
+      (info) => info.isDirectory(),
+      () => false,
+    ))
+      ? null
+      : undefined;
+  }
+
+  private async remove(name: string, report: RecoveryReport): Promise<void> {
+    await rm(join(this.root, name), { recursive: true, force: true });
+    report.removed.push(name);
+  }
+}
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface RecoveryReport {
+  /** Books whose committed files were put back in place. */
+  restored: string[];
+  /** Leftover folders removed. */
+  removed: string[];
 }

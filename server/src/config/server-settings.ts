@@ -1,7 +1,7 @@
 // The server's settings, from the environment. The signing secret is never part of the
 // repository: without API_TOKEN_SECRET one is generated into the data folder on first start.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export interface ServerSettings {
@@ -82,14 +82,35 @@ export function normalisePublicUrl(value: string): string {
 
 function readOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, SECRET_FILE);
+  const existing = readSecret(file);
+  if (existing) return existing;
+  // Written whole under another name and linked into place, which fails when another process
+  // starting on the same folder got there first; then both use that one.
+  const secret = randomBytes(48).toString('base64url');
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, `${secret}\n`, { mode: 0o600 });
+  chmodSync(draft, 0o600);
+  try {
+    linkSync(draft, file);
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const theirs = readSecret(file);
+    if (theirs) return theirs;
+    // Too short to sign with: replaced, as a file that was never a whole secret.
+    renameSync(draft, file);
+    return secret;
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
+function readSecret(file: string): string | null {
   try {
     const secret = readFileSync(file, 'utf8').trim();
-    if (secret.length >= 32) return secret;
+    return secret.length >= 32 ? secret : null;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return null;
   }
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return secret;
 }

@@ -1,9 +1,9 @@
 // Opens the library database: a SQLite file by default, PostgreSQL when a URL is given.
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
+import { LibrarySqliteDialect, SqliteHandle } from './sqlite-handle.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -22,6 +22,7 @@ export type DatabaseLocation =
 export async function openDatabase(location: DatabaseLocation): Promise<LibraryDatabase> {
   let db: Kysely<Database>;
   let engine: Engine;
+  let beginImmediate: (() => Promise<void>) | undefined;
   if ('postgresUrl' in location) {
     engine = 'postgres';
     const pool = new pg.Pool({
@@ -35,14 +36,12 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
-    const sqlite = new SQLite(location.sqliteFile);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const handle = new SqliteHandle(location.sqliteFile);
+    beginImmediate = () => handle.beginImmediate();
+    db = new Kysely<Database>({ dialect: new LibrarySqliteDialect(handle) });
   }
   try {
-    await migrateToLatest(db, engine);
+    await migrateToLatest(db, engine, beginImmediate);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -50,30 +49,17 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
   return { db, engine, close: () => db.destroy() };
 }
 
+/** Any fixed number; every process writing to one PostgreSQL library takes this lock to do so. */
+const POSTGRES_WRITE_LOCK = 0x4c48_7772;
+
 /**
- * Kysely prepares every query afresh; preparing costs about as much as running the catalogue's
- * small queries, so the most recent statements are kept. Queries run synchronously one at a time
- * on this connection, so a statement is never in use twice.
+ * Holds the library's write lock until the transaction ends. SQLite's transactions already
+ * begin with it (BEGIN IMMEDIATE); PostgreSQL takes an advisory lock, so that clearing up after
+ * an interrupted import never meets an import between its file swap and its commit.
  */
-function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement) {
-        statements.delete(sql);
-      } else {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= size) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
-  };
+export async function lockLibraryWrites(trx: Transaction<Database>): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`.execute(trx);
 }
 
 function quoteIdentifier(name: string): string {

@@ -4,6 +4,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { StoredChaptersDocument } from '../library/chapters-document.ts';
 import type { SizedCover } from '../library/cover-images.ts';
 import { authorUuid } from '../library/stable-ids.ts';
+import { lockLibraryWrites } from './database.ts';
 import type { BooksTable, Database, ReadingPositionsTable } from './schema.ts';
 
 export interface AuthorRow {
@@ -64,6 +65,8 @@ export interface NewBook extends BookMetadata {
   toc: Omit<TocEntryRow, 'id'>[];
   assets: AssetRow[];
   chaptersDocument: StoredChaptersDocument;
+  /** The version of the book's files on disk that this row commits (see FileAssetStore). */
+  filesVersion?: string | null;
 }
 
 export interface UserRow {
@@ -225,6 +228,7 @@ export class LibraryRepository {
     beforeCommit?: () => Promise<void>,
   ): Promise<{ id: number; replaced: boolean }> {
     return this.db.transaction().execute(async (trx) => {
+      await lockLibraryWrites(trx);
       const now = new Date().toISOString();
       const existing = await trx
         .selectFrom('books')
@@ -240,6 +244,7 @@ export class LibraryRepository {
         rights: book.rights,
         cover_path: book.coverPath,
         source_identifier: book.sourceIdentifier,
+        files_version: book.filesVersion ?? null,
         updated_at: now,
       };
       // An upsert, so that two processes importing the same book at once (several servers on one
@@ -448,22 +453,56 @@ export class LibraryRepository {
     return byBook;
   }
 
+  /**
+   * Runs `work` holding the library's write lock (no import can commit meanwhile), with the
+   * files version each book's row has committed.
+   */
+  async withWriteLock<T>(work: (filesVersions: Map<string, string | null>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockLibraryWrites(trx);
+      const rows = await trx.selectFrom('books').select(['uuid', 'files_version']).execute();
+      return work(new Map(rows.map((row) => [row.uuid, row.files_version])));
+    });
+  }
+
+  async getState(key: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('library_state')
+      .select('value')
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row?.value ?? null;
+  }
+
+  async setState(key: string, value: string): Promise<void> {
+    await this.db.transaction().execute((trx) =>
+      trx
+        .insertInto('library_state')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute(),
+    );
+  }
+
   /** Answers null when an account with this e-mail already exists. */
   async createUser(user: { name: string; email: string; passwordHash: string }): Promise<UserRow | null> {
     const now = new Date().toISOString();
-    const row = await this.db
-      .insertInto('users')
-      .values({
-        name: user.name,
-        email: user.email,
-        password_hash: user.passwordHash,
-        user_type: 'user',
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('email').doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    // In a transaction, so that it waits for the write lock like every other write.
+    const row = await this.db.transaction().execute((trx) =>
+      trx
+        .insertInto('users')
+        .values({
+          name: user.name,
+          email: user.email,
+          password_hash: user.passwordHash,
+          user_type: 'user',
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returningAll()
+        .executeTakeFirst(),
+    );
     return row ? userFields(row) : null;
   }
 

@@ -162,12 +162,85 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('book_covers').ifExists().execute();
       },
     },
+    '0004_file_versions_library_state_chapter_slices': {
+      async up(db) {
+        // Which folder of a book's files is the committed one (null: the folder named by the id).
+        await db.schema.alterTable('books').addColumn('files_version', 'text').execute();
+        // Facts about the library as a whole, such as "the sample books were imported".
+        await db.schema
+          .createTable('library_state')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('value', 'text', (col) => col.notNull())
+          .execute();
+        // The chapters answer cut at chapter boundaries, so a slice of it is served as stored.
+        await db.schema.alterTable('chapter_documents').addColumn('slices', bytes).execute();
+        await db.schema.alterTable('chapter_documents').addColumn('slice_ends', 'text').execute();
+      },
+      async down(db) {
+        await db.schema.alterTable('chapter_documents').dropColumn('slice_ends').execute();
+        await db.schema.alterTable('chapter_documents').dropColumn('slices').execute();
+        await db.schema.dropTable('library_state').ifExists().execute();
+        await db.schema.alterTable('books').dropColumn('files_version').execute();
+      },
+    },
   };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then, which no table type names
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
+type AnySchema = Kysely<any>;
+
+/** Any fixed number; it names the lock every process of one PostgreSQL library takes to migrate. */
+const POSTGRES_MIGRATION_LOCK = 0x4c48_6d67;
+
+/**
+ * Several processes may start on one library at once (two servers, a server and an import), so
+ * the check for pending migrations and running them happen under a lock that spans processes:
+ * SQLite's write lock, PostgreSQL's advisory lock. A library that needs no migration is not
+ * locked at all, so a read-only data folder still starts.
+ */
+export async function migrateToLatest(
+  db: AnySchema,
+  engine: Engine,
+  /** SQLite: takes the write lock on the connection Kysely holds (see SqliteHandle). */
+  beginImmediate?: () => Promise<void>,
+): Promise<void> {
+  const migrator = (on: AnySchema) =>
+    new Migrator({
+      db: on,
+      provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
+      // Migrations are added side by side; each one is independent of the others' order.
+      allowUnorderedMigrations: true,
+    });
+  const pending = await migrator(db)
+    .getMigrations()
+    .then((all) => all.some((migration) => !migration.executedAt));
+  if (!pending) return;
+
+  await db.connection().execute(async (connection) => {
+    if (engine === 'postgres') {
+      await sql`select pg_advisory_lock(${POSTGRES_MIGRATION_LOCK})`.execute(connection);
+      try {
+        await runMigrations(migrator(connection));
+      } finally {
+        await sql`select pg_advisory_unlock(${POSTGRES_MIGRATION_LOCK})`.execute(connection);
+      }
+      return;
+    }
+    // SQLite: one transaction begun IMMEDIATE around the whole run (Kysely runs SQLite's
+    // migrations outside any transaction of its own); SQLite's DDL is transactional.
+    if (!beginImmediate) throw new Error('SQLite migrations need the write lock');
+    await beginImmediate();
+    try {
+      await runMigrations(migrator(connection));
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+async function runMigrations(migrator: Migrator): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -12,6 +12,7 @@ export interface BooksTable {
   rights: string | null;
   cover_path: string | null;
   source_identifier: string;
+  files_version: ColumnType<string | null, string | null | undefined, string | null>;
   /** ISO 8601; the catalogue lists the most recently added books first. */
   added_at: string;
   updated_at: string;
@@ -63,6 +64,8 @@ export interface ChapterDocumentsTable {
   /** The whole chapters answer as gzip-compressed JSON, built once at import. */
   gzip: ColumnType<Buffer, Buffer, Buffer>;
   etag: string;
+  slices: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
+  slice_ends: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The cover sized for the app, made from the book's own cover after its import. */
@@ -110,7 +113,13 @@ export interface ReadingPositionsTable {
   updated_at: string;
 }
 
+export interface LibraryStateTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
+  library_state: LibraryStateTable;
   books: BooksTable;
   authors: AuthorsTable;
   book_authors: BookAuthorsTable;

@@ -61,7 +61,9 @@ export class BookImporter {
     );
     let saved: { replaced: boolean };
     try {
-      saved = await this.repository.saveBook(book, () => staged.publish());
+      saved = await this.repository.saveBook({ ...book, filesVersion: staged.version }, () =>
+        staged.publish(),
+      );
     } catch (error) {
       await staged.rollback();
       throw error;

@@ -4,9 +4,32 @@ import { join } from 'node:path';
 import { FileAssetStore } from '../assets/file-asset-store.ts';
 import type { ServerSettings } from '../config/server-settings.ts';
 import { openDatabase } from '../db/database.ts';
+import { isUnwritable } from '../db/database-errors.ts';
 import { LibraryRepository } from '../db/library-repository.ts';
 import { BookImporter } from './book-import.ts';
 import { loadEpubReader } from './epub-reader.ts';
+
+/**
+ * Puts the library's files back to what the database committed, after a process ended in the
+ * middle of an import. A data folder that cannot be written is left as it is: the server still
+ * serves what it holds, and says so.
+ */
+export async function recoverBookFiles(
+  repository: LibraryRepository,
+  assets: FileAssetStore,
+  warn: (line: string) => void = (line) => console.warn(line),
+): Promise<void> {
+  try {
+    const report = await repository.withWriteLock((versions) => assets.recover(versions));
+    for (const bookId of report.restored)
+      warn(`Book ${bookId}: an import was interrupted; its last committed files were put back.`);
+  } catch (error) {
+    if (!isUnwritable(error)) throw error;
+    warn(
+      `The data folder cannot be written (${(error as Error).message}): books are served, but nothing can be saved until it can.`,
+    );
+  }
+}
 
 export const SQLITE_FILE = 'library.sqlite';
 
@@ -27,7 +50,12 @@ export async function openLibrary(
   );
   const repository = new LibraryRepository(database.db);
   const assets = new FileAssetStore(join(settings.dataDir, 'books'));
-  await assets.sweepLeftovers();
+  try {
+    await recoverBookFiles(repository, assets);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   const importer = new BookImporter(repository, assets, loadEpubReader());
   return { repository, assets, importer, close: () => database.close() };
 }

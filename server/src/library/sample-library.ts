@@ -1,12 +1,44 @@
 // A new library starts with the sample books, so a first start shows a catalogue with covers.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { LibraryRepository } from '../db/library-repository.ts';
+import type { BookImporter } from './book-import.ts';
+import { importFiles } from './import-files.ts';
 
 export const SAMPLE_BOOKS_DIR = resolve(import.meta.dirname, '../../sample-books');
+/** "importing" from the first start on, "done" once every sample book is in. */
+export const SAMPLE_STATE_KEY = 'sample_books';
 
 export function sampleBookFiles(dir = SAMPLE_BOOKS_DIR): string[] {
   return readdirSync(dir)
     .filter((name) => name.toLowerCase().endsWith('.epub'))
     .sort()
     .map((name) => join(dir, name));
+}
+
+/**
+ * Imports the sample books into an empty library, and finishes that on later starts when a
+ * start ended before all of them were in (the library is then no longer empty). A library that
+ * had books before it ever started does not get them.
+ */
+export async function completeSampleLibrary(
+  repository: LibraryRepository,
+  importer: BookImporter,
+  print: (line: string) => void,
+  files = sampleBookFiles(),
+): Promise<void> {
+  const state = await repository.getState(SAMPLE_STATE_KEY);
+  if (state === 'done') return;
+  if (state !== 'importing') {
+    if ((await repository.countBooks()) > 0) return;
+    await repository.setState(SAMPLE_STATE_KEY, 'importing');
+    print(`The library is empty: importing ${files.length} sample books ...`);
+  } else {
+    print(`The sample import did not finish last time: importing the ${files.length} sample books ...`);
+  }
+  const started = performance.now();
+  // A book already in from the interrupted start is replaced by the same book.
+  const report = await importFiles(importer, files, (line) => print(`  ${line}`));
+  if (report.refused === 0) await repository.setState(SAMPLE_STATE_KEY, 'done');
+  print(`Sample library ready in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 }

@@ -7,6 +7,8 @@ export interface MediaItem {
   displayTitle?: string;
   displaySubtitle?: string;
   playable: boolean;
+  /** The cover, shown as the notification's artwork. */
+  artUri?: string;
 }
 
 export type MediaControl = 'rewind' | 'play' | 'pause' | 'fastForward' | 'stop';

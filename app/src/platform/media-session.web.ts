@@ -110,9 +110,10 @@ export class WebMediaSession implements MediaSessionService {
       if (!session) return;
       session.metadata = item
         ? new MediaMetadata({
-            title: item.displayTitle ?? item.title,
-            artist: item.displaySubtitle ?? '',
-            album: '',
+            title: item.title || (item.displayTitle ?? ''),
+            artist: item.displayTitle ?? '',
+            album: item.displayTitle ?? '',
+            artwork: item.artUri ? [{ src: item.artUri }] : [],
           })
         : null;
     });

@@ -23,6 +23,12 @@ export class ServiceNotFoundError extends Error {
   }
 }
 
+/** A controller that must let go of something when its route closes has an `onClose`. */
+function closeInstance(instance: unknown): void {
+  const close = (instance as { onClose?: unknown } | undefined)?.onClose;
+  if (typeof close === 'function') close.call(instance);
+}
+
 export class ServiceRegistry {
   private readonly entries = new Map<ServiceType<unknown>, Entry>();
   private owner?: string;
@@ -93,6 +99,7 @@ export class ServiceRegistry {
       if (entry.owner === owner && !entry.permanent) {
         this.entries.delete(type);
         removed.push(type);
+        closeInstance(entry.instance);
       }
     }
     return removed;

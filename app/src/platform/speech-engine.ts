@@ -5,9 +5,13 @@
 export interface EngineVoice {
   name: string;
   locale: string;
+  /** Whether the voice speaks on the device; absent when the engine does not say. */
+  localService?: boolean;
 }
 
 export interface SpeechEngine {
+  /** False where the platform has no speech at all; every other call then fails. */
+  readonly available: boolean;
   getVoices(): Promise<EngineVoice[]>;
   getDefaultVoice(): Promise<EngineVoice | null>;
   /** Later utterances use that voice; rejects when the engine has no such voice. */
@@ -24,6 +28,8 @@ export interface SpeechEngine {
   pause(): Promise<void>;
   /** The one handler called for every utterance that finishes normally. */
   setCompletionHandler(handler: () => void): void;
+  /** Called when the engine gives up on an utterance (it is then not completed). */
+  setErrorHandler(handler: (reason: string) => void): void;
 }
 
 let factory: (() => SpeechEngine) | null = null;

@@ -1,14 +1,24 @@
 // The speech engine on the Web Speech API. Engine rate 0.5 is the browser's normal rate 1.0.
 // The browser's pause is unreliable (a cancel on Android), so pausing cancels; the next play
 // speaks the sentence again from its start anyway.
+import { log } from './log';
 import type { EngineVoice, SpeechEngine } from './speech-engine';
 
-const voicesWaitMs = 2_000;
-// Desktop Chromium silently drops an utterance after about 15 seconds unless nudged.
+const voicesWaitMs = 5_000;
+// Desktop Chromium silently drops an utterance of a network voice after about 15 seconds
+// unless nudged.
 const keepAliveMs = 10_000;
+// An utterance that has neither ended nor failed long after it should have is stalled (the
+// engine lost it): it counts as finished so that playback goes on.
+const stallGraceMs = 8_000;
+const charactersPerSecond = 10;
 
 function localeOf(voice: SpeechSynthesisVoice): string {
   return voice.lang.replace('_', '-');
+}
+
+export function stallAfterMs(text: string, browserRate: number): number {
+  return stallGraceMs + (3 * 1000 * text.length) / (charactersPerSecond * Math.max(browserRate, 0.1));
 }
 
 export class WebSpeechEngine implements SpeechEngine {
@@ -18,16 +28,22 @@ export class WebSpeechEngine implements SpeechEngine {
   private volume = 1.0;
   private current: SpeechSynthesisUtterance | null = null;
   private keepAlive: ReturnType<typeof setInterval> | undefined;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
   private onCompleted: () => void = () => {};
+  private onFailed: (reason: string) => void = () => {};
 
   constructor(
     private readonly synth: SpeechSynthesis | undefined = globalThis.speechSynthesis,
     private readonly isAndroid = typeof navigator !== 'undefined' && /Android/i.test(navigator.userAgent),
   ) {}
 
+  get available(): boolean {
+    return this.synth !== undefined && typeof SpeechSynthesisUtterance !== 'undefined';
+  }
+
   private speech(): SpeechSynthesis {
-    if (!this.synth) throw new Error('Speech is not available in this browser');
-    return this.synth;
+    if (!this.available) throw new Error('Speech is not available in this browser');
+    return this.synth!;
   }
 
   /** The voice list fills in only after "voiceschanged" in Chromium. */
@@ -47,13 +63,17 @@ export class WebSpeechEngine implements SpeechEngine {
   }
 
   async getVoices(): Promise<EngineVoice[]> {
-    return (await this.browserVoices()).map((v) => ({ name: v.name, locale: localeOf(v) }));
+    return (await this.browserVoices()).map((v) => ({
+      name: v.name,
+      locale: localeOf(v),
+      localService: v.localService,
+    }));
   }
 
   async getDefaultVoice(): Promise<EngineVoice | null> {
     const voices = await this.browserVoices();
     const chosen = voices.find((v) => v.default) ?? voices[0];
-    return chosen ? { name: chosen.name, locale: localeOf(chosen) } : null;
+    return chosen ? { name: chosen.name, locale: localeOf(chosen), localService: chosen.localService } : null;
   }
 
   async setVoice(wanted: { name: string; locale: string }): Promise<void> {
@@ -92,19 +112,25 @@ export class WebSpeechEngine implements SpeechEngine {
     utterance.onend = () => {
       // A replaced or cancelled utterance also ends; only the current one counts as completed.
       if (this.current !== utterance) return;
-      this.current = null;
-      this.stopKeepAlive();
+      this.finishCurrent();
       this.onCompleted();
     };
-    utterance.onerror = () => {
-      if (this.current === utterance) {
-        this.current = null;
-        this.stopKeepAlive();
-      }
+    utterance.onerror = (event: SpeechSynthesisErrorEvent) => {
+      if (this.current !== utterance) return;
+      this.finishCurrent();
+      // Our own cancel shows up as "interrupted" or "canceled"; anything else is the engine's.
+      if (event.error !== 'interrupted' && event.error !== 'canceled') this.onFailed(event.error);
     };
     this.current = utterance;
     synth.speak(utterance);
-    if (!this.isAndroid) {
+    this.watchdog = setTimeout(() => {
+      if (this.current !== utterance) return;
+      log(`speech stalled, going on: ${text.slice(0, 40)}`);
+      this.cancelCurrent();
+      this.onCompleted();
+    }, stallAfterMs(text, this.rate));
+    const spoken = this.voice ?? synth.getVoices().find((v) => v.default);
+    if (!this.isAndroid && spoken !== undefined && !spoken.localService) {
       this.keepAlive = setInterval(() => {
         if (synth.speaking && !synth.paused) {
           synth.pause();
@@ -126,14 +152,20 @@ export class WebSpeechEngine implements SpeechEngine {
     this.onCompleted = handler;
   }
 
-  private cancelCurrent(): void {
-    this.current = null;
-    this.stopKeepAlive();
-    this.synth?.cancel();
+  setErrorHandler(handler: (reason: string) => void): void {
+    this.onFailed = handler;
   }
 
-  private stopKeepAlive(): void {
+  private cancelCurrent(): void {
+    this.finishCurrent();
+    if (this.available) this.synth!.cancel();
+  }
+
+  private finishCurrent(): void {
+    this.current = null;
     clearInterval(this.keepAlive);
     this.keepAlive = undefined;
+    clearTimeout(this.watchdog);
+    this.watchdog = undefined;
   }
 }

@@ -21,7 +21,21 @@ export type EngineCall = [name: string, ...args: unknown[]];
 export class ScriptedSpeechEngine implements SpeechEngine {
   readonly calls: EngineCall[] = [];
   voices: EngineVoice[] = [{ name: 'en-us-x-sfg-local', locale: 'en-US' }];
+  available = true;
+  /** Voices `setVoice` refuses, as an engine does for a voice it no longer has. */
+  readonly missingVoices = new Set<string>();
   private completion: (() => void) | null = null;
+  private failure: ((reason: string) => void) | null = null;
+
+  /** What was handed to `speak`, in order. */
+  get spoken(): string[] {
+    return this.calls.filter((c) => c[0] === 'speak').map((c) => c[1] as string);
+  }
+
+  /** The engine gives up on the current utterance. */
+  fail(reason: string): void {
+    this.failure?.(reason);
+  }
 
   get hasCompletionHandler(): boolean {
     return this.completion !== null;
@@ -42,6 +56,7 @@ export class ScriptedSpeechEngine implements SpeechEngine {
   }
   async setVoice(voice: { name: string; locale: string }) {
     this.calls.push(['setVoice', voice]);
+    if (this.missingVoices.has(voice.name)) throw new Error(`The voice ${voice.name} is not available`);
   }
   async setSpeechRate(rate: number) {
     this.calls.push(['setSpeechRate', rate]);
@@ -53,6 +68,7 @@ export class ScriptedSpeechEngine implements SpeechEngine {
     this.calls.push(['setVolume', volume]);
   }
   async speak(text: string) {
+    if (!this.available) throw new Error('Speech is not available in this browser');
     this.calls.push(['speak', text]);
   }
   async stop() {
@@ -63,6 +79,9 @@ export class ScriptedSpeechEngine implements SpeechEngine {
   }
   setCompletionHandler(handler: () => void) {
     this.completion = handler;
+  }
+  setErrorHandler(handler: (reason: string) => void) {
+    this.failure = handler;
   }
 }
 

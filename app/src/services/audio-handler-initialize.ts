@@ -1,5 +1,7 @@
 import { OperationsManager } from '../api/operations-manager';
+import { ListenSettingController } from '../pages/listen/controllers/listen-setting-controller';
 import { createMediaSession } from '../platform/media-session';
+import { registry } from '../platform/registry';
 import { createSpeechEngine } from '../platform/speech-engine';
 import { BackgroundAudio, backgroundAudioConfig } from '../utilities/background-audio';
 import { MediaManager } from '../utilities/media-manager';
@@ -21,15 +23,12 @@ export class AudioHandlerInitialize {
     );
     engine.setCompletionHandler(() => {
       const media = MediaManager.instance;
-      // A title is spoken higher and slower; every utterance after it returns to the chosen voice.
-      void engine.setPitch(1.0);
-      void engine.setSpeechRate(media.speechRate);
-      if (media.isVoicePreview) {
-        media.onVoicePreviewFinished?.();
-        return;
-      }
-      media.playNextSentence();
+      // A sample that ended clears its row's mark on the voice settings screen, if it is open.
+      if (media.isVoicePreview && registry.isCreated(ListenSettingController))
+        registry.find(ListenSettingController).sampleFinished();
+      media.onUtteranceCompleted();
     });
+    engine.setErrorHandler((reason) => MediaManager.instance.onEngineError(reason));
     return this;
   }
 }

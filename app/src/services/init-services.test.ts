@@ -127,34 +127,5 @@ describe('after start-up', () => {
       ['setSpeechRate', 0.63],
     ]);
   });
-
-  it.each([
-    [{ begin: true, type: 'duck' as const }, 0.5],
-    [{ begin: false, type: 'duck' as const }, 1.0],
-  ])('a ducking interruption %j sets the volume to %s without pausing', (event, volume) => {
-    MediaManager.instance.isPlaying = true;
-    audioSession.interrupt(event);
-    expect(engine.calls).toContainEqual(['setVolume', volume]);
-    expect(mediaSession.states).toEqual([]);
-  });
-
-  it('a call while playing pauses and remembers it; one while paused changes nothing', () => {
-    audioSession.interrupt({ begin: true, type: 'pause' });
-    expect(OperationsManager.instance.pausedByInterruption).toBe(false);
-    MediaManager.instance.isPlaying = true;
-    audioSession.interrupt({ begin: true, type: 'pause' });
-    expect(OperationsManager.instance.pausedByInterruption).toBe(true);
-    expect(mediaSession.states.at(-1)).toMatchObject({ playing: false, processingState: 'ready' });
-    expect(debugLines).toContain('INTERRUPTION type: pause');
-  });
-
-  it('a device event that adds a Bluetooth SCO device is ignored', () => {
-    MediaManager.instance.isPlaying = true;
-    const headset = { name: 'Car', type: 'bluetoothSco' as const };
-    const phones = { name: 'Phones', type: 'wiredHeadphones' as const };
-    audioSession.changeDevices({ devicesAdded: new Set([headset]), devicesRemoved: new Set([phones]) });
-    expect(MediaManager.instance.lastRemovedDevice).toBeNull();
-    audioSession.changeDevices({ devicesAdded: new Set(), devicesRemoved: new Set([phones]) });
-    expect(MediaManager.instance.lastRemovedDevice).toBe(phones);
-  });
+  // Interruptions and device changes after start-up: utilities/media-manager.test.ts.
 });

@@ -1,14 +1,54 @@
-// Reads a downloaded book aloud one sentence at a time. The engine's completion of each
-// utterance drives the advance; every started sentence is written as the listening position.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+// Reads a downloaded book aloud one sentence at a time. Requests come in from the screens and
+// the media handler; the engine's completion of each utterance comes back as the next step.
+// Nothing here calls back into its callers: they redraw and publish from `status`.
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../api/operations-manager';
 import { StringFormatter } from '../constants/string-formatter';
-import { type BookIsar, type ChapterIsar, SentenceIsar } from '../isar-model/book-isar';
+import {
+  type BookIsar,
+  type ChapterIsar,
+  type ListenTrackingIsar,
+  SentenceIsar,
+} from '../isar-model/book-isar';
+import type { VoiceModel } from '../model/voice-model';
 import type { AudioDevice, AudioSession } from '../platform/audio-session';
 import { log } from '../platform/log';
+import type { SpeechEngine } from '../platform/speech-engine';
 import { showToast } from '../platform/toast';
+import { chapterProgress } from './book-progress';
+import { SleepTimer } from './sleep-timer';
 
-const voicePreviewSample = 'Lorem Ipsum is simply dummy text of the printing and typesetting industry.';
+export const VOICE_PREVIEW_SAMPLE =
+  'Lorem Ipsum is simply dummy text of the printing and typesetting industry.';
+export const CANNOT_SPEAK = 'This browser cannot speak, so books cannot be listened to here.';
+
+/**
+ * - empty: no book loaded;
+ * - ready: a book loaded, nothing published to the media notification;
+ * - paused: halted by a request, the notification offers play;
+ * - playing: sentences are spoken one after another;
+ * - previewing: the voice settings screen speaks samples, which do not advance.
+ */
+export type PlaybackStatus = 'empty' | 'ready' | 'paused' | 'playing' | 'previewing';
+
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/**
+ * What the engine is given for a sentence: its text without tags, character references read
+ * as the characters they stand for (else "&amp;" is spoken as "amp").
+ */
+export function spokenText(sentence: SentenceIsar): string {
+  return StringFormatter.removeAllHtmlTags(sentence.htmlSpan).replace(
+    /&(#x[0-9a-f]+|#\d+|[a-z]+);/gi,
+    (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      }
+      return entities[name.toLowerCase()] ?? whole;
+    },
+  );
+}
 
 export class MediaManager {
   private static created: MediaManager | null = null;
@@ -19,6 +59,7 @@ export class MediaManager {
   }
 
   static resetForTests(): void {
+    MediaManager.created?.sleepTimer.cancel();
     MediaManager.created = null;
   }
 
@@ -28,30 +69,88 @@ export class MediaManager {
   playingChapter: ChapterIsar | null = null;
   chapterSentences: SentenceIsar[] = [];
   currentSequence = 0;
-  isPlaying = false;
+  status: PlaybackStatus = 'empty';
   speechRate = 0.5;
-  isVoicePreview = false;
+  selectedVoice: VoiceModel | null = null;
+  /** The sentence last handed to the engine, for the screen that shows it. */
+  spokenSentence: SentenceIsar | null = null;
+  readonly sleepTimer: SleepTimer;
+  /** Set when a title has been spoken in the title voice; cleared by choosing a chapter. */
   titleVoiceApplied = false;
   lastRemovedDevice: AudioDevice | null = null;
-  /** Set by the voice settings screen: clears its "sampling" mark when a sample ends. */
-  onVoicePreviewFinished: (() => void) | null = null;
+  /** Whether the engine's pitch and rate are the title voice's now. */
+  private titleVoiceOn = false;
+  private cannotSpeakShown = false;
 
-  private constructor() {
-    makeObservable(this, {
+  private constructor(engine?: () => SpeechEngine | null) {
+    if (engine) this.engineOf = engine;
+    this.sleepTimer = new SleepTimer();
+    makeObservable<MediaManager, 'setStatus' | 'advanceTo' | 'showChapter'>(this, {
       playingBook: observable.ref,
       playingChapter: observable.ref,
-      isPlaying: observable,
+      chapterSentences: observable.ref,
+      currentSequence: observable,
+      status: observable,
       speechRate: observable,
+      selectedVoice: observable.ref,
+      spokenSentence: observable.ref,
+      isPlaying: computed,
+      isVoicePreview: computed,
+      progress: computed,
+      currentSentence: computed,
+      load: action,
       setChapterSentenceList: action,
+      unload: action,
+      setStatus: action,
+      advanceTo: action,
+      showChapter: action,
+      setSpeechRate: action,
+      setSelectedVoice: action,
     });
   }
 
-  private get operations(): OperationsManager {
-    return OperationsManager.instance;
+  /** A manager of its own over `engine`, for benchmarks and tests that need no facade. */
+  static detached(engine: SpeechEngine, write?: MediaManager['writeRecord']): MediaManager {
+    const manager = new MediaManager(() => engine);
+    if (write) manager.writeRecord = write;
+    return manager;
   }
 
-  private get backgroundAudio() {
-    return this.operations.backgroundAudio;
+  private engineOf: () => SpeechEngine | null = () => OperationsManager.instance.ttsEngine;
+
+  private get engine(): SpeechEngine | null {
+    return this.engineOf();
+  }
+
+  /** Writes the listening position; not awaited by playback, so a slow or failed write never holds it up. */
+  private writeRecord: (book: BookIsar, chapter: ChapterIsar, sentence: SentenceIsar) => Promise<unknown> = (
+    book,
+    chapter,
+    sentence,
+  ) =>
+    OperationsManager.instance.updateLastSentenceListen(book.title, chapter.bookId, book.coverImageUrl, {
+      chapterUid: chapter.uuid,
+      sentenceUid: sentence.uuid,
+      listenPercentage: chapterProgress(book, chapter.chapterIndex),
+    });
+
+  get isPlaying(): boolean {
+    return this.status === 'playing';
+  }
+
+  get isVoicePreview(): boolean {
+    return this.status === 'previewing';
+  }
+
+  /** How far into the book the playing chapter is, 0 to 1. */
+  get progress(): number {
+    const book = this.playingBook;
+    const chapter = this.playingChapter;
+    return book && chapter ? chapterProgress(book, chapter.chapterIndex) : 0;
+  }
+
+  get currentSentence(): SentenceIsar | null {
+    return this.chapterSentences.find((s) => s.sequence === this.currentSequence) ?? null;
   }
 
   /** The spoken introduction: the title and the author line, never stored. */
@@ -64,21 +163,54 @@ export class MediaManager {
     });
   }
 
+  /**
+   * Loads `book` at the place `record` names. A chapter or sentence the book does not have
+   * (the book was downloaded again, or the record is damaged) starts at the first chapter.
+   */
+  load(book: BookIsar, record: ListenTrackingIsar | null): void {
+    this.playingBook = book;
+    this.status = 'ready';
+    this.spokenSentence = null;
+    this.titleVoiceApplied = false;
+    const first = [...book.chapterList].sort((a, b) => a.chapterIndex - b.chapterIndex)[0] ?? null;
+    const named = record?.lastListenChapterUid
+      ? book.chapterList.find((c) => c.uuid === record.lastListenChapterUid)
+      : undefined;
+    this.playingChapter = named ?? first;
+    if (!this.playingChapter) {
+      this.chapterSentences = [];
+      return;
+    }
+    this.setChapterSentenceList();
+    const sentenceUid = record?.lastListenSentenceUid;
+    if (named && sentenceUid) {
+      const sentence = this.chapterSentences.find((s) => s.uuid === sentenceUid);
+      if (sentence) this.currentSequence = sentence.sequence;
+      else if (first && named !== first) {
+        this.playingChapter = first;
+        this.setChapterSentenceList();
+      }
+    }
+  }
+
+  /** Rebuilds the sentence list of `playingChapter`, skipping forward over empty chapters. */
   setChapterSentenceList(): void {
     for (;;) {
       const chapter = this.playingChapter;
       const book = this.playingBook;
       if (!chapter || !book) return;
       log(`${chapter.chapterIndex} is checking`);
-      this.currentSequence = 0;
-      this.chapterSentences = [];
-      if (chapter.chapterIndex === 1) this.chapterSentences.push(this.introduction(book));
-      for (const paragraph of chapter.paragraphList) this.chapterSentences.push(...paragraph.sentenceList);
-      if (this.chapterSentences.length > 0) return;
+      const sentences: SentenceIsar[] = [];
+      if (chapter.chapterIndex === 1) sentences.push(this.introduction(book));
+      for (const paragraph of chapter.paragraphList) sentences.push(...paragraph.sentenceList);
+      this.chapterSentences = sentences;
+      // The first sentence, not 0: only the first chapter has a sentence 0 (the introduction).
+      this.currentSequence = sentences[0]?.sequence ?? 0;
+      if (sentences.length > 0) return;
       log(`${chapter.chapterIndex} is Empty`);
       const next = book.chapterList.find((c) => c.chapterIndex === chapter.chapterIndex + 1);
       if (!next) {
-        void this.nextChapter();
+        this.endOfBook();
         return;
       }
       log(`setChapterSentenceList set : ${next.chapterIndex}`);
@@ -86,127 +218,223 @@ export class MediaManager {
     }
   }
 
+  /** Speaks the sentence `currentSequence` (in preview, as a sample that does not advance). */
   async play(): Promise<void> {
-    runInAction(() => {
-      this.isPlaying = true;
-    });
-    const sentence = this.chapterSentences.find((s) => s.sequence === this.currentSequence);
+    const book = this.playingBook;
+    const chapter = this.playingChapter;
+    const engine = this.engine;
+    if (!book || !chapter) return;
+    if (!engine?.available) {
+      this.cannotSpeak();
+      return;
+    }
+    const previewing = this.status === 'previewing';
+    if (!previewing) this.setStatus('playing');
+    const sentence = this.currentSentence;
     if (!sentence) {
-      await this.nextChapter();
+      if (!previewing) await this.nextChapter();
       return;
     }
     log(`playing ${sentence.sequence}`);
-    const engine = this.operations.ttsEngine;
-    const text = StringFormatter.removeAllHtmlTags(sentence.htmlSpan);
-    if (this.isVoicePreview && text === '') {
-      await engine?.speak(voicePreviewSample);
+    const text = spokenText(sentence);
+    const empty = text.trim() === '';
+    if (previewing && empty) {
+      await this.speak(engine, VOICE_PREVIEW_SAMPLE, sentence);
       return;
     }
-    if (text === '') {
+    if (empty) {
       log(`skiping sentence # ${sentence.sequence}`);
       this.playNextSentence();
       return;
     }
-    const book = this.playingBook;
-    const chapter = this.playingChapter;
-    if (book && chapter) {
-      // The position is written without waiting: a failed write must not stop playback.
-      this.operations
-        .updateLastSentenceListen(book.title, chapter.bookId, book.coverImageUrl, {
-          chapterUid: chapter.uuid,
-          sentenceUid: sentence.uuid,
-          listenPercentage: chapter.chapterIndex / book.tableOfContentsIsar.length,
-        })
-        .catch((error: unknown) => log(`listening record not written: ${String(error)}`));
-      const isIntroduction = chapter.chapterIndex === 1 && sentence.sequence === 0;
-      if ((text.includes(chapter.chapterTitle) && !this.titleVoiceApplied) || isIntroduction) {
-        void engine?.setPitch(1.5);
-        void engine?.setSpeechRate(0.4);
-        this.titleVoiceApplied = true;
-      }
+    this.writeRecord(book, chapter, sentence).catch((error: unknown) =>
+      log(`listening record not written: ${String(error)}`),
+    );
+    const isIntroduction = chapter.chapterIndex === 1 && sentence.sequence === 0;
+    if ((text.includes(chapter.chapterTitle) && !this.titleVoiceApplied) || isIntroduction) {
+      void engine.setPitch(1.5);
+      void engine.setSpeechRate(0.4);
+      this.titleVoiceApplied = true;
+      this.titleVoiceOn = true;
+    } else if (this.titleVoiceOn) {
+      // A title cut short by a skip never completed, so nothing restored the normal voice.
+      void engine.setPitch(1.0);
+      void engine.setSpeechRate(this.speechRate);
+      this.titleVoiceOn = false;
     }
-    await engine?.speak(text);
-    await this.audioSession?.setActive(true);
+    await this.speak(engine, text, sentence);
+  }
+
+  private async speak(engine: SpeechEngine, text: string, sentence: SentenceIsar): Promise<void> {
+    runInAction(() => (this.spokenSentence = sentence));
+    try {
+      await engine.speak(text);
+      await this.audioSession?.setActive(true);
+    } catch (error) {
+      this.onEngineError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** The engine's completion of an utterance: pitch and rate back to normal, then the next sentence. */
+  onUtteranceCompleted(): void {
+    const engine = this.engine;
+    void engine?.setPitch(1.0);
+    void engine?.setSpeechRate(this.speechRate);
+    this.titleVoiceOn = false;
+    if (this.isVoicePreview) return;
+    this.playNextSentence();
+  }
+
+  /** The engine gave up on an utterance: stop here and say why, rather than race through the book. */
+  onEngineError(reason: string): void {
+    log(`speech failed: ${reason}`);
+    if (this.status === 'playing') this.setStatus('paused');
+    showToast(`Speech stopped: ${reason}`);
   }
 
   playNextSentence(): void {
     if (!this.isPlaying) return;
-    this.currentSequence += 1;
-    void this.backgroundAudio?.play();
+    const last = this.chapterSentences[this.chapterSentences.length - 1];
+    const endOfChapter = last === undefined || this.currentSequence >= last.sequence;
+    if (this.sleepTimer.dueAfterSentence(endOfChapter)) {
+      log('sleep timer: paused');
+      this.advanceTo(this.currentSequence + 1);
+      this.setStatus('paused');
+      this.sleepTimer.cancel();
+      return;
+    }
+    this.advanceTo(this.currentSequence + 1);
+    void this.play();
   }
 
   async nextSentence(): Promise<void> {
-    await this.backgroundAudio?.pause();
+    if (!this.playingBook) return;
+    await this.halt();
     const last = this.chapterSentences[this.chapterSentences.length - 1];
     if (last === undefined || this.currentSequence === last.sequence) showToast('No Next Sentence');
-    else this.currentSequence += 1;
-    await this.backgroundAudio?.play();
+    else this.advanceTo(this.currentSequence + 1);
+    await this.play();
   }
 
   async previousSentence(): Promise<void> {
-    await this.backgroundAudio?.pause();
+    if (!this.playingBook) return;
+    await this.halt();
     const first = this.chapterSentences[0];
     if (first === undefined || this.currentSequence === first.sequence) showToast('No Previous Sentence');
-    else this.currentSequence -= 1;
-    await this.backgroundAudio?.play();
+    else this.advanceTo(this.currentSequence - 1);
+    await this.play();
   }
 
   async nextChapter(): Promise<void> {
-    await this.backgroundAudio?.pause();
     const book = this.playingBook;
     const chapter = this.playingChapter;
     if (!book || !chapter) return;
-    if (book.chapterList.length === chapter.chapterIndex) {
-      showToast('No Next Chapter');
+    await this.halt();
+    const next = book.chapterList.find((c) => c.chapterIndex === chapter.chapterIndex + 1);
+    if (book.chapterList.length === chapter.chapterIndex || !next) {
+      this.endOfBook();
       return;
     }
-    const next = book.chapterList.find((c) => c.chapterIndex === chapter.chapterIndex + 1);
-    if (!next) return;
-    runInAction(() => {
-      this.playingChapter = next;
-      this.setChapterSentenceList();
-    });
-    const first = this.chapterSentences[0];
-    if (!first) return;
-    this.currentSequence = first.sequence;
-    await this.backgroundAudio?.play();
+    this.showChapter(next);
+    if (this.chapterSentences.length === 0) return;
+    await this.play();
   }
 
   async playChapter(chapterId: string): Promise<void> {
     this.titleVoiceApplied = false;
-    await this.backgroundAudio?.pause();
+    if (!this.playingBook) return;
+    await this.halt();
     log(`call for chapter changed : ${chapterId}`);
     if (this.playingChapter?.uuid !== chapterId) {
-      const chapter = this.playingBook?.chapterList.find((c) => c.uuid === chapterId);
-      if (!chapter) return;
+      const chapter = this.playingBook.chapterList.find((c) => c.uuid === chapterId);
+      if (!chapter) {
+        this.pauseIfPlaying();
+        return;
+      }
       log(`chapter changed ${chapter.chapterIndex} : ${chapterId}`);
-      runInAction(() => {
-        this.playingChapter = chapter;
-        this.setChapterSentenceList();
-      });
-      const first = this.chapterSentences[0];
-      if (!first) return;
-      this.currentSequence = first.sequence;
+      this.showChapter(chapter);
+      if (this.chapterSentences.length === 0) return;
     }
-    await this.backgroundAudio?.play();
+    await this.play();
   }
 
   /** Halts speech and keeps the position: the next play restarts the sentence. */
   async pause(): Promise<void> {
-    runInAction(() => {
-      this.isPlaying = false;
-    });
-    await this.operations.ttsEngine?.pause();
+    if (this.playingBook) this.setStatus('paused');
+    await this.engine?.pause();
   }
 
+  /** Halts speech and withdraws from the media notification; the book stays loaded. */
+  async release(): Promise<void> {
+    if (this.playingBook) this.setStatus('ready');
+    await this.engine?.pause();
+  }
+
+  /** Halts and forgets the book (reading opens, the mini player is closed). */
   async stop(): Promise<void> {
-    runInAction(() => {
-      this.isPlaying = false;
-    });
-    await this.backgroundAudio?.stop();
-    runInAction(() => {
-      this.playingBook = null;
-      this.playingChapter = null;
-    });
+    this.unload();
+    await this.engine?.pause();
+  }
+
+  unload(): void {
+    this.status = 'empty';
+    this.playingBook = null;
+    this.playingChapter = null;
+    this.chapterSentences = [];
+    this.spokenSentence = null;
+    this.sleepTimer.cancel();
+  }
+
+  /** The voice settings screen plays samples from now until it is left. */
+  beginVoicePreview(): void {
+    if (this.playingBook) this.setStatus('previewing');
+  }
+
+  /** Applies a new rate; a sentence being spoken starts again at it. */
+  async setSpeechRate(rate: number): Promise<void> {
+    this.speechRate = rate;
+    const engine = this.engine;
+    void engine?.setSpeechRate(rate);
+    if (this.isPlaying) {
+      await engine?.stop();
+      await this.play();
+    }
+  }
+
+  setSelectedVoice(voice: VoiceModel | null): void {
+    this.selectedVoice = voice;
+  }
+
+  private cannotSpeak(): void {
+    if (!this.cannotSpeakShown) showToast(CANNOT_SPEAK);
+    this.cannotSpeakShown = true;
+    log('speech is not available');
+  }
+
+  private endOfBook(): void {
+    showToast('No Next Chapter');
+    this.pauseIfPlaying();
+  }
+
+  private pauseIfPlaying(): void {
+    if (this.status === 'playing') this.setStatus('paused');
+  }
+
+  /** Stops the sounding utterance without a change the notification would show. */
+  private async halt(): Promise<void> {
+    await this.engine?.stop();
+  }
+
+  private setStatus(status: PlaybackStatus): void {
+    this.status = status;
+  }
+
+  private advanceTo(sequence: number): void {
+    this.currentSequence = sequence;
+  }
+
+  private showChapter(chapter: ChapterIsar): void {
+    this.playingChapter = chapter;
+    this.setChapterSentenceList();
   }
 }

@@ -1,0 +1,138 @@
+// "/bookListenPage": loads the downloaded book into playback at the place the listener left it,
+// and carries the screen's requests (play, pause, skips, rate, chapter) to playback.
+import { runInAction } from 'mobx';
+import { OperationsManager } from '../../../api/operations-manager';
+import { Once } from '../../../components-controller/load-error';
+import { Routes } from '../../../constants/routes';
+import type { BookIsar } from '../../../isar-model/book-isar';
+import { Book } from '../../../model/book-list-result';
+import { ContentState } from '../../../model/content-state';
+import { RateModel } from '../../../model/rate-model';
+import { log } from '../../../platform/log';
+import { navigator } from '../../../platform/navigator';
+import { MediaManager } from '../../../utilities/media-manager';
+import type { SleepChoice } from '../../../utilities/sleep-timer';
+import { formatRate } from '../../../utilities/text-to-speech';
+
+export const rateList: readonly RateModel[] = [
+  new RateModel('0.75x', 0.38),
+  new RateModel('0.90x', 0.45),
+  new RateModel('1.00x', 0.5),
+  new RateModel('1.10x', 0.55),
+  new RateModel('1.25x', 0.63),
+];
+
+export const BOOK_NOT_ON_DEVICE = 'This book is not on this device. Download it first.';
+export const BOOK_WITHOUT_CHAPTERS = 'This book has no chapters to listen to.';
+
+export class BookListenController {
+  readonly state = new ContentState<BookIsar>();
+  readonly rateList = rateList;
+  private readonly once = new Once();
+
+  /** `argument` is the route's: the book id. */
+  constructor(
+    readonly argument: unknown = navigator.arguments,
+    private readonly media: MediaManager = MediaManager.instance,
+    private readonly operations: OperationsManager = OperationsManager.instance,
+  ) {}
+
+  onReady(): Promise<void> {
+    return this.once.run(async () => {
+      try {
+        await this.load();
+      } catch (error) {
+        log(`listening screen failed: ${String(error)}`);
+        this.state.setError(error instanceof Error ? error.message : String(error));
+      }
+    });
+  }
+
+  private async load(): Promise<void> {
+    const bookId = this.argument;
+    if (typeof bookId !== 'string') throw new Error(BOOK_NOT_ON_DEVICE);
+    const media = this.media;
+    // The book already loaded keeps playing (or stays paused) where it is, at its rate.
+    if (media.playingBook?.uuidString === bookId && media.playingChapter) {
+      this.state.setSuccess(media.playingBook);
+      return;
+    }
+    const book = await this.operations.getBookFromDatabase(bookId);
+    if (!book) throw new Error(BOOK_NOT_ON_DEVICE);
+    if (book.chapterList.length === 0) throw new Error(BOOK_WITHOUT_CHAPTERS);
+    await this.operations.backgroundAudio?.pause();
+    const record = await this.operations.getChapterLastListen(book.uuidString);
+    media.load(book, record);
+    void this.initializeRate();
+    this.state.setSuccess(book);
+  }
+
+  /** Leaving while playing keeps it going (mini player, notification); otherwise the book goes. */
+  onClose(): void {
+    if (this.media.isPlaying) return;
+    void this.media.stop();
+  }
+
+  /** Applies the stored rate when it is one of the five; anything else leaves the rate as it is. */
+  async initializeRate(): Promise<void> {
+    const textToSpeech = this.operations.textToSpeech;
+    if (!textToSpeech) return;
+    const stored = await textToSpeech.getSpeechRateCurrent();
+    const entry = this.rateList.find((r) => r.rate === stored);
+    if (!entry) {
+      log(`stored rate ${String(stored)} is not offered; rate unchanged`);
+      return;
+    }
+    runInAction(() => (this.media.speechRate = entry.rate));
+    await textToSpeech.setSpeechRate(formatRate(entry.rate));
+  }
+
+  async setRate(rate: RateModel): Promise<void> {
+    const saving = this.operations.textToSpeech?.saveSpeechRate(formatRate(rate.rate));
+    await this.media.setSpeechRate(rate.rate);
+    await saving;
+    log(`rate ${rate.rate}`);
+  }
+
+  play(): Promise<void> {
+    return this.operations.backgroundAudio?.play() ?? Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    return this.operations.backgroundAudio?.pause() ?? Promise.resolve();
+  }
+
+  nextSentence(): Promise<void> {
+    return this.media.nextSentence();
+  }
+
+  previousSentence(): Promise<void> {
+    return this.media.previousSentence();
+  }
+
+  playChapter(chapterId: string): Promise<void> {
+    return this.media.playChapter(chapterId);
+  }
+
+  setSleepTimer(choice: SleepChoice | null): void {
+    if (choice === null) this.media.sleepTimer.cancel();
+    else this.media.sleepTimer.set(choice);
+  }
+
+  /** The reading screen opens at the listening position, which playback wrote for this sentence. */
+  openReader(): void {
+    const book = this.media.playingBook;
+    if (!book) return;
+    void navigator.toNamed(
+      Routes.bookReadPage,
+      new Book({ uuidString: book.uuidString, title: book.title, coverimageurl: book.coverImageUrl }),
+    );
+  }
+
+  /** The voice settings screen: speech withdraws while it is open, and the chosen voice returns after. */
+  async openVoiceSettings(settings: { onBackPress(): Promise<boolean> }): Promise<void> {
+    await this.operations.backgroundAudio?.stop();
+    await navigator.toNamed(Routes.listenSetting);
+    await settings.onBackPress();
+  }
+}

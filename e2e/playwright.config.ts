@@ -1,12 +1,45 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type Project } from '@playwright/test';
+// @ts-expect-error a plain script of the repository, shared with `npm test`
+import { speechSetupProblem } from '../scripts/speech.mjs';
+import { prepareSpeechHome, REAL_SPEECH_HOME, speechEnvironment } from './support/real-speech';
 
 // One data folder per run, so every run starts from a new library imported from the sample books.
 process.env.LH_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'leaf-harbor-e2e-'));
 const port = Number(process.env.E2E_PORT ?? 8191);
 export const baseURL = `http://127.0.0.1:${port}`;
+
+// The listening scenario runs a second time on Chromium's real speech, where the machine has it.
+const speechProblem = (speechSetupProblem as (o: { install: boolean }) => string | null)({ install: false });
+const realSpeech: Project[] = [];
+if (speechProblem === null) {
+  process.env[REAL_SPEECH_HOME] ??= prepareSpeechHome();
+  realSpeech.push({
+    name: 'real-speech',
+    testMatch: '**/listening.e2e.ts',
+    use: {
+      browserName: 'chromium',
+      launchOptions: {
+        executablePath: process.env.CHROMIUM_PATH,
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--enable-speech-dispatcher',
+          '--autoplay-policy=no-user-gesture-required',
+        ],
+        env: { ...process.env, ...speechEnvironment(process.env[REAL_SPEECH_HOME]) } as Record<
+          string,
+          string
+        >,
+      },
+    },
+  });
+} else if (!process.env.LH_E2E_SPEECH_NOTED) {
+  process.env.LH_E2E_SPEECH_NOTED = '1';
+  console.log(speechProblem);
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -34,7 +67,8 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }, ...realSpeech],
+  globalTeardown: './global-teardown.ts',
   webServer: {
     command: 'node --import tsx ../server/src/main.ts',
     cwd: import.meta.dirname,

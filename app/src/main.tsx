@@ -14,11 +14,12 @@ import { WebSpeechEngine } from './platform/speech-engine.web';
 import { setMessenger } from './platform/toast';
 import { sonnerMessenger } from './platform/toast.web';
 import { initServices } from './services/init-services';
+import { MediaManager } from './utilities/media-manager';
 
 declare global {
   interface Window {
     /** Set only when the page was opened with the test hooks switched on (end-to-end tests). */
-    __leafHarborTest?: { operations: OperationsManager };
+    __leafHarborTest?: { operations: OperationsManager; media: MediaManager };
   }
 }
 
@@ -27,7 +28,7 @@ async function bindPlatform(): Promise<void> {
   setMessenger(sonnerMessenger);
   bindSpeechEngine(() => new WebSpeechEngine());
   bindMediaSession(() => new WebMediaSession());
-  bindAudioSession(async () => webAudioSession);
+  bindAudioSession(() => Promise.resolve(webAudioSession));
 }
 
 function showStartupFailure(root: HTMLElement, error: unknown): void {
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     return;
   }
   if (localStorage.getItem('leafHarborTestHooks') === 'on')
-    window.__leafHarborTest = { operations: OperationsManager.instance };
+    window.__leafHarborTest = { operations: OperationsManager.instance, media: MediaManager.instance };
   createRoot(root).render(<MyApp />);
 }
 

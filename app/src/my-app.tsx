@@ -15,7 +15,6 @@ import './index.css';
 import { useState } from 'react';
 import { Toaster } from 'sonner';
 import { ComingSoonPage } from './components/coming-soon-page';
-import { HeadphonesIcon } from './components/icons';
 import {
   BookDetailBinding,
   BookListenBinding,
@@ -30,6 +29,8 @@ import { applyTheme, dayTheme } from './constants/themes';
 import { BookListPage } from './pages/book-list/views/book-list-page';
 import { BookDetailPage } from './pages/detail/views/book-detail-page';
 import { MainPage } from './pages/home/views/main-page';
+import { BookListenPage } from './pages/listen/views/book-listen-page';
+import { ListenSetting } from './pages/listen/views/listen-setting';
 import { navigator, NavigatorView, type GetPage } from './platform/navigator';
 
 export const INITIAL_ROUTE = Routes.mainPage;
@@ -43,20 +44,6 @@ const LoginPlaceholder = () => (
 const RegisterPlaceholder = () => (
   <ComingSoonPage title="Sign up" message="Creating a library account is coming in a later version." />
 );
-const ListenPlaceholder = () => (
-  <ComingSoonPage
-    title="Listen"
-    message="Listening to your downloaded books is coming in a later version."
-    icon={<HeadphonesIcon size={36} />}
-  />
-);
-const ListenSettingPlaceholder = () => (
-  <ComingSoonPage
-    title="Voice settings"
-    message="Choosing the voice and speed is coming with listening."
-    icon={<HeadphonesIcon size={36} />}
-  />
-);
 const ReadPlaceholder = () => (
   <ComingSoonPage title="Read" message="Reading your downloaded books is coming in a later version." />
 );
@@ -67,8 +54,8 @@ export function getPages(): GetPage[] {
     { name: Routes.registerPage, page: RegisterPlaceholder, binding: new RegisterPageBinding() },
     { name: Routes.mainPage, page: MainPage, binding: new MainPageBinding() },
     { name: Routes.bookDetailPage, page: BookDetailPage, binding: new BookDetailBinding() },
-    { name: Routes.bookListenPage, page: ListenPlaceholder, binding: new BookListenBinding() },
-    { name: Routes.listenSetting, page: ListenSettingPlaceholder },
+    { name: Routes.bookListenPage, page: BookListenPage, binding: new BookListenBinding() },
+    { name: Routes.listenSetting, page: ListenSetting },
     { name: Routes.bookListPage, page: BookListPage, binding: new BookListPageBinding() },
     { name: Routes.bookReadPage, page: ReadPlaceholder, binding: new ReadPageBinding() },
   ];

@@ -188,16 +188,14 @@ test.describe('downloading', () => {
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
 
     // "Read" and "Listen" open their routes; back returns to the detail.
-    for (const [button, screen] of [
-      ['Read', 'Read'],
-      ['Listen', 'Listen'],
-    ]) {
-      await page.getByRole('button', { name: button }).click();
-      await expect(page.getByRole('heading', { level: 1, name: screen })).toBeVisible();
-      await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
-      await page.getByRole('button', { name: 'Back' }).click();
-      await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
-    }
+    await page.getByRole('button', { name: 'Read' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Read' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Listen' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Pride and Prejudice' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
 
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();

@@ -4,6 +4,8 @@
 import { HomeSliderController } from '../components-controller/home-slider-controller';
 import { PageController } from '../components-controller/page-controller';
 import { BookListController } from '../pages/book-list/controllers/book-list-controller';
+import { BookListenController } from '../pages/listen/controllers/book-listen-controller';
+import { ListenSettingController } from '../pages/listen/controllers/listen-setting-controller';
 import { BookDetailController } from '../pages/detail/controllers/book-detail-controller';
 import { ExploreController } from '../pages/home/controllers/explore-controller';
 import { HomeController } from '../pages/home/controllers/home-controller';
@@ -35,14 +37,18 @@ export class BookListPageBinding implements Binding {
   }
 }
 
-// The reading, listening and account screens register their controllers here when they land;
+// The reading and account screens register their controllers here when they land;
 // until then their routes show a screen that says so.
 export class ReadPageBinding implements Binding {
   dependencies(): void {}
 }
 
+/** Both listening controllers: the voice settings prepare their list while listening is shown. */
 export class BookListenBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(BookListenController, () => new BookListenController());
+    registry.lazyPut(ListenSettingController, () => new ListenSettingController());
+  }
 }
 
 export class LoginViewBinding implements Binding {

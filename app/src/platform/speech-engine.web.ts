@@ -123,12 +123,15 @@ export class WebSpeechEngine implements SpeechEngine {
     };
     this.current = utterance;
     synth.speak(utterance);
-    this.watchdog = setTimeout(() => {
-      if (this.current !== utterance) return;
-      log(`speech stalled, going on: ${text.slice(0, 40)}`);
-      this.cancelCurrent();
-      this.onCompleted();
-    }, stallAfterMs(text, this.rate));
+    this.watchdog = setTimeout(
+      () => {
+        if (this.current !== utterance) return;
+        log(`speech stalled, going on: ${text.slice(0, 40)}`);
+        this.cancelCurrent();
+        this.onCompleted();
+      },
+      stallAfterMs(text, this.rate),
+    );
     const spoken = this.voice ?? synth.getVoices().find((v) => v.default);
     if (!this.isAndroid && spoken !== undefined && !spoken.localService) {
       this.keepAlive = setInterval(() => {

@@ -68,12 +68,17 @@ export class BackgroundAudio extends BaseMediaHandler {
         artUri: book.coverImageUrl || undefined,
       };
       const shown = this.mediaItem;
-      if (shown?.title !== item.title || shown.displayTitle !== item.displayTitle) this.publishMediaItem(item);
+      if (shown?.title !== item.title || shown.displayTitle !== item.displayTitle)
+        this.publishMediaItem(item);
     }
     if (status === 'empty' && this.mediaItem !== null) this.publishMediaItem(null);
     const state = stateFor(status);
     const shown = this.playbackState;
-    if (shown.playing !== state.playing || shown.processingState !== state.processingState || shown.controls.join() !== state.controls.join())
+    if (
+      shown.playing !== state.playing ||
+      shown.processingState !== state.processingState ||
+      shown.controls.join() !== state.controls.join()
+    )
       this.publishPlaybackState(state);
   }
 

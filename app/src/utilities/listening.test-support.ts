@@ -16,13 +16,22 @@ import { debugLines } from '../platform/log';
 import { bindMediaSession } from '../platform/media-session';
 import { registry } from '../platform/registry';
 import { bindSpeechEngine } from '../platform/speech-engine';
-import { RecordingMediaSession, ScriptableAudioSession, ScriptedSpeechEngine } from '../platform/test-doubles';
+import {
+  RecordingMediaSession,
+  ScriptableAudioSession,
+  ScriptedSpeechEngine,
+} from '../platform/test-doubles';
 import { RecordingMessenger, setMessenger } from '../platform/toast';
 import { initServices } from '../services/init-services';
 import { MediaManager } from './media-manager';
 
 /** A chapter of one paragraph per entry of `paragraphs`, sentences numbered from `firstSequence`. */
-export function chapter(index: number, title: string, paragraphs: string[][], firstSequence = 1): ChapterIsar {
+export function chapter(
+  index: number,
+  title: string,
+  paragraphs: string[][],
+  firstSequence = 1,
+): ChapterIsar {
   let sequence = firstSequence;
   return new ChapterIsar({
     uuid: `ch-${index}`,
@@ -34,7 +43,8 @@ export function chapter(index: number, title: string, paragraphs: string[][], fi
         new ParagraphIsar({
           uuid: `p-${index}-${p}`,
           sentenceList: spans.map(
-            (htmlSpan) => new SentenceIsar({ uuid: `s-${index}-${sequence}`, sequence: sequence++, htmlSpan }),
+            (htmlSpan) =>
+              new SentenceIsar({ uuid: `s-${index}-${sequence}`, sequence: sequence++, htmlSpan }),
           ),
         }),
     ),
@@ -60,7 +70,10 @@ export function listeningBook(chapters: ChapterIsar[], overrides: Partial<BookIs
 /** Two chapters: the first has a sentence of markup only, the second starts with its title. */
 export const talesBook = () =>
   listeningBook([
-    chapter(1, 'Opening', [['Opening', 'One.'], ['<img src="a.png"/>', 'Two.']]),
+    chapter(1, 'Opening', [
+      ['Opening', 'One.'],
+      ['<img src="a.png"/>', 'Two.'],
+    ]),
     chapter(2, 'Second', [['Second', 'Three.', 'Four.']]),
   ]);
 

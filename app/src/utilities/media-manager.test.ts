@@ -136,7 +136,7 @@ describe('speaking a chapter', () => {
 
 describe('skipping', () => {
   it('next at the last sentence says "No Next Sentence" and speaks it again', async () => {
-    t.media.playChapter('ch-2');
+    void t.media.playChapter('ch-2');
     await settle();
     await t.media.nextSentence();
     await t.media.nextSentence();
@@ -155,7 +155,7 @@ describe('skipping', () => {
   it.each([
     ['fastForward', 1],
     ['rewind', -1],
-  ] as const)('the notification\'s %s moves exactly one sentence', async (control, step) => {
+  ] as const)("the notification's %s moves exactly one sentence", async (control, step) => {
     t.media.currentSequence = 1;
     await audio()[control]();
     expect(t.media.currentSequence).toBe(1 + step);
@@ -210,8 +210,18 @@ describe('the listening record', () => {
 
   it.each([
     ['the introduction', { lastListenChapterUid: 'ch-1', lastListenSentenceUid: 'Tales' }, 1, 0],
-    ['a sentence of the second chapter', { lastListenChapterUid: 'ch-2', lastListenSentenceUid: 's-2-2' }, 2, 2],
-    ['a chapter the book does not have', { lastListenChapterUid: 'gone', lastListenSentenceUid: 's-2-2' }, 1, 0],
+    [
+      'a sentence of the second chapter',
+      { lastListenChapterUid: 'ch-2', lastListenSentenceUid: 's-2-2' },
+      2,
+      2,
+    ],
+    [
+      'a chapter the book does not have',
+      { lastListenChapterUid: 'gone', lastListenSentenceUid: 's-2-2' },
+      1,
+      0,
+    ],
     ['an unknown sentence', { lastListenChapterUid: 'ch-2', lastListenSentenceUid: 'gone' }, 1, 0],
     ['a chapter without a sentence', { lastListenChapterUid: 'ch-2', lastListenSentenceUid: null }, 2, 1],
   ])('reopens at %s', (_, position, chapterIndex, sequence) => {
@@ -232,9 +242,15 @@ describe('the media notification', () => {
       playable: true,
       artUri: 'http://127.0.0.1/cover.jpg',
     });
-    expect(t.mediaSession.states.at(-1)).toMatchObject({ playing: true, controls: ['rewind', 'pause', 'fastForward', 'stop'] });
+    expect(t.mediaSession.states.at(-1)).toMatchObject({
+      playing: true,
+      controls: ['rewind', 'pause', 'fastForward', 'stop'],
+    });
     await audio().pause();
-    expect(t.mediaSession.states.at(-1)).toMatchObject({ playing: false, controls: ['rewind', 'play', 'fastForward', 'stop'] });
+    expect(t.mediaSession.states.at(-1)).toMatchObject({
+      playing: false,
+      controls: ['rewind', 'play', 'fastForward', 'stop'],
+    });
     await audio().stop();
     expect(t.mediaSession.states.at(-1)).toEqual({ controls: [], processingState: 'idle', playing: false });
     expect(t.media.playingBook).not.toBeNull();
@@ -301,7 +317,10 @@ describe('the audio session', () => {
     expect(t.media.status).toBe('playing');
     t.audioSession.changeDevices({ devicesAdded: none, devicesRemoved: new Set([phones]) });
     expect(t.media.status).toBe('paused');
-    t.audioSession.changeDevices({ devicesAdded: new Set([{ name: 'Other', type: 'usbAudio' as const }]), devicesRemoved: none });
+    t.audioSession.changeDevices({
+      devicesAdded: new Set([{ name: 'Other', type: 'usbAudio' as const }]),
+      devicesRemoved: none,
+    });
     expect(t.media.status).toBe('paused');
     t.audioSession.changeDevices({ devicesAdded: new Set([phones]), devicesRemoved: none });
     await settle();

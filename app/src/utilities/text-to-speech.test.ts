@@ -7,7 +7,10 @@ import { buildVoiceMap, countryOf, kindOf, type TextToSpeech } from './text-to-s
 const voice = (name: string, locale: string, localService?: boolean) =>
   new VoiceModel({ name, locale, localService: localService ?? null });
 const shape = (map: ReturnType<typeof buildVoiceMap>) =>
-  [...map].map(([country, kinds]) => [country, [...kinds].map(([kind, list]) => [kind, list.map((v) => v.name)])]);
+  [...map].map(([country, kinds]) => [
+    country,
+    [...kinds].map(([kind, list]) => [kind, list.map((v) => v.name)]),
+  ]);
 
 describe('the voice map', () => {
   it('sorts by locale, puts "United States" first and keeps kinds in order of first appearance', () => {
@@ -20,7 +23,13 @@ describe('the voice map', () => {
       voice('fr-fr-x-f-local', 'fr-FR'),
     ]);
     expect([...map.keys()]).toEqual(['United States', 'Australia', 'United Kingdom', 'India']);
-    expect(shape(map)[2]).toEqual(['United Kingdom', [['Local', ['en-gb-x-c-local']], ['Network', ['en-gb-x-d-network']]]]);
+    expect(shape(map)[2]).toEqual([
+      'United Kingdom',
+      [
+        ['Local', ['en-gb-x-c-local']],
+        ['Network', ['en-gb-x-d-network']],
+      ],
+    ]);
   });
 
   it('names numeric UN regions and puts a locale without a nameable region under "Other", last', () => {
@@ -104,7 +113,9 @@ describe('TextToSpeech', () => {
     tts.retryDelayMs = 0;
     t.engine.missingVoices.add('gone');
     await tts.saveVoice(voice('gone', 'en-US'));
-    expect(await tts.setVoice({ currentVoice: JSON.stringify({ name: 'gone', locale: 'en-US' }) })).toBe(false);
+    expect(await tts.setVoice({ currentVoice: JSON.stringify({ name: 'gone', locale: 'en-US' }) })).toBe(
+      false,
+    );
     expect(t.engine.calls.filter((c) => c[0] === 'setVoice')).toHaveLength(5);
     // Text that is not a voice is retried the same way, with the stored voice.
     t.engine.missingVoices.clear();

@@ -23,9 +23,43 @@ const regionNames =
     ? new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' })
     : null;
 
+// The UN M.49 areas that speech engines use as regions ("en-029"). Not every browser's
+// region names include them (Debian's Chromium has none).
+const unAreas: Record<string, string> = {
+  '001': 'World',
+  '002': 'Africa',
+  '005': 'South America',
+  '009': 'Oceania',
+  '011': 'Western Africa',
+  '013': 'Central America',
+  '014': 'Eastern Africa',
+  '015': 'Northern Africa',
+  '017': 'Middle Africa',
+  '018': 'Southern Africa',
+  '019': 'Americas',
+  '021': 'Northern America',
+  '029': 'Caribbean',
+  '030': 'Eastern Asia',
+  '034': 'Southern Asia',
+  '035': 'Southeast Asia',
+  '039': 'Southern Europe',
+  '053': 'Australasia',
+  '054': 'Melanesia',
+  '057': 'Micronesian Region',
+  '061': 'Polynesia',
+  '142': 'Asia',
+  '143': 'Central Asia',
+  '145': 'Western Asia',
+  '150': 'Europe',
+  '151': 'Eastern Europe',
+  '154': 'Northern Europe',
+  '155': 'Western Europe',
+  '419': 'Latin America',
+};
+
 function regionName(code: string): string | undefined {
   try {
-    return regionNames?.of(code);
+    return regionNames?.of(code) ?? unAreas[code];
   } catch {
     // Not a region code at all ("scotland", "x"): no name.
     return undefined;
@@ -82,7 +116,7 @@ export function buildVoiceMap(voices: readonly VoiceModel[]): VoiceMap {
   for (const voice of english) {
     const country = countryOf(voice.locale ?? '');
     let kinds = map.get(country);
-    if (!kinds) map.set(country, (kinds = new Map()));
+    if (!kinds) map.set(country, (kinds = new Map<VoiceKind, VoiceModel[]>()));
     const kind = kindOf(voice);
     let list = kinds.get(kind);
     if (!list) kinds.set(kind, (list = []));
@@ -91,7 +125,8 @@ export function buildVoiceMap(voices: readonly VoiceModel[]): VoiceMap {
   const ordered: VoiceMap = new Map();
   const first = map.get(UNITED_STATES);
   if (first) ordered.set(UNITED_STATES, first);
-  for (const [country, kinds] of map) if (country !== UNITED_STATES && country !== OTHER_REGION) ordered.set(country, kinds);
+  for (const [country, kinds] of map)
+    if (country !== UNITED_STATES && country !== OTHER_REGION) ordered.set(country, kinds);
   const other = map.get(OTHER_REGION);
   if (other) ordered.set(OTHER_REGION, other);
   return ordered;

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../../components/app-bar';
 import { BookCard } from '../../../components/book-card';
+import { HomePlayer } from '../../../components/home-player';
 import { EMPTY_LIBRARY, StateView } from '../../../components/state-view';
 import { useRoute } from '../../../platform/navigator';
 import { useController } from '../../../platform/use-controller';
@@ -30,6 +31,7 @@ export const BookListPage = observer(function BookListPage() {
           }
         </StateView>
       </main>
+      <HomePlayer />
     </div>
   );
 });

@@ -3,6 +3,7 @@ import { useState, type UIEvent } from 'react';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
 import { CachedImage } from '../../../components/cached-image';
+import { HomePlayer } from '../../../components/home-player';
 import { BookOpenIcon, DownloadIcon, HeadphonesIcon } from '../../../components/icons';
 import { CentredSpinner, CircularProgress } from '../../../components/progress';
 import { ErrorText } from '../../../components/state-view';
@@ -101,26 +102,29 @@ const BookDetailContent = observer(function BookDetailContent({
         <BackButton />
         <DownloadButton controller={controller} />
       </div>
-      {controller.isDownloaded && (
-        <div className="detail-bottom-bar">
-          <button
-            type="button"
-            className="detail-action"
-            onClick={() => void navigator.toNamed(Routes.bookReadPage, book)}
-          >
-            <BookOpenIcon size={20} />
-            Read
-          </button>
-          <button
-            type="button"
-            className="detail-action"
-            onClick={() => void navigator.toNamed(Routes.bookListenPage, book.uuidString)}
-          >
-            <HeadphonesIcon size={20} />
-            Listen
-          </button>
-        </div>
-      )}
+      <div className="detail-bottom">
+        <HomePlayer />
+        {controller.isDownloaded && (
+          <div className="detail-bottom-bar">
+            <button
+              type="button"
+              className="detail-action"
+              onClick={() => void navigator.toNamed(Routes.bookReadPage, book)}
+            >
+              <BookOpenIcon size={20} />
+              Read
+            </button>
+            <button
+              type="button"
+              className="detail-action"
+              onClick={() => void navigator.toNamed(Routes.bookListenPage, book.uuidString)}
+            >
+              <HeadphonesIcon size={20} />
+              Listen
+            </button>
+          </div>
+        )}
+      </div>
     </div>
   );
 });

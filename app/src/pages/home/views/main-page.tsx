@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
+import { HomePlayer } from '../../../components/home-player';
 import { PageView } from '../../../components/page-view';
 import { useController } from '../../../platform/use-controller';
 import { MainController } from '../controllers/main-controller';
@@ -28,6 +29,7 @@ export const MainPage = observer(function MainPage() {
         <ExploreView />
         <HomeSettingView />
       </PageView>
+      <HomePlayer />
       <nav className="nav-bar" aria-label="Main">
         {destinations.map((destination, index) => {
           const selected = controller.selectedIndex === index;

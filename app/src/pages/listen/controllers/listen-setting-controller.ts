@@ -143,7 +143,8 @@ export class ListenSettingController {
   async onBackPress(): Promise<boolean> {
     const textToSpeech = this.operations.textToSpeech;
     const chosen = this.media.selectedVoice;
-    if (textToSpeech && chosen) await textToSpeech.setVoice({ currentVoice: JSON.stringify(chosen.toJson()) });
+    if (textToSpeech && chosen)
+      await textToSpeech.setVoice({ currentVoice: JSON.stringify(chosen.toJson()) });
     await this.operations.backgroundAudio?.pause();
     this.setSample(null);
     return true;

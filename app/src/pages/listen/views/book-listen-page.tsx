@@ -1,0 +1,308 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { OperationsManager } from '../../../api/operations-manager';
+import { AppBar } from '../../../components/app-bar';
+import { BackButton, IconButton } from '../../../components/buttons';
+import { CachedImage } from '../../../components/cached-image';
+import {
+  GearIcon,
+  ListIcon,
+  MoonIcon,
+  NextIcon,
+  PauseIcon,
+  PlayIcon,
+  PreviousIcon,
+} from '../../../components/icons';
+import { CentredSpinner, LinearProgress } from '../../../components/progress';
+import { ErrorText } from '../../../components/state-view';
+import { StringFormatter } from '../../../constants/string-formatter';
+import type { BookIsar } from '../../../isar-model/book-isar';
+import { registry } from '../../../platform/registry';
+import { CANNOT_SPEAK, MediaManager, spokenText } from '../../../utilities/media-manager';
+import { formatRemaining, SLEEP_CHOICES, type SleepChoice } from '../../../utilities/sleep-timer';
+import { BookListenController } from '../controllers/book-listen-controller';
+import { ListenSettingController } from '../controllers/listen-setting-controller';
+
+const HEADER_HEIGHT = 300;
+const TOOLBAR_HEIGHT = 56;
+
+type MediaAction = 'previous' | 'play' | 'pause' | 'next';
+const actionIcons: Record<MediaAction, ReactNode> = {
+  previous: <PreviousIcon size={30} />,
+  play: <PlayIcon size={38} />,
+  pause: <PauseIcon size={38} />,
+  next: <NextIcon size={30} />,
+};
+const actionLabels: Record<MediaAction, string> = {
+  previous: 'Previous sentence',
+  play: 'Play',
+  pause: 'Pause',
+  next: 'Next sentence',
+};
+
+export function mediaActionButton(name: MediaAction, onTap: () => void): ReactNode {
+  return (
+    <IconButton label={actionLabels[name]} className={`media-action media-action-${name}`} onClick={onTap}>
+      {actionIcons[name]}
+    </IconButton>
+  );
+}
+
+export const BookListenPage = observer(function BookListenPage() {
+  const controller = registry.find(BookListenController);
+  useEffect(() => {
+    void controller.onReady();
+    // The voice list is prepared while this screen is shown, so the settings open at once.
+    void registry.find(ListenSettingController).onReady();
+  }, [controller]);
+  const state = controller.state;
+  if (state.status === 'success' && state.value)
+    return <ListenContent controller={controller} book={state.value} />;
+  return (
+    <div className="page listen-page">
+      <AppBar title="" />
+      {state.status === 'error' ? <ErrorText message={state.errorMessage} /> : <CentredSpinner />}
+    </div>
+  );
+});
+
+const ListenContent = observer(function ListenContent({
+  controller,
+  book,
+}: {
+  controller: BookListenController;
+  book: BookIsar;
+}) {
+  const [collapsed, setCollapsed] = useState(false);
+  const contents = useRef<HTMLElement>(null);
+  const authors =
+    book.authorList.length > 0 ? StringFormatter.authorLine(book.authorList.map((a) => a.name)) : null;
+  const onScroll = (event: UIEvent<HTMLElement>) =>
+    setCollapsed(event.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT - 1);
+  const canSpeak = OperationsManager.instance.ttsEngine?.available ?? false;
+  const showContents = () => {
+    contents.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    contents.current?.focus({ preventScroll: true });
+  };
+  const openSettings = () => void controller.openVoiceSettings(registry.find(ListenSettingController));
+
+  return (
+    <div className="page listen-page">
+      <div className="listen-scroll" onScroll={onScroll}>
+        <header
+          className={`listen-header${collapsed ? ' is-collapsed' : ''}`}
+          style={{ height: HEADER_HEIGHT, top: TOOLBAR_HEIGHT - HEADER_HEIGHT }}
+        >
+          <div className="listen-header-cover">
+            {book.coverImageUrl && <CachedImage url={book.coverImageUrl} alt={book.title} boxFit="contain" />}
+          </div>
+          <h1 className="listen-header-title">{book.title}</h1>
+        </header>
+        <div className="listen-body">
+          {authors && <p className="listen-authors">{authors}</p>}
+          {!canSpeak && (
+            <p className="listen-notice" role="status">
+              {CANNOT_SPEAK}
+            </p>
+          )}
+          <SpokenSentence controller={controller} />
+          <RateChips controller={controller} />
+          <SleepTimerChip controller={controller} />
+          <BookProgress />
+          <ControlBox controller={controller} />
+          <section className="listen-toc" aria-label="Table of Content" ref={contents} tabIndex={-1}>
+            <h2>Table of Content</h2>
+            <TableOfContents controller={controller} book={book} />
+          </section>
+        </div>
+      </div>
+      <div className={`listen-toolbar${collapsed ? ' is-collapsed' : ''}`}>
+        <BackButton />
+        <span className="listen-toolbar-spacer" />
+        <IconButton label="Chapters" onClick={showContents}>
+          <ListIcon />
+        </IconButton>
+        <IconButton label="Voice settings" onClick={openSettings}>
+          <GearIcon />
+        </IconButton>
+      </div>
+    </div>
+  );
+});
+
+/** The sentence being spoken; tapping it opens the reader there. */
+const SpokenSentence = observer(function SpokenSentence({
+  controller,
+}: {
+  controller: BookListenController;
+}) {
+  const media = MediaManager.instance;
+  const sentence = media.spokenSentence ?? media.currentSentence;
+  if (!sentence) return null;
+  const text = spokenText(sentence).trim();
+  if (text === '') return null;
+  return (
+    <button
+      type="button"
+      className={`listen-sentence${media.isPlaying ? ' is-speaking' : ''}`}
+      aria-describedby="listen-sentence-hint"
+      onClick={() => controller.openReader()}
+    >
+      <span className="listen-sentence-text" aria-live={media.isPlaying ? 'off' : 'polite'}>
+        {text}
+      </span>
+      <span id="listen-sentence-hint" className="listen-sentence-hint">
+        Tap to read from here
+      </span>
+    </button>
+  );
+});
+
+const RateChips = observer(function RateChips({ controller }: { controller: BookListenController }) {
+  const media = MediaManager.instance;
+  return (
+    <div className="rate-chips" role="group" aria-label="Speed">
+      {controller.rateList.map((rate) => {
+        const chosen = rate.rate === media.speechRate;
+        return (
+          <button
+            key={rate.title}
+            type="button"
+            className={`chip${chosen ? ' is-chosen' : ''}`}
+            aria-pressed={chosen}
+            onClick={() => void controller.setRate(rate)}
+          >
+            {rate.title}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const sleepLabels: Record<string, string> = {
+  '15': '15 minutes',
+  '30': '30 minutes',
+  '60': '60 minutes',
+  endOfChapter: 'End of chapter',
+};
+
+const SleepTimerChip = observer(function SleepTimerChip({
+  controller,
+}: {
+  controller: BookListenController;
+}) {
+  const [open, setOpen] = useState(false);
+  const timer = MediaManager.instance.sleepTimer;
+  const remaining = timer.remainingMs;
+  const shown =
+    timer.choice === null
+      ? 'Sleep timer'
+      : timer.choice === 'endOfChapter'
+        ? 'Sleep: end of chapter'
+        : `Sleep in ${formatRemaining(remaining ?? 0)}`;
+  const choose = (choice: SleepChoice | null) => {
+    controller.setSleepTimer(choice);
+    setOpen(false);
+  };
+  return (
+    <div className="sleep-timer">
+      <button
+        type="button"
+        className={`chip sleep-chip${timer.active ? ' is-chosen' : ''}`}
+        aria-label="Sleep timer"
+        aria-description={timer.active ? shown : undefined}
+        aria-expanded={open}
+        aria-haspopup="menu"
+        onClick={() => setOpen(!open)}
+      >
+        <MoonIcon size={16} />
+        <span>{shown}</span>
+      </button>
+      {open && (
+        <div className="sleep-menu" role="menu" aria-label="Sleep timer">
+          {SLEEP_CHOICES.map((choice) => (
+            <button
+              key={String(choice)}
+              type="button"
+              role="menuitemradio"
+              aria-checked={timer.choice === choice}
+              onClick={() => choose(choice)}
+            >
+              {sleepLabels[String(choice)]}
+            </button>
+          ))}
+          {timer.active && (
+            <button type="button" role="menuitem" onClick={() => choose(null)}>
+              Off
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+});
+
+const BookProgress = observer(function BookProgress() {
+  return (
+    <div className="listen-progress">
+      <LinearProgress value={MediaManager.instance.progress} label="Book progress" />
+    </div>
+  );
+});
+
+const ControlBox = observer(function ControlBox({ controller }: { controller: BookListenController }) {
+  const media = MediaManager.instance;
+  return (
+    <div className="listen-controls">
+      {mediaActionButton('previous', () => void controller.previousSentence())}
+      {media.isPlaying
+        ? mediaActionButton('pause', () => void controller.pause())
+        : mediaActionButton('play', () => void controller.play())}
+      {mediaActionButton('next', () => void controller.nextSentence())}
+    </div>
+  );
+});
+
+const TableOfContents = observer(function TableOfContents({
+  controller,
+  book,
+}: {
+  controller: BookListenController;
+  book: BookIsar;
+}) {
+  const media = MediaManager.instance;
+  const playing = media.playingChapter;
+  // The entry of the playing chapter: the first one that names it (several entries may).
+  const current = book.tableOfContentsIsar.findIndex((entry) => entry.chapterId === playing?.uuid);
+  return (
+    <ol>
+      {book.tableOfContentsIsar.map((entry, index) => {
+        const isCurrent = index === current;
+        const label = entry.labelText;
+        return (
+          <li
+            key={`${entry.chapterId}-${index}`}
+            className={isCurrent ? 'is-current' : undefined}
+            aria-current={isCurrent ? 'true' : undefined}
+            style={{ paddingLeft: 15 + 30 * entry.indentLevel }}
+          >
+            <span className="listen-toc-label">{label}</span>
+            {isCurrent && media.isPlaying ? (
+              <IconButton label={`Pause ${label}`} onClick={() => void controller.pause()}>
+                <PauseIcon size={20} />
+              </IconButton>
+            ) : (
+              <IconButton
+                label={`Play ${label}`}
+                onClick={() => void controller.playChapter(entry.chapterId)}
+              >
+                <PlayIcon size={20} />
+              </IconButton>
+            )}
+          </li>
+        );
+      })}
+    </ol>
+  );
+});

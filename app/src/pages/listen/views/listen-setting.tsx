@@ -1,0 +1,86 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { AppBar } from '../../../components/app-bar';
+import { IconButton } from '../../../components/buttons';
+import { CheckIcon, PlayIcon, StopIcon } from '../../../components/icons';
+import { CentredSpinner } from '../../../components/progress';
+import { ErrorText } from '../../../components/state-view';
+import type { VoiceModel } from '../../../model/voice-model';
+import { registry } from '../../../platform/registry';
+import { MediaManager } from '../../../utilities/media-manager';
+import { ListenSettingController } from '../controllers/listen-setting-controller';
+
+/** "/listenSetting": the voices by country and kind; a row chooses, its icon plays a sample. */
+export const ListenSetting = observer(function ListenSetting() {
+  const controller = registry.find(ListenSettingController);
+  useEffect(() => {
+    void controller.onReady();
+  }, [controller]);
+  const map = controller.voiceMap;
+  let body;
+  if (controller.state.status === 'error') body = <ErrorText message={controller.state.errorMessage} />;
+  else if (controller.voiceListMessage && (!map || map.size === 0))
+    body = (
+      <p className="empty-text" role="status">
+        {controller.voiceListMessage}
+      </p>
+    );
+  else if (!map || map.size === 0) body = <CentredSpinner label="Loading voices" />;
+  else
+    body = (
+      <div className="voice-list">
+        {[...map].map(([country, kinds]) => (
+          <section key={country} className="voice-country" aria-label={country}>
+            <h2 className="voice-country-header">{country}</h2>
+            {[...kinds].map(([kind, voices]) => (
+              <div key={kind} className="voice-kind">
+                <h3 className="voice-kind-header">{kind}</h3>
+                <ul>
+                  {voices.map((voice, index) => (
+                    <VoiceRow key={`${voice.name ?? ''}-${index}`} controller={controller} voice={voice} />
+                  ))}
+                </ul>
+              </div>
+            ))}
+          </section>
+        ))}
+      </div>
+    );
+  return (
+    <div className="page listen-setting-page">
+      <AppBar title="Select Voice" />
+      <main className="listen-setting-body">{body}</main>
+    </div>
+  );
+});
+
+const VoiceRow = observer(function VoiceRow({
+  controller,
+  voice,
+}: {
+  controller: ListenSettingController;
+  voice: VoiceModel;
+}) {
+  const shown = voice.modifiedName ?? '';
+  const chosen = MediaManager.instance.selectedVoice?.modifiedName === voice.modifiedName;
+  const sampling = controller.sampleVoice?.modifiedName === voice.modifiedName;
+  return (
+    <li className={`voice-row${chosen ? ' is-chosen' : ''}`}>
+      <button
+        type="button"
+        className="voice-choose"
+        aria-pressed={chosen}
+        onClick={() => void controller.setVoice(voice)}
+      >
+        <span className="voice-check">{chosen && <CheckIcon size={20} />}</span>
+        <span className="voice-name">{shown}</span>
+      </button>
+      <IconButton
+        label={sampling ? `Stop sample of ${shown}` : `Play sample of ${shown}`}
+        onClick={() => void controller.playVoice(voice)}
+      >
+        {sampling ? <StopIcon size={20} /> : <PlayIcon size={20} />}
+      </IconButton>
+    </li>
+  );
+});

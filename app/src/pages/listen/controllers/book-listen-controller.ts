@@ -29,6 +29,8 @@ export class BookListenController {
   readonly state = new ContentState<BookIsar>();
   readonly rateList = rateList;
   private readonly once = new Once();
+  /** Set once the listener picks a rate, which the stored one then must not override. */
+  private rateChosen = false;
 
   /** `argument` is the route's: the book id. */
   constructor(
@@ -38,25 +40,15 @@ export class BookListenController {
   ) {}
 
   onReady(): Promise<void> {
-    return this.once.run(async () => {
-      try {
-        await this.load();
-      } catch (error) {
-        log(`listening screen failed: ${String(error)}`);
-        this.state.setError(error instanceof Error ? error.message : String(error));
-      }
-    });
+    return this.once.run(() => this.state.load(() => this.load(), 'listening screen'));
   }
 
-  private async load(): Promise<void> {
+  private async load(): Promise<BookIsar> {
     const bookId = this.argument;
     if (typeof bookId !== 'string') throw new Error(BOOK_NOT_ON_DEVICE);
     const media = this.media;
     // The book already loaded keeps playing (or stays paused) where it is, at its rate.
-    if (media.playingBook?.uuidString === bookId && media.playingChapter) {
-      this.state.setSuccess(media.playingBook);
-      return;
-    }
+    if (media.playingBook?.uuidString === bookId && media.playingChapter) return media.playingBook;
     const book = await this.operations.getBookFromDatabase(bookId);
     if (!book) throw new Error(BOOK_NOT_ON_DEVICE);
     if (book.chapterList.length === 0) throw new Error(BOOK_WITHOUT_CHAPTERS);
@@ -64,7 +56,7 @@ export class BookListenController {
     const record = await this.operations.getChapterLastListen(book.uuidString);
     media.load(book, record);
     void this.initializeRate();
-    this.state.setSuccess(book);
+    return book;
   }
 
   /** Leaving while playing keeps it going (mini player, notification); otherwise the book goes. */
@@ -78,6 +70,7 @@ export class BookListenController {
     const textToSpeech = this.operations.textToSpeech;
     if (!textToSpeech) return;
     const stored = await textToSpeech.getSpeechRateCurrent();
+    if (this.rateChosen) return;
     const entry = this.rateList.find((r) => r.rate === stored);
     if (!entry) {
       log(`stored rate ${String(stored)} is not offered; rate unchanged`);
@@ -88,6 +81,7 @@ export class BookListenController {
   }
 
   async setRate(rate: RateModel): Promise<void> {
+    this.rateChosen = true;
     const saving = this.operations.textToSpeech?.saveSpeechRate(formatRate(rate.rate));
     await this.media.setSpeechRate(rate.rate);
     await saving;

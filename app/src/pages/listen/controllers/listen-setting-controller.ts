@@ -40,15 +40,12 @@ export class ListenSettingController {
   }
 
   onReady(): Promise<void> {
-    return this.once.run(async () => {
-      try {
+    return this.once.run(() =>
+      this.state.load(async () => {
         await this.loadSetting();
-        this.state.setSuccess(true);
-      } catch (error) {
-        log(`voice settings failed: ${String(error)}`);
-        this.state.setError(error instanceof Error ? error.message : String(error));
-      }
-    });
+        return true;
+      }, 'voice settings'),
+    );
   }
 
   onClose(): void {

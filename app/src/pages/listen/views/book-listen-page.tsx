@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { OperationsManager } from '../../../api/operations-manager';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
@@ -18,6 +18,7 @@ import { ErrorText } from '../../../components/state-view';
 import { StringFormatter } from '../../../constants/string-formatter';
 import type { BookIsar } from '../../../isar-model/book-isar';
 import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { CANNOT_SPEAK, MediaManager, spokenText } from '../../../utilities/media-manager';
 import { formatRemaining, SLEEP_CHOICES, type SleepChoice } from '../../../utilities/sleep-timer';
 import { BookListenController } from '../controllers/book-listen-controller';
@@ -49,12 +50,9 @@ export function mediaActionButton(name: MediaAction, onTap: () => void): ReactNo
 }
 
 export const BookListenPage = observer(function BookListenPage() {
-  const controller = registry.find(BookListenController);
-  useEffect(() => {
-    void controller.onReady();
-    // The voice list is prepared while this screen is shown, so the settings open at once.
-    void registry.find(ListenSettingController).onReady();
-  }, [controller]);
+  const controller = useController(BookListenController);
+  // The voice list is prepared while this screen is shown, so the settings open at once.
+  useController(ListenSettingController);
   const state = controller.state;
   if (state.status === 'success' && state.value)
     return <ListenContent controller={controller} book={state.value} />;

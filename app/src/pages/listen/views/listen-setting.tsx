@@ -1,21 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { AppBar } from '../../../components/app-bar';
 import { IconButton } from '../../../components/buttons';
 import { CheckIcon, PlayIcon, StopIcon } from '../../../components/icons';
 import { CentredSpinner } from '../../../components/progress';
 import { ErrorText } from '../../../components/state-view';
 import type { VoiceModel } from '../../../model/voice-model';
-import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { MediaManager } from '../../../utilities/media-manager';
 import { ListenSettingController } from '../controllers/listen-setting-controller';
 
 /** "/listenSetting": the voices by country and kind; a row chooses, its icon plays a sample. */
 export const ListenSetting = observer(function ListenSetting() {
-  const controller = registry.find(ListenSettingController);
-  useEffect(() => {
-    void controller.onReady();
-  }, [controller]);
+  const controller = useController(ListenSettingController);
   const map = controller.voiceMap;
   let body;
   if (controller.state.status === 'error') body = <ErrorText message={controller.state.errorMessage} />;

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingKeys } from '../../../api/hive-client';
+import { VoiceModel } from '../../../model/voice-model';
+import { getOpenBookDatabase } from '../../../platform/database';
+import { registry } from '../../../platform/registry';
+import {
+  type Listening,
+  listeningBook,
+  settle,
+  startListening,
+  stopListening,
+  talesBook,
+} from '../../../utilities/listening.test-support';
+import { CANNOT_SPEAK } from '../../../utilities/media-manager';
+import {
+  BOOK_NOT_ON_DEVICE,
+  BOOK_WITHOUT_CHAPTERS,
+  BookListenController,
+  rateList,
+} from './book-listen-controller';
+import { ListenSettingController, NO_ENGLISH_VOICES } from './listen-setting-controller';
+
+let t: Listening;
+
+/** Stores a book in its stored form, as a download leaves it. */
+async function store(book = talesBook()): Promise<void> {
+  await getOpenBookDatabase()!.BookIsar.put(book.toStored() as never);
+}
+
+beforeEach(async () => {
+  t = await startListening();
+});
+afterEach(stopListening);
+
+const rate = (title: string) => rateList.find((r) => r.title === title)!;
+
+describe('BookListenController', () => {
+  it('opens a book never listened to at its first chapter, ready, the introduction first', async () => {
+    await store();
+    const controller = new BookListenController('book-1');
+    await controller.onReady();
+    expect(controller.state.status).toBe('success');
+    expect(t.media.status).toBe('ready');
+    expect(t.media.playingChapter?.chapterIndex).toBe(1);
+    expect(t.media.currentSequence).toBe(0);
+    expect(t.engine.spoken).toEqual([]);
+  });
+
+  it('opening the book already playing does not interrupt it; another book pauses it first', async () => {
+    await store();
+    const first = new BookListenController('book-1');
+    await first.onReady();
+    await first.setRate(rate('1.25x'));
+    await first.play();
+    await new BookListenController('book-1').onReady();
+    expect(t.media.status).toBe('playing');
+    expect(t.media.speechRate).toBe(0.63);
+    await store(listeningBook(talesBook().chapterList, { uuidString: 'book-2', title: 'Other' }));
+    await t.operations.updateLastSentenceListen('Other', 'book-2', '', {
+      chapterUid: 'ch-2',
+      sentenceUid: 's-2-2',
+    });
+    await new BookListenController('book-2').onReady();
+    expect(t.mediaSession.states.at(-2)).toMatchObject({ playing: false, processingState: 'ready' });
+    expect(t.media.playingBook?.title).toBe('Other');
+    expect(t.media.currentSequence).toBe(2);
+  });
+
+  it('leaving while paused drops the book; leaving while playing keeps it', async () => {
+    await store();
+    const controller = new BookListenController('book-1');
+    await controller.onReady();
+    await controller.play();
+    controller.onClose();
+    expect(t.media.playingBook).not.toBeNull();
+    await controller.pause();
+    controller.onClose();
+    expect(t.media.playingBook).toBeNull();
+  });
+
+  it('"1.25x" while playing restarts the sentence at 0.63 and stores 0.63', async () => {
+    await store();
+    const controller = new BookListenController('book-1');
+    await controller.onReady();
+    await controller.play();
+    t.engine.calls.length = 0;
+    await controller.setRate(rate('1.25x'));
+    expect(t.engine.calls).toEqual([
+      ['setSpeechRate', 0.63],
+      ['stop'],
+      ['setPitch', 1.5],
+      ['setSpeechRate', 0.4],
+      ['speak', expect.stringContaining('Tales')],
+    ]);
+    expect(await t.operations.getSetting(SettingKeys.rate)).toBe('0.63');
+  });
+
+  it.each([
+    ['0.50', 0.5],
+    ['0.63', 0.63],
+    ['0.70', 0.55],
+    ['fast', 0.55],
+  ])('a stored rate %j gives %s', async (stored, expected) => {
+    await store();
+    await t.operations.saveSetting(SettingKeys.rate, stored);
+    t.media.speechRate = 0.55;
+    const controller = new BookListenController('book-1');
+    await controller.onReady();
+    await vi.waitFor(() => expect(t.media.speechRate).toBe(expected));
+  });
+
+  it.each([
+    ['a book that is not on the device', 'book-9', BOOK_NOT_ON_DEVICE],
+    ['a book without chapters', 'book-1', BOOK_WITHOUT_CHAPTERS],
+  ])('%s shows a message, not a crash', async (_, id, message) => {
+    await store(listeningBook([]));
+    const controller = new BookListenController(id);
+    await controller.onReady();
+    expect(controller.state.status).toBe('error');
+    expect(controller.state.errorMessage).toBe(message);
+  });
+});
+
+describe('ListenSettingController', () => {
+  const sampled = () =>
+    t.engine.calls.filter((c) => c[0] === 'setVoice').map((c) => (c[1] as { name: string }).name);
+
+  beforeEach(async () => {
+    t.engine.voices = [
+      { name: 'en-us-x-a-local', locale: 'en-US' },
+      { name: 'en-gb-x-b-network', locale: 'en-GB' },
+    ];
+    await store();
+    await new BookListenController('book-1').onReady();
+  });
+
+  it('lists the voices and takes the engine default as the chosen voice, storing nothing', async () => {
+    const controller = new ListenSettingController();
+    await controller.onReady();
+    await vi.waitFor(() =>
+      expect([...(controller.voiceMap?.keys() ?? [])]).toEqual(['United States', 'United Kingdom']),
+    );
+    expect(t.media.selectedVoice?.name).toBe('en-us-x-a-local');
+    expect(await t.operations.getSetting(SettingKeys.voice)).toBeNull();
+  });
+
+  it('a sample icon tapped twice stops; another voice switches; the chosen voice stays', async () => {
+    const controller = registry.put(ListenSettingController, new ListenSettingController());
+    await controller.onReady();
+    const [a, b] = t.engine.voices.map((v) => VoiceModel.fromJson(v));
+    await controller.playVoice(a);
+    expect(controller.sampleVoice).toBe(a);
+    await controller.playVoice(a);
+    expect(controller.sampleVoice).toBeNull();
+    await controller.playVoice(a);
+    await controller.playVoice(b);
+    expect(controller.sampleVoice).toBe(b);
+    expect(sampled().slice(-2)).toEqual(['en-us-x-a-local', 'en-gb-x-b-network']);
+    // The sample ends: its mark clears and the position does not move.
+    t.engine.complete();
+    expect(controller.sampleVoice).toBeNull();
+    expect(t.media.currentSequence).toBe(0);
+    expect(t.media.selectedVoice?.name).toBe('en-us-x-a-local');
+  });
+
+  it('a tapped row becomes the chosen voice, is heard and stored; back restores it and stays paused', async () => {
+    const controller = new ListenSettingController();
+    await controller.onReady();
+    const [a, b] = t.engine.voices.map((v) => VoiceModel.fromJson(v));
+    await controller.setVoice(b);
+    await settle();
+    expect(t.media.selectedVoice).toBe(b);
+    expect(t.engine.spoken.at(-1)).toContain('Tales');
+    expect(JSON.parse((await t.operations.getSetting(SettingKeys.voice))!)).toEqual({
+      name: 'en-gb-x-b-network',
+      locale: 'en-GB',
+    });
+    await controller.playVoice(a);
+    expect(await controller.onBackPress()).toBe(true);
+    expect(sampled().at(-1)).toBe('en-gb-x-b-network');
+    expect(t.media.status).toBe('paused');
+  });
+
+  it.each([
+    ['a stored voice that does not decode', '{"name":', 'en-us-x-a-local'],
+    ['a stored voice of another kind', '[1]', 'en-us-x-a-local'],
+  ])('%s falls back to the engine default', async (_, stored, name) => {
+    await t.operations.saveSetting(SettingKeys.voice, stored);
+    const controller = new ListenSettingController();
+    await controller.onReady();
+    expect(controller.state.status).toBe('success');
+    expect(t.media.selectedVoice?.name).toBe(name);
+  });
+
+  it('an engine with no English voices says so instead of spinning', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      t.engine.voices = [{ name: 'fr', locale: 'fr-FR' }];
+      const controller = new ListenSettingController();
+      void controller.onReady();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(controller.voiceListMessage).toBe(NO_ENGLISH_VOICES);
+      controller.onClose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a browser without speech says it cannot speak', async () => {
+    t.engine.available = false;
+    const controller = new ListenSettingController();
+    await controller.onReady();
+    expect(controller.voiceListMessage).toBe(CANNOT_SPEAK);
+  });
+});

@@ -6,7 +6,13 @@ import type { PasswordHasher } from './auth/password-hasher.ts';
 import type { TokenService } from './auth/token-service.ts';
 import type { LibraryRepository } from './db/library-repository.ts';
 import { API_PREFIX } from './library/catalogue-records.ts';
-import { ApiError, failureBody } from './routes/api-errors.ts';
+import {
+  capConnectionsPerClient,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+} from './connection-limits.ts';
+import { ApiError } from './routes/api-errors.ts';
+import { answerError, clientErrorHandler, frameworkErrors } from './routes/error-answers.ts';
 import { appShellRoutes } from './routes/app-shell-routes.ts';
 import { webApi } from './routes/web-api.ts';
 
@@ -24,6 +30,8 @@ export interface AppOptions {
   accountRateLimit?: { max: number; timeWindow: number };
   /** Books per user whose reading position is kept. */
   maxPositionBooks?: number;
+  /** Connection caps and time-outs; the defaults suit a server on a home network. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Certificate and key to serve HTTPS with; plain HTTP without. */
   https?: { key: Buffer; cert: Buffer } | null;
   /** Subscribes to the changes imports in this process make to the catalogue (`BookImporter.onChanged`). */
@@ -35,8 +43,22 @@ export interface AppOptions {
 const DOUBLED_PREFIX = `${API_PREFIX}${API_PREFIX}/`;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  // The framework's own answer to a request without Host has no body; ours has the envelope.
+  const serverOptions = {
+    requireHostHeader: false,
+    headersTimeout: limits.headersTimeoutMs,
+    // How often node looks for requests past their time-outs (its default, 30 s, would let a
+    // stalled request stay up to that much longer).
+    connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 2)),
+  };
   const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https ? { https: { ...options.https, ...serverOptions } } : { http: serverOptions }),
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    frameworkErrors,
+    clientErrorHandler,
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
@@ -48,14 +70,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const statusCode = error instanceof ApiError ? error.statusCode : (error.statusCode ?? 500);
-    if (statusCode >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send(failureBody(500, 'Internal server error'));
-    }
-    const message = error.validation ? `Bad request: ${error.message}` : error.message;
-    return reply.code(statusCode).send(failureBody(statusCode, message));
+  capConnectionsPerClient(app.server, limits, Boolean(options.https));
+  app.setErrorHandler(answerError);
+  app.addHook('onRequest', async (request) => {
+    if (!request.headers.host && request.raw.httpVersion !== '1.0')
+      throw new ApiError(400, 'The request has no Host header');
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {

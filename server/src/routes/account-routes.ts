@@ -20,6 +20,10 @@ export interface AccountRouteOptions {
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
+/** Control and invisible format characters (NUL, bidirectional overrides, zero-width marks). */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+/** Half of a surrogate pair alone: it encodes as U+FFFD, so all such passwords would be one. */
+const LONE_SURROGATE = /\p{Cs}/u;
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 function formFields(request: FastifyRequest, names: string[]): Record<string, string> {
@@ -33,6 +37,14 @@ function formFields(request: FastifyRequest, names: string[]): Record<string, st
     fields[name] = value;
   }
   return fields;
+}
+
+function refuseMalformedPassword(password: string): void {
+  if (LONE_SURROGATE.test(password))
+    throw new ApiError(
+      422,
+      'The password is not valid text: it holds half of a character (a lone surrogate)',
+    );
 }
 
 function userJson(user: UserRow, token: string) {
@@ -56,6 +68,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
 
   const login = async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = formFields(request, ['email', 'password']);
+    refuseMalformedPassword(fields.password);
     const email = fields.email.trim().toLowerCase();
     const user = email ? await repository.findUserByEmail(email) : null;
     const valid =
@@ -82,8 +95,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const email = fields.email.trim().toLowerCase();
     if (!name || name.length > 200)
       throw new ApiError(422, 'Please enter your name (at most 200 characters)');
+    if (HIDDEN_CHARACTERS.test(email))
+      throw new ApiError(422, 'The e-mail address must not contain control or invisible characters');
     if (email.length > 254 || !EMAIL_PATTERN.test(email))
       throw new ApiError(422, 'Please enter a valid e-mail address');
+    refuseMalformedPassword(fields.password);
     if (fields.password.length < MIN_PASSWORD_LENGTH)
       throw new ApiError(422, `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     if (fields.password.length > MAX_PASSWORD_LENGTH)

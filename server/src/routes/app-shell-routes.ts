@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { TokenService } from '../auth/token-service.ts';
 import { API_PREFIX } from '../library/catalogue-records.ts';
+import { failureBody } from './api-errors.ts';
 import { baseUrlOf } from './request-base-url.ts';
 
 export interface AppShellOptions {
@@ -75,18 +76,20 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
         request.url === API_PREFIX ||
         (request.method !== 'GET' && request.method !== 'HEAD')
       ) {
-        return reply.code(404).send({ status: 'bad', message: 'Not found', status_code: 404 });
+        return reply.code(404).send(failureBody(404, 'Not found'));
       }
       // A missing file stays missing; only page paths open the app.
       if (basename(request.url.split('?')[0]).includes('.')) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        return reply.code(404).send(failureBody(404, 'Not found'));
       }
       if (!appDir) {
         return reply
           .code(503)
-          .type('text/plain; charset=utf-8')
           .send(
-            'The Leaf Harbor app is not built yet: run "npm start" (or "npm run build") from the repository root.',
+            failureBody(
+              503,
+              'The Leaf Harbor app is not built yet: run "npm start" (or "npm run build") from the repository root.',
+            ),
           );
       }
       reply.header('cache-control', 'no-cache');

@@ -5,6 +5,7 @@ import type { LibraryRepository } from '../db/library-repository.ts';
 import { bookDetailJson, bookJson } from '../library/catalogue-records.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
+import { integerInRange, integerText } from './query-integers.ts';
 import type { CachedAnswer, CatalogueCache } from './catalogue-cache.ts';
 import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 import { baseUrlOf } from './request-base-url.ts';
@@ -23,23 +24,24 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   const { repository, publicUrl, cache } = options;
   app.addHook('preHandler', requireApiToken(options.tokens));
 
-  app.get<{ Querystring: { offset: number; limit: number } }>(
+  app.get<{ Querystring: { offset: string; limit: string } }>(
     '/books',
     {
       schema: {
         querystring: {
           type: 'object',
           properties: {
-            // bounded so that the database is never handed a number it cannot bind as an integer
-            offset: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 },
-            limit: { type: 'integer', minimum: 1, maximum: MAX_BOOKS_PAGE, default: 100 },
+            offset: integerText(0),
+            limit: integerText(100),
           },
         },
       },
     },
     async (request, reply) => {
       const baseUrl = baseUrlOf(request, publicUrl);
-      const { offset, limit } = request.query;
+      // bounded so that the database is never handed a number it cannot bind as an integer
+      const offset = integerInRange('offset', request.query.offset, 0, Number.MAX_SAFE_INTEGER);
+      const limit = integerInRange('limit', request.query.limit, 1, MAX_BOOKS_PAGE);
       const answer = await cache.answer(`books ${offset} ${limit} ${baseUrl}`, async () => {
         const books = await repository.listBooks(offset, limit);
         return {

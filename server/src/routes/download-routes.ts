@@ -7,6 +7,7 @@ import type { LibraryRepository } from '../db/library-repository.ts';
 import type { ChaptersDocument } from '../library/chapters-document.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
+import { integerInRange, integerText } from './query-integers.ts';
 import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 
 export interface DownloadRouteOptions {
@@ -20,12 +21,24 @@ export const MAX_CHAPTERS_LIMIT = 100000;
 // own from running scripts there.
 const ASSET_CSP =
   "sandbox; default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:";
-const MEDIA_TYPE = /^[A-Za-z0-9][\w.+-]*\/[A-Za-z0-9][\w.+-]*$/;
+/**
+ * The kinds of file a book needs shown or played. Anything else a manifest declares (a script
+ * type such as text/jscript, say) is sent as a download, so that no browser runs it as a
+ * script on this origin whatever it is loaded as.
+ */
+const BOOK_MEDIA_TYPES = new RegExp(
+  '^(?:application/xhtml\\+xml|text/html|text/css' +
+    '|image/(?:png|jpeg|gif|webp|avif|bmp|svg\\+xml)' +
+    '|font/(?:ttf|otf|sfnt|woff|woff2|collection)' +
+    '|application/(?:font-woff|font-woff2|font-sfnt|vnd\\.ms-opentype|x-font-ttf|x-font-truetype|x-font-opentype)' +
+    '|audio/(?:mpeg|mp3|mp4|aac|ogg|opus|wav|webm|flac)|video/(?:mp4|webm|ogg))$',
+  'i',
+);
 
 export async function downloadRoutes(app: FastifyInstance, options: DownloadRouteOptions): Promise<void> {
   const { repository, assets } = options;
 
-  app.get<{ Querystring: { book_id: string; offset: number; limit: number } }>(
+  app.get<{ Querystring: { book_id: string; offset: string; limit: string } }>(
     '/chapters',
     {
       schema: {
@@ -34,14 +47,16 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
           required: ['book_id'],
           properties: {
             book_id: { type: 'string', minLength: 1, maxLength: 64 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
-            limit: { type: 'integer', minimum: 1, maximum: MAX_CHAPTERS_LIMIT, default: MAX_CHAPTERS_LIMIT },
+            offset: integerText(0),
+            limit: integerText(MAX_CHAPTERS_LIMIT),
           },
         },
       },
     },
     async (request, reply) => {
-      const { book_id: bookId, offset, limit } = request.query;
+      const bookId = request.query.book_id;
+      const offset = integerInRange('offset', request.query.offset, 0, MAX_CHAPTERS_LIMIT);
+      const limit = integerInRange('limit', request.query.limit, 1, MAX_CHAPTERS_LIMIT);
       const stored = UUID_PATTERN.test(bookId) ? await repository.getChaptersDocument(bookId) : null;
       if (!stored) throw new ApiError(404, 'Book not found');
       reply.type('application/json').header('vary', 'accept-encoding').header('cache-control', 'no-cache');
@@ -78,11 +93,12 @@ function sendAsset(
 ) {
   const etag = `W/"${opened.size.toString(16)}-${opened.modified.getTime().toString(16)}"`;
   reply
-    .type(MEDIA_TYPE.test(mediaType) ? mediaType : 'application/octet-stream')
+    .type(BOOK_MEDIA_TYPES.test(mediaType) ? mediaType : 'application/octet-stream')
     .header('etag', etag)
     .header('last-modified', opened.modified.toUTCString())
     .header('cache-control', 'public, max-age=3600')
     .header('content-security-policy', ASSET_CSP);
+  if (!BOOK_MEDIA_TYPES.test(mediaType)) reply.header('content-disposition', 'attachment');
   if (isNotModified(request, etag)) {
     opened.stream.destroy();
     return reply.code(304).send();

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 60000,
+    // Set-up hooks start servers and import whole books, which a loaded machine takes well past 10 s for.
+    hookTimeout: 60000,
   },
 });

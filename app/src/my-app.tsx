@@ -28,6 +28,7 @@ import { Routes } from './constants/routes';
 import { applyTheme, dayTheme } from './constants/themes';
 import { BookListPage } from './pages/book-list/views/book-list-page';
 import { BookDetailPage } from './pages/detail/views/book-detail-page';
+import { BookReadMainPage } from './pages/read/views/book-read-main-page';
 import { MainPage } from './pages/home/views/main-page';
 import { BookListenPage } from './pages/listen/views/book-listen-page';
 import { ListenSetting } from './pages/listen/views/listen-setting';
@@ -44,9 +45,6 @@ const LoginPlaceholder = () => (
 const RegisterPlaceholder = () => (
   <ComingSoonPage title="Sign up" message="Creating a library account is coming in a later version." />
 );
-const ReadPlaceholder = () => (
-  <ComingSoonPage title="Read" message="Reading your downloaded books is coming in a later version." />
-);
 
 export function getPages(): GetPage[] {
   return [
@@ -57,7 +55,7 @@ export function getPages(): GetPage[] {
     { name: Routes.bookListenPage, page: BookListenPage, binding: new BookListenBinding() },
     { name: Routes.listenSetting, page: ListenSetting },
     { name: Routes.bookListPage, page: BookListPage, binding: new BookListPageBinding() },
-    { name: Routes.bookReadPage, page: ReadPlaceholder, binding: new ReadPageBinding() },
+    { name: Routes.bookReadPage, page: BookReadMainPage, binding: new ReadPageBinding() },
   ];
 }
 

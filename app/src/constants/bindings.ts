@@ -11,6 +11,9 @@ import { ExploreController } from '../pages/home/controllers/explore-controller'
 import { HomeController } from '../pages/home/controllers/home-controller';
 import { HomeSettingController } from '../pages/home/controllers/home-setting-controller';
 import { MainController } from '../pages/home/controllers/main-controller';
+import { ReadChapterController } from '../pages/read/controllers/read-chapter-controller';
+import { ReadController } from '../pages/read/controllers/read-controller';
+import { ReadMainController } from '../pages/read/controllers/read-main-controller';
 import type { Binding } from '../platform/navigator';
 import { registry } from '../platform/registry';
 
@@ -37,10 +40,13 @@ export class BookListPageBinding implements Binding {
   }
 }
 
-// The reading and account screens register their controllers here when they land;
-// until then their routes show a screen that says so.
+/** The preferences first, then the content builder, then the navigation, which reads both. */
 export class ReadPageBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.put(ReadMainController, new ReadMainController());
+    registry.put(ReadController, new ReadController());
+    registry.put(ReadChapterController, new ReadChapterController());
+  }
 }
 
 /** Both listening controllers: the voice settings prepare their list while listening is shown. */
@@ -51,6 +57,8 @@ export class BookListenBinding implements Binding {
   }
 }
 
+// The account screens register their controllers here when they land; until then their routes
+// show a screen that says so.
 export class LoginViewBinding implements Binding {
   dependencies(): void {}
 }

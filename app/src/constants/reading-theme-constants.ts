@@ -1,0 +1,19 @@
+import { ReadViewThemeModel } from '../model/read-view-theme-model';
+
+/** The reading themes offered in the menu; the first is the default. */
+export const themeList: readonly ReadViewThemeModel[] = Object.freeze([
+  new ReadViewThemeModel(0xfffffbf2, 0xff141202),
+  new ReadViewThemeModel(0xff000000, 0xffff9800),
+  new ReadViewThemeModel(0xff673ab7, 0xffb2ff59),
+  new ReadViewThemeModel(0xff000000, 0xff009688),
+]);
+
+/** The font families offered in the menu, used as the family names of text styles. */
+export const fontList: readonly string[] = Object.freeze(['Avenir', 'Arvo', 'Lato', 'Poppins', 'Roboto']);
+
+export const ReadingThemeConstants = { themeList, fontList } as const;
+
+export const defaultFontFamily = 'Avenir';
+export const defaultFontSize = 5;
+export const minFontSize = 2;
+export const maxFontSize = 10;

@@ -1,0 +1,254 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { stringToCssStyle } from '../../../constants/css-parser';
+import { ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
+import type { Style } from '../../../model/style';
+import { debugLines } from '../../../platform/log';
+import {
+  ChapterSpanBuilder,
+  groupParagraphs,
+  paragraphTag,
+  type ChapterSheets,
+  type InlineSpan,
+  type TextSpan,
+} from './chapter-spans';
+
+const preferences = { foregroundColor: 0xff141202, fontFamily: 'Lato', fontSize: 5 };
+
+let sequence = 0;
+function paragraph(init: Partial<ParagraphIsar> & { sentences?: string[] } = {}): ParagraphIsar {
+  sequence += 1;
+  const uuid = init.uuid ?? `p${sequence}`;
+  return new ParagraphIsar({
+    uuid,
+    domElement: '<html p>',
+    htmlContent: '',
+    ...init,
+    sentenceList: (init.sentences ?? []).map(
+      (htmlSpan, i) =>
+        new SentenceIsar({ uuid: `${uuid}-s${i + 1}`, paragraphUid: uuid, sequence: i + 1, htmlSpan }),
+    ),
+  });
+}
+
+function builder(sheets: Partial<ChapterSheets> = {}): ChapterSpanBuilder {
+  return new ChapterSpanBuilder('book-1', {
+    linkedSheetStyles: sheets.linkedSheetStyles ?? [],
+    chapterSheetStyles: sheets.chapterSheetStyles ?? new Map(),
+  });
+}
+
+/** The text the span shows, anchors as "|" and probes as "^". */
+function shown(span: InlineSpan): string {
+  switch (span.kind) {
+    case 'anchor':
+      return '|';
+    case 'probe':
+      return '^';
+    case 'image':
+      return `[img ${span.path}]`;
+    case 'text':
+      return (span.text ?? '') + (span.children ?? []).map(shown).join('');
+  }
+}
+
+/** Only the words, as a reader sees them. */
+const words = (span: InlineSpan) => shown(span).replace(/[|^]/g, '');
+
+/** The leaf spans that carry text, depth first. */
+function leaves(span: InlineSpan): TextSpan[] {
+  if (span.kind !== 'text') return [];
+  if (span.text !== undefined) return [span];
+  return (span.children ?? []).flatMap(leaves);
+}
+
+beforeEach(() => {
+  debugLines.length = 0;
+});
+
+describe('groupParagraphs', () => {
+  it('makes a group of each run of one parent id and of each paragraph without one', () => {
+    const ids = ['X', 'X', null, 'X', 'Y', 'Y'];
+    const paragraphs = ids.map((parentId) => paragraph({ parentId }));
+    const groups = groupParagraphs(paragraphs);
+    expect([...groups].map(([key, group]) => [key, group.length])).toEqual([
+      ['X-1', 2],
+      ['2', 1],
+      ['X-2', 1],
+      ['Y-3', 2],
+    ]);
+    expect(groups.get('X-2')![0]).toBe(paragraphs[3]);
+  });
+
+  it('reads the tag of a stored element name', () => {
+    expect(paragraphTag('<html p>')).toBe('p');
+    expect(paragraphTag('<html h2>')).toBe('h2');
+  });
+});
+
+describe('paragraph openings', () => {
+  it.each([
+    ['a "p" opens with a line break and a five-space indent', '<html p>', 'section', '\n     |One.^'],
+    ['an item of a "ul" opens with the white-circle bullet', '<html li>', 'ul', '\n \u25CB  |One.^'],
+    ['a "p" in a "ul" gets the indent, then the bullet', '<html p>', 'ul', '\n     \n \u25CB  |One.^'],
+    ['an item of an "ol" gets no number and no bullet', '<html li>', 'ol', '|One.^'],
+  ])('%s', (_, domElement, parentTag, expected) => {
+    const p = paragraph({ domElement, parentTag, sentences: ['One.'] });
+    expect(shown(builder().paragraphBuilder(parentTag === 'ul', p, preferences))).toBe(expected);
+  });
+
+  it('starts a block that brings no line break of its own on a new line inside its group', () => {
+    const group = [
+      paragraph({ parentId: 'X', sentences: ['Text.'] }),
+      paragraph({ parentId: 'X', domElement: '<html h3>', sentences: ['Heading'] }),
+    ];
+    expect(words(builder().contentBuilder(group, 'X-1', preferences).root)).toBe('\n     Text.\nHeading');
+  });
+
+  it('shows only the image of an "img" paragraph, read from the book folder', () => {
+    const p = paragraph({
+      domElement: '<html img>',
+      htmlContent: '<img src="../images/plate.png" alt="A plate">',
+      sentences: ['A caption that is not shown.'],
+    });
+    const span = builder().paragraphBuilder(false, p, preferences);
+    expect(span).toEqual({
+      kind: 'image',
+      path: 'save_assets/book-1/images/plate.png',
+      alt: 'A plate',
+      block: true,
+    });
+  });
+
+  it('refuses an image path that climbs out of the book folder and draws a placeholder', () => {
+    const p = paragraph({ domElement: '<html img>', htmlContent: '<img src="/etc/passwd">' });
+    expect(builder().paragraphBuilder(false, p, preferences)).toMatchObject({ kind: 'image', path: null });
+  });
+});
+
+describe('sentence spans', () => {
+  it('puts an anchor before and a probe after every sentence, keyed by the sentence', () => {
+    const p = paragraph({ uuid: 'para', sentences: ['One.', 'Two.'] });
+    const span = builder().paragraphBuilder(false, p, preferences) as TextSpan;
+    const sentences = span.children!.filter((c) => c.kind === 'text' && c.children);
+    expect(sentences).toHaveLength(2);
+    const [anchor, , probe] = (sentences[1] as TextSpan).children!;
+    expect(anchor).toEqual({ kind: 'anchor', sentence: p.sentenceList[1] });
+    expect(probe).toEqual({ kind: 'probe', uuid: 'para-s2' });
+  });
+
+  it('makes exactly one line feed of a br, whatever it holds', () => {
+    const p = paragraph({ domElement: '<html div>', sentences: ['Line one<br class="x">line two'] });
+    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe('Line one\nline two');
+    expect(debugLines).not.toContain('class not Found x');
+  });
+
+  // The book has "Holmes." and "Tom's"; a space after every text leaf would show "Holmes ."
+  // and "Tom 's". Runs of source white space show as one space; sentences are one space apart.
+  it.each([
+    ['<a href="#n1">Holmes</a>.', 'Holmes.'],
+    ['<i>Tom</i>\u2019s hat', 'Tom\u2019s hat'],
+    ['It was <em>very</em> early.', 'It was very early.'],
+    ['Over\n    two   lines.', 'Over two lines.'],
+    ['<span>end </span> start', 'end start'],
+    ['Mr.\u00a0Bennet', 'Mr.\u00a0Bennet'],
+    ['Empty<a id="page-2"></a> anchor', 'Empty anchor'],
+  ])('shows %j as %j', (html, expected) => {
+    const p = paragraph({ domElement: '<html div>', sentences: [html] });
+    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe(expected);
+  });
+
+  it('keeps sentences one space apart, also when the book keeps the space inside one', () => {
+    const p = paragraph({ domElement: '<html div>', sentences: ['One.', 'Two. ', 'Three.'] });
+    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe('One. Two. Three.');
+  });
+
+  it('keeps the white space of preformatted text', () => {
+    const p = paragraph({ domElement: '<html pre>', sentences: ['a  b\n  c'] });
+    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe('a  b\n  c');
+  });
+
+  it('never treats book markup as anything but text and tags', () => {
+    const p = paragraph({ domElement: '<html div>', sentences: ['<img src=x onerror="alert(1)">&lt;b&gt;'] });
+    const span = builder().paragraphBuilder(false, p, preferences);
+    expect(words(span)).toBe('[img save_assets/book-1/x]<b>');
+    const image = (span as TextSpan).children!.flatMap((s) =>
+      s.kind === 'text' ? (s.children ?? []) : [],
+    )[1];
+    expect(image).toEqual({ kind: 'image', path: 'save_assets/book-1/x', alt: '', block: false });
+  });
+});
+
+describe('styles', () => {
+  async function sheet(css: string): Promise<ReadonlyMap<string, Style>> {
+    return stringToCssStyle(css);
+  }
+
+  it('styles a paragraph over the reader colour, font and base size, its own styles winning', async () => {
+    const sheets = { chapterSheetStyles: await sheet('.big { font-size: 2em; font-weight: bold }') };
+    const p = paragraph({ cssClasses: ['big'], sentences: ['One.'] });
+    const span = builder(sheets).paragraphBuilder(false, p, preferences) as TextSpan;
+    expect(span.style).toEqual({ color: 0xff141202, fontFamily: 'Lato', fontSize: 32, fontWeight: 700 });
+    expect(leaves(span).find((l) => l.text === 'One.')!.style).toEqual({ height: 2 });
+  });
+
+  it('lets the chapter sheet win over linked sheets, and a later linked sheet over an earlier', async () => {
+    const sheets = {
+      linkedSheetStyles: [
+        await sheet('.c { font-style: italic; font-weight: 300 }'),
+        await sheet('.c { font-weight: 500; font-size: 10px }'),
+      ],
+      chapterSheetStyles: await sheet('.c { font-size: 20px }'),
+    };
+    const p = paragraph({ cssClasses: ['c'], sentences: ['One.'] });
+    const span = builder(sheets).paragraphBuilder(false, p, preferences) as TextSpan;
+    expect(span.style).toMatchObject({ fontStyle: 'italic', fontWeight: 500, fontSize: 20 });
+  });
+
+  it('lets a class win over the element default', async () => {
+    const sheets = { chapterSheetStyles: await sheet('.light { font-weight: 300 }') };
+    const p = paragraph({ domElement: '<html h1>', cssClasses: ['light'], sentences: ['Title'] });
+    expect((builder(sheets).paragraphBuilder(false, p, preferences) as TextSpan).style).toMatchObject({
+      fontWeight: 300,
+      fontSize: 32,
+    });
+  });
+
+  it('looks a class attribute up whole, and logs one no sheet has', async () => {
+    const sheets = { chapterSheetStyles: await sheet('.a { font-weight: bold } .b { font-style: italic }') };
+    const p = paragraph({ domElement: '<html div>', sentences: ['<span class="a b">x</span>'] });
+    const span = builder(sheets).paragraphBuilder(false, p, preferences);
+    const holder = (span as TextSpan).children!.flatMap((s) => (s.kind === 'text' ? (s.children ?? []) : []));
+    expect(holder.find((s) => s.kind === 'text')!).toMatchObject({ style: undefined });
+    expect(debugLines).toContain('class not Found a b');
+  });
+
+  it('styles the group from its parent element and classes', async () => {
+    const sheets = { linkedSheetStyles: [await sheet('.poem { font-style: italic }')] };
+    const group = [paragraph({ parentTag: 'blockquote', parentCssClasses: ['poem'], sentences: ['x'] })];
+    expect(builder(sheets).contentBuilder(group, '1', preferences).root.style).toEqual({
+      fontStyle: 'italic',
+    });
+  });
+
+  it.each([
+    [5, 5 / 3],
+    [2, 2 / 3],
+    [10, 10 / 3],
+  ])('draws font size %i at a text scale of %d', (fontSize, scale) => {
+    const block = builder().contentBuilder([paragraph({ sentences: ['x'] })], '1', {
+      ...preferences,
+      fontSize,
+    });
+    expect(block.textScaleFactor).toBeCloseTo(scale, 10);
+  });
+
+  it('builds a paragraph once per chapter: a new colour changes the style, not the runs', () => {
+    const b = builder();
+    const group = [paragraph({ sentences: ['One.', 'Two.'] })];
+    const first = b.contentBuilder(group, '1', preferences).root.children![0] as TextSpan;
+    const second = b.contentBuilder(group, '1', { ...preferences, foregroundColor: 0xffff9800 }).root
+      .children![0] as TextSpan;
+    expect(second.children).toBe(first.children);
+    expect(second.style!.color).toBe(0xffff9800);
+  });
+});

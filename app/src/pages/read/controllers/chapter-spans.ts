@@ -1,0 +1,394 @@
+// Turns a stored chapter's paragraphs and the book's style maps into a plain tree of text runs
+// with text styles, one tree per paragraph group. No React here and no markup: the book's HTML
+// is parsed into nodes and only their text, tags and classes reach the tree, so nothing in a
+// book can run.
+//
+// Parsing and class lookups depend only on the chapter and its sheets, so each paragraph's runs
+// are built once per chapter; a change of theme, font or size only makes new styles around them.
+import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
+import { styleGenerator } from '../../../constants/style-generator';
+import { ParagraphType, type ParagraphIsar, type SentenceIsar } from '../../../isar-model/book-isar';
+import { Style, WhiteSpace } from '../../../model/style';
+import { joinPath } from '../../../platform/files';
+import { log } from '../../../platform/log';
+import { mergeTextStyles, type TextDirection, type TextStyle } from '../../../style/text-style';
+import type { Color } from '../../../constants/color';
+
+export interface TextSpan {
+  kind: 'text';
+  text?: string;
+  children?: readonly InlineSpan[];
+  style?: TextStyle;
+}
+
+/** The zero-size box in front of a sentence, by which the view finds the sentence on screen. */
+export interface AnchorSpan {
+  kind: 'anchor';
+  sentence: SentenceIsar;
+}
+
+/** The visibility probe behind a sentence. */
+export interface ProbeSpan {
+  kind: 'probe';
+  uuid: string;
+}
+
+/** An image of the book, read from its folder; `path` is null when the book names none usable. */
+export interface ImageSpan {
+  kind: 'image';
+  path: string | null;
+  alt: string;
+  /** An image that is a paragraph of its own, drawn on a line of its own. */
+  block: boolean;
+}
+
+export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan;
+
+/** One paragraph group drawn as one block of rich text. */
+export interface RichTextBlock {
+  key: string;
+  root: TextSpan;
+  textScaleFactor: number;
+  direction?: TextDirection;
+  lang?: string;
+}
+
+/** What the reader chose that reaches the text. */
+export interface TextPreferences {
+  foregroundColor: Color;
+  fontFamily: string;
+  fontSize: number;
+}
+
+/** The style maps a chapter is drawn with: one per linked sheet, in order, and the chapter's own. */
+export interface ChapterSheets {
+  linkedSheetStyles: readonly ReadonlyMap<string, Style>[];
+  chapterSheetStyles: ReadonlyMap<string, Style>;
+}
+
+export const LINE_HEIGHT = 2;
+const BASE_FONT_SIZE = 16;
+const LIST_BULLET = '\n \u25CB  ';
+const FIRST_LINE_INDENT = '     ';
+
+/**
+ * Groups consecutive paragraphs that share a parent id; a paragraph without one is a group of
+ * its own. Keys are the parent id and the run number ("X-1"), or the run number alone.
+ */
+export function groupParagraphs(paragraphs: readonly ParagraphIsar[]): Map<string, ParagraphIsar[]> {
+  const groups = new Map<string, ParagraphIsar[]>();
+  let run = 0;
+  let previousParentId: string | null = null;
+  for (const paragraph of paragraphs) {
+    const parentId = paragraph.parentId;
+    if (parentId !== null && parentId !== previousParentId) {
+      run += 1;
+      previousParentId = parentId;
+    }
+    if (parentId === null) {
+      run += 1;
+      groups.set(String(run), [paragraph]);
+      continue;
+    }
+    const key = `${parentId}-${run}`;
+    const group = groups.get(key);
+    if (group) group.push(paragraph);
+    else groups.set(key, [paragraph]);
+  }
+  return groups;
+}
+
+/** The tag a stored `domElement` names: "<html p>" is "p". */
+export function paragraphTag(domElement: string): string {
+  return domElement.replaceAll('<html ', '').replaceAll('>', '');
+}
+
+// A parsed fragment of the book, reduced to what styling and text need.
+export type HtmlNode =
+  | { type: 'text'; data: string }
+  | { type: 'element'; tag: string; attributes: ReadonlyMap<string, string>; children: HtmlNode[] };
+
+type Parse5Node = DefaultTreeAdapterMap['childNode'];
+
+function fromParse5(node: Parse5Node): HtmlNode | null {
+  if (node.nodeName === '#text')
+    return { type: 'text', data: (node as DefaultTreeAdapterMap['textNode']).value };
+  if (!('tagName' in node)) return null;
+  const element = node;
+  const children: HtmlNode[] = [];
+  // A <template>'s content is not its children; books have none worth showing.
+  for (const child of element.childNodes) {
+    const converted = fromParse5(child);
+    if (converted) children.push(converted);
+  }
+  return {
+    type: 'element',
+    tag: element.tagName,
+    attributes: new Map(element.attrs.map((a) => [a.name, a.value])),
+    children,
+  };
+}
+
+/** The nodes of a fragment of book HTML (the body of the document it makes), in order. */
+export function parseHtmlFragment(html: string): HtmlNode[] {
+  // Most sentences are plain text: they need no parser.
+  if (!html.includes('<') && !html.includes('&')) return html === '' ? [] : [{ type: 'text', data: html }];
+  const nodes: HtmlNode[] = [];
+  for (const child of parseFragment(html).childNodes) {
+    const converted = fromParse5(child);
+    if (converted) nodes.push(converted);
+  }
+  return nodes;
+}
+
+/** Folds runs of the book's source white space into one space, as a browser shows them. */
+function collapseWhiteSpace(text: string): string {
+  return text.replace(/[ \t\n\r\f]+/g, ' ');
+}
+
+function isEmptyStyle(style: TextStyle): boolean {
+  return Object.keys(style).length === 0;
+}
+
+/** Keeps the text of a paragraph spaced as the book has it while its runs are made. */
+class Spacing {
+  /** True at the start of a paragraph and after a space or line break. */
+  atSpace = true;
+
+  text(raw: string, preformatted: boolean): string {
+    if (preformatted) {
+      if (raw !== '') this.atSpace = /[ \t\n\r\f]$/.test(raw);
+      return raw;
+    }
+    let text = collapseWhiteSpace(raw);
+    if (this.atSpace && text.startsWith(' ')) text = text.slice(1);
+    if (text !== '') this.atSpace = text.endsWith(' ');
+    return text;
+  }
+}
+
+/**
+ * Builds the runs of one chapter. Made per chapter with that chapter's sheets and book id; it
+ * keeps what it built for each paragraph, so building a group again costs only new styles.
+ */
+export class ChapterSpanBuilder {
+  private readonly classStyles = new Map<string, Style | null>();
+  private readonly paragraphRuns = new WeakMap<ParagraphIsar, { spans: InlineSpan[]; style: TextStyle }>();
+  private readonly groupStyles = new WeakMap<ParagraphIsar, TextStyle>();
+
+  constructor(
+    private readonly bookId: string,
+    private readonly sheets: ChapterSheets,
+  ) {}
+
+  /**
+   * Merges the class's styles into `style`: every linked sheet that has it, in order, then the
+   * chapter's own sheet, so later sheets win and the chapter's sheet wins over all.
+   */
+  applyClass(style: Style, className: string): Style {
+    // "a,,b" in the chapter document leaves an empty name, which names no class.
+    if (className === '') return style;
+    let found = this.classStyles.get(className);
+    if (found === undefined) {
+      found = this.lookUpClass(className);
+      this.classStyles.set(className, found);
+    }
+    return found ? style.merge(found) : style;
+  }
+
+  private lookUpClass(className: string): Style | null {
+    const key = `.${className}`;
+    let merged: Style | null = null;
+    for (const sheet of this.sheets.linkedSheetStyles) {
+      const style = sheet.get(key);
+      if (style) merged = (merged ?? new Style()).merge(style);
+    }
+    const own = this.sheets.chapterSheetStyles.get(key);
+    if (own) merged = (merged ?? new Style()).merge(own);
+    if (!merged) log(`class not Found ${className}`);
+    return merged;
+  }
+
+  private elementStyle(tag: string, attributes?: ReadonlyMap<string, string>): Style {
+    const defaults = styleGenerator(tag, attributes);
+    return defaults ? new Style().merge(defaults) : new Style();
+  }
+
+  /** The rich-text block of a paragraph group. */
+  contentBuilder(group: readonly ParagraphIsar[], key: string, preferences: TextPreferences): RichTextBlock {
+    const first = group[0];
+    const spans = group.map((paragraph, index) =>
+      this.paragraphBuilder(paragraph.parentTag === 'ul', paragraph, preferences, index === 0),
+    );
+    return {
+      key,
+      root: { kind: 'text', children: spans, style: first ? this.groupStyle(first) : {} },
+      textScaleFactor: preferences.fontSize / 3,
+    };
+  }
+
+  private groupStyle(first: ParagraphIsar): TextStyle {
+    let cached = this.groupStyles.get(first);
+    if (cached) return cached;
+    let base = new Style();
+    if (first.parentTag !== null) {
+      const defaults = styleGenerator(first.parentTag);
+      if (defaults) base = base.merge(defaults);
+      for (const className of first.parentCssClasses ?? []) base = this.applyClass(base, className);
+    }
+    cached = base.generateTextStyle();
+    this.groupStyles.set(first, cached);
+    return cached;
+  }
+
+  /**
+   * One paragraph: its opening (line break and indent for "p", the bullet in a "ul"), then each
+   * sentence between its anchor and its probe, styled by its tag and classes over the reader's
+   * colour, font and the base size of 16.
+   */
+  paragraphBuilder(
+    isListItem: boolean,
+    paragraph: ParagraphIsar,
+    preferences: TextPreferences,
+    firstInGroup = true,
+  ): InlineSpan {
+    if (paragraph.type === ParagraphType.table) {
+      return {
+        kind: 'text',
+        children: parseHtmlFragment(paragraph.htmlContent).flatMap((node) =>
+          this.nodeSpans(node, new Spacing(), false),
+        ),
+        style: { color: 0xff000000 },
+      };
+    }
+    let runs = this.paragraphRuns.get(paragraph);
+    if (!runs) {
+      runs = this.buildParagraphRuns(isListItem, paragraph, firstInGroup);
+      this.paragraphRuns.set(paragraph, runs);
+    }
+    const tag = paragraphTag(paragraph.domElement);
+    if (tag === 'img') return runs.spans[0];
+    const base: TextStyle = {
+      color: preferences.foregroundColor,
+      fontSize: BASE_FONT_SIZE,
+      fontFamily: preferences.fontFamily,
+    };
+    return { kind: 'text', children: runs.spans, style: mergeTextStyles(base, runs.style) };
+  }
+
+  private buildParagraphRuns(
+    isListItem: boolean,
+    paragraph: ParagraphIsar,
+    firstInGroup: boolean,
+  ): { spans: InlineSpan[]; style: TextStyle } {
+    const tag = paragraphTag(paragraph.domElement);
+    if (tag === 'img') {
+      const image = this.paragraphImage(paragraph);
+      // A block of its own: it starts a new line unless it opens the group.
+      return {
+        spans: [firstInGroup ? image : { kind: 'text', children: [{ kind: 'text', text: '\n' }, image] }],
+        style: {},
+      };
+    }
+    const spans: InlineSpan[] = [];
+    if (tag === 'p') {
+      spans.push({ kind: 'text', text: '\n' }, { kind: 'text', text: FIRST_LINE_INDENT });
+    }
+    if (isListItem) spans.push({ kind: 'text', text: LIST_BULLET });
+    // Every paragraph is a block: one that brings no line break of its own (a heading, a div, an
+    // item of an "ol") would otherwise run on from the end of the paragraph before it.
+    if (spans.length === 0 && !firstInGroup) spans.push({ kind: 'text', text: '\n' });
+
+    let style = this.elementStyle(tag);
+    for (const className of paragraph.cssClasses ?? []) style = this.applyClass(style, className);
+    const preformatted = style.whiteSpace === WhiteSpace.pre;
+
+    const spacing = new Spacing();
+    paragraph.sentenceList.forEach((sentence, index) => {
+      if (index > 0 && !spacing.atSpace) {
+        spans.push({ kind: 'text', text: ' ' });
+        spacing.atSpace = true;
+      }
+      const content = parseHtmlFragment(sentence.htmlSpan).flatMap((node) =>
+        this.nodeSpans(node, spacing, preformatted),
+      );
+      spans.push({
+        kind: 'text',
+        children: [{ kind: 'anchor', sentence }, ...content, { kind: 'probe', uuid: sentence.uuid }],
+      });
+    });
+    return { spans, style: style.generateTextStyle() };
+  }
+
+  private paragraphImage(paragraph: ParagraphIsar): ImageSpan {
+    const first = parseHtmlFragment(paragraph.htmlContent)[0];
+    const element = first?.type === 'element' ? first : undefined;
+    const img = element && (element.tag === 'img' ? element : findImage(element));
+    return this.imageSpan(img?.attributes.get('src'), img?.attributes.get('alt') ?? '', true);
+  }
+
+  private imageSpan(src: string | undefined, alt: string, block: boolean): ImageSpan {
+    let path: string | null = null;
+    if (src !== undefined && src !== '') {
+      try {
+        path = joinPath('save_assets', this.bookId, src.replaceAll('../', ''));
+      } catch {
+        log(`image path refused: ${src}`);
+      }
+    }
+    return { kind: 'image', path, alt, block };
+  }
+
+  /** The spans of one node of a sentence. */
+  recursiveNode(node: HtmlNode): InlineSpan | null {
+    const spans = this.nodeSpans(node, new Spacing(), false);
+    return spans.length === 1 ? spans[0] : { kind: 'text', children: spans };
+  }
+
+  private nodeSpans(node: HtmlNode, spacing: Spacing, preformatted: boolean): InlineSpan[] {
+    let style = new Style();
+    if (node.type === 'element') {
+      if (node.tag === 'br') {
+        spacing.atSpace = true;
+        return [{ kind: 'text', text: '\n' }];
+      }
+      style = this.elementStyle(node.tag, node.attributes);
+      const className = node.attributes.get('class');
+      // The whole attribute is one key: "a b" is looked up as ".a b".
+      if (className !== undefined) style = this.applyClass(style, className);
+      if (style.whiteSpace === WhiteSpace.pre) preformatted = true;
+    }
+    const children = node.type === 'element' ? node.children : [];
+    if (children.length === 0) {
+      if (node.type === 'element' && node.tag === 'img') {
+        spacing.atSpace = false;
+        return [
+          this.imageSpan(
+            node.attributes.get('src')?.replaceAll('../', ''),
+            node.attributes.get('alt') ?? '',
+            false,
+          ),
+        ];
+      }
+      const text = spacing.text(node.type === 'text' ? node.data : '', preformatted);
+      if (text === '') return [];
+      return [
+        { kind: 'text', text, style: mergeTextStyles({ height: LINE_HEIGHT }, style.generateTextStyle()) },
+      ];
+    }
+    const spans = children.flatMap((child) => this.nodeSpans(child, spacing, preformatted));
+    if (spans.length === 0) return [];
+    const textStyle = style.generateTextStyle();
+    return [{ kind: 'text', children: spans, style: isEmptyStyle(textStyle) ? undefined : textStyle }];
+  }
+}
+
+function findImage(node: HtmlNode): (HtmlNode & { type: 'element' }) | undefined {
+  if (node.type !== 'element') return undefined;
+  if (node.tag === 'img') return node;
+  for (const child of node.children) {
+    const found = findImage(child);
+    if (found) return found;
+  }
+  return undefined;
+}

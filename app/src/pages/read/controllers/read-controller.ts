@@ -1,0 +1,306 @@
+// Sets one stored chapter up for the reading view: reads its style sheets, groups its
+// paragraphs, builds the runs of each group, shows its images from the book's folder, and puts
+// the view at the sentence to resume.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { stringToCssStyle } from '../../../constants/css-parser';
+import { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
+import { ContentState } from '../../../model/content-state';
+import type { Style } from '../../../model/style';
+import { documentsDirectory, joinPath } from '../../../platform/files';
+import { log } from '../../../platform/log';
+import { registry } from '../../../platform/registry';
+import { ChapterSpanBuilder, groupParagraphs, type RichTextBlock } from './chapter-spans';
+import { PullIndicatorState } from './pull-indicator-state';
+import { ReadChapterController } from './read-chapter-controller';
+import { ReadMainController } from './read-main-controller';
+import { ScrollController, slowMiddle } from './scroll-controller';
+
+/** How long the view waits before it moves to the sentence to resume. */
+export const SCROLL_DELAY_MS = 500;
+/** Where the resumed sentence comes to rest: this far below the top of the screen. */
+export const SCROLL_TOP_MARGIN = 200;
+
+export type ImageSource = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
+
+const emptyMap: ReadonlyMap<string, Style> = new Map();
+
+function workingCopy(paragraph: ParagraphIsar): ParagraphIsar {
+  return new ParagraphIsar({
+    uuid: paragraph.uuid,
+    chapterId: paragraph.chapterId,
+    sequence: paragraph.sequence,
+    type: paragraph.type,
+    domElement: paragraph.domElement,
+    parentTag: paragraph.parentTag,
+    parentId: paragraph.parentId,
+    parentCssClasses: paragraph.parentCssClasses,
+    cssClasses: paragraph.cssClasses,
+    htmlContent: paragraph.htmlContent,
+    sentenceList: paragraph.sentenceList.map((sentence) => {
+      const copy = new SentenceIsar({
+        uuid: sentence.uuid,
+        htmlSpan: sentence.htmlSpan,
+        type: sentence.type,
+        sequence: sentence.sequence,
+        paragraphUid: sentence.paragraphUid,
+      });
+      copy.globalKey = { current: null };
+      return copy;
+    }),
+  });
+}
+
+/** A sheet's path in the book's folder, as the chapter names it. */
+function sheetPath(bookId: string, link: string): string {
+  return joinPath('save_assets', bookId, link.replaceAll('../', '').replaceAll(' ', ''));
+}
+
+export class ReadController {
+  readonly state = new ContentState<never[]>();
+  readonly pullIndicator = new PullIndicatorState();
+  readonly readMainController: ReadMainController;
+  readonly scrollController = new ScrollController();
+  workingParagraphs: ParagraphIsar[] = [];
+  paragraphGroups = new Map<string, ParagraphIsar[]>();
+  /** One map per linked sheet read, in the order read; kept for the life of the screen. */
+  readonly linkedSheetStyles: ReadonlyMap<string, Style>[] = [];
+  /** The last chapter's own sheet that had one. */
+  chapterSheetStyles: ReadonlyMap<string, Style> = emptyMap;
+  currentChapter: ChapterIsar | null = null;
+  /** The sentence whose probe reported last, of the chapter on screen; "" until one has. */
+  lastVisibleSentenceUid = '';
+  readonly images = observable.map<string, ImageSource>({}, { deep: false });
+
+  private builder: ChapterSpanBuilder | null = null;
+  private readonly sheetCache = new Map<string, ReadonlyMap<string, Style>>();
+  private currentSentences = new Set<string>();
+  private generation = 0;
+
+  constructor(readMainController: ReadMainController = registry.find(ReadMainController)) {
+    this.readMainController = readMainController;
+    makeObservable(this, {
+      paragraphGroups: observable.ref,
+      workingParagraphs: observable.ref,
+      currentChapter: observable.ref,
+      onProbeChanged: action,
+    });
+  }
+
+  /** Sets `chapter` up and, when given a sentence of it, brings the view there. */
+  async setChapter(chapter: ChapterIsar, lastReadSentenceUi: string | null = null): Promise<void> {
+    const generation = ++this.generation;
+    this.state.setLoading();
+    this.currentChapter = chapter;
+    this.releaseImages();
+    // A save before any sentence of this chapter is seen stores no sentence, never one of the
+    // chapter before.
+    this.lastVisibleSentenceUid = '';
+
+    const directory = await documentsDirectory();
+    for (const link of chapter.cssLinks ?? []) {
+      const styles = await this.readSheet(directory, chapter.bookId, link);
+      if (generation !== this.generation) return;
+      if (styles) this.linkedSheetStyles.push(styles);
+    }
+    if (chapter.styledCSS !== null) {
+      const own = await this.parseSheet(chapter.styledCSS, 'the chapter style');
+      if (generation !== this.generation) return;
+      this.chapterSheetStyles = own ?? emptyMap;
+    }
+
+    const working = chapter.paragraphList.map(workingCopy);
+    this.htmlInit(working);
+    if (generation !== this.generation) return;
+    runInAction(() => {
+      this.workingParagraphs = working;
+      this.currentSentences = new Set(working.flatMap((p) => p.sentenceList.map((s) => s.uuid)));
+      this.builder = new ChapterSpanBuilder(chapter.bookId, {
+        linkedSheetStyles: [...this.linkedSheetStyles],
+        chapterSheetStyles: this.chapterSheetStyles,
+      });
+      this.state.setSuccess([]);
+    });
+
+    const holder = lastReadSentenceUi
+      ? working.find((p) => p.sentenceList.some((s) => s.uuid === lastReadSentenceUi))
+      : undefined;
+    if (!holder) {
+      // The view draws the new chapter first; then it starts at the top.
+      await nextFrame();
+      if (generation === this.generation && this.scrollController.hasClients) this.scrollController.jumpTo(0);
+      return;
+    }
+    await delay(SCROLL_DELAY_MS);
+    if (generation !== this.generation) return;
+    await this.scrollToReading(holder.sentenceList.find((s) => s.uuid === lastReadSentenceUi)!);
+  }
+
+  private async readSheet(
+    directory: Awaited<ReturnType<typeof documentsDirectory>>,
+    bookId: string,
+    link: string,
+  ): Promise<ReadonlyMap<string, Style> | null> {
+    let path: string;
+    try {
+      path = sheetPath(bookId, link);
+    } catch {
+      log(`style sheet path refused: ${link}`);
+      return null;
+    }
+    const cached = this.sheetCache.get(path);
+    if (cached) return cached;
+    let text: string;
+    try {
+      text = await directory.readText(path);
+    } catch (error) {
+      log(`style sheet not read: ${path}: ${String(error)}`);
+      return null;
+    }
+    const styles = await this.parseSheet(text, path);
+    if (styles) this.sheetCache.set(path, styles);
+    return styles;
+  }
+
+  /** A sheet that does not parse adds nothing: the text keeps the element defaults. */
+  private async parseSheet(text: string, what: string): Promise<ReadonlyMap<string, Style> | null> {
+    try {
+      return await stringToCssStyle(text);
+    } catch (error) {
+      log(`style sheet not parsed: ${what}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  htmlInit(paragraphs: ParagraphIsar[]): void {
+    const groups = groupParagraphs(paragraphs);
+    runInAction(() => (this.paragraphGroups = groups));
+  }
+
+  /** The rich-text block of one paragraph group, in the reader's colour, font and size. */
+  contentBuilder(group: readonly ParagraphIsar[], key: string): RichTextBlock {
+    const builder = this.builder;
+    const main = this.readMainController;
+    const preferences = {
+      foregroundColor: main.foregroundColor,
+      fontFamily: main.fontFamily,
+      fontSize: main.fontSize,
+    };
+    if (!builder)
+      return { key, root: { kind: 'text', children: [] }, textScaleFactor: preferences.fontSize / 3 };
+    return builder.contentBuilder(group, key, preferences);
+  }
+
+  /** A probe of a sentence came into view or left it. */
+  onProbeChanged(uuid: string): void {
+    if (this.currentSentences.has(uuid)) this.lastVisibleSentenceUid = uuid;
+  }
+
+  /**
+   * Where the reader is: the first sentence whose top is at or below the top edge of the text.
+   * When none starts on screen (one long sentence fills it), the sentence running across it.
+   * "" before any sentence of this chapter has been seen.
+   */
+  readingPositionSentenceUid(): string {
+    const element = this.scrollController.element;
+    if (!element || this.lastVisibleSentenceUid === '' || this.state.status !== 'success') return '';
+    const sentences = this.workingParagraphs
+      .flatMap((p) => p.sentenceList)
+      .filter((s) => s.globalKey?.current);
+    if (sentences.length === 0) return this.lastVisibleSentenceUid;
+    const view = element.getBoundingClientRect();
+    const top = (s: SentenceIsar) => s.globalKey!.current!.getBoundingClientRect().top;
+    let low = 0;
+    let high = sentences.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (top(sentences[mid]) >= view.top - 0.5) high = mid;
+      else low = mid + 1;
+    }
+    if (low < sentences.length && (top(sentences[low]) < view.bottom || low === 0))
+      return sentences[low].uuid;
+    return sentences[Math.max(0, low - 1)].uuid;
+  }
+
+  /** Brings the sentence to rest 200 pixels below the top of the screen, unless the view is at its end. */
+  async scrollToReading(sentence: SentenceIsar): Promise<void> {
+    try {
+      const scroll = this.scrollController;
+      if (!scroll.element) throw new Error('the chapter view is not attached');
+      const anchor = sentence.globalKey?.current;
+      if (!anchor) throw new Error('the sentence is not built');
+      if (scroll.offset === scroll.maxScrollExtent) return;
+      const target = () => anchor.getBoundingClientRect().top + scroll.offset - SCROLL_TOP_MARGIN;
+      if (target() <= 0) return;
+      await scroll.animateTo(target, SCROLL_DELAY_MS, slowMiddle);
+    } catch (error) {
+      log(`Scroller Error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  loadNextChapter(): void {
+    registry.find(ReadChapterController).loadNext();
+  }
+
+  loadPreviousChapter(): void {
+    registry.find(ReadChapterController).loadPrevious();
+  }
+
+  /** The image at `path` in the book's folder, read on first use. */
+  imageSource(path: string): ImageSource {
+    const known = this.images.get(path);
+    if (known) return known;
+    const loading: ImageSource = { status: 'loading' };
+    // Set outside the drawing that asked, which MobX does not allow to change state.
+    queueMicrotask(() => {
+      if (this.images.has(path)) return;
+      runInAction(() => this.images.set(path, loading));
+      void this.readImage(path);
+    });
+    return loading;
+  }
+
+  private async readImage(path: string): Promise<void> {
+    const generation = this.generation;
+    try {
+      const blob = await (await documentsDirectory()).readBlob(path);
+      const url = URL.createObjectURL(blob);
+      if (generation !== this.generation) {
+        URL.revokeObjectURL(url);
+        return;
+      }
+      runInAction(() => this.images.set(path, { status: 'ready', url }));
+    } catch (error) {
+      log(`image not read: ${path}: ${String(error)}`);
+      if (generation === this.generation) runInAction(() => this.images.set(path, { status: 'failed' }));
+    }
+  }
+
+  /** The image could not be decoded. */
+  imageFailed(path: string): void {
+    const known = this.images.get(path);
+    if (known?.status === 'ready') URL.revokeObjectURL(known.url);
+    runInAction(() => this.images.set(path, { status: 'failed' }));
+  }
+
+  private releaseImages(): void {
+    for (const source of this.images.values()) if (source.status === 'ready') URL.revokeObjectURL(source.url);
+    runInAction(() => this.images.clear());
+  }
+
+  /** The route is leaving. */
+  dispose(): void {
+    this.generation += 1;
+    this.releaseImages();
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}

@@ -1,0 +1,316 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { when } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixtureBook, fixtureChapters } from '../../../api/book-fixture';
+import { SettingKeys } from '../../../api/hive-client';
+import { OperationsManager } from '../../../api/operations-manager';
+import { MenuState } from '../../../constants/enums';
+import { themeList } from '../../../constants/reading-theme-constants';
+import type { Chapter } from '../../../model/all-chapter-result';
+import { AllChapterResult } from '../../../model/all-chapter-result';
+import { deleteBookDatabaseForTests, openBookDatabase } from '../../../platform/database';
+import { setDocumentsDirectory } from '../../../platform/files';
+import { NodeDocumentsDirectory } from '../../../platform/files.node';
+import { keyValueStore } from '../../../platform/key-value-store';
+import { registry } from '../../../platform/registry';
+import { RecordingMessenger, setMessenger } from '../../../platform/toast';
+import { MediaManager } from '../../../utilities/media-manager';
+import { ReadChapterController, BOOK_NOT_STORED } from './read-chapter-controller';
+import { ReadController } from './read-controller';
+import { MENU_HIDE_AFTER_MS, ReadMainController } from './read-main-controller';
+
+let messages: RecordingMessenger;
+let documents: string;
+
+beforeEach(async () => {
+  messages = new RecordingMessenger();
+  setMessenger(messages);
+  documents = mkdtempSync(join(tmpdir(), 'leaf-harbor-read-'));
+  setDocumentsDirectory(new NodeDocumentsDirectory(documents));
+  OperationsManager.resetForTests();
+  MediaManager.resetForTests();
+  registry.reset();
+  await openBookDatabase();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await deleteBookDatabaseForTests();
+  await keyValueStore.deleteForTests();
+  setDocumentsDirectory(null);
+  registry.reset();
+});
+
+/** `count` chapters of two sentences each, with ids ch-1, ch-2, ... */
+function chapters(count: number, bookId = 'book-0001'): Chapter[] {
+  const base = fixtureChapters(bookId, { cssLinks: '' })[0].toJson() as Record<string, unknown>;
+  const json = Array.from({ length: count }, (_, i): Record<string, unknown> => ({
+    ...(JSON.parse(
+      JSON.stringify(base)
+        .replaceAll('ch-1', `ch-${i + 1}`)
+        .replaceAll('p-1', `p-${i + 1}`)
+        .replaceAll('s-1-', `s-${i + 1}-`),
+    ) as Record<string, unknown>),
+    playOrder: i + 1,
+  }));
+  return AllChapterResult.fromJson({ chapter: json }).chapter!;
+}
+
+async function storeBook(chapterCount = 2, contentsCount = 12): Promise<void> {
+  const detail = fixtureBook('book-0001', {
+    contentlist: Array.from({ length: contentsCount }, (_, i) => ({
+      id: i + 1,
+      chapter_Id: `ch-${i + 1}`,
+      book_Id: 'book-0001',
+      sequence: i + 1,
+      indentLevel: 0,
+      fileName: 'f',
+      LabelText: `Chapter ${i + 1}`,
+    })),
+  });
+  await OperationsManager.instance.saveBookToDatabase(detail, true, chapters(chapterCount));
+}
+
+/** The reading route's binding, in its order, for the book id the route was opened with. */
+function openScreen(bookId: unknown = 'book-0001') {
+  const main = registry.put(ReadMainController, new ReadMainController());
+  const reader = registry.put(ReadController, new ReadController());
+  const chapters = registry.put(ReadChapterController, new ReadChapterController(bookId));
+  return { main, reader, chapters };
+}
+
+async function opened(bookId?: unknown) {
+  const screen = openScreen(bookId);
+  await screen.main.onReady();
+  await screen.chapters.onReady();
+  await when(() => screen.reader.state.status === 'success');
+  return screen;
+}
+
+const toasts = () => messages.messages.map((m) => m.text);
+
+describe('ReadChapterController', () => {
+  it('opens the first chapter at its top when the book has no position', async () => {
+    await storeBook();
+    const { chapters, reader, main } = await opened();
+    expect(chapters.state.value).toHaveLength(12);
+    expect(reader.currentChapter!.uuid).toBe('ch-1');
+    expect(main.chapterLabel).toBe('Chapter 1');
+  });
+
+  it.each([
+    ['a chapter and sentence of the book', 'ch-2', 's-2-2', 'ch-2'],
+    ['a chapter without contents entry, as listening may leave', 'ch-3', 's-3-1', 'ch-3'],
+    ['a chapter the book does not have', 'ch-99', 's-1-1', 'ch-1'],
+  ])('opens at a position naming %s', async (_, chapterUid, sentenceUid, expected) => {
+    await storeBook(3, 2);
+    await OperationsManager.instance.updateLastSentenceListen('T', 'book-0001', 'c', {
+      chapterUid,
+      sentenceUid,
+    });
+    const { reader, main } = await opened();
+    expect(reader.currentChapter!.uuid).toBe(expected);
+    expect(main.chapterLabel).toBe(expected === 'ch-3' ? 'Chapter 1' : `Chapter ${expected.slice(3)}`);
+  });
+
+  it('says why when the book is no longer stored, instead of loading for ever', async () => {
+    const { chapters } = openScreen('gone');
+    await chapters.onReady();
+    expect(chapters.state.status).toBe('error');
+    expect(chapters.state.errorMessage).toBe(BOOK_NOT_STORED);
+  });
+
+  it('moves by the chapter list, not by the contents: 20 entries and 8 chapters end at 8', async () => {
+    await storeBook(8, 20);
+    const { chapters, reader } = await opened();
+    chapters.setChapter('ch-8');
+    chapters.loadNext();
+    expect(toasts()).toEqual(['No Next Chapter']);
+    expect(chapters.chapterId).toBe('ch-8');
+    chapters.loadPrevious();
+    expect(chapters.chapterId).toBe('ch-7');
+    await when(() => reader.currentChapter?.uuid === 'ch-7' && reader.state.status === 'success');
+  });
+
+  it('reaches chapters without contents entries by pulling: 5 entries and 8 chapters', async () => {
+    await storeBook(8, 5);
+    const { chapters } = await opened();
+    for (let i = 0; i < 7; i++) chapters.loadNext();
+    expect(chapters.chapterId).toBe('ch-8');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('shows "No Previous Chapter" on the first chapter and "Not Found" for an unknown one', async () => {
+    await storeBook();
+    const { chapters, reader } = await opened();
+    chapters.loadPrevious();
+    chapters.setChapter('nope');
+    expect(toasts()).toEqual(['No Previous Chapter', 'Not Found']);
+    expect(reader.currentChapter!.uuid).toBe('ch-1');
+  });
+
+  it('builds the chapter on screen again from its top when it is chosen in the list', async () => {
+    await storeBook();
+    const { chapters, reader } = await opened();
+    const before = reader.workingParagraphs;
+    chapters.onTabClick('ch-1');
+    await when(() => reader.workingParagraphs !== before && reader.state.status === 'success');
+    chapters.onTabClick('unknown');
+    expect(reader.currentChapter!.uuid).toBe('ch-1');
+  });
+
+  it('saves progress over the chapters and no sentence before one of the chapter was seen', async () => {
+    await storeBook(8, 12);
+    const { chapters, reader } = await opened();
+    chapters.setChapter('ch-2');
+    await when(() => reader.currentChapter?.uuid === 'ch-2' && reader.state.status === 'success');
+    reader.onProbeChanged('s-1-1'); // a probe of the chapter that has gone
+    expect(await chapters.savePosition()).toBe(true);
+    const record = await OperationsManager.instance.getChapterLastListen('book-0001');
+    expect(record).toMatchObject({
+      lastListenChapterUid: 'ch-2',
+      lastListenSentenceUid: '',
+      listenPercentage: 2 / 8,
+      title: 'The Time Machine',
+    });
+  });
+});
+
+describe('ReadController', () => {
+  it('reads linked sheets from the book folder and keeps going past one that is missing or broken', async () => {
+    const { writeFileSync, mkdirSync } = await import('node:fs');
+    mkdirSync(join(documents, 'save_assets', 'book-0001', 'css'), { recursive: true });
+    writeFileSync(join(documents, 'save_assets', 'book-0001', 'css', 'a.css'), '.x { font-weight: bold }');
+    writeFileSync(join(documents, 'save_assets', 'book-0001', 'css', 'bad.css'), '.y { font-weight: }}}{{');
+    const chapter = fixtureChapters('book-0001', {
+      cssLinks: '../css/a.css,missing.css,css/bad.css,/abs.css',
+    })[0];
+    await OperationsManager.instance.saveBookToDatabase(fixtureBook(), true, [chapter]);
+    const { reader } = await opened();
+    expect(reader.linkedSheetStyles.length).toBeGreaterThanOrEqual(1);
+    expect(reader.linkedSheetStyles[0].has('.x')).toBe(true);
+    const group = [...reader.paragraphGroups.values()][0];
+    expect(reader.contentBuilder(group, '1').root.children).toHaveLength(1);
+  });
+
+  it('keeps the last embedded sheet for a chapter without one', async () => {
+    const [first, second] = fixtureChapters('book-0001', { cssLinks: '' });
+    first.styledCSS = '.x { font-style: italic }';
+    second.styledCSS = null;
+    await OperationsManager.instance.saveBookToDatabase(fixtureBook(), true, [first, second]);
+    const { reader, chapters } = await opened();
+    chapters.setChapter('ch-2');
+    await when(() => reader.currentChapter?.uuid === 'ch-2' && reader.state.status === 'success');
+    expect(reader.chapterSheetStyles.has('.x')).toBe(true);
+  });
+
+  it('ends with the later chapter when a second is set before the first is ready', async () => {
+    await storeBook(3, 3);
+    const { reader, chapters } = await opened();
+    chapters.setChapter('ch-2');
+    chapters.setChapter('ch-3');
+    await when(() => reader.state.status === 'success' && reader.currentChapter?.uuid === 'ch-3');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reader.workingParagraphs[0].chapterId).toBe('ch-3');
+  });
+});
+
+describe('ReadMainController', () => {
+  const settings = async () => keyValueStore.openBox('setting');
+
+  it('starts with theme 1, "Avenir" and size 5 when nothing is stored', async () => {
+    const { main } = openScreen();
+    await main.onReady();
+    expect([main.backgroundColor, main.foregroundColor, main.fontFamily, main.fontSize]).toEqual([
+      0xfffffbf2,
+      0xff141202,
+      'Avenir',
+      5,
+    ]);
+  });
+
+  it('stores a theme as its two colours and brings it back on the next opening', async () => {
+    const first = new ReadMainController();
+    await first.onReady();
+    first.saveReadTheme(themeList[1]);
+    first.chooseFont('Lato');
+    first.increaseFontSize();
+    await vi.waitFor(async () => expect(await (await settings()).get(SettingKeys.fontSize)).toBe(6));
+    const second = new ReadMainController();
+    await second.onReady();
+    expect([second.backgroundColor, second.foregroundColor, second.fontFamily, second.fontSize]).toEqual([
+      0xff000000,
+      0xffff9800,
+      'Lato',
+      6,
+    ]);
+  });
+
+  it.each([
+    ['a theme whose foreground is missing', { [SettingKeys.readThemeBackground]: 'ff000000' }],
+    [
+      'a theme colour that is not hexadecimal',
+      { [SettingKeys.readThemeBackground]: 'zz', [SettingKeys.readThemeForeground]: 'ff' },
+    ],
+    ['a font size stored as text', { [SettingKeys.fontSize]: 'big' }],
+    ['a font stored as a number', { [SettingKeys.font]: 7 }],
+    ['a font the menu does not offer', { [SettingKeys.font]: 'Comic' }],
+    ['a font size out of range', { [SettingKeys.fontSize]: 40 }],
+  ] as [string, Record<string, string | number>][])(
+    'falls back to the defaults for %s',
+    async (_, stored) => {
+      const box = await settings();
+      for (const [key, value] of Object.entries(stored)) await box.put(key, value);
+      const main = new ReadMainController();
+      await main.onReady();
+      expect([main.backgroundColor, main.foregroundColor, main.fontFamily, main.fontSize]).toEqual([
+        0xfffffbf2,
+        0xff141202,
+        'Avenir',
+        5,
+      ]);
+    },
+  );
+
+  it('stops at sizes 2 and 10 and stores nothing beyond them', async () => {
+    const main = new ReadMainController();
+    await main.onReady();
+    for (let i = 0; i < 10; i++) main.increaseFontSize();
+    expect(main.fontSize).toBe(10);
+    for (let i = 0; i < 10; i++) main.decreaseFontSize();
+    expect(main.fontSize).toBe(2);
+    await vi.waitFor(async () => expect(await (await settings()).get(SettingKeys.fontSize)).toBe(2));
+  });
+
+  it('stops speech when the screen opens', async () => {
+    const stop = vi.spyOn(MediaManager.instance, 'stop');
+    await new ReadMainController().onReady();
+    expect(stop).toHaveBeenCalledOnce();
+  });
+
+  it('hides the menu 5 seconds after a tap showed it, choices in between or not', () => {
+    vi.useFakeTimers();
+    const main = new ReadMainController();
+    main.toggleMenu();
+    expect(main.menuState).toBe(MenuState.playPauseMenu);
+    vi.advanceTimersByTime(MENU_HIDE_AFTER_MS - 1);
+    main.saveReadTheme(themeList[2]);
+    expect(main.menuState).toBe(MenuState.playPauseMenu);
+    vi.advanceTimersByTime(1);
+    expect(main.menuState).toBe(MenuState.hiddenMenu);
+  });
+
+  it('hides the menu at a second tap and cancels its timer', () => {
+    vi.useFakeTimers();
+    const main = new ReadMainController();
+    main.toggleMenu();
+    main.toggleMenu();
+    expect(main.menuState).toBe(MenuState.hiddenMenu);
+    expect(main.menuTimer).toBeNull();
+    main.toggleMenu();
+    vi.advanceTimersByTime(MENU_HIDE_AFTER_MS - 10);
+    expect(main.menuState).toBe(MenuState.playPauseMenu);
+  });
+});

@@ -1,0 +1,204 @@
+// "/bookReadPage": one chapter of a stored book as styled text, the menu that a tap shows, and
+// the chapter list in a side drawer.
+import './read-page.css';
+import '@fontsource/arvo/400-italic.css';
+import '@fontsource/arvo/700-italic.css';
+import '@fontsource/lato/300.css';
+import '@fontsource/lato/400-italic.css';
+import '@fontsource/lato/700-italic.css';
+import '@fontsource/poppins/300.css';
+import '@fontsource/poppins/400-italic.css';
+import '@fontsource/poppins/700-italic.css';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400-italic.css';
+import '@fontsource/roboto/700-italic.css';
+import '@fontsource/nunito-sans/300.css';
+import '@fontsource/nunito-sans/400-italic.css';
+import '@fontsource/nunito-sans/700-italic.css';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type KeyboardEvent, type MouseEvent } from 'react';
+import { colorToCss } from '../../../constants/color';
+import { MenuState } from '../../../constants/enums';
+import { fontList, themeList } from '../../../constants/reading-theme-constants';
+import { fontStack } from '../../../constants/themes';
+import { navigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { ReadChapterController } from '../controllers/read-chapter-controller';
+import { ReadController } from '../controllers/read-controller';
+import { ReadMainController } from '../controllers/read-main-controller';
+import { CloseIcon, MenuIcon } from './read-icons';
+import { ReadChapterView } from './read-chapter-view';
+import { ReadView } from './read-view';
+
+const stop = (event: MouseEvent) => event.stopPropagation();
+
+export const BookReadMainPage = observer(function BookReadMainPage() {
+  const main = registry.find(ReadMainController);
+  const reader = registry.find(ReadController);
+  const chapters = registry.find(ReadChapterController);
+
+  useEffect(() => {
+    void main.onReady();
+    void chapters.onReady();
+    return () => {
+      main.dispose();
+      reader.dispose();
+      chapters.dispose();
+    };
+  }, [main, reader, chapters]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      if (chapters.drawerOpen) chapters.closeDrawer();
+      else if (main.menuState === MenuState.playPauseMenu) main.hideMenu();
+    } else if (event.key === 'Enter' && event.target === reader.scrollController.element) {
+      main.toggleMenu();
+    }
+  };
+
+  return (
+    <div
+      className="page read-page"
+      style={{ background: colorToCss(main.backgroundColor), color: colorToCss(main.foregroundColor) }}
+      onClick={() => main.toggleMenu()}
+      onKeyDown={onKeyDown}
+    >
+      <ReadView />
+      {main.menuState === MenuState.playPauseMenu && <ReadMenu main={main} chapters={chapters} />}
+      <div
+        className={`read-drawer${chapters.drawerOpen ? ' is-open' : ''}`}
+        inert={!chapters.drawerOpen}
+        aria-hidden={chapters.drawerOpen ? undefined : true}
+        onClick={stop}
+      >
+        <div className="read-drawer-scrim" onClick={() => chapters.closeDrawer()} />
+        <div className="read-drawer-panel" role="dialog" aria-modal="true" aria-label="Chapters">
+          <ReadChapterView />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export default BookReadMainPage;
+
+const ReadMenu = observer(function ReadMenu({
+  main,
+  chapters,
+}: {
+  main: ReadMainController;
+  chapters: ReadChapterController;
+}) {
+  return (
+    <>
+      <div className="read-menu-top">
+        <button
+          type="button"
+          className="read-round-button"
+          aria-label="Chapters"
+          onClick={(event) => {
+            stop(event);
+            chapters.openDrawer();
+          }}
+        >
+          <MenuIcon />
+        </button>
+        <h1 className="read-menu-title">{main.chapterLabel}</h1>
+        <button
+          type="button"
+          className="read-round-button"
+          aria-label="Close"
+          onClick={(event) => {
+            stop(event);
+            navigator.back();
+          }}
+        >
+          <CloseIcon />
+        </button>
+      </div>
+      <div className="read-menu-bottom">
+        <div className="read-font-chips" role="group" aria-label="Font">
+          {fontList.map((font) => (
+            <button
+              key={font}
+              type="button"
+              className="read-font-chip"
+              aria-pressed={main.fontFamily === font}
+              style={{
+                fontFamily: fontStack(font),
+                borderColor: main.fontFamily === font ? '#000' : 'rgba(0, 0, 0, 0.12)',
+              }}
+              onClick={(event) => {
+                stop(event);
+                main.chooseFont(font);
+              }}
+            >
+              {font}
+            </button>
+          ))}
+        </div>
+        <div className="read-menu-row">
+          <div className="read-size-box">
+            <button
+              type="button"
+              className="read-size-button"
+              aria-label="Smaller text"
+              aria-disabled={!main.canDecreaseFontSize || undefined}
+              onClick={(event) => {
+                stop(event);
+                main.decreaseFontSize();
+              }}
+            >
+              <span
+                className="read-icon-mask is-a"
+                style={{
+                  width: 15,
+                  height: 15,
+                  background: main.canDecreaseFontSize ? '#000' : 'rgba(0, 0, 0, 0.54)',
+                }}
+              />
+            </button>
+            <span className="read-size-divider" aria-hidden="true" />
+            <button
+              type="button"
+              className="read-size-button"
+              aria-label="Larger text"
+              aria-disabled={!main.canIncreaseFontSize || undefined}
+              onClick={(event) => {
+                stop(event);
+                main.increaseFontSize();
+              }}
+            >
+              <span
+                className="read-icon-mask is-a"
+                style={{
+                  width: 30,
+                  height: 30,
+                  background: main.canIncreaseFontSize ? '#000' : 'rgba(0, 0, 0, 0.54)',
+                }}
+              />
+            </button>
+          </div>
+          {themeList.map((theme, index) => (
+            <button
+              key={index}
+              type="button"
+              className="read-theme-circle"
+              aria-label={`Theme ${index + 1}`}
+              style={{ background: colorToCss(theme.background) }}
+              onClick={(event) => {
+                stop(event);
+                main.saveReadTheme(theme);
+              }}
+            >
+              <span
+                className="read-icon-mask is-aa"
+                style={{ width: 20, height: 20, background: colorToCss(theme.foreground) }}
+              />
+            </button>
+          ))}
+        </div>
+      </div>
+    </>
+  );
+});

@@ -1,6 +1,6 @@
 // Which stored book the reading screen shows, which of its chapters is on screen, moving between
 // chapters, and the reading position saved each time scrolling comes to rest.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import type { BookIsar, ChapterIsar, TableOfContentsIsar } from '../../../isar-model/book-isar';
 import { Book } from '../../../model/book-list-result';
@@ -47,7 +47,6 @@ export class ReadChapterController {
     makeObservable<ReadChapterController, 'setDrawer'>(this, {
       chapterId: observable,
       drawerOpen: observable,
-      setChapter: action,
       setDrawer: action,
     });
   }
@@ -95,20 +94,34 @@ export class ReadChapterController {
   }
 
   setChapter(id: string, lastReadSentenceUi: string | null = null): void {
-    this.chapterId = id;
+    void this.openChapter(id, lastReadSentenceUi);
+  }
+
+  private async openChapter(id: string, lastReadSentenceUi: string | null): Promise<void> {
+    runInAction(() => (this.chapterId = id));
     const chapter = this.book?.chapterList.find((c) => c.uuid === id);
     this.readMainController.setChapterLabel(this.labelOf(chapter, id));
     if (!chapter) {
       showToast('Not Found');
       return;
     }
-    void this.readController.setChapter(chapter, lastReadSentenceUi);
+    await this.readController.setChapter(chapter, lastReadSentenceUi);
+  }
+
+  /**
+   * Opens a chapter the reader moved to. Its top is saved as the position once it shows, so
+   * leaving before scrolling reopens this chapter, not the one before.
+   */
+  private moveTo(id: string): void {
+    void this.openChapter(id, null).then(() => {
+      if (this.chapterId === id && this.readController.currentChapter?.uuid === id) void this.savePosition();
+    });
   }
 
   loadNext(): void {
     const chapters = this.book?.chapterList ?? [];
     const i = this.chapterIndex(this.chapterId);
-    if (i + 1 < chapters.length && i + 1 >= 0) this.setChapter(chapters[i + 1].uuid);
+    if (i + 1 < chapters.length && i + 1 >= 0) this.moveTo(chapters[i + 1].uuid);
     else showToast('No Next Chapter');
   }
 
@@ -116,13 +129,13 @@ export class ReadChapterController {
     const chapters = this.book?.chapterList ?? [];
     const i = this.chapterIndex(this.chapterId);
     if (i < 1) showToast('No Previous Chapter');
-    else this.setChapter(chapters[i - 1].uuid);
+    else this.moveTo(chapters[i - 1].uuid);
   }
 
   onTabClick(id: string): void {
     if (this.chapterIndex(id) < 0) return;
     this.closeDrawer();
-    this.setChapter(id);
+    this.moveTo(id);
   }
 
   openDrawer(): void {

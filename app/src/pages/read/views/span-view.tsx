@@ -53,6 +53,7 @@ function renderSpan(span: InlineSpan, host: SpanHost, key: number): ReactNode {
         <span
           key={key}
           className="sentence-anchor"
+          data-sentence={span.sentence.uuid}
           ref={(element) => {
             if (handle) handle.current = element;
           }}

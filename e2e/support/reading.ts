@@ -1,0 +1,92 @@
+// Steps the reading tests share: download a book and open it, pull past an edge, find the
+// sentence at the top of the text.
+import { expect, type Page } from '@playwright/test';
+import { expectDetailOf, section } from './app';
+
+/** From the home tab: opens the book, downloads it and opens the reading screen. */
+export async function downloadAndRead(page: Page, title: string): Promise<void> {
+  await section(page, 'Newly Added').getByRole('button', { name: title }).click();
+  await expectDetailOf(page, title);
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
+  await page.getByRole('button', { name: 'Read' }).click();
+  await expectChapterShown(page);
+}
+
+/** The chapter text, named by the chapter on screen. */
+export function chapterText(page: Page) {
+  return page.locator('.read-scroll');
+}
+
+export async function expectChapterShown(page: Page): Promise<void> {
+  await expect(page.locator('.read-column .sentence-anchor').first()).toBeAttached();
+}
+
+export async function chapterOnScreen(page: Page): Promise<string> {
+  return (await page.locator('.read-column').getAttribute('data-chapter')) ?? '';
+}
+
+export async function scrollToEdge(page: Page, edge: 'top' | 'bottom'): Promise<void> {
+  await chapterText(page).evaluate(async (element, edge) => {
+    // Paragraphs far away are laid out only when near, so the end moves until it is reached.
+    for (let i = 0; i < 50; i++) {
+      const target = edge === 'top' ? 0 : element.scrollHeight - element.clientHeight;
+      if (Math.abs(element.scrollTop - target) < 1) return;
+      element.scrollTop = target;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+  }, edge);
+}
+
+/** Pulls past an edge with the mouse wheel, as far as the indicator needs to arm. */
+export async function wheelPast(page: Page, edge: 'top' | 'bottom'): Promise<void> {
+  await scrollToEdge(page, edge);
+  const box = (await chapterText(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, edge === 'top' ? -120 : 120);
+}
+
+/** Pulls past an edge with one finger: down from the top, up from the bottom. */
+export async function touchPast(page: Page, edge: 'top' | 'bottom'): Promise<void> {
+  await scrollToEdge(page, edge);
+  const box = (await chapterText(page).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  // From the middle: a toast may stand over the bottom of the text.
+  const from = edge === 'top' ? box.y + box.height * 0.3 : box.y + box.height * 0.6;
+  const distance = box.height / 6 + 40;
+  const to = edge === 'top' ? from + distance : from - distance;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 8; step++) {
+    const y = from + ((to - from) * step) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The sentence whose anchor is the first at or below the top edge of the text, and where it is. */
+export async function sentenceAtTop(page: Page): Promise<{ uuid: string; offset: number }> {
+  return chapterText(page).evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    for (const anchor of Array.from(element.querySelectorAll<HTMLElement>('.sentence-anchor'))) {
+      const y = anchor.getBoundingClientRect().top;
+      if (y >= top - 0.5) return { uuid: anchor.dataset.sentence ?? '', offset: y - top };
+    }
+    return { uuid: '', offset: 0 };
+  });
+}
+
+/** Where a sentence's anchor is, from the top edge of the text; null when it is not drawn. */
+export async function sentenceOffset(page: Page, uuid: string): Promise<number | null> {
+  return chapterText(page).evaluate((element, uuid) => {
+    const anchor = element.querySelector(`.sentence-anchor[data-sentence="${CSS.escape(uuid)}"]`);
+    return anchor ? anchor.getBoundingClientRect().top - element.getBoundingClientRect().top : null;
+  }, uuid);
+}
+
+/** A tap on the text, away from the menu's bars. */
+export async function tapText(page: Page): Promise<void> {
+  const box = (await chapterText(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

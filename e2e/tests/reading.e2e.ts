@@ -1,0 +1,128 @@
+// Reading a downloaded book on a phone-sized screen: chapters by pulling and from the list,
+// theme, font and size kept across openings, and the position where scrolling came to rest.
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from '../support/app';
+import {
+  chapterOnScreen,
+  chapterText,
+  downloadAndRead,
+  sentenceAtTop,
+  sentenceOffset,
+  tapText,
+  touchPast,
+  wheelPast,
+} from '../support/reading';
+
+/** Presses a button of the reading menu, showing the menu first when it has hidden itself. */
+async function pressMenuButton(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  await expect(async () => {
+    if (!(await button.isVisible())) await tapText(page);
+    await button.click({ timeout: 1000 });
+  }).toPass();
+}
+
+async function reopen(page: Page): Promise<void> {
+  await pressMenuButton(page, 'Close');
+  await page.getByRole('button', { name: 'Read' }).click();
+  await expect(page.locator('.read-column .sentence-anchor').first()).toBeAttached();
+}
+
+interface PositionReader {
+  getChapterLastListen(bookId: string): Promise<{ lastListenSentenceUid: string | null } | null>;
+  getAllChapterLast(): Promise<{ bookUid: string }[]>;
+}
+
+/** The sentence the reading position names, read through the facade. */
+async function savedSentence(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const hooks = (window as unknown as { __leafHarborTest?: { operations: PositionReader } })
+      .__leafHarborTest!;
+    const [record] = await hooks.operations.getAllChapterLast();
+    if (!record) return null;
+    return (await hooks.operations.getChapterLastListen(record.bookUid))?.lastListenSentenceUid ?? null;
+  });
+}
+
+test('pulling past the edges changes chapter and the chapter list follows', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await downloadAndRead(page, 'Pride and Prejudice');
+  const first = await chapterOnScreen(page);
+
+  await wheelPast(page, 'top');
+  await expect(page.getByText('No Previous Chapter')).toBeVisible();
+  expect(await chapterOnScreen(page)).toBe(first);
+
+  await touchPast(page, 'bottom');
+  await expect.poll(() => chapterOnScreen(page)).not.toBe(first);
+  const second = await chapterOnScreen(page);
+  await wheelPast(page, 'bottom');
+  await expect.poll(() => chapterOnScreen(page)).not.toBe(second);
+  const third = await chapterOnScreen(page);
+
+  await pressMenuButton(page, 'Chapters');
+  const list = page.getByRole('dialog', { name: 'Chapters' });
+  const current = list.locator('[aria-current="true"]');
+  await expect(current).toHaveCount(1);
+  await expect(current).toHaveText((await chapterText(page).getAttribute('aria-label'))!);
+  // The back gesture closes the list, not the screen.
+  await page.goBack();
+  await expect(list).toBeHidden();
+  expect(await chapterOnScreen(page)).toBe(third);
+
+  await touchPast(page, 'top');
+  await expect.poll(() => chapterOnScreen(page)).toBe(second);
+
+  // Choosing a row opens that chapter at its top and closes the list.
+  await pressMenuButton(page, 'Chapters');
+  const row = list.getByRole('button').nth(2);
+  const label = (await row.textContent())!;
+  await row.click();
+  await expect(list).toBeHidden();
+  await expect(chapterText(page)).toHaveAttribute('aria-label', label);
+  await expect.poll(() => chapterText(page).evaluate((e) => e.scrollTop)).toBe(0);
+});
+
+test('theme, font and size are kept, and reading reopens where scrolling came to rest', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await downloadAndRead(page, 'The Adventures of Sherlock Holmes');
+  for (let i = 0; i < 2; i++) await touchPast(page, 'bottom');
+  await expect(page.locator('.read-column .sentence-anchor')).not.toHaveCount(0);
+
+  await pressMenuButton(page, 'Theme 2');
+  await pressMenuButton(page, 'Lato');
+  await pressMenuButton(page, 'Larger text');
+  const page_ = page.locator('.read-page');
+  await expect(page_).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await expect(page.getByRole('button', { name: 'Lato' })).toHaveAttribute('aria-pressed', 'true');
+
+  await reopen(page);
+  await expect(page_).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  const paragraph = page.locator('.rich-text-paragraph:has(.sentence-anchor)').nth(1);
+  await expect(paragraph).toHaveCSS('color', 'rgb(255, 152, 0)');
+  expect(await paragraph.evaluate((p) => getComputedStyle(p).fontFamily)).toContain('Lato');
+  await expect(page.locator('.rich-text').first()).toHaveAttribute('style', /--text-scale: 2(;|$)/);
+
+  // A reader's scroll comes to rest; the sentence at the top edge is saved.
+  await page.locator('.read-column .sentence-anchor').nth(30).waitFor({ state: 'attached' });
+  const box = (await chapterText(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 2400);
+  await expect.poll(() => chapterText(page).evaluate((e) => e.scrollTop)).toBeGreaterThan(1000);
+  let atTop = await sentenceAtTop(page);
+  await expect
+    .poll(async () => {
+      atTop = await sentenceAtTop(page);
+      return (await savedSentence(page)) === atTop.uuid && atTop.uuid !== '';
+    })
+    .toBe(true);
+
+  await reopen(page);
+  // It opens at that sentence, 200 pixels below the top, with the text before it above.
+  await expect.poll(() => sentenceOffset(page, atTop.uuid), { timeout: 10_000 }).toBeGreaterThan(150);
+  await expect.poll(() => sentenceOffset(page, atTop.uuid)).toBeLessThan(250);
+  // Opening moved the text, but no reader scrolled: the position stays.
+  expect(await savedSentence(page)).toBe(atTop.uuid);
+});

@@ -52,35 +52,32 @@ export class ReadChapterController {
   }
 
   onReady(): Promise<void> {
-    this.started ??= this.load().catch((error: unknown) => {
-      log(`reading screen failed: ${String(error)}`);
-      this.state.setError(error instanceof Error ? error.message : String(error));
-    });
+    this.started ??= this.load();
     return this.started;
   }
 
   private async load(): Promise<void> {
-    const bookId = bookIdOf(this.bookArgument);
-    const book = bookId === null ? null : await this.operations.getBookFromDatabase(bookId);
-    if (!book) {
-      this.state.setError(BOOK_NOT_STORED);
-      return;
-    }
-    this.book = book;
-    if (book.chapterList.length === 0) {
-      this.state.setError(BOOK_HAS_NO_CHAPTERS);
-      return;
-    }
-    this.state.setSuccess(book.tableOfContentsIsar);
-    const record = await this.operations.getChapterLastListen(book.uuidString);
-    // Listening may stop in a chapter that has no contents entry; that chapter still opens.
-    // A position naming no chapter of the book opens the first one at its top.
-    const chapter = book.chapterList.find((c) => c.uuid === record?.lastListenChapterUid);
-    if (!chapter) {
+    await this.state.load(async () => {
+      const bookId = bookIdOf(this.bookArgument);
+      const book = bookId === null ? null : await this.operations.getBookFromDatabase(bookId);
+      if (!book) throw new Error(BOOK_NOT_STORED);
+      if (book.chapterList.length === 0) throw new Error(BOOK_HAS_NO_CHAPTERS);
+      this.book = book;
+      return book.tableOfContentsIsar;
+    }, 'reading screen');
+    const book = this.book;
+    if (this.state.status !== 'success' || !book) return;
+    try {
+      const record = await this.operations.getChapterLastListen(book.uuidString);
+      // Listening may stop in a chapter that has no contents entry; that chapter still opens.
+      // A position naming no chapter of the book opens the first one at its top.
+      const chapter = book.chapterList.find((c) => c.uuid === record?.lastListenChapterUid);
+      if (chapter) this.setChapter(chapter.uuid, record?.lastListenSentenceUid || null);
+      else this.setChapter(book.chapterList[0].uuid);
+    } catch (error) {
+      log(`reading position not read: ${String(error)}`);
       this.setChapter(book.chapterList[0].uuid);
-      return;
     }
-    this.setChapter(chapter.uuid, record?.lastListenSentenceUid || null);
   }
 
   private chapterIndex(id: string): number {

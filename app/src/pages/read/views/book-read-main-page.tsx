@@ -23,6 +23,7 @@ import { fontList, themeList } from '../../../constants/reading-theme-constants'
 import { fontStack } from '../../../constants/themes';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
+import { useController } from '../../../platform/use-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
 import { ReadMainController } from '../controllers/read-main-controller';
@@ -33,13 +34,11 @@ import { ReadView } from './read-view';
 const stop = (event: MouseEvent) => event.stopPropagation();
 
 export const BookReadMainPage = observer(function BookReadMainPage() {
-  const main = registry.find(ReadMainController);
+  const main = useController(ReadMainController);
   const reader = registry.find(ReadController);
-  const chapters = registry.find(ReadChapterController);
+  const chapters = useController(ReadChapterController);
 
   useEffect(() => {
-    void main.onReady();
-    void chapters.onReady();
     return () => {
       main.dispose();
       reader.dispose();

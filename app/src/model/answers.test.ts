@@ -1,0 +1,26 @@
+// Answers and a chapters document as the records decoded and encoded them before the records
+// were declared by field tables: decoding and encoding must give the same objects.
+import { describe, expect, it } from 'vitest';
+import fixture from './__fixtures__/records.json';
+import { AllChapterResult } from './all-chapter-result';
+import { BookDetailResult } from './book-detail-result';
+import { BookListResult } from './book-list-result';
+import { UserResultModel } from './user-result-model';
+
+const decoders = { BookListResult, BookDetailResult, AllChapterResult, UserResultModel };
+
+function plain(value: unknown): unknown {
+  return JSON.parse(JSON.stringify(value));
+}
+
+describe('records decoded by the earlier code', () => {
+  it.each(Object.entries(decoders))('%s decodes and encodes as before', (name, decoder) => {
+    const expected = fixture[name as keyof typeof decoders];
+    const decoded = decoder.fromJson(expected.answer);
+    expect(plain(decoded)).toEqual(expected.decoded);
+    expect(plain(decoded.toJson())).toEqual(expected.encoded);
+    const envelope = decoder.fromJson({ status: 'bad', message: 'Not found', status_code: 404 });
+    expect(plain(envelope)).toEqual(expected.envelope);
+    expect(envelope.toJson()).toStrictEqual(expected.envelopeEncoded);
+  });
+});

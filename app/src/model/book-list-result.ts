@@ -1,134 +1,48 @@
-import {
-  asJsonMap,
-  type Fields,
-  type JsonMap,
-  putIfPresent,
-  readInteger,
-  readList,
-  readNumber,
-  readText,
-} from './json-kinds';
+import { decodeFields, integer, jsonRecord, list, number, text } from './json-record';
+
+const authorFields = { id: number('id'), uuidString: text('uuidString'), name: text('name') };
+const detailAuthorFields = { ...authorFields, id: integer('id') };
 
 /** An author; its "id" is any number in a book list but an integer in a book detail. */
-export class Author {
-  id: number | null;
-  uuidString: string | null;
-  name: string | null;
-
-  constructor(init: Fields<Author> = {}) {
-    this.id = init.id ?? null;
-    this.uuidString = init.uuidString ?? null;
-    this.name = init.name ?? null;
-  }
-
-  static fromJson(value: unknown, idKind: 'number' | 'integer' = 'number'): Author {
-    const map = asJsonMap(value, 'an author');
-    return new Author({
-      id: idKind === 'integer' ? readInteger(map, 'id') : readNumber(map, 'id'),
-      uuidString: readText(map, 'uuidString'),
-      name: readText(map, 'name'),
-    });
-  }
-
-  toJson(): JsonMap {
-    return { id: this.id, uuidString: this.uuidString, name: this.name };
+export class Author extends jsonRecord(authorFields) {
+  static fromJson(this: void, value: unknown, idKind: 'number' | 'integer' = 'number'): Author {
+    return new Author(
+      decodeFields(idKind === 'integer' ? detailAuthorFields : authorFields, value, 'an author'),
+    );
   }
 }
+
+/** The members a book has in the list and in the detail alike. */
+export const bookFields = {
+  id: number('id'),
+  uuidString: text('uuidString'),
+  hashName: text('hashName'),
+  title: text('title'),
+  description: text('description'),
+  publishers: text('publishers'),
+  language: text('language'),
+  rights: text('rights'),
+  coverimageurl: text('coverimageurl'),
+  author: list('author', (a) => Author.fromJson(a, 'number')),
+};
 
 /** A book as the catalogue lists it. */
-export class Book {
-  id: number | null;
-  uuidString: string | null;
-  hashName: string | null;
-  title: string | null;
-  description: string | null;
-  publishers: string | null;
-  language: string | null;
-  rights: string | null;
-  coverimageurl: string | null;
-  author: Author[] | null;
-
-  constructor(init: Fields<Book> = {}) {
-    this.id = init.id ?? null;
-    this.uuidString = init.uuidString ?? null;
-    this.hashName = init.hashName ?? null;
-    this.title = init.title ?? null;
-    this.description = init.description ?? null;
-    this.publishers = init.publishers ?? null;
-    this.language = init.language ?? null;
-    this.rights = init.rights ?? null;
-    this.coverimageurl = init.coverimageurl ?? null;
-    this.author = init.author ?? null;
-  }
-
-  static fromJson(value: unknown): Book {
-    const map = asJsonMap(value, 'a book');
-    return new Book({
-      id: readNumber(map, 'id'),
-      uuidString: readText(map, 'uuidString'),
-      hashName: readText(map, 'hashName'),
-      title: readText(map, 'title'),
-      description: readText(map, 'description'),
-      publishers: readText(map, 'publishers'),
-      language: readText(map, 'language'),
-      rights: readText(map, 'rights'),
-      coverimageurl: readText(map, 'coverimageurl'),
-      author: readList(map, 'author', (a) => Author.fromJson(a, 'number')),
-    });
-  }
-
-  toJson(): JsonMap {
-    const map: JsonMap = {
-      id: this.id,
-      uuidString: this.uuidString,
-      hashName: this.hashName,
-      title: this.title,
-      description: this.description,
-      publishers: this.publishers,
-      language: this.language,
-      rights: this.rights,
-      coverimageurl: this.coverimageurl,
-    };
-    putIfPresent(
-      map,
-      'author',
-      this.author?.map((a) => a.toJson()),
-    );
-    return map;
+export class Book extends jsonRecord(bookFields) {
+  static fromJson(this: void, value: unknown): Book {
+    return new Book(decodeFields(bookFields, value, 'a book'));
   }
 }
 
+const bookListResultFields = {
+  status: text('status'),
+  message: text('message'),
+  statusCode: number('status_code'),
+  books: list('books', Book.fromJson),
+};
+
 /** The answer of the book list endpoint (or the failure envelope). */
-export class BookListResult {
-  status: string | null;
-  message: string | null;
-  statusCode: number | null;
-  books: Book[] | null;
-
-  constructor(init: Fields<BookListResult> = {}) {
-    this.status = init.status ?? null;
-    this.message = init.message ?? null;
-    this.statusCode = init.statusCode ?? null;
-    this.books = init.books ?? null;
-  }
-
-  static fromJson(value: unknown): BookListResult {
-    const map = asJsonMap(value, 'the book list answer');
-    return new BookListResult({
-      status: readText(map, 'status'),
-      message: readText(map, 'message'),
-      statusCode: readNumber(map, 'status_code'),
-      books: readList(map, 'books', Book.fromJson),
-    });
-  }
-
-  toJson(): JsonMap {
-    const map: JsonMap = { status: this.status, message: this.message, status_code: this.statusCode };
-    putIfPresent(
-      map,
-      'books',
-      this.books?.map((b) => b.toJson()),
-    );
-    return map;
+export class BookListResult extends jsonRecord(bookListResultFields) {
+  static fromJson(this: void, value: unknown): BookListResult {
+    return new BookListResult(decodeFields(bookListResultFields, value, 'the book list answer'));
   }
 }

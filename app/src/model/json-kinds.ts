@@ -67,14 +67,3 @@ export function readRecord<T>(map: JsonMap, key: string, fromJson: (value: unkno
     throw error;
   }
 }
-
-/** `toJson` writes list and nested-record keys only when the member is present. */
-export function putIfPresent(map: JsonMap, key: string, value: unknown): void {
-  if (value !== null && value !== undefined) map[key] = value;
-}
-
-/** The data members of a record class, all optional: what its constructor accepts. */
-export type Fields<T> = {
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
-  [K in keyof T as T[K] extends Function ? never : K]?: T[K];
-};

@@ -213,43 +213,43 @@ export class ListStyleImage {
   }
 }
 
-/** Every field a style may carry; a field left out says nothing about that property. */
-export interface StyleInit {
-  backgroundColor?: Color;
-  color?: Color;
-  direction?: TextDirection;
-  display?: Display;
-  fontFamily?: string;
-  fontFeatureSettings?: readonly FontFeature[];
-  fontSize?: FontSize;
-  fontStyle?: FontStyle;
-  fontWeight?: FontWeight;
-  height?: Height;
-  listStyleImage?: ListStyleImage;
-  listStyleType?: ListStyleType;
-  listStylePosition?: ListStylePosition;
-  margin?: Margins;
-  padding?: HtmlPaddings;
-  textAlign?: TextAlign;
-  textDecoration?: TextDecoration;
-  textDecorationColor?: Color;
-  textDecorationStyle?: TextDecorationStyle;
-  textShadow?: readonly Shadow[];
-  verticalAlign?: VerticalAlign;
-  whiteSpace?: WhiteSpace;
-  width?: Width;
-  lineHeight?: LineHeight;
-  before?: string;
-  after?: string;
-  border?: Border;
-  alignment?: Alignment;
-  textTransform?: TextTransform;
+/** How a member of `Style` is combined by `copyWith` and `merge`. */
+interface Combining {
+  /** The member of `mine.copyWith({ member: given })`. */
+  copy: (mine: unknown, given: unknown) => unknown;
+  /** The member of `mine.merge(theirs)`. */
+  merge: (mine: unknown, theirs: unknown) => unknown;
 }
+
+/** The argument's value when it has one, else this record's: every member not named below. */
+const kept: Combining = { copy: (mine, given) => given ?? mine, merge: (mine, theirs) => theirs ?? mine };
+
+/** Always the argument's, so leaving it out resets the member to its default. */
+const reset: Combining = { copy: (_, given) => given, merge: (_, theirs) => theirs };
+
+/** A group of sides that merges side by side. */
+const sides: Combining = {
+  copy: kept.copy,
+  merge: (mine, theirs) => (mine ? (mine as { merge(other: unknown): unknown }).merge(theirs) : theirs),
+};
+
+/** A merged record holds a border of its own. */
+const ownBorder: Combining = {
+  copy: kept.copy,
+  merge: (mine, theirs) => {
+    if (!mine) return theirs;
+    const border = (theirs ?? mine) as Border;
+    return new Border(border.top, border.right, border.bottom, border.left);
+  },
+};
 
 /**
  * The styling record of one HTML element. It is filled field by field while a rule is read;
  * after that it is a value: `copyWith` and `merge` build new records and never touch either side,
  * because the records of a style sheet are shared by every element that uses the class.
+ *
+ * Each member is declared here once; the constructor, `copyWith` and `merge` go over all of them,
+ * combining as `combining` says (members it does not name are `kept`).
  */
 export class Style {
   backgroundColor?: Color;
@@ -272,7 +272,7 @@ export class Style {
   textDecorationColor?: Color;
   textDecorationStyle?: TextDecorationStyle;
   textShadow?: readonly Shadow[];
-  verticalAlign: VerticalAlign;
+  verticalAlign: VerticalAlign = VerticalAlign.baseline;
   whiteSpace?: WhiteSpace;
   width?: Width;
   lineHeight?: LineHeight;
@@ -280,43 +280,16 @@ export class Style {
   after?: string;
   border?: Border;
   alignment?: Alignment;
-  textTransform: TextTransform;
+  textTransform: TextTransform = TextTransform.none;
 
   constructor(init: StyleInit = {}) {
-    this.backgroundColor = init.backgroundColor;
-    this.color = init.color;
-    this.direction = init.direction;
-    this.display = init.display;
-    this.fontFamily = init.fontFamily;
-    this.fontFeatureSettings = init.fontFeatureSettings;
-    this.fontSize = init.fontSize;
-    this.fontStyle = init.fontStyle;
-    this.fontWeight = init.fontWeight;
-    this.height = init.height;
-    this.listStyleImage = init.listStyleImage;
-    this.listStyleType = init.listStyleType;
-    this.listStylePosition = init.listStylePosition;
-    this.margin = init.margin;
-    this.padding = init.padding;
-    this.textAlign = init.textAlign;
-    this.textDecoration = init.textDecoration;
-    this.textDecorationColor = init.textDecorationColor;
-    this.textDecorationStyle = init.textDecorationStyle;
-    this.textShadow = init.textShadow;
-    this.verticalAlign = init.verticalAlign ?? VerticalAlign.baseline;
-    this.whiteSpace = init.whiteSpace;
-    this.width = init.width;
-    this.lineHeight = init.lineHeight;
-    this.before = init.before;
-    this.after = init.after;
-    this.border = init.border;
-    this.textTransform = init.textTransform ?? TextTransform.none;
+    const self = this as Members;
+    for (const name in init) self[name as Member] = init[name as Member];
+    this.verticalAlign ??= VerticalAlign.baseline;
+    this.textTransform ??= TextTransform.none;
     // Block boxes sit at the left of their line unless told otherwise.
-    this.alignment =
-      init.alignment ??
-      (init.display === Display.block || init.display === Display.listItem
-        ? Alignment.centerLeft
-        : undefined);
+    this.alignment ??=
+      init.display === Display.block || init.display === Display.listItem ? Alignment.centerLeft : undefined;
   }
 
   /**
@@ -324,37 +297,7 @@ export class Style {
    * are taken as given, so leaving them out resets them to their defaults.
    */
   copyWith(init: StyleInit = {}): Style {
-    return new Style({
-      backgroundColor: init.backgroundColor ?? this.backgroundColor,
-      color: init.color ?? this.color,
-      direction: init.direction ?? this.direction,
-      display: init.display ?? this.display,
-      fontFamily: init.fontFamily ?? this.fontFamily,
-      fontFeatureSettings: init.fontFeatureSettings ?? this.fontFeatureSettings,
-      fontSize: init.fontSize ?? this.fontSize,
-      fontStyle: init.fontStyle ?? this.fontStyle,
-      fontWeight: init.fontWeight ?? this.fontWeight,
-      height: init.height ?? this.height,
-      listStyleImage: init.listStyleImage ?? this.listStyleImage,
-      listStyleType: init.listStyleType ?? this.listStyleType,
-      listStylePosition: init.listStylePosition ?? this.listStylePosition,
-      margin: init.margin ?? this.margin,
-      padding: init.padding ?? this.padding,
-      textAlign: init.textAlign ?? this.textAlign,
-      textDecoration: init.textDecoration ?? this.textDecoration,
-      textDecorationColor: init.textDecorationColor ?? this.textDecorationColor,
-      textDecorationStyle: init.textDecorationStyle ?? this.textDecorationStyle,
-      textShadow: init.textShadow ?? this.textShadow,
-      verticalAlign: init.verticalAlign,
-      whiteSpace: init.whiteSpace ?? this.whiteSpace,
-      width: init.width ?? this.width,
-      lineHeight: init.lineHeight ?? this.lineHeight,
-      before: init.before ?? this.before,
-      after: init.after ?? this.after,
-      border: init.border ?? this.border,
-      alignment: init.alignment ?? this.alignment,
-      textTransform: init.textTransform,
-    });
+    return combine(this, init, 'copy');
   }
 
   /**
@@ -363,43 +306,7 @@ export class Style {
    * from `other`, so merging in a style that does not mention them resets them.
    */
   merge(other: Style): Style {
-    const mine = this.border;
-    const theirs = other.border;
-    return new Style({
-      backgroundColor: other.backgroundColor ?? this.backgroundColor,
-      color: other.color ?? this.color,
-      direction: other.direction ?? this.direction,
-      display: other.display ?? this.display,
-      fontFamily: other.fontFamily ?? this.fontFamily,
-      fontFeatureSettings: other.fontFeatureSettings ?? this.fontFeatureSettings,
-      fontSize: other.fontSize ?? this.fontSize,
-      fontStyle: other.fontStyle ?? this.fontStyle,
-      fontWeight: other.fontWeight ?? this.fontWeight,
-      height: other.height ?? this.height,
-      listStyleImage: other.listStyleImage ?? this.listStyleImage,
-      listStyleType: other.listStyleType ?? this.listStyleType,
-      listStylePosition: other.listStylePosition ?? this.listStylePosition,
-      margin: this.margin ? this.margin.merge(other.margin) : other.margin,
-      padding: this.padding ? this.padding.merge(other.padding) : other.padding,
-      textAlign: other.textAlign ?? this.textAlign,
-      textDecoration: other.textDecoration ?? this.textDecoration,
-      textDecorationColor: other.textDecorationColor ?? this.textDecorationColor,
-      textDecorationStyle: other.textDecorationStyle ?? this.textDecorationStyle,
-      textShadow: other.textShadow ?? this.textShadow,
-      verticalAlign: other.verticalAlign,
-      whiteSpace: other.whiteSpace ?? this.whiteSpace,
-      width: other.width ?? this.width,
-      lineHeight: other.lineHeight ?? this.lineHeight,
-      before: other.before ?? this.before,
-      after: other.after ?? this.after,
-      border: mine
-        ? theirs
-          ? new Border(theirs.top, theirs.right, theirs.bottom, theirs.left)
-          : new Border(mine.top, mine.right, mine.bottom, mine.left)
-        : theirs,
-      alignment: other.alignment ?? this.alignment,
-      textTransform: other.textTransform,
-    });
+    return combine(this, other, 'merge');
   }
 
   /**
@@ -423,4 +330,31 @@ export class Style {
   toString(): string {
     return 'Style';
   }
+}
+
+type Member = {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- methods are not members
+  [K in keyof Style]-?: Style[K] extends Function ? never : K;
+}[keyof Style];
+type Members = Record<Member, unknown>;
+
+/** Every field a style may carry; a field left out says nothing about that property. */
+export type StyleInit = Partial<Pick<Style, Member>>;
+
+const combining: Partial<Record<Member, Combining>> = {
+  margin: sides,
+  padding: sides,
+  border: ownBorder,
+  verticalAlign: reset,
+  textTransform: reset,
+};
+
+const members = Object.keys(new Style()) as Member[];
+
+function combine(style: Style, other: StyleInit, rule: keyof Combining): Style {
+  const mine = style as Members;
+  const theirs = other as Members;
+  const combined: Partial<Members> = {};
+  for (const name of members) combined[name] = (combining[name] ?? kept)[rule](mine[name], theirs[name]);
+  return new Style(combined as StyleInit);
 }

@@ -12,14 +12,16 @@ import {
 } from './test-server';
 
 let server: TestServer;
-const settingsFor = (baseUrl: string): HttpOptions => ({
+// Answers get all the time a loaded machine needs; only the time-out cases use the impatient client.
+const settingsFor = (baseUrl: string, timeoutMs = 10_000): HttpOptions => ({
   ...sharedOptions,
   baseUrl: () => baseUrl,
   apiToken: () => 'the-api-token',
-  connectTimeoutMs: 300,
-  receiveTimeoutMs: 300,
+  connectTimeoutMs: timeoutMs,
+  receiveTimeoutMs: timeoutMs,
 });
 let client: HttpClient;
+let impatientClient: HttpClient;
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -40,6 +42,7 @@ beforeAll(async () => {
     }),
   });
   client = new HttpClient(settingsFor(server.baseUrl));
+  impatientClient = new HttpClient(settingsFor(server.baseUrl, 300));
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -89,8 +92,6 @@ describe('GET', () => {
     ['status 201', 'created', { status: 'bad', message: 'Created', status_code: 404 }],
     ['status 500', 'server-error', { status: 'bad', message: 'Not found', status_code: 404 }],
     ['an unknown path', 'nowhere', { status: 'bad', message: 'Not found', status_code: 404 }],
-    ['no answer in time', 'slow', { status: 'bad', message: 'Not found', status_code: 408 }],
-    ['a body that stops arriving', 'stalled-body', { status: 'bad', message: 'Not found', status_code: 408 }],
     [
       'a JSON body that does not parse',
       'broken-json',
@@ -98,6 +99,17 @@ describe('GET', () => {
     ],
   ])('%s yields the failure envelope', async (_, path, envelope) => {
     expect(await client.getHttpRequest(path)).toEqual(envelope);
+  });
+
+  it.each([
+    ['no answer in time', 'slow'],
+    ['a body that stops arriving', 'stalled-body'],
+  ])('%s yields the time-out envelope', async (_, path) => {
+    expect(await impatientClient.getHttpRequest(path)).toEqual({
+      status: 'bad',
+      message: 'Not found',
+      status_code: 408,
+    });
   });
 
   it('decodes "+json" bodies', async () => {
@@ -155,8 +167,15 @@ describe('POST', () => {
     expect(logged).not.toContain('pw');
   });
 
+  it('no answer in time yields 404', async () => {
+    expect(await impatientClient.postFormHttpRequest('slow', {})).toEqual({
+      status: 'bad',
+      message: 'Not found',
+      status_code: 404,
+    });
+  });
+
   it.each([
-    ['no answer in time', 'slow', 'Not found'],
     ['status 500', 'server-error', 'Not found'],
     ['a JSON list', 'a-list', 'Not found'],
     ['a text body', 'plain-text', 'Not found'],

@@ -39,7 +39,9 @@ describe('FetchBatchDownloader', () => {
     ['a connection that goes quiet', { kind: 'stall', body }, false],
   ])('%s: only a complete answer leaves a file, and never a partial one', async (_name, served, succeeds) => {
     const url = server.serve('/a/file.bin', served);
-    const downloader = new FetchBatchDownloader({ files, idleTimeoutMs: 300 });
+    // Only the quiet connection should meet the time-out; the others get a loaded machine's time.
+    const idleTimeoutMs = served.kind === 'stall' ? 300 : 10_000;
+    const downloader = new FetchBatchDownloader({ files, idleTimeoutMs });
     const result = await downloader.downloadBatch([{ url, directory: 'book/a', filename: 'file.bin' }]);
 
     expect(result.succeeded).toBe(succeeds ? 1 : 0);

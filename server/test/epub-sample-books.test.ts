@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseFragment, serialize, type DefaultTreeAdapterMap } from 'parse5';
+import { parse, parseFragment, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { importEpub } from '../src/epub/import-epub.ts';
 import type { ImportedBook } from '../src/epub/imported-book.ts';
@@ -40,15 +40,71 @@ const asParse5Writes = (html: string) =>
 // a line break shows as a break between words
 const words = (html: string) => text(html.replace(/<br>/g, ' ')).replace(/\s+/g, ' ').trim();
 
+/** The words of a text, lower-cased, without punctuation. */
+const wordsOf = (text: string) => text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+
+/** Body text of a content document as a browser shows it, read with no help from the importer. */
+function bodyText(xhtml: string): string {
+  const skipped = new Set(['script', 'style', 'head', 'title', 'template', 'noscript']);
+  // phrasing elements join their text to their neighbours'; every other element separates it
+  const inline = new Set(
+    'a abbr b bdi bdo cite code dfn em i kbd mark q rp rt ruby s samp small span strong sub sup time u var wbr'.split(
+      ' ',
+    ),
+  );
+  const html = parse(xhtml).childNodes.find((n): n is Element => 'tagName' in n);
+  const body = html?.childNodes.find((n): n is Element => 'tagName' in n && n.tagName === 'body');
+  const walk = (n: Node): string =>
+    n.nodeName === '#text'
+      ? (n as DefaultTreeAdapterMap['textNode']).value
+      : !('tagName' in n)
+        ? ''
+        : skipped.has(n.tagName)
+          ? ' '
+          : inline.has(n.tagName)
+            ? n.childNodes.map(walk).join('')
+            : ` ${n.childNodes.map(walk).join('')} `;
+  return body ? walk(body) : '';
+}
+
 describe.each(files)('sample book %s', (file) => {
   let book: ImportedBook;
   let spineLength: number;
+  let spineTexts: string[];
   beforeAll(async () => {
     const data = readFileSync(join(SAMPLES, file));
     book = await importEpub({ name: file, data });
     const zip = await readZip(data);
-    const opf = [...zip.entries()].find(([name]) => name.endsWith('.opf'))![1].toString('utf8');
+    const [opfPath, opfBytes] = [...zip.entries()].find(([name]) => name.endsWith('.opf'))!;
+    const opf = opfBytes.toString('utf8');
     spineLength = opf.match(/<itemref\b/g)!.length;
+    const folder = opfPath.slice(0, opfPath.lastIndexOf('/') + 1);
+    const hrefs = new Map(
+      [...opf.matchAll(/<item\b[^>]*>/g)].map((m) => [
+        /\bid="([^"]+)"/.exec(m[0])?.[1],
+        /\bhref="([^"]+)"/.exec(m[0])?.[1],
+      ]),
+    );
+    spineTexts = [...opf.matchAll(/<itemref\b[^>]*?\bidref="([^"]+)"/g)].map((m) =>
+      bodyText(zip.get(folder + decodeURIComponent(hrefs.get(m[1])!))!.toString('utf8')),
+    );
+  });
+
+  it('keeps every word of the body text of its spine, in order, in its sentences', () => {
+    const source = spineTexts.flatMap(wordsOf);
+    const imported = book.chapters.flatMap((c) =>
+      c.paragraphs.flatMap((p) => p.sentences.flatMap((s) => wordsOf(text(s)))),
+    );
+    const missing: string[] = [];
+    let at = 0;
+    for (const [index, word] of source.entries()) {
+      // each word is looked for a little way ahead of the last one found, so order counts
+      const found = imported.indexOf(word, at);
+      if (found >= 0 && found - at < 50) at = found + 1;
+      else missing.push(source.slice(Math.max(0, index - 3), index + 4).join(' '));
+    }
+    expect(missing, `${missing.length} of ${source.length} words missing`).toEqual([]);
+    expect(source.length).toBeGreaterThan(10_000);
   });
 
   it('has one chapter per spine item, each with paragraphs, and its metadata and cover', () => {

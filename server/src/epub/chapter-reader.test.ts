@@ -255,13 +255,13 @@ describe('cleaning', () => {
     ],
     ['scripts, also inside a paragraph', '<p>A<script>alert(1)</script>B.</p>', '<p>AB.</p>'],
     [
-      'embedded documents and forms with all they hold',
-      '<p>A<iframe src="x"></iframe><object data="x"><b>fallback</b></object><embed src="x"/>B.</p>',
-      '<p>AB.</p>',
+      'embedded documents and forms with all they hold, keeping an object only for its fallback',
+      '<p>A<iframe src="x"></iframe><object data="x"><param name="p" value="v"/><b>fallback</b></object><embed src="x"/>B.</p>',
+      '<p>A<b>fallback</b>B.</p>',
     ],
     [
-      'inline SVG and MathML',
-      '<p>A<svg xmlns="http://www.w3.org/2000/svg"><text>t</text><script>x</script></svg><math><mi>x</mi></math>B.</p>',
+      'inline SVG in a line of text',
+      '<p>A<svg xmlns="http://www.w3.org/2000/svg"><text>t</text><script>x</script></svg>B.</p>',
       '<p>AB.</p>',
     ],
     [

@@ -1,5 +1,5 @@
 import { html as parse5Html } from 'parse5';
-import type { ImportedChapter, ImportedParagraph } from './imported-book.ts';
+import type { ImportedAsset, ImportedChapter, ImportedParagraph, TextDirection } from './imported-book.ts';
 import { localResource } from './book-paths.ts';
 import { cleanCss } from './css-text.ts';
 import {
@@ -20,7 +20,8 @@ import {
   type Parse5Node,
   type Token,
 } from './html-content.ts';
-import { splitSentences } from './sentence-splitter.ts';
+import { splitSentences, type SplitSentence } from './sentence-splitter.ts';
+import { cleanSvg, inlineSvgSource } from './svg-image.ts';
 import { byTag, findAll, findElement, parseXhtml, textContent } from './xhtml-document.ts';
 
 export interface ChapterContext extends Omit<CleanContext, 'file'> {
@@ -33,6 +34,48 @@ export interface ChapterContext extends Omit<CleanContext, 'file'> {
 export interface ReadChapter extends ImportedChapter {
   /** The first heading's text, a fallback title when the navigation names none. */
   heading: string | null;
+  /** Pictures made from the chapter's inline SVG pages, to be served beside it. */
+  images: ImportedAsset[];
+}
+
+/** Containers that stand for their content: an object's fallback is what a reader sees. */
+const TRANSPARENT = new Set(['object']);
+
+function languageOf(el: Parse5Element): string | null {
+  return attribute(el, 'lang') || attribute(el, 'xml:lang') || null;
+}
+
+function directionOf(el: Parse5Element): TextDirection | null {
+  const dir = attribute(el, 'dir')?.trim().toLowerCase();
+  return dir === 'rtl' || dir === 'ltr' ? dir : null;
+}
+
+function inherited<T>(el: Parse5Element | null, read: (el: Parse5Element) => T | null): T | null {
+  for (let node = el; node !== null; node = parentElement(node)) {
+    const value = read(node);
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+/** The direction a language's script is written in, where the book does not say. */
+export function scriptDirection(language: string | null): TextDirection {
+  if (!language) return 'ltr';
+  try {
+    const locale = new Intl.Locale(language) as Intl.Locale & {
+      textInfo?: { direction?: string };
+      getTextInfo?: () => { direction?: string };
+    };
+    const info = locale.getTextInfo?.() ?? locale.textInfo;
+    return info?.direction === 'rtl' ? 'rtl' : 'ltr';
+  } catch {
+    return 'ltr';
+  }
+}
+
+interface Voice {
+  language: string | null;
+  direction: TextDirection;
 }
 
 /** Blocks whose loose text is a paragraph of the block's own kind. */
@@ -70,7 +113,7 @@ function parentElement(node: Parse5Node): Parse5Element | null {
 }
 
 function onlyImages(tokens: Token[]): boolean {
-  return tokens.every((t) => t.kind !== 'text' || t.text.trim() === '');
+  return tokens.every((t) => t.kind !== 'embed' && (t.kind !== 'text' || t.text.trim() === ''));
 }
 
 class ParagraphCollector {
@@ -79,8 +122,18 @@ class ParagraphCollector {
 
   constructor(
     private readonly ctx: CleanContext,
-    private readonly language: string | null,
+    private readonly chapter: Voice,
+    /** Turns an inline SVG into a picture of the book, returning its path (null when it cannot). */
+    private readonly svgPicture: (svg: Parse5Element) => string | null,
   ) {}
+
+  private voiceOf(el: Parse5Element | null): Voice {
+    const language = inherited(el, languageOf) ?? this.chapter.language;
+    const direction =
+      inherited(el, directionOf) ??
+      (language === this.chapter.language ? this.chapter.direction : scriptDirection(language));
+    return { language, direction };
+  }
 
   private holdsBlock(el: Parse5Element): boolean {
     let known = this.blockInside.get(el);
@@ -105,6 +158,12 @@ class ParagraphCollector {
         }
         if (isDropped(child)) continue;
         const tag = tagOf(child);
+        if (TRANSPARENT.has(tag) && this.holdsBlock(child)) {
+          this.loose(run, container);
+          run = [];
+          this.walk(child);
+          continue;
+        }
         if (BLOCK.has(tag)) {
           this.loose(run, container);
           run = [];
@@ -120,12 +179,34 @@ class ParagraphCollector {
   }
 
   /**
-   * An SVG wrapper around a picture (the usual cover page) shows as its picture; the SVG
-   * markup itself is never kept, since it can carry scripts.
+   * An SVG wrapper around a picture (the usual cover page) shows as its picture. An SVG that
+   * draws text (a picture book's page) becomes a picture of its own, with its text as the
+   * sentences read aloud. The SVG markup itself never goes into the HTML, since it can carry
+   * scripts; a picture made of it is cleaned as the book's SVG files are.
    */
   private svgImages(svg: Parse5Element, container: Parse5Element): void {
     const title = findElement(svg, (el) => tagOf(el) === 'title');
-    const alt = title ? textContent(title) : '';
+    const texts = findAll(svg, (el) => tagOf(el) === 'text')
+      .map(textContent)
+      .filter((t) => t !== '');
+    const alt = title ? textContent(title) : texts.join(' ');
+    const page = texts.length > 0 ? this.svgPicture(svg) : null;
+    if (page !== null) {
+      const voice = this.voiceOf(svg);
+      const sentences = splitSentences([{ kind: 'text', text: texts.join(' ') }], voice.language);
+      this.push(
+        'img',
+        [],
+        container,
+        svg,
+        openTag('img', [
+          ['src', page],
+          ['alt', alt],
+        ]),
+        sentences,
+      );
+      return;
+    }
     for (const image of findAll(svg, (el) => tagOf(el) === 'image')) {
       const href = attribute(image, 'href');
       const src = href === null ? null : localResource(this.ctx.file, href, this.ctx.isAsset);
@@ -133,6 +214,7 @@ class ParagraphCollector {
         this.push(
           'img',
           [],
+          container,
           container,
           openTag('img', [
             ['src', src],
@@ -167,31 +249,47 @@ class ParagraphCollector {
       for (const t of tokens) {
         if (t.kind !== 'void' || t.tag !== 'img') continue;
         const classes = (t.attrs.find(([n]) => n === 'class')?.[1] ?? '').split(' ').filter((c) => c !== '');
-        this.push('img', classes, holder, openTag('img', t.attrs), []);
+        this.push('img', classes, holder, holder, openTag('img', t.attrs), []);
       }
       return;
     }
     const attrs: Attrs = own === null ? [] : (cleanAttributes(tag, own, this.ctx) ?? []);
     const html = `${openTag(tag, attrs)}${serializeTokens(tokens)}</${tag}>`;
-    this.push(tag, classesOf(own), parent, html, splitSentences(tokens, this.language, tag === 'pre'));
+    const { language } = this.voiceOf(own ?? parent);
+    this.push(
+      tag,
+      classesOf(own),
+      parent,
+      own ?? parent,
+      html,
+      splitSentences(tokens, language, tag === 'pre'),
+    );
   }
 
   private push(
     tag: string,
     classes: string[],
     parent: Parse5Element | null,
+    /** The element whose language and direction the paragraph has. */
+    speaker: Parse5Element | null,
     htmlContent: string,
-    sentences: string[],
+    sentences: SplitSentence[],
   ) {
-    this.paragraphs.push({
+    const paragraph: ImportedParagraph = {
       tag,
       parentTag: parent === null ? null : tagOf(parent),
       parentId: parent === null ? null : attribute(parent, 'id'),
       cssClasses: classes,
       parentCssClasses: classesOf(parent),
       htmlContent,
-      sentences,
-    });
+      sentences: sentences.map((s) => s.html),
+    };
+    if (sentences.some((s) => s.spoken !== undefined))
+      paragraph.spokenTexts = sentences.map((s) => s.spoken ?? null);
+    const voice = this.voiceOf(speaker);
+    if (voice.language !== this.chapter.language) paragraph.language = voice.language;
+    if (voice.direction !== this.chapter.direction) paragraph.direction = voice.direction;
+    this.paragraphs.push(paragraph);
   }
 }
 
@@ -199,7 +297,9 @@ class ParagraphCollector {
 export function readChapter(file: string, text: string, ctx: ChapterContext): ReadChapter {
   const doc = parseXhtml(text, file);
   const html = findElement(doc, byTag('html'));
-  const language = (html && (attribute(html, 'xml:lang') ?? attribute(html, 'lang'))) || ctx.language;
+  const body = findElement(doc, byTag('body'));
+  const language = inherited(body ?? html, languageOf) ?? ctx.language;
+  const direction = inherited(body ?? html, directionOf) ?? scriptDirection(language);
   const cleanCtx: CleanContext = { file, isAsset: ctx.isAsset, inBook: ctx.inBook };
 
   const cssLinks: string[] = [];
@@ -225,8 +325,20 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
     if (clean.css.trim() !== '') styles.push(clean.css.trim());
   }
 
-  const body = findElement(doc, byTag('body'));
-  const collector = new ParagraphCollector(cleanCtx, language);
+  const images: ImportedAsset[] = [];
+  const taken = new Set<string>();
+  const svgPicture = (svg: Parse5Element): string | null => {
+    const stem = file.replace(/\.[^./]*$/, '');
+    let path = `${stem}-page.svg`;
+    for (let n = 2; ctx.inBook(path) || taken.has(path); n++) path = `${stem}-page-${n}.svg`;
+    // beside the chapter, so that the pictures it draws resolve as they did in the chapter
+    const clean = cleanSvg(inlineSvgSource(svg), path, ctx.isAsset);
+    if (clean === null) return null;
+    taken.add(path);
+    images.push({ path, mediaType: 'image/svg+xml', data: Buffer.from(clean, 'utf8') });
+    return path;
+  };
+  const collector = new ParagraphCollector(cleanCtx, { language, direction }, svgPicture);
   if (body) collector.walk(body);
 
   const titleElement = findElement(doc, byTag('title'));
@@ -236,8 +348,11 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
     title: titleElement ? textContent(titleElement) : '',
     styledCss: styles.length > 0 ? styles.join('\n') : null,
     cssLinks,
+    language,
+    direction,
     paragraphs: collector.paragraphs,
     heading: heading ? textContent(heading) || null : null,
+    images,
   };
 }
 

@@ -2,10 +2,13 @@
 // only attributes that style or label them, and every URL pointing into the book folder.
 import { html, type DefaultTreeAdapterMap } from 'parse5';
 import { classifyUrl, localResource } from './book-paths.ts';
+import { cleanMath, isMath, spokenMath } from './math-content.ts';
 
 export type Parse5Node = DefaultTreeAdapterMap['childNode'];
 export type Parse5Element = DefaultTreeAdapterMap['element'];
 export type Parse5Parent = DefaultTreeAdapterMap['parentNode'];
+
+const HTML_NS = html.NS.HTML;
 
 /** Removed together with everything inside them: active content, forms, embedded documents. */
 const DROPPED = new Set([
@@ -21,7 +24,6 @@ const DROPPED = new Set([
   'iframe',
   'frame',
   'frameset',
-  'object',
   'embed',
   'applet',
   'param',
@@ -47,7 +49,6 @@ const DROPPED = new Set([
   'colgroup',
   'col',
   'svg',
-  'math',
 ]);
 
 /** Inline elements kept in paragraphs and sentences. Others are unwrapped to their content. */
@@ -138,7 +139,7 @@ export const BLOCK = new Set([
   'ul',
 ]);
 
-const KEPT_ATTRIBUTES = new Set(['class', 'id', 'title', 'lang', 'xml:lang', 'dir']);
+const KEPT_ATTRIBUTES = new Set(['class', 'id', 'title', 'lang', 'dir']);
 const KEPT_BY_TAG: Record<string, Set<string>> = {
   img: new Set(['alt', 'width', 'height']),
   td: new Set(['colspan', 'rowspan']),
@@ -153,8 +154,13 @@ export type Token =
   | { kind: 'open'; tag: string; attrs: Attrs }
   | { kind: 'close'; tag: string }
   | { kind: 'void'; tag: string; attrs: Attrs }
-  /** `aside` text (a note marker) is shown but not read as part of the sentence text. */
-  | { kind: 'text'; text: string; aside?: boolean };
+  /**
+   * `aside` text (a note marker, a line number) is shown but is no part of the sentence:
+   * neither where it is cut nor what is spoken.
+   */
+  | { kind: 'text'; text: string; aside?: boolean }
+  /** Markup kept whole (MathML), with what listening says for it. */
+  | { kind: 'embed'; html: string; spoken: string };
 
 export interface CleanContext {
   /** Book-folder path of the file the markup comes from. */
@@ -174,7 +180,30 @@ export function tagOf(node: Parse5Element): string {
 }
 
 export function isDropped(node: Parse5Element): boolean {
-  return node.namespaceURI !== html.NS.HTML || DROPPED.has(tagOf(node));
+  if (isMath(node)) return false;
+  return node.namespaceURI !== HTML_NS || DROPPED.has(tagOf(node)) || isPageBreak(node);
+}
+
+function typesOf(node: Parse5Element): string[] {
+  return `${attribute(node, 'epub:type') ?? ''} ${attribute(node, 'role') ?? ''}`.split(/\s+/);
+}
+
+/** A printed page's number, which would otherwise land in the middle of a sentence. */
+export function isPageBreak(node: Parse5Element): boolean {
+  const types = typesOf(node);
+  return types.includes('pagebreak') || types.includes('doc-pagebreak');
+}
+
+function isNoteReference(node: Parse5Element): boolean {
+  const types = typesOf(node);
+  return types.includes('noteref') || types.includes('doc-noteref');
+}
+
+const LINE_NUMBER = /^(?:(?:z3998:)?line-?num(?:ber)?)$/i;
+
+/** A poem's line number, marked as such by its semantics or the usual class names. */
+function isLineNumber(node: Parse5Element): boolean {
+  return typesOf(node).some((t) => LINE_NUMBER.test(t)) || classesOf(node).some((c) => LINE_NUMBER.test(c));
 }
 
 export function attribute(node: Parse5Element, name: string): string | null {
@@ -193,8 +222,14 @@ export function classesOf(node: Parse5Element | null): string[] {
 export function cleanAttributes(tag: string, node: Parse5Element, ctx: CleanContext): Attrs | null {
   const kept: Attrs = [];
   const extra = KEPT_BY_TAG[tag];
+  const hasLang = node.attrs.some((a) => a.name.toLowerCase() === 'lang');
   for (const { name, value } of node.attrs) {
-    const lower = name.toLowerCase();
+    let lower = name.toLowerCase();
+    // an HTML page reads only lang; xml:lang is what XHTML books write
+    if (lower === 'xml:lang') {
+      if (hasLang) continue;
+      lower = 'lang';
+    }
     if (KEPT_ATTRIBUTES.has(lower) || extra?.has(lower)) {
       kept.push([
         lower,
@@ -234,10 +269,10 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
   const out: Token[] = [];
   let lineStart = true;
   let lastIsSpace = false;
-  let inNoteReference = 0;
+  let inAside = 0;
   const pushText = (text: string) => {
     const last = out[out.length - 1];
-    const aside = inNoteReference > 0;
+    const aside = inAside > 0;
     if (last?.kind === 'text' && (last.aside ?? false) === aside) last.text += text;
     else out.push(aside ? { kind: 'text', text, aside } : { kind: 'text', text });
   };
@@ -275,6 +310,12 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
       return;
     }
     if (!isElement(node) || isDropped(node)) return;
+    if (isMath(node)) {
+      out.push({ kind: 'embed', html: cleanMath(node), spoken: spokenMath(node) });
+      lineStart = false;
+      lastIsSpace = false;
+      return;
+    }
     const tag = tagOf(node);
     if (!INLINE.has(tag)) {
       // a block read as inline content still separates its words from its neighbours'
@@ -298,27 +339,25 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
       return;
     }
     // "sloped at all.<a>1</a> The end": the marker's digits would hide the sentence end
-    const noteReference = tag === 'a' && isNoteReference(node);
-    if (noteReference) inNoteReference++;
+    const aside = (tag === 'a' && isNoteReference(node)) || isLineNumber(node);
+    if (aside) inAside++;
     out.push({ kind: 'open', tag, attrs });
     for (const c of node.childNodes) walk(c);
     out.push({ kind: 'close', tag });
-    if (noteReference) inNoteReference--;
+    if (aside) inAside--;
   };
   for (const n of nodes) walk(n);
   trimTrailingSpace();
   return out;
 }
 
-function isNoteReference(node: Parse5Element): boolean {
-  const types = `${attribute(node, 'epub:type') ?? ''} ${attribute(node, 'role') ?? ''}`.split(/\s+/);
-  return types.includes('noteref') || types.includes('doc-noteref');
-}
-
-/** True when the tokens show some text or an image. */
+/** True when the tokens show some text, an image or a formula. */
 export function hasContent(tokens: Token[]): boolean {
   return tokens.some(
-    (t) => (t.kind === 'text' && t.text.trim() !== '') || (t.kind === 'void' && t.tag === 'img'),
+    (t) =>
+      (t.kind === 'text' && t.text.trim() !== '') ||
+      (t.kind === 'void' && t.tag === 'img') ||
+      t.kind === 'embed',
   );
 }
 
@@ -348,6 +387,7 @@ export function serializeTokens(tokens: Token[]): string {
   let html = '';
   for (const t of tokens) {
     if (t.kind === 'text') html += escapeText(t.text);
+    else if (t.kind === 'embed') html += t.html;
     else if (t.kind === 'close') html += `</${t.tag}>`;
     else html += openTag(t.tag, t.attrs);
   }

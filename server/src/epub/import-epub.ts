@@ -14,14 +14,34 @@ import {
   type ImportedTocEntry,
 } from './imported-book.ts';
 import { ImportRefusal } from './import-refusal.ts';
+import { classifyUrl } from './book-paths.ts';
 import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts';
 import { readPackageDocument, type ManifestItem, type PackageDocument } from './package-document.ts';
 import { cleanSvg } from './svg-image.ts';
+import { scriptDirection } from './chapter-reader.ts';
+import {
+  deobfuscateFont,
+  isFontObfuscation,
+  obfuscationKey,
+  type FontObfuscation,
+} from './font-obfuscation.ts';
 import { attr, child, children, decodeText, parseXml, type XmlNode } from './xml-document.ts';
 import { defaultZipLimits, readZip, type ZipLimits } from './zip-reader.ts';
 
 export interface ImportOptions {
   limits?: Partial<ZipLimits>;
+  /**
+   * Takes each chapter as soon as it is read, in reading order. The book then comes back with
+   * chapters that hold no paragraphs, so that a large book is never held whole in memory.
+   */
+  onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void>;
+}
+
+/** What is known of a book before its chapters are read. */
+export interface BookHead {
+  identifier: string;
+  title: string;
+  authors: string[];
 }
 
 /**
@@ -39,6 +59,7 @@ function collectAssets(
   pkg: PackageDocument,
   files: Map<string, Buffer>,
   sheetImports: Map<string, string[]>,
+  obfuscated: Map<string, FontObfuscation>,
 ): ImportedAsset[] {
   const assets: ImportedAsset[] = [];
   const seen = new Set<string>();
@@ -49,7 +70,10 @@ function collectAssets(
     const bytes = files.get(item.path);
     if (!bytes) continue;
     seen.add(item.path);
-    const data = cleanAsset(item, bytes, isListed, sheetImports);
+    const algorithm = obfuscated.get(item.path);
+    const key = algorithm && obfuscationKey(algorithm, pkg.identifier, pkg.uuidIdentifiers);
+    const plain = algorithm && key ? deobfuscateFont(bytes, algorithm, key) : bytes;
+    const data = cleanAsset(item, plain, isListed, sheetImports);
     if (data !== null) assets.push({ path: item.path, mediaType: item.mediaType, data });
   }
   return assets;
@@ -76,7 +100,7 @@ function cleanAsset(
 }
 
 /** A picture in the spine (EPUB 3 allows SVG there; older books put images) is a page showing it. */
-function pictureChapter(path: string, assetPaths: Set<string>): ReadChapter {
+function pictureChapter(path: string, assetPaths: Set<string>, language: string | null): ReadChapter {
   const paragraphs: ImportedParagraph[] = assetPaths.has(path)
     ? [
         {
@@ -93,7 +117,17 @@ function pictureChapter(path: string, assetPaths: Set<string>): ReadChapter {
         },
       ]
     : [];
-  return { fileName: path, title: '', styledCss: null, cssLinks: [], paragraphs, heading: null };
+  return {
+    fileName: path,
+    title: '',
+    styledCss: null,
+    cssLinks: [],
+    language,
+    direction: scriptDirection(language),
+    paragraphs,
+    heading: null,
+    images: [],
+  };
 }
 
 function navigationOf(pkg: PackageDocument, files: Map<string, Buffer>): NavigationEntry[] {
@@ -105,27 +139,36 @@ function navigationOf(pkg: PackageDocument, files: Map<string, Buffer>): Navigat
 }
 
 const ENCRYPTION = 'META-INF/encryption.xml';
-/** Font obfuscation: the fonts are scrambled, the text is not. */
-const FONT_OBFUSCATION = new Set(['http://www.idpf.org/2008/embedding', 'http://ns.adobe.com/pdf/enc#RC']);
 
-/** Encrypted content would otherwise be refused as broken XHTML, which sends the user looking for the wrong fault. */
-function refuseDrm(files: Map<string, Buffer>): void {
+/**
+ * The obfuscated fonts (the fonts are scrambled, the text is not), by book-folder path. Encrypted
+ * content is refused here, as it would otherwise be refused as broken XHTML, which sends the
+ * user looking for the wrong fault.
+ */
+function readEncryption(files: Map<string, Buffer>): Map<string, FontObfuscation> {
+  const fonts = new Map<string, FontObfuscation>();
   const bytes = files.get(ENCRYPTION);
-  if (!bytes) return;
+  if (!bytes) return fonts;
   let root: XmlNode;
   try {
     root = parseXml(decodeText(bytes), ENCRYPTION, 'XML');
   } catch {
-    return;
+    return fonts;
   }
   for (const data of children(child(root, 'encryption'), 'EncryptedData')) {
     const algorithm = attr(child(data, 'EncryptionMethod'), 'Algorithm');
-    if (algorithm !== null && FONT_OBFUSCATION.has(algorithm)) continue;
     const uri = attr(child(child(data, 'CipherData'), 'CipherReference'), 'URI');
+    if (algorithm !== null && isFontObfuscation(algorithm)) {
+      // the URI is relative to the root of the container, not to this file
+      const target = uri === null ? null : classifyUrl('', uri);
+      if (target?.kind === 'local') fonts.set(target.path, algorithm);
+      continue;
+    }
     throw new ImportRefusal(
       `the book is DRM-protected (${uri ?? 'its content'} is encrypted), which cannot be imported`,
     );
   }
+  return fonts;
 }
 
 async function readInput(file: string | { name: string; data: Buffer }): Promise<Buffer> {
@@ -152,27 +195,33 @@ async function importBook(
   if (data.length > MAX_FILE_BYTES)
     throw new ImportRefusal(`the file is larger than ${MAX_FILE_BYTES} bytes`);
   const files = await readZip(data, { ...defaultZipLimits, ...options.limits });
-  refuseDrm(files);
+  const obfuscated = readEncryption(files);
   const pkg = readPackageDocument(files);
   const sheetImports = new Map<string, string[]>();
-  const assets = collectAssets(pkg, files, sheetImports);
+  const assets = collectAssets(pkg, files, sheetImports, obfuscated);
   const assetPaths = new Set(assets.map((a) => a.path));
+  const names = new Set(files.keys());
   const ctx = {
     language: pkg.language,
     isAsset: (path: string) => assetPaths.has(path),
-    inBook: (path: string) => files.has(path),
+    inBook: (path: string) => names.has(path) || assetPaths.has(path),
     importsOf: (sheet: string) => sheetImports.get(sheet) ?? [],
   };
-  const chapters = pkg.spine.map((item) =>
-    item.mediaType.startsWith('image/')
-      ? pictureChapter(item.path!, assetPaths)
-      : readChapter(item.path!, decodeText(files.get(item.path!)!), ctx),
-  );
+  const name = typeof file === 'string' ? file : file.name;
+  const identifier =
+    pkg.identifier ?? `sha256:${createHash('sha256').update(files.get(pkg.path)!).digest('hex')}`;
+  const head: BookHead = {
+    identifier,
+    title: pkg.title ?? basename(name).replace(/\.epub$/i, ''),
+    authors: pkg.authors,
+  };
 
   const chapterOfFile = new Map<string, number>();
-  chapters.forEach((c, index) => {
-    if (!chapterOfFile.has(c.fileName)) chapterOfFile.set(c.fileName, index);
+  pkg.spine.forEach((item, index) => {
+    if (!chapterOfFile.has(item.path!)) chapterOfFile.set(item.path!, index);
   });
+  const lastUse = new Map<string, number>();
+  pkg.spine.forEach((item, index) => lastUse.set(item.path!, index));
   const toc: ImportedTocEntry[] = [];
   for (const entry of navigationOf(pkg, files)) {
     const chapterIndex = chapterOfFile.get(entry.path);
@@ -182,20 +231,37 @@ async function importBook(
   for (const entry of toc)
     if (!tocLabel.has(entry.chapterIndex) && entry.label !== '')
       tocLabel.set(entry.chapterIndex, entry.label);
-  const titled = chapters.map(({ heading, ...chapter }, index): ImportedChapter => ({
-    ...chapter,
-    title: tocLabel.get(index) ?? (chapter.title || heading || chapter.fileName),
-  }));
-  // an entry whose link holds only a picture still needs words to be listed by
-  for (const entry of toc) if (entry.label === '') entry.label = titled[entry.chapterIndex].title;
 
-  const name = typeof file === 'string' ? file : file.name;
-  const identifier =
-    pkg.identifier ?? `sha256:${createHash('sha256').update(files.get(pkg.path)!).digest('hex')}`;
+  const chapters: ImportedChapter[] = [];
+  let labelBefore: string | null = null;
+  for (const [index, item] of pkg.spine.entries()) {
+    const path = item.path!;
+    const read = item.mediaType.startsWith('image/')
+      ? pictureChapter(path, assetPaths, pkg.language)
+      : readChapter(path, decodeText(files.get(path)!), ctx);
+    // a chapter's text is read once: what is done with need not stay in memory
+    if (lastUse.get(path) === index && !assetPaths.has(path)) files.delete(path);
+    for (const image of read.images) {
+      assets.push(image);
+      assetPaths.add(image.path);
+    }
+    const { heading, images: _images, ...rest } = read;
+    // a page with no entry of its own and no heading is part of the entry it follows
+    const title = tocLabel.get(index) ?? (rest.title || heading || labelBefore || `Page ${index + 1}`);
+    labelBefore = tocLabel.get(index) ?? labelBefore;
+    const chapter: ImportedChapter = { ...rest, title };
+    if (options.onChapter) {
+      await options.onChapter(chapter, head);
+      chapters.push({ ...chapter, paragraphs: [] });
+    } else {
+      chapters.push(chapter);
+    }
+  }
+  // an entry whose link holds only a picture still needs words to be listed by
+  for (const entry of toc) if (entry.label === '') entry.label = chapters[entry.chapterIndex].title;
+
   return {
-    identifier,
-    title: pkg.title ?? basename(name).replace(/\.epub$/i, ''),
-    authors: pkg.authors,
+    ...head,
     description: pkg.description === null ? null : cleanDescription(pkg.description),
     publisher: pkg.publisher,
     language: pkg.language,
@@ -203,7 +269,7 @@ async function importBook(
     subjects: pkg.subjects,
     coverPath: pkg.coverPath !== null && assetPaths.has(pkg.coverPath) ? pkg.coverPath : null,
     assets,
-    chapters: titled,
+    chapters,
     toc,
   };
 }

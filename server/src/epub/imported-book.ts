@@ -19,7 +19,17 @@ export interface ImportedParagraph {
   htmlContent: string;
   /** Well-formed HTML fragments that keep their inline markup, in reading order. */
   sentences: string[];
+  /**
+   * Beside `sentences`, what listening says for each where it is not the fragment with its tags
+   * removed (note and line numbers left out, formulas in words); missing when none differs.
+   */
+  spokenTexts?: Array<string | null>;
+  /** The element's language and direction where they are not its chapter's. */
+  language?: string | null;
+  direction?: TextDirection;
 }
+
+export type TextDirection = 'ltr' | 'rtl';
 
 export interface ImportedChapter {
   /** The spine item's path inside the book folder. */
@@ -29,6 +39,9 @@ export interface ImportedChapter {
   styledCss: string | null;
   /** Linked style sheets as book-folder paths. */
   cssLinks: string[];
+  /** The chapter's language (its own, else the book's) and direction. */
+  language?: string | null;
+  direction?: TextDirection;
   paragraphs: ImportedParagraph[];
 }
 

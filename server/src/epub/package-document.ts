@@ -20,8 +20,13 @@ export interface PackageDocument {
   language: string | null;
   rights: string | null;
   subjects: string[];
+  /** The identifiers that are UUIDs, the unique identifier first (older font obfuscation keys on one). */
+  uuidIdentifiers: string[];
   manifest: ManifestItem[];
-  /** Spine items in reading order. */
+  /**
+   * Spine items in reading order: the linear ones, then those marked linear="no" (a table of
+   * contents, notes), which are reached from links rather than read through.
+   */
   spine: ManifestItem[];
   coverPath: string | null;
   navPath: string | null;
@@ -29,6 +34,8 @@ export interface PackageDocument {
 }
 
 const CONTAINER = 'META-INF/container.xml';
+
+const UUID = /^(?:urn:uuid:)?[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 
 /** The package document named by META-INF/container.xml (its first rootfile). */
 export function findPackagePath(files: Map<string, Buffer>): string {
@@ -91,6 +98,7 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   }
 
   const spine: ManifestItem[] = [];
+  const aside: ManifestItem[] = [];
   for (const ref of children(spineNode, 'itemref')) {
     const idref = attr(ref, 'idref');
     const item = idref === null ? undefined : byId.get(idref);
@@ -101,15 +109,19 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
     if (item.path === null || !files.has(item.path)) {
       throw new ImportRefusal(`the spine item ${item.path ?? idref} is missing from the archive`);
     }
-    spine.push(item);
+    if (attr(ref, 'linear')?.trim() === 'no') aside.push(item);
+    else spine.push(item);
   }
+  spine.push(...aside);
   if (spine.length === 0) throw new ImportRefusal(`the spine of ${path} lists no chapters`);
 
   const uniqueId = attr(root, 'unique-identifier');
   const identifiers = metadata('identifier');
-  const identifier =
-    textOf(identifiers.find((node) => uniqueId !== null && attr(node, 'id') === uniqueId)) ||
-    firstText(identifiers);
+  const unique = identifiers.find((node) => uniqueId !== null && attr(node, 'id') === uniqueId);
+  const identifier = textOf(unique) || firstText(identifiers);
+  const uuidIdentifiers = [...(unique ? [unique] : []), ...identifiers]
+    .map(textOf)
+    .filter((id, index, all) => UUID.test(id) && all.indexOf(id) === index);
 
   const present = (item: ManifestItem | undefined) =>
     item !== undefined && item.path !== null && files.has(item.path) ? item.path : null;
@@ -125,6 +137,7 @@ export function readPackageDocument(files: Map<string, Buffer>): PackageDocument
   return {
     path,
     identifier,
+    uuidIdentifiers,
     title: firstText(metadata('title')),
     authors: metadata('creator')
       .map(textOf)

@@ -11,6 +11,10 @@ const ENGLISH_TITLES =
 // An initial ("H. G. Wells") ends no sentence in any language the segmenter is asked about.
 const INITIAL = /(?:^|[^\p{L}])(?!I\.)\p{Lu}\.[\s\u00a0\u2060]*$/u;
 
+// "?" or "!" (or "…") and the quote that closes it, French spacing allowed: „Wohin?“ « Où ? »
+const QUESTION_IN_QUOTE =
+  /[?!\u2026\u203d][\s\u00a0\u202f]*[\p{Pe}\p{Pf}\p{Pi}"'»«]+[\s\u00a0\u202f\u2060]*$/u;
+
 const segmenters = new Map<string, Intl.Segmenter>();
 
 function segmenterFor(language: string | null): Intl.Segmenter {
@@ -35,6 +39,7 @@ function plainText(tokens: Token[]): string {
   let text = '';
   for (const t of tokens) {
     if (t.kind === 'text') text += t.aside ? '' : t.text;
+    else if (t.kind === 'embed') text += OBJECT;
     else if (t.kind === 'void') text += t.tag === 'br' ? '\n' : t.tag === 'img' ? OBJECT : '';
   }
   return text;
@@ -49,7 +54,11 @@ function boundaries(text: string, language: string | null): number[] {
     if (INITIAL.test(before) || (english && ENGLISH_TITLES.test(before))) continue;
     // a closing quote set off by a space ("‘please.’ ”") belongs to the sentence it closes
     if (!/[\p{L}\p{N}\uFFFC]/u.test(segment)) continue;
-    const closing = /^[\p{Pe}\p{Pf}"']+(?:[\s\u2060]+|$)/u.exec(segment);
+    const closing = /^[\p{Pe}\p{Pf}"'»]+(?:[\s\u2060]+|$)/u.exec(segment);
+    // "“Where to?” asked the driver." is one sentence: what follows the quote goes on in lower case
+    const rest = closing ? segment.slice(closing[0].length) : segment;
+    if (QUESTION_IN_QUOTE.test(before + (closing?.[0] ?? '')) && /^[\s\u00a0\u2060]*\p{Ll}/u.test(rest))
+      continue;
     cuts.push(closing ? index + closing[0].length : index);
   }
   return cuts;
@@ -57,14 +66,14 @@ function boundaries(text: string, language: string | null): number[] {
 
 function trimEdges(tokens: Token[]): Token[] {
   const out = tokens.map((t) => (t.kind === 'text' ? { ...t } : t));
-  const first = out.findIndex((t) => t.kind === 'text' || t.kind === 'void');
+  const first = out.findIndex((t) => t.kind === 'text' || t.kind === 'void' || t.kind === 'embed');
   if (first >= 0) {
     const t = out[first];
     if (t.kind === 'text') t.text = t.text.replace(/^ +/, '');
   }
   for (let i = out.length - 1; i >= 0; i--) {
     const t = out[i];
-    if (t.kind === 'void') break;
+    if (t.kind === 'void' || t.kind === 'embed') break;
     if (t.kind === 'text') {
       t.text = t.text.replace(/ +$/, '');
       break;
@@ -86,7 +95,11 @@ interface OpenElement {
  * of the next (without its id, which must stay unique). Elements are opened lazily, so a
  * cut right before an element does not leave it empty in the earlier fragment.
  */
-export function splitSentences(tokens: Token[], language: string | null, preformatted = false): string[] {
+export function splitSentences(
+  tokens: Token[],
+  language: string | null,
+  preformatted = false,
+): SplitSentence[] {
   const text = plainText(tokens);
   const cuts = boundaries(text, language);
   const fragments: Token[][] = [];
@@ -130,8 +143,8 @@ export function splitSentences(tokens: Token[], language: string | null, preform
     } else if (t.kind === 'close') {
       const e = stack.pop();
       if (e?.written) current.push({ kind: 'close', tag: e.tag });
-    } else if (t.kind === 'void') {
-      const width = t.tag === 'wbr' ? 0 : 1;
+    } else if (t.kind === 'void' || t.kind === 'embed') {
+      const width = t.kind === 'void' && t.tag === 'wbr' ? 0 : 1;
       while (next < cuts.length && cuts[next] < pos) next++;
       if (width > 0 && cuts[next] === pos) {
         next++;
@@ -139,7 +152,7 @@ export function splitSentences(tokens: Token[], language: string | null, preform
       }
       writeOpens();
       current.push(t);
-      if (t.tag === 'img') content = true;
+      if (t.kind === 'embed' || t.tag === 'img') content = true;
       pos += width;
     } else if (t.aside) {
       // belongs with what precedes it: written before the cut that the next text makes
@@ -161,5 +174,37 @@ export function splitSentences(tokens: Token[], language: string | null, preform
     }
   }
   if (content) cut();
-  return fragments.map((f) => serializeTokens(preformatted ? f : trimEdges(f)));
+  return fragments.map((f) => {
+    const kept = preformatted ? f : trimEdges(f);
+    const html = serializeTokens(kept);
+    const spoken = spokenText(kept);
+    // the app speaks the fragment with its tags removed; say otherwise only where that is wrong
+    return collapse(html.replace(/<[^>]*>/g, '')) === spoken ? { html } : { html, spoken };
+  });
+}
+
+export interface SplitSentence {
+  html: string;
+  /** What listening says, where it is not the fragment with its tags removed. */
+  spoken?: string;
+}
+
+const PAD = '\uE000';
+
+const collapse = (text: string) => text.replace(/[\s\u2060]+/g, ' ').trim();
+
+/** The words of a fragment as they are read aloud: no note or line numbers, formulas in words. */
+function spokenText(tokens: Token[]): string {
+  let text = '';
+  for (const t of tokens) {
+    if (t.kind === 'text' && !t.aside) text += t.text;
+    else if (t.kind === 'embed') text += `${PAD}${t.spoken}${PAD}`;
+    else if (t.kind === 'void' && t.tag === 'br') text += ' ';
+  }
+  // a formula is a word of its own, but not before a comma or hyphen or after an opening bracket
+  const words = text
+    .replace(/\uE000+(?=[\s,.;:!?)\]\-\u2019']|$)/g, '')
+    .replace(/(^|[\s([])\uE000+/g, '$1')
+    .replace(/\uE000+/g, ' ');
+  return collapse(words);
 }

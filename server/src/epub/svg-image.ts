@@ -1,4 +1,5 @@
 import { XMLBuilder, XMLParser } from 'fast-xml-parser';
+import { html, type DefaultTreeAdapterMap } from 'parse5';
 import { classifyUrl } from './book-paths.ts';
 import { cleanCss } from './css-text.ts';
 import { checkXml, decodeEntities } from './xml-document.ts';
@@ -89,4 +90,31 @@ export function cleanSvg(text: string, file: string, isAsset: (path: string) => 
     return kept;
   };
   return builder.build(clean(parser.parse(text) as OrderedNode[], false));
+}
+
+type HtmlNode = DefaultTreeAdapterMap['childNode'];
+type HtmlElement = DefaultTreeAdapterMap['element'];
+
+const SVG_NS = html.NS.SVG;
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * An SVG drawn inside a chapter, written out as a file of its own: the namespaces it took from
+ * the chapter declared on it, markup of other namespaces left out.
+ */
+export function inlineSvgSource(svg: HtmlElement): string {
+  const write = (node: HtmlNode, root: boolean): string => {
+    if (node.nodeName === '#text') return escapeXml((node as DefaultTreeAdapterMap['textNode']).value);
+    if (!('tagName' in node) || node.namespaceURI !== SVG_NS) return '';
+    const attrs = node.attrs
+      .filter((a) => a.name !== 'xmlns' && a.prefix !== 'xmlns')
+      .map(
+        (a) => ` ${a.prefix ? `${a.prefix}:` : ''}${a.name}="${escapeXml(a.value).replace(/"/g, '&quot;')}"`,
+      )
+      .join('');
+    const namespaces = root ? ` xmlns="${SVG_NS}" xmlns:xlink="http://www.w3.org/1999/xlink"` : '';
+    const inner = node.childNodes.map((c) => write(c, false)).join('');
+    return `<${node.tagName}${namespaces}${attrs}>${inner}</${node.tagName}>`;
+  };
+  return write(svg, true);
 }

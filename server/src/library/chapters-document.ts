@@ -11,6 +11,8 @@ export interface SentenceJson {
   sequence: number;
   htmlSpan: string;
   book_id: string;
+  /** What listening says, where it is not htmlSpan with its tags removed (no note numbers). */
+  spokenText?: string;
 }
 
 export interface ParagraphJson {
@@ -27,6 +29,9 @@ export interface ParagraphJson {
   htmlContent: string;
   book_id: string;
   sentences: SentenceJson[];
+  /** Only where the paragraph's language or direction is not its chapter's. */
+  language?: string | null;
+  direction?: 'ltr' | 'rtl';
 }
 
 export interface ChapterJson {
@@ -39,6 +44,9 @@ export interface ChapterJson {
   styledCSS: string | null;
   cssLinks: string;
   paragraph: ParagraphJson[];
+  /** The chapter's language (its own, else the book's) and its direction. */
+  language: string | null;
+  direction: 'ltr' | 'rtl';
 }
 
 export interface ChaptersDocument {
@@ -66,7 +74,7 @@ export function buildChaptersDocument(bookId: string, book: ImportedBook): Chapt
       const sequence = paragraphIndex + 1;
       const paragraphId = paragraphUuid(chapterId, sequence);
       paragraphNumber += 1;
-      return {
+      const json: ParagraphJson = {
         id: paragraphNumber,
         uuid: paragraphId,
         chapter_Id: chapterId,
@@ -80,17 +88,23 @@ export function buildChaptersDocument(bookId: string, book: ImportedBook): Chapt
         htmlContent: paragraph.htmlContent,
         book_id: bookId,
         // Numbered across the whole chapter: playback steps from sentence n to n + 1.
-        sentences: paragraph.sentences.map((htmlSpan) => {
+        sentences: paragraph.sentences.map((htmlSpan, index) => {
           sentenceNumber += 1;
-          return {
+          const sentence: SentenceJson = {
             uuid: sentenceUuid(chapterId, sentenceNumber),
             paragraphUid: paragraphId,
             sequence: sentenceNumber,
             htmlSpan,
             book_id: bookId,
           };
+          const spoken = paragraph.spokenTexts?.[index];
+          if (spoken !== undefined && spoken !== null) sentence.spokenText = spoken;
+          return sentence;
         }),
       };
+      if (paragraph.language !== undefined) json.language = paragraph.language;
+      if (paragraph.direction !== undefined) json.direction = paragraph.direction;
+      return json;
     });
     return {
       id: playOrder,
@@ -102,6 +116,8 @@ export function buildChaptersDocument(bookId: string, book: ImportedBook): Chapt
       styledCSS: chapter.styledCss,
       cssLinks: chapter.cssLinks.join(','),
       paragraph: paragraphs,
+      language: chapter.language ?? book.language,
+      direction: chapter.direction ?? 'ltr',
     };
   });
   return { result: 'success', message: 'Chapters of the book', status_code: 200, chapter: chapters };

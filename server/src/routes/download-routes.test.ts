@@ -56,6 +56,8 @@ describe('GET /public/api/chapters', () => {
       'styledCSS',
       'cssLinks',
       'paragraph',
+      'language',
+      'direction',
     ]);
     expect(first).toMatchObject({
       book_id: bookId,
@@ -64,6 +66,8 @@ describe('GET /public/api/chapters', () => {
       Filename: 'epub/text/chapter-1.xhtml',
       styledCSS: 'h2 { color: navy }',
       cssLinks: 'epub/css/core.css',
+      language: 'en-GB',
+      direction: 'ltr',
     });
     expect(second).toMatchObject({ playOrder: 2, styledCSS: null, cssLinks: '' });
 

@@ -1,6 +1,8 @@
 // Catalogue server benchmark: import time of the sample books (against the EPUB parse alone),
-// and requests per second of the book list and of the largest chapters document under
+// the import of a large generated book (time against its parse alone, peak resident memory
+// against its XHTML size), and requests per second of the book list and of the largest chapters document under
 // concurrent load (against plain node:http serving the same precomputed bytes), in one run.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { TokenService } from '../../server/src/auth/token-service.ts';
 import { importEpub } from '../../server/src/epub/import-epub.ts';
 import { openLibrary } from '../../server/src/library/open-library.ts';
 import { sampleBookFiles } from '../../server/src/library/sample-library.ts';
+import { writeLargeBook } from './large-book.ts';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -41,7 +44,58 @@ function listen(server: Server): Promise<number> {
   );
 }
 
+interface Measured {
+  ms: number;
+  restingRss: number;
+  peakRss: number;
+}
+
+/** One import in a fresh process (see large-import.ts), so that its peak memory is its own. */
+function measure(mode: 'parse' | 'import' | 'whole', file: string, dataDir: string): Measured {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'large-import.ts'), mode, file, dataDir],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Measured;
+}
+
+async function largeImport(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-large-'));
+  try {
+    const book = writeLargeBook(join(dir, 'large.epub'), Number(process.env.BENCH_LARGE_CHAPTERS ?? 240));
+    const mb = (bytes: number) => `${fmt(bytes / 1024 / 1024, 1)} MB`;
+    console.log(
+      `\nImport of a large generated book (${book.chapters} chapters, ${mb(book.xhtmlBytes)} of XHTML), each run in a process of its own:`,
+    );
+    const runs: Record<'parse' | 'import', Measured[]> = { parse: [], import: [] };
+    for (let round = 0; round < 3; round++) {
+      for (const mode of ['parse', 'import'] as const) {
+        await rm(join(dir, 'data'), { recursive: true, force: true });
+        runs[mode].push(measure(mode, book.path, join(dir, 'data')));
+      }
+    }
+    await rm(join(dir, 'data'), { recursive: true, force: true });
+    const whole = measure('whole', book.path, join(dir, 'data'));
+    const best = (list: Measured[]) => list.reduce((a, b) => (b.ms < a.ms ? b : a));
+    const [parse, imported] = [best(runs.parse), best(runs.import)];
+    const growth = (m: Measured) => m.peakRss - m.restingRss;
+    console.log(
+      `  import ${fmt(imported.ms).padStart(6)} ms   parse alone ${fmt(parse.ms).padStart(6)} ms   ratio ${fmt(imported.ms / parse.ms, 2)} (best of 3 each)`,
+    );
+    console.log(
+      `  peak resident memory of the import ${mb(imported.peakRss)}, resting ${mb(imported.restingRss)}: ${mb(growth(imported))} above resting, ${fmt(growth(imported) / book.xhtmlBytes, 2)} times the XHTML (target at most 4)`,
+    );
+    console.log(
+      `  the same import from the book read whole: peak ${mb(whole.peakRss)}, ${mb(growth(whole))} above resting, ${fmt(growth(whole) / book.xhtmlBytes, 2)} times the XHTML; the parse alone ${mb(growth(parse))} above resting`,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  await largeImport();
   const dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-'));
   const library = await openLibrary({ dataDir, databaseUrl: null });
   try {

@@ -26,7 +26,7 @@ import {
   type FontObfuscation,
 } from './font-obfuscation.ts';
 import { attr, child, children, decodeText, parseXml, type XmlNode } from './xml-document.ts';
-import { defaultZipLimits, readZip, type ZipLimits } from './zip-reader.ts';
+import { defaultZipLimits, openZipArchive, type ZipArchive, type ZipLimits } from './zip-reader.ts';
 
 export interface ImportOptions {
   limits?: Partial<ZipLimits>;
@@ -42,6 +42,7 @@ export interface BookHead {
   identifier: string;
   title: string;
   authors: string[];
+  language: string | null;
 }
 
 /**
@@ -55,19 +56,19 @@ function servable(mediaType: string): boolean {
 
 const MAX_FILE_BYTES = 512 * 1024 * 1024;
 
-function collectAssets(
+async function collectAssets(
   pkg: PackageDocument,
-  files: Map<string, Buffer>,
+  zip: ZipArchive,
   sheetImports: Map<string, string[]>,
   obfuscated: Map<string, FontObfuscation>,
-): ImportedAsset[] {
+): Promise<ImportedAsset[]> {
   const assets: ImportedAsset[] = [];
   const seen = new Set<string>();
   const listed = new Set(pkg.manifest.map((m) => m.path).filter((p): p is string => p !== null));
-  const isListed = (path: string) => listed.has(path) && files.has(path);
+  const isListed = (path: string) => listed.has(path) && zip.names.has(path);
   for (const item of pkg.manifest) {
     if (item.path === null || seen.has(item.path) || !servable(item.mediaType)) continue;
-    const bytes = files.get(item.path);
+    const bytes = zip.files.get(item.path) ?? (zip.names.has(item.path) ? await zip.read(item.path) : null);
     if (!bytes) continue;
     seen.add(item.path);
     const algorithm = obfuscated.get(item.path);
@@ -130,9 +131,10 @@ function pictureChapter(path: string, assetPaths: Set<string>, language: string 
   };
 }
 
-function navigationOf(pkg: PackageDocument, files: Map<string, Buffer>): NavigationEntry[] {
+async function navigationOf(pkg: PackageDocument, zip: ZipArchive): Promise<NavigationEntry[]> {
+  const files = zip.files;
   if (pkg.navPath) {
-    const entries = readNavDocument(pkg.navPath, files.get(pkg.navPath)!);
+    const entries = readNavDocument(pkg.navPath, files.get(pkg.navPath) ?? (await zip.read(pkg.navPath)));
     if (entries.length > 0 || !pkg.ncxPath) return entries;
   }
   return pkg.ncxPath ? readNcx(pkg.ncxPath, files.get(pkg.ncxPath)!) : [];
@@ -194,13 +196,17 @@ async function importBook(
   const data = await readInput(file);
   if (data.length > MAX_FILE_BYTES)
     throw new ImportRefusal(`the file is larger than ${MAX_FILE_BYTES} bytes`);
-  const files = await readZip(data, { ...defaultZipLimits, ...options.limits });
+  // content documents are inflated one at a time as they are read, the rest at once
+  const zip = await openZipArchive(data, { ...defaultZipLimits, ...options.limits }, (entry) =>
+    /\.x?html?$/i.test(entry),
+  );
+  const files = zip.files;
   const obfuscated = readEncryption(files);
-  const pkg = readPackageDocument(files);
+  const pkg = readPackageDocument({ get: (name) => files.get(name), has: (name) => zip.names.has(name) });
   const sheetImports = new Map<string, string[]>();
-  const assets = collectAssets(pkg, files, sheetImports, obfuscated);
+  const assets = await collectAssets(pkg, zip, sheetImports, obfuscated);
   const assetPaths = new Set(assets.map((a) => a.path));
-  const names = new Set(files.keys());
+  const names = zip.names;
   const ctx = {
     language: pkg.language,
     isAsset: (path: string) => assetPaths.has(path),
@@ -214,16 +220,15 @@ async function importBook(
     identifier,
     title: pkg.title ?? basename(name).replace(/\.epub$/i, ''),
     authors: pkg.authors,
+    language: pkg.language,
   };
 
   const chapterOfFile = new Map<string, number>();
   pkg.spine.forEach((item, index) => {
     if (!chapterOfFile.has(item.path!)) chapterOfFile.set(item.path!, index);
   });
-  const lastUse = new Map<string, number>();
-  pkg.spine.forEach((item, index) => lastUse.set(item.path!, index));
   const toc: ImportedTocEntry[] = [];
-  for (const entry of navigationOf(pkg, files)) {
+  for (const entry of await navigationOf(pkg, zip)) {
     const chapterIndex = chapterOfFile.get(entry.path);
     if (chapterIndex !== undefined) toc.push({ label: entry.label, chapterIndex, indentLevel: entry.depth });
   }
@@ -238,9 +243,7 @@ async function importBook(
     const path = item.path!;
     const read = item.mediaType.startsWith('image/')
       ? pictureChapter(path, assetPaths, pkg.language)
-      : readChapter(path, decodeText(files.get(path)!), ctx);
-    // a chapter's text is read once: what is done with need not stay in memory
-    if (lastUse.get(path) === index && !assetPaths.has(path)) files.delete(path);
+      : readChapter(path, decodeText(files.get(path) ?? (await zip.read(path))), ctx);
     for (const image of read.images) {
       assets.push(image);
       assetPaths.add(image.path);
@@ -264,7 +267,6 @@ async function importBook(
     ...head,
     description: pkg.description === null ? null : cleanDescription(pkg.description),
     publisher: pkg.publisher,
-    language: pkg.language,
     rights: pkg.rights,
     subjects: pkg.subjects,
     coverPath: pkg.coverPath !== null && assetPaths.has(pkg.coverPath) ? pkg.coverPath : null,

@@ -38,7 +38,10 @@ const CONTAINER = 'META-INF/container.xml';
 const UUID = /^(?:urn:uuid:)?[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 
 /** The package document named by META-INF/container.xml (its first rootfile). */
-export function findPackagePath(files: Map<string, Buffer>): string {
+/** The archive's entries as the package reader needs them: which exist, and the text of some. */
+export type BookFiles = Pick<Map<string, Buffer>, 'get' | 'has'>;
+
+export function findPackagePath(files: BookFiles): string {
   const bytes = files.get(CONTAINER);
   if (!bytes) throw new ImportRefusal(`no ${CONTAINER}: not an EPUB`);
   const container = parseXml(decodeText(bytes), CONTAINER, 'XML');
@@ -63,7 +66,7 @@ function firstText(items: XmlItem[]): string | null {
   return null;
 }
 
-export function readPackageDocument(files: Map<string, Buffer>): PackageDocument {
+export function readPackageDocument(files: BookFiles): PackageDocument {
   const path = findPackagePath(files);
   const root = child(parseXml(decodeText(files.get(path)!), path, 'package document'), 'package');
   if (!root) throw new ImportRefusal(`${path} is not a package document (no <package>)`);

@@ -78,15 +78,28 @@ function explain(err: Error): string {
   return `the zip archive is damaged (${m})`;
 }
 
+/** An archive whose entries were checked; some inflated at once, the others when asked for. */
+export interface ZipArchive {
+  /** Every file entry's name. */
+  names: Set<string>;
+  /** The entries inflated at once. */
+  files: Map<string, Buffer>;
+  /** Inflates an entry (again, when it was inflated at once). */
+  read(name: string): Promise<Buffer>;
+}
+
 /**
- * Inflates every file entry of the archive into memory, refusing archives that could
- * overwrite files outside the book or exhaust memory: the limits count the bytes actually
- * inflated, so a header that lies about sizes gains nothing.
+ * Lists the archive and inflates its entries into memory, except those `later` names, which
+ * `read` inflates one at a time when they are needed, so that a book's chapters are never all
+ * held at once. Archives that could overwrite files outside the book or exhaust memory are
+ * refused: the limits count the bytes actually inflated, so a header that lies about sizes
+ * gains nothing.
  */
-export async function readZip(
+export async function openZipArchive(
   data: Buffer,
   limits: ZipLimits = defaultZipLimits,
-): Promise<Map<string, Buffer>> {
+  later: (name: string) => boolean = () => false,
+): Promise<ZipArchive> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(data);
@@ -100,7 +113,8 @@ export async function readZip(
     );
   }
   const files = new Map<string, Buffer>();
-  let total = 0;
+  const entries = new Map<string, yauzl.Entry>();
+  const counter = { total: 0 };
   try {
     await new Promise<void>((resolve, reject) => {
       const fail = (reason: string) => reject(new ImportRefusal(reason));
@@ -111,52 +125,85 @@ export async function readZip(
         const bad = unsafeName(name);
         if (bad) return fail(bad);
         if (name.endsWith('/')) return zip.readEntry();
-        if (files.has(name)) return fail(`the archive holds "${name}" twice`);
-        zip.openReadStream(entry, (err, stream) => {
-          if (err || !stream) return fail(explain(err ?? new Error('unreadable entry')));
-          const chunks: Buffer[] = [];
-          let inflated = 0;
-          let stopped = false;
-          const stop = (reason: string) => {
-            stopped = true;
-            stream.destroy();
-            fail(reason);
-          };
-          stream.on('data', (chunk: Buffer) => {
-            if (stopped) return;
-            inflated += chunk.length;
-            total += chunk.length;
-            if (total > limits.maxTotalBytes) {
-              return stop(`the archive inflates to more than ${limits.maxTotalBytes} bytes`);
-            }
-            if (
-              inflated > limits.ratioFloorBytes &&
-              inflated > Math.max(entry.compressedSize, 1) * limits.maxEntryRatio
-            ) {
-              return stop(
-                `"${name}" inflates more than ${limits.maxEntryRatio} times its compressed size (a zip bomb)`,
-              );
-            }
-            chunks.push(chunk);
-          });
-          stream.on('error', (e: Error) => {
-            if (!stopped) stop(explain(e));
-          });
-          stream.on('end', () => {
-            if (stopped) return;
-            const bytes = Buffer.concat(chunks);
-            // yauzl does not check the checksum; a damaged entry must not pass as content
-            if (crc32(bytes) !== entry.crc32)
-              return fail(`"${name}" is damaged (its checksum does not match)`);
-            files.set(name, bytes);
-            zip.readEntry();
-          });
-        });
+        if (entries.has(name)) return fail(`the archive holds "${name}" twice`);
+        entries.set(name, entry);
+        if (later(name)) return zip.readEntry();
+        inflate(zip, entry, limits, counter).then((bytes) => {
+          files.set(name, bytes);
+          zip.readEntry();
+        }, reject);
       });
       zip.readEntry();
     });
-  } finally {
+  } catch (err) {
     zip.close();
+    throw err;
   }
-  return files;
+  return {
+    names: new Set(entries.keys()),
+    files,
+    read: (name) => {
+      const entry = entries.get(name);
+      if (!entry) return Promise.reject(new ImportRefusal(`the archive holds no "${name}"`));
+      return inflate(zip, entry, limits, counter);
+    },
+  };
+}
+
+/** Inflates every file entry of the archive into memory, under the same limits. */
+export async function readZip(
+  data: Buffer,
+  limits: ZipLimits = defaultZipLimits,
+): Promise<Map<string, Buffer>> {
+  return (await openZipArchive(data, limits)).files;
+}
+
+function inflate(
+  zip: yauzl.ZipFile,
+  entry: yauzl.Entry,
+  limits: ZipLimits,
+  counter: { total: number },
+): Promise<Buffer> {
+  const name = entry.fileName;
+  return new Promise((resolve, reject) => {
+    const fail = (reason: string) => reject(new ImportRefusal(reason));
+    zip.openReadStream(entry, (err, stream) => {
+      if (err || !stream) return fail(explain(err ?? new Error('unreadable entry')));
+      const chunks: Buffer[] = [];
+      let inflated = 0;
+      let stopped = false;
+      const stop = (reason: string) => {
+        stopped = true;
+        stream.destroy();
+        fail(reason);
+      };
+      stream.on('data', (chunk: Buffer) => {
+        if (stopped) return;
+        inflated += chunk.length;
+        counter.total += chunk.length;
+        if (counter.total > limits.maxTotalBytes) {
+          return stop(`the archive inflates to more than ${limits.maxTotalBytes} bytes`);
+        }
+        if (
+          inflated > limits.ratioFloorBytes &&
+          inflated > Math.max(entry.compressedSize, 1) * limits.maxEntryRatio
+        ) {
+          return stop(
+            `"${name}" inflates more than ${limits.maxEntryRatio} times its compressed size (a zip bomb)`,
+          );
+        }
+        chunks.push(chunk);
+      });
+      stream.on('error', (e: Error) => {
+        if (!stopped) stop(explain(e));
+      });
+      stream.on('end', () => {
+        if (stopped) return;
+        const bytes = Buffer.concat(chunks);
+        // yauzl does not check the checksum; a damaged entry must not pass as content
+        if (crc32(bytes) !== entry.crc32) return fail(`"${name}" is damaged (its checksum does not match)`);
+        resolve(bytes);
+      });
+    });
+  });
 }

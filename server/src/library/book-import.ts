@@ -5,13 +5,26 @@ import { createHash } from 'node:crypto';
 import { basename } from 'node:path';
 import { type AssetStore, isSafeRelativePath } from '../assets/asset-store.ts';
 import type { LibraryRepository, NewBook } from '../db/library-repository.ts';
-import { EpubImportError, type ImportedBook } from '../epub/imported-book.ts';
-import { buildChaptersDocument, compressChaptersDocument } from './chapters-document.ts';
+import type { BookHead } from '../epub/import-epub.ts';
+import { EpubImportError, type ImportedBook, type ImportedChapter } from '../epub/imported-book.ts';
+import {
+  buildChaptersDocument,
+  ChaptersDocumentWriter,
+  compressChaptersDocument,
+  type StoredChaptersDocument,
+} from './chapters-document.ts';
 import { makeSizedCover, type SizedCover } from './cover-images.ts';
 import { generatedCover } from './generated-cover.ts';
 import { bookUuid, chapterUuid, slugOf } from './stable-ids.ts';
 
-export type EpubReader = (file: string) => Promise<ImportedBook>;
+/**
+ * Reads an EPUB. A reader that takes `onChapter` hands each chapter to it as it is read and
+ * returns chapters without paragraphs, so that the document is built without the whole book.
+ */
+export type EpubReader = (
+  file: string,
+  options?: { onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void> },
+) => Promise<ImportedBook>;
 
 export interface ImportOutcome {
   file: string;
@@ -43,18 +56,31 @@ export class BookImporter {
 
   async importFile(file: string): Promise<ImportOutcome> {
     let imported: ImportedBook;
+    let writer: ChaptersDocumentWriter | null = null;
     try {
-      imported = await this.readEpub(file);
+      imported = await this.readEpub(file, {
+        onChapter: async (chapter, head) => {
+          writer ??= new ChaptersDocumentWriter(bookIdentity(basename(file), head).uuid, head.language);
+          await writer.add(chapter);
+        },
+      });
     } catch (error) {
+      await (writer as ChaptersDocumentWriter | null)?.abort();
       if (error instanceof EpubImportError) throw error;
       throw new EpubImportError(basename(file), error instanceof Error ? error.message : String(error));
     }
-    return this.importBook(basename(file), imported);
+    const document = writer === null ? undefined : await (writer as ChaptersDocumentWriter).finish();
+    return this.importBook(basename(file), imported, document);
   }
 
-  async importBook(file: string, read: ImportedBook): Promise<ImportOutcome> {
+  /** `document` is the chapters document when it was written as the book was read. */
+  async importBook(
+    file: string,
+    read: ImportedBook,
+    document?: StoredChaptersDocument,
+  ): Promise<ImportOutcome> {
     const imported = withCover(read);
-    const book = toNewBook(file, imported);
+    const book = toNewBook(file, imported, document);
     const staged = await this.assets.stage(
       book.uuid,
       imported.assets.map((asset) => ({ path: asset.path, data: asset.data })),
@@ -132,7 +158,22 @@ export function withCover(imported: ImportedBook): ImportedBook {
   };
 }
 
-export function toNewBook(file: string, imported: ImportedBook): NewBook {
+/** The book's id, title and identifier as the library keeps them. */
+export function bookIdentity(
+  file: string,
+  head: Pick<ImportedBook, 'identifier' | 'title' | 'authors'>,
+): { uuid: string; identifier: string; title: string } {
+  const title = head.title.trim() || basename(file).replace(/\.epub$/i, '');
+  // An EPUB without a unique identifier still gets an id that survives re-imports.
+  const identifier =
+    head.identifier.trim() ||
+    `untitled:${createHash('sha256')
+      .update(`${title}\u0000${head.authors.join('\u0000')}`)
+      .digest('hex')}`;
+  return { uuid: bookUuid(identifier), identifier, title };
+}
+
+export function toNewBook(file: string, imported: ImportedBook, document?: StoredChaptersDocument): NewBook {
   if (!imported.chapters.length) throw new EpubImportError(file, 'the book has no chapters (empty spine)');
   const seen = new Set<string>();
   for (const asset of imported.assets) {
@@ -142,14 +183,7 @@ export function toNewBook(file: string, imported: ImportedBook): NewBook {
     seen.add(asset.path);
   }
 
-  const title = imported.title.trim() || basename(file).replace(/\.epub$/i, '');
-  // An EPUB without a unique identifier still gets an id that survives re-imports.
-  const identifier =
-    imported.identifier.trim() ||
-    `untitled:${createHash('sha256')
-      .update(`${title}\u0000${imported.authors.join('\u0000')}`)
-      .digest('hex')}`;
-  const uuid = bookUuid(identifier);
+  const { uuid, identifier, title } = bookIdentity(file, imported);
 
   const chapterIds = imported.chapters.map((_, index) => chapterUuid(uuid, index + 1));
   const validToc = imported.toc.filter(
@@ -195,6 +229,6 @@ export function toNewBook(file: string, imported: ImportedBook): NewBook {
       mediaType: asset.mediaType,
       size: asset.data.length,
     })),
-    chaptersDocument: compressChaptersDocument(buildChaptersDocument(uuid, imported)),
+    chaptersDocument: document ?? compressChaptersDocument(buildChaptersDocument(uuid, imported)),
   };
 }

@@ -3,5 +3,5 @@ import { importEpub } from '../epub/import-epub.ts';
 import type { EpubReader } from './book-import.ts';
 
 export function loadEpubReader(): EpubReader {
-  return (file) => importEpub(file);
+  return (file, options) => importEpub(file, options);
 }

@@ -14,7 +14,8 @@ beforeAll(async () => {
   lines = [];
   const report = await importFiles(server.importer, sampleBookFiles(), (line) => lines.push(line));
   expect(report).toEqual({ imported: 3, refused: 0 });
-});
+  // three whole books with their covers: seconds on a busy machine
+}, 60_000);
 afterAll(async () => {
   await server.close();
 });

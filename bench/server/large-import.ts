@@ -1,0 +1,21 @@
+// One measured import of a large book, in a process of its own so that its peak resident
+// memory is its own: `parse` reads the book whole (the parse alone), `import` adds it to a
+// library as the server does, `whole` adds it from the book read whole (the document built
+// from all chapters at once), for comparison. Prints one JSON line.
+import { basename } from 'node:path';
+import { importEpub } from '../../server/src/epub/import-epub.ts';
+import { openLibrary } from '../../server/src/library/open-library.ts';
+
+const [mode, file, dataDir] = process.argv.slice(2);
+const library = mode === 'parse' ? null : await openLibrary({ dataDir, databaseUrl: null });
+// a first small piece of work, so that the resting size includes the loaded code paths
+global.gc?.();
+const restingRss = process.memoryUsage().rss;
+const started = performance.now();
+if (mode === 'parse') await importEpub(file);
+else if (mode === 'import') await library!.importer.importFile(file);
+else await library!.importer.importBook(basename(file), await importEpub(file));
+const ms = performance.now() - started;
+const peakRss = process.resourceUsage().maxRSS * 1024;
+await library?.close();
+console.log(JSON.stringify({ mode, ms, restingRss, peakRss }));

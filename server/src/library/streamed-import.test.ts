@@ -1,0 +1,59 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chapter, epub, opf } from '../../test/fixtures/epub/little-epub.ts';
+import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import type { ChaptersDocument } from './chapters-document.ts';
+import { loadEpubReader } from './epub-reader.ts';
+
+let server: TestServer;
+let dir: string;
+beforeEach(async () => {
+  server = await startTestServer({ readEpub: loadEpubReader() });
+  dir = await mkdtemp(join(tmpdir(), 'leaf-harbor-streamed-'));
+});
+afterEach(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const twoChapters = (second: string) =>
+  epub({
+    'OPS/book.opf': opf(
+      '<itemref idref="c1"/><itemref idref="c2"/>',
+      '',
+      '<item id="c2" href="c2.xhtml" media-type="application/xhtml+xml"/>',
+    ),
+    'OPS/c1.xhtml': chapter('<p>One. “Where to?” asked he.</p>'),
+    'OPS/c2.xhtml': second,
+  });
+
+describe('importing a file, the chapters document written as the book is read', () => {
+  it('stores the document of every chapter, numbered through the book', async () => {
+    const file = join(dir, 'two.epub');
+    await writeFile(file, twoChapters(chapter('<p>Two.<a epub:type="noteref" href="#n">1</a></p>')));
+    const { bookId } = await server.importer.importFile(file);
+    const stored = await server.repository.getChaptersDocument(bookId);
+    const document = JSON.parse(gunzipSync(stored!.gzip).toString('utf8')) as ChaptersDocument;
+    expect(stored!.chapterCount).toBe(2);
+    expect(
+      document.chapter.map((c) => [
+        c.playOrder,
+        c.book_id,
+        c.paragraph.map((p) => [p.id, p.sentences.map((s) => s.spokenText ?? s.htmlSpan)]),
+      ]),
+    ).toEqual([
+      [1, bookId, [[1, ['One.', '“Where to?” asked he.']]]],
+      [2, bookId, [[2, ['Two.']]]],
+    ]);
+  });
+
+  it('refuses a book whose later chapter is broken, leaving the library as it was', async () => {
+    const file = join(dir, 'broken.epub');
+    await writeFile(file, twoChapters('<html><body><p>Unclosed</body></html>'));
+    await expect(server.importer.importFile(file)).rejects.toThrow(/broken XHTML in OPS\/c2\.xhtml/);
+    expect(await server.repository.listBooks(0, 10)).toEqual([]);
+  });
+});

@@ -204,9 +204,16 @@ export async function migrateToLatest(
   /** SQLite: takes the write lock on the connection Kysely holds (see SqliteHandle). */
   beginImmediate?: () => Promise<void>,
 ): Promise<void> {
+  // Kysely looks for its own tables in every schema unless it is told one, so a library in one
+  // schema would take another schema's migration table for its own.
+  const schema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
   const migrator = (on: AnySchema) =>
     new Migrator({
       db: on,
+      migrationTableSchema: schema,
       provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
       // Migrations are added side by side; each one is independent of the others' order.
       allowUnorderedMigrations: true,

@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     showStartupFailure(root, error);
     return;
   }
+  await OperationsManager.instance.restoreSignedInUser();
   if (localStorage.getItem('leafHarborTestHooks') === 'on')
     window.__leafHarborTest = { operations: OperationsManager.instance, media: MediaManager.instance };
   createRoot(root).render(<MyApp />);

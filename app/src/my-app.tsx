@@ -14,7 +14,6 @@ import '@fontsource/nunito-sans/700.css';
 import './index.css';
 import { useState } from 'react';
 import { Toaster } from 'sonner';
-import { ComingSoonPage } from './components/coming-soon-page';
 import {
   BookDetailBinding,
   BookListenBinding,
@@ -32,24 +31,16 @@ import { BookReadMainPage } from './pages/read/views/book-read-main-page';
 import { MainPage } from './pages/home/views/main-page';
 import { BookListenPage } from './pages/listen/views/book-listen-page';
 import { ListenSetting } from './pages/listen/views/listen-setting';
+import { LoginPage } from './pages/login/views/login-page';
+import { RegisterPage } from './pages/register/views/register-page';
 import { navigator, NavigatorView, type GetPage } from './platform/navigator';
 
 export const INITIAL_ROUTE = Routes.mainPage;
 
-const LoginPlaceholder = () => (
-  <ComingSoonPage
-    title="Sign in"
-    message="Signing in to your library account is coming in a later version."
-  />
-);
-const RegisterPlaceholder = () => (
-  <ComingSoonPage title="Sign up" message="Creating a library account is coming in a later version." />
-);
-
 export function getPages(): GetPage[] {
   return [
-    { name: Routes.loginPage, page: LoginPlaceholder, binding: new LoginViewBinding() },
-    { name: Routes.registerPage, page: RegisterPlaceholder, binding: new RegisterPageBinding() },
+    { name: Routes.loginPage, page: LoginPage, binding: new LoginViewBinding() },
+    { name: Routes.registerPage, page: RegisterPage, binding: new RegisterPageBinding() },
     { name: Routes.mainPage, page: MainPage, binding: new MainPageBinding() },
     { name: Routes.bookDetailPage, page: BookDetailPage, binding: new BookDetailBinding() },
     { name: Routes.bookListenPage, page: BookListenPage, binding: new BookListenBinding() },

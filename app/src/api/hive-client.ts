@@ -2,7 +2,7 @@
 // as text is an error, never a silent default.
 import type { Color } from '../constants/color';
 import { ReadViewThemeModel } from '../model/read-view-theme-model';
-import type { UserModel } from '../model/user-model';
+import { UserModel } from '../model/user-model';
 import { type KeyValueStore, keyValueStore } from '../platform/key-value-store';
 import { log } from '../platform/log';
 
@@ -92,7 +92,30 @@ export class HiveClient {
     }
   }
 
-  /** Stores the signed-in user without the session token, which stays in memory only. */
+  /** The stored signed-in user (without a session token), or null; a damaged record reads as null. */
+  async getUserDatabase(): Promise<UserModel | null> {
+    const text = await this.getSetting(SettingKeys.user, 'text');
+    if (text === null) return null;
+    try {
+      return UserModel.fromJson(JSON.parse(text));
+    } catch (error) {
+      log(`stored user unreadable: ${String(error instanceof Error ? error.message : error)}`);
+      return null;
+    }
+  }
+
+  /** Forgets the signed-in user; false on any error. */
+  async removeUserDatabase(): Promise<boolean> {
+    try {
+      await (await this.box()).delete(SettingKeys.user);
+      return true;
+    } catch (error) {
+      log(String(error instanceof Error ? error.message : error));
+      return false;
+    }
+  }
+
+  /** Stores the signed-in user without the session token, which the browser keeps as a cookie. */
   async setUserDatabase(user: UserModel): Promise<boolean> {
     try {
       const { token: _token, ...withoutToken } = user.toJson();

@@ -111,6 +111,21 @@ interface Answer {
   body: unknown;
 }
 
+/**
+ * An answer for callers that must tell a refusal from no answer at all: the status (null when
+ * nothing usable arrived: no connection, a time-out) and the body when it is a JSON object.
+ */
+export interface ApiAnswer {
+  status: number | null;
+  body: ResultMap | null;
+}
+
+export type RequestBody = { form: Record<string, string> } | { json: unknown };
+
+function jsonObject(body: unknown): ResultMap | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as ResultMap) : null;
+}
+
 /** What the caller gets for an answer that arrived, whatever the method. */
 function interpret(answer: Answer): ResultMap {
   if (answer.status === 200) {
@@ -154,6 +169,35 @@ export class HttpClient {
     }
   }
 
+  /**
+   * Any method, with a form or a JSON body, answering the status and the server's own body, also
+   * for refusals. The session cookie goes along (same origin); the log masks tokens as above.
+   */
+  async request(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: RequestBody,
+  ): Promise<ApiAnswer> {
+    const base = this.settings.baseUrl();
+    log(`Request: ${base}/${path}`);
+    let payload: FormData | string | undefined;
+    if (body && 'form' in body) {
+      payload = new FormData();
+      for (const [key, value] of Object.entries(body.form)) payload.append(key, value);
+    } else if (body) {
+      payload = JSON.stringify(body.json);
+    }
+    try {
+      const answer = await this.send(method, base, path, {}, payload);
+      if (answer.status === 200) log(`Response: ${forLog(answer.body)}`);
+      return { status: answer.status, body: jsonObject(answer.body) };
+    } catch (error) {
+      if (error instanceof TimeoutError || error instanceof HttpLayerError)
+        return { status: null, body: null };
+      throw error;
+    }
+  }
+
   private headers(json: boolean): Headers {
     const headers = new Headers();
     // A multipart body brings its own content type with the boundary.
@@ -163,11 +207,11 @@ export class HttpClient {
   }
 
   private async send(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     base: string | null,
     path: string,
     query: Record<string, string | null | undefined>,
-    body?: FormData,
+    body?: FormData | string,
   ): Promise<Answer> {
     if (!base) {
       log('No catalogue server is configured');
@@ -189,7 +233,8 @@ export class HttpClient {
       // The browser follows redirects itself (its limit, not a configurable one).
       const response = await this.settings.fetch(url, {
         method,
-        headers: this.headers(body === undefined),
+        // The server refuses a JSON content type over an empty body (DELETE).
+        headers: this.headers(method === 'GET' || typeof body === 'string'),
         body,
         signal: controller.signal,
         redirect: 'follow',

@@ -21,6 +21,8 @@ export interface ListenPosition {
   chapterUid?: string | null;
   listenPercentage?: number | null;
   sentenceUid?: string | null;
+  /** When it was reached (ms since 1970); a position given without one was reached now. */
+  reachedAt?: number | null;
 }
 
 /** A value the book needs was missing from the detail or the chapters document. */
@@ -182,22 +184,60 @@ export class IsarClient {
     coverImageUrl: string,
     position: ListenPosition = {},
   ): Promise<boolean> {
+    await this.writeRecord(title, bookId, coverImageUrl, position, () => true);
+    return true;
+  }
+
+  /**
+   * Stores a position reached elsewhere unless the book's record holds one reached later (or at
+   * the same moment); true when stored. Check and store share one transaction, so a position
+   * written here meanwhile is never overwritten by an older one.
+   */
+  async takePositionIfLater(
+    title: string,
+    bookId: string,
+    coverImageUrl: string,
+    position: ListenPosition & { reachedAt: number },
+  ): Promise<boolean> {
+    return this.writeRecord(
+      title,
+      bookId,
+      coverImageUrl,
+      position,
+      (found) =>
+        found === null ||
+        found.lastListenSentenceUid === null ||
+        (found.lastListenTime ?? 0) < position.reachedAt,
+    );
+  }
+
+  private async writeRecord(
+    title: string,
+    bookId: string,
+    coverImageUrl: string,
+    position: ListenPosition,
+    replaces: (found: ListenTrackingIsar | null) => boolean,
+  ): Promise<boolean> {
     const db = getOpenBookDatabase();
     if (!db) return true;
-    await db.transaction('rw', db.ListenTrackingIsar, async () => {
-      const found = await db.ListenTrackingIsar.where('bookUid').equals(bookId).first();
+    return db.transaction('rw', db.ListenTrackingIsar, async () => {
+      const stored = await db.ListenTrackingIsar.where('bookUid').equals(bookId).first();
+      const found = stored === undefined ? null : ListenTrackingIsar.fromStored(stored);
+      if (!replaces(found)) return false;
+      const reached = position.chapterUid || position.sentenceUid;
       const record = new ListenTrackingIsar({
-        id: found === undefined ? null : ListenTrackingIsar.fromStored(found).id,
+        id: found?.id ?? null,
         bookUid: bookId,
         title,
         coverImageUrl,
         lastListenChapterUid: position.chapterUid ?? null,
         lastListenSentenceUid: position.sentenceUid ?? null,
         listenPercentage: position.listenPercentage ?? null,
+        lastListenTime: reached ? (position.reachedAt ?? Date.now()) : null,
       });
       await db.ListenTrackingIsar.put(record.toStored());
+      return true;
     });
-    return true;
   }
 
   async getChapterLastListen(bookId: string): Promise<ListenTrackingIsar | null> {

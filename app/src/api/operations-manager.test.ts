@@ -132,10 +132,37 @@ describe('signIn and signUp', () => {
       'POST /public/api/public/api/register',
       json(200, { status_code: 200, data: { name: 'Ann' } }),
     );
-    expect((await ops().signUp('Ann', 'a@b.c', 'pw', 'pw'))?.name).toBe('Ann');
+    expect((await ops().signUp('Ann', 'a@b.c', 'pw', 'pw')).user?.name).toBe('Ann');
     const body = server.seen[0].body.toString();
     for (const field of ['name', 'email', 'password', 'password_confirmation'])
       expect(body).toContain(`name="${field}"`);
+  });
+
+  it.each([
+    [
+      "a refusal with the server's reason",
+      json(422, { status: 'bad', message: 'The password must have at least 8 characters', status_code: 422 }),
+      'The password must have at least 8 characters',
+    ],
+    [
+      'a server failure',
+      json(500, { status: 'bad', message: 'Internal server error', status_code: 500 }),
+      null,
+    ],
+    ['a refusal without a JSON body', text(409, 'taken'), null],
+    ['200 without "data"', json(200, { status_code: 200 }), null],
+  ])('signUp with %s yields no user and the reason to show', async (_, route, refusal) => {
+    server.routes.set('POST /public/api/public/api/register', route);
+    expect(await ops().signUp('Ann', 'a@b.c', 'pw', 'pw')).toEqual({ user: null, refusal });
+  });
+
+  it('signUp without an answer yields no user and no reason', async () => {
+    setAppConfig({ catalogueBaseUrl: 'http://127.0.0.1:9/public/api', apiToken: 'tok' });
+    try {
+      expect(await ops().signUp('Ann', 'a@b.c', 'pw', 'pw')).toEqual({ user: null, refusal: null });
+    } finally {
+      setAppConfig({ catalogueBaseUrl: server.baseUrl, apiToken: 'tok' });
+    }
   });
 });
 

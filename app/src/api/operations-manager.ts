@@ -6,15 +6,25 @@ import type { Chapter } from '../model/all-chapter-result';
 import { type Book, BookListResult } from '../model/book-list-result';
 import { BookDetailResult, type BookWithContentList } from '../model/book-detail-result';
 import type { ReadViewThemeModel } from '../model/read-view-theme-model';
-import type { UserModel } from '../model/user-model';
+import { UserModel } from '../model/user-model';
 import { UserResultModel } from '../model/user-result-model';
+import { browserLifecycle } from '../platform/app-lifecycle';
+import { keyValueStore } from '../platform/key-value-store';
+import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
 import { showToast } from '../platform/toast';
 import type { BackgroundAudio } from '../utilities/background-audio';
+import { PositionSync } from '../utilities/position-sync';
 import type { TextToSpeech } from '../utilities/text-to-speech';
 import { HiveClient, SettingKeys } from './hive-client';
 import { HttpClient } from './http-client';
 import { IsarClient, type ListenPosition } from './isar-client';
+
+export interface SignUpOutcome {
+  user: UserModel | null;
+  /** The server's reason for refusing, when it gave one. */
+  refusal: string | null;
+}
 
 export class OperationsManager {
   private static created: OperationsManager | null = null;
@@ -27,11 +37,12 @@ export class OperationsManager {
 
   /** Forgets the instance and the signed-in user; for tests only. */
   static resetForTests(): void {
+    OperationsManager.created?.positionSync.stop();
     OperationsManager.created = null;
     OperationsManager.loginUser = null;
   }
 
-  /** The signed-in user (with the session token, in memory only); observable. */
+  /** The signed-in user; observable. Its session is a cookie that page scripts cannot read, so no token is kept here. */
   static get loginUser(): UserModel | null {
     return OperationsManager.signedInUser.get();
   }
@@ -43,6 +54,7 @@ export class OperationsManager {
   readonly hiveClient: HiveClient;
   readonly isarClient: IsarClient;
   readonly httpClient: HttpClient;
+  readonly positionSync: PositionSync;
   ttsEngine: SpeechEngine | null = null;
   textToSpeech: TextToSpeech | null = null;
   backgroundAudio: BackgroundAudio | null = null;
@@ -52,6 +64,18 @@ export class OperationsManager {
     this.hiveClient = new HiveClient();
     this.isarClient = new IsarClient();
     this.httpClient = new HttpClient();
+    this.positionSync = new PositionSync({
+      http: this.httpClient,
+      isar: this.isarClient,
+      store: keyValueStore,
+      lifecycle: browserLifecycle,
+      signedIn: () => OperationsManager.loginUser !== null,
+      sessionEnded: () => {
+        if (OperationsManager.loginUser === null) return;
+        showToast('You were signed out: please sign in again');
+        void this.forgetSignedInUser();
+      },
+    });
   }
 
   /** The first page of the catalogue, or null when the server could not be asked. */
@@ -82,20 +106,56 @@ export class OperationsManager {
     return result.statusCode === 200 ? result.data : null;
   }
 
-  async signUp(
-    name: string,
-    email: string,
-    password: string,
-    confirmation: string,
-  ): Promise<UserModel | null> {
-    const answer = await this.httpClient.postFormHttpRequest('public/api/register', {
-      name,
-      email,
-      password,
-      password_confirmation: confirmation,
+  /**
+   * The registered user, or null with the server's reason when it gave one (a password too
+   * short for it, an e-mail already taken), so the screen can say why.
+   */
+  async signUp(name: string, email: string, password: string, confirmation: string): Promise<SignUpOutcome> {
+    const answer = await this.httpClient.request('POST', 'public/api/register', {
+      form: { name, email, password, password_confirmation: confirmation },
     });
-    const result = UserResultModel.fromJson(answer);
-    return result.statusCode === 200 ? result.data : null;
+    if (answer.status === 200 && answer.body) {
+      const result = UserResultModel.fromJson(answer.body);
+      if (result.statusCode === 200 && result.data) return { user: result.data, refusal: null };
+    }
+    const reason =
+      answer.status !== null && answer.status >= 400 && answer.status < 500 ? answer.body?.message : null;
+    return { user: null, refusal: typeof reason === 'string' && reason !== '' ? reason : null };
+  }
+
+  /** Makes the user the signed-in one, without the session token (the cookie carries it). */
+  async signedIn(user: UserModel): Promise<boolean> {
+    OperationsManager.loginUser = UserModel.fromJson({ ...user.toJson(), token: null });
+    const stored = await this.setUserDatabase(OperationsManager.loginUser);
+    void this.positionSync.refresh();
+    return stored;
+  }
+
+  /** At start-up: the user signed in on an earlier run, if any, and the positions they reached elsewhere. */
+  async restoreSignedInUser(): Promise<void> {
+    try {
+      OperationsManager.loginUser = await this.hiveClient.getUserDatabase();
+    } catch (error) {
+      log(`signed-in user not restored: ${String(error)}`);
+    }
+    void this.positionSync.start();
+  }
+
+  /**
+   * Sends the positions still waiting (briefly: offline they stay), ends the session on the
+   * server, and forgets the user on this device.
+   */
+  async signOut(): Promise<void> {
+    await Promise.race([this.positionSync.flush(), new Promise((done) => setTimeout(done, 5000))]);
+    const answer = await this.httpClient.request('DELETE', 'session');
+    if (answer.status !== 200) log('sign-out: the server could not be told; the session runs out on its own');
+    await this.forgetSignedInUser();
+  }
+
+  private async forgetSignedInUser(): Promise<void> {
+    OperationsManager.loginUser = null;
+    await this.hiveClient.removeUserDatabase();
+    await this.positionSync.clear();
   }
 
   getBookFromDatabase(bookId: string): Promise<BookIsar | null> {
@@ -118,13 +178,40 @@ export class OperationsManager {
     return this.isarClient.getAllChapterLastListener(callback);
   }
 
-  updateLastSentenceListen(
+  /**
+   * Stores the book's position and, for a signed-in user, sends it to their other devices. A
+   * call without a position (a fresh download) puts back the one the server holds.
+   */
+  async updateLastSentenceListen(
     title: string,
     bookId: string,
     coverImageUrl: string,
     opts: ListenPosition = {},
   ): Promise<boolean> {
-    return this.isarClient.updateLastSentenceListen(title, bookId, coverImageUrl, opts);
+    const reachedAt = opts.reachedAt ?? Date.now();
+    const stored = await this.isarClient.updateLastSentenceListen(title, bookId, coverImageUrl, {
+      ...opts,
+      reachedAt,
+    });
+    try {
+      if (opts.chapterUid && opts.sentenceUid) {
+        await this.positionSync.positionStored({
+          bookId,
+          title,
+          coverImageUrl,
+          chapterUid: opts.chapterUid,
+          sentenceUid: opts.sentenceUid,
+          listenPercentage: opts.listenPercentage ?? null,
+          reachedAt,
+        });
+      } else {
+        await this.positionSync.restoreAfterReset(bookId, title, coverImageUrl);
+      }
+    } catch (error) {
+      // The position is stored on this device; only carrying it elsewhere failed.
+      log(`position not queued for the other devices: ${String(error)}`);
+    }
+    return stored;
   }
 
   getChapterLastListen(bookId: string): Promise<ListenTrackingIsar | null> {

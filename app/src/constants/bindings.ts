@@ -14,6 +14,8 @@ import { MainController } from '../pages/home/controllers/main-controller';
 import { ReadChapterController } from '../pages/read/controllers/read-chapter-controller';
 import { ReadController } from '../pages/read/controllers/read-controller';
 import { ReadMainController } from '../pages/read/controllers/read-main-controller';
+import { LoginController } from '../pages/login/controllers/login-controller';
+import { RegisterController } from '../pages/register/controllers/register-controller';
 import type { Binding } from '../platform/navigator';
 import { registry } from '../platform/registry';
 
@@ -57,12 +59,14 @@ export class BookListenBinding implements Binding {
   }
 }
 
-// The account screens register their controllers here when they land; until then their routes
-// show a screen that says so.
 export class LoginViewBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(LoginController, () => new LoginController());
+  }
 }
 
 export class RegisterPageBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(RegisterController, () => new RegisterController());
+  }
 }

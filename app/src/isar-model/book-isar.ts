@@ -139,6 +139,8 @@ const listenTrackingFields = {
   lastListenChapterUid: nullableText,
   lastListenSentenceUid: nullableText,
   listenPercentage: nullableNumber,
+  /** When the position was reached (ms since 1970, the device's clock); null, as in records stored before, is "long ago". */
+  lastListenTime: nullableNumber,
 };
 
 export class ListenTrackingIsar extends storedRecord(listenTrackingFields) {

@@ -9,6 +9,7 @@ export interface Box {
   readonly name: string;
   get(key: string): Promise<unknown>;
   put(key: string, value: BoxValue): Promise<void>;
+  delete(key: string): Promise<void>;
 }
 
 class DexieBox implements Box {
@@ -27,6 +28,10 @@ class DexieBox implements Box {
 
   async put(key: string, value: BoxValue): Promise<void> {
     await (await this.table()).put(value, key);
+  }
+
+  async delete(key: string): Promise<void> {
+    await (await this.table()).delete(key);
   }
 }
 

@@ -1,5 +1,9 @@
+import { observer } from 'mobx-react-lite';
 import packageInfo from '../../../../package.json';
+import { OperationsManager } from '../../../api/operations-manager';
 import { appConfig } from '../../../platform/config';
+import { registry } from '../../../platform/registry';
+import { HomeSettingController } from '../controllers/home-setting-controller';
 
 function libraryServer(baseUrl: string | null): string {
   if (!baseUrl) return 'not configured';
@@ -10,9 +14,10 @@ function libraryServer(baseUrl: string | null): string {
   }
 }
 
-/** The settings tab. Signing in and registering arrive with the account screens. */
-export function HomeSettingView() {
-  const server = libraryServer(appConfig.catalogueBaseUrl);
+/** The settings tab: the logo above, the account below. */
+export const HomeSettingView = observer(function HomeSettingView() {
+  const controller = registry.find(HomeSettingController);
+  const user = OperationsManager.loginUser;
   return (
     <div className="tab-page home-setting-view">
       <div className="settings-logo">
@@ -21,6 +26,25 @@ export function HomeSettingView() {
       <div className="settings-info">
         <h1>Leaf Harbor</h1>
         <p className="settings-tagline">Read and listen to your e-books, online and offline.</p>
+        {user && (
+          <div className="settings-account">
+            <p className="settings-signed-in">Signed in as {user.name || user.email}</p>
+            <button
+              type="button"
+              className="settings-button is-quiet"
+              disabled={controller.isSigningOut}
+              onClick={() => void controller.signOut()}
+            >
+              Sign out
+            </button>
+          </div>
+        )}
+        <button type="button" className="settings-button" onClick={() => void controller.logIn()}>
+          Login
+        </button>
+        <button type="button" className="settings-button" onClick={() => void controller.signUp()}>
+          Sign up
+        </button>
         <dl className="settings-facts">
           <div>
             <dt>Version</dt>
@@ -28,11 +52,10 @@ export function HomeSettingView() {
           </div>
           <div>
             <dt>Library server</dt>
-            <dd>{server}</dd>
+            <dd>{libraryServer(appConfig.catalogueBaseUrl)}</dd>
           </div>
         </dl>
-        <p className="settings-note">Signing in and creating an account are coming soon.</p>
       </div>
     </div>
   );
-}
+});

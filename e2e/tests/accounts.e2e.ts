@@ -1,0 +1,227 @@
+// Accounts in Chromium against the real server: registering, signing in and out, and the
+// position in a book following the user from one device (browser context) to another.
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expectDetailOf, openApp, section } from '../support/app';
+
+const password = 'lanterns-42';
+let accountCount = 0;
+const newEmail = () => `reader-${Date.now()}-${++accountCount}@example.org`;
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+}
+
+async function register(page: Page, name: string, email: string): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByLabel('Name', { exact: true }).fill(name);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Signup', exact: true }).click();
+  await expect(page.getByText(`${name} Registered Successfully`)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, withPassword = password): Promise<void> {
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(withPassword);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** A device: a browser context of its own (its own storage and cookies), signed in. */
+async function device(browser: Browser, email: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openApp(page);
+  await openSettings(page);
+  await signIn(page, email);
+  await expect(page.getByText('Signed in as Reader')).toBeVisible();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+  return { context, page };
+}
+
+interface Sentence {
+  bookId: string;
+  title: string;
+  cover: string;
+  chapterUid: string;
+  sentenceUid: string;
+  percentage: number;
+}
+
+type Hooks = {
+  operations: {
+    updateLastSentenceListen(
+      title: string,
+      bookId: string,
+      cover: string,
+      opts: { chapterUid: string; sentenceUid: string; listenPercentage: number },
+    ): Promise<boolean>;
+    getChapterLastListen(bookId: string): Promise<{ lastListenSentenceUid: string | null } | null>;
+  };
+};
+
+/** A sentence of `title` from the server's chapters document: the n-th of its third chapter. */
+async function sentenceOf(page: Page, title: string, n: number): Promise<Sentence> {
+  return page.evaluate(
+    async ({ title, n }) => {
+      const config = (await (await fetch('/config.json')).json()) as {
+        catalogueBaseUrl: string;
+        apiToken: string;
+      };
+      const auth = { headers: { Authorization: `Bearer ${config.apiToken}` } };
+      const { books } = (await (
+        await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, auth)
+      ).json()) as {
+        books: { uuidString: string; title: string; coverimageurl: string }[];
+      };
+      const book = books.find((b) => b.title === title)!;
+      const document = (await (
+        await fetch(`${config.catalogueBaseUrl}/chapters?book_id=${book.uuidString}&offset=0&limit=99999`)
+      ).json()) as { chapter: { uuidString: string; paragraph: { sentences: { uuid: string }[] }[] }[] };
+      const chapter = document.chapter[2];
+      const sentences = chapter.paragraph.flatMap((p) => p.sentences);
+      return {
+        bookId: book.uuidString,
+        title: book.title,
+        cover: book.coverimageurl,
+        chapterUid: chapter.uuidString,
+        sentenceUid: sentences[n].uuid,
+        percentage: 3 / document.chapter.length,
+      };
+    },
+    { title, n },
+  );
+}
+
+/** Reaches the sentence through the facade's one write, which the reading and listening screens use. */
+async function reach(page: Page, at: Sentence): Promise<void> {
+  await page.evaluate(async (at) => {
+    const hooks = (window as unknown as { __leafHarborTest: Hooks }).__leafHarborTest;
+    await hooks.operations.updateLastSentenceListen(at.title, at.bookId, at.cover, {
+      chapterUid: at.chapterUid,
+      sentenceUid: at.sentenceUid,
+      listenPercentage: at.percentage,
+    });
+  }, at);
+}
+
+async function storedSentence(page: Page, bookId: string): Promise<string | null> {
+  return page.evaluate(async (bookId) => {
+    const hooks = (window as unknown as { __leafHarborTest: Hooks }).__leafHarborTest;
+    return (await hooks.operations.getChapterLastListen(bookId))?.lastListenSentenceUid ?? null;
+  }, bookId);
+}
+
+/** The app comes back to the foreground (and so asks the server); then its stored sentence. */
+async function foregroundSentence(page: Page, bookId: string): Promise<string | null> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  return storedSentence(page, bookId);
+}
+
+test('register, sign in with the server’s refusals shown, see who is signed in, and sign out', async ({
+  page,
+}) => {
+  const email = newEmail();
+  await openApp(page);
+  await openSettings(page);
+
+  // A password the server would refuse is caught on the screen, with the field's message.
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByLabel('Name', { exact: true }).fill('Reader');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('short12');
+  await page.getByLabel('Confirm Password', { exact: true }).fill('short12');
+  await page.getByRole('button', { name: 'Signup', exact: true }).click();
+  await expect(page.getByText('Please remove error first')).toBeVisible();
+  await expect(page.getByText('Enter valid password')).toHaveCount(2);
+  // The server's own reason follows "Signup Failed".
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill('lanterns-43');
+  await page.getByRole('button', { name: 'Signup', exact: true }).click();
+  await expect(page.getByText('Signup Failed: The password confirmation does not match')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await register(page, 'Reader', email);
+  await expect(page.getByText('Signed in as')).toHaveCount(0);
+
+  await signIn(page, email, 'lanterns-43');
+  await expect(page.getByText('Please enter correct email & password')).toBeVisible();
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email);
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('lanterns-43');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Signed in as Reader')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeVisible();
+
+  // Page scripts never see the session, and it survives a restart.
+  expect(await page.evaluate(() => document.cookie)).not.toContain('leaf_harbor_session');
+  const stored = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(stored).not.toMatch(/eyJ/);
+  await page.reload();
+  await openSettings(page);
+  await expect(page.getByText('Signed in as Reader')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('Signed out', { exact: true })).toBeVisible();
+  await expect(page.getByText('Signed in as')).toHaveCount(0);
+  const afterSignOut = await page.evaluate(async () => {
+    const config = (await (await fetch('/config.json')).json()) as { catalogueBaseUrl: string };
+    return (await fetch(`${config.catalogueBaseUrl}/positions`)).status;
+  });
+  expect(afterSignOut).toBe(401);
+});
+
+test('the position follows the user to a second device, also one that was offline', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const email = newEmail();
+  const registration = await browser.newContext();
+  const registering = await registration.newPage();
+  await openApp(registering);
+  await register(registering, 'Reader', email);
+  await registration.close();
+
+  const first = await device(browser, email);
+  const early = await sentenceOf(first.page, 'The Time Machine', 4);
+  await reach(first.page, early);
+
+  // The second device finds the book under "Continue Reading" though it never had it.
+  const second = await device(browser, email);
+  const card = section(second.page, 'Continue Reading').getByRole('button', { name: 'The Time Machine' });
+  await expect(card).toBeVisible();
+  expect(await storedSentence(second.page, early.bookId)).toBe(early.sentenceUid);
+  await card.click();
+  await expectDetailOf(second.page, 'The Time Machine');
+  await second.page.getByRole('button', { name: 'Download' }).click();
+  await expect(second.page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
+  // The download does not lose the position it was opened for.
+  expect(await storedSentence(second.page, early.bookId)).toBe(early.sentenceUid);
+  await second.page.getByRole('button', { name: 'Back' }).click();
+
+  // Offline, the second device reads on; the first, online, reads further still later.
+  await second.context.setOffline(true);
+  const offlineRead = await sentenceOf(first.page, 'The Time Machine', 8);
+  await reach(second.page, offlineRead);
+  const later = await sentenceOf(first.page, 'The Time Machine', 12);
+  await reach(first.page, later);
+  await second.context.setOffline(false);
+  // Back online, the older position of the offline device gives way on both.
+  await expect.poll(() => storedSentence(second.page, later.bookId)).toBe(later.sentenceUid);
+  await expect.poll(() => foregroundSentence(first.page, later.bookId)).toBe(later.sentenceUid);
+
+  // And a newer one reached offline wins on both once it is sent.
+  await second.context.setOffline(true);
+  const newest = await sentenceOf(first.page, 'The Time Machine', 16);
+  await reach(second.page, newest);
+  await second.context.setOffline(false);
+  await expect.poll(() => foregroundSentence(first.page, newest.bookId)).toBe(newest.sentenceUid);
+  expect(await storedSentence(second.page, newest.bookId)).toBe(newest.sentenceUid);
+
+  await first.context.close();
+  await second.context.close();
+});

@@ -123,6 +123,15 @@ async function foregroundSentence(page: Page, bookId: string): Promise<string | 
   return storedSentence(page, bookId);
 }
 
+test.afterEach(async ({ page }, testInfo) => {
+  if (testInfo.status !== testInfo.expectedStatus) {
+    const lines = await page
+      .evaluate(() => (window as unknown as { __leafHarborLog?: string[] }).__leafHarborLog ?? [])
+      .catch(() => []);
+    console.log(lines.slice(-40).join('\n'));
+  }
+});
+
 test('register, sign in with the server’s refusals shown, see who is signed in, and sign out', async ({
   page,
 }) => {

@@ -146,9 +146,14 @@ export class OperationsManager {
    * server, and forgets the user on this device.
    */
   async signOut(): Promise<void> {
-    await Promise.race([this.positionSync.flush(), new Promise((done) => setTimeout(done, 5000))]);
-    const answer = await this.httpClient.request('DELETE', 'session');
-    if (answer.status !== 200) log('sign-out: the server could not be told; the session runs out on its own');
+    const atMost = <T>(ms: number, work: Promise<T>) =>
+      Promise.race([work, new Promise<null>((done) => setTimeout(() => done(null), ms))]);
+    log('sign-out: sending the positions still waiting');
+    await atMost(5000, this.positionSync.flush());
+    log('sign-out: ending the session');
+    const answer = await atMost(10_000, this.httpClient.request('DELETE', 'session'));
+    if (answer?.status !== 200)
+      log('sign-out: the server could not be told; the session runs out on its own');
     await this.forgetSignedInUser();
   }
 

@@ -28,8 +28,12 @@ describe('records stored by the earlier code', () => {
     'listening record %i reads back the same',
     (_, stored, i) => {
       const record = ListenTrackingIsar.fromStored(revive(stored));
-      expect(plain(record)).toEqual(fixture.decoded.ListenTrackingIsar[i]);
-      expect(record.toStored()).toStrictEqual(fixture.rewritten.ListenTrackingIsar[i]);
+      // They were stored before a record kept when its position was reached: that reads as long ago.
+      expect(plain(record)).toEqual({ ...fixture.decoded.ListenTrackingIsar[i], lastListenTime: null });
+      expect(record.toStored()).toStrictEqual({
+        ...fixture.rewritten.ListenTrackingIsar[i],
+        lastListenTime: null,
+      });
     },
   );
 

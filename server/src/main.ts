@@ -6,6 +6,7 @@ import { PasswordHasher } from './auth/password-hasher.ts';
 import { TokenService } from './auth/token-service.ts';
 import { loadSettings } from './config/server-settings.ts';
 import { openLibrary } from './library/open-library.ts';
+import { isUnwritable } from './db/database-errors.ts';
 import { completeSampleLibrary } from './library/sample-library.ts';
 
 const APP_DIR = resolve(import.meta.dirname, '../../app/dist');
@@ -14,7 +15,12 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const library = await openLibrary(settings);
 
-  await completeSampleLibrary(library.repository, library.importer, (line) => console.log(line));
+  await completeSampleLibrary(library.repository, library.importer, (line) => console.log(line)).catch(
+    (error: unknown) => {
+      if (!isUnwritable(error)) throw error;
+      console.warn('The sample books cannot be imported while the data folder cannot be written.');
+    },
+  );
 
   const app = await buildApp({
     repository: library.repository,

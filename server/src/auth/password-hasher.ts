@@ -1,6 +1,7 @@
 // Passwords are kept only as scrypt hashes (N = 2^17, r = 8, p = 1, a 16-byte salt), in the
 // form scrypt$N$r$p$salt$hash so that stronger parameters can be introduced later.
-import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { ScryptPool } from './scrypt-pool.ts';
 
 export interface ScryptParameters {
   N: number;
@@ -11,24 +12,30 @@ export interface ScryptParameters {
 export const OWASP_SCRYPT: ScryptParameters = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer, params: ScryptParameters): Promise<Buffer> {
-  // scrypt needs 128 * N * r bytes; node's default ceiling (32 MiB) is below that for N = 2^17.
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
-}
+let sharedPool: ScryptPool | null = null;
 
 export class PasswordHasher {
   private dummyHash: Promise<string> | null = null;
 
-  constructor(private readonly params: ScryptParameters = OWASP_SCRYPT) {}
+  /** `pool`: the threads that hash; by default one pool for the whole process. */
+  constructor(
+    private readonly params: ScryptParameters = OWASP_SCRYPT,
+    private readonly pool: ScryptPool = (sharedPool ??= new ScryptPool()),
+  ) {}
+
+  private derive(password: string, salt: Buffer, params: ScryptParameters): Promise<Buffer> {
+    return this.pool.derive({
+      password: password.normalize('NFKC'),
+      salt,
+      keyLength: KEY_LENGTH,
+      // scrypt needs 128 * N * r bytes; node's default ceiling (32 MiB) is below that for N = 2^17.
+      options: { ...params, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 },
+    });
+  }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await derive(password, salt, this.params);
+    const key = await this.derive(password, salt, this.params);
     const { N, r, p } = this.params;
     return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
@@ -40,13 +47,17 @@ export class PasswordHasher {
     if (![N, r, p].every(Number.isSafeInteger)) return false;
     const salt = Buffer.from(parts[4], 'base64');
     const expected = Buffer.from(parts[5], 'base64');
-    const key = await derive(password, salt, { N, r, p });
+    const key = await this.derive(password, salt, { N, r, p });
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
   /** Spends the same time as a real check, so that unknown e-mails cannot be told apart by timing. */
   async verifyAgainstNothing(password: string): Promise<false> {
-    this.dummyHash ??= this.hash('not a password of anyone');
+    // Made once; a failure (every thread busy) is not kept, so a later call makes it again.
+    this.dummyHash ??= this.hash('not a password of anyone').catch((error: unknown) => {
+      this.dummyHash = null;
+      throw error;
+    });
     await this.verify(password, await this.dummyHash);
     return false;
   }

@@ -1,6 +1,8 @@
 // Opens the library database: a SQLite file by default, PostgreSQL when a URL is given.
+import type SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { isUnwritable } from './database-errors.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
 import { LibrarySqliteDialect, SqliteHandle } from './sqlite-handle.ts';
@@ -15,7 +17,7 @@ export interface LibraryDatabase {
 
 export type DatabaseLocation =
   /** A file path, or ":memory:" for a throwaway database. */
-  | { sqliteFile: string }
+  | { sqliteFile: string; openFile?: (file: string) => SQLite.Database }
   /** `searchPath` puts every table into one schema, which keeps parallel tests apart. */
   | { postgresUrl: string; searchPath?: string };
 
@@ -36,15 +38,22 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
-    const handle = new SqliteHandle(location.sqliteFile);
+    const handle = new SqliteHandle(location.sqliteFile, undefined, location.openFile);
     beginImmediate = () => handle.beginImmediate();
     db = new Kysely<Database>({ dialect: new LibrarySqliteDialect(handle) });
   }
   try {
     await migrateToLatest(db, engine, beginImmediate);
   } catch (error) {
-    await db.destroy();
-    throw error;
+    // A data folder that cannot be written (or, for SQLite's WAL, even read) still starts the
+    // server: every request that needs the library says why it cannot be served, and the
+    // connection is opened afresh once the folder can be written again.
+    if (engine === 'sqlite' && isUnwritable(error)) {
+      console.warn(`The library database cannot be written: ${(error as Error).message}`);
+    } else {
+      await db.destroy();
+      throw error;
+    }
   }
   return { db, engine, close: () => db.destroy() };
 }

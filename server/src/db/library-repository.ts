@@ -1,7 +1,7 @@
 // Every read and write of the library database goes through here. Queries are built with Kysely,
 // so every value reaches the database as a bound parameter.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { StoredChaptersDocument } from '../library/chapters-document.ts';
+import type { ChapterSlices, StoredChaptersDocument } from '../library/chapters-document.ts';
 import type { SizedCover } from '../library/cover-images.ts';
 import { authorUuid } from '../library/stable-ids.ts';
 import { lockLibraryWrites } from './database.ts';
@@ -200,11 +200,66 @@ export class LibraryRepository {
     const row = await this.db
       .selectFrom('chapter_documents')
       .innerJoin('books', 'books.id', 'chapter_documents.book_id')
-      .select(['chapter_documents.gzip', 'chapter_documents.etag', 'chapter_documents.chapter_count'])
+      .select([
+        'chapter_documents.gzip',
+        'chapter_documents.etag',
+        'chapter_documents.chapter_count',
+        'chapter_documents.slices',
+        'chapter_documents.slice_ends',
+      ])
       .where('books.uuid', '=', uuid)
       .executeTakeFirst();
     if (!row) return null;
-    return { gzip: Buffer.from(row.gzip), etag: row.etag, chapterCount: Number(row.chapter_count) };
+    return {
+      gzip: Buffer.from(row.gzip),
+      etag: row.etag,
+      chapterCount: Number(row.chapter_count),
+      slices: slicesOf(row),
+    };
+  }
+
+  /** The document's size and tag with its slices only, for answering a run of chapters. */
+  async getChapterSlices(
+    uuid: string,
+  ): Promise<(Omit<StoredChaptersDocument, 'gzip' | 'slices'> & { slices: ChapterSlices | null }) | null> {
+    const row = await this.db
+      .selectFrom('chapter_documents')
+      .innerJoin('books', 'books.id', 'chapter_documents.book_id')
+      .select([
+        'chapter_documents.etag',
+        'chapter_documents.chapter_count',
+        'chapter_documents.slices',
+        'chapter_documents.slice_ends',
+      ])
+      .where('books.uuid', '=', uuid)
+      .executeTakeFirst();
+    if (!row) return null;
+    return { etag: row.etag, chapterCount: Number(row.chapter_count), slices: slicesOf(row) };
+  }
+
+  /** Books whose chapters document was stored before it was sliced. */
+  async booksWithoutChapterSlices(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('chapter_documents')
+      .innerJoin('books', 'books.id', 'chapter_documents.book_id')
+      .select('books.uuid')
+      .where('chapter_documents.slices', 'is', null)
+      .execute();
+    return rows.map((row) => row.uuid);
+  }
+
+  /** Stores the slices of a book's document, unless the book was imported again meanwhile. */
+  async saveChapterSlices(uuid: string, etag: string, slices: ChapterSlices): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const book = await trx.selectFrom('books').select('id').where('uuid', '=', uuid).executeTakeFirst();
+      if (!book) return;
+      await trx
+        .updateTable('chapter_documents')
+        .set({ slices: slices.members, slice_ends: JSON.stringify(slices.ends) })
+        .where('book_id', '=', book.id)
+        .where('etag', '=', etag)
+        .execute();
+    });
   }
 
   async findAsset(uuid: string, path: string): Promise<AssetRow | null> {
@@ -311,6 +366,8 @@ export class LibraryRepository {
           chapter_count: book.chaptersDocument.chapterCount,
           gzip: book.chaptersDocument.gzip,
           etag: book.chaptersDocument.etag,
+          slices: book.chaptersDocument.slices?.members ?? null,
+          slice_ends: book.chaptersDocument.slices ? JSON.stringify(book.chaptersDocument.slices.ends) : null,
         })
         .execute();
       if (beforeCommit) await beforeCommit();
@@ -635,6 +692,12 @@ function positionFields(row: Selectable<ReadingPositionsTable>): ReadingPosition
     title: row.title,
     coverUrl: row.cover_url,
   };
+}
+
+function slicesOf(row: { slices: Buffer | null; slice_ends: string | null }): ChapterSlices | null {
+  if (!row.slices || !row.slice_ends) return null;
+  const members = Buffer.isBuffer(row.slices) ? row.slices : Buffer.from(row.slices);
+  return { members, ends: JSON.parse(row.slice_ends) as number[] };
 }
 
 function bookFields(

@@ -34,16 +34,20 @@ export class SqliteHandle implements SqliteDatabase {
    * connection is opened again, so a folder made writable is used without a restart.
    */
   private reopenWhenIdle = false;
+  /** A write failed as read-only and none has succeeded since: each new write opens afresh. */
+  private readOnlySeen = false;
 
   constructor(
     private readonly file: string,
     private readonly busyWaitMs = TRANSACTION_BUSY_WAIT_MS,
+    /** How the file is opened; tests open it read-only as a write-protected file would be. */
+    private readonly openFile: (file: string) => SQLite.Database = (file) => new SQLite(file),
   ) {
     this.sqlite = this.open();
   }
 
   private open(): SQLite.Database {
-    const sqlite = new SQLite(this.file);
+    const sqlite = this.openFile(this.file);
     try {
       sqlite.pragma('journal_mode = WAL');
     } catch (error) {
@@ -69,6 +73,8 @@ export class SqliteHandle implements SqliteDatabase {
       return run();
     } catch (error) {
       if (isUnwritable(error)) this.reopenWhenIdle = true;
+      if (isUnwritable(error) && String((error as { code?: string }).code).startsWith('SQLITE_READONLY'))
+        this.readOnlySeen = true;
       throw error;
     }
   }
@@ -88,10 +94,15 @@ export class SqliteHandle implements SqliteDatabase {
       this.statements.delete(sql);
     } else {
       const prepared = this.guard(() => this.sqlite.prepare(sql));
+      const writes = /^\s*(?:insert|update|delete|replace)\b/i.test(sql);
+      const wrote = <T>(result: T): T => {
+        if (writes) this.readOnlySeen = false;
+        return result;
+      };
       statement = {
         reader: prepared.reader,
-        all: (parameters) => this.guard(() => prepared.all(parameters)),
-        run: (parameters) => this.guard(() => prepared.run(parameters)),
+        all: (parameters) => wrote(this.guard(() => prepared.all(parameters))),
+        run: (parameters) => wrote(this.guard(() => prepared.run(parameters))),
         iterate: (parameters) => this.guard(() => prepared.iterate(parameters)),
       };
       if (this.statements.size >= STATEMENT_CACHE_SIZE)
@@ -109,6 +120,7 @@ export class SqliteHandle implements SqliteDatabase {
   async beginImmediate(): Promise<void> {
     const deadline = Date.now() + this.busyWaitMs;
     for (let delay = 2; ; delay = Math.min(delay * 2, 100)) {
+      if (this.readOnlySeen) this.reopenWhenIdle = true;
       this.guard(() => this.reopenIfDue());
       this.sqlite.pragma('busy_timeout = 0');
       try {

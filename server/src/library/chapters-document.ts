@@ -61,6 +61,66 @@ export interface StoredChaptersDocument {
   gzip: Buffer;
   etag: string;
   chapterCount: number;
+  /** Null for a document stored before slices were (see `sliceChaptersDocument`). */
+  slices: ChapterSlices | null;
+}
+
+/**
+ * The same answer as gzip members, one per piece: the document's frame before and after its
+ * chapter list, the "," between chapters, and each chapter. Gzip members joined are a gzip
+ * stream of their texts joined, so any run of chapters is answered by joining stored bytes.
+ */
+export interface ChapterSlices {
+  members: Buffer;
+  /** Where each member ends in `members`: head, comma, tail, then chapter 1, 2, ... */
+  ends: number[];
+}
+
+const HEAD = 0;
+const COMMA = 1;
+const TAIL = 2;
+const FIRST_CHAPTER = 3;
+const SLICE_LEVEL = 6;
+
+function slicesOf(frame: { head: string; tail: string }, chapterMembers: Buffer[]): ChapterSlices {
+  const members = [
+    gzipSync(frame.head, { level: SLICE_LEVEL }),
+    gzipSync(',', { level: SLICE_LEVEL }),
+    gzipSync(frame.tail, { level: SLICE_LEVEL }),
+    ...chapterMembers,
+  ];
+  let end = 0;
+  return { members: Buffer.concat(members), ends: members.map((member) => (end += member.length)) };
+}
+
+/** The document's text before and after its chapter list. */
+function frameOf(document: Omit<ChaptersDocument, 'chapter'>): { head: string; tail: string } {
+  // A JSON string cannot hold the placeholder's quoted form anywhere else.
+  const placeholder = '\u0000chapters\u0000';
+  const quoted = JSON.stringify(placeholder);
+  const text = JSON.stringify({ ...document, chapter: placeholder });
+  const at = text.indexOf(quoted);
+  return { head: `${text.slice(0, at)}[`, tail: `]${text.slice(at + quoted.length)}` };
+}
+
+export function sliceChaptersDocument(document: ChaptersDocument): ChapterSlices {
+  return slicesOf(
+    frameOf(document),
+    document.chapter.map((chapter) => gzipSync(JSON.stringify(chapter), { level: SLICE_LEVEL })),
+  );
+}
+
+/** The gzip form of the answer holding chapters [from, to) of the document, as stored. */
+export function chaptersSliceGzip(slices: ChapterSlices, from: number, to: number): Buffer {
+  const member = (index: number) =>
+    slices.members.subarray(index === 0 ? 0 : slices.ends[index - 1], slices.ends[index]);
+  const pieces = [member(HEAD)];
+  for (let chapter = from; chapter < to; chapter++) {
+    if (chapter > from) pieces.push(member(COMMA));
+    pieces.push(member(FIRST_CHAPTER + chapter));
+  }
+  pieces.push(member(TAIL));
+  return Buffer.concat(pieces);
 }
 
 const joinedOrNull = (items: string[]) => (items.length ? items.join(',') : null);
@@ -146,7 +206,12 @@ export function buildChaptersDocument(bookId: string, book: ImportedBook): Chapt
 export function compressChaptersDocument(document: ChaptersDocument): StoredChaptersDocument {
   const json = Buffer.from(JSON.stringify(document), 'utf8');
   const gzip = gzipSync(json, { level: GZIP_LEVEL });
-  return { gzip, etag: etagOf(createHash('sha256').update(json)), chapterCount: document.chapter.length };
+  return {
+    gzip,
+    etag: etagOf(createHash('sha256').update(json)),
+    chapterCount: document.chapter.length,
+    slices: sliceChaptersDocument(document),
+  };
 }
 
 const GZIP_LEVEL = 9;
@@ -160,20 +225,24 @@ const etagOf = (hash: Hash) => `W/"${hash.digest('base64url').slice(0, 27)}"`;
 // whatever loader started the server.
 const COMPRESSOR = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { createGzip } = require('node:zlib');
+const zlib = require('node:zlib');
+const { createGzip } = zlib;
 const gzip = createGzip({ level: workerData.level, chunkSize: 1024 * 1024 });
 const out = [];
+const members = [];
 gzip.on('data', (chunk) => out.push(chunk));
 gzip.on('end', () => {
   const all = Buffer.concat(out);
   out.length = 0;
   // handed over, not copied; a small buffer may share its memory with others and is copied
-  parentPort.postMessage({ gzip: all }, all.byteOffset === 0 && all.length >= 4096 ? [all.buffer] : []);
+  parentPort.postMessage({ gzip: all, members }, all.byteOffset === 0 && all.length >= 4096 ? [all.buffer] : []);
 });
 gzip.on('error', (error) => parentPort.postMessage({ error: String(error) }));
-parentPort.on('message', (bytes) => {
-  if (bytes === null) gzip.end();
-  else gzip.write(bytes, () => parentPort.postMessage({ consumed: bytes.length }));
+parentPort.on('message', (message) => {
+  if (message === null) return gzip.end();
+  // a chapter is also compressed alone, as the slice a run of chapters is joined from
+  if (message.chapter) members.push(zlib.gzipSync(message.bytes, { level: workerData.sliceLevel }));
+  gzip.write(message.bytes, () => parentPort.postMessage({ consumed: message.bytes.length }));
 });
 `;
 
@@ -184,14 +253,18 @@ parentPort.on('message', (bytes) => {
  * the same book. `abort` must be called when the document is not finished.
  */
 export class ChaptersDocumentWriter {
-  private readonly worker = new Worker(COMPRESSOR, { eval: true, workerData: { level: GZIP_LEVEL } });
+  private readonly worker = new Worker(COMPRESSOR, {
+    eval: true,
+    workerData: { level: GZIP_LEVEL, sliceLevel: SLICE_LEVEL },
+  });
+  private readonly frame = frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
   private readonly hash = createHash('sha256');
   private readonly numbering = { paragraphs: 0 };
   private chapterCount = 0;
   private pending = 0;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
-  private readonly result: Promise<Buffer>;
+  private readonly result: Promise<{ gzip: Buffer; members: Uint8Array[] }>;
 
   constructor(
     private readonly bookId: string,
@@ -203,22 +276,27 @@ export class ChaptersDocumentWriter {
         this.wake?.();
         reject(error);
       };
-      this.worker.on('message', (message: { consumed?: number; gzip?: Uint8Array; error?: string }) => {
-        if (message.consumed !== undefined) {
-          this.pending -= message.consumed;
-          this.wake?.();
-        } else if (message.gzip !== undefined) {
-          resolve(Buffer.from(message.gzip.buffer, message.gzip.byteOffset, message.gzip.byteLength));
-        } else {
-          fail(new Error(`compressing the chapters failed: ${message.error}`));
-        }
-      });
+      this.worker.on(
+        'message',
+        (message: { consumed?: number; gzip?: Uint8Array; members?: Uint8Array[]; error?: string }) => {
+          if (message.consumed !== undefined) {
+            this.pending -= message.consumed;
+            this.wake?.();
+          } else if (message.gzip !== undefined) {
+            resolve({
+              gzip: Buffer.from(message.gzip.buffer, message.gzip.byteOffset, message.gzip.byteLength),
+              members: message.members ?? [],
+            });
+          } else {
+            fail(new Error(`compressing the chapters failed: ${message.error}`));
+          }
+        },
+      );
       this.worker.on('error', fail);
     });
     // a failure is reported by add or finish; until then nobody awaits the result
     this.result.catch(() => undefined);
-    const head = JSON.stringify({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
-    this.write(`${head.slice(0, -1)},"chapter":[`);
+    this.write(this.frame.head);
   }
 
   async add(chapter: ImportedChapter): Promise<void> {
@@ -227,7 +305,8 @@ export class ChaptersDocumentWriter {
     const json = JSON.stringify(
       chapterJson(this.bookId, this.bookLanguage, chapter, this.chapterCount, this.numbering),
     );
-    this.write(this.chapterCount > 1 ? `,${json}` : json);
+    if (this.chapterCount > 1) this.write(',');
+    this.write(json, true);
     // the compressor may fall a few megabytes behind, no more
     while (this.pending > MAX_PENDING_BYTES && this.failure === null)
       await new Promise<void>((resolve) => (this.wake = resolve));
@@ -239,11 +318,19 @@ export class ChaptersDocumentWriter {
   }
 
   async finish(): Promise<StoredChaptersDocument> {
-    this.write(']}');
+    this.write(this.frame.tail);
     this.worker.postMessage(null);
     try {
-      const gzip = await this.result;
-      return { gzip, etag: etagOf(this.hash), chapterCount: this.chapterCount };
+      const { gzip, members } = await this.result;
+      const chapterMembers = members.map((member) =>
+        Buffer.from(member.buffer, member.byteOffset, member.byteLength),
+      );
+      return {
+        gzip,
+        etag: etagOf(this.hash),
+        chapterCount: this.chapterCount,
+        slices: slicesOf(this.frame, chapterMembers),
+      };
     } finally {
       await this.worker.terminate();
     }
@@ -253,10 +340,10 @@ export class ChaptersDocumentWriter {
     await this.worker.terminate();
   }
 
-  private write(text: string): void {
+  private write(text: string, chapter = false): void {
     const bytes = Buffer.from(text, 'utf8');
     this.hash.update(bytes);
     this.pending += bytes.length;
-    this.worker.postMessage(bytes);
+    this.worker.postMessage({ bytes, chapter });
   }
 }

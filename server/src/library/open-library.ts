@@ -1,12 +1,14 @@
 // The library of a data folder (or of DATABASE_URL): database, book files and importer together,
 // shared by the server and the import command.
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { FileAssetStore } from '../assets/file-asset-store.ts';
 import type { ServerSettings } from '../config/server-settings.ts';
 import { openDatabase } from '../db/database.ts';
 import { isUnwritable } from '../db/database-errors.ts';
 import { LibraryRepository } from '../db/library-repository.ts';
 import { BookImporter } from './book-import.ts';
+import { type ChaptersDocument, sliceChaptersDocument } from './chapters-document.ts';
 import { loadEpubReader } from './epub-reader.ts';
 
 /**
@@ -31,6 +33,20 @@ export async function recoverBookFiles(
   }
 }
 
+/** Cuts the chapters documents stored before slices existed, so that runs of chapters can be served. */
+export async function sliceOlderChapterDocuments(repository: LibraryRepository): Promise<void> {
+  try {
+    for (const bookId of await repository.booksWithoutChapterSlices()) {
+      const stored = await repository.getChaptersDocument(bookId);
+      if (!stored) continue;
+      const document = JSON.parse(gunzipSync(stored.gzip).toString('utf8')) as ChaptersDocument;
+      await repository.saveChapterSlices(bookId, stored.etag, sliceChaptersDocument(document));
+    }
+  } catch (error) {
+    if (!isUnwritable(error)) throw error;
+  }
+}
+
 export const SQLITE_FILE = 'library.sqlite';
 
 export interface Library {
@@ -52,6 +68,7 @@ export async function openLibrary(
   const assets = new FileAssetStore(join(settings.dataDir, 'books'));
   try {
     await recoverBookFiles(repository, assets);
+    await sliceOlderChapterDocuments(repository);
   } catch (error) {
     await database.close();
     throw error;

@@ -241,3 +241,54 @@ describe('GET /public/api/assets/:bookId/*', () => {
     expect(await readdir(server.assetsDir)).toEqual([bookId]);
   });
 });
+
+describe('runs of chapters', () => {
+  it('answers every run exactly as the whole document cut there, gzip or plain', async () => {
+    const book = importedBook();
+    const id = await server.add({
+      ...book,
+      identifier: 'urn:three',
+      chapters: [...book.chapters, { ...book.chapters[0], title: 'Night', fileName: 'epub/text/c3.xhtml' }],
+    });
+    const whole = (
+      await server.app.inject({ url: `/public/api/chapters?book_id=${id}&offset=0&limit=99999` })
+    ).json<ChaptersDocument>();
+    expect(whole.chapter).toHaveLength(3);
+    for (const [offset, limit] of [
+      [0, 1],
+      [0, 2],
+      [1, 1],
+      [1, 2],
+      [1, 5],
+      [2, 1],
+      [3, 1],
+      [9, 9],
+    ]) {
+      const expected = JSON.stringify({ ...whole, chapter: whole.chapter.slice(offset, offset + limit) });
+      const url = `/public/api/chapters?book_id=${id}&offset=${offset}&limit=${limit}`;
+      const zipped = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(zipped.rawPayload).toString('utf8'), `${offset}/${limit}`).toBe(expected);
+      const plain = await server.app.inject({ url });
+      expect(plain.body, `${offset}/${limit}`).toBe(expected);
+      const again = await server.app.inject({
+        url,
+        headers: { 'if-none-match': String(plain.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+  });
+
+  it('slices a document stored before slices existed at the next start', async () => {
+    const { sliceOlderChapterDocuments } = await import('../library/open-library.ts');
+    const url = chaptersUrl('offset=1&limit=1');
+    const expected = (await server.app.inject({ url })).body;
+    await server.database.db
+      .updateTable('chapter_documents')
+      .set({ slices: null, slice_ends: null })
+      .execute();
+    expect((await server.app.inject({ url })).statusCode).toBe(503);
+    await sliceOlderChapterDocuments(server.repository);
+    expect((await server.app.inject({ url })).body).toBe(expected);
+  });
+});

@@ -1,10 +1,11 @@
 // What the app's download service fetches without any header: a book's chapters document and
 // its files. Neither needs the API token.
-import { gunzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AssetStore } from '../assets/asset-store.ts';
 import type { LibraryRepository } from '../db/library-repository.ts';
-import type { ChaptersDocument } from '../library/chapters-document.ts';
+import { chaptersSliceGzip } from '../library/chapters-document.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
 import { integerInRange, integerText } from './query-integers.ts';
@@ -16,6 +17,8 @@ export interface DownloadRouteOptions {
 }
 
 export const MAX_CHAPTERS_LIMIT = 100000;
+/** On the thread pool, not the event loop: a client that cannot take gzip still costs no one else time. */
+const gunzipAsync = promisify(gunzip);
 
 // Book files are served from the app's origin; this keeps an SVG or XHTML file opened on its
 // own from running scripts there.
@@ -57,21 +60,35 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       const bookId = request.query.book_id;
       const offset = integerInRange('offset', request.query.offset, 0, MAX_CHAPTERS_LIMIT);
       const limit = integerInRange('limit', request.query.limit, 1, MAX_CHAPTERS_LIMIT);
-      const stored = UUID_PATTERN.test(bookId) ? await repository.getChaptersDocument(bookId) : null;
-      if (!stored) throw new ApiError(404, 'Book not found');
+      if (!UUID_PATTERN.test(bookId)) throw new ApiError(404, 'Book not found');
       reply.type('application/json').header('vary', 'accept-encoding').header('cache-control', 'no-cache');
+      const gzip = acceptsGzip(request.headers['accept-encoding']);
 
-      if (offset === 0 && limit >= stored.chapterCount) {
-        reply.header('etag', stored.etag);
-        if (isNotModified(request, stored.etag)) return reply.code(304).send();
-        if (acceptsGzip(request.headers['accept-encoding']))
-          return reply.header('content-encoding', 'gzip').send(stored.gzip);
-        return reply.send(gunzipSync(stored.gzip));
+      // The whole document, as the app downloads it: stored bytes, no work per request.
+      if (offset === 0) {
+        const stored = await repository.getChaptersDocument(bookId);
+        if (!stored) throw new ApiError(404, 'Book not found');
+        if (limit >= stored.chapterCount) {
+          reply.header('etag', stored.etag);
+          if (isNotModified(request, stored.etag)) return reply.code(304).send();
+          if (gzip) return reply.header('content-encoding', 'gzip').send(stored.gzip);
+          return reply.send(await gunzipAsync(stored.gzip));
+        }
       }
-      const document = JSON.parse(gunzipSync(stored.gzip).toString('utf8')) as ChaptersDocument;
-      return reply.send(
-        JSON.stringify({ ...document, chapter: document.chapter.slice(offset, offset + limit) }),
-      );
+
+      // A run of chapters: joined from the stored slices, never by rebuilding the document.
+      const stored = await repository.getChapterSlices(bookId);
+      if (!stored) throw new ApiError(404, 'Book not found');
+      if (!stored.slices)
+        throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
+      const from = Math.min(offset, stored.chapterCount);
+      const to = Math.min(offset + limit, stored.chapterCount);
+      const etag = `${stored.etag.slice(0, -1)}-${from}-${to}"`;
+      reply.header('etag', etag);
+      if (isNotModified(request, etag)) return reply.code(304).send();
+      const slice = chaptersSliceGzip(stored.slices, from, to);
+      if (gzip) return reply.header('content-encoding', 'gzip').send(slice);
+      return reply.send(await gunzipAsync(slice));
     },
   );
 

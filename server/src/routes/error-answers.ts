@@ -4,11 +4,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { HashingBusyError } from '../auth/scrypt-pool.ts';
 import { isBusy, isUnwritable } from '../db/database-errors.ts';
 import { ApiError, failureBody } from './api-errors.ts';
 
 export const UNWRITABLE_MESSAGE =
-  'The library cannot save anything right now: its data folder is read-only or full. Nothing was changed; try again later.';
+  "The library's data folder cannot be written (it is read-only or full), so this cannot be done right now. Nothing was changed; try again later.";
 const BUSY_MESSAGE = 'The library is busy with another change; try again in a moment.';
 
 /** Framework errors whose own message may quote the request; they get these instead. */
@@ -33,6 +34,12 @@ export function answerError(
   if (error instanceof ApiError) {
     if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.code(error.statusCode).send(failureBody(error.statusCode, error.message));
+  }
+  if (error instanceof HashingBusyError) {
+    return reply
+      .code(503)
+      .header('retry-after', String(error.retryAfterSeconds))
+      .send(failureBody(503, 'The server is busy checking other passwords; try again in a few seconds.'));
   }
   if (isUnwritable(error) || isBusy(error)) {
     request.log.warn({ err: error }, 'library write refused');

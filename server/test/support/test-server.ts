@@ -19,6 +19,7 @@ export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface TestServer {
   app: FastifyInstance;
+  database: LibraryDatabase;
   repository: LibraryRepository;
   importer: BookImporter;
   tokens: TokenService;
@@ -58,6 +59,7 @@ export async function startTestServer(
   });
   return {
     app,
+    database,
     repository,
     importer,
     tokens,

@@ -76,6 +76,7 @@ export function buildBookIsar(
             paragraphUid: required(sentence.paragraphUid, `"paragraphUid" of ${at}, sentence ${s + 1}`),
             sequence: required(sentence.sequence, `"sequence" of ${at}, sentence ${s + 1}`),
             htmlSpan: required(sentence.htmlSpan, `"htmlSpan" of ${at}, sentence ${s + 1}`),
+            spokenText: sentence.spokenText ?? undefined,
           }),
       );
       return new ParagraphIsar({
@@ -91,6 +92,8 @@ export function buildBookIsar(
         cssClasses: splitList(paragraph.cssClasses),
         parentCssClasses: splitList(paragraph.parentCssClasses),
         sentenceList,
+        language: paragraph.language ?? undefined,
+        direction: paragraph.direction ?? undefined,
       });
     });
     const cssLinks = required(chapter.cssLinks, `"cssLinks" of ${where}`);
@@ -102,6 +105,8 @@ export function buildBookIsar(
       styledCSS: chapter.styledCSS,
       cssLinks: cssLinks === '' ? null : cssLinks.split(','),
       paragraphList,
+      language: chapter.language ?? undefined,
+      direction: chapter.direction ?? undefined,
     });
   });
 

@@ -173,6 +173,28 @@ describe('local data', () => {
     expect((await ops().getBookFromDatabase('book-0001'))?.id).toBe(stored.id);
   });
 
+  it('stores the language, direction and listening text a chapters document gives, and none where it gives none', async () => {
+    const chapters = fixtureChapters(
+      'book-0001',
+      { language: 'ar', direction: 'rtl' },
+      { language: 'en', direction: 'ltr' },
+    );
+    chapters[0].paragraph![0].sentences![0].spokenText = 'One';
+    await ops().saveBookToDatabase(fixtureBook(), true, chapters);
+    const chapter = (await ops().getBookFromDatabase('book-0001'))!.chapterList[0];
+    const paragraph = chapter.paragraphList[0];
+    expect([chapter.language, chapter.direction, paragraph.language, paragraph.direction]).toEqual([
+      'ar',
+      'rtl',
+      'en',
+      'ltr',
+    ]);
+    expect(paragraph.sentenceList.map((s) => s.spokenText)).toEqual(['One', undefined]);
+    await ops().saveBookToDatabase(fixtureBook(), true, fixtureChapters());
+    const plain = (await ops().getBookFromDatabase('book-0001'))!.chapterList[0];
+    expect([plain.language, plain.paragraphList[0].direction]).toEqual([undefined, undefined]);
+  });
+
   it('updateLastSentenceListen with title, id and cover only stores an empty position', async () => {
     await ops().updateLastSentenceListen('T', 'book-0001', 'c', {
       chapterUid: 'ch-1',

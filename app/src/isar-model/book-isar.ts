@@ -14,6 +14,7 @@ import {
   nullableNumber,
   nullableText,
   oneOf,
+  optionalText,
   readFields,
   storedRecord,
   text,
@@ -48,6 +49,8 @@ const sentenceFields = {
   sequence: integer,
   htmlSpan: text,
   type: nullableText,
+  /** What listening says instead of `htmlSpan` without its tags, where the book gave one. */
+  spokenText: optionalText,
 };
 
 export class SentenceIsar extends storedRecord(sentenceFields) {
@@ -70,6 +73,9 @@ const paragraphFields = {
   cssClasses: textList,
   htmlContent: text,
   sentenceList: list(SentenceIsar.fromStored),
+  /** The paragraph's language and direction ("ltr", "rtl") where they are not its chapter's. */
+  language: optionalText,
+  direction: optionalText,
 };
 
 export class ParagraphIsar extends storedRecord(paragraphFields) {
@@ -87,6 +93,8 @@ const chapterFields = {
   anchor: nullableText,
   cssLinks: textList,
   paragraphList: list(ParagraphIsar.fromStored),
+  language: optionalText,
+  direction: optionalText,
 };
 
 export class ChapterIsar extends storedRecord(chapterFields) {

@@ -57,6 +57,13 @@ export const nullableNumber: StoredField<number | null> = kind(
   (v) => (typeof v === 'number' && !Number.isNaN(v) ? v : null),
   none,
 );
+/** A text that books stored before it came in do not have: absent, and then left out of the stored form. */
+export const optionalText: StoredField<string | undefined> = {
+  read: (v) => (typeof v === 'string' ? v : undefined),
+  write: asIs,
+  initial: () => undefined,
+  omitWhenNull: true,
+};
 /** The database's key: an integer, absent before the first store. */
 export const id: StoredField<number | null> = {
   ...kind((v) => (typeof v === 'number' && Number.isInteger(v) ? v : null), none),
@@ -107,7 +114,7 @@ export function storedRecord<F extends StoredFields>(
       for (const name of names) {
         const field = fields[name];
         const value = self[name];
-        if (value === null && field.omitWhenNull) continue;
+        if ((value === null || value === undefined) && field.omitWhenNull) continue;
         stored[name] = value === null ? null : field.write(value);
       }
       return stored;

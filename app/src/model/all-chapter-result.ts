@@ -1,4 +1,4 @@
-import { decodeFields, integer, jsonRecord, list, number, text } from './json-record';
+import { decodeFields, integer, jsonRecord, list, number, optionalText, text } from './json-record';
 
 const sentencesFields = {
   uuid: text('uuid'),
@@ -6,6 +6,8 @@ const sentencesFields = {
   sequence: integer('sequence'),
   htmlSpan: text('htmlSpan'),
   bookId: text('book_id'),
+  /** What listening says, where it is not `htmlSpan` without its tags (no note numbers). */
+  spokenText: optionalText('spokenText'),
 };
 
 /** One sentence (an HTML fragment); its "sequence" numbers run on across a chapter's paragraphs. */
@@ -29,6 +31,9 @@ const paragraphFields = {
   htmlContent: text('htmlContent'),
   bookId: text('book_id'),
   sentences: list('sentences', Sentences.fromJson),
+  /** Only where the paragraph's language or direction ("ltr", "rtl") is not its chapter's. */
+  language: optionalText('language'),
+  direction: optionalText('direction'),
 };
 
 /** One HTML element of a chapter, with its classes and its parent element. */
@@ -48,6 +53,8 @@ const chapterFields = {
   styledCSS: text('styledCSS'),
   cssLinks: text('cssLinks'),
   paragraph: list('paragraph', Paragraph.fromJson),
+  language: optionalText('language'),
+  direction: optionalText('direction'),
 };
 
 export class Chapter extends jsonRecord(chapterFields) {

@@ -41,6 +41,11 @@ function scalar<T>(key: string, read: (map: JsonMap, key: string) => T | null): 
 export const text = (key: string): JsonField<string> => scalar(key, readText);
 export const integer = (key: string): JsonField<number> => scalar(key, readInteger);
 export const number = (key: string): JsonField<number> => scalar(key, readNumber);
+/** A text that documents may leave out, and that `toJson` leaves out while null. */
+export const optionalText = (key: string): JsonField<string> => ({
+  ...scalar(key, readText),
+  optional: true,
+});
 
 export function list<T extends Encodable>(key: string, fromJson: (element: unknown) => T): JsonField<T[]> {
   return {

@@ -403,4 +403,12 @@ describe('spokenText', () => {
   ])('%j is spoken as %j', (htmlSpan, text) => {
     expect(spokenText(new SentenceIsar({ htmlSpan }))).toBe(text);
   });
+
+  it('speaks the text the book gave for listening, without the note number it shows', () => {
+    const sentence = new SentenceIsar({
+      htmlSpan: 'They reached the harbour,<a href="n.xhtml#n3">3</a> and rested.',
+      spokenText: 'They reached the harbour, and rested.',
+    });
+    expect(spokenText(sentence)).toBe('They reached the harbour, and rested.');
+  });
 });

@@ -34,10 +34,12 @@ export type PlaybackStatus = 'empty' | 'ready' | 'paused' | 'playing' | 'preview
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
 /**
- * What the engine is given for a sentence: its text without tags, character references read
- * as the characters they stand for (else "&amp;" is spoken as "amp").
+ * What the engine is given for a sentence: the words the book gave for listening where it gave
+ * them (no note or page numbers, formulas in words), else its text without tags, character
+ * references read as the characters they stand for (else "&amp;" is spoken as "amp").
  */
 export function spokenText(sentence: SentenceIsar): string {
+  if (sentence.spokenText !== undefined) return sentence.spokenText;
   return StringFormatter.removeAllHtmlTags(sentence.htmlSpan).replace(
     /&(#x[0-9a-f]+|#\d+|[a-z]+);/gi,
     (whole, name: string) => {

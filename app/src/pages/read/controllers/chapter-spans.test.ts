@@ -242,6 +242,24 @@ describe('styles', () => {
     expect(block.textScaleFactor).toBeCloseTo(scale, 10);
   });
 
+  it.each([
+    ['the chapter’s, for a paragraph that names none', {}, { direction: 'rtl', lang: 'ar' }],
+    ['the paragraph’s own', { language: 'en', direction: 'ltr' }, { direction: 'ltr', lang: 'en' }],
+  ])('lays a group out in the direction and language of its first paragraph: %s', (_name, own, expected) => {
+    const chapter = new ChapterSpanBuilder(
+      'book-1',
+      { linkedSheetStyles: [], chapterSheetStyles: new Map() },
+      { language: 'ar', direction: 'rtl' },
+    );
+    const block = chapter.contentBuilder([paragraph({ sentences: ['x'], ...own })], '1', preferences);
+    expect({ direction: block.direction, lang: block.lang }).toEqual(expected);
+  });
+
+  it('gives a group of a book stored without them no direction or language', () => {
+    const block = builder().contentBuilder([paragraph({ sentences: ['x'] })], '1', preferences);
+    expect('direction' in block || 'lang' in block).toBe(false);
+  });
+
   it('builds a paragraph once per chapter: a new colour changes the style, not the runs', () => {
     const b = builder();
     const group = [paragraph({ sentences: ['One.', 'Two.'] })];

@@ -179,6 +179,8 @@ export class ChapterSpanBuilder {
   constructor(
     private readonly bookId: string,
     private readonly sheets: ChapterSheets,
+    /** The chapter's language and direction, which its paragraphs have unless they say otherwise. */
+    private readonly chapterVoice: { language?: string; direction?: string } = {},
   ) {}
 
   /**
@@ -220,11 +222,17 @@ export class ChapterSpanBuilder {
     const spans = group.map((paragraph, index) =>
       this.paragraphBuilder(paragraph.parentTag === 'ul', paragraph, preferences, index === 0),
     );
-    return {
+    const block: RichTextBlock = {
       key,
       root: { kind: 'text', children: spans, style: first ? this.groupStyle(first) : {} },
       textScaleFactor: preferences.fontSize / 3,
     };
+    // right-to-left text is laid out right to left, and a language picks its fonts and hyphenation
+    const direction = first?.direction ?? this.chapterVoice.direction;
+    const lang = first?.language ?? this.chapterVoice.language;
+    if (direction === 'rtl' || direction === 'ltr') block.direction = direction;
+    if (lang) block.lang = lang;
+    return block;
   }
 
   private groupStyle(first: ParagraphIsar): TextStyle {

@@ -36,6 +36,8 @@ function workingCopy(paragraph: ParagraphIsar): ParagraphIsar {
     parentCssClasses: paragraph.parentCssClasses,
     cssClasses: paragraph.cssClasses,
     htmlContent: paragraph.htmlContent,
+    language: paragraph.language,
+    direction: paragraph.direction,
     sentenceList: paragraph.sentenceList.map((sentence) => {
       const copy = new SentenceIsar({
         uuid: sentence.uuid,
@@ -43,6 +45,7 @@ function workingCopy(paragraph: ParagraphIsar): ParagraphIsar {
         type: sentence.type,
         sequence: sentence.sequence,
         paragraphUid: sentence.paragraphUid,
+        spokenText: sentence.spokenText,
       });
       copy.globalKey = { current: null };
       return copy;
@@ -114,10 +117,11 @@ export class ReadController {
     runInAction(() => {
       this.workingParagraphs = working;
       this.currentSentences = new Set(working.flatMap((p) => p.sentenceList.map((s) => s.uuid)));
-      this.builder = new ChapterSpanBuilder(chapter.bookId, {
-        linkedSheetStyles: [...this.linkedSheetStyles],
-        chapterSheetStyles: this.chapterSheetStyles,
-      });
+      this.builder = new ChapterSpanBuilder(
+        chapter.bookId,
+        { linkedSheetStyles: [...this.linkedSheetStyles], chapterSheetStyles: this.chapterSheetStyles },
+        { language: chapter.language, direction: chapter.direction },
+      );
       this.state.setSuccess([]);
     });
 

@@ -2,11 +2,13 @@
 // memory is its own: `parse` reads the book whole (the parse alone), `import` adds it to a
 // library as the server does, `whole` adds it from the book read whole (the document built
 // from all chapters at once), for comparison. Prints one JSON line.
+import { mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import { importEpub } from '../../server/src/epub/import-epub.ts';
 import { openLibrary } from '../../server/src/library/open-library.ts';
 
 const [mode, file, dataDir] = process.argv.slice(2);
+mkdirSync(dataDir, { recursive: true });
 const library = mode === 'parse' ? null : await openLibrary({ dataDir, databaseUrl: null });
 // a first small piece of work, so that the resting size includes the loaded code paths
 global.gc?.();

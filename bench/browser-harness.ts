@@ -66,10 +66,23 @@ const contentTypes: Record<string, string> = {
   '.js': 'text/javascript',
   '.json': 'application/json',
   '.css': 'text/css',
+  '.xhtml': 'application/xhtml+xml',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
 };
 
-/** Serves a folder on 127.0.0.1 at a free port. */
-export async function serveDirectory(dir: string): Promise<StaticServer> {
+/**
+ * Serves a folder on 127.0.0.1 at a free port. `headers` go with every answer (a page that
+ * measures its own memory needs cross-origin isolation).
+ */
+export async function serveDirectory(
+  dir: string,
+  headers: Record<string, string> = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -83,7 +96,10 @@ export async function serveDirectory(dir: string): Promise<StaticServer> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      ...headers,
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

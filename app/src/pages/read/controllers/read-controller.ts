@@ -70,6 +70,8 @@ export class ReadController {
   /** The last chapter's own sheet that had one. */
   chapterSheetStyles: ReadonlyMap<string, Style> = emptyMap;
   currentChapter: ChapterIsar | null = null;
+  /** The paragraph the view must draw first: the one holding the sentence to resume. */
+  targetParagraphIndex = 0;
   /** The sentence whose probe reported last, of the chapter on screen; "" until one has. */
   lastVisibleSentenceUid = '';
   readonly images = observable.map<string, ImageSource>({}, { deep: false });
@@ -114,7 +116,11 @@ export class ReadController {
     const working = chapter.paragraphList.map(workingCopy);
     this.htmlInit(working);
     if (generation !== this.generation) return;
+    const holderIndex = lastReadSentenceUi
+      ? working.findIndex((p) => p.sentenceList.some((s) => s.uuid === lastReadSentenceUi))
+      : -1;
     runInAction(() => {
+      this.targetParagraphIndex = Math.max(0, holderIndex);
       this.workingParagraphs = working;
       this.currentSentences = new Set(working.flatMap((p) => p.sentenceList.map((s) => s.uuid)));
       this.builder = new ChapterSpanBuilder(
@@ -125,9 +131,7 @@ export class ReadController {
       this.state.setSuccess([]);
     });
 
-    const holder = lastReadSentenceUi
-      ? working.find((p) => p.sentenceList.some((s) => s.uuid === lastReadSentenceUi))
-      : undefined;
+    const holder = holderIndex >= 0 ? working[holderIndex] : undefined;
     if (!holder) {
       // The view draws the new chapter first; then it starts at the top.
       await nextFrame();

@@ -1,7 +1,7 @@
 // The chapter text: a scrolling column of rich-text blocks, one per paragraph group, that saves
 // the reading position when scrolling comes to rest and changes chapter when pulled past an edge.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { colorToCss } from '../../../constants/color';
 import type { ParagraphIsar } from '../../../isar-model/book-isar';
 import { navigator } from '../../../platform/navigator';
@@ -169,13 +169,47 @@ const GroupView = observer(function GroupView({
   group,
   groupKey,
   host,
+  count,
 }: {
   group: ParagraphIsar[];
   groupKey: string;
   host: SpanHost;
+  count: number;
 }) {
-  return <RichTextBlockView block={host.readController.contentBuilder(group, groupKey)} host={host} />;
+  return (
+    <RichTextBlockView
+      block={host.readController.contentBuilder(group, groupKey)}
+      host={host}
+      count={count}
+    />
+  );
 });
+
+/** Paragraphs drawn with the first paint: a few screens, and the one to resume at. */
+const FIRST_PARAGRAPHS = 40;
+/** Paragraphs added after each painted frame until the chapter is whole. */
+const MORE_PARAGRAPHS = 150;
+
+/**
+ * How many paragraphs of the chapter to draw: the first screens at once, the rest a slice per
+ * frame after the first paint, so a long chapter shows as fast as a short one.
+ */
+function useDrawnParagraphs(chapterKey: string, total: number, first: number): number {
+  const [drawn, setDrawn] = useState({ chapterKey, count: first });
+  const count = drawn.chapterKey === chapterKey ? Math.max(drawn.count, first) : first;
+  useEffect(() => {
+    if (count >= total) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn({ chapterKey, count: count + MORE_PARAGRAPHS }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [chapterKey, count, total]);
+  return count;
+}
 
 export const ReadView = observer(function ReadView() {
   const controller = registry.find(ReadController);
@@ -235,10 +269,25 @@ const ChapterText = observer(function ChapterText({
   const pull = controller.pullIndicator;
   const shift = pull.edge === 'top' ? pull.offset : pull.edge === 'bottom' ? -pull.offset : 0;
   const chapter = controller.currentChapter;
+  const paragraphCount = controller.workingParagraphs.length;
+  let budget = useDrawnParagraphs(
+    `${chapter?.uuid}/${paragraphCount}`,
+    paragraphCount,
+    controller.targetParagraphIndex + FIRST_PARAGRAPHS,
+  );
   const groups: ReactNode[] = [];
   for (const [key, group] of controller.paragraphGroups) {
+    if (budget <= 0) break;
+    const count = Math.min(group.length, budget);
+    budget -= count;
     groups.push(
-      <GroupView key={`${chapter?.uuid}/${key}`} group={group} groupKey={key} host={host.current} />,
+      <GroupView
+        key={`${chapter?.uuid}/${key}`}
+        group={group}
+        groupKey={key}
+        host={host.current}
+        count={count}
+      />,
     );
   }
   return (

@@ -122,14 +122,22 @@ function runsOf(paragraph: InlineSpan, first: boolean): readonly InlineSpan[] {
   return cached;
 }
 
-/** A rough height for a paragraph not yet laid out, so the scroll range is about right. */
-function estimatedHeight(paragraph: InlineSpan, scale: number): number {
-  const chars = countChars(paragraph);
-  const lineHeight = LINE_HEIGHT * 16 * scale;
-  const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth, 760) - 40;
-  const perLine = Math.max(10, width / (0.5 * 16 * scale));
-  return Math.ceil(Math.max(1, chars) / perLine) * lineHeight;
+/**
+ * A rough height for a paragraph not yet laid out, so the scroll range is about right. It
+ * follows the text scale in CSS, so a new font size changes no paragraph's style.
+ */
+function estimatedHeight(paragraph: InlineSpan): string {
+  const key = paragraph.kind === 'text' && paragraph.children ? paragraph.children : null;
+  const known = key && estimates.get(key);
+  if (known) return known;
+  // At scale 1 a line of a phone-wide column holds about 40 characters of 16 px text.
+  const lines = Math.max(1, Math.ceil(countChars(paragraph) / 40));
+  const estimate = `auto calc(var(--text-scale) * ${lines * LINE_HEIGHT * 16}px)`;
+  if (key) estimates.set(key, estimate);
+  return estimate;
 }
+
+const estimates = new WeakMap<readonly InlineSpan[], string>();
 
 function countChars(span: InlineSpan): number {
   if (span.kind === 'image') return 400;
@@ -137,8 +145,18 @@ function countChars(span: InlineSpan): number {
   return (span.text?.length ?? 0) + (span.children ?? []).reduce((n, c) => n + countChars(c), 0);
 }
 
-export function RichTextBlockView({ block, host }: { block: RichTextBlock; host: SpanHost }) {
-  const paragraphs = block.root.children ?? [];
+/** Draws the first `count` paragraphs of the block (all when not given). */
+export function RichTextBlockView({
+  block,
+  host,
+  count,
+}: {
+  block: RichTextBlock;
+  host: SpanHost;
+  count?: number;
+}) {
+  const all = block.root.children ?? [];
+  const paragraphs = count === undefined || count >= all.length ? all : all.slice(0, count);
   return (
     <div
       className="rich-text"
@@ -152,7 +170,7 @@ export function RichTextBlockView({ block, host }: { block: RichTextBlock; host:
           className="rich-text-paragraph"
           style={{
             ...textStyleToCss(paragraph.kind === 'text' ? paragraph.style : undefined),
-            containIntrinsicBlockSize: `auto ${estimatedHeight(paragraph, block.textScaleFactor)}px`,
+            containIntrinsicBlockSize: estimatedHeight(paragraph),
           }}
         >
           <Runs spans={runsOf(paragraph, index === 0)} host={host} />

@@ -1,0 +1,293 @@
+// In Chromium: opens one chapter in the reading view (from `setChapter` to the text painted) and
+// changes its font size once, against the browser rendering the same chapter's XHTML in a frame
+// with its own parser and styles. The two alternate every round; memory is what the browser
+// measures for the page (JS heap and DOM, frames included) after a garbage collection, before
+// and after each opening.
+import { runInAction } from 'mobx';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../app/src/index.css';
+import { buildBookIsar } from '../../app/src/api/isar-client';
+import { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../app/src/isar-model/book-isar';
+import { AllChapterResult } from '../../app/src/model/all-chapter-result';
+import { BookWithContentList } from '../../app/src/model/book-detail-result';
+import { documentsDirectory } from '../../app/src/platform/files';
+import { registry } from '../../app/src/platform/registry';
+import { ReadChapterController } from '../../app/src/pages/read/controllers/read-chapter-controller';
+import { ReadController } from '../../app/src/pages/read/controllers/read-controller';
+import { ReadMainController } from '../../app/src/pages/read/controllers/read-main-controller';
+import '../../app/src/pages/read/views/read-page.css';
+import { ReadView } from '../../app/src/pages/read/views/read-view';
+
+export interface CaseFigures {
+  name: string;
+  paragraphs: number;
+  sentences: number;
+  oursOpenMs: number[];
+  directOpenMs: number[];
+  oursFontMs: number[];
+  directFontMs: number[];
+  oursHeapBytes: number[];
+  directHeapBytes: number[];
+  oursNodes: number;
+  directNodes: number;
+}
+
+export interface ReadingBenchResult {
+  cases: CaseFigures[];
+}
+
+export interface BenchInput {
+  bookId: string;
+  detail: unknown;
+  chapters: unknown;
+  /** Index of the chapter to open in `chapters.chapter`, and its XHTML address here. */
+  chapterIndex: number;
+  chapterUrl: string;
+  /** The book's files the chapter uses: path in the book folder, address here. */
+  files: { path: string; url: string }[];
+}
+
+declare global {
+  interface Window {
+    gc?: () => void;
+  }
+}
+
+const WIDTH = 390;
+const HEIGHT = 844;
+
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    window.gc?.();
+    await painted();
+  }
+}
+
+type MeasuringPerformance = Performance & {
+  measureUserAgentSpecificMemory?: () => Promise<{ bytes: number }>;
+};
+
+/** The page's memory, JS heap and DOM, frames included, after a garbage collection. */
+async function memory(): Promise<number> {
+  window.gc?.();
+  const measuring = performance as MeasuringPerformance;
+  if (!crossOriginIsolated || !measuring.measureUserAgentSpecificMemory)
+    throw new Error('the page is not cross-origin isolated, so it cannot measure its memory');
+  return (await measuring.measureUserAgentSpecificMemory()).bytes;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** 2,000 paragraphs of three sentences, some with inline markup, and the XHTML that holds them. */
+function syntheticChapter(bookId: string): { chapter: ChapterIsar; xhtml: string } {
+  const words =
+    'the time traveller held in his hand a glittering metallic framework scarcely larger than a small clock'.split(
+      ' ',
+    );
+  const paragraphs: ParagraphIsar[] = [];
+  const html: string[] = [];
+  let n = 0;
+  for (let p = 0; p < 2000; p++) {
+    const sentences: string[] = [];
+    for (let s = 0; s < 3; s++) {
+      n += 1;
+      const length = 8 + ((n * 7) % 17);
+      const text = Array.from({ length }, (_, i) => words[(n + i * 3) % words.length]).join(' ');
+      const first = text.charAt(0).toUpperCase() + text.slice(1);
+      sentences.push(n % 5 === 0 ? `${first.replace(' hand ', ' <em>hand</em> ')}.` : `${first}.`);
+    }
+    const uuid = `synthetic-p${p}`;
+    paragraphs.push(
+      new ParagraphIsar({
+        uuid,
+        chapterId: 'synthetic',
+        sequence: p + 1,
+        domElement: '<html p>',
+        parentId: 'body',
+        parentTag: 'section',
+        htmlContent: `<p>${sentences.join(' ')}</p>`,
+        sentenceList: sentences.map(
+          (htmlSpan, i) =>
+            new SentenceIsar({ uuid: `${uuid}-s${i}`, paragraphUid: uuid, sequence: i + 1, htmlSpan }),
+        ),
+      }),
+    );
+    html.push(`<p>${sentences.join(' ')}</p>`);
+  }
+  const chapter = new ChapterIsar({
+    uuid: 'synthetic',
+    chapterTitle: 'Synthetic',
+    bookId,
+    chapterIndex: 1,
+    paragraphList: paragraphs,
+  });
+  const xhtml =
+    '<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Synthetic</title></head>' +
+    `<body><section>${html.join('\n')}</section></body></html>`;
+  return { chapter, xhtml };
+}
+
+function countSentences(chapter: ChapterIsar): number {
+  return chapter.paragraphList.reduce((n, p) => n + p.sentenceList.length, 0);
+}
+
+/** The reading view on a phone-sized area, with fresh controllers for one chapter. */
+async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
+  registry.reset();
+  const main = registry.put(ReadMainController, new ReadMainController());
+  runInAction(() => {
+    main.backgroundColor = 0xfffffbf2;
+    main.foregroundColor = 0xff141202;
+  });
+  const reader = registry.put(ReadController, new ReadController(main));
+  registry.put(ReadChapterController, new ReadChapterController(chapter.bookId));
+  const root = createRoot(host);
+  root.render(createElement(ReadView));
+  await settle();
+  const before = await memory();
+  const began = performance.now();
+  await reader.setChapter(chapter, null);
+  while (!host.querySelector('.sentence-anchor')) await new Promise((r) => setTimeout(r, 0));
+  await painted();
+  const openMs = performance.now() - began;
+  // The rest of the chapter is drawn after the first paint; memory counts all of it.
+  const sentences = countSentences(chapter);
+  while (host.querySelectorAll('.sentence-anchor').length < sentences) await painted();
+  await settle();
+  const grown = (await memory()) - before;
+  const nodes = host.querySelectorAll('*').length;
+
+  const fontBegan = performance.now();
+  runInAction(() => (main.fontSize += 1));
+  await new Promise((r) => setTimeout(r, 0));
+  await painted();
+  const fontMs = performance.now() - fontBegan;
+  return {
+    openMs,
+    fontMs,
+    grown,
+    nodes,
+    close: async () => {
+      reader.dispose();
+      root.unmount();
+      registry.reset();
+      await settle();
+    },
+  };
+}
+
+async function openDirect(host: HTMLElement, url: string) {
+  const frame = document.createElement('iframe');
+  frame.style.cssText = `width:${WIDTH}px;height:${HEIGHT}px;border:0`;
+  host.appendChild(frame);
+  await settle();
+  const before = await memory();
+  const began = performance.now();
+  await new Promise<void>((resolve) => {
+    frame.addEventListener('load', () => resolve(), { once: true });
+    frame.src = url;
+  });
+  await new Promise<void>((resolve) =>
+    frame.contentWindow!.requestAnimationFrame(() => setTimeout(resolve, 0)),
+  );
+  const openMs = performance.now() - began;
+  await settle();
+  const grown = (await memory()) - before;
+  const nodes = frame.contentDocument!.querySelectorAll('*').length;
+
+  const fontBegan = performance.now();
+  frame.contentDocument!.documentElement.style.fontSize = '120%';
+  await new Promise<void>((resolve) =>
+    frame.contentWindow!.requestAnimationFrame(() => setTimeout(resolve, 0)),
+  );
+  const fontMs = performance.now() - fontBegan;
+  return {
+    openMs,
+    fontMs,
+    grown,
+    nodes,
+    close: async () => {
+      frame.remove();
+      await settle();
+    },
+  };
+}
+
+async function run(): Promise<ReadingBenchResult> {
+  const params = new URLSearchParams(location.search);
+  const rounds = Number(params.get('rounds') ?? 5);
+  const input = (await (await fetch('./input.json')).json()) as BenchInput;
+  const directory = await documentsDirectory();
+  for (const file of input.files) {
+    const bytes = new Uint8Array(await (await fetch(file.url)).arrayBuffer());
+    await directory.writeBytes(`save_assets/${input.bookId}/${file.path}`, bytes);
+  }
+  const book = buildBookIsar(
+    BookWithContentList.fromJson(input.detail),
+    AllChapterResult.fromJson(input.chapters).chapter!,
+    true,
+  );
+  const longest = book.chapterList[input.chapterIndex];
+  const synthetic = syntheticChapter(input.bookId);
+  const syntheticUrl = URL.createObjectURL(new Blob([synthetic.xhtml], { type: 'application/xhtml+xml' }));
+
+  const host = document.createElement('div');
+  host.style.cssText = `position:fixed;left:0;top:0;width:${WIDTH}px;height:${HEIGHT}px;display:flex;flex-direction:column;overflow:hidden`;
+  document.body.appendChild(host);
+
+  const cases: CaseFigures[] = [];
+  const plans: [string, ChapterIsar, string][] = [
+    [`longest chapter of "${book.title}"`, longest, input.chapterUrl],
+    ['synthetic chapter of 2,000 paragraphs', synthetic.chapter, syntheticUrl],
+  ];
+  for (const [name, chapter, url] of plans) {
+    const figures: CaseFigures = {
+      name,
+      paragraphs: chapter.paragraphList.length,
+      sentences: countSentences(chapter),
+      oursOpenMs: [],
+      directOpenMs: [],
+      oursFontMs: [],
+      directFontMs: [],
+      oursHeapBytes: [],
+      directHeapBytes: [],
+      oursNodes: 0,
+      directNodes: 0,
+    };
+    // One warm-up round each, so both measure a warm engine and warm caches.
+    for (let round = 0; round <= rounds; round++) {
+      const ours = await openOurs(host, chapter);
+      await ours.close();
+      const direct = await openDirect(host, url);
+      await direct.close();
+      if (round === 0) continue;
+      figures.oursOpenMs.push(ours.openMs);
+      figures.oursFontMs.push(ours.fontMs);
+      figures.oursHeapBytes.push(ours.grown);
+      figures.oursNodes = ours.nodes;
+      figures.directOpenMs.push(direct.openMs);
+      figures.directFontMs.push(direct.fontMs);
+      figures.directHeapBytes.push(direct.grown);
+      figures.directNodes = direct.nodes;
+    }
+    cases.push(figures);
+    console.log(name, median(figures.oursOpenMs), median(figures.directOpenMs));
+  }
+  return { cases };
+}
+
+run().then(
+  (result) => {
+    (window as unknown as { __benchResult: ReadingBenchResult }).__benchResult = result;
+  },
+  (error: unknown) => {
+    (window as unknown as { __benchError: string }).__benchError =
+      error instanceof Error ? `${error.message}\n${error.stack}` : String(error);
+  },
+);

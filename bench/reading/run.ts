@@ -1,0 +1,172 @@
+// `npm run bench -- reading`: the reading view in Chromium against the browser rendering the same
+// chapter's XHTML directly, in one run. Two chapters: the longest of the largest sample book as a
+// catalogue server started here serves it, and a synthetic one of 2,000 paragraphs. Figures: the
+// time from `setChapter` to the text painted, one font-size change, and the memory an opening adds.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import yauzl from 'yauzl';
+import { startOwnServer, type OwnServer } from '../../e2e/support/own-server';
+import { repoRoot, runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
+import type { BenchInput, CaseFigures, ReadingBenchResult } from './page';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** Opening, as a multiple of the direct rendering: the short chapter, then the long one. */
+const OPEN_TARGETS = [1.5, 1.0];
+const MEMORY_TARGET = 1.5;
+
+interface ChapterJson {
+  Filename?: string;
+  paragraph?: { sentences?: { htmlSpan?: string }[] }[];
+}
+interface AssetJson {
+  asset_url: string;
+  asset_path: string;
+}
+
+async function json<T>(url: string, token?: string): Promise<T> {
+  const answer = await fetch(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+  if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** One entry of the first sample EPUB that has it; the server keeps no chapter files. */
+async function sampleEntry(entryName: string): Promise<Buffer> {
+  const folder = join(repoRoot, 'server', 'sample-books');
+  for (const name of readdirSync(folder).filter((f) => f.endsWith('.epub'))) {
+    const found = await new Promise<Buffer | null>((resolve, reject) => {
+      yauzl.open(join(folder, name), { lazyEntries: true }, (error, zip) => {
+        if (error) return reject(error);
+        zip.on('entry', (entry: yauzl.Entry) => {
+          if (entry.fileName !== entryName) return zip.readEntry();
+          zip.openReadStream(entry, (streamError, stream) => {
+            if (streamError) return reject(streamError);
+            const parts: Buffer[] = [];
+            stream.on('data', (part: Buffer) => parts.push(part));
+            stream.on('end', () => {
+              zip.close();
+              resolve(Buffer.concat(parts));
+            });
+          });
+        });
+        zip.on('end', () => resolve(null));
+        zip.readEntry();
+      });
+    });
+    if (found) return found;
+  }
+  throw new Error(`no sample book holds ${entryName}`);
+}
+
+/** The largest sample book, its longest chapter and every file of it, written under `dir`. */
+async function prepare(origin: string, dir: string): Promise<BenchInput> {
+  const config = await json<{ catalogueBaseUrl: string; apiToken: string }>(`${origin}/config.json`);
+  const api = config.catalogueBaseUrl;
+  const list = await json<{ books: { uuidString: string }[] }>(
+    `${api}/books?offset=0&limit=100`,
+    config.apiToken,
+  );
+  let largest: { id: string; text: string } | undefined;
+  for (const { uuidString } of list.books) {
+    const text = await (await fetch(`${api}/chapters?book_id=${uuidString}&offset=0&limit=99999`)).text();
+    if (!largest || text.length > largest.text.length) largest = { id: uuidString, text };
+  }
+  if (!largest) throw new Error('the catalogue server lists no books');
+  const chapters = JSON.parse(largest.text) as { chapter: ChapterJson[] };
+  const detail = await json<{ book: { book_asset: AssetJson[] } }>(
+    `${api}/book/${largest.id}`,
+    config.apiToken,
+  );
+  const size = (c: ChapterJson) =>
+    (c.paragraph ?? []).reduce(
+      (n, p) => n + (p.sentences ?? []).reduce((m, s) => m + (s.htmlSpan ?? '').length, 0),
+      0,
+    );
+  let chapterIndex = 0;
+  chapters.chapter.forEach((c, i) => {
+    if (size(c) > size(chapters.chapter[chapterIndex])) chapterIndex = i;
+  });
+  const files: BenchInput['files'] = [];
+  for (const asset of detail.book.book_asset) {
+    const bytes = new Uint8Array(await (await fetch(asset.asset_url)).arrayBuffer());
+    const local = join(dir, 'book', asset.asset_path);
+    mkdirSync(dirname(local), { recursive: true });
+    writeFileSync(local, bytes);
+    files.push({ path: asset.asset_path, url: `./book/${asset.asset_path}` });
+  }
+  // The direct rendering reads the chapter's own file beside the book's sheets and images.
+  const chapterFile = chapters.chapter[chapterIndex].Filename ?? '';
+  const local = join(dir, 'book', chapterFile);
+  mkdirSync(dirname(local), { recursive: true });
+  writeFileSync(local, await sampleEntry(chapterFile));
+  const chapterUrl = `./book/${chapterFile}`;
+  return { bookId: largest.id, detail: detail.book, chapters, chapterIndex, chapterUrl, files };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+const mb = (v: number) => `${(v / 1_000_000).toFixed(2).padStart(6)} MB`;
+const verdict = (ratio: number, target: number) =>
+  `ratio ${ratio.toFixed(2)} (target at most ${target}) ${ratio <= target ? 'met' : 'MISSED'}`;
+
+function report(figures: CaseFigures, openTarget: number): void {
+  console.log(
+    `\n${figures.name}: ${figures.paragraphs} paragraphs, ${figures.sentences} sentences, median of ${figures.oursOpenMs.length} rounds`,
+  );
+  const open = median(figures.oursOpenMs);
+  const direct = median(figures.directOpenMs);
+  console.log(
+    `  open         reading view ${ms(open)}   direct XHTML ${ms(direct)}   ${verdict(open / direct, openTarget)}`,
+  );
+  const font = median(figures.oursFontMs);
+  console.log(
+    `  font size    reading view ${ms(font)}   direct XHTML ${ms(median(figures.directFontMs))}   ` +
+      `over our opening ${(font / open).toFixed(2)} (target at most 0.5) ${font / open <= 0.5 ? 'met' : 'MISSED'}`,
+  );
+  const heap = median(figures.oursHeapBytes);
+  const directHeap = median(figures.directHeapBytes);
+  console.log(
+    `  memory       reading view ${mb(heap)}   direct XHTML ${mb(directHeap)}   ${verdict(heap / directHeap, MEMORY_TARGET)}`,
+  );
+  console.log(
+    `  elements     reading view ${String(figures.oursNodes).padStart(7)}      direct XHTML ${String(figures.directNodes).padStart(7)}`,
+  );
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-bench-reading-'));
+let server: OwnServer | undefined;
+let page: StaticServer | undefined;
+try {
+  server = await startOwnServer({ dataDir, timeoutMs: 300_000 });
+  const origin = server.baseURL;
+  const result = await runBrowserBench<ReadingBenchResult>({
+    entry: join(import.meta.dirname, 'page.ts'),
+    args: [
+      '--js-flags=--expose-gc',
+      '--enable-precise-memory-info',
+      '--enable-blink-features=ForceEagerMeasureMemory',
+    ],
+    serve: async (bundleDir) => {
+      const input = await prepare(origin, bundleDir);
+      writeFileSync(join(bundleDir, 'input.json'), JSON.stringify(input));
+      page = await serveDirectory(bundleDir, {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      });
+      return `${page.url}?rounds=${ROUNDS}`;
+    },
+  });
+  console.log(
+    'Opening a chapter in Chromium at 390 x 844: the reading view (from setChapter to the text painted) against the browser rendering the chapter XHTML',
+  );
+  result.cases.forEach((figures, i) => report(figures, OPEN_TARGETS[i] ?? 1));
+} finally {
+  await page?.close();
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -15,7 +15,7 @@ import {
   nullableText,
   oneOf,
   optionalText,
-  readFields,
+  reader,
   storedRecord,
   text,
   textList,
@@ -33,9 +33,7 @@ export function paragraphTypeFromByte(value: unknown): ParagraphType {
 const authorFields = { id: integer, uuidString: text, name: text };
 
 export class AuthorIsar extends storedRecord(authorFields) {
-  static fromStored(this: void, value: unknown): AuthorIsar {
-    return new AuthorIsar(readFields(authorFields, value));
-  }
+  static readonly fromStored: (value: unknown) => AuthorIsar = reader(AuthorIsar);
 }
 
 /** What the reading view attaches to a shown sentence to scroll to it; never stored. */
@@ -56,9 +54,7 @@ const sentenceFields = {
 export class SentenceIsar extends storedRecord(sentenceFields) {
   globalKey: SentenceHandle | null = null;
 
-  static fromStored(this: void, value: unknown): SentenceIsar {
-    return new SentenceIsar(readFields(sentenceFields, value));
-  }
+  static readonly fromStored: (value: unknown) => SentenceIsar = reader(SentenceIsar);
 }
 
 const paragraphFields = {
@@ -79,9 +75,7 @@ const paragraphFields = {
 };
 
 export class ParagraphIsar extends storedRecord(paragraphFields) {
-  static fromStored(this: void, value: unknown): ParagraphIsar {
-    return new ParagraphIsar(readFields(paragraphFields, value));
-  }
+  static readonly fromStored: (value: unknown) => ParagraphIsar = reader(ParagraphIsar);
 }
 
 const chapterFields = {
@@ -98,9 +92,7 @@ const chapterFields = {
 };
 
 export class ChapterIsar extends storedRecord(chapterFields) {
-  static fromStored(this: void, value: unknown): ChapterIsar {
-    return new ChapterIsar(readFields(chapterFields, value));
-  }
+  static readonly fromStored: (value: unknown) => ChapterIsar = reader(ChapterIsar);
 }
 
 const tableOfContentsFields = {
@@ -112,9 +104,7 @@ const tableOfContentsFields = {
 };
 
 export class TableOfContentsIsar extends storedRecord(tableOfContentsFields) {
-  static fromStored(this: void, value: unknown): TableOfContentsIsar {
-    return new TableOfContentsIsar(readFields(tableOfContentsFields, value));
-  }
+  static readonly fromStored: (value: unknown) => TableOfContentsIsar = reader(TableOfContentsIsar);
 }
 
 const bookFields = {
@@ -134,9 +124,7 @@ const bookFields = {
 };
 
 export class BookIsar extends storedRecord(bookFields) {
-  static fromStored(this: void, value: unknown): BookIsar {
-    return new BookIsar(readFields(bookFields, value));
-  }
+  static readonly fromStored: (value: unknown) => BookIsar = reader(BookIsar);
 }
 
 const listenTrackingFields = {
@@ -152,7 +140,5 @@ const listenTrackingFields = {
 };
 
 export class ListenTrackingIsar extends storedRecord(listenTrackingFields) {
-  static fromStored(this: void, value: unknown): ListenTrackingIsar {
-    return new ListenTrackingIsar(readFields(listenTrackingFields, value));
-  }
+  static readonly fromStored: (value: unknown) => ListenTrackingIsar = reader(ListenTrackingIsar);
 }

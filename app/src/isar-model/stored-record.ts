@@ -4,6 +4,8 @@
 // Reading never throws: a member that is absent or of the wrong kind reads as its kind's default,
 // so one damaged record cannot stop a screen.
 
+import { fieldRecord, type FieldRecordClass } from '../model/field-record';
+
 export type Raw = Record<string, unknown>;
 
 export interface StoredField<T> {
@@ -96,29 +98,20 @@ export function readFields<F extends StoredFields>(fields: F, value: unknown): S
 
 export type StoredRecord<F extends StoredFields> = StoredValues<F> & Storable;
 
-/** The base class of a stored record with these members: construction from a partial init and `toStored`. */
-export function storedRecord<F extends StoredFields>(
-  fields: F,
-): new (init?: Partial<StoredValues<F>>) => StoredRecord<F> {
-  const names = Object.keys(fields);
-  class FieldRecord {
-    constructor(init: Partial<StoredValues<F>> = {}) {
-      const given = init as { [name: string]: unknown };
-      const self = this as unknown as { [name: string]: unknown };
-      for (const name of names) self[name] = given[name] ?? fields[name].initial();
-    }
+export type StoredRecordClass<F extends StoredFields, T> = FieldRecordClass<F, StoredValues<F>, T>;
 
-    toStored(): Raw {
-      const self = this as unknown as { [name: string]: unknown };
-      const stored: Raw = {};
-      for (const name of names) {
-        const field = fields[name];
-        const value = self[name];
-        if ((value === null || value === undefined) && field.omitWhenNull) continue;
-        stored[name] = value === null ? null : field.write(value);
-      }
-      return stored;
-    }
-  }
-  return FieldRecord as unknown as new (init?: Partial<StoredValues<F>>) => StoredRecord<F>;
+/** The base class of a stored record with these members: construction from a partial init and `toStored`. */
+export function storedRecord<F extends StoredFields>(fields: F): StoredRecordClass<F, StoredRecord<F>> {
+  return fieldRecord(fields, 'toStored', {
+    initial: (field: StoredField<unknown>) => field.initial(),
+    put(stored, name, field: StoredField<unknown>, value) {
+      if ((value === null || value === undefined) && field.omitWhenNull) return;
+      stored[name] = value === null ? null : field.write(value);
+    },
+  });
+}
+
+/** `fromStored` of a record class: never throws (see `readFields`). */
+export function reader<F extends StoredFields, T>(type: StoredRecordClass<F, T>): (value: unknown) => T {
+  return (value) => new type(readFields(type.fields, value));
 }

@@ -1,4 +1,4 @@
-import { decodeFields, integer, jsonRecord, list, number, optionalText, text } from './json-record';
+import { decoder, integer, jsonRecord, list, number, optionalText, text } from './json-record';
 
 const sentencesFields = {
   uuid: text('uuid'),
@@ -12,9 +12,7 @@ const sentencesFields = {
 
 /** One sentence (an HTML fragment); its "sequence" numbers run on across a chapter's paragraphs. */
 export class Sentences extends jsonRecord(sentencesFields) {
-  static fromJson(this: void, value: unknown): Sentences {
-    return new Sentences(decodeFields(sentencesFields, value, 'a sentence'));
-  }
+  static readonly fromJson: (value: unknown) => Sentences = decoder(Sentences, 'a sentence');
 }
 
 const paragraphFields = {
@@ -38,9 +36,7 @@ const paragraphFields = {
 
 /** One HTML element of a chapter, with its classes and its parent element. */
 export class Paragraph extends jsonRecord(paragraphFields) {
-  static fromJson(this: void, value: unknown): Paragraph {
-    return new Paragraph(decodeFields(paragraphFields, value, 'a paragraph'));
-  }
+  static readonly fromJson: (value: unknown) => Paragraph = decoder(Paragraph, 'a paragraph');
 }
 
 const chapterFields = {
@@ -58,9 +54,7 @@ const chapterFields = {
 };
 
 export class Chapter extends jsonRecord(chapterFields) {
-  static fromJson(this: void, value: unknown): Chapter {
-    return new Chapter(decodeFields(chapterFields, value, 'a chapter'));
-  }
+  static readonly fromJson: (value: unknown) => Chapter = decoder(Chapter, 'a chapter');
 }
 
 const allChapterResultFields = {
@@ -72,7 +66,8 @@ const allChapterResultFields = {
 
 /** The chapters document of a book ("result.json" in its folder). */
 export class AllChapterResult extends jsonRecord(allChapterResultFields) {
-  static fromJson(this: void, value: unknown): AllChapterResult {
-    return new AllChapterResult(decodeFields(allChapterResultFields, value, 'the chapters document'));
-  }
+  static readonly fromJson: (value: unknown) => AllChapterResult = decoder(
+    AllChapterResult,
+    'the chapters document',
+  );
 }

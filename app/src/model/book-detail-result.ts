@@ -1,13 +1,11 @@
 import type { BookIsar } from '../isar-model/book-isar';
 import { Author, bookFields } from './book-list-result';
-import { decodeFields, integer, jsonRecord, list, record, text } from './json-record';
+import { decoder, integer, jsonRecord, list, record, text } from './json-record';
 
 const categoryFields = { id: integer('id'), name: text('name') };
 
 export class Category extends jsonRecord(categoryFields) {
-  static fromJson(this: void, value: unknown): Category {
-    return new Category(decodeFields(categoryFields, value, 'a category'));
-  }
+  static readonly fromJson: (value: unknown) => Category = decoder(Category, 'a category');
 }
 
 const contentlistFields = {
@@ -22,9 +20,10 @@ const contentlistFields = {
 
 /** One table-of-contents entry. */
 export class Contentlist extends jsonRecord(contentlistFields) {
-  static fromJson(this: void, value: unknown): Contentlist {
-    return new Contentlist(decodeFields(contentlistFields, value, 'a table-of-contents entry'));
-  }
+  static readonly fromJson: (value: unknown) => Contentlist = decoder(
+    Contentlist,
+    'a table-of-contents entry',
+  );
 }
 
 const bookAssetFields = {
@@ -36,9 +35,7 @@ const bookAssetFields = {
 
 /** One file of a book (image, style sheet, ...). */
 export class BookAsset extends jsonRecord(bookAssetFields) {
-  static fromJson(this: void, value: unknown): BookAsset {
-    return new BookAsset(decodeFields(bookAssetFields, value, 'a book asset'));
-  }
+  static readonly fromJson: (value: unknown) => BookAsset = decoder(BookAsset, 'a book asset');
 }
 
 // The detail's ids are integers, its authors' too.
@@ -53,9 +50,7 @@ const bookWithContentListFields = {
 
 /** A book in detail. */
 export class BookWithContentList extends jsonRecord(bookWithContentListFields) {
-  static fromJson(this: void, value: unknown): BookWithContentList {
-    return new BookWithContentList(decodeFields(bookWithContentListFields, value, 'a book'));
-  }
+  static readonly fromJson: (value: unknown) => BookWithContentList = decoder(BookWithContentList, 'a book');
 
   /** The detail of a downloaded book, shown without asking the server. */
   static fromIsar(book: BookIsar): BookWithContentList {
@@ -93,7 +88,8 @@ const bookDetailResultFields = {
 
 /** The answer of the book detail endpoint (or the failure envelope). */
 export class BookDetailResult extends jsonRecord(bookDetailResultFields) {
-  static fromJson(this: void, value: unknown): BookDetailResult {
-    return new BookDetailResult(decodeFields(bookDetailResultFields, value, 'the book detail answer'));
-  }
+  static readonly fromJson: (value: unknown) => BookDetailResult = decoder(
+    BookDetailResult,
+    'the book detail answer',
+  );
 }

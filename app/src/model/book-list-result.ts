@@ -1,4 +1,4 @@
-import { decodeFields, integer, jsonRecord, list, number, text } from './json-record';
+import { decodeFields, decoder, integer, jsonRecord, list, number, text } from './json-record';
 
 const authorFields = { id: number('id'), uuidString: text('uuidString'), name: text('name') };
 const detailAuthorFields = { ...authorFields, id: integer('id') };
@@ -28,9 +28,7 @@ export const bookFields = {
 
 /** A book as the catalogue lists it. */
 export class Book extends jsonRecord(bookFields) {
-  static fromJson(this: void, value: unknown): Book {
-    return new Book(decodeFields(bookFields, value, 'a book'));
-  }
+  static readonly fromJson: (value: unknown) => Book = decoder(Book, 'a book');
 }
 
 const bookListResultFields = {
@@ -42,7 +40,8 @@ const bookListResultFields = {
 
 /** The answer of the book list endpoint (or the failure envelope). */
 export class BookListResult extends jsonRecord(bookListResultFields) {
-  static fromJson(this: void, value: unknown): BookListResult {
-    return new BookListResult(decodeFields(bookListResultFields, value, 'the book list answer'));
-  }
+  static readonly fromJson: (value: unknown) => BookListResult = decoder(
+    BookListResult,
+    'the book list answer',
+  );
 }

@@ -10,6 +10,7 @@ import {
   readRecord,
   readText,
 } from './json-kinds';
+import { fieldRecord, type FieldRecordClass } from './field-record';
 
 export interface JsonField<T> {
   readonly key: string;
@@ -75,29 +76,23 @@ export function decodeFields<F extends JsonFields>(fields: F, value: unknown, wh
 
 export type JsonRecord<F extends JsonFields> = JsonValues<F> & Encodable;
 
-/** The base class of a record with these members: construction from a partial init and `toJson`. */
-export function jsonRecord<F extends JsonFields>(
-  fields: F,
-): new (init?: Partial<JsonValues<F>>) => JsonRecord<F> {
-  const names = Object.keys(fields);
-  class FieldRecord {
-    constructor(init: Partial<JsonValues<F>> = {}) {
-      const given = init as { [name: string]: unknown };
-      const self = this as unknown as { [name: string]: unknown };
-      for (const name of names) self[name] = given[name] ?? null;
-    }
+export type JsonRecordClass<F extends JsonFields, T> = FieldRecordClass<F, JsonValues<F>, T>;
 
-    toJson(): JsonMap {
-      const self = this as unknown as { [name: string]: unknown };
-      const map: JsonMap = {};
-      for (const name of names) {
-        const field = fields[name];
-        const value = self[name];
-        if (value !== null && value !== undefined) map[field.key] = field.write(value);
-        else if (!field.optional) map[field.key] = null;
-      }
-      return map;
-    }
-  }
-  return FieldRecord as unknown as new (init?: Partial<JsonValues<F>>) => JsonRecord<F>;
+/** The base class of a record with these members: construction from a partial init and `toJson`. */
+export function jsonRecord<F extends JsonFields>(fields: F): JsonRecordClass<F, JsonRecord<F>> {
+  return fieldRecord(fields, 'toJson', {
+    initial: () => null,
+    put(map, _, field: JsonField<unknown>, value) {
+      if (value !== null && value !== undefined) map[field.key] = field.write(value);
+      else if (!field.optional) map[field.key] = null;
+    },
+  });
+}
+
+/** `fromJson` of a record class: `value` must be a JSON object (`what` names it in errors). */
+export function decoder<F extends JsonFields, T>(
+  type: JsonRecordClass<F, T>,
+  what: string,
+): (value: unknown) => T {
+  return (value) => new type(decodeFields(type.fields, value, what));
 }

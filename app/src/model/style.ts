@@ -18,121 +18,84 @@ import {
   type TextStyle,
 } from '../style/text-style';
 
-export class Display {
-  private constructor(
+/**
+ * A member of a closed set of named values, printed as "Set.member". Each set lists its members
+ * as static fields; `values` holds them in that order.
+ */
+abstract class NamedValue {
+  protected abstract readonly setName: string;
+
+  protected constructor(
     readonly name: string,
     readonly index: number,
   ) {}
 
+  toString(): string {
+    return `${this.setName}.${this.name}`;
+  }
+}
+
+/** The members a set declares as its static fields, in order. */
+function valuesOf<T extends NamedValue>(set: { readonly prototype: T }): readonly T[] {
+  return Object.values(set).filter(
+    (value): value is T => value instanceof NamedValue && Object.getPrototypeOf(value) === set.prototype,
+  );
+}
+
+export class Display extends NamedValue {
+  protected readonly setName = 'Display';
   static readonly block = new Display('block', 0);
   static readonly inline = new Display('inline', 1);
   static readonly inlineBlock = new Display('inlineBlock', 2);
   static readonly listItem = new Display('listItem', 3);
   static readonly none = new Display('none', 4);
-  static readonly values: readonly Display[] = [
-    Display.block,
-    Display.inline,
-    Display.inlineBlock,
-    Display.listItem,
-    Display.none,
-  ];
-
-  toString(): string {
-    return `Display.${this.name}`;
-  }
+  static readonly values = valuesOf(Display);
 }
 
-export class ListStylePosition {
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-
+export class ListStylePosition extends NamedValue {
+  protected readonly setName = 'ListStylePosition';
   static readonly outside = new ListStylePosition('outside', 0);
   static readonly inside = new ListStylePosition('inside', 1);
-  static readonly values: readonly ListStylePosition[] = [
-    ListStylePosition.outside,
-    ListStylePosition.inside,
-  ];
-
-  toString(): string {
-    return `ListStylePosition.${this.name}`;
-  }
+  static readonly values = valuesOf(ListStylePosition);
 }
 
-export class TextTransform {
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-
+export class TextTransform extends NamedValue {
+  protected readonly setName = 'TextTransform';
   static readonly uppercase = new TextTransform('uppercase', 0);
   static readonly lowercase = new TextTransform('lowercase', 1);
   static readonly capitalize = new TextTransform('capitalize', 2);
   static readonly none = new TextTransform('none', 3);
-  static readonly values: readonly TextTransform[] = [
-    TextTransform.uppercase,
-    TextTransform.lowercase,
-    TextTransform.capitalize,
-    TextTransform.none,
-  ];
-
-  toString(): string {
-    return `TextTransform.${this.name}`;
-  }
+  static readonly values = valuesOf(TextTransform);
 }
 
-export class VerticalAlign {
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-
+export class VerticalAlign extends NamedValue {
+  protected readonly setName = 'VerticalAlign';
   static readonly baseline = new VerticalAlign('baseline', 0);
   static readonly sub = new VerticalAlign('sub', 1);
   static readonly sup = new VerticalAlign('sup', 2);
   static readonly top = new VerticalAlign('top', 3);
   static readonly bottom = new VerticalAlign('bottom', 4);
   static readonly middle = new VerticalAlign('middle', 5);
-  static readonly values: readonly VerticalAlign[] = [
-    VerticalAlign.baseline,
-    VerticalAlign.sub,
-    VerticalAlign.sup,
-    VerticalAlign.top,
-    VerticalAlign.bottom,
-    VerticalAlign.middle,
-  ];
-
-  toString(): string {
-    return `VerticalAlign.${this.name}`;
-  }
+  static readonly values = valuesOf(VerticalAlign);
 }
 
 /** Only `pre` is ever set; an empty white-space field means ordinary handling. */
-export class WhiteSpace {
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-
+export class WhiteSpace extends NamedValue {
+  protected readonly setName = 'WhiteSpace';
   static readonly pre = new WhiteSpace('pre', 0);
-  static readonly values: readonly WhiteSpace[] = [WhiteSpace.pre];
-
-  toString(): string {
-    return `WhiteSpace.${this.name}`;
-  }
+  static readonly values = valuesOf(WhiteSpace);
 }
 
 /** A list marker style with its CSS counter-style name. */
-export class ListStyleType {
-  private static readonly members: ListStyleType[] = [];
+export class ListStyleType extends NamedValue {
+  protected readonly setName = 'ListStyleType';
 
   private constructor(
-    readonly name: string,
-    readonly index: number,
+    name: string,
+    index: number,
     readonly counterStyle: string,
   ) {
-    ListStyleType.members.push(this);
+    super(name, index);
   }
 
   static readonly arabicIndic = new ListStyleType('arabicIndic', 0, 'arabic-indic');
@@ -192,17 +155,11 @@ export class ListStyleType {
   static readonly upperLatin = new ListStyleType('upperLatin', 54, 'upper-latin');
   static readonly upperRoman = new ListStyleType('upperRoman', 55, 'upper-roman');
 
-  static get values(): readonly ListStyleType[] {
-    return ListStyleType.members;
-  }
+  static readonly values = valuesOf(ListStyleType);
 
   /** Exact, case-sensitive match of the counter-style name. */
   static fromName(name: string): ListStyleType | undefined {
-    return ListStyleType.members.find((member) => member.counterStyle === name);
-  }
-
-  toString(): string {
-    return `ListStyleType.${this.name}`;
+    return ListStyleType.values.find((member) => member.counterStyle === name);
   }
 }
 

@@ -1,4 +1,4 @@
-import { decodeFields, jsonRecord, number, text } from './json-record';
+import { decoder, jsonRecord, number, text } from './json-record';
 
 const userFields = {
   id: number('id'),
@@ -12,7 +12,5 @@ const userFields = {
 };
 
 export class UserModel extends jsonRecord(userFields) {
-  static fromJson(this: void, value: unknown): UserModel {
-    return new UserModel(decodeFields(userFields, value, 'the user'));
-  }
+  static readonly fromJson: (value: unknown) => UserModel = decoder(UserModel, 'the user');
 }

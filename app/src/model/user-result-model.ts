@@ -1,4 +1,4 @@
-import { decodeFields, integer, jsonRecord, record, text } from './json-record';
+import { decoder, integer, jsonRecord, record, text } from './json-record';
 import { UserModel } from './user-model';
 
 const userResultFields = {
@@ -10,7 +10,8 @@ const userResultFields = {
 
 /** The answer of login and registration (or the failure envelope). */
 export class UserResultModel extends jsonRecord(userResultFields) {
-  static fromJson(this: void, value: unknown): UserResultModel {
-    return new UserResultModel(decodeFields(userResultFields, value, 'the account answer'));
-  }
+  static readonly fromJson: (value: unknown) => UserResultModel = decoder(
+    UserResultModel,
+    'the account answer',
+  );
 }

@@ -25,32 +25,12 @@ export type ImageSource = { status: 'loading' } | { status: 'ready'; url: string
 const emptyMap: ReadonlyMap<string, Style> = new Map();
 
 function workingCopy(paragraph: ParagraphIsar): ParagraphIsar {
-  return new ParagraphIsar({
-    uuid: paragraph.uuid,
-    chapterId: paragraph.chapterId,
-    sequence: paragraph.sequence,
-    type: paragraph.type,
-    domElement: paragraph.domElement,
-    parentTag: paragraph.parentTag,
-    parentId: paragraph.parentId,
-    parentCssClasses: paragraph.parentCssClasses,
-    cssClasses: paragraph.cssClasses,
-    htmlContent: paragraph.htmlContent,
-    language: paragraph.language,
-    direction: paragraph.direction,
-    sentenceList: paragraph.sentenceList.map((sentence) => {
-      const copy = new SentenceIsar({
-        uuid: sentence.uuid,
-        htmlSpan: sentence.htmlSpan,
-        type: sentence.type,
-        sequence: sentence.sequence,
-        paragraphUid: sentence.paragraphUid,
-        spokenText: sentence.spokenText,
-      });
-      copy.globalKey = { current: null };
-      return copy;
-    }),
+  const sentenceList = paragraph.sentenceList.map((sentence) => {
+    const copy = new SentenceIsar(sentence);
+    copy.globalKey = { current: null };
+    return copy;
   });
+  return new ParagraphIsar({ ...paragraph, sentenceList });
 }
 
 /** A sheet's path in the book's folder, as the chapter names it. */

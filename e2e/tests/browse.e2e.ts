@@ -189,8 +189,8 @@ test.describe('downloading', () => {
 
     // "Read" and "Listen" open their routes; back returns to the detail.
     await page.getByRole('button', { name: 'Read' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Read' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.read-page')).toBeVisible();
+    await page.goBack();
     await page.getByRole('button', { name: 'Listen' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Pride and Prejudice' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,15 @@ import { prepareSpeechHome, REAL_SPEECH_HOME, speechEnvironment } from './suppor
 
 // One data folder per run, so every run starts from a new library imported from the sample books.
 process.env.LH_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'leaf-harbor-e2e-'));
-const port = Number(process.env.E2E_PORT ?? 8191);
+// A free port, chosen once by the main process (workers inherit it), so that two runs on one
+// machine never meet on the same server.
+process.env.E2E_PORT ??= execFileSync(process.execPath, [
+  '-e',
+  "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });",
+])
+  .toString()
+  .trim();
+const port = Number(process.env.E2E_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 // The listening scenario runs a second time on Chromium's real speech, where the machine has it.

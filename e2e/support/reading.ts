@@ -29,7 +29,7 @@ export async function chapterOnScreen(page: Page): Promise<string> {
 export async function scrollToEdge(page: Page, edge: 'top' | 'bottom'): Promise<void> {
   await chapterText(page).evaluate(async (element, edge) => {
     // Paragraphs far away are laid out only when near, so the end moves until it is reached.
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 200; i++) {
       const target = edge === 'top' ? 0 : element.scrollHeight - element.clientHeight;
       if (Math.abs(element.scrollTop - target) < 1) return;
       element.scrollTop = target;

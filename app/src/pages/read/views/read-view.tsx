@@ -313,7 +313,7 @@ const ChapterText = observer(function ChapterText({
           style={shift === 0 ? undefined : { transform: `translateY(${shift}px)` }}
           data-chapter={chapter?.uuid}
         >
-          {groups}
+          {paragraphCount === 0 ? <h2 className="read-empty-title">{main.chapterLabel}</h2> : groups}
         </div>
       </div>
     </div>

@@ -130,9 +130,11 @@ function estimatedHeight(paragraph: InlineSpan): string {
   const key = paragraph.kind === 'text' && paragraph.children ? paragraph.children : null;
   const known = key && estimates.get(key);
   if (known) return known;
-  // At scale 1 a line of a phone-wide column holds about 40 characters of 16 px text.
-  const lines = Math.max(1, Math.ceil(countChars(paragraph) / 40));
-  const estimate = `auto calc(var(--text-scale) * ${lines * LINE_HEIGHT * 16}px)`;
+  // A phone-wide column holds about 44 characters of 16 px text a line; a larger scale makes
+  // both the characters wider and the lines higher, hence the square.
+  const perChar = (LINE_HEIGHT * 16 * 0.5 * 16) / 350;
+  const px = Math.max(LINE_HEIGHT * 16, countChars(paragraph) * perChar);
+  const estimate = `auto calc(var(--text-scale) * var(--text-scale) * ${Math.round(px)}px)`;
   if (key) estimates.set(key, estimate);
   return estimate;
 }

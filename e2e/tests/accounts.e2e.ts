@@ -2,6 +2,15 @@
 // position in a book following the user from one device (browser context) to another.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { expectDetailOf, openApp, section } from '../support/app';
+import {
+  chapterOnScreen,
+  chapterText,
+  downloadAndRead,
+  expectChapterShown,
+  sentenceAtTop,
+  sentenceOffset,
+  touchPast,
+} from '../support/reading';
 
 const password = 'lanterns-42';
 let accountCount = 0;
@@ -196,21 +205,46 @@ test('the position follows the user to a second device, also one that was offlin
   await registration.close();
 
   const first = await device(browser, email);
-  const early = await sentenceOf(first.page, 'The Time Machine', 4);
-  await reach(first.page, early);
+  // The first device reads: a scroll comes to rest and the sentence at the top is its position.
+  await downloadAndRead(first.page, 'The Time Machine');
+  // On past the title and imprint pages to a chapter with text to scroll through.
+  const anchors = first.page.locator('.read-column .sentence-anchor');
+  for (let i = 0; i < 6 && (await anchors.count()) < 40; i++) {
+    const chapter = await chapterOnScreen(first.page);
+    await touchPast(first.page, 'bottom');
+    await expect.poll(() => chapterOnScreen(first.page)).not.toBe(chapter);
+    await expectChapterShown(first.page);
+  }
+  await anchors.nth(30).waitFor({ state: 'attached' });
+  const box = (await chapterText(first.page).boundingBox())!;
+  await first.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await first.page.mouse.wheel(0, 1800);
+  await expect.poll(() => chapterText(first.page).evaluate((e) => e.scrollTop)).toBeGreaterThan(800);
+  const book = await sentenceOf(first.page, 'The Time Machine', 0);
+  let atTop = await sentenceAtTop(first.page);
+  await expect
+    .poll(async () => {
+      atTop = await sentenceAtTop(first.page);
+      return atTop.uuid !== '' && (await storedSentence(first.page, book.bookId)) === atTop.uuid;
+    })
+    .toBe(true);
 
   // The second device finds the book under "Continue Reading" though it never had it.
   const second = await device(browser, email);
   const card = section(second.page, 'Continue Reading').getByRole('button', { name: 'The Time Machine' });
   await expect(card).toBeVisible();
-  expect(await storedSentence(second.page, early.bookId)).toBe(early.sentenceUid);
   await card.click();
   await expectDetailOf(second.page, 'The Time Machine');
   await second.page.getByRole('button', { name: 'Download' }).click();
   await expect(second.page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
-  // The download does not lose the position it was opened for.
-  expect(await storedSentence(second.page, early.bookId)).toBe(early.sentenceUid);
+  // Reading opens at the sentence where the first device stopped, 200 pixels below the top.
+  await second.page.getByRole('button', { name: 'Read' }).click();
+  await expect.poll(() => sentenceOffset(second.page, atTop.uuid), { timeout: 10_000 }).toBeGreaterThan(150);
+  await expect.poll(() => sentenceOffset(second.page, atTop.uuid)).toBeLessThan(250);
+  await second.page.goBack();
+  await expectDetailOf(second.page, 'The Time Machine');
   await second.page.getByRole('button', { name: 'Back' }).click();
+  await first.page.goBack();
 
   // Offline, the second device reads on; the first, online, reads further still later.
   await second.context.setOffline(true);

@@ -92,6 +92,12 @@ export interface ReadingPosition {
   coverUrl: string;
 }
 
+export interface CatalogueCover {
+  title: string;
+  coverPath: string | null;
+  coverHash: string | null;
+}
+
 export type SavePositionOutcome =
   /** `kept` is what the server now holds: the new position, or the one reached later. */
   { status: 'saved' | 'older'; kept: ReadingPosition } | { status: 'full' };
@@ -607,16 +613,36 @@ export class LibraryRepository {
     await this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
   }
 
-  /** The user's positions, the most recently reached first. */
-  async listPositions(userId: number): Promise<ReadingPosition[]> {
+  /**
+   * The user's positions, the most recently reached first, each with its book's title and cover
+   * as this catalogue holds them (null for a book it does not hold).
+   */
+  async listPositions(userId: number): Promise<(ReadingPosition & { catalogue: CatalogueCover | null })[]> {
     const rows = await this.db
       .selectFrom('reading_positions')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('reached_at', 'desc')
-      .orderBy('book_uuid')
+      .leftJoin('books', 'books.uuid', 'reading_positions.book_uuid')
+      .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
+      .selectAll('reading_positions')
+      .select([
+        'books.title as catalogue_title',
+        'books.cover_path as catalogue_cover_path',
+        'book_covers.hash as catalogue_cover_hash',
+      ])
+      .where('reading_positions.user_id', '=', userId)
+      .orderBy('reading_positions.reached_at', 'desc')
+      .orderBy('reading_positions.book_uuid')
       .execute();
-    return rows.map(positionFields);
+    return rows.map((row) => ({
+      ...positionFields(row),
+      catalogue:
+        row.catalogue_title === null
+          ? null
+          : {
+              title: row.catalogue_title,
+              coverPath: row.catalogue_cover_path,
+              coverHash: row.catalogue_cover_hash,
+            },
+    }));
   }
 
   /**

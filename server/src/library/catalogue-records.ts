@@ -12,7 +12,10 @@ export function coverUrl(baseUrl: string, bookId: string, hash: string): string 
   return `${baseUrl}${API_PREFIX}/covers/${bookId}/${hash}`;
 }
 
-function bookCoverUrl(book: BookRow, baseUrl: string): string | null {
+export function bookCoverUrl(
+  book: Pick<BookRow, 'uuid' | 'coverHash' | 'coverPath'>,
+  baseUrl: string,
+): string | null {
   if (book.coverHash) return coverUrl(baseUrl, book.uuid, book.coverHash);
   return book.coverPath ? assetUrl(baseUrl, book.uuid, book.coverPath) : null;
 }

@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { testEngines } from '../../test/support/test-databases.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 
@@ -173,6 +174,25 @@ describe.each(testEngines)('positions and sessions on $name', (engine) => {
     expect((await list(bearer)).json<PositionsAnswer>().positions).toEqual([
       expect.objectContaining({ book_id: 'from-another-library', sentence_id: 'x-1' }),
     ]);
+  });
+
+  it("answers a catalogue book's own title and a cover address on the host this device asked", async () => {
+    const bookId = await server.add(importedBook());
+    await put(
+      alice,
+      bookId,
+      position('s-1', Date.now() - 5, { cover_url: 'http://192.168.1.9:8080/x.jpg', title: 'Old' }),
+    );
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/public/api/positions',
+      headers: { cookie: alice.cookie, host: 'library.example' },
+    });
+    const [kept] = answer.json<{ positions: { title: string; cover_url: string }[] }>().positions;
+    expect(kept.title).toBe('The Lighthouse Keeper');
+    expect(kept.cover_url).toMatch(
+      new RegExp(`^http://library\\.example/public/api/(covers|assets)/${bookId}/`),
+    );
   });
 
   it('holds a position from a clock that runs ahead to the server time', async () => {

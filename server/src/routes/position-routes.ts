@@ -3,14 +3,17 @@
 // opens none of them. Each user sees and writes only their own positions.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session, Sessions } from '../auth/sessions.ts';
-import type { LibraryRepository, ReadingPosition } from '../db/library-repository.ts';
+import type { CatalogueCover, LibraryRepository, ReadingPosition } from '../db/library-repository.ts';
+import { bookCoverUrl } from '../library/catalogue-records.ts';
 import { ApiError, failureBody } from './api-errors.ts';
+import { baseUrlOf } from './request-base-url.ts';
 
 export interface PositionRouteOptions {
   repository: LibraryRepository;
   sessions: Sessions;
   /** Books per user whose position is kept. */
   maxBooks: number;
+  publicUrl: string | null;
 }
 
 export const DEFAULT_MAX_POSITION_BOOKS = 5000;
@@ -90,11 +93,22 @@ export function positionRoutes(
     const session = await requireSession(request, reply);
     if (!session) return reply;
     const positions = await repository.listPositions(session.userId);
+    const baseUrl = baseUrlOf(request, options.publicUrl);
+    // A book of this catalogue gets its title and a cover address this device can reach: the
+    // address another device sent names the server the way that device reached it.
+    const withCatalogue = ({
+      catalogue,
+      ...kept
+    }: ReadingPosition & { catalogue: CatalogueCover | null }) => {
+      if (!catalogue) return positionJson(kept);
+      const cover = bookCoverUrl({ uuid: kept.bookUuid, ...catalogue }, baseUrl);
+      return positionJson({ ...kept, title: catalogue.title, coverUrl: cover ?? kept.coverUrl });
+    };
     return {
       status: 'success',
       status_code: 200,
       message: 'Positions',
-      positions: positions.map(positionJson),
+      positions: positions.map(withCatalogue),
     };
   });
 

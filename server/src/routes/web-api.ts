@@ -99,5 +99,6 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     repository: options.repository,
     sessions,
     maxBooks: options.maxPositionBooks ?? DEFAULT_MAX_POSITION_BOOKS,
+    publicUrl: options.publicUrl,
   });
 }

@@ -88,14 +88,6 @@ function raw(value: unknown): Raw {
   return value !== null && typeof value === 'object' ? (value as Raw) : {};
 }
 
-/** Reads every member of the table from what the database handed back. */
-export function readFields<F extends StoredFields>(fields: F, value: unknown): StoredValues<F> {
-  const stored = raw(value);
-  const values: Record<string, unknown> = {};
-  for (const name in fields) values[name] = fields[name].read(stored[name]);
-  return values as StoredValues<F>;
-}
-
 export type StoredRecord<F extends StoredFields> = StoredValues<F> & Storable;
 
 export type StoredRecordClass<F extends StoredFields, T> = FieldRecordClass<F, StoredValues<F>, T>;
@@ -111,7 +103,12 @@ export function storedRecord<F extends StoredFields>(fields: F): StoredRecordCla
   });
 }
 
-/** `fromStored` of a record class: never throws (see `readFields`). */
-export function reader<F extends StoredFields, T>(type: StoredRecordClass<F, T>): (value: unknown) => T {
-  return (value) => new type(readFields(type.fields, value));
+const readMember = (field: StoredField<unknown>, name: string, stored: Raw) => field.read(stored[name]);
+
+/** `fromStored` of a record class: never throws. */
+export function reader<F extends StoredFields, T>(
+  type: StoredRecordClass<F, unknown> & (new () => T),
+): (value: unknown) => T {
+  // `decode` makes its record with `new this`: an object of the class it is called on.
+  return (value) => type.decode(raw(value), readMember) as T;
 }

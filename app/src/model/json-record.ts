@@ -89,10 +89,13 @@ export function jsonRecord<F extends JsonFields>(fields: F): JsonRecordClass<F, 
   });
 }
 
+const readMember = (field: JsonField<unknown>, _: string, map: JsonMap) => field.read(map, field.key);
+
 /** `fromJson` of a record class: `value` must be a JSON object (`what` names it in errors). */
 export function decoder<F extends JsonFields, T>(
-  type: JsonRecordClass<F, T>,
+  type: JsonRecordClass<F, unknown> & (new () => T),
   what: string,
 ): (value: unknown) => T {
-  return (value) => new type(decodeFields(type.fields, value, what));
+  // `decode` makes its record with `new this`: an object of the class it is called on.
+  return (value) => type.decode(asJsonMap(value, what), readMember) as T;
 }

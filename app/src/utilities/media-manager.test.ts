@@ -395,6 +395,61 @@ describe('the sleep timer', () => {
   });
 });
 
+describe('a book in another language than the chosen voice', () => {
+  const french = () =>
+    listeningBook([chapter(1, 'Un', [['Un.', 'Deux.']]), chapter(2, 'Deux', [['Trois.']])], {
+      uuidString: 'book-fr',
+      title: 'Contes',
+      languages: 'fr-FR',
+    });
+  const voiceCalls = () => t.engine.calls.filter((c) => c[0] === 'setVoice').map((c) => c[1]);
+
+  beforeEach(() => {
+    t.engine.voices = [
+      { name: 'en-us-x-sfg-local', locale: 'en-US' },
+      { name: 'fr-fr-x-frd-network', locale: 'fr-FR', localService: false },
+      { name: 'fr-fr-x-frc-local', locale: 'fr-FR', localService: true },
+    ];
+  });
+
+  it('is read with the best voice of its language, said once, and the chosen voice comes back after it', async () => {
+    t.media.load(french(), null);
+    await audio().play();
+    await vi.waitFor(() => expect(t.engine.spoken).toHaveLength(1));
+    await finish(4);
+    expect(voiceCalls()).toEqual([{ name: 'fr-fr-x-frc-local', locale: 'fr-FR' }]);
+    expect(t.toasts().filter((m) => m.includes('French'))).toEqual([
+      'Contes is in French: read with fr-fr-x-frc-local',
+    ]);
+
+    await audio().pause();
+    t.media.load(talesBook(), null);
+    t.media.playingBook!.languages = 'en';
+    await audio().play();
+    await vi.waitFor(() =>
+      expect(voiceCalls().at(-1)).toEqual({ name: 'en-us-x-sfg-local', locale: 'en-US' }),
+    );
+  });
+
+  it('says once that no voice speaks its language, and reads on with the chosen one', async () => {
+    t.engine.voices = [{ name: 'en-us-x-sfg-local', locale: 'en-US' }];
+    t.media.load(french(), null);
+    await audio().play();
+    await vi.waitFor(() => expect(t.engine.spoken).toHaveLength(1));
+    await finish(3);
+    expect(voiceCalls()).toEqual([]);
+    expect(t.toasts().filter((m) => m.includes('French'))).toEqual([
+      'No French voice on this device: Contes is read with English(us), sfg, local',
+    ]);
+  });
+
+  it('changes nothing for a book in the chosen voice’s language, or that names none', async () => {
+    await audio().play();
+    await finish(3);
+    expect(voiceCalls()).toEqual([]);
+  });
+});
+
 describe('spokenText', () => {
   it.each([
     ['<i>Mr.</i> Bennet &amp; his <b>wife</b>', 'Mr. Bennet & his wife'],

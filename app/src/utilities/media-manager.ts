@@ -10,7 +10,8 @@ import {
   type ListenTrackingIsar,
   SentenceIsar,
 } from '../isar-model/book-isar';
-import type { VoiceModel } from '../model/voice-model';
+import { VoiceModel } from '../model/voice-model';
+import { bestVoiceFor, languageName, languageOf } from './book-voice';
 import type { AudioDevice, AudioSession } from '../platform/audio-session';
 import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
@@ -84,6 +85,13 @@ export class MediaManager {
   /** Whether the engine's pitch and rate are the title voice's now. */
   private titleVoiceOn = false;
   private cannotSpeakShown = false;
+  /** The book and language whose voice was last settled, so that it is settled once per chapter language. */
+  private voiceSettledFor: string | null = null;
+  private voiceSettling: Promise<void> | null = null;
+  /** The voice put in place of the chosen one for a book in another language. */
+  private languageVoice: VoiceModel | null = null;
+  /** Books whose reader has been told which voice reads them. */
+  private readonly voiceNoticeShown = new Set<string>();
 
   private constructor(engine?: () => SpeechEngine | null) {
     if (engine) this.engineOf = engine;
@@ -253,6 +261,8 @@ export class MediaManager {
     this.writeRecord(book, chapter, sentence).catch((error: unknown) =>
       log(`listening record not written: ${String(error)}`),
     );
+    const settling = this.settleVoice(engine, book, chapter);
+    if (settling) await settling;
     const isIntroduction = chapter.chapterIndex === 1 && sentence.sequence === 0;
     if ((text.includes(chapter.chapterTitle) && !this.titleVoiceApplied) || isIntroduction) {
       void engine.setPitch(1.5);
@@ -406,6 +416,68 @@ export class MediaManager {
 
   setSelectedVoice(voice: VoiceModel | null): void {
     this.selectedVoice = voice;
+    // a voice chosen now replaces whatever was put in place for the book's language
+    this.languageVoice = null;
+    this.voiceSettledFor = null;
+  }
+
+  /** The voice the reader chose: the one picked on the voice screen, else the stored one. */
+  private chosenVoice: () => Promise<VoiceModel | null> = async () =>
+    this.selectedVoice ?? (await OperationsManager.instance.textToSpeech?.getVoiceCurrent()) ?? null;
+
+  /**
+   * Reads a book in another language than the chosen voice's with the best voice of the book's
+   * language (the chapter's, else the book's), saying so once per book; back in a book of the
+   * chosen voice's language, the chosen voice reads again.
+   */
+  private settleVoice(engine: SpeechEngine, book: BookIsar, chapter: ChapterIsar): Promise<void> | null {
+    const tag = chapter.language ?? book.languages;
+    const language = languageOf(tag);
+    const key = `${book.uuidString}\u0000${language ?? ''}`;
+    if (this.voiceSettledFor !== key) {
+      this.voiceSettledFor = key;
+      // every sentence waits for the voice being settled, so that none is spoken in the wrong one
+      const settling = language === null ? null : this.applyVoice(engine, book, tag, language);
+      this.voiceSettling =
+        settling?.finally(() => {
+          if (this.voiceSettledFor === key) this.voiceSettling = null;
+        }) ?? null;
+    }
+    return this.voiceSettling;
+  }
+
+  private async applyVoice(
+    engine: SpeechEngine,
+    book: BookIsar,
+    tag: string,
+    language: string,
+  ): Promise<void> {
+    try {
+      const chosen = await this.chosenVoice();
+      const chosenLanguage = languageOf(chosen?.locale);
+      if (chosen === null || chosenLanguage === null) return;
+      if (chosenLanguage === language) {
+        if (this.languageVoice !== null) await engine.setVoice(chosen.toJson());
+        this.languageVoice = null;
+        return;
+      }
+      const voices = (await engine.getVoices()).map((voice) => VoiceModel.fromJson(voice));
+      const best = bestVoiceFor(voices, tag);
+      const notice = !this.voiceNoticeShown.has(book.uuidString);
+      this.voiceNoticeShown.add(book.uuidString);
+      if (best === null) {
+        if (notice)
+          showToast(
+            `No ${languageName(language)} voice on this device: ${book.title} is read with ${chosen.modifiedName}`,
+          );
+        return;
+      }
+      await engine.setVoice(best.toJson());
+      this.languageVoice = best;
+      if (notice) showToast(`${book.title} is in ${languageName(language)}: read with ${best.name}`);
+    } catch (error) {
+      log(`voice for the book's language not applied: ${String(error)}`);
+    }
   }
 
   private cannotSpeak(): void {

@@ -23,7 +23,7 @@ import {
   ReadPageBinding,
   RegisterPageBinding,
 } from './constants/bindings';
-import { Routes } from './constants/routes';
+import { routeAddresses, Routes } from './constants/routes';
 import { applyTheme, dayTheme } from './constants/themes';
 import { BookListPage } from './pages/book-list/views/book-list-page';
 import { BookDetailPage } from './pages/detail/views/book-detail-page';
@@ -57,7 +57,7 @@ export function startNavigation(): void {
   if (started) return;
   started = true;
   applyTheme(dayTheme);
-  navigator.start(getPages(), INITIAL_ROUTE);
+  navigator.start(getPages(), INITIAL_ROUTE, undefined, routeAddresses);
 }
 
 export function MyApp() {

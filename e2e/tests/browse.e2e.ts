@@ -197,7 +197,8 @@ test.describe('downloading', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
 
-    await page.reload();
+    // The home page, loaded anew.
+    await page.goto('/');
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
     const requests = recordApiRequests(page);
     await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();

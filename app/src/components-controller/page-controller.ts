@@ -22,6 +22,9 @@ export class PageController {
   private shown: number;
   private animation: number | null = null;
   private resizeObserver: ResizeObserver | null = null;
+  private width = 0;
+  /** Where the running animation goes. */
+  private target = 0;
 
   constructor({ initialPage = 0, keepPage = true }: PageControllerOptions = {}) {
     this.initialPage = initialPage;
@@ -40,8 +43,9 @@ export class PageController {
     // A finger or wheel on the pages takes over from a running animation.
     for (const type of USER_SCROLL_EVENTS)
       element.addEventListener(type, this.onUserScroll, { passive: true });
+    this.width = element.clientWidth;
     this.resizeObserver =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.jumpToPage(this.shown));
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.onResize());
     this.resizeObserver?.observe(element);
     this.jumpToPage(this.keepPage ? this.shown : this.initialPage);
   }
@@ -68,6 +72,7 @@ export class PageController {
       return;
     }
     this.cancelAnimation();
+    this.target = index;
     const from = element.scrollLeft;
     const to = index * element.clientWidth;
     if (from === to || durationMs <= 0) {
@@ -90,13 +95,49 @@ export class PageController {
     this.animation = requestAnimationFrame(step);
   }
 
+  /**
+   * Pages are a view wide, so a new width moves every page edge: the page shown (or the one a
+   * running slide goes to) is put back in place. The observer also reports the size it started
+   * with, possibly after a slide has begun; that must not stop the slide.
+   */
+  private onResize(): void {
+    const element = this.element;
+    if (!element || element.clientWidth === this.width) return;
+    this.width = element.clientWidth;
+    this.jumpToPage(this.animation !== null ? this.target : this.shown);
+  }
+
   private cancelAnimation(): void {
     if (this.animation !== null) cancelAnimationFrame(this.animation);
     this.animation = null;
     if (this.element) this.element.style.scrollSnapType = '';
   }
 
-  private readonly onUserScroll = (): void => this.cancelAnimation();
+  /**
+   * A finger or wheel on the pages stops a running slide where it is. Snapping stays off until
+   * the finger is lifted: snapping back at once would move the page under the finger between
+   * press and release, and the tap would open nothing.
+   */
+  private readonly onUserScroll = (event: Event): void => {
+    if (this.animation === null) return;
+    cancelAnimationFrame(this.animation);
+    this.animation = null;
+    const element = this.element;
+    if (!element || event.type === 'wheel') {
+      this.cancelAnimation();
+      return;
+    }
+    const release = () => {
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+      // After the click that follows the release.
+      setTimeout(() => {
+        if (this.animation === null && this.element === element) element.style.scrollSnapType = '';
+      }, 0);
+    };
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+  };
 
   private readonly onScroll = (): void => {
     const element = this.element;

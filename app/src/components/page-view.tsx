@@ -10,7 +10,7 @@ export function PageView({
   selectedIndex,
 }: {
   controller: PageController;
-  /** The page shown; the others are hidden from assistive technology until swiped to. */
+  /** The page shown; the others are out of reach of the keyboard and assistive technology until swiped to. */
   selectedIndex: number;
   onPageChanged: (index: number) => void;
   children: ReactNode;
@@ -30,7 +30,11 @@ export function PageView({
   return (
     <div className="page-view" ref={ref} aria-label={label}>
       {Children.map(children, (child, index) => (
-        <div className="page-view-page" aria-hidden={index === selectedIndex ? undefined : true}>
+        <div
+          className="page-view-page"
+          aria-hidden={index === selectedIndex ? undefined : true}
+          inert={index !== selectedIndex}
+        >
           {child}
         </div>
       ))}

@@ -16,13 +16,16 @@ import { ReadController } from '../pages/read/controllers/read-controller';
 import { ReadMainController } from '../pages/read/controllers/read-main-controller';
 import { LoginController } from '../pages/login/controllers/login-controller';
 import { RegisterController } from '../pages/register/controllers/register-controller';
-import type { Binding } from '../platform/navigator';
+import { navigator, type Binding } from '../platform/navigator';
 import { registry } from '../platform/registry';
+import { MainPageTab } from './routes';
 
 export class MainPageBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(MainController, () => new MainController());
-    registry.lazyPut(PageController, () => new PageController({ initialPage: 0, keepPage: true }));
+    // Home, unless the page was loaded at the address of another tab.
+    const tab = navigator.arguments instanceof MainPageTab ? navigator.arguments.index : 0;
+    registry.lazyPut(MainController, () => new MainController(registry.find(PageController), tab));
+    registry.lazyPut(PageController, () => new PageController({ initialPage: tab, keepPage: true }));
     registry.lazyPut(HomeController, () => new HomeController());
     registry.lazyPut(HomeSettingController, () => new HomeSettingController());
     registry.lazyPut(ExploreController, () => new ExploreController());

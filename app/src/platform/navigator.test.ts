@@ -1,21 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, RouteNotFoundError, type GetPage, type HistoryLike } from './navigator';
+import {
+  AppNavigator,
+  RouteNotFoundError,
+  type GetPage,
+  type HistoryLike,
+  type RouteAddresses,
+} from './navigator';
 import { ServiceNotFoundError, ServiceRegistry } from './registry';
 
 /** A browser history: a list of entries and a cursor; moving the cursor fires "popstate" later. */
 class HistoryDouble implements HistoryLike {
   entries: unknown[] = [null];
+  urls: (string | undefined)[] = ['/'];
   index = 0;
   constructor(readonly events = new EventTarget()) {}
   get state(): unknown {
     return this.entries[this.index];
   }
-  pushState(data: unknown): void {
+  pushState(data: unknown, _unused?: string, url?: string): void {
     this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.urls = [...this.urls.slice(0, this.index + 1), url ?? this.urls[this.index]];
     this.index += 1;
   }
-  replaceState(data: unknown): void {
+  replaceState(data: unknown, _unused?: string, url?: string): void {
     this.entries[this.index] = data;
+    if (url !== undefined) this.urls[this.index] = url;
+  }
+  get url(): string | undefined {
+    return this.urls[this.index];
   }
   go(delta: number): void {
     const next = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
@@ -310,5 +322,71 @@ describe('browser history', () => {
     await settle();
     expect(reloaded.stack.map((r) => r.name)).toEqual(['/mainPage']);
     reloaded.stop();
+  });
+});
+
+describe('addresses', () => {
+  // "/mainPage" at "/" or "/tab"; a detail at "/d/<argument>"; the listening screen above it.
+  const addresses: RouteAddresses = {
+    pathOf: (route, argument, below) =>
+      route === '/mainPage'
+        ? `/${typeof argument === 'string' ? argument : ''}`
+        : route === '/bookDetailPage'
+          ? `/d/${String(argument)}`
+          : `${below ?? ''}/listen`,
+    routesOf: (path) => {
+      const [first, second, third] = path.split('/').filter(Boolean);
+      if (first === undefined) return [{ name: '/mainPage' }];
+      if (first === 'tab') return [{ name: '/mainPage', argument: 'tab' }];
+      if (first !== 'd' || !second) return [];
+      const detail = [{ name: '/mainPage' }, { name: '/bookDetailPage', argument: second }];
+      return third === 'listen' ? [...detail, { name: '/bookListenPage', argument: second }] : detail;
+    },
+  };
+
+  function startAt(path: string): AppNavigator {
+    nav.stop();
+    history = new HistoryDouble();
+    const opened = new AppNavigator(services);
+    opened.start(
+      pages(),
+      '/mainPage',
+      { history, events: history.events, location: { pathname: path } },
+      addresses,
+    );
+    return opened;
+  }
+
+  it('opens the routes a loaded address names, each with its own history entry', async () => {
+    nav = startAt('/d/7/listen');
+    expect(nav.stack.map((r) => [r.name, r.argument])).toEqual([
+      ['/mainPage', undefined],
+      ['/bookDetailPage', '7'],
+      ['/bookListenPage', '7'],
+    ]);
+    expect(history.urls).toEqual(['/', '/d/7', '/d/7/listen']);
+    await history.pressBack();
+    expect(nav.stack.map((r) => r.name)).toEqual(['/mainPage', '/bookDetailPage']);
+    expect(history.url).toBe('/d/7');
+  });
+
+  it('opens the first route alone for an address that names no screen', () => {
+    nav = startAt('/nowhere/at/all');
+    expect(nav.stack.map((r) => r.name)).toEqual(['/mainPage']);
+    expect(history.url).toBe('/');
+  });
+
+  it('writes the address of every route opened or replaced, and of a route showing another path', () => {
+    nav = startAt('/');
+    void nav.toNamed('/bookDetailPage', '9');
+    expect(history.url).toBe('/d/9');
+    void nav.toNamed('/bookListenPage', '9');
+    expect(history.url).toBe('/d/9/listen');
+    void nav.offNamed('/bookDetailPage', '10');
+    expect(history.url).toBe('/d/10');
+    nav.back();
+    nav.back();
+    nav.showPath(nav.current!, '/tab');
+    expect(history.url).toBe('/tab');
   });
 });

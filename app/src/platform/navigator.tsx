@@ -35,8 +35,8 @@ export interface RouteEntry {
 /** The part of `window.history` the navigator uses; tests pass a double. */
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
@@ -44,6 +44,25 @@ export interface NavigatorPlatform {
   history: HistoryLike;
   /** Where "popstate" arrives. */
   events: EventTarget;
+  /** The address the page was loaded with. */
+  location?: { readonly pathname: string };
+}
+
+export interface OpenedRoute {
+  name: string;
+  argument?: unknown;
+}
+
+/**
+ * How routes appear in the address bar. Each open route is written as a path of its own, and a
+ * path the page is loaded with (a reload, a bookmark, a pasted link) is read back as the routes
+ * to open, so it lands on the same screen.
+ */
+export interface RouteAddresses {
+  /** The path of `route` opened with `argument` on top of a route shown at `below`. */
+  pathOf(route: string, argument: unknown, below: string | null): string;
+  /** The routes `path` stands for, bottom first; empty when it names no screen. */
+  routesOf(path: string): OpenedRoute[];
 }
 
 export class RouteNotFoundError extends Error {
@@ -77,6 +96,9 @@ export class AppNavigator {
   private session = '';
   /** The route whose binding is running; its controllers are created before it is on the stack. */
   private opening: RouteEntry | null = null;
+  private addresses: RouteAddresses | null = null;
+  /** The path each open route shows, by route key. */
+  private readonly paths = new Map<string, string>();
 
   constructor(private readonly services: ServiceRegistry = defaultRegistry) {
     makeObservable<AppNavigator, 'push' | 'popTo' | 'replaceTop'>(this, {
@@ -88,21 +110,58 @@ export class AppNavigator {
     });
   }
 
-  /** Sets the route table and opens the initial route as the only entry. */
-  start(pages: readonly GetPage[], initialRoute: string, platform?: NavigatorPlatform): void {
+  /**
+   * Sets the route table and opens the initial route, or, when `addresses` are given, the routes
+   * the page's address names (each with a history entry of its own, so back walks down them).
+   */
+  start(
+    pages: readonly GetPage[],
+    initialRoute: string,
+    platform?: NavigatorPlatform,
+    addresses?: RouteAddresses,
+  ): void {
     this.stop();
     this.pages.clear();
     for (const page of pages) this.pages.set(page.name, page);
     this.platform =
-      platform ?? (typeof window !== 'undefined' ? { history: window.history, events: window } : undefined);
+      platform ??
+      (typeof window !== 'undefined'
+        ? { history: window.history, events: window, location: window.location }
+        : undefined);
+    this.addresses = addresses ?? null;
     this.session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     this.ownPops = 0;
     this.platform?.events.addEventListener('popstate', this.onPopState);
-    const entry = this.open(initialRoute, undefined);
-    this.push(entry);
-    // A reload keeps the old history entries; marking this one as the root lets a back press
-    // into them be recognised as leaving the app rather than as one of our routes.
-    this.platform?.history.replaceState(this.mark(0), '');
+
+    const named =
+      this.addresses && this.platform?.location
+        ? this.addresses.routesOf(this.platform.location.pathname)
+        : [];
+    const chain = named[0]?.name === initialRoute ? named : [{ name: initialRoute }];
+    for (const [depth, route] of chain.entries()) {
+      let entry: RouteEntry;
+      try {
+        entry = this.open(route.name, route.argument);
+      } catch (error) {
+        // The first route always opens; a path naming more than there is opens what it can.
+        if (depth === 0) throw error;
+        break;
+      }
+      this.push(entry);
+      const path = this.pathFor(entry);
+      // A reload keeps the old history entries; marking this one as the root lets a back press
+      // into them be recognised as leaving the app rather than as one of our routes.
+      if (depth === 0) this.platform?.history.replaceState(this.mark(0), '', path);
+      else this.platform?.history.pushState(this.mark(depth), '', path);
+    }
+  }
+
+  /** Shows `path` for an open route in place of the one it was opened with (a tab of the main page). */
+  showPath(entry: RouteEntry, path: string): void {
+    if (!this.addresses || !this.stack.includes(entry) || this.paths.get(entry.key) === path) return;
+    this.paths.set(entry.key, path);
+    if (entry === this.current)
+      this.platform?.history.replaceState(this.mark(this.stack.length - 1), '', path);
   }
 
   /** Closes every route and stops listening to the browser history; for tests and restarts. */
@@ -128,7 +187,7 @@ export class AppNavigator {
       this.results.set(entry.key, resolve as (result: unknown) => void);
     });
     this.push(entry);
-    this.platform?.history.pushState(this.mark(this.stack.length - 1), '');
+    this.platform?.history.pushState(this.mark(this.stack.length - 1), '', this.pathFor(entry));
     return closed;
   }
 
@@ -144,7 +203,7 @@ export class AppNavigator {
       this.results.set(entry.key, resolve as (result: unknown) => void);
     });
     this.replaceTop(entry);
-    this.platform?.history.replaceState(this.mark(this.stack.length - 1), '');
+    this.platform?.history.replaceState(this.mark(this.stack.length - 1), '', this.pathFor(entry));
     return closed;
   }
 
@@ -176,6 +235,19 @@ export class AppNavigator {
     }
   };
 
+  /** The path of an entry just put on top of the stack; undefined keeps the address as it is. */
+  private pathFor(entry: RouteEntry): string | undefined {
+    if (!this.addresses) return undefined;
+    const below = this.stack[this.stack.indexOf(entry) - 1];
+    const path = this.addresses.pathOf(
+      entry.name,
+      entry.argument,
+      below ? (this.paths.get(below.key) ?? null) : null,
+    );
+    this.paths.set(entry.key, path);
+    return path;
+  }
+
   private mark(depth: number): HistoryMark {
     return { leafHarborSession: this.session, depth };
   }
@@ -202,6 +274,7 @@ export class AppNavigator {
 
   private close(entry: RouteEntry, result: unknown): void {
     this.services.deleteOwnedBy(entry.key);
+    this.paths.delete(entry.key);
     const resolve = this.results.get(entry.key);
     this.results.delete(entry.key);
     resolve?.(result);

@@ -10,6 +10,26 @@ import { log } from '../../../platform/log';
 import { navigator } from '../../../platform/navigator';
 import { BookDownloadManager } from '../../../utilities/book-download-manager';
 
+/**
+ * The book the header shows. Opened from its address, the route brings only the book's id; the
+ * title, cover and authors then come from the detail.
+ */
+function withHeader(book: Book, detail: BookWithContentList): Book {
+  if (book.title !== null) return book;
+  return new Book({
+    id: detail.id,
+    uuidString: book.uuidString,
+    hashName: detail.hashName,
+    title: detail.title,
+    description: detail.description,
+    publishers: detail.publishers,
+    language: detail.language,
+    rights: detail.rights,
+    coverimageurl: detail.coverimageurl,
+    author: detail.author,
+  });
+}
+
 export class BookDetailController {
   readonly state = new ContentState<Book>();
   bookDetail: BookWithContentList = new BookWithContentList();
@@ -42,19 +62,21 @@ export class BookDetailController {
     const downloadingAtStart = manager.downloadingBookId === bookId;
     const stored = await operations.getBookFromDatabase(bookId);
     if (stored && stored.fullBookDownloaded) {
-      this.show(BookWithContentList.fromIsar(stored), true);
-      return book;
+      const detail = BookWithContentList.fromIsar(stored);
+      this.show(detail, true);
+      return withHeader(book, detail);
     }
     // The facade has already told the user why when nothing comes back.
     const detail = await operations.getBookDetail(bookId);
     if (!detail) throw new QuietFailure(`no detail for ${bookId}`);
     this.show(detail, false);
+    const shown = withHeader(book, detail);
     // Reopened while its download runs (the download outlives the screen that started it):
     // when it ends, the stored copy says whether the book is now on the device.
     if (downloadingAtStart || manager.downloadingBookId === bookId) {
       void when(() => manager.downloadingBookId !== bookId).then(() => this.refreshDownloaded(bookId));
     }
-    return book;
+    return shown;
   }
 
   private async refreshDownloaded(bookId: string): Promise<void> {

@@ -8,7 +8,11 @@ export const TAB_ANIMATION_MS = 500;
 export class MainController {
   selectedIndex = 0;
 
-  constructor(readonly pageController: PageController = registry.find(PageController)) {
+  constructor(
+    readonly pageController: PageController = registry.find(PageController),
+    initialIndex = 0,
+  ) {
+    this.selectedIndex = initialIndex;
     makeObservable(this, { selectedIndex: observable, onPageChanged: action });
   }
 

@@ -1,8 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { HomePlayer } from '../../../components/home-player';
 import { PageView } from '../../../components/page-view';
 import { useController } from '../../../platform/use-controller';
+import { navigator, useRoute } from '../../../platform/navigator';
+import { TAB_PATHS } from '../../../constants/routes';
 import { MainController } from '../controllers/main-controller';
 import { ExploreView } from './explore-view';
 import { HomeSettingView } from './home-setting-view';
@@ -18,6 +20,10 @@ const destinations = [
 export const MainPage = observer(function MainPage() {
   const controller = useController(MainController);
   const onPageChanged = useCallback((index: number) => controller.onPageChanged(index), [controller]);
+  const route = useRoute();
+  // Each tab has its own address, so a reload or a shared link shows the same tab.
+  const path = TAB_PATHS[controller.selectedIndex] ?? '/';
+  useEffect(() => navigator.showPath(route, path), [route, path]);
   return (
     <div className="page main-page">
       <PageView

@@ -37,7 +37,9 @@ test('a book with a position stays reachable through "Continue Reading" once the
   }, server.baseURL);
   await page.getByRole('button', { name: 'Back' }).click();
 
-  // A download alone gives no position; one a reading screen would save brings the row, live.
+  // A download puts the book under "My Books" at once; it has no position yet, so no
+  // "Continue Reading" until a reading screen saves one, which brings the row, live.
+  await expect(section(page, 'My Books').getByRole('button', { name: 'The Time Machine' })).toBeVisible();
   await expect(section(page, 'Continue Reading')).toHaveCount(0);
   await setListenPosition(page, book, 0.25);
   const continueReading = section(page, 'Continue Reading');
@@ -54,12 +56,15 @@ test('a book with a position stays reachable through "Continue Reading" once the
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
 
-  // The catalogue rows say what is wrong and offer a retry; the device's books stay.
-  for (const row of ['Newly Added', "Editor's Choice"]) {
-    await expect(section(page, row).getByRole('alert')).toContainText('A error occurred: ');
-    await expect(section(page, row).getByRole('button', { name: 'Retry' })).toBeVisible();
-  }
-  await section(page, 'Continue Reading').getByRole('button', { name: 'The Time Machine' }).click();
+  // One quiet line with a retry in place of the catalogue rows; the device's books stay.
+  await expect(page.getByRole('status')).toContainText('The library cannot be reached');
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(1);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(section(page, 'Newly Added')).toHaveCount(0);
+  await expect(
+    section(page, 'Continue Reading').getByRole('button', { name: 'The Time Machine' }),
+  ).toBeVisible();
+  await section(page, 'My Books').getByRole('button', { name: 'The Time Machine' }).click();
   await expectDetailOf(page, 'The Time Machine');
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();

@@ -47,13 +47,15 @@ test.describe('home, explore and lists', () => {
     await expect(page.getByRole('list', { name: 'All books' }).getByRole('button')).toHaveCount(
       titles.length,
     );
-    // A swipe is a horizontal scroll of the pages; the bar follows it.
+    // A swipe is a horizontal scroll of the pages by the user (here a sideways wheel); the bar follows it.
     const pages = page.locator('.page-view');
     // The animation to Explore has ended (it turns snapping off while it runs).
     await expect
       .poll(() => pages.evaluate((p) => p.style.scrollSnapType === '' && p.scrollLeft === p.clientWidth))
       .toBe(true);
-    await pages.evaluate((p) => p.scrollTo({ left: p.clientWidth * 2 }));
+    const box = (await pages.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width * 2, 0);
     await expect(page.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { name: 'Leaf Harbor' })).toBeVisible();
   });

@@ -15,7 +15,12 @@ import {
 } from '../isar-model/book-isar';
 import type { Chapter } from '../model/all-chapter-result';
 import type { BookWithContentList } from '../model/book-detail-result';
-import { type BookDatabase, getOpenBookDatabase, watchCollection } from '../platform/database';
+import {
+  type BookDatabase,
+  getOpenBookDatabase,
+  storedBookSummaryOf,
+  watchCollection,
+} from '../platform/database';
 
 export interface ListenPosition {
   chapterUid?: string | null;
@@ -135,6 +140,13 @@ export function buildBookIsar(
   });
 }
 
+export interface StoredBookSummary {
+  uuidString: string;
+  title: string;
+  coverImageUrl: string;
+  authorNames: string[];
+}
+
 export class IsarClient {
   /**
    * Builds the whole stored book, then stores it in one write transaction, replacing a stored
@@ -150,12 +162,33 @@ export class IsarClient {
     const db = getOpenBookDatabase();
     if (!db) return bookIsar;
     const stored = bookIsar.toStored();
-    bookIsar.id = await db.transaction('rw', db.BookIsar, async () => {
+    bookIsar.id = await db.transaction('rw', db.BookIsar, db.StoredBookSummary, async () => {
       const earlier = await db.BookIsar.where('uuidString').equals(bookIsar.uuidString).primaryKeys();
       if (earlier.length > 0) stored.id = earlier[0];
-      return db.BookIsar.put(stored);
+      const id = await db.BookIsar.put(stored);
+      if (fullBookDownloaded) await db.StoredBookSummary.put(storedBookSummaryOf(stored, Date.now()));
+      else await db.StoredBookSummary.delete(bookIsar.uuidString);
+      return id;
     });
     return bookIsar;
+  }
+
+  /** The books stored whole on the device, the most recently stored first. */
+  async getStoredBooks(): Promise<StoredBookSummary[]> {
+    const db = getOpenBookDatabase();
+    if (!db) return [];
+    const all = await db.StoredBookSummary.orderBy('storedAt').reverse().toArray();
+    return all.map((stored) => ({
+      uuidString: String(stored.uuidString),
+      title: typeof stored.title === 'string' ? stored.title : '',
+      coverImageUrl: typeof stored.coverImageUrl === 'string' ? stored.coverImageUrl : '',
+      authorNames: Array.isArray(stored.authorNames) ? stored.authorNames.map(String) : [],
+    }));
+  }
+
+  /** Calls `callback` after every change of the books stored on the device, for good. */
+  getStoredBooksListener(callback: () => void): void {
+    watchCollection('StoredBookSummary', callback);
   }
 
   /** The stored book of that id (the earliest stored, should there be several), or null. */

@@ -18,7 +18,7 @@ import { PositionSync } from '../utilities/position-sync';
 import type { TextToSpeech } from '../utilities/text-to-speech';
 import { HiveClient, SettingKeys } from './hive-client';
 import { HttpClient } from './http-client';
-import { IsarClient, type ListenPosition } from './isar-client';
+import { IsarClient, type ListenPosition, type StoredBookSummary } from './isar-client';
 
 export interface SignUpOutcome {
   user: UserModel | null;
@@ -173,6 +173,15 @@ export class OperationsManager {
     chapters: Chapter[],
   ): Promise<BookIsar> {
     return this.isarClient.addBook(book, chapters, fullBookDownloaded);
+  }
+
+  /** The books stored whole on the device, the most recently stored first ("My Books"). */
+  getStoredBooks(): Promise<StoredBookSummary[]> {
+    return this.isarClient.getStoredBooks();
+  }
+
+  getStoredBooksListener(callback: () => void): void {
+    this.isarClient.getStoredBooksListener(callback);
   }
 
   getAllChapterLast(): Promise<ListenTrackingIsar[]> {

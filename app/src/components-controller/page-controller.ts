@@ -95,6 +95,31 @@ export class PageController {
     this.animation = requestAnimationFrame(step);
   }
 
+  /** From a finger or wheel until the scrolling it caused ends (or it caused none). */
+  private userInput = false;
+  private scrolledSinceInput = false;
+
+  private noteUserInput(): void {
+    this.userInput = true;
+    this.scrolledSinceInput = false;
+    const element = this.element;
+    const released = () => {
+      window.removeEventListener('pointerup', released, true);
+      // A tap scrolls nothing; a swipe ends with the scrollend event.
+      setTimeout(() => {
+        if (!this.scrolledSinceInput) this.userInput = false;
+      }, 300);
+    };
+    window.addEventListener('pointerup', released, true);
+    element?.addEventListener(
+      'scrollend',
+      () => {
+        this.userInput = false;
+      },
+      { once: true },
+    );
+  }
+
   /**
    * Pages are a view wide, so a new width moves every page edge: the page shown (or the one a
    * running slide goes to) is put back in place. The observer also reports the size it started
@@ -119,6 +144,7 @@ export class PageController {
    * press and release, and the tap would open nothing.
    */
   private readonly onUserScroll = (event: Event): void => {
+    this.noteUserInput();
     if (this.animation === null) return;
     cancelAnimationFrame(this.animation);
     this.animation = null;
@@ -142,6 +168,15 @@ export class PageController {
   private readonly onScroll = (): void => {
     const element = this.element;
     if (!element || element.clientWidth === 0) return;
+    this.scrolledSinceInput = true;
+    // Bringing an element into view (focus, find in page, an automated tap) scrolls the pages
+    // too, and snapping then lands on whichever page is nearest. Only a finger, a wheel or the
+    // pages' own animation change the page.
+    const rest = this.shown * element.clientWidth;
+    if (this.animation === null && !this.userInput && Math.abs(element.scrollLeft - rest) > 1) {
+      element.scrollLeft = rest;
+      return;
+    }
     this.report(Math.round(element.scrollLeft / element.clientWidth));
   };
 

@@ -1,6 +1,7 @@
 import type { ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Routes } from '../constants/routes';
+import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
 import { navigator } from '../platform/navigator';
 import { CachedImage } from './cached-image';
@@ -10,7 +11,7 @@ export function openBookDetail(book: Book): void {
   void navigator.toNamed(Routes.bookDetailPage, book);
 }
 
-/** A book card (110 by 190): cover, title and, when progress is given, the book's bar. */
+/** A book card: cover, the title on up to two lines, the authors and, when progress is given, the book's bar. */
 export const BookViewWithTitle = observer(function BookViewWithTitle({
   book,
   bookProgress,
@@ -19,6 +20,8 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
   bookProgress?: ObservableMap<string, number>;
 }) {
   const title = book.title ?? '';
+  const authors =
+    book.author && book.author.length > 0 ? StringFormatter.authorLine(book.author.map((a) => a.name)) : '';
   const progress = bookProgress && book.uuidString !== null ? bookProgress.get(book.uuidString) : undefined;
   return (
     <button
@@ -31,6 +34,7 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
         {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} />}
       </span>
       <span className="book-view-title">{title}</span>
+      <span className="book-view-author">{authors}</span>
       {progress !== undefined && <LinearProgress value={progress} label={`${title} progress`} />}
     </button>
   );

@@ -1,7 +1,12 @@
 // The embedded book database: IndexedDB through Dexie, database "default" with the
 // collections `BookIsar` and `ListenTrackingIsar`. Opened once at start-up and never closed.
 import Dexie, { type Table } from 'dexie';
-import { bookDatabaseName, bookDatabaseSchema, bookDatabaseVersion } from '../isar-model/schema';
+import {
+  bookDatabaseName,
+  bookDatabaseSchema,
+  bookDatabaseSchemaV1,
+  bookDatabaseVersion,
+} from '../isar-model/schema';
 
 export type StoredObject = Record<string, unknown>;
 export type CollectionName = keyof typeof bookDatabaseSchema;
@@ -9,11 +14,34 @@ export type CollectionName = keyof typeof bookDatabaseSchema;
 export class BookDatabase extends Dexie {
   BookIsar!: Table<StoredObject, number>;
   ListenTrackingIsar!: Table<StoredObject, number>;
+  StoredBookSummary!: Table<StoredObject, string>;
 
   constructor() {
     super(bookDatabaseName);
-    this.version(bookDatabaseVersion).stores(bookDatabaseSchema);
+    this.version(1).stores(bookDatabaseSchemaV1);
+    this.version(bookDatabaseVersion)
+      .stores(bookDatabaseSchema)
+      .upgrade(async (tx) => {
+        // Books stored before the summaries existed, in the order they were first stored.
+        const summaries = tx.table('StoredBookSummary');
+        await tx.table('BookIsar').each((stored: StoredObject) => {
+          if (stored.fullBookDownloaded === true)
+            void summaries.put(storedBookSummaryOf(stored, Number(stored.id)));
+        });
+      });
   }
+}
+
+/** The summary record of a stored book (a `BookIsar` in its stored form). */
+export function storedBookSummaryOf(stored: StoredObject, storedAt: number): StoredObject {
+  const authors = Array.isArray(stored.authorList) ? (stored.authorList as StoredObject[]) : [];
+  return {
+    uuidString: stored.uuidString,
+    title: stored.title,
+    coverImageUrl: stored.coverImageUrl,
+    authorNames: authors.map((author) => (typeof author.name === 'string' ? author.name : '')),
+    storedAt,
+  };
 }
 
 let openInstance: BookDatabase | null = null;

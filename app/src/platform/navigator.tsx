@@ -129,6 +129,10 @@ export class AppNavigator {
         ? { history: window.history, events: window, location: window.location }
         : undefined);
     this.addresses = addresses ?? null;
+    // The screens are rebuilt from the address; a scroll position the browser restores after a
+    // reload would move the tabs under a slide that has already begun.
+    if (this.addresses && typeof window !== 'undefined' && this.platform?.history === window.history)
+      window.history.scrollRestoration = 'manual';
     this.session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     this.ownPops = 0;
     this.platform?.events.addEventListener('popstate', this.onPopState);

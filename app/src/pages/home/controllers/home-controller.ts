@@ -2,11 +2,12 @@
 // from the listening records on the device. Each catalogue row keeps its own state, so a
 // catalogue that cannot be reached shows an error and a retry in that row while the books on
 // the device stay reachable through "Continue Reading".
-import { action, makeObservable, observable, type ObservableMap } from 'mobx';
+import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { catalogueBooks } from '../../../components-controller/catalogue-books-controller';
 import { Once } from '../../../components-controller/load-error';
-import { Book } from '../../../model/book-list-result';
+import type { StoredBookSummary } from '../../../api/isar-client';
+import { Author, Book } from '../../../model/book-list-result';
 import { ContentState } from '../../../model/content-state';
 import { log } from '../../../platform/log';
 
@@ -18,16 +19,22 @@ export class HomeController {
   readonly newlyAddedState = new ContentState<Book[]>();
   readonly editorChoiceState = new ContentState<Book[]>();
   continueReadingBooks: Book[] = [];
+  /** "My Books": the books stored whole on this device, the most recently stored first. */
+  myBooks: Book[] = [];
   newlyAddedList: Book[] = [];
   editorChoiceList: Book[] = [];
   readonly bookProgress: ObservableMap<string, number> = observable.map<string, number>();
   private subscribed = false;
+  private watchingMyBooks = false;
   private progressReads = 0;
   private readonly once = new Once();
 
   constructor() {
-    makeObservable<HomeController, 'applyProgress' | 'setRow'>(this, {
+    makeObservable<HomeController, 'applyProgress' | 'setRow' | 'setMyBooks'>(this, {
+      catalogueUnreachable: computed,
       continueReadingBooks: observable.ref,
+      myBooks: observable.ref,
+      setMyBooks: action,
       newlyAddedList: observable.ref,
       editorChoiceList: observable.ref,
       applyProgress: action,
@@ -38,6 +45,8 @@ export class HomeController {
   onReady(): Promise<void> {
     return this.once.run(() =>
       this.state.load(async () => {
+        // The device's books first: they show at once, also without the catalogue.
+        await this.loadMyBooks();
         await this.newlyAddedBooks();
         await this.editorChoiceBooks();
         await this.loadBookProgress();
@@ -62,6 +71,38 @@ export class HomeController {
     await OperationsManager.instance.getAllChapterLastListener(() => {
       this.readProgress().catch((error: unknown) => log(`progress update failed: ${String(error)}`));
     });
+  }
+
+  /** Whether neither catalogue row could be fetched: the tab then says so once, with a retry. */
+  get catalogueUnreachable(): boolean {
+    return this.newlyAddedState.status === 'error' && this.editorChoiceState.status === 'error';
+  }
+
+  async retryCatalogue(): Promise<void> {
+    await Promise.all([this.newlyAddedBooks(), this.editorChoiceBooks()]);
+  }
+
+  /** Fills "My Books", then follows every book stored or replaced on the device. */
+  async loadMyBooks(): Promise<void> {
+    const read = async () => this.setMyBooks(await OperationsManager.instance.getStoredBooks());
+    await read();
+    if (this.watchingMyBooks) return;
+    this.watchingMyBooks = true;
+    OperationsManager.instance.getStoredBooksListener(() => {
+      read().catch((error: unknown) => log(`my books update failed: ${String(error)}`));
+    });
+  }
+
+  private setMyBooks(stored: StoredBookSummary[]): void {
+    this.myBooks = stored.map(
+      (book) =>
+        new Book({
+          uuidString: book.uuidString,
+          title: book.title,
+          coverimageurl: book.coverImageUrl,
+          author: book.authorNames.map((name) => new Author({ name })),
+        }),
+    );
   }
 
   private loadRow(row: 'newlyAddedList' | 'editorChoiceList', state: ContentState<Book[]>): Promise<void> {
@@ -90,12 +131,23 @@ export class HomeController {
     );
   }
 
+  private authorsOf(bookId: string): Author[] | null {
+    const known = [...this.myBooks, ...this.newlyAddedList].find((book) => book.uuidString === bookId);
+    return known?.author ?? null;
+  }
+
   private applyProgress(
     kept: { bookUid: string; title: string; coverImageUrl: string; listenPercentage: number }[],
   ): void {
     this.continueReadingBooks = kept.map(
       (record) =>
-        new Book({ uuidString: record.bookUid, title: record.title, coverimageurl: record.coverImageUrl }),
+        new Book({
+          uuidString: record.bookUid,
+          title: record.title,
+          coverimageurl: record.coverImageUrl,
+          // Shown with its authors, as in the other rows, when the device or the catalogue knows them.
+          author: this.authorsOf(record.bookUid),
+        }),
     );
     for (const record of kept) this.bookProgress.set(record.bookUid, record.listenPercentage);
   }

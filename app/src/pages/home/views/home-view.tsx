@@ -2,10 +2,27 @@ import { observer } from 'mobx-react-lite';
 import { HomeBookCard } from '../../../components/home-book-card';
 import { HomeSlider } from '../../../components/home-slider';
 import { StateView } from '../../../components/state-view';
+import { RetryIcon } from '../../../components/icons';
+import { HomeSliderController } from '../../../components-controller/home-slider-controller';
+import { registry } from '../../../platform/registry';
 import { BookListTitles, Routes } from '../../../constants/routes';
 import { navigator } from '../../../platform/navigator';
 import { useController } from '../../../platform/use-controller';
 import { HomeController } from '../controllers/home-controller';
+
+/** One quiet line in place of the catalogue rows when the catalogue cannot be reached. */
+const OfflineNotice = observer(function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  const offline = typeof window !== 'undefined' && !window.navigator.onLine;
+  return (
+    <div className="offline-notice" role="status">
+      <span>{offline ? 'You are offline' : 'The library cannot be reached'}</span>
+      <button type="button" className="text-button retry-button" onClick={onRetry}>
+        <RetryIcon size={18} />
+        Retry
+      </button>
+    </div>
+  );
+});
 
 export const HomeView = observer(function HomeView() {
   const controller = useController(HomeController);
@@ -14,7 +31,7 @@ export const HomeView = observer(function HomeView() {
       <StateView state={controller.state}>
         {() => (
           <div className="home-sections">
-            <HomeSlider />
+            {!controller.catalogueUnreachable && <HomeSlider />}
             {controller.continueReadingBooks.length > 0 && (
               <HomeBookCard
                 title="Continue Reading"
@@ -23,26 +40,45 @@ export const HomeView = observer(function HomeView() {
                 bookProgress={controller.bookProgress}
               />
             )}
-            <HomeBookCard
-              title={BookListTitles.newlyAdded}
-              books={controller.newlyAddedList}
-              showViewMore
-              onViewMore={() => void navigator.toNamed(Routes.bookListPage, BookListTitles.newlyAdded)}
-              bookProgress={controller.bookProgress}
-              status={controller.newlyAddedState.status}
-              errorMessage={controller.newlyAddedState.errorMessage}
-              onRetry={() => void controller.newlyAddedBooks()}
-            />
-            <HomeBookCard
-              title={BookListTitles.editorChoice}
-              books={controller.editorChoiceList}
-              showViewMore
-              onViewMore={() => void navigator.toNamed(Routes.bookListPage, BookListTitles.editorChoice)}
-              bookProgress={controller.bookProgress}
-              status={controller.editorChoiceState.status}
-              errorMessage={controller.editorChoiceState.errorMessage}
-              onRetry={() => void controller.editorChoiceBooks()}
-            />
+            {controller.myBooks.length > 0 && (
+              <HomeBookCard
+                title="My Books"
+                books={controller.myBooks}
+                showViewMore={false}
+                bookProgress={controller.bookProgress}
+              />
+            )}
+            {controller.catalogueUnreachable ? (
+              <OfflineNotice
+                onRetry={() => {
+                  void controller.retryCatalogue();
+                  void registry.find(HomeSliderController).reload();
+                }}
+              />
+            ) : (
+              <>
+                <HomeBookCard
+                  title={BookListTitles.newlyAdded}
+                  books={controller.newlyAddedList}
+                  showViewMore
+                  onViewMore={() => void navigator.toNamed(Routes.bookListPage, BookListTitles.newlyAdded)}
+                  bookProgress={controller.bookProgress}
+                  status={controller.newlyAddedState.status}
+                  errorMessage={controller.newlyAddedState.errorMessage}
+                  onRetry={() => void controller.newlyAddedBooks()}
+                />
+                <HomeBookCard
+                  title={BookListTitles.editorChoice}
+                  books={controller.editorChoiceList}
+                  showViewMore
+                  onViewMore={() => void navigator.toNamed(Routes.bookListPage, BookListTitles.editorChoice)}
+                  bookProgress={controller.bookProgress}
+                  status={controller.editorChoiceState.status}
+                  errorMessage={controller.editorChoiceState.errorMessage}
+                  onRetry={() => void controller.editorChoiceBooks()}
+                />
+              </>
+            )}
           </div>
         )}
       </StateView>

@@ -192,6 +192,7 @@ test.describe('downloading', () => {
     // "Read" and "Listen" open their routes; back returns to the detail.
     await page.getByRole('button', { name: 'Read' }).click();
     await expect(page.locator('.read-page')).toBeVisible();
+    // The reading screen shows its menu only when tapped; the system back closes it.
     await page.goBack();
     await page.getByRole('button', { name: 'Listen' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Pride and Prejudice' })).toBeVisible();

@@ -34,7 +34,8 @@ test('a downloaded book reads the same with the server stopped', async ({ page }
 
   await server.stop();
   server = null;
-  await page.reload();
+  // The home page, loaded anew (a reload would reopen the reading screen at its address).
+  await page.goto(new URL('/', page.url()).href);
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await section(page, 'Continue Reading').getByRole('button', { name: 'The Time Machine' }).click();
   await expectDetailOf(page, 'The Time Machine');

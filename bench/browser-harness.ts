@@ -12,11 +12,19 @@
 //    the page and waits until the page sets `window.__benchResult` (or `window.__benchError`,
 //    or throws), then closes the browser and returns the result.
 // Nothing is printed here: the benchmark prints its own figures.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -48,9 +56,14 @@ export async function bundleEntry(entry: string, title = 'bench'): Promise<Bundl
       },
     },
   });
+  // Style sheets the entry imports come out as files of their own, which the page must link.
+  const sheets = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => `<link rel="stylesheet" href="./${file.split(sep).join('/')}">`)
+    .join('');
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>${sheets}</head>` +
       `<body><script type="module" src="./bench.js"></script></body></html>`,
   );
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };

@@ -140,11 +140,15 @@ test.describe('listening', () => {
       .nth(3)
       .click();
     await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    // Taken now: opening the reader stops speech, which lets go of the playing book.
+    const bookId = await page.evaluate(
+      () => (window as unknown as Hooks).__leafHarborTest.media.playingBook!.uuidString,
+    );
     const record = () =>
-      page.evaluate(async () => {
-        const hooks = (window as unknown as Hooks).__leafHarborTest;
-        return hooks.operations.getChapterLastListen(hooks.media.playingBook!.uuidString);
-      });
+      page.evaluate(
+        async (id) => (window as unknown as Hooks).__leafHarborTest.operations.getChapterLastListen(id),
+        bookId,
+      );
     await expect.poll(async () => (await record())?.listenPercentage ?? 0).toBeGreaterThan(0.1);
     const percentage = (await record())!.listenPercentage!;
 
@@ -191,7 +195,8 @@ test.describe('listening', () => {
       page.getByRole('heading', { level: 1, name: 'Read' }).or(page.locator('.read-page')),
     ).toBeVisible();
     expect((await record())?.lastListenSentenceUid).toBe(spokenUid);
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The reader shows only the text until tapped: the system back leaves it.
+    await page.goBack();
 
     // Closing the mini player drops the book.
     await page.getByRole('button', { name: 'Back' }).click();

@@ -4,7 +4,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { OperationsManager } from '../api/operations-manager';
 import type { Book } from '../model/book-list-result';
 import { ContentState } from '../model/content-state';
-import { CatalogueUnavailableError, Once } from './load-error';
+import { CatalogueUnavailableError } from './load-error';
 
 /** The catalogue's first `limit` books; an unreachable catalogue throws rather than answering nothing. */
 export async function catalogueBooks(limit?: number): Promise<Book[]> {
@@ -16,20 +16,21 @@ export async function catalogueBooks(limit?: number): Promise<Book[]> {
 export class CatalogueBooksController {
   readonly state = new ContentState<Book[]>();
   books: Book[] = [];
-  private readonly once = new Once();
 
   constructor() {
     makeObservable<CatalogueBooksController, 'setBooks'>(this, { books: observable.ref, setBooks: action });
   }
 
   onReady(): Promise<void> {
-    return this.once.run(() => this.reload());
+    return this.state.loadOnce(this.request, 'catalogue list');
   }
 
   /** Fetches again, after a failure. */
   reload(): Promise<void> {
-    return this.state.load(async () => this.setBooks(await catalogueBooks()), 'catalogue list');
+    return this.state.load(this.request, 'catalogue list');
   }
+
+  private readonly request = async (): Promise<Book[]> => this.setBooks(await catalogueBooks());
 
   private setBooks(books: Book[]): Book[] {
     this.books = books;

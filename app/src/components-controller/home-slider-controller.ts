@@ -2,14 +2,12 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Book } from '../model/book-list-result';
 import { ContentState } from '../model/content-state';
 import { catalogueBooks } from './catalogue-books-controller';
-import { Once } from './load-error';
 
 /** The home carousel: the first page of the catalogue and the slide shown. */
 export class HomeSliderController {
   readonly state = new ContentState<Book[]>();
   books: Book[] | null = null;
   currentIndex = 0;
-  private readonly once = new Once();
 
   constructor() {
     makeObservable<HomeSliderController, 'setBooks'>(this, {
@@ -21,12 +19,14 @@ export class HomeSliderController {
   }
 
   onReady(): Promise<void> {
-    return this.once.run(() => this.reload());
+    return this.state.loadOnce(this.request, 'carousel list');
   }
 
   reload(): Promise<void> {
-    return this.state.load(async () => this.setBooks(await catalogueBooks()), 'carousel list');
+    return this.state.load(this.request, 'carousel list');
   }
+
+  private readonly request = async (): Promise<Book[]> => this.setBooks(await catalogueBooks());
 
   setCurrentIndex(index: number): void {
     this.currentIndex = index;

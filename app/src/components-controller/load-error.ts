@@ -28,12 +28,3 @@ export function errorMessage(error: unknown): string | undefined {
   if (error instanceof Error) return error.message;
   return String(error);
 }
-
-/** Runs a load once, however often the view that starts it mounts. */
-export class Once {
-  private started: Promise<void> | null = null;
-  run(load: () => Promise<void>): Promise<void> {
-    this.started ??= load();
-    return this.started;
-  }
-}

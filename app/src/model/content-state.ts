@@ -9,6 +9,7 @@ export class ContentState<T> {
   value: T | undefined = undefined;
   private rawStatus: ContentStatus | undefined = undefined;
   errorMessage: string | undefined = undefined;
+  private firstLoad: Promise<void> | null = null;
 
   constructor(initial?: T) {
     this.value = initial;
@@ -59,5 +60,14 @@ export class ContentState<T> {
       log(`${what} failed: ${String(error)}`);
       this.setError(errorMessage(error));
     }
+  }
+
+  /**
+   * `load` the first time; later calls (the view mounting again) wait for that same load. A retry
+   * after a failure calls `load` itself.
+   */
+  loadOnce(request: () => Promise<T>, what: string): Promise<void> {
+    this.firstLoad ??= this.load(request, what);
+    return this.firstLoad;
   }
 }

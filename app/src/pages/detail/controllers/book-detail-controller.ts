@@ -2,7 +2,7 @@
 // there, otherwise from the catalogue) and whether it is on the device.
 import { action, makeObservable, observable, when } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
-import { QuietFailure, Once } from '../../../components-controller/load-error';
+import { QuietFailure } from '../../../components-controller/load-error';
 import { BookWithContentList } from '../../../model/book-detail-result';
 import { Book } from '../../../model/book-list-result';
 import { ContentState } from '../../../model/content-state';
@@ -34,7 +34,6 @@ export class BookDetailController {
   readonly state = new ContentState<Book>();
   bookDetail: BookWithContentList = new BookWithContentList();
   isDownloaded = false;
-  private readonly once = new Once();
 
   /** `argument` is the route's: the catalogue `Book` that was tapped. */
   constructor(readonly argument: unknown = navigator.arguments) {
@@ -47,7 +46,7 @@ export class BookDetailController {
   }
 
   onReady(): Promise<void> {
-    return this.once.run(() => this.state.load(() => this.open(), 'book detail'));
+    return this.state.loadOnce(() => this.open(), 'book detail');
   }
 
   private async open(): Promise<Book> {

@@ -5,7 +5,6 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { catalogueBooks } from '../../../components-controller/catalogue-books-controller';
-import { Once } from '../../../components-controller/load-error';
 import type { StoredBookSummary } from '../../../api/isar-client';
 import { Author, Book } from '../../../model/book-list-result';
 import { ContentState } from '../../../model/content-state';
@@ -27,7 +26,6 @@ export class HomeController {
   private subscribed = false;
   private watchingMyBooks = false;
   private progressReads = 0;
-  private readonly once = new Once();
 
   constructor() {
     makeObservable<HomeController, 'applyProgress' | 'setRow' | 'setMyBooks'>(this, {
@@ -43,16 +41,14 @@ export class HomeController {
   }
 
   onReady(): Promise<void> {
-    return this.once.run(() =>
-      this.state.load(async () => {
-        // The device's books first: they show at once, also without the catalogue.
-        await this.loadMyBooks();
-        await this.newlyAddedBooks();
-        await this.editorChoiceBooks();
-        await this.loadBookProgress();
-        return true;
-      }, 'home'),
-    );
+    return this.state.loadOnce(async () => {
+      // The device's books first: they show at once, also without the catalogue.
+      await this.loadMyBooks();
+      await this.newlyAddedBooks();
+      await this.editorChoiceBooks();
+      await this.loadBookProgress();
+      return true;
+    }, 'home');
   }
 
   newlyAddedBooks(): Promise<void> {

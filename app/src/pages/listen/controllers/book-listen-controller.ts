@@ -2,7 +2,6 @@
 // and carries the screen's requests (play, pause, skips, rate, chapter) to playback.
 import { runInAction } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
-import { Once } from '../../../components-controller/load-error';
 import { Routes } from '../../../constants/routes';
 import type { BookIsar } from '../../../isar-model/book-isar';
 import { Book } from '../../../model/book-list-result';
@@ -28,7 +27,6 @@ export const BOOK_WITHOUT_CHAPTERS = 'This book has no chapters to listen to.';
 export class BookListenController {
   readonly state = new ContentState<BookIsar>();
   readonly rateList = rateList;
-  private readonly once = new Once();
   /** Set once the listener picks a rate, which the stored one then must not override. */
   private rateChosen = false;
 
@@ -40,7 +38,7 @@ export class BookListenController {
   ) {}
 
   onReady(): Promise<void> {
-    return this.once.run(() => this.state.load(() => this.load(), 'listening screen'));
+    return this.state.loadOnce(() => this.load(), 'listening screen');
   }
 
   private async load(): Promise<BookIsar> {

@@ -2,7 +2,6 @@
 // voice, which is stored and applied to every later utterance.
 import { action, makeObservable, observable } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
-import { Once } from '../../../components-controller/load-error';
 import { ContentState } from '../../../model/content-state';
 import { VoiceModel } from '../../../model/voice-model';
 import { log } from '../../../platform/log';
@@ -23,7 +22,6 @@ export class ListenSettingController {
   voiceListMessage: string | null = null;
   sampleVoice: VoiceModel | null = null;
   private alive = true;
-  private readonly once = new Once();
 
   constructor(
     private readonly media: MediaManager = MediaManager.instance,
@@ -40,12 +38,10 @@ export class ListenSettingController {
   }
 
   onReady(): Promise<void> {
-    return this.once.run(() =>
-      this.state.load(async () => {
-        await this.loadSetting();
-        return true;
-      }, 'voice settings'),
-    );
+    return this.state.loadOnce(async () => {
+      await this.loadSetting();
+      return true;
+    }, 'voice settings');
   }
 
   onClose(): void {

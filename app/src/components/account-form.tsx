@@ -98,7 +98,10 @@ export function AccountFormPage({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
+          const form = event.currentTarget;
           onSubmit();
+          // Keyboard and screen-reader users land on the first field whose check failed.
+          requestAnimationFrame(() => form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus());
         }}
       >
         <h2 className="account-form-title">{title}</h2>

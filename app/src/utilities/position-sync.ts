@@ -229,15 +229,19 @@ export class PositionSync {
       .map(serverPositionFromJson)
       .filter((p): p is ServerPosition => p !== null);
     const onServer = new Map<string, ServerPosition>();
+    const local = new Map((await this.host.isar.getAllChapterLast()).map((r) => [r.bookUid, r]));
     for (const position of positions) {
       onServer.set(position.bookId, position);
       this.known.set(position.bookId, position);
-      await this.take(position);
+      // Only what may be later is looked at closely: a long list costs one read, not one per book.
+      const here = local.get(position.bookId);
+      if (!here?.lastListenSentenceUid || (here.lastListenTime ?? 0) < position.reachedAt)
+        await this.take(position);
     }
     // Positions this device reached later than the server knows (read before signing in, say) go up.
     const outbox = await this.loadOutbox();
     let added = false;
-    for (const record of await this.host.isar.getAllChapterLast()) {
+    for (const record of local.values()) {
       const time = record.lastListenTime;
       if (time === null || !record.lastListenChapterUid || !record.lastListenSentenceUid) continue;
       if ((onServer.get(record.bookUid)?.reachedAt ?? -1) >= time || outbox.has(record.bookUid)) continue;

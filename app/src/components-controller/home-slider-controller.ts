@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import type { Book } from '../model/book-list-result';
 import { ContentState } from '../model/content-state';
 import { catalogueBooks } from './catalogue-books-controller';
@@ -10,11 +10,10 @@ export class HomeSliderController {
   currentIndex = 0;
 
   constructor() {
-    makeObservable<HomeSliderController, 'setBooks'>(this, {
+    makeAutoObservable<HomeSliderController, 'request'>(this, {
+      state: false,
       books: observable.ref,
-      currentIndex: observable,
-      setCurrentIndex: action,
-      setBooks: action,
+      request: false,
     });
   }
 

@@ -1,6 +1,6 @@
 // "/bookDetailPage": the tapped book, its detail (from the device when the whole book is stored
 // there, otherwise from the catalogue) and whether it is on the device.
-import { action, makeObservable, observable, when } from 'mobx';
+import { makeAutoObservable, observable, when } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { QuietFailure } from '../../../components-controller/load-error';
 import { BookWithContentList } from '../../../model/book-detail-result';
@@ -37,12 +37,7 @@ export class BookDetailController {
 
   /** `argument` is the route's: the catalogue `Book` that was tapped. */
   constructor(readonly argument: unknown = navigator.arguments) {
-    makeObservable<BookDetailController, 'show'>(this, {
-      bookDetail: observable.ref,
-      isDownloaded: observable,
-      show: action,
-      setDownloaded: action,
-    });
+    makeAutoObservable(this, { state: false, argument: false, bookDetail: observable.ref });
   }
 
   onReady(): Promise<void> {

@@ -103,7 +103,7 @@ test('theme, font and size are kept, and reading reopens where scrolling came to
   const paragraph = page.locator('.rich-text-paragraph:has(.sentence-anchor)').nth(1);
   await expect(paragraph).toHaveCSS('color', 'rgb(255, 152, 0)');
   expect(await paragraph.evaluate((p) => getComputedStyle(p).fontFamily)).toContain('Lato');
-  await expect(page.locator('.rich-text').first()).toHaveAttribute('style', /--text-scale: 2(;|$)/);
+  await expect(page.locator('.read-column')).toHaveAttribute('style', /--text-scale: 2(;|$)/);
 
   // A reader's scroll comes to rest; the sentence at the top edge is saved.
   await page.locator('.read-column .sentence-anchor').nth(30).waitFor({ state: 'attached' });

@@ -1,7 +1,7 @@
 // Sets one stored chapter up for the reading view: reads its style sheets, groups its
 // paragraphs, builds the runs of each group, shows its images from the book's folder, and puts
 // the view at the sentence to resume.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, untracked } from 'mobx';
 import { stringToCssStyle } from '../../../constants/css-parser';
 import { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
 import { ContentState } from '../../../model/content-state';
@@ -166,16 +166,27 @@ export class ReadController {
 
   /** The rich-text block of one paragraph group, in the reader's colour, font and size. */
   contentBuilder(group: readonly ParagraphIsar[], key: string): RichTextBlock {
+    return this.build(group, key, this.readMainController.fontSize);
+  }
+
+  private build(group: readonly ParagraphIsar[], key: string, fontSize: number): RichTextBlock {
     const builder = this.builder;
     const main = this.readMainController;
-    const preferences = {
-      foregroundColor: main.foregroundColor,
-      fontFamily: main.fontFamily,
-      fontSize: main.fontSize,
-    };
-    if (!builder)
-      return { key, root: { kind: 'text', children: [] }, textScaleFactor: preferences.fontSize / 3 };
+    const preferences = { foregroundColor: main.foregroundColor, fontFamily: main.fontFamily, fontSize };
+    if (!builder) return { key, root: { kind: 'text', children: [] }, textScaleFactor: fontSize / 3 };
     return builder.contentBuilder(group, key, preferences);
+  }
+
+  /**
+   * The block as the view draws it. Every block has the same text scale, which the view sets
+   * once on the whole chapter, so a new font size draws no group again; only colour and font do.
+   */
+  drawnBlock(group: readonly ParagraphIsar[], key: string): RichTextBlock {
+    return this.build(
+      group,
+      key,
+      untracked(() => this.readMainController.fontSize),
+    );
   }
 
   /** A probe of a sentence came into view or left it. */

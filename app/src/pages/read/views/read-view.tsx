@@ -177,11 +177,7 @@ const GroupView = observer(function GroupView({
   count: number;
 }) {
   return (
-    <RichTextBlockView
-      block={host.readController.contentBuilder(group, groupKey)}
-      host={host}
-      count={count}
-    />
+    <RichTextBlockView block={host.readController.drawnBlock(group, groupKey)} host={host} count={count} />
   );
 });
 
@@ -310,7 +306,12 @@ const ChapterText = observer(function ChapterText({
       >
         <div
           className="read-column"
-          style={shift === 0 ? undefined : { transform: `translateY(${shift}px)` }}
+          style={
+            {
+              '--text-scale': main.fontSize / 3,
+              transform: shift === 0 ? undefined : `translateY(${shift}px)`,
+            } as CSSProperties
+          }
           data-chapter={chapter?.uuid}
         >
           {paragraphCount === 0 ? <h2 className="read-empty-title">{main.chapterLabel}</h2> : groups}

@@ -147,7 +147,10 @@ function countChars(span: InlineSpan): number {
   return (span.text?.length ?? 0) + (span.children ?? []).reduce((n, c) => n + countChars(c), 0);
 }
 
-/** Draws the first `count` paragraphs of the block (all when not given). */
+/**
+ * Draws the first `count` paragraphs of the block (all when not given). Its text scale is set
+ * as `--text-scale` by whoever holds the blocks: one value for a whole chapter.
+ */
 export function RichTextBlockView({
   block,
   host,
@@ -162,7 +165,7 @@ export function RichTextBlockView({
   return (
     <div
       className="rich-text"
-      style={{ '--text-scale': block.textScaleFactor, ...textStyleToCss(block.root.style) } as CSSProperties}
+      style={textStyleToCss(block.root.style)}
       dir={block.direction}
       lang={block.lang}
     >

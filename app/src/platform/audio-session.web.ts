@@ -74,14 +74,20 @@ export class WebAudioSession implements AudioSession {
     if (this.watchingDevices || !this.mediaDevices) return;
     this.watchingDevices = true;
     this.known = await this.outputs();
-    this.mediaDevices.addEventListener('devicechange', async () => {
-      const now = await this.outputs();
-      const devicesAdded = new Set([...now].filter(([id]) => !this.known.has(id)).map(([, d]) => d));
-      const devicesRemoved = new Set([...this.known].filter(([id]) => !now.has(id)).map(([, d]) => d));
-      this.known = now;
-      if (devicesAdded.size === 0 && devicesRemoved.size === 0) return;
-      for (const listener of this.deviceListeners) listener({ devicesAdded, devicesRemoved });
+    this.mediaDevices.addEventListener('devicechange', () => {
+      this.compareDevices().catch(() => {
+        // The device list could not be read this time; the next change compares again.
+      });
     });
+  }
+
+  private async compareDevices(): Promise<void> {
+    const now = await this.outputs();
+    const devicesAdded = new Set([...now].filter(([id]) => !this.known.has(id)).map(([, d]) => d));
+    const devicesRemoved = new Set([...this.known].filter(([id]) => !now.has(id)).map(([, d]) => d));
+    this.known = now;
+    if (devicesAdded.size === 0 && devicesRemoved.size === 0) return;
+    for (const listener of this.deviceListeners) listener({ devicesAdded, devicesRemoved });
   }
 }
 

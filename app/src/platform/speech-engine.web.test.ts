@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSpeechEngine } from './speech-engine.web';
+import { stallAfterMs, WebSpeechEngine } from './speech-engine.web';
 
 // Node has no Web Speech API: a minimal utterance and a synthesiser that records what it was
 // given stand in for the browser's, so the adapter's own logic is what is tested.
@@ -10,7 +10,7 @@ class FakeUtterance {
   pitch = 1;
   volume = 1;
   onend: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -94,8 +94,43 @@ describe('WebSpeechEngine', () => {
     await expect(engine.setVoice({ name: 'Nobody', locale: 'en-US' })).rejects.toThrow(/not available/);
   });
 
+  it('a stalled utterance counts as finished after its time, so playback goes on; one that ends in time does not', async () => {
+    vi.useFakeTimers();
+    try {
+      const completed = vi.fn();
+      engine.setCompletionHandler(completed);
+      await engine.speak('A short one.');
+      vi.advanceTimersByTime(stallAfterMs('A short one.', 1) - 1);
+      expect(completed).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(completed).toHaveBeenCalledTimes(1);
+      expect(synth.cancels).toBeGreaterThan(0);
+      await engine.speak('Ends in time.');
+      synth.spoken[1].onend?.();
+      vi.advanceTimersByTime(60_000);
+      expect(completed).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("reports the engine's own failure, but not the interruption its own cancel causes", async () => {
+    const failed = vi.fn();
+    const completed = vi.fn();
+    engine.setErrorHandler(failed);
+    engine.setCompletionHandler(completed);
+    await engine.speak('One.');
+    synth.spoken[0].onerror?.({ error: 'synthesis-failed' });
+    await engine.speak('Two.');
+    await engine.stop();
+    synth.spoken[1].onerror?.({ error: 'interrupted' });
+    expect(failed.mock.calls).toEqual([['synthesis-failed']]);
+    expect(completed).not.toHaveBeenCalled();
+  });
+
   it('fails clearly where the browser has no speech', async () => {
     const mute = new WebSpeechEngine(undefined, true);
+    expect(mute.available).toBe(false);
     await expect(mute.speak('x')).rejects.toThrow('Speech is not available in this browser');
   });
 });

@@ -199,6 +199,24 @@ describe('the listening record', () => {
     expect(writes.mock.calls.map((c) => c[3]?.sentenceUid)).toEqual(['s-1-4']);
   });
 
+  it('quick skips never pile up writes: while one is under way only the newest waits, and it lands', async () => {
+    const written: (string | null | undefined)[] = [];
+    const pending: (() => void)[] = [];
+    vi.spyOn(t.operations, 'updateLastSentenceListen').mockImplementation((_t, _b, _c, position) => {
+      written.push(position?.sentenceUid);
+      return new Promise((resolve) => pending.push(() => resolve(true)));
+    });
+    await audio().play();
+    for (let i = 0; i < 3; i++) await t.media.nextSentence();
+    expect(t.engine.spoken.at(-1)).toBe('Two.');
+    pending.shift()!();
+    await settle();
+    pending.shift()!();
+    await settle();
+    expect(written).toEqual(['Tales', 's-1-4']);
+    expect(pending).toEqual([]);
+  });
+
   it('a failing write does not stop playback', async () => {
     vi.spyOn(t.operations, 'updateLastSentenceListen').mockRejectedValue(new Error('disk full'));
     await audio().play();

@@ -145,6 +145,32 @@ export class MediaManager {
       listenPercentage: chapterProgress(book, chapter.chapterIndex),
     });
 
+  private positionWrite: Promise<void> | null = null;
+  private nextPosition: [BookIsar, ChapterIsar, SentenceIsar] | null = null;
+
+  /**
+   * Writes the position without holding up playback. While a write is under way only the
+   * newest position waits for it, so quick skips or short sentences never pile up writes and
+   * the last position always lands.
+   */
+  private savePosition(book: BookIsar, chapter: ChapterIsar, sentence: SentenceIsar): void {
+    this.nextPosition = [book, chapter, sentence];
+    if (this.positionWrite) return;
+    const drain = async () => {
+      while (this.nextPosition) {
+        const [b, c, s] = this.nextPosition;
+        this.nextPosition = null;
+        try {
+          await this.writeRecord(b, c, s);
+        } catch (error) {
+          log(`listening record not written: ${String(error)}`);
+        }
+      }
+      this.positionWrite = null;
+    };
+    this.positionWrite = drain();
+  }
+
   get isPlaying(): boolean {
     return this.status === 'playing';
   }
@@ -258,9 +284,7 @@ export class MediaManager {
       this.playNextSentence();
       return;
     }
-    this.writeRecord(book, chapter, sentence).catch((error: unknown) =>
-      log(`listening record not written: ${String(error)}`),
-    );
+    this.savePosition(book, chapter, sentence);
     const settling = this.settleVoice(engine, book, chapter);
     if (settling) await settling;
     const isIntroduction = chapter.chapterIndex === 1 && sentence.sequence === 0;

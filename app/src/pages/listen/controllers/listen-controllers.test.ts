@@ -24,7 +24,7 @@ let t: Listening;
 
 /** Stores a book in its stored form, as a download leaves it. */
 async function store(book = talesBook()): Promise<void> {
-  await getOpenBookDatabase()!.BookIsar.put(book.toStored() as never);
+  await getOpenBookDatabase()!.BookIsar.put(book.toStored());
 }
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@
 // advance on the engine's own end events.
 import { expect, test, type Page } from '@playwright/test';
 import { expectDetailOf, openApp, section } from '../support/app';
+import { sentenceOffset } from '../support/reading';
 import {
   finishUtterance,
   installSpeechDoubles,
@@ -182,31 +183,32 @@ test.describe('listening', () => {
     await player.getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => status(page)).toBe('playing');
 
-    // Back to listening through the mini player, then the spoken sentence opens the reader there.
-    await player.getByRole('button', { name: `Open ${BOOK} for listening` }).click();
-    await expect(page.getByRole('heading', { level: 1, name: BOOK })).toBeVisible();
-    // On real speech the sentence moves on by itself; paused, it stays put for the check.
-    if (real) await page.getByRole('button', { name: 'Pause', exact: true }).click();
-    const spokenUid = await page.evaluate(
-      () => (window as unknown as Hooks).__leafHarborTest.media.spokenSentence?.uuid,
-    );
-    await sentenceButton(page).click();
-    await expect(
-      page.getByRole('heading', { level: 1, name: 'Read' }).or(page.locator('.read-page')),
-    ).toBeVisible();
-    expect((await record())?.lastListenSentenceUid).toBe(spokenUid);
-    // The reader shows only the text until tapped: the system back leaves it.
-    await page.goBack();
-
     // Closing the mini player drops the book.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
-    if (await player.count()) {
-      await player.getByRole('button', { name: 'Close' }).click();
-      await expect(player).toHaveCount(0);
-    }
+    await player.getByRole('button', { name: 'Close' }).click();
+    await expect(player).toHaveCount(0);
     expect(
       await page.evaluate(() => (window as unknown as Hooks).__leafHarborTest.media.playingBook),
     ).toBeNull();
+
+    // Listening again, the spoken sentence opens the reader at that sentence, and speech stops.
+    await section(page, 'Newly Added').getByRole('button', { name: BOOK }).click();
+    await page.getByRole('button', { name: 'Listen' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    // On real speech the sentence moves on by itself; paused, it stays put for the check.
+    if (real) await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    const spokenUid = (await page.evaluate(
+      () => (window as unknown as Hooks).__leafHarborTest.media.spokenSentence?.uuid,
+    ))!;
+    await sentenceButton(page).click();
+    await expect(page.locator('.read-page')).toBeVisible();
+    await expect.poll(() => sentenceOffset(page, spokenUid), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+    expect(await sentenceOffset(page, spokenUid)).toBeLessThan(page.viewportSize()!.height);
+    await expect.poll(() => status(page)).toBe('empty');
+
+    // Back on the listening screen, play starts again where the reader is.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(() => status(page)).toBe('playing');
   });
 });

@@ -86,24 +86,39 @@ export class BookListenController {
     log(`rate ${rate.rate}`);
   }
 
-  play(): Promise<void> {
-    return this.operations.backgroundAudio?.play() ?? Promise.resolve();
+  async play(): Promise<void> {
+    await this.reloadIfDropped();
+    await this.operations.backgroundAudio?.play();
+  }
+
+  /**
+   * Reading stops speech and drops the book; back on this screen, listening picks up at the
+   * position the reader left.
+   */
+  private async reloadIfDropped(): Promise<void> {
+    const book = this.state.value;
+    if (!book || this.media.playingBook) return;
+    const record = await this.operations.getChapterLastListen(book.uuidString);
+    this.media.load(book, record);
   }
 
   pause(): Promise<void> {
     return this.operations.backgroundAudio?.pause() ?? Promise.resolve();
   }
 
-  nextSentence(): Promise<void> {
-    return this.media.nextSentence();
+  async nextSentence(): Promise<void> {
+    await this.reloadIfDropped();
+    await this.media.nextSentence();
   }
 
-  previousSentence(): Promise<void> {
-    return this.media.previousSentence();
+  async previousSentence(): Promise<void> {
+    await this.reloadIfDropped();
+    await this.media.previousSentence();
   }
 
-  playChapter(chapterId: string): Promise<void> {
-    return this.media.playChapter(chapterId);
+  async playChapter(chapterId: string): Promise<void> {
+    await this.reloadIfDropped();
+    await this.media.playChapter(chapterId);
   }
 
   setSleepTimer(choice: SleepChoice | null): void {

@@ -78,6 +78,20 @@ describe('BookListenController', () => {
     expect(t.media.playingBook).toBeNull();
   });
 
+  it('after reading dropped the book, play picks up at the position the reader left', async () => {
+    await store();
+    const controller = new BookListenController('book-1');
+    await controller.onReady();
+    await t.media.stop();
+    await t.operations.updateLastSentenceListen('Tales', 'book-1', '', {
+      chapterUid: 'ch-2',
+      sentenceUid: 's-2-3',
+    });
+    await controller.play();
+    expect(t.media.status).toBe('playing');
+    expect(t.engine.spoken).toEqual(['Four.']);
+  });
+
   it('"1.25x" while playing restarts the sentence at 0.63 and stores 0.63', async () => {
     await store();
     const controller = new BookListenController('book-1');

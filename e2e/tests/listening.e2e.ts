@@ -202,8 +202,17 @@ test.describe('listening', () => {
     ))!;
     await sentenceButton(page).click();
     await expect(page.locator('.read-page')).toBeVisible();
-    await expect.poll(() => sentenceOffset(page, spokenUid), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
-    expect(await sentenceOffset(page, spokenUid)).toBeLessThan(page.viewportSize()!.height);
+    // The reader scrolls to the position a moment after it opens.
+    const height = page.viewportSize()!.height;
+    await expect
+      .poll(
+        async () => {
+          const offset = await sentenceOffset(page, spokenUid);
+          return offset !== null && offset >= 0 && offset < height;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     await expect.poll(() => status(page)).toBe('empty');
 
     // Back on the listening screen, play starts again where the reader is.

@@ -2,12 +2,12 @@
 // its own, so the browser lays out only the paragraphs near the screen; its opening line break,
 // which in one run of text only ends the line before, is then left out, except for the group's
 // first paragraph, whose empty line sets the group apart.
-import { observer } from 'mobx-react-lite';
-import { Fragment, memo, type CSSProperties, type ReactNode } from 'react';
+import { autorun } from 'mobx';
+import type { CSSProperties } from 'react';
 import { colorToCss } from '../../../constants/color';
 import { fontStack } from '../../../constants/themes';
 import type { TextStyle } from '../../../style/text-style';
-import type { ImageSpan, InlineSpan, RichTextBlock, TextSpan } from '../controllers/chapter-spans';
+import type { ImageSpan, InlineSpan, RichTextBlock } from '../controllers/chapter-spans';
 import { LINE_HEIGHT } from '../controllers/chapter-spans';
 import type { ReadController } from '../controllers/read-controller';
 
@@ -41,61 +41,114 @@ export function textStyleToCss(style: TextStyle | undefined): CSSProperties | un
   return Object.keys(css).length > 0 ? css : undefined;
 }
 
-function renderSpans(spans: readonly InlineSpan[], host: SpanHost): ReactNode[] {
-  return spans.map((span, index) => renderSpan(span, host, index));
+type Cleanups = (() => void)[];
+
+// The runs are drawn straight into the DOM, with no React element per run: a chapter has tens of
+// thousands of them, and they change only with the chapter.
+function drawSpans(parent: Node, spans: readonly InlineSpan[], host: SpanHost, cleanups: Cleanups): void {
+  for (const span of spans) drawSpan(parent, span, host, cleanups);
 }
 
-function renderSpan(span: InlineSpan, host: SpanHost, key: number): ReactNode {
+function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Cleanups): void {
   switch (span.kind) {
     case 'anchor': {
+      const element = document.createElement('span');
+      element.className = 'sentence-anchor';
+      element.dataset.sentence = span.sentence.uuid;
       const handle = span.sentence.globalKey;
-      return (
-        <span
-          key={key}
-          className="sentence-anchor"
-          data-sentence={span.sentence.uuid}
-          ref={(element) => {
-            if (handle) handle.current = element;
-          }}
-        />
-      );
+      if (handle) {
+        handle.current = element;
+        cleanups.push(() => {
+          if (handle.current === element) handle.current = null;
+        });
+      }
+      parent.appendChild(element);
+      return;
     }
     case 'probe': {
-      const uuid = span.uuid;
-      return (
-        <span
-          key={key}
-          className="sentence-probe"
-          ref={(element) => {
-            if (!element) return;
-            host.observeProbe(element, uuid);
-            return () => host.unobserveProbe(element);
-          }}
-        />
-      );
+      const element = document.createElement('span');
+      element.className = 'sentence-probe';
+      parent.appendChild(element);
+      host.observeProbe(element, span.uuid);
+      cleanups.push(() => host.unobserveProbe(element));
+      return;
     }
     case 'image':
-      return <BookImage key={key} span={span} controller={host.readController} />;
-    case 'text':
-      return renderText(span, host, key);
+      drawImage(parent, span, host.readController, cleanups);
+      return;
+    case 'text': {
+      const css = textStyleToCss(span.style);
+      if (!css) {
+        if (span.children) drawSpans(parent, span.children, host, cleanups);
+        else if (span.text) parent.appendChild(document.createTextNode(span.text));
+        return;
+      }
+      const element = document.createElement('span');
+      Object.assign(element.style, css);
+      if (span.children) drawSpans(element, span.children, host, cleanups);
+      else element.textContent = span.text ?? '';
+      parent.appendChild(element);
+      return;
+    }
   }
 }
 
-function renderText(span: TextSpan, host: SpanHost, key: number): ReactNode {
-  const css = textStyleToCss(span.style);
-  const content = span.children ? renderSpans(span.children, host) : span.text;
-  if (!css) return span.children ? <Fragment key={key}>{content}</Fragment> : content;
-  return (
-    <span key={key} style={css}>
-      {content}
-    </span>
-  );
+/** A placeholder until the file is read, then the image; the placeholder again when it cannot be shown. */
+function drawImage(parent: Node, span: ImageSpan, controller: ReadController, cleanups: Cleanups): void {
+  const className = span.block ? 'book-image is-block' : 'book-image';
+  const placeholder = document.createElement('span');
+  placeholder.className = `${className} book-image-placeholder`;
+  placeholder.setAttribute('role', 'img');
+  placeholder.setAttribute('aria-label', span.alt || 'Image');
+  parent.appendChild(placeholder);
+  const path = span.path;
+  if (path === null) {
+    placeholder.dataset.status = 'failed';
+    return;
+  }
+  let shown: Element = placeholder;
+  const show = (next: Element) => {
+    if (next !== shown) shown.replaceWith(next);
+    shown = next;
+  };
+  const dispose = autorun(() => {
+    const source = controller.imageSource(path);
+    placeholder.dataset.status = source.status;
+    if (source.status !== 'ready') {
+      show(placeholder);
+      return;
+    }
+    const image = document.createElement('img');
+    image.className = className;
+    image.alt = span.alt;
+    image.decoding = 'async';
+    image.onerror = () => controller.imageFailed(path);
+    image.src = source.url;
+    show(image);
+  });
+  cleanups.push(dispose);
 }
 
-/** The runs of one paragraph; built once per chapter, so drawn again only when they change. */
-const Runs = memo(function Runs({ spans, host }: { spans: readonly InlineSpan[]; host: SpanHost }) {
-  return <>{renderSpans(spans, host)}</>;
-});
+const fillers = new WeakMap<
+  readonly InlineSpan[],
+  { host: SpanHost; fill: (element: HTMLElement | null) => () => void }
+>();
+
+/** The ref that draws a paragraph's runs into its element, one per runs and host, so React calls it only on mount. */
+function runsFiller(spans: readonly InlineSpan[], host: SpanHost) {
+  const known = fillers.get(spans);
+  if (known?.host === host) return known.fill;
+  const fill = (element: HTMLElement | null) => {
+    const cleanups: Cleanups = [];
+    if (element) drawSpans(element, spans, host, cleanups);
+    return () => {
+      for (const cleanup of cleanups) cleanup();
+      element?.replaceChildren();
+    };
+  };
+  fillers.set(spans, { host, fill });
+  return fill;
+}
 
 function withoutOpeningBreak(spans: readonly InlineSpan[]): readonly InlineSpan[] {
   const first = spans[0];
@@ -109,10 +162,22 @@ function withoutOpeningBreak(spans: readonly InlineSpan[]): readonly InlineSpan[
   return spans;
 }
 
+const lone = new WeakMap<InlineSpan, readonly InlineSpan[]>();
+
+/** A paragraph that is one span (an image) as the same list every time, so it is drawn once. */
+function alone(span: InlineSpan): readonly InlineSpan[] {
+  let list = lone.get(span);
+  if (!list) {
+    list = [span];
+    lone.set(span, list);
+  }
+  return list;
+}
+
 const breakless = new WeakMap<readonly InlineSpan[], readonly InlineSpan[]>();
 
 function runsOf(paragraph: InlineSpan, first: boolean): readonly InlineSpan[] {
-  const spans = paragraph.kind === 'text' && paragraph.children ? paragraph.children : [paragraph];
+  const spans = paragraph.kind === 'text' && paragraph.children ? paragraph.children : alone(paragraph);
   if (first) return spans;
   let cached = breakless.get(spans);
   if (!cached) {
@@ -172,46 +237,14 @@ export function RichTextBlockView({
       {paragraphs.map((paragraph, index) => (
         <div
           key={index}
+          ref={runsFiller(runsOf(paragraph, index === 0), host)}
           className="rich-text-paragraph"
           style={{
             ...textStyleToCss(paragraph.kind === 'text' ? paragraph.style : undefined),
             containIntrinsicBlockSize: estimatedHeight(paragraph),
           }}
-        >
-          <Runs spans={runsOf(paragraph, index === 0)} host={host} />
-        </div>
+        />
       ))}
     </div>
   );
 }
-
-const BookImage = observer(function BookImage({
-  span,
-  controller,
-}: {
-  span: ImageSpan;
-  controller: ReadController;
-}) {
-  const className = span.block ? 'book-image is-block' : 'book-image';
-  const path = span.path;
-  const source = path === null ? ({ status: 'failed' } as const) : controller.imageSource(path);
-  if (source.status !== 'ready') {
-    return (
-      <span
-        className={`${className} book-image-placeholder`}
-        role="img"
-        aria-label={span.alt || 'Image'}
-        data-status={source.status}
-      />
-    );
-  }
-  return (
-    <img
-      className={className}
-      src={source.url}
-      alt={span.alt}
-      decoding="async"
-      onError={() => path !== null && controller.imageFailed(path)}
-    />
-  );
-});

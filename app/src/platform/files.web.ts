@@ -207,7 +207,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
       await stream.pipeTo(await partial.createWritable());
       await partial.move!(name);
     } catch (error) {
-      await folder.removeEntry(partial.name).catch(() => undefined);
+      await removeOnceReleased(folder, partial.name);
       throw error;
     }
   }
@@ -230,7 +230,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     try {
       await partial.move!(name);
     } catch (error) {
-      await folder.removeEntry(target).catch(() => undefined);
+      await removeOnceReleased(folder, target);
       throw error;
     }
   }
@@ -246,8 +246,26 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     try {
       await stream.pipeTo(await handle.createWritable());
     } catch (error) {
-      await folder.removeEntry(name).catch(() => undefined);
+      await removeOnceReleased(folder, name);
       throw error;
+    }
+  }
+}
+
+/**
+ * Removes a file a failed write leaves. The browser lets go of an aborted writable's lock a
+ * little after the abort settles, and until then removing it fails with NoModificationAllowed;
+ * giving up at once left ".partial" files behind on a busy phone.
+ */
+async function removeOnceReleased(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await folder.removeEntry(name);
+      return;
+    } catch (error) {
+      const locked = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!locked || attempt >= 8) return;
+      await new Promise((resolve) => setTimeout(resolve, 10 * 2 ** attempt));
     }
   }
 }

@@ -93,6 +93,8 @@ function slicesOf(frame: { head: string; tail: string }, chapterMembers: Buffer[
   return { members: Buffer.concat(members), ends: members.map((member) => (end += member.length)) };
 }
 
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
 /** The document's text before and after its chapter list. */
 function frameOf(document: Omit<ChaptersDocument, 'chapter'>): { head: string; tail: string } {
   // A JSON string cannot hold the placeholder's quoted form anywhere else.
@@ -229,19 +231,26 @@ const zlib = require('node:zlib');
 const { createGzip } = zlib;
 const gzip = createGzip({ level: workerData.level, chunkSize: 1024 * 1024 });
 const out = [];
-const members = [];
+// the slices' frame first, as ChapterSlices orders them
+const slice = (text) => zlib.gzipSync(text, { level: workerData.sliceLevel });
+const members = [slice(workerData.head), slice(','), slice(workerData.tail)];
+// handed over, not copied; a small buffer may share its memory with others and is copied
+const movable = (buffer) => (buffer.byteOffset === 0 && buffer.length >= 4096 ? [buffer.buffer] : []);
 gzip.on('data', (chunk) => out.push(chunk));
 gzip.on('end', () => {
   const all = Buffer.concat(out);
   out.length = 0;
-  // handed over, not copied; a small buffer may share its memory with others and is copied
-  parentPort.postMessage({ gzip: all, members }, all.byteOffset === 0 && all.length >= 4096 ? [all.buffer] : []);
+  let end = 0;
+  const ends = members.map((member) => (end += member.length));
+  const joined = Buffer.concat(members);
+  members.length = 0;
+  parentPort.postMessage({ gzip: all, members: joined, ends }, [...movable(all), ...movable(joined)]);
 });
 gzip.on('error', (error) => parentPort.postMessage({ error: String(error) }));
 parentPort.on('message', (message) => {
   if (message === null) return gzip.end();
   // a chapter is also compressed alone, as the slice a run of chapters is joined from
-  if (message.chapter) members.push(zlib.gzipSync(message.bytes, { level: workerData.sliceLevel }));
+  if (message.chapter) members.push(slice(message.bytes));
   gzip.write(message.bytes, () => parentPort.postMessage({ consumed: message.bytes.length }));
 });
 `;
@@ -253,18 +262,18 @@ parentPort.on('message', (message) => {
  * the same book. `abort` must be called when the document is not finished.
  */
 export class ChaptersDocumentWriter {
+  private readonly frame = frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
   private readonly worker = new Worker(COMPRESSOR, {
     eval: true,
-    workerData: { level: GZIP_LEVEL, sliceLevel: SLICE_LEVEL },
+    workerData: { level: GZIP_LEVEL, sliceLevel: SLICE_LEVEL, head: this.frame.head, tail: this.frame.tail },
   });
-  private readonly frame = frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
   private readonly hash = createHash('sha256');
   private readonly numbering = { paragraphs: 0 };
   private chapterCount = 0;
   private pending = 0;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
-  private readonly result: Promise<{ gzip: Buffer; members: Uint8Array[] }>;
+  private readonly result: Promise<{ gzip: Buffer; slices: ChapterSlices }>;
 
   constructor(
     private readonly bookId: string,
@@ -278,14 +287,20 @@ export class ChaptersDocumentWriter {
       };
       this.worker.on(
         'message',
-        (message: { consumed?: number; gzip?: Uint8Array; members?: Uint8Array[]; error?: string }) => {
+        (message: {
+          consumed?: number;
+          gzip?: Uint8Array;
+          members?: Uint8Array;
+          ends?: number[];
+          error?: string;
+        }) => {
           if (message.consumed !== undefined) {
             this.pending -= message.consumed;
             this.wake?.();
           } else if (message.gzip !== undefined) {
             resolve({
-              gzip: Buffer.from(message.gzip.buffer, message.gzip.byteOffset, message.gzip.byteLength),
-              members: message.members ?? [],
+              gzip: asBuffer(message.gzip),
+              slices: { members: asBuffer(message.members!), ends: message.ends! },
             });
           } else {
             fail(new Error(`compressing the chapters failed: ${message.error}`));
@@ -321,16 +336,8 @@ export class ChaptersDocumentWriter {
     this.write(this.frame.tail);
     this.worker.postMessage(null);
     try {
-      const { gzip, members } = await this.result;
-      const chapterMembers = members.map((member) =>
-        Buffer.from(member.buffer, member.byteOffset, member.byteLength),
-      );
-      return {
-        gzip,
-        etag: etagOf(this.hash),
-        chapterCount: this.chapterCount,
-        slices: slicesOf(this.frame, chapterMembers),
-      };
+      const { gzip, slices } = await this.result;
+      return { gzip, etag: etagOf(this.hash), chapterCount: this.chapterCount, slices };
     } finally {
       await this.worker.terminate();
     }

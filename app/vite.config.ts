@@ -14,7 +14,7 @@ export default defineConfig({
       manifest: {
         name: 'Leaf Harbor',
         short_name: 'Leaf Harbor',
-        description: 'Read and listen to your e-books',
+        description: 'Read and listen to your e-books, online and offline',
         theme_color: '#ffffff',
         background_color: '#f5f5f5',
         display: 'standalone',
@@ -22,10 +22,22 @@ export default defineConfig({
         icons: [
           { src: 'assets/app-icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/app-icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
+        // Fonts in their Latin subsets, as woff2: every browser that runs the app reads woff2, and
+        // the other subsets load when a book needs them.
+        globPatterns: [
+          '**/*.{js,css,html,png,svg}',
+          '**/*-latin-[0-9]*.woff2',
+          '**/*-latin-ext-[0-9]*.woff2',
+        ],
         // public/assets shares the folder of Vite's hashed output; only hashed names may skip
         // the revision, so a redrawn icon reaches installed apps.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|woff2?)$/,

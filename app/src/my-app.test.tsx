@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSliderController } from './components-controller/home-slider-controller';
 import { PageController } from './components-controller/page-controller';
 import { Routes } from './constants/routes';
@@ -74,7 +74,8 @@ describe('the route table', () => {
   it('lets the settings tab wait for the account screens to close', async () => {
     const settings = registry.find(HomeSettingController);
     const waiting = settings.logIn();
-    expect(navigator.current?.name).toBe('/loginPage');
+    // The account screens load when first opened.
+    await vi.waitFor(() => expect(navigator.current?.name).toBe('/loginPage'));
     navigator.back('logged');
     await waiting;
     expect(navigator.current?.name).toBe('/mainPage');

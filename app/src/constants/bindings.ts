@@ -1,21 +1,15 @@
 // Route bindings: what each route registers in the service registry when it opens. The
 // navigator runs them under the route's key and removes what they registered when the route
-// leaves the stack.
+// leaves the stack. The bindings of the screens loaded when first opened (reading, listening,
+// accounts) are in bindings-*.ts, loaded with their screens.
 import { HomeSliderController } from '../components-controller/home-slider-controller';
 import { PageController } from '../components-controller/page-controller';
 import { BookListController } from '../pages/book-list/controllers/book-list-controller';
-import { BookListenController } from '../pages/listen/controllers/book-listen-controller';
-import { ListenSettingController } from '../pages/listen/controllers/listen-setting-controller';
 import { BookDetailController } from '../pages/detail/controllers/book-detail-controller';
 import { ExploreController } from '../pages/home/controllers/explore-controller';
 import { HomeController } from '../pages/home/controllers/home-controller';
 import { HomeSettingController } from '../pages/home/controllers/home-setting-controller';
 import { MainController } from '../pages/home/controllers/main-controller';
-import { ReadChapterController } from '../pages/read/controllers/read-chapter-controller';
-import { ReadController } from '../pages/read/controllers/read-controller';
-import { ReadMainController } from '../pages/read/controllers/read-main-controller';
-import { LoginController } from '../pages/login/controllers/login-controller';
-import { RegisterController } from '../pages/register/controllers/register-controller';
 import { navigator, type Binding } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { MainPageTab } from './routes';
@@ -42,34 +36,5 @@ export class BookDetailBinding implements Binding {
 export class BookListPageBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(BookListController, () => new BookListController());
-  }
-}
-
-/** The preferences first, then the content builder, then the navigation, which reads both. */
-export class ReadPageBinding implements Binding {
-  dependencies(): void {
-    registry.put(ReadMainController, new ReadMainController());
-    registry.put(ReadController, new ReadController());
-    registry.put(ReadChapterController, new ReadChapterController());
-  }
-}
-
-/** Both listening controllers: the voice settings prepare their list while listening is shown. */
-export class BookListenBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(BookListenController, () => new BookListenController());
-    registry.lazyPut(ListenSettingController, () => new ListenSettingController());
-  }
-}
-
-export class LoginViewBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(LoginController, () => new LoginController());
-  }
-}
-
-export class RegisterPageBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(RegisterController, () => new RegisterController());
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppNavigator,
   RouteNotFoundError,
@@ -388,5 +388,34 @@ describe('addresses', () => {
     nav.back();
     nav.showPath(nav.current!, '/tab');
     expect(history.url).toBe('/tab');
+  });
+});
+
+describe('screens loaded when first opened', () => {
+  it('opens the route once its page and binding have loaded, and loads them once', async () => {
+    let loads = 0;
+    const lazy: GetPage = {
+      name: '/lazyPage',
+      page: Empty,
+      load: async () => {
+        loads += 1;
+        await settle();
+        return {
+          page: Empty,
+          binding: { dependencies: () => services.put(ReadMainController, new ReadMainController()) },
+        };
+      },
+    };
+    nav.stop();
+    nav = new AppNavigator(services);
+    nav.start([...pages(), lazy], '/mainPage', { history, events: history.events });
+    void nav.toNamed('/lazyPage', 'a');
+    expect(nav.current?.name).toBe('/mainPage');
+    await vi.waitFor(() => expect(nav.current?.name).toBe('/lazyPage'));
+    expect(created).toContain('ReadMainController');
+    nav.back();
+    void nav.toNamed('/lazyPage', 'b');
+    await vi.waitFor(() => expect(nav.current?.argument).toBe('b'));
+    expect(loads).toBe(1);
   });
 });

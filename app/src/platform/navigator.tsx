@@ -22,6 +22,11 @@ export interface GetPage {
   name: string;
   page: ComponentType;
   binding?: Binding;
+  /**
+   * For a screen loaded when first opened: gives its page and binding (`page` stands in until
+   * then). Opening the route waits for it.
+   */
+  load?: () => Promise<{ page: ComponentType; binding?: Binding }>;
 }
 
 export interface RouteEntry {
@@ -122,6 +127,7 @@ export class AppNavigator {
   ): void {
     this.stop();
     this.pages.clear();
+    this.loading.clear();
     for (const page of pages) this.pages.set(page.name, page);
     this.platform =
       platform ??
@@ -142,14 +148,31 @@ export class AppNavigator {
         ? this.addresses.routesOf(this.platform.location.pathname)
         : [];
     const chain = named[0]?.name === initialRoute ? named : [{ name: initialRoute }];
-    for (const [depth, route] of chain.entries()) {
+    this.openChain(chain, 0);
+  }
+
+  /** Opens `chain` from `depth` on, each with its own history entry, waiting for screens still to load. */
+  private openChain(chain: readonly OpenedRoute[], depth: number): void {
+    for (; depth < chain.length; depth++) {
+      const route = chain[depth];
+      if (this.pages.get(route.name)?.load) {
+        const platform = this.platform;
+        void this.loaded(route.name).then(
+          () => {
+            // Unless the app was restarted or moved on meanwhile.
+            if (this.platform === platform && this.stack.length === depth) this.openChain(chain, depth);
+          },
+          () => undefined,
+        );
+        return;
+      }
       let entry: RouteEntry;
       try {
         entry = this.open(route.name, route.argument);
       } catch (error) {
         // The first route always opens; a path naming more than there is opens what it can.
         if (depth === 0) throw error;
-        break;
+        return;
       }
       this.push(entry);
       const path = this.pathFor(entry);
@@ -158,6 +181,27 @@ export class AppNavigator {
       if (depth === 0) this.platform?.history.replaceState(this.mark(0), '', path);
       else this.platform?.history.pushState(this.mark(depth), '', path);
     }
+  }
+
+  private readonly loading = new Map<string, Promise<void>>();
+
+  /** Loads a screen that is loaded when first opened; the same promise for every caller. */
+  private loaded(route: string): Promise<void> {
+    let done = this.loading.get(route);
+    if (!done) {
+      const page = this.pages.get(route)!;
+      done = page.load!().then(
+        (real) => {
+          this.pages.set(route, { name: route, page: real.page, binding: real.binding });
+        },
+        (error: unknown) => {
+          this.loading.delete(route);
+          throw error;
+        },
+      );
+      this.loading.set(route, done);
+    }
+    return done;
   }
 
   /** Shows `path` for an open route in place of the one it was opened with (a tab of the main page). */
@@ -186,6 +230,7 @@ export class AppNavigator {
 
   /** Opens `route` on top; the promise gives the result the route is closed with. */
   toNamed<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
+    if (this.pages.get(route)?.load) return this.loaded(route).then(() => this.toNamed<T>(route, argument));
     const entry = this.open(route, argument);
     const closed = new Promise<T | undefined>((resolve) => {
       this.results.set(entry.key, resolve as (result: unknown) => void);
@@ -198,6 +243,7 @@ export class AppNavigator {
   /** Replaces the current route; the replaced one closes without a result. */
   offNamed<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
     if (!this.pages.has(route)) throw new RouteNotFoundError(route);
+    if (this.pages.get(route)?.load) return this.loaded(route).then(() => this.offNamed<T>(route, argument));
     if (this.stack.length === 0) return this.toNamed<T>(route, argument);
     // The old route's controllers go before the new binding runs, so a binding that registers
     // the same types gets fresh ones.

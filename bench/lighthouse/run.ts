@@ -1,0 +1,89 @@
+// Lighthouse (mobile preset, the default) on the served home page with the sample library, in
+// Debian's Chromium: the median of three runs of each category score, and what the first load
+// of the page transfers (in all, and as JavaScript and CSS), against the targets.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { startOwnServer } from '../../e2e/support/own-server.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const TARGETS: Record<(typeof CATEGORIES)[number], number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+  seo: 100,
+};
+
+interface NetworkItem {
+  url: string;
+  transferSize: number;
+  resourceType?: string;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  const server = await startOwnServer();
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
+    const totals: number[] = [];
+    const scripts: number[] = [];
+    const failing = new Set<string>();
+    for (let run = 1; run <= RUNS; run++) {
+      const result = await lighthouse(`${server.baseURL}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { lhr } = result;
+      for (const category of CATEGORIES)
+        scores[category].push(Math.round((lhr.categories[category].score ?? 0) * 100));
+      const requests =
+        (lhr.audits['network-requests'].details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+      totals.push(requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0));
+      scripts.push(
+        requests
+          .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+          .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+      );
+      for (const audit of Object.values(lhr.audits))
+        if (audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+          failing.add(audit.id);
+      console.log(
+        `  run ${run}: ${CATEGORIES.map((c) => `${c} ${scores[c][run - 1]}`).join(', ')}; ` +
+          `transferred ${kb(totals[run - 1])}, JS and CSS ${kb(scripts[run - 1])}`,
+      );
+    }
+    console.log(
+      `\nLighthouse 12, mobile preset, ${server.baseURL}/ with the sample library, median of ${RUNS}:`,
+    );
+    for (const category of CATEGORIES) {
+      const value = median(scores[category]);
+      console.log(
+        `  ${category.padEnd(15)} ${String(value).padStart(3)}   target ${TARGETS[category]}  ${value >= TARGETS[category] ? 'met' : 'NOT met'}`,
+      );
+    }
+    const total = median(totals);
+    const js = median(scripts);
+    console.log(
+      `  first load      ${kb(total)} transferred   target 400 KB  ${total <= 400 * 1024 ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  JS and CSS      ${kb(js)} transferred   target 150 KB  ${js <= 150 * 1024 ? 'met' : 'NOT met'}`,
+    );
+    if (failing.size) console.log(`  failing audits: ${[...failing].sort().join(', ')}`);
+  } finally {
+    chrome.kill();
+    await server.stop();
+  }
+}
+
+await main();

@@ -218,7 +218,14 @@ const SleepTimerChip = observer(function SleepTimerChip({
         <span>{shown}</span>
       </button>
       {open && (
-        <div className="sleep-menu" role="menu" aria-label="Sleep timer">
+        <div
+          className="sleep-menu"
+          role="menu"
+          aria-label="Sleep timer"
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') setOpen(false);
+          }}
+        >
           {SLEEP_CHOICES.map((choice) => (
             <button
               key={String(choice)}

@@ -1,4 +1,5 @@
-// `npm test`: type checks, unit and integration tests, then the end-to-end tests in Chromium.
+// `npm test`: lint and format check, type checks, unit and integration tests, then the end-to-end
+// tests in Chromium.
 import { execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ const run = (command, env = process.env) => execSync(command, { cwd: root, stdio
 
 try {
   if (!e2eOnly) {
+    run('npm run lint');
     run('npm run typecheck');
     run('npx vitest run');
   }

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     const totals: number[] = [];
     const scripts: number[] = [];
     const failing = new Set<string>();
+    let lastRequests: NetworkItem[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const result = await lighthouse(`${server.baseURL}/`, {
         port: chrome.port,
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
         scores[category].push(Math.round((lhr.categories[category].score ?? 0) * 100));
       const requests =
         (lhr.audits['network-requests'].details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+      lastRequests = requests;
       totals.push(requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0));
       scripts.push(
         requests
@@ -80,6 +82,13 @@ async function main(): Promise<void> {
       `  JS and CSS      ${kb(js)} transferred   target 150 KB  ${js <= 150 * 1024 ? 'met' : 'NOT met'}`,
     );
     if (failing.size) console.log(`  failing audits: ${[...failing].sort().join(', ')}`);
+    if (process.env.BENCH_VERBOSE) {
+      console.log('  largest requests of the last run:');
+      for (const request of [...lastRequests].sort((a, b) => b.transferSize - a.transferSize).slice(0, 15))
+        console.log(
+          `    ${kb(request.transferSize).padStart(9)}  ${request.resourceType ?? ''}  ${request.url.replace(server.baseURL, '')}`,
+        );
+    }
   } finally {
     chrome.kill();
     await server.stop();

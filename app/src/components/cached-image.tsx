@@ -10,6 +10,8 @@ export interface CachedImageProps {
   boxFit?: 'cover' | 'contain' | 'fill';
   height?: number | string;
   className?: string;
+  /** For an image the first screen shows at once (the carousel): loaded without waiting for layout. */
+  eager?: boolean;
 }
 
 export function CachedImage(props: CachedImageProps) {
@@ -17,7 +19,7 @@ export function CachedImage(props: CachedImageProps) {
   return <ImageLoad key={props.url} {...props} />;
 }
 
-function ImageLoad({ url, alt, boxFit = 'cover', height, className }: CachedImageProps) {
+function ImageLoad({ url, alt, boxFit = 'cover', height, className, eager = false }: CachedImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <div
@@ -34,6 +36,8 @@ function ImageLoad({ url, alt, boxFit = 'cover', height, className }: CachedImag
           src={url}
           alt={alt}
           decoding="async"
+          // Covers further down a page, along a row or on another tab load when they come near.
+          loading={eager ? 'eager' : 'lazy'}
           style={{ objectFit: boxFit }}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}

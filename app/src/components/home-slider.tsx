@@ -121,7 +121,7 @@ function SliderCard({ book }: { book: Book }) {
         <span className="slider-card-description">{description}</span>
       </span>
       <span className="slider-card-cover">
-        {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" />}
+        {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" eager />}
       </span>
     </button>
   );

@@ -21,7 +21,14 @@ export const HomeSettingView = observer(function HomeSettingView() {
   return (
     <div className="tab-page home-setting-view">
       <div className="settings-logo">
-        <img src="assets/profile_icons/app_logo.png" alt="Leaf Harbor" />
+        <img
+          src="assets/profile_icons/app_logo.png"
+          alt="Leaf Harbor"
+          width={220}
+          height={220}
+          loading="lazy"
+          decoding="async"
+        />
       </div>
       <div className="settings-info">
         <h1>Leaf Harbor</h1>

@@ -65,3 +65,18 @@ test('Tab never reaches a hidden tab or a screen below the one shown', async ({ 
     expect(await insideHidden()).toBe(false);
   }
 });
+
+test('the carousel is one tab stop, and the arrow keys move through its books', async ({ page }) => {
+  await openApp(page);
+  const slider = section(page, 'Featured books');
+  await expect(slider.getByRole('button', { name: 'Pride and Prejudice' })).toBeVisible();
+  await expect(slider.locator('.slider-card[tabindex="0"]')).toHaveCount(1);
+  await slider.locator('.slider-card[tabindex="0"]').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(slider.getByRole('button', { name: 'The Time Machine' })).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider.getByRole('button', { name: 'Pride and Prejudice' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  // Out of the carousel at once, to the next section.
+  await expect(page.locator(':focus')).not.toHaveClass(/slider-card/);
+});

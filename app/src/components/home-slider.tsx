@@ -3,7 +3,7 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
 import { HomeSliderController } from '../components-controller/home-slider-controller';
 import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
@@ -18,7 +18,7 @@ const ENLARGE_FACTOR = 0.3;
 export const HomeSlider = observer(function HomeSlider() {
   const controller = useController(HomeSliderController);
   return (
-    <section className="home-slider" aria-label="Featured books">
+    <section className="home-slider" aria-label="Featured books" aria-roledescription="carousel">
       <StateView
         state={controller.state}
         onRetry={() => void controller.reload()}
@@ -81,14 +81,38 @@ const Slides = observer(function Slides({
     };
   }, [emblaApi, controller, scaleSlides]);
 
+  // One tab stop for the whole carousel: the slide shown; the arrow keys move between slides
+  // and the focus goes along.
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      if (!emblaApi || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) return;
+      event.preventDefault();
+      if (event.key === 'ArrowRight') emblaApi.scrollNext();
+      else emblaApi.scrollPrev();
+      const index = emblaApi.selectedScrollSnap();
+      controller.setCurrentIndex(index);
+      const cards = frameRef.current?.querySelectorAll<HTMLButtonElement>('.slider-card');
+      cards?.item(index)?.focus({ preventScroll: true });
+    },
+    [emblaApi, controller],
+  );
+  const setFrame = useCallback(
+    (node: HTMLDivElement | null) => {
+      frameRef.current = node;
+      viewportRef(node);
+    },
+    [viewportRef],
+  );
+
   return (
     <>
-      <div className="home-slider-frame embla" ref={viewportRef}>
+      <div className="home-slider-frame embla" ref={setFrame} onKeyDown={onKeyDown}>
         <div className="embla-container">
           {books.map((book, index) => (
             <div className="embla-slide" key={`${book.uuidString ?? 'book'}-${index}`}>
               <div className="slide-scale" ref={(node) => void (slideRefs.current[index] = node)}>
-                <SliderCard book={book} />
+                <SliderCard book={book} current={index === controller.currentIndex} />
               </div>
             </div>
           ))}
@@ -106,7 +130,7 @@ const Slides = observer(function Slides({
   );
 });
 
-function SliderCard({ book }: { book: Book }) {
+function SliderCard({ book, current }: { book: Book; current: boolean }) {
   const title = book.title ?? '';
   const description = StringFormatter.removeAllHtmlTags(book.description ?? '');
   return (
@@ -114,6 +138,7 @@ function SliderCard({ book }: { book: Book }) {
       type="button"
       className="slider-card"
       aria-label={title || 'Untitled book'}
+      tabIndex={current ? 0 : -1}
       onClick={() => openBookDetail(book)}
     >
       <span className="slider-card-text">

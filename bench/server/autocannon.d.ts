@@ -2,6 +2,8 @@
 declare module 'autocannon' {
   interface Options {
     url: string;
+    method?: string;
+    body?: string;
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;
@@ -12,6 +14,7 @@ declare module 'autocannon' {
     latency: { p99: number };
     errors: number;
     non2xx?: number;
+    statusCodeStats?: Record<string, { count: number }>;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -14,6 +14,7 @@ import { TokenService } from '../../server/src/auth/token-service.ts';
 import { importEpub } from '../../server/src/epub/import-epub.ts';
 import { openLibrary } from '../../server/src/library/open-library.ts';
 import { sampleBookFiles } from '../../server/src/library/sample-library.ts';
+import { bookListUnderLoad } from './under-load.ts';
 import { writeLargeBook } from './large-book.ts';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -142,6 +143,8 @@ async function main(): Promise<void> {
       appDir: null,
       publicUrl: null,
       onLibraryChange: (listener) => library.importer.onChanged(listener),
+      // Every load client here is 127.0.0.1; on a real network each phone has its own limit.
+      accountRateLimit: { max: 1_000_000, timeWindow: 60_000 },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appPort = (app.server.address() as { port: number }).port;
@@ -196,6 +199,23 @@ async function main(): Promise<void> {
       );
       console.log(`    ratio ${fmt(server.rps / baseline.rps, 2)}`);
     }
+    const signIn = { email: 'reader@example.org', password: 'lanterns-and-harbours' };
+    await app.inject({
+      method: 'POST',
+      url: '/public/api/register',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: { name: 'Reader', ...signIn, password_confirmation: signIn.password },
+    });
+    const largestDocument = await library.repository.getChaptersDocument(largest.id);
+    const middle = Math.floor(largestDocument!.chapterCount / 2);
+    await bookListUnderLoad({
+      origin: `http://127.0.0.1:${appPort}`,
+      apiToken: token,
+      slicePath: `/public/api/chapters?book_id=${largest.id}&offset=${middle}&limit=5`,
+      signIn,
+      seconds: DURATION_SECONDS,
+    });
+
     await app.close();
     await new Promise((done) => plain.close(done));
   } finally {

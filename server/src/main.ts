@@ -30,6 +30,9 @@ async function main(): Promise<void> {
     appDir: APP_DIR,
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,
+    ...(settings.maxConnectionsPerClient
+      ? { connectionLimits: { maxConnectionsPerClient: settings.maxConnectionsPerClient } }
+      : {}),
     https: settings.tls,
     logger: { level: 'warn' },
     onLibraryChange: (listener) => library.importer.onChanged(listener),

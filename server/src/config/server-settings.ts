@@ -13,6 +13,8 @@ export interface ServerSettings {
   tokenSecret: string;
   /** Behind a reverse proxy: whose X-Forwarded-* headers name the client (see TRUST_PROXY). */
   trustProxy: TrustProxy;
+  /** Connections one client address may hold open at once (MAX_CONNECTIONS_PER_CLIENT). */
+  maxConnectionsPerClient: number | null;
   /** Serve HTTPS directly: phones install the app and keep books only from a secure origin. */
   tls: { key: Buffer; cert: Buffer } | null;
 }
@@ -35,8 +37,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl: env.DATABASE_URL || null,
     tokenSecret: env.API_TOKEN_SECRET || readOrCreateSecret(dataDir),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    maxConnectionsPerClient: positiveInteger('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT),
     tls: loadTls(env.TLS_CERT_FILE, env.TLS_KEY_FILE, cwd),
   };
+}
+
+function positiveInteger(name: string, value: string | undefined): number | null {
+  if (!value) return null;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return number;
 }
 
 export function loadTls(

@@ -1,4 +1,6 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChaptersDocument } from '../library/chapters-document.ts';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { testEngines } from '../../test/support/test-databases.ts';
 import { toNewBook } from '../library/book-import.ts';
@@ -130,5 +132,24 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
     ).toBeNull();
     expect((await repository.findUserByEmail('alice@example.org'))!.name).toBe('Alice');
     expect(await repository.findUserByEmail('bob@example.org')).toBeNull();
+  });
+
+  it('reads a run of chapters from the stored slices, the same text as the whole document cut there', async () => {
+    const input = book();
+    await repository.saveBook(input);
+    const whole = JSON.parse(gunzipSync(input.chaptersDocument.gzip).toString('utf8')) as ChaptersDocument;
+    for (const [from, to] of [
+      [0, 1],
+      [1, 2],
+      [0, 2],
+      [2, 2],
+      [1, 9],
+    ]) {
+      const run = await repository.getChapterRun(input.uuid, from, to);
+      expect(gunzipSync(run!.gzip!).toString('utf8'), `${from}-${to}`).toBe(
+        JSON.stringify({ ...whole, chapter: whole.chapter.slice(from, to) }),
+      );
+    }
+    expect(await repository.getChapterRun('00000000-0000-5000-8000-000000000000', 0, 1)).toBeNull();
   });
 });

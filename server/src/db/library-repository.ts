@@ -1,7 +1,12 @@
 // Every read and write of the library database goes through here. Queries are built with Kysely,
 // so every value reaches the database as a bound parameter.
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { ChapterSlices, StoredChaptersDocument } from '../library/chapters-document.ts';
+import { type Kysely, type Selectable, sql, type Transaction } from 'kysely';
+import {
+  type ChapterSlices,
+  chapterRunRanges,
+  joinChapterRun,
+  type StoredChaptersDocument,
+} from '../library/chapters-document.ts';
 import type { SizedCover } from '../library/cover-images.ts';
 import { authorUuid } from '../library/stable-ids.ts';
 import { lockLibraryWrites } from './database.ts';
@@ -224,23 +229,52 @@ export class LibraryRepository {
     };
   }
 
-  /** The document's size and tag with its slices only, for answering a run of chapters. */
-  async getChapterSlices(
+  /**
+   * The gzip answer holding chapters [from, to) of the book's document (clamped to its chapters),
+   * read from the stored slices: only the pieces the run needs leave the database. `gzip` is null
+   * for a document not sliced yet.
+   */
+  async getChapterRun(
     uuid: string,
-  ): Promise<(Omit<StoredChaptersDocument, 'gzip' | 'slices'> & { slices: ChapterSlices | null }) | null> {
-    const row = await this.db
+    from: number,
+    to: number,
+  ): Promise<{ etag: string; chapterCount: number; from: number; to: number; gzip: Buffer | null } | null> {
+    const meta = await this.db
       .selectFrom('chapter_documents')
       .innerJoin('books', 'books.id', 'chapter_documents.book_id')
       .select([
+        'chapter_documents.book_id',
         'chapter_documents.etag',
         'chapter_documents.chapter_count',
-        'chapter_documents.slices',
         'chapter_documents.slice_ends',
       ])
       .where('books.uuid', '=', uuid)
       .executeTakeFirst();
-    if (!row) return null;
-    return { etag: row.etag, chapterCount: Number(row.chapter_count), slices: slicesOf(row) };
+    if (!meta) return null;
+    const chapterCount = Number(meta.chapter_count);
+    const run = {
+      etag: meta.etag,
+      chapterCount,
+      from: Math.min(from, chapterCount),
+      to: Math.min(to, chapterCount),
+    };
+    if (!meta.slice_ends) return { ...run, gzip: null };
+    const ends = JSON.parse(meta.slice_ends) as number[];
+    const { frameEnd, runStart, runEnd } = chapterRunRanges(ends, run.from, run.to);
+    const pieces = await this.db
+      .selectFrom('chapter_documents')
+      .select([
+        sql<Buffer>`substr(slices, 1, ${frameEnd})`.as('frame'),
+        sql<Buffer>`substr(slices, ${runStart + 1}, ${runEnd - runStart})`.as('run'),
+      ])
+      .where('book_id', '=', meta.book_id)
+      // a re-import between the two reads changes the tag; then the book is read afresh
+      .where('etag', '=', meta.etag)
+      .executeTakeFirst();
+    if (!pieces) return this.getChapterRun(uuid, from, to);
+    const bytes = (value: Buffer | Uint8Array | null) =>
+      value === null ? Buffer.alloc(0) : Buffer.isBuffer(value) ? value : Buffer.from(value);
+    return { ...run, gzip: joinChapterRun(ends, bytes(pieces.frame), bytes(pieces.run), run.from, run.to) };
   }
 
   /** Books whose chapters document was stored before it was sliced. */

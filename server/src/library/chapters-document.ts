@@ -112,16 +112,31 @@ export function sliceChaptersDocument(document: ChaptersDocument): ChapterSlices
   );
 }
 
-/** The gzip form of the answer holding chapters [from, to) of the document, as stored. */
-export function chaptersSliceGzip(slices: ChapterSlices, from: number, to: number): Buffer {
-  const member = (index: number) =>
-    slices.members.subarray(index === 0 ? 0 : slices.ends[index - 1], slices.ends[index]);
-  const pieces = [member(HEAD)];
+/**
+ * Where the stored pieces of a run of chapters [from, to) lie in `ChapterSlices.members`: the
+ * frame (head, comma, tail) at the start, then the run's chapters one after another.
+ */
+export function chapterRunRanges(ends: number[], from: number, to: number) {
+  return {
+    frameEnd: ends[TAIL],
+    runStart: ends[FIRST_CHAPTER + from - 1],
+    runEnd: ends[FIRST_CHAPTER + to - 1],
+  };
+}
+
+/** The gzip form of the answer holding chapters [from, to), joined from the stored pieces. */
+export function joinChapterRun(ends: number[], frame: Buffer, run: Buffer, from: number, to: number): Buffer {
+  const head = frame.subarray(0, ends[HEAD]);
+  const comma = frame.subarray(ends[HEAD], ends[COMMA]);
+  const tail = frame.subarray(ends[COMMA], ends[TAIL]);
+  const runStart = ends[FIRST_CHAPTER + from - 1];
+  const pieces = [head];
   for (let chapter = from; chapter < to; chapter++) {
-    if (chapter > from) pieces.push(member(COMMA));
-    pieces.push(member(FIRST_CHAPTER + chapter));
+    if (chapter > from) pieces.push(comma);
+    const member = FIRST_CHAPTER + chapter;
+    pieces.push(run.subarray(ends[member - 1] - runStart, ends[member] - runStart));
   }
-  pieces.push(member(TAIL));
+  pieces.push(tail);
   return Buffer.concat(pieces);
 }
 

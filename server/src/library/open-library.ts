@@ -1,5 +1,6 @@
 // The library of a data folder (or of DATABASE_URL): database, book files and importer together,
 // shared by the server and the import command.
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { FileAssetStore } from '../assets/file-asset-store.ts';
@@ -59,6 +60,7 @@ export interface Library {
 export async function openLibrary(
   settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
 ): Promise<Library> {
+  if (!settings.databaseUrl) await mkdir(settings.dataDir, { recursive: true });
   const database = await openDatabase(
     settings.databaseUrl
       ? { postgresUrl: settings.databaseUrl }

@@ -5,7 +5,6 @@ import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AssetStore } from '../assets/asset-store.ts';
 import type { LibraryRepository } from '../db/library-repository.ts';
-import { chaptersSliceGzip } from '../library/chapters-document.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
 import { integerInRange, integerText } from './query-integers.ts';
@@ -77,16 +76,13 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       }
 
       // A run of chapters: joined from the stored slices, never by rebuilding the document.
-      const stored = await repository.getChapterSlices(bookId);
-      if (!stored) throw new ApiError(404, 'Book not found');
-      if (!stored.slices)
-        throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
-      const from = Math.min(offset, stored.chapterCount);
-      const to = Math.min(offset + limit, stored.chapterCount);
-      const etag = `${stored.etag.slice(0, -1)}-${from}-${to}"`;
+      const run = await repository.getChapterRun(bookId, offset, offset + limit);
+      if (!run) throw new ApiError(404, 'Book not found');
+      if (!run.gzip) throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
+      const etag = `${run.etag.slice(0, -1)}-${run.from}-${run.to}"`;
       reply.header('etag', etag);
       if (isNotModified(request, etag)) return reply.code(304).send();
-      const slice = chaptersSliceGzip(stored.slices, from, to);
+      const slice = run.gzip;
       if (gzip) return reply.header('content-encoding', 'gzip').send(slice);
       return reply.send(await gunzipAsync(slice));
     },

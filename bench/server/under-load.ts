@@ -77,5 +77,7 @@ export async function bookListUnderLoad(setup: UnderLoadSetup): Promise<void> {
   console.log(
     `  sign-ins: ${fmt(signIns.requests.average)} req/s, p99 ${fmt(signIns.latency.p99)} ms (${codes(signIns)}; 503 = every password thread busy)`,
   );
-  console.log(`  peak memory of this process (the server and its load workers) ${fmt(peakRss / 1024 / 1024)} MiB`);
+  console.log(
+    `  peak memory of this process (the server and its load workers) ${fmt(peakRss / 1024 / 1024)} MiB`,
+  );
 }

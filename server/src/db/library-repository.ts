@@ -1,6 +1,6 @@
 // Every read and write of the library database goes through here. Queries are built with Kysely,
 // so every value reaches the database as a bound parameter.
-import { type Kysely, type Selectable, sql, type Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import {
   type ChapterSlices,
   chapterRunRanges,
@@ -108,12 +108,20 @@ export type SavePositionOutcome =
   { status: 'saved' | 'older'; kept: ReadingPosition } | { status: 'full' };
 
 const CHUNK = 200;
+const RECENT_SLICE_BYTES = 64 * 1024 * 1024;
 
 async function insertInChunks<T>(items: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < items.length; start += CHUNK) await insert(items.slice(start, start + CHUNK));
 }
 
 export class LibraryRepository {
+  /**
+   * The slices of the books read most recently, by book and tag: a slice read from SQLite costs
+   * reading the whole stored value, and readers ask for one book's chapters many times over.
+   */
+  private readonly recentSlices = new Map<string, Buffer>();
+  private recentSliceBytes = 0;
+
   constructor(private readonly db: Kysely<Database>) {}
 
   async countBooks(): Promise<number> {
@@ -261,20 +269,33 @@ export class LibraryRepository {
     if (!meta.slice_ends) return { ...run, gzip: null };
     const ends = JSON.parse(meta.slice_ends) as number[];
     const { frameEnd, runStart, runEnd } = chapterRunRanges(ends, run.from, run.to);
-    const pieces = await this.db
-      .selectFrom('chapter_documents')
-      .select([
-        sql<Buffer>`substr(slices, 1, ${frameEnd})`.as('frame'),
-        sql<Buffer>`substr(slices, ${runStart + 1}, ${runEnd - runStart})`.as('run'),
-      ])
-      .where('book_id', '=', meta.book_id)
-      // a re-import between the two reads changes the tag; then the book is read afresh
-      .where('etag', '=', meta.etag)
-      .executeTakeFirst();
-    if (!pieces) return this.getChapterRun(uuid, from, to);
-    const bytes = (value: Buffer | Uint8Array | null) =>
-      value === null ? Buffer.alloc(0) : Buffer.isBuffer(value) ? value : Buffer.from(value);
-    return { ...run, gzip: joinChapterRun(ends, bytes(pieces.frame), bytes(pieces.run), run.from, run.to) };
+    const key = `${meta.book_id} ${meta.etag}`;
+    let members = this.recentSlices.get(key);
+    if (members) {
+      this.recentSlices.delete(key);
+    } else {
+      const row = await this.db
+        .selectFrom('chapter_documents')
+        .select('slices')
+        .where('book_id', '=', meta.book_id)
+        // a re-import between the two reads changes the tag; then the book is read afresh
+        .where('etag', '=', meta.etag)
+        .executeTakeFirst();
+      if (!row?.slices) return this.getChapterRun(uuid, from, to);
+      members = Buffer.isBuffer(row.slices) ? row.slices : Buffer.from(row.slices);
+      this.recentSliceBytes += members.length;
+      for (const [oldest, bytes] of this.recentSlices) {
+        if (this.recentSliceBytes <= RECENT_SLICE_BYTES) break;
+        this.recentSlices.delete(oldest);
+        this.recentSliceBytes -= bytes.length;
+      }
+    }
+    this.recentSlices.set(key, members);
+    const frame = members.subarray(0, frameEnd);
+    return {
+      ...run,
+      gzip: joinChapterRun(ends, frame, members.subarray(runStart, runEnd), run.from, run.to),
+    };
   }
 
   /** Books whose chapters document was stored before it was sliced. */

@@ -1,5 +1,6 @@
 // A right-to-left book, as users bring them: its direction and language reach the reading screen,
-// which lays its text out right to left and a passage in another language in that language.
+// which lays its text out right to left and a passage in another language in that language, and
+// draws the book's formulas as MathML.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,8 @@ function arabicBook(): Buffer {
   const chapter = `<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml" xml:lang="ar" dir="rtl"><head><title>١</title></head><body>
 <h1>الفصل الأول</h1><p>كان البحر هادئا في الصباح. خرج الصياد إلى الشاطئ.</p>
-<div xml:lang="en" dir="ltr" id="quote"><p>The sea was calm that morning.</p></div></body></html>`;
+<div xml:lang="en" dir="ltr" id="quote"><p>The sea was calm that morning.</p>
+<p>Its depth was <math xmlns="http://www.w3.org/1998/Math/MathML" alttext="d over 2"><mfrac><mi>d</mi><mn>2</mn></mfrac></math> at noon.</p></div></body></html>`;
   return buildZip([
     { name: 'mimetype', data: 'application/epub+zip', store: true },
     {
@@ -37,7 +39,9 @@ test.afterEach(async () => {
   server = null;
 });
 
-test('a right-to-left book reads right to left, a passage in English left to right', async ({ page }) => {
+test('a right-to-left book reads right to left, a passage in English left to right, a formula as MathML', async ({
+  page,
+}) => {
   test.setTimeout(150_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-rtl-'));
   const file = join(dataDir, 'arabic.epub');
@@ -62,5 +66,16 @@ test('a right-to-left book reads right to left, a passage in English left to rig
       .locator('.rich-text-paragraph', { hasText: text })
       .evaluate((element) => getComputedStyle(element).direction);
   expect([await direction('كان البحر هادئا'), await direction('The sea was calm')]).toEqual(['rtl', 'ltr']);
+  // The formula is MathML the browser lays out: the fraction stacks its two parts.
+  const fraction = page.locator('.rich-text-paragraph', { hasText: 'Its depth was' }).locator('mfrac');
+  await expect(fraction).toBeVisible();
+  expect(await fraction.evaluate((element) => element.namespaceURI)).toBe(
+    'http://www.w3.org/1998/Math/MathML',
+  );
+  const [whole, numerator] = await Promise.all([
+    fraction.boundingBox(),
+    fraction.locator('mi').boundingBox(),
+  ]);
+  expect(whole!.height).toBeGreaterThan(numerator!.height * 1.5);
   if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: process.env.E2E_SCREENSHOTS });
 });

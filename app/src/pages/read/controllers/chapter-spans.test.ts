@@ -9,6 +9,7 @@ import {
   paragraphTag,
   type ChapterSheets,
   type InlineSpan,
+  type MathNode,
   type TextSpan,
 } from './chapter-spans';
 
@@ -46,9 +47,18 @@ function shown(span: InlineSpan): string {
       return '^';
     case 'image':
       return `[img ${span.path}]`;
+    case 'math':
+      return `[math ${mathShown(span.root)}]`;
     case 'text':
       return (span.text ?? '') + (span.children ?? []).map(shown).join('');
   }
+}
+
+/** A formula as tags and text: "mi(x)". */
+function mathShown(node: MathNode): string {
+  if (node.type === 'text') return node.data;
+  const attributes = node.attributes.map(([name, value]) => ` ${name}=${value}`).join('');
+  return `${node.tag}${attributes}(${node.children.map(mathShown).join('')})`;
 }
 
 /** Only the words, as a reader sees them. */
@@ -165,6 +175,20 @@ describe('sentence spans', () => {
   it('keeps the white space of preformatted text', () => {
     const p = paragraph({ domElement: '<html pre>', sentences: ['a  b\n  c'] });
     expect(words(builder().paragraphBuilder(false, p, preferences))).toBe('a  b\n  c');
+  });
+
+  it('keeps a formula as MathML presentation elements, without links, handlers or annotations', () => {
+    const p = paragraph({
+      domElement: '<html div>',
+      sentences: [
+        'the <math display="inline" href="javascript:x"><semantics><mrow><mi mathvariant="bold" onclick="x">x</mi>' +
+          '<mo>=</mo><msup><mn>2</mn><mn>3</mn></msup><maction actiontype="statusline">y</maction></mrow>' +
+          '<annotation encoding="TeX">x=2^3</annotation></semantics></math>-plane',
+      ],
+    });
+    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe(
+      'the [math math display=inline(mrow(mi mathvariant=bold(x)mo(=)msup(mn(2)mn(3))))]-plane',
+    );
   });
 
   it('never treats book markup as anything but text and tags', () => {

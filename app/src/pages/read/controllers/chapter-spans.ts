@@ -42,7 +42,22 @@ export interface ImageSpan {
   block: boolean;
 }
 
-export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan;
+/** A formula of the book, as MathML elements the view builds one by one (never as markup). */
+export interface MathSpan {
+  kind: 'math';
+  root: MathNode;
+}
+
+export type MathNode =
+  | { type: 'text'; data: string }
+  | {
+      type: 'element';
+      tag: string;
+      attributes: readonly (readonly [string, string])[];
+      children: MathNode[];
+    };
+
+export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan | MathSpan;
 
 /** One paragraph group drawn as one block of rich text. */
 export interface RichTextBlock {
@@ -360,6 +375,11 @@ export class ChapterSpanBuilder {
         spacing.atSpace = true;
         return [{ kind: 'text', text: '\n' }];
       }
+      if (node.tag === 'math') {
+        spacing.atSpace = false;
+        const root = mathNode(node);
+        return root ? [{ kind: 'math', root }] : [];
+      }
       style = this.elementStyle(node.tag, node.attributes);
       const className = node.attributes.get('class');
       // The whole attribute is one key: "a b" is looked up as ".a b".
@@ -389,6 +409,81 @@ export class ChapterSpanBuilder {
     const textStyle = style.generateTextStyle();
     return [{ kind: 'text', children: spans, style: isEmptyStyle(textStyle) ? undefined : textStyle }];
   }
+}
+
+// MathML Core's presentation elements and the attributes that change how they look; links,
+// styles, event handlers and anything else a book may carry in a formula stay out.
+const MATH_ELEMENTS = new Set([
+  'math',
+  'mi',
+  'mn',
+  'mo',
+  'ms',
+  'mtext',
+  'mspace',
+  'mrow',
+  'mfrac',
+  'msqrt',
+  'mroot',
+  'mstyle',
+  'merror',
+  'mpadded',
+  'mphantom',
+  'msub',
+  'msup',
+  'msubsup',
+  'munder',
+  'mover',
+  'munderover',
+  'mmultiscripts',
+  'mprescripts',
+  'none',
+  'mtable',
+  'mtr',
+  'mtd',
+  'menclose',
+  'semantics',
+]);
+const MATH_ATTRIBUTES = new Set([
+  'display',
+  'mathvariant',
+  'displaystyle',
+  'scriptlevel',
+  'stretchy',
+  'symmetric',
+  'largeop',
+  'movablelimits',
+  'accent',
+  'accentunder',
+  'fence',
+  'separator',
+  'form',
+  'lspace',
+  'rspace',
+  'minsize',
+  'maxsize',
+  'linethickness',
+  'width',
+  'height',
+  'depth',
+  'voffset',
+  'columnspan',
+  'rowspan',
+  'notation',
+  'dir',
+]);
+
+function mathNode(node: HtmlNode): MathNode | null {
+  if (node.type === 'text') return node;
+  // A <semantics> shows its first child; the annotations after it are for machines.
+  if (node.tag === 'semantics') return node.children[0] ? mathNode(node.children[0]) : null;
+  if (!MATH_ELEMENTS.has(node.tag)) return null;
+  return {
+    type: 'element',
+    tag: node.tag,
+    attributes: [...node.attributes].filter(([name]) => MATH_ATTRIBUTES.has(name)),
+    children: node.children.map(mathNode).filter((child): child is MathNode => child !== null),
+  };
 }
 
 function findImage(node: HtmlNode): (HtmlNode & { type: 'element' }) | undefined {

@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import { colorToCss } from '../../../constants/color';
 import { fontStack } from '../../../constants/themes';
 import type { TextStyle } from '../../../style/text-style';
-import type { ImageSpan, InlineSpan, RichTextBlock } from '../controllers/chapter-spans';
+import type { ImageSpan, InlineSpan, MathNode, RichTextBlock } from '../controllers/chapter-spans';
 import { LINE_HEIGHT } from '../controllers/chapter-spans';
 import type { ReadController } from '../controllers/read-controller';
 
@@ -76,6 +76,9 @@ function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Clea
     case 'image':
       drawImage(parent, span, host.readController, cleanups);
       return;
+    case 'math':
+      parent.appendChild(drawMath(span.root));
+      return;
     case 'text': {
       const css = textStyleToCss(span.style);
       if (!css) {
@@ -91,6 +94,20 @@ function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Clea
       return;
     }
   }
+}
+
+const MATHML = 'http://www.w3.org/1998/Math/MathML';
+
+function drawMath(node: MathNode): Node {
+  if (node.type === 'text') return document.createTextNode(node.data);
+  const element = document.createElementNS(MATHML, node.tag);
+  for (const [name, value] of node.attributes) element.setAttribute(name, value);
+  for (const child of node.children) element.appendChild(drawMath(child));
+  return element;
+}
+
+function mathText(node: MathNode): number {
+  return node.type === 'text' ? node.data.length : node.children.reduce((n, c) => n + mathText(c), 0);
 }
 
 /** A placeholder until the file is read, then the image; the placeholder again when it cannot be shown. */
@@ -208,6 +225,7 @@ const estimates = new WeakMap<readonly InlineSpan[], string>();
 
 function countChars(span: InlineSpan): number {
   if (span.kind === 'image') return 400;
+  if (span.kind === 'math') return mathText(span.root);
   if (span.kind !== 'text') return 0;
   return (span.text?.length ?? 0) + (span.children ?? []).reduce((n, c) => n + countChars(c), 0);
 }

@@ -59,6 +59,15 @@ async function main(): Promise<void> {
       for (const audit of Object.values(lhr.audits))
         if (audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
           failing.add(audit.id);
+      if (process.env.BENCH_VERBOSE) {
+        const lcp = lhr.audits['largest-contentful-paint-element']?.details as
+          { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+        console.log(`  largest contentful paint: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '?'}`);
+      }
+      const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+      console.log(
+        `  run ${run}: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
+      );
       console.log(
         `  run ${run}: ${CATEGORIES.map((c) => `${c} ${scores[c][run - 1]}`).join(', ')}; ` +
           `transferred ${kb(totals[run - 1])}, JS and CSS ${kb(scripts[run - 1])}`,

@@ -17,6 +17,7 @@ import '@fontsource/nunito-sans/400-italic.css';
 import '@fontsource/nunito-sans/700-italic.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type KeyboardEvent, type MouseEvent } from 'react';
+import { CloseIcon, MenuIcon } from '../../../components/icons';
 import { colorToCss } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
 import { fontList, themeList } from '../../../constants/reading-theme-constants';
@@ -27,7 +28,6 @@ import { useController } from '../../../platform/use-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
 import { ReadMainController } from '../controllers/read-main-controller';
-import { CloseIcon, MenuIcon } from './read-icons';
 import { ReadChapterView } from './read-chapter-view';
 import { ReadView } from './read-view';
 

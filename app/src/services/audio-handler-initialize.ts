@@ -1,5 +1,4 @@
 import { OperationsManager } from '../api/operations-manager';
-import { ListenSettingController } from '../pages/listen/controllers/listen-setting-controller';
 import { createMediaSession } from '../platform/media-session';
 import { registry } from '../platform/registry';
 import { createSpeechEngine } from '../platform/speech-engine';
@@ -24,8 +23,16 @@ export class AudioHandlerInitialize {
     engine.setCompletionHandler(() => {
       const media = MediaManager.instance;
       // A sample that ended clears its row's mark on the voice settings screen, if it is open.
-      if (media.isVoicePreview && registry.isCreated(ListenSettingController))
-        registry.find(ListenSettingController).sampleFinished();
+      // Only that screen plays samples, so its module is loaded by then; importing it here
+      // rather than at the top keeps the listening screens out of the first bundle.
+      if (media.isVoicePreview) {
+        void import('../pages/listen/controllers/listen-setting-controller').then(
+          ({ ListenSettingController }) => {
+            if (registry.isCreated(ListenSettingController))
+              registry.find(ListenSettingController).sampleFinished();
+          },
+        );
+      }
       media.onUtteranceCompleted();
     });
     engine.setErrorHandler((reason) => MediaManager.instance.onEngineError(reason));

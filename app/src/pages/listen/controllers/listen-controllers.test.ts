@@ -172,7 +172,7 @@ describe('ListenSettingController', () => {
     expect(sampled().slice(-2)).toEqual(['en-us-x-a-local', 'en-gb-x-b-network']);
     // The sample ends: its mark clears and the position does not move.
     t.engine.complete();
-    expect(controller.sampleVoice).toBeNull();
+    await vi.waitFor(() => expect(controller.sampleVoice).toBeNull());
     expect(t.media.currentSequence).toBe(0);
     expect(t.media.selectedVoice?.name).toBe('en-us-x-a-local');
   });

@@ -40,6 +40,12 @@ export interface AppOptions {
   catalogueRecheckMs?: number;
 }
 
+function holdsNonFiniteNumber(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (!value || typeof value !== 'object' || depth > 8 || Buffer.isBuffer(value)) return false;
+  return Object.values(value).some((item) => holdsNonFiniteNumber(item, depth + 1));
+}
+
 const DOUBLED_PREFIX = `${API_PREFIX}${API_PREFIX}/`;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -75,6 +81,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request) => {
     if (!request.headers.host && request.raw.httpVersion !== '1.0')
       throw new ApiError(400, 'The request has no Host header');
+  });
+  // The schema validator turns the text "Infinity" into a number that passes its bounds; JSON
+  // itself has no such number, so one found after validation came from such a text.
+  app.addHook('preHandler', async (request) => {
+    if (holdsNonFiniteNumber(request.body) || holdsNonFiniteNumber(request.query))
+      throw new ApiError(400, 'Bad request: numbers must be finite');
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {

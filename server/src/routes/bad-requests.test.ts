@@ -90,6 +90,37 @@ describe('query numbers', () => {
   });
 });
 
+describe('numbers in a body', () => {
+  it.each([['"Infinity"'], ['"-Infinity"']])(
+    'a reading position reached at %s answers 400',
+    async (value) => {
+      const headers = { ...auth(), 'content-type': 'application/json' };
+      const account = { email: 'pos@example.org', password: 'lanterns-42' };
+      await server.app.inject({
+        method: 'POST',
+        url: '/public/api/register',
+        headers,
+        payload: { name: 'Pos', ...account, password_confirmation: account.password },
+      });
+      const signedIn = await server.app.inject({
+        method: 'POST',
+        url: '/public/api/login',
+        headers,
+        payload: account,
+      });
+      const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
+      const answer = await server.app.inject({
+        method: 'PUT',
+        url: `/public/api/positions/${bookId}`,
+        headers: { ...headers, cookie },
+        payload: `{"chapter_id":"c","sentence_id":"s","reached_at":${value}}`,
+      });
+      expect(answer.statusCode).toBe(400);
+      expectEnvelope(400, answer.body);
+    },
+  );
+});
+
 describe('framework errors', () => {
   it.each([
     ['a path that does not decode', { url: `/public/api/${MARK}%zz` }, 400],

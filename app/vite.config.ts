@@ -1,10 +1,52 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes "x.br" and "x.gz" beside each script, style sheet and page of the build, compressed at
+ * the highest levels once, for the server to send in place of compressing every answer quickly.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'leaf-harbor-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      await Promise.all(
+        Object.values(bundle)
+          .filter((file) => /\.(?:js|css|html|svg)$/.test(file.fileName))
+          .map(async (file) => {
+            const bytes = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+            if (bytes.length < 1024) return;
+            const path = join(outDir, file.fileName);
+            await writeFile(
+              `${path}.br`,
+              await brotli(bytes, {
+                params: {
+                  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              }),
+            );
+            await writeFile(`${path}.gz`, await gzipped(bytes, { level: 9 }));
+          }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
@@ -68,5 +110,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // A font inlined into the CSS is loaded with the first screen whether a page uses it or not
+    // (a small subset is a 5 KB base64 string gzip barely shrinks); as a file it loads on demand.
+    assetsInlineLimit: (file) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },
 });

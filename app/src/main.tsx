@@ -13,6 +13,7 @@ import { bindSpeechEngine } from './platform/speech-engine';
 import { WebSpeechEngine } from './platform/speech-engine.web';
 import { setMessenger } from './platform/toast';
 import { sonnerMessenger } from './platform/toast.web';
+import { prefetchHomeCatalogue } from './pages/home/controllers/home-controller';
 import { initServices } from './services/init-services';
 import { MediaManager } from './utilities/media-manager';
 
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
     await bindPlatform();
+    // The home tab's books come over the network while the services start.
+    prefetchHomeCatalogue();
     await initServices();
   } catch (error) {
     showStartupFailure(root, error);

@@ -13,7 +13,6 @@ import '@fontsource/nunito-sans/400.css';
 import '@fontsource/nunito-sans/700.css';
 import './index.css';
 import { useState } from 'react';
-import { Toaster } from 'sonner';
 import { BookDetailBinding, BookListPageBinding, MainPageBinding } from './constants/bindings';
 import { routeAddresses, Routes } from './constants/routes';
 import { applyTheme, dayTheme } from './constants/themes';
@@ -22,6 +21,7 @@ import { BookDetailPage } from './pages/detail/views/book-detail-page';
 import { MainPage } from './pages/home/views/main-page';
 import { navigator, NavigatorView, type GetPage } from './platform/navigator';
 import { CentredSpinner } from './components/progress';
+import { ToastSurface } from './platform/toast.web';
 
 export const INITIAL_ROUTE = Routes.mainPage;
 
@@ -78,7 +78,7 @@ export function MyApp() {
   return (
     <div className="app-root">
       <NavigatorView />
-      <Toaster
+      <ToastSurface
         position="bottom-center"
         offset={76}
         mobileOffset={76}

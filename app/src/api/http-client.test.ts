@@ -146,6 +146,60 @@ describe('GET', () => {
   });
 });
 
+describe('a GET sent early', () => {
+  it('answers the first request for its address, once; other addresses and later requests go out', async () => {
+    client.prefetchGet('books', { offset: '0', limit: '5' });
+    client.prefetchGet('books', { offset: '0', limit: '5' });
+    expect(await client.getHttpRequest('books', { offset: '0', limit: '5' })).toEqual({
+      status: 'ok',
+      status_code: 200,
+      books: [],
+    });
+    expect(server.seen).toHaveLength(1);
+    await client.getHttpRequest('books', { offset: '0', limit: '5' });
+    await client.getHttpRequest('books', { offset: '0', limit: '6' });
+    expect(server.seen.map((request) => request.url)).toEqual([
+      '/public/api/books?offset=0&limit=5',
+      '/public/api/books?offset=0&limit=5',
+      '/public/api/books?offset=0&limit=6',
+    ]);
+  });
+
+  it('hands on its failure as the envelope', async () => {
+    const refused = new HttpClient(settingsFor(await refusedBaseUrl()));
+    refused.prefetchGet('books');
+    expect(await refused.getHttpRequest('books')).toEqual({
+      status: 'bad',
+      message: 'Not found',
+      status_code: 404,
+    });
+  });
+
+  it('is not used once it is too old to be fresh', async () => {
+    const sent: string[] = [];
+    const counting = new HttpClient({
+      ...settingsFor(server.baseUrl),
+      fetch: (input, init) => {
+        sent.push(input instanceof Request ? input.url : input.toString());
+        return fetch(input, init);
+      },
+    });
+    const realNow = Date.now;
+    const sentAt = realNow();
+    counting.prefetchGet('books', { offset: '0', limit: '7' });
+    Date.now = () => sentAt + 60_000;
+    try {
+      await counting.getHttpRequest('books', { offset: '0', limit: '7' });
+    } finally {
+      Date.now = realNow;
+    }
+    expect(sent).toEqual([
+      `${server.baseUrl}/books?offset=0&limit=7`,
+      `${server.baseUrl}/books?offset=0&limit=7`,
+    ]);
+  });
+});
+
 describe('POST', () => {
   it('sends multipart fields in order to the doubled path and masks the token in the log', async () => {
     const answer = await client.postFormHttpRequest('public/api/login', { email: 'a@b.c', password: 'pw' });

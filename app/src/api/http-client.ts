@@ -139,8 +139,50 @@ function interpret(answer: Answer): ResultMap {
   return failureEnvelope('Not found', 404);
 }
 
+/**
+ * GETs sent before any screen asked for them (the first screen's catalogue answers, while the
+ * app starts), by address; the first request for that address takes the answer, if it comes
+ * soon enough to be fresh.
+ */
+const earlyAnswers = new Map<string, { answer: Promise<Answer>; sentAt: number }>();
+const EARLY_ANSWER_FRESH_MS = 30_000;
+
+function takeEarlyAnswer(
+  base: string | null,
+  path: string,
+  query: Record<string, string | null | undefined>,
+) {
+  if (earlyAnswers.size === 0 || !base) return undefined;
+  let url: string;
+  try {
+    url = composeUrl(base, path, query);
+  } catch {
+    return undefined;
+  }
+  const early = earlyAnswers.get(url);
+  earlyAnswers.delete(url);
+  return early && Date.now() - early.sentAt < EARLY_ANSWER_FRESH_MS ? early.answer : undefined;
+}
+
 export class HttpClient {
   constructor(private readonly settings: HttpOptions = options) {}
+
+  /** Sends a GET now; the next `getHttpRequest` for the same address answers with it. */
+  prefetchGet(path: string, queryParameters: Record<string, string | null | undefined> = {}): void {
+    const base = this.settings.baseUrl();
+    if (!base) return;
+    let url: string;
+    try {
+      url = composeUrl(base, path, queryParameters);
+    } catch {
+      return;
+    }
+    if (earlyAnswers.has(url)) return;
+    const answer = this.send('GET', base, path, queryParameters);
+    // a failure is the taker's to handle, and nobody's if the answer is never taken
+    answer.catch(() => undefined);
+    earlyAnswers.set(url, { answer, sentAt: Date.now() });
+  }
 
   async getHttpRequest(
     path: string,
@@ -149,7 +191,8 @@ export class HttpClient {
     const base = this.settings.baseUrl();
     log(`Request: ${base}/${path}`);
     try {
-      return interpret(await this.send('GET', base, path, queryParameters));
+      const early = takeEarlyAnswer(base, path, queryParameters);
+      return interpret(await (early ?? this.send('GET', base, path, queryParameters)));
     } catch (error) {
       if (error instanceof TimeoutError) return failureEnvelope('Not found', 408);
       if (error instanceof HttpLayerError) return failureEnvelope('Not found', 404);

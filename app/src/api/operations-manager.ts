@@ -26,6 +26,18 @@ export interface SignUpOutcome {
   refusal: string | null;
 }
 
+/** How many books a screen showing the catalogue whole asks for. */
+export const BOOK_LIST_LIMIT = 100;
+const bookListQuery = (limit: number) => ({ offset: '0', limit: String(limit) });
+
+/**
+ * Sends the book-list request of `limit` books now, so that its answer is on the way while the
+ * app starts; the screen's `getAllBooks` with the same limit then takes it.
+ */
+export function prefetchAllBooks(limit = BOOK_LIST_LIMIT): void {
+  new HttpClient().prefetchGet('books', bookListQuery(limit));
+}
+
 export class OperationsManager {
   private static created: OperationsManager | null = null;
   private static readonly signedInUser = observable.box<UserModel | null>(null, { deep: false });
@@ -79,8 +91,8 @@ export class OperationsManager {
   }
 
   /** The first page of the catalogue, or null when the server could not be asked. */
-  async getAllBooks({ limit = 100 }: { limit?: number } = {}): Promise<Book[] | null> {
-    const answer = await this.httpClient.getHttpRequest('books', { offset: '0', limit: String(limit) });
+  async getAllBooks({ limit = BOOK_LIST_LIMIT }: { limit?: number } = {}): Promise<Book[] | null> {
+    const answer = await this.httpClient.getHttpRequest('books', bookListQuery(limit));
     const result = BookListResult.fromJson(answer);
     if (result.statusCode !== 200) return null;
     if (result.books === null) throw new TypeError('The catalogue server answered without "books"');

@@ -1,4 +1,4 @@
-// Toasts and snackbars. The app mounts sonner's <Toaster/>; tests swap in a recorder.
+// Toasts and snackbars. The app mounts sonner's <Toaster/> (toast.web); tests swap in a recorder.
 
 export interface Messenger {
   toast(text: string): void;

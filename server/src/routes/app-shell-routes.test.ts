@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 import type { AppConfig } from '../../test/support/api-bodies.ts';
@@ -110,6 +111,34 @@ describe('the served app', () => {
     const response = await server.app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it("sends the build's brotli twin of a file to a browser that takes it, cached as the file", async () => {
+    const script = 'console.log("the app");'.repeat(100);
+    await writeFile(join(appDir, 'assets', 'app-Bq2xYz09.js'), script);
+    await writeFile(join(appDir, 'assets', 'app-Bq2xYz09.js.br'), brotliCompressSync(script));
+    const response = await server.app.inject({
+      url: '/assets/app-Bq2xYz09.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(script);
+    const plain = await server.app.inject({ url: '/assets/app-Bq2xYz09.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+
+    const page = '<!doctype html><title>Leaf Harbor</title>'.padEnd(2000, ' ');
+    await writeFile(join(appDir, 'index.html'), page);
+    await writeFile(join(appDir, 'index.html.br'), brotliCompressSync(page));
+    for (const url of ['/', '/book/some-id']) {
+      const shell = await server.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(shell.headers['content-encoding']).toBe('br');
+      expect(shell.headers['cache-control']).toBe('no-cache');
+      expect(brotliDecompressSync(shell.rawPayload).toString()).toBe(page);
+    }
   });
 
   it.each([

@@ -37,6 +37,8 @@ export function appContentSecurityPolicy(publicUrl: string | null): string {
 
 const HASHED_FILE = /-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|ttf)$/;
 const NEVER_STALE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+// The build's compressed twins ("x.js.br", "x.js.gz") are sent as x.js and cached as it is.
+const COMPRESSED_TWIN = /\.(?:br|gz)$/;
 
 /** Call on the root instance (not as an encapsulated plugin), so that its hook and 404 handler cover every route. */
 export async function appShellRoutes(app: FastifyInstance, options: AppShellOptions): Promise<void> {
@@ -53,16 +55,18 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
   });
 
   const appDir = options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
-  // The app's files get compressed here; the web API compresses its own answers.
+  // The app's files are sent as the build compressed them (at the highest levels, once) or else
+  // compressed here; the web API compresses its own answers.
   await app.register(async (shell) => {
     await shell.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     if (appDir) {
       await shell.register(fastifyStatic, {
         root: appDir,
         index: ['index.html'],
+        preCompressed: true,
         cacheControl: false,
         setHeaders(res, path) {
-          const name = basename(path);
+          const name = basename(path).replace(COMPRESSED_TWIN, '');
           if (NEVER_STALE.has(name)) res.setHeader('cache-control', 'no-cache');
           else if (HASHED_FILE.test(name))
             res.setHeader('cache-control', 'public, max-age=31536000, immutable');

@@ -3,7 +3,7 @@
 // catalogue that cannot be reached shows an error and a retry in that row while the books on
 // the device stay reachable through "Continue Reading".
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
-import { OperationsManager } from '../../../api/operations-manager';
+import { OperationsManager, prefetchAllBooks } from '../../../api/operations-manager';
 import { catalogueBooks } from '../../../components-controller/catalogue-books-controller';
 import type { StoredBookSummary } from '../../../api/isar-client';
 import { Author, Book } from '../../../model/book-list-result';
@@ -11,6 +11,12 @@ import { ContentState } from '../../../model/content-state';
 import { log } from '../../../platform/log';
 
 export const HOME_ROW_LIMIT = 5;
+
+/** The home tab's catalogue requests (the carousel's, a row's), sent as soon as the catalogue's address is known. */
+export function prefetchHomeCatalogue(): void {
+  prefetchAllBooks();
+  prefetchAllBooks(HOME_ROW_LIMIT);
+}
 
 export class HomeController {
   /** The tab as a whole: loading until the rows and the progress have been read once. */

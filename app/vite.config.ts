@@ -76,7 +76,7 @@ export default defineConfig({
         // Fonts in their Latin subsets, as woff2: every browser that runs the app reads woff2, and
         // the other subsets load when a book needs them.
         globPatterns: [
-          '**/*.{js,css,html,png,svg}',
+          '**/*.{js,css,html,png,svg,webp}',
           '**/*-latin-[0-9]*.woff2',
           '**/*-latin-ext-[0-9]*.woff2',
         ],

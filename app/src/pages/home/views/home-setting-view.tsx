@@ -22,7 +22,7 @@ export const HomeSettingView = observer(function HomeSettingView() {
     <div className="tab-page home-setting-view">
       <div className="settings-logo">
         <img
-          src="assets/profile_icons/app_logo.png"
+          src="assets/profile_icons/app_logo.webp"
           alt="Leaf Harbor"
           width={220}
           height={220}

@@ -147,22 +147,32 @@ describe('GET', () => {
 });
 
 describe('a GET sent early', () => {
-  it('answers the first request for its address, once; other addresses and later requests go out', async () => {
+  it('answers each request for its address with a copy, sent once; other addresses go out', async () => {
     client.prefetchGet('books', { offset: '0', limit: '5' });
     client.prefetchGet('books', { offset: '0', limit: '5' });
+    const first = await client.getHttpRequest('books', { offset: '0', limit: '5' });
+    expect(first).toEqual({ status: 'ok', status_code: 200, books: [] });
+    (first.books as unknown[]).push('changed by the first taker');
     expect(await client.getHttpRequest('books', { offset: '0', limit: '5' })).toEqual({
       status: 'ok',
       status_code: 200,
       books: [],
     });
-    expect(server.seen).toHaveLength(1);
-    await client.getHttpRequest('books', { offset: '0', limit: '5' });
     await client.getHttpRequest('books', { offset: '0', limit: '6' });
     expect(server.seen.map((request) => request.url)).toEqual([
       '/public/api/books?offset=0&limit=5',
-      '/public/api/books?offset=0&limit=5',
       '/public/api/books?offset=0&limit=6',
     ]);
+  });
+
+  it('hands a refusal to the requests waiting for it, and the next one asks again', async () => {
+    client.prefetchGet('server-error');
+    const waiting = [client.getHttpRequest('server-error'), client.getHttpRequest('server-error')];
+    const failure = { status: 'bad', message: 'Not found', status_code: 404 };
+    expect(await Promise.all(waiting)).toEqual([failure, failure]);
+    expect(server.seen).toHaveLength(1);
+    await client.getHttpRequest('server-error');
+    expect(server.seen).toHaveLength(2);
   });
 
   it('hands on its failure as the envelope', async () => {

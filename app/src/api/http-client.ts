@@ -141,11 +141,12 @@ function interpret(answer: Answer): ResultMap {
 
 /**
  * GETs sent before any screen asked for them (the first screen's catalogue answers, while the
- * app starts), by address; the first request for that address takes the answer, if it comes
- * soon enough to be fresh.
+ * app starts), by address. Every request for that address in the first seconds gets a copy of
+ * the answer (the home rows ask for the same list); a failure goes only to the requests already
+ * waiting for it, so a retry asks again.
  */
 const earlyAnswers = new Map<string, { answer: Promise<Answer>; sentAt: number }>();
-const EARLY_ANSWER_FRESH_MS = 30_000;
+const EARLY_ANSWER_FRESH_MS = 10_000;
 
 function takeEarlyAnswer(
   base: string | null,
@@ -160,8 +161,24 @@ function takeEarlyAnswer(
     return undefined;
   }
   const early = earlyAnswers.get(url);
-  earlyAnswers.delete(url);
-  return early && Date.now() - early.sentAt < EARLY_ANSWER_FRESH_MS ? early.answer : undefined;
+  if (!early) return undefined;
+  const forget = () => {
+    if (earlyAnswers.get(url) === early) earlyAnswers.delete(url);
+  };
+  if (Date.now() - early.sentAt >= EARLY_ANSWER_FRESH_MS) {
+    forget();
+    return undefined;
+  }
+  return early.answer.then(
+    (answer): Answer => {
+      if (answer.status !== 200) forget();
+      return { ...answer, body: structuredClone(answer.body) };
+    },
+    (error: unknown) => {
+      forget();
+      throw error;
+    },
+  );
 }
 
 export class HttpClient {

@@ -132,9 +132,9 @@ export class LibraryRepository {
     return Number(row.count);
   }
 
-  /** A page of the catalogue, most recently added first; ties keep the insertion order stable. */
-  async listBooks(offset: number, limit: number): Promise<BookRow[]> {
-    const rows = await this.db
+  /** The catalogue's columns of a book, with its sized cover when it has one. */
+  private bookRows() {
+    return this.db
       .selectFrom('books')
       .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
       .select([
@@ -148,7 +148,12 @@ export class LibraryRepository {
         'rights',
         'cover_path',
         'book_covers.hash as cover_hash',
-      ])
+      ]);
+  }
+
+  /** A page of the catalogue, most recently added first; ties keep the insertion order stable. */
+  async listBooks(offset: number, limit: number): Promise<BookRow[]> {
+    const rows = await this.bookRows()
       .orderBy('added_at', 'desc')
       .orderBy('books.id', 'desc')
       .limit(limit)
@@ -159,23 +164,7 @@ export class LibraryRepository {
   }
 
   async getBook(uuid: string): Promise<BookDetailRow | null> {
-    const row = await this.db
-      .selectFrom('books')
-      .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
-      .select([
-        'books.id',
-        'uuid',
-        'hash_name',
-        'title',
-        'description',
-        'publishers',
-        'language',
-        'rights',
-        'cover_path',
-        'book_covers.hash as cover_hash',
-      ])
-      .where('uuid', '=', uuid)
-      .executeTakeFirst();
+    const row = await this.bookRows().where('uuid', '=', uuid).executeTakeFirst();
     if (!row) return null;
     const [authors, categories, toc, assets] = await Promise.all([
       this.authorsOf([row.id]),

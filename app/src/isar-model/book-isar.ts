@@ -16,10 +16,18 @@ import {
   oneOf,
   optionalText,
   reader,
-  storedRecord,
   text,
   textList,
 } from './stored-record';
+import {
+  authorRecord,
+  bookRecord,
+  chapterRecord,
+  listenTrackingRecord,
+  paragraphRecord,
+  sentenceRecord,
+  tableOfContentsRecord,
+} from './generated/book-isar';
 
 export const ParagraphType = { text: 0, image: 1, table: 2, svg: 3, audio: 4, video: 5 } as const;
 export type ParagraphType = (typeof ParagraphType)[keyof typeof ParagraphType];
@@ -30,9 +38,9 @@ export function paragraphTypeFromByte(value: unknown): ParagraphType {
     : ParagraphType.text;
 }
 
-const authorFields = { id: integer, uuidString: text, name: text };
+export const authorFields = { id: integer, uuidString: text, name: text };
 
-export class AuthorIsar extends storedRecord(authorFields) {
+export class AuthorIsar extends authorRecord(authorFields) {
   static readonly fromStored: (value: unknown) => AuthorIsar = reader(AuthorIsar);
 }
 
@@ -41,7 +49,7 @@ export interface SentenceHandle {
   current: Element | null;
 }
 
-const sentenceFields = {
+export const sentenceFields = {
   uuid: text,
   paragraphUid: text,
   sequence: integer,
@@ -51,13 +59,13 @@ const sentenceFields = {
   spokenText: optionalText,
 };
 
-export class SentenceIsar extends storedRecord(sentenceFields) {
+export class SentenceIsar extends sentenceRecord(sentenceFields) {
   globalKey: SentenceHandle | null = null;
 
   static readonly fromStored: (value: unknown) => SentenceIsar = reader(SentenceIsar);
 }
 
-const paragraphFields = {
+export const paragraphFields = {
   uuid: text,
   chapterId: text,
   sequence: integer,
@@ -74,11 +82,11 @@ const paragraphFields = {
   direction: optionalText,
 };
 
-export class ParagraphIsar extends storedRecord(paragraphFields) {
+export class ParagraphIsar extends paragraphRecord(paragraphFields) {
   static readonly fromStored: (value: unknown) => ParagraphIsar = reader(ParagraphIsar);
 }
 
-const chapterFields = {
+export const chapterFields = {
   uuid: text,
   chapterTitle: text,
   styledCSS: nullableText,
@@ -91,11 +99,11 @@ const chapterFields = {
   direction: optionalText,
 };
 
-export class ChapterIsar extends storedRecord(chapterFields) {
+export class ChapterIsar extends chapterRecord(chapterFields) {
   static readonly fromStored: (value: unknown) => ChapterIsar = reader(ChapterIsar);
 }
 
-const tableOfContentsFields = {
+export const tableOfContentsFields = {
   bookId: text,
   chapterId: text,
   sequence: integer,
@@ -103,11 +111,11 @@ const tableOfContentsFields = {
   labelText: text,
 };
 
-export class TableOfContentsIsar extends storedRecord(tableOfContentsFields) {
+export class TableOfContentsIsar extends tableOfContentsRecord(tableOfContentsFields) {
   static readonly fromStored: (value: unknown) => TableOfContentsIsar = reader(TableOfContentsIsar);
 }
 
-const bookFields = {
+export const bookFields = {
   id,
   fullBookDownloaded: flag,
   uuidString: text,
@@ -123,11 +131,11 @@ const bookFields = {
   tableOfContentsIsar: list(TableOfContentsIsar.fromStored),
 };
 
-export class BookIsar extends storedRecord(bookFields) {
+export class BookIsar extends bookRecord(bookFields) {
   static readonly fromStored: (value: unknown) => BookIsar = reader(BookIsar);
 }
 
-const listenTrackingFields = {
+export const listenTrackingFields = {
   id,
   bookUid: text,
   title: text,
@@ -139,6 +147,6 @@ const listenTrackingFields = {
   lastListenTime: nullableNumber,
 };
 
-export class ListenTrackingIsar extends storedRecord(listenTrackingFields) {
+export class ListenTrackingIsar extends listenTrackingRecord(listenTrackingFields) {
   static readonly fromStored: (value: unknown) => ListenTrackingIsar = reader(ListenTrackingIsar);
 }

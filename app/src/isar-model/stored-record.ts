@@ -1,114 +1,104 @@
-// A stored record declared once: a table of its members, each with its kind, drives the
-// constructor (the kind's default for a member not given), `fromStored` and `toStored`.
+// A stored record declared once: a table of its members, each with its kind. The record's
+// constructor (the kind's default for a member not given), decoder and `toStored` are generated
+// from the table into generated/, one line per member (`npm run generate:records`; the kinds'
+// code is in app/scripts/generate-records.ts), calling the readers below.
 //
 // Reading never throws: a member that is absent or of the wrong kind reads as its kind's default,
 // so one damaged record cannot stop a screen.
 
-import { fieldRecord, type FieldRecordClass } from '../model/field-record';
-
 export type Raw = Record<string, unknown>;
-
-export interface StoredField<T> {
-  /** The member as stored; anything else reads as the default. */
-  read(value: unknown): T;
-  /** The stored form. */
-  write(value: T): unknown;
-  /** A fresh default (lists are never shared between records). */
-  initial(): T;
-  /** Left out of the stored form while null, so that the database assigns it. */
-  readonly omitWhenNull?: boolean;
-}
-
-export type StoredFields = Record<string, StoredField<unknown>>;
-
-export type StoredValues<F extends StoredFields> = {
-  -readonly [K in keyof F]: F[K] extends StoredField<infer T> ? T : never;
-};
 
 interface Storable {
   toStored(): Raw;
 }
 
-const asIs = (value: unknown): unknown => value;
-
-function kind<T>(read: (value: unknown) => T, initial: () => T): StoredField<T> {
-  return { read, write: asIs, initial };
+/** The kinds with a fixed reader and default, and the type each gives its member. */
+interface KindTypes {
+  text: string;
+  nullableText: string | null;
+  integer: number;
+  flag: boolean;
+  textList: string[] | null;
+  nullableNumber: number | null;
+  optionalText: string | undefined;
+  id: number | null;
 }
 
-const empty = () => '';
-const none = () => null;
-const zero = () => 0;
+interface KindField<Kind extends keyof KindTypes> {
+  readonly kind: Kind;
+}
 
-export const text: StoredField<string> = kind((v) => (typeof v === 'string' ? v : ''), empty);
-export const nullableText: StoredField<string | null> = kind((v) => (typeof v === 'string' ? v : null), none);
-export const integer: StoredField<number> = kind(
-  (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0),
-  zero,
-);
-export const flag: StoredField<boolean> = kind(
-  (v) => v === true,
-  () => false,
-);
+/** A member read by `read`, `initial` when not given. */
+export interface OneOfField<T> {
+  readonly kind: 'oneOf';
+  readonly read: (value: unknown) => T;
+  readonly initial: T;
+}
+
+/** A list of records, each read by `decode`; anything but a list reads as []. */
+export interface ListField<T extends Storable> {
+  readonly kind: 'list';
+  readonly decode: (item: unknown) => T;
+}
+
+export type StoredField = KindField<keyof KindTypes> | OneOfField<unknown> | ListField<Storable>;
+
+export type StoredFields = Record<string, StoredField>;
+
+type StoredValue<F> =
+  F extends ListField<infer T>
+    ? T[]
+    : F extends OneOfField<infer T>
+      ? T
+      : F extends KindField<infer Kind>
+        ? KindTypes[Kind]
+        : never;
+
+export type StoredValues<F extends StoredFields> = { -readonly [K in keyof F]: StoredValue<F[K]> };
+
+export const text: KindField<'text'> = { kind: 'text' };
+export const nullableText: KindField<'nullableText'> = { kind: 'nullableText' };
+export const integer: KindField<'integer'> = { kind: 'integer' };
+export const flag: KindField<'flag'> = { kind: 'flag' };
 /** A list of texts, or null; a member that is not text reads as "". */
-export const textList: StoredField<string[] | null> = kind(
-  (v) => (Array.isArray(v) ? v.map((item) => text.read(item)) : null),
-  none,
-);
+export const textList: KindField<'textList'> = { kind: 'textList' };
 /** A number that NaN, or anything not a number, leaves unset. */
-export const nullableNumber: StoredField<number | null> = kind(
-  (v) => (typeof v === 'number' && !Number.isNaN(v) ? v : null),
-  none,
-);
+export const nullableNumber: KindField<'nullableNumber'> = { kind: 'nullableNumber' };
 /** A text that books stored before it came in do not have: absent, and then left out of the stored form. */
-export const optionalText: StoredField<string | undefined> = {
-  read: (v) => (typeof v === 'string' ? v : undefined),
-  write: asIs,
-  initial: () => undefined,
-  omitWhenNull: true,
-};
-/** The database's key: an integer, absent before the first store. */
-export const id: StoredField<number | null> = {
-  ...kind((v) => (typeof v === 'number' && Number.isInteger(v) ? v : null), none),
-  omitWhenNull: true,
-};
+export const optionalText: KindField<'optionalText'> = { kind: 'optionalText' };
+/** The database's key: an integer, absent before the first store (and left out of the stored form). */
+export const id: KindField<'id'> = { kind: 'id' };
 
-export function oneOf<T>(read: (value: unknown) => T, initial: T): StoredField<T> {
-  return kind(read, () => initial);
+export function oneOf<T>(read: (value: unknown) => T, initial: T): OneOfField<T> {
+  return { kind: 'oneOf', read, initial };
 }
 
-export function list<T extends Storable>(fromStored: (item: unknown) => T): StoredField<T[]> {
-  return {
-    read: (v) => (Array.isArray(v) ? v.map(fromStored) : []),
-    write: (items) => items.map((item) => item.toStored()),
-    initial: () => [],
-  };
+export function list<T extends Storable>(decode: (item: unknown) => T): ListField<T> {
+  return { kind: 'list', decode };
 }
+
+// The readers of the kinds, which the generated decoders call.
+export const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const asNullableText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+export const asInteger = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+export const asFlag = (v: unknown): boolean => v === true;
+export const asTextList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(asText) : null);
+export const asNullableNumber = (v: unknown): number | null =>
+  typeof v === 'number' && !Number.isNaN(v) ? v : null;
+export const asOptionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+export const asId = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+export const asList = <T>(v: unknown, decode: (item: unknown) => T): T[] =>
+  Array.isArray(v) ? v.map(decode) : [];
 
 function raw(value: unknown): Raw {
   return value !== null && typeof value === 'object' ? (value as Raw) : {};
 }
 
-export type StoredRecord<F extends StoredFields> = StoredValues<F> & Storable;
-
-export type StoredRecordClass<F extends StoredFields, T> = FieldRecordClass<F, StoredValues<F>, T>;
-
-/** The base class of a stored record with these members: construction from a partial init and `toStored`. */
-export function storedRecord<F extends StoredFields>(fields: F): StoredRecordClass<F, StoredRecord<F>> {
-  return fieldRecord(fields, 'toStored', {
-    initial: (field: StoredField<unknown>) => field.initial(),
-    put(stored, name, field: StoredField<unknown>, value) {
-      if ((value === null || value === undefined) && field.omitWhenNull) return;
-      stored[name] = value === null ? null : field.write(value);
-    },
-  });
-}
-
-const readMember = (field: StoredField<unknown>, name: string, stored: Raw) => field.read(stored[name]);
+/** A generated record class: `decode` makes a record of the class it is called on. */
+type DecodableClass<T> = (new () => T) & { decode(stored: Raw): unknown };
 
 /** `fromStored` of a record class: never throws. */
-export function reader<F extends StoredFields, T>(
-  type: StoredRecordClass<F, unknown> & (new () => T),
-): (value: unknown) => T {
-  // `decode` makes its record with `new this`: an object of the class it is called on.
-  return (value) => type.decode(raw(value), readMember) as T;
+export function reader<T>(type: DecodableClass<T>): (value: unknown) => T {
+  return (value) => type.decode(raw(value)) as T;
 }

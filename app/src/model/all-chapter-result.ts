@@ -1,6 +1,12 @@
-import { decoder, integer, jsonRecord, list, number, optionalText, text } from './json-record';
+import {
+  allChapterResultRecord,
+  chapterRecord,
+  paragraphRecord,
+  sentencesRecord,
+} from './generated/all-chapter-result';
+import { decoder, integer, list, number, optionalText, text } from './json-record';
 
-const sentencesFields = {
+export const sentencesFields = {
   uuid: text('uuid'),
   paragraphUid: text('paragraphUid'),
   sequence: integer('sequence'),
@@ -11,11 +17,11 @@ const sentencesFields = {
 };
 
 /** One sentence (an HTML fragment); its "sequence" numbers run on across a chapter's paragraphs. */
-export class Sentences extends jsonRecord(sentencesFields) {
+export class Sentences extends sentencesRecord(sentencesFields) {
   static readonly fromJson: (value: unknown) => Sentences = decoder(Sentences, 'a sentence');
 }
 
-const paragraphFields = {
+export const paragraphFields = {
   id: number('id'),
   uuid: text('uuid'),
   chapterId: text('chapter_Id'),
@@ -35,11 +41,11 @@ const paragraphFields = {
 };
 
 /** One HTML element of a chapter, with its classes and its parent element. */
-export class Paragraph extends jsonRecord(paragraphFields) {
+export class Paragraph extends paragraphRecord(paragraphFields) {
   static readonly fromJson: (value: unknown) => Paragraph = decoder(Paragraph, 'a paragraph');
 }
 
-const chapterFields = {
+export const chapterFields = {
   id: integer('id'),
   uuidString: text('uuidString'),
   bookId: text('book_id'),
@@ -53,11 +59,11 @@ const chapterFields = {
   direction: optionalText('direction'),
 };
 
-export class Chapter extends jsonRecord(chapterFields) {
+export class Chapter extends chapterRecord(chapterFields) {
   static readonly fromJson: (value: unknown) => Chapter = decoder(Chapter, 'a chapter');
 }
 
-const allChapterResultFields = {
+export const allChapterResultFields = {
   result: text('result'),
   message: text('message'),
   statusCode: number('status_code'),
@@ -65,7 +71,7 @@ const allChapterResultFields = {
 };
 
 /** The chapters document of a book ("result.json" in its folder). */
-export class AllChapterResult extends jsonRecord(allChapterResultFields) {
+export class AllChapterResult extends allChapterResultRecord(allChapterResultFields) {
   static readonly fromJson: (value: unknown) => AllChapterResult = decoder(
     AllChapterResult,
     'the chapters document',

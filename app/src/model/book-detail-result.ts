@@ -1,14 +1,21 @@
 import type { BookIsar } from '../isar-model/book-isar';
 import { Author, bookFields } from './book-list-result';
-import { decoder, integer, jsonRecord, list, record, text } from './json-record';
+import {
+  bookAssetRecord,
+  bookDetailResultRecord,
+  bookWithContentListRecord,
+  categoryRecord,
+  contentlistRecord,
+} from './generated/book-detail-result';
+import { decoder, integer, list, record, text } from './json-record';
 
-const categoryFields = { id: integer('id'), name: text('name') };
+export const categoryFields = { id: integer('id'), name: text('name') };
 
-export class Category extends jsonRecord(categoryFields) {
+export class Category extends categoryRecord(categoryFields) {
   static readonly fromJson: (value: unknown) => Category = decoder(Category, 'a category');
 }
 
-const contentlistFields = {
+export const contentlistFields = {
   id: integer('id'),
   chapterId: text('chapter_Id'),
   bookId: text('book_Id'),
@@ -19,14 +26,14 @@ const contentlistFields = {
 };
 
 /** One table-of-contents entry. */
-export class Contentlist extends jsonRecord(contentlistFields) {
+export class Contentlist extends contentlistRecord(contentlistFields) {
   static readonly fromJson: (value: unknown) => Contentlist = decoder(
     Contentlist,
     'a table-of-contents entry',
   );
 }
 
-const bookAssetFields = {
+export const bookAssetFields = {
   assetUrl: text('asset_url'),
   assetPath: text('asset_path'),
   assetType: text('asset_type'),
@@ -34,12 +41,12 @@ const bookAssetFields = {
 };
 
 /** One file of a book (image, style sheet, ...). */
-export class BookAsset extends jsonRecord(bookAssetFields) {
+export class BookAsset extends bookAssetRecord(bookAssetFields) {
   static readonly fromJson: (value: unknown) => BookAsset = decoder(BookAsset, 'a book asset');
 }
 
 // The detail's ids are integers, its authors' too.
-const bookWithContentListFields = {
+export const bookWithContentListFields = {
   ...bookFields,
   id: integer('id'),
   author: list('author', (a) => Author.fromJson(a, 'integer')),
@@ -49,7 +56,7 @@ const bookWithContentListFields = {
 };
 
 /** A book in detail. */
-export class BookWithContentList extends jsonRecord(bookWithContentListFields) {
+export class BookWithContentList extends bookWithContentListRecord(bookWithContentListFields) {
   static readonly fromJson: (value: unknown) => BookWithContentList = decoder(BookWithContentList, 'a book');
 
   /** The detail of a downloaded book, shown without asking the server. */
@@ -79,7 +86,7 @@ export class BookWithContentList extends jsonRecord(bookWithContentListFields) {
   }
 }
 
-const bookDetailResultFields = {
+export const bookDetailResultFields = {
   status: text('status'),
   message: text('message'),
   statusCode: integer('status_code'),
@@ -87,7 +94,7 @@ const bookDetailResultFields = {
 };
 
 /** The answer of the book detail endpoint (or the failure envelope). */
-export class BookDetailResult extends jsonRecord(bookDetailResultFields) {
+export class BookDetailResult extends bookDetailResultRecord(bookDetailResultFields) {
   static readonly fromJson: (value: unknown) => BookDetailResult = decoder(
     BookDetailResult,
     'the book detail answer',

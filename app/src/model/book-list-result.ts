@@ -1,14 +1,20 @@
-import { decodeFields, decoder, integer, jsonRecord, list, number, text } from './json-record';
+import { asJsonMap } from './json-kinds';
+import {
+  authorRecord,
+  bookListResultRecord,
+  bookRecord,
+  readDetailAuthor,
+} from './generated/book-list-result';
+import { decoder, integer, list, number, text } from './json-record';
 
-const authorFields = { id: number('id'), uuidString: text('uuidString'), name: text('name') };
-const detailAuthorFields = { ...authorFields, id: integer('id') };
+export const authorFields = { id: number('id'), uuidString: text('uuidString'), name: text('name') };
+export const detailAuthorFields = { ...authorFields, id: integer('id') };
 
 /** An author; its "id" is any number in a book list but an integer in a book detail. */
-export class Author extends jsonRecord(authorFields) {
+export class Author extends authorRecord(authorFields) {
   static fromJson(this: void, value: unknown, idKind: 'number' | 'integer' = 'number'): Author {
-    return new Author(
-      decodeFields(idKind === 'integer' ? detailAuthorFields : authorFields, value, 'an author'),
-    );
+    const map = asJsonMap(value, 'an author');
+    return idKind === 'integer' ? new Author(readDetailAuthor(map, detailAuthorFields)) : Author.decode(map);
   }
 }
 
@@ -27,11 +33,11 @@ export const bookFields = {
 };
 
 /** A book as the catalogue lists it. */
-export class Book extends jsonRecord(bookFields) {
+export class Book extends bookRecord(bookFields) {
   static readonly fromJson: (value: unknown) => Book = decoder(Book, 'a book');
 }
 
-const bookListResultFields = {
+export const bookListResultFields = {
   status: text('status'),
   message: text('message'),
   statusCode: number('status_code'),
@@ -39,7 +45,7 @@ const bookListResultFields = {
 };
 
 /** The answer of the book list endpoint (or the failure envelope). */
-export class BookListResult extends jsonRecord(bookListResultFields) {
+export class BookListResult extends bookListResultRecord(bookListResultFields) {
   static readonly fromJson: (value: unknown) => BookListResult = decoder(
     BookListResult,
     'the book list answer',

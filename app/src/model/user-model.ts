@@ -1,6 +1,7 @@
-import { decoder, jsonRecord, number, text } from './json-record';
+import { userRecord } from './generated/user-model';
+import { decoder, number, text } from './json-record';
 
-const userFields = {
+export const userFields = {
   id: number('id'),
   name: text('name'),
   userType: text('user_type'),
@@ -11,6 +12,6 @@ const userFields = {
   token: text('token'),
 };
 
-export class UserModel extends jsonRecord(userFields) {
+export class UserModel extends userRecord(userFields) {
   static readonly fromJson: (value: unknown) => UserModel = decoder(UserModel, 'the user');
 }

@@ -1,7 +1,8 @@
-import { decoder, integer, jsonRecord, record, text } from './json-record';
+import { userResultRecord } from './generated/user-result-model';
+import { decoder, integer, record, text } from './json-record';
 import { UserModel } from './user-model';
 
-const userResultFields = {
+export const userResultFields = {
   status: text('status'),
   statusCode: integer('status_code'),
   message: text('message'),
@@ -9,7 +10,7 @@ const userResultFields = {
 };
 
 /** The answer of login and registration (or the failure envelope). */
-export class UserResultModel extends jsonRecord(userResultFields) {
+export class UserResultModel extends userResultRecord(userResultFields) {
   static readonly fromJson: (value: unknown) => UserResultModel = decoder(
     UserResultModel,
     'the account answer',

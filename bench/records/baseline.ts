@@ -1,6 +1,7 @@
 // The baseline: the chapters document and the stored book decoded and encoded by plain
 // hand-written code, one statement per member, as the records were written before their field
-// tables. Kept here only to time the table-driven records against; the app never uses it.
+// tables. Kept here only to time the records generated from the tables against; the app never
+// uses it.
 import {
   asJsonMap,
   type JsonMap,

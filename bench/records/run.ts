@@ -1,5 +1,5 @@
 // `npm run bench -- records`: a long book's chapters document and stored book decoded and
-// encoded by the table-driven records, against the same records written out by hand
+// encoded by the records generated from the field tables, against the same records written out by hand
 // (baseline.ts), in one run.
 import * as baseline from './baseline';
 import { AllChapterResult } from '../../app/src/model/all-chapter-result';
@@ -170,7 +170,7 @@ function main(): void {
   const book = longBook();
   const implementations: [string, Records][] = [
     ['hand-written', baseline],
-    ['field tables', { AllChapterResult, BookIsar }],
+    ['generated', { AllChapterResult, BookIsar }],
   ];
   const workloads: [string, Workload][] = [
     ['AllChapterResult.fromJson', (r) => () => r.AllChapterResult.fromJson(book.json)],
@@ -219,7 +219,7 @@ function main(): void {
       `${name.padEnd(28)} ${figures.map((f) => f.toFixed(1).padStart(13)).join(' ')} ${ratio.toFixed(2).padStart(7)}`,
     );
   }
-  console.log(`worst ratio (field tables / hand-written) ${worst.toFixed(2)}`);
+  console.log(`worst ratio (generated / hand-written) ${worst.toFixed(2)}`);
 }
 
 main();

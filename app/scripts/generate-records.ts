@@ -50,31 +50,16 @@ interface Family<Field> {
 
 const quote = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 
+function jsonScalar(reader: string, optional = false): Kind {
+  return { reader, read: (_, key) => `${reader}(map, ${quote(key)})`, initial: 'null', optional };
+}
+
+// Every JSON member starts as null.
 const JSON_KINDS: Record<JsonField['kind'], Kind> = {
-  text: {
-    reader: 'readText',
-    read: (_, key) => `readText(map, ${quote(key)})`,
-    initial: 'null',
-    optional: false,
-  },
-  integer: {
-    reader: 'readInteger',
-    read: (_, key) => `readInteger(map, ${quote(key)})`,
-    initial: 'null',
-    optional: false,
-  },
-  number: {
-    reader: 'readNumber',
-    read: (_, key) => `readNumber(map, ${quote(key)})`,
-    initial: 'null',
-    optional: false,
-  },
-  optionalText: {
-    reader: 'readText',
-    read: (_, key) => `readText(map, ${quote(key)})`,
-    initial: 'null',
-    optional: true,
-  },
+  text: jsonScalar('readText'),
+  integer: jsonScalar('readInteger'),
+  number: jsonScalar('readNumber'),
+  optionalText: jsonScalar('readText', true),
   list: {
     reader: 'readList',
     read: (member, key) => `readList(map, ${quote(key)}, fields.${member}.decode)`,

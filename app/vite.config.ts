@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -107,8 +108,27 @@ export default defineConfig({
     }),
   ],
   base: './',
+  resolve: {
+    alias: [
+      // The libraries' own builds for modern browsers and production, rather than the ones their
+      // package entries name for the widest reach: Dexie's entry is an ES5 UMD script behind a
+      // wrapper, which no bundler can trim, and mobx's keeps its development messages.
+      { find: /^dexie$/, replacement: fileURLToPath(import.meta.resolve('dexie/dist/modern/dexie.mjs')) },
+      {
+        find: /^mobx$/,
+        replacement: fileURLToPath(import.meta.resolve('mobx/dist/mobx.esm.production.min.js')),
+      },
+      // React 19 has the hook that this shim stands in for on React 17 and earlier.
+      {
+        find: /^use-sync-external-store\/shim$/,
+        replacement: fileURLToPath(new URL('./src/platform/use-sync-external-store.ts', import.meta.url)),
+      },
+    ],
+  },
   build: {
     outDir: 'dist',
+    // Every browser the app runs in reads <link rel="modulepreload"> itself.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // A font inlined into the CSS is loaded with the first screen whether a page uses it or not
     // (a small subset is a 5 KB base64 string gzip barely shrinks); as a file it loads on demand.

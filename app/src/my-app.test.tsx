@@ -57,17 +57,20 @@ describe('the route table', () => {
   it.each<[string, ServiceType<unknown>, unknown]>([
     [Routes.bookDetailPage, BookDetailController, { uuidString: 'a' }],
     [Routes.bookListPage, BookListController, "Editor's Choice"],
-  ])('%s registers its controller lazily and removes it on back', (route, type, argument) => {
+  ])('%s registers its controller lazily and removes it on back', async (route, type, argument) => {
     void navigator.toNamed(route, argument);
+    // A book's detail loads when first opened.
+    await vi.waitFor(() => expect(navigator.current?.name).toBe(route));
     expect(registry.isRegistered(type)).toBe(true);
     expect(registry.isCreated(type)).toBe(false);
     navigator.back();
     expect(registry.isRegistered(type)).toBe(false);
   });
 
-  it('gives the detail controller the book it was opened with', () => {
+  it('gives the detail controller the book it was opened with', async () => {
     const book = { uuidString: 'b' };
     void navigator.toNamed(Routes.bookDetailPage, book);
+    await vi.waitFor(() => expect(navigator.current?.name).toBe(Routes.bookDetailPage));
     expect(registry.find(BookDetailController).argument).toBe(book);
   });
 

@@ -1,32 +1,32 @@
-// The root application: the route table, the day theme and the message surface.
+// The root application: the route table, the day theme and the message surface. Only the faces
+// of the first screen load here; the others come with the screens that use them.
 import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import '@fontsource/lato/400.css';
-import '@fontsource/lato/700.css';
-import '@fontsource/arvo/400.css';
-import '@fontsource/arvo/700.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/nunito-sans/400.css';
-import '@fontsource/nunito-sans/700.css';
 import './index.css';
 import { useState } from 'react';
-import { BookDetailBinding, BookListPageBinding, MainPageBinding } from './constants/bindings';
+import { MainPageBinding } from './constants/bindings';
 import { routeAddresses, Routes } from './constants/routes';
 import { applyTheme, dayTheme } from './constants/themes';
-import { BookListPage } from './pages/book-list/views/book-list-page';
-import { BookDetailPage } from './pages/detail/views/book-detail-page';
 import { MainPage } from './pages/home/views/main-page';
 import { navigator, NavigatorView, type GetPage } from './platform/navigator';
 import { CentredSpinner } from './components/progress';
 import { ToastSurface } from './platform/toast.web';
+import { startListening } from './services/listening-services';
 
 export const INITIAL_ROUTE = Routes.mainPage;
 
-// The reading, listening and account screens (with their bindings and what they alone use, such
-// as the styling engine) load when first opened, so the first screen comes up sooner.
+// A list, a book's detail, the reading, listening and account screens (with their bindings and what they
+// alone use, such as the download manager and the styling engine) load when first opened, so
+// the first screen comes up sooner.
+const loadBookList = async () => ({
+  page: (await import('./pages/book-list/views/book-list-page')).BookListPage,
+  binding: new (await import('./constants/bindings-book-list')).BookListPageBinding(),
+});
+const loadDetail = async () => ({
+  page: (await import('./pages/detail/views/book-detail-page')).BookDetailPage,
+  binding: new (await import('./constants/bindings-detail')).BookDetailBinding(),
+});
 const loadLogin = async () => ({
   page: (await import('./pages/login/views/login-page')).LoginPage,
   binding: new (await import('./constants/bindings-account')).LoginViewBinding(),
@@ -35,13 +35,19 @@ const loadRegister = async () => ({
   page: (await import('./pages/register/views/register-page')).RegisterPage,
   binding: new (await import('./constants/bindings-account')).RegisterPageBinding(),
 });
-const loadListen = async () => ({
-  page: (await import('./pages/listen/views/book-listen-page')).BookListenPage,
-  binding: new (await import('./constants/bindings-listen')).BookListenBinding(),
-});
-const loadListenSetting = async () => ({
-  page: (await import('./pages/listen/views/listen-setting')).ListenSetting,
-});
+// The listening screens also start the listening services, which they find running.
+const loadListen = async () => {
+  const [page, bindings] = await Promise.all([
+    import('./pages/listen/views/book-listen-page'),
+    import('./constants/bindings-listen'),
+    startListening(),
+  ]);
+  return { page: page.BookListenPage, binding: new bindings.BookListenBinding() };
+};
+const loadListenSetting = async () => {
+  const [page] = await Promise.all([import('./pages/listen/views/listen-setting'), startListening()]);
+  return { page: page.ListenSetting };
+};
 const loadRead = async () => ({
   page: (await import('./pages/read/views/book-read-main-page')).BookReadMainPage,
   binding: new (await import('./constants/bindings-read')).ReadPageBinding(),
@@ -55,10 +61,10 @@ export function getPages(): GetPage[] {
     { name: Routes.loginPage, page: Loading, load: loadLogin },
     { name: Routes.registerPage, page: Loading, load: loadRegister },
     { name: Routes.mainPage, page: MainPage, binding: new MainPageBinding() },
-    { name: Routes.bookDetailPage, page: BookDetailPage, binding: new BookDetailBinding() },
+    { name: Routes.bookDetailPage, page: Loading, load: loadDetail },
     { name: Routes.bookListenPage, page: Loading, load: loadListen },
     { name: Routes.listenSetting, page: Loading, load: loadListenSetting },
-    { name: Routes.bookListPage, page: BookListPage, binding: new BookListPageBinding() },
+    { name: Routes.bookListPage, page: Loading, load: loadBookList },
     { name: Routes.bookReadPage, page: Loading, load: loadRead },
   ];
 }

@@ -1,6 +1,9 @@
 // Lighthouse (mobile preset, the default) on the served home page with the sample library, in
 // Debian's Chromium: the median of three runs of each category score, and what the first load
-// of the page transfers (in all, and as JavaScript and CSS), against the targets.
+// of the page transfers (in all, and as JavaScript and CSS), against the targets. Chromium takes
+// brotli where it is offered; the JS and CSS target is set in gzip, so the same scripts and
+// style sheets are also asked for again as gzip and counted as they come over the wire.
+import { request } from 'node:http';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -21,6 +24,24 @@ interface NetworkItem {
   resourceType?: string;
 }
 
+/** Bytes of one answer sent as gzip: status line, headers and the still compressed body. */
+function gzipTransferSize(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      if (res.headers['content-encoding'] !== 'gzip' && Number(res.headers['content-length'] ?? 0) > 1024)
+        reject(new Error(`${url} was not sent as gzip`));
+      let size = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        size += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
+      res.on('data', (chunk: Buffer) => (size += chunk.length));
+      res.on('end', () => resolve(size));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -34,6 +55,7 @@ async function main(): Promise<void> {
     const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
     const totals: number[] = [];
     const scripts: number[] = [];
+    const scriptsGzip: number[] = [];
     const failing = new Set<string>();
     let lastRequests: NetworkItem[] = [];
     for (let run = 1; run <= RUNS; run++) {
@@ -51,11 +73,12 @@ async function main(): Promise<void> {
         (lhr.audits['network-requests'].details as { items?: NetworkItem[] } | undefined)?.items ?? [];
       lastRequests = requests;
       totals.push(requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0));
-      scripts.push(
-        requests
-          .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
-          .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+      const scriptsAndStyles = requests.filter(
+        (r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && r.transferSize > 0,
       );
+      scripts.push(scriptsAndStyles.reduce((sum, r) => sum + r.transferSize, 0));
+      const gzipSizes = await Promise.all(scriptsAndStyles.map((r) => gzipTransferSize(r.url)));
+      scriptsGzip.push(gzipSizes.reduce((sum, size) => sum + size, 0));
       for (const audit of Object.values(lhr.audits))
         if (audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
           failing.add(audit.id);
@@ -70,7 +93,7 @@ async function main(): Promise<void> {
       );
       console.log(
         `  run ${run}: ${CATEGORIES.map((c) => `${c} ${scores[c][run - 1]}`).join(', ')}; ` +
-          `transferred ${kb(totals[run - 1])}, JS and CSS ${kb(scripts[run - 1])}`,
+          `transferred ${kb(totals[run - 1])}, JS and CSS ${kb(scripts[run - 1])} (as gzip ${kb(scriptsGzip[run - 1])})`,
       );
     }
     console.log(
@@ -79,16 +102,18 @@ async function main(): Promise<void> {
     for (const category of CATEGORIES) {
       const value = median(scores[category]);
       console.log(
-        `  ${category.padEnd(15)} ${String(value).padStart(3)}   target ${TARGETS[category]}  ${value >= TARGETS[category] ? 'met' : 'NOT met'}`,
+        `  ${category.padEnd(15)} ${String(value).padStart(3)}   target ${TARGETS[category]}  ${value >= TARGETS[category] ? 'met' : 'NOT met'}   (runs ${scores[category].join(' / ')})`,
       );
     }
     const total = median(totals);
     const js = median(scripts);
+    const jsGzip = median(scriptsGzip);
     console.log(
       `  first load      ${kb(total)} transferred   target 400 KB  ${total <= 400 * 1024 ? 'met' : 'NOT met'}`,
     );
+    console.log(`  JS and CSS      ${kb(js)} transferred (brotli, as Chromium took it)`);
     console.log(
-      `  JS and CSS      ${kb(js)} transferred   target 150 KB  ${js <= 150 * 1024 ? 'met' : 'NOT met'}`,
+      `  JS and CSS      ${kb(jsGzip)} as gzip   target 150 KB gzip  ${jsGzip <= 150 * 1024 ? 'met' : 'NOT met'}`,
     );
     if (failing.size) console.log(`  failing audits: ${[...failing].sort().join(', ')}`);
     if (process.env.BENCH_VERBOSE) {

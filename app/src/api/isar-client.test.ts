@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ParagraphType } from '../isar-model/book-isar';
 import { deleteBookDatabaseForTests, getOpenBookDatabase, openBookDatabase } from '../platform/database';
 import { fixtureBook, fixtureChapters } from './book-fixture';
-import { IsarClient, MissingBookValueError } from './isar-client';
+import { MissingBookValueError } from './book-isar-builder';
+import { IsarClient } from './isar-client';
 
 const client = new IsarClient();
 

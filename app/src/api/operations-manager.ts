@@ -4,7 +4,7 @@ import { observable, runInAction } from 'mobx';
 import type { ListenTrackingIsar, BookIsar } from '../isar-model/book-isar';
 import type { Chapter } from '../model/all-chapter-result';
 import { type Book, BookListResult } from '../model/book-list-result';
-import { BookDetailResult, type BookWithContentList } from '../model/book-detail-result';
+import type { BookWithContentList } from '../model/book-detail-result';
 import type { ReadViewThemeModel } from '../model/read-view-theme-model';
 import { UserModel } from '../model/user-model';
 import { UserResultModel } from '../model/user-result-model';
@@ -14,7 +14,7 @@ import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
 import { showToast } from '../platform/toast';
 import type { BackgroundAudio } from '../utilities/background-audio';
-import { PositionSync } from '../utilities/position-sync';
+import type { PositionSync } from '../utilities/position-sync';
 import type { TextToSpeech } from '../utilities/text-to-speech';
 import { HiveClient, SettingKeys } from './hive-client';
 import { HttpClient } from './http-client';
@@ -49,7 +49,7 @@ export class OperationsManager {
 
   /** Forgets the instance and the signed-in user; for tests only. */
   static resetForTests(): void {
-    OperationsManager.created?.positionSync.stop();
+    OperationsManager.created?.sync?.stop();
     OperationsManager.created = null;
     OperationsManager.loginUser = null;
   }
@@ -66,7 +66,8 @@ export class OperationsManager {
   readonly hiveClient: HiveClient;
   readonly isarClient: IsarClient;
   readonly httpClient: HttpClient;
-  readonly positionSync: PositionSync;
+  private sync: PositionSync | null = null;
+  private syncLoading: Promise<PositionSync> | null = null;
   ttsEngine: SpeechEngine | null = null;
   textToSpeech: TextToSpeech | null = null;
   backgroundAudio: BackgroundAudio | null = null;
@@ -76,18 +77,36 @@ export class OperationsManager {
     this.hiveClient = new HiveClient();
     this.isarClient = new IsarClient();
     this.httpClient = new HttpClient();
-    this.positionSync = new PositionSync({
-      http: this.httpClient,
-      isar: this.isarClient,
-      store: keyValueStore,
-      lifecycle: browserLifecycle,
-      signedIn: () => OperationsManager.loginUser !== null,
-      sessionEnded: () => {
-        if (OperationsManager.loginUser === null) return;
-        showToast('You were signed out: please sign in again');
-        void this.forgetSignedInUser();
-      },
+  }
+
+  /**
+   * Carries positions between the signed-in user's devices. Loaded when a user is first signed
+   * in (at start-up or later): without one there is nothing to carry.
+   */
+  positionSync(): Promise<PositionSync> {
+    this.syncLoading ??= import('../utilities/position-sync').then(({ PositionSync }) => {
+      this.sync = new PositionSync({
+        http: this.httpClient,
+        isar: this.isarClient,
+        store: keyValueStore,
+        lifecycle: browserLifecycle,
+        signedIn: () => OperationsManager.loginUser !== null,
+        sessionEnded: () => {
+          if (OperationsManager.loginUser === null) return;
+          showToast('You were signed out: please sign in again');
+          void this.forgetSignedInUser();
+        },
+      });
+      return this.sync;
     });
+    return this.syncLoading;
+  }
+
+  /** Starts following the network and the foreground for the signed-in user, and reads their positions. */
+  private startPositionSync(): void {
+    this.positionSync()
+      .then((sync) => sync.start())
+      .catch((error: unknown) => log(`position sync not started: ${String(error)}`));
   }
 
   /** The first page of the catalogue, or null when the server could not be asked. */
@@ -102,7 +121,11 @@ export class OperationsManager {
   /** The book's detail; on failure the server's message is shown and null returned. */
   async getBookDetail(bookId: string): Promise<BookWithContentList | null> {
     // Encoded, so an id from outside cannot reach another path ("../x"); catalogue ids are unchanged.
-    const answer = await this.httpClient.getHttpRequest(`book/${encodeURIComponent(bookId)}`, {});
+    // Its records load with the first detail asked for, as the detail screen does.
+    const [answer, { BookDetailResult }] = await Promise.all([
+      this.httpClient.getHttpRequest(`book/${encodeURIComponent(bookId)}`, {}),
+      import('../model/book-detail-result'),
+    ]);
     const result = BookDetailResult.fromJson(answer);
     if (result.statusCode !== 200) {
       showToast(result.message ?? '');
@@ -139,7 +162,7 @@ export class OperationsManager {
   async signedIn(user: UserModel): Promise<boolean> {
     OperationsManager.loginUser = UserModel.fromJson({ ...user.toJson(), token: null });
     const stored = await this.setUserDatabase(OperationsManager.loginUser);
-    void this.positionSync.refresh();
+    this.startPositionSync();
     return stored;
   }
 
@@ -150,7 +173,7 @@ export class OperationsManager {
     } catch (error) {
       log(`signed-in user not restored: ${String(error)}`);
     }
-    void this.positionSync.start();
+    if (OperationsManager.loginUser !== null) this.startPositionSync();
   }
 
   /**
@@ -161,7 +184,10 @@ export class OperationsManager {
     const atMost = <T>(ms: number, work: Promise<T>) =>
       Promise.race([work, new Promise<null>((done) => setTimeout(() => done(null), ms))]);
     log('sign-out: sending the positions still waiting');
-    await atMost(5000, this.positionSync.flush());
+    await atMost(
+      5000,
+      this.positionSync().then((sync) => sync.flush()),
+    );
     log('sign-out: ending the session');
     const answer = await atMost(10_000, this.httpClient.request('DELETE', 'session'));
     if (answer?.status !== 200)
@@ -172,7 +198,7 @@ export class OperationsManager {
   private async forgetSignedInUser(): Promise<void> {
     OperationsManager.loginUser = null;
     await this.hiveClient.removeUserDatabase();
-    await this.positionSync.clear();
+    await (await this.positionSync()).clear();
   }
 
   getBookFromDatabase(bookId: string): Promise<BookIsar | null> {
@@ -219,9 +245,11 @@ export class OperationsManager {
       ...opts,
       reachedAt,
     });
+    if (OperationsManager.loginUser === null) return stored;
     try {
+      const sync = await this.positionSync();
       if (opts.chapterUid && opts.sentenceUid) {
-        await this.positionSync.positionStored({
+        await sync.positionStored({
           bookId,
           title,
           coverImageUrl,
@@ -231,7 +259,7 @@ export class OperationsManager {
           reachedAt,
         });
       } else {
-        await this.positionSync.restoreAfterReset(bookId, title, coverImageUrl);
+        await sync.restoreAfterReset(bookId, title, coverImageUrl);
       }
     } catch (error) {
       // The position is stored on this device; only carrying it elsewhere failed.

@@ -1,6 +1,9 @@
 // The pieces of the sign-in and sign-up forms: outlined fields whose hint floats up as their
 // label, the message of the field's check under it, and the form button that shrinks into a
 // spinner while its request runs.
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import './account-form.css';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useId } from 'react';
 import type { FormField } from '../components-controller/form-field';

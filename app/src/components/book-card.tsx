@@ -1,3 +1,4 @@
+import '@fontsource/lato/400.css';
 import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
 import { openBookDetail } from './book-view-with-title';

@@ -1,11 +1,9 @@
 // Route bindings: what each route registers in the service registry when it opens. The
 // navigator runs them under the route's key and removes what they registered when the route
-// leaves the stack. The bindings of the screens loaded when first opened (reading, listening,
-// accounts) are in bindings-*.ts, loaded with their screens.
+// leaves the stack. The bindings of the screens loaded when first opened (a list, a book's
+// detail, reading, listening, accounts) are in bindings-*.ts, loaded with their screens.
 import { HomeSliderController } from '../components-controller/home-slider-controller';
 import { PageController } from '../components-controller/page-controller';
-import { BookListController } from '../pages/book-list/controllers/book-list-controller';
-import { BookDetailController } from '../pages/detail/controllers/book-detail-controller';
 import { ExploreController } from '../pages/home/controllers/explore-controller';
 import { HomeController } from '../pages/home/controllers/home-controller';
 import { HomeSettingController } from '../pages/home/controllers/home-setting-controller';
@@ -24,17 +22,5 @@ export class MainPageBinding implements Binding {
     registry.lazyPut(HomeSettingController, () => new HomeSettingController());
     registry.lazyPut(ExploreController, () => new ExploreController());
     registry.lazyPut(HomeSliderController, () => new HomeSliderController());
-  }
-}
-
-export class BookDetailBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(BookDetailController, () => new BookDetailController());
-  }
-}
-
-export class BookListPageBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(BookListController, () => new BookListController());
   }
 }

@@ -106,11 +106,11 @@ beforeEach(async () => {
   OperationsManager.resetForTests();
   await openBookDatabase();
   await signIn();
-  await ops().positionSync.refresh();
+  await (await ops().positionSync()).refresh();
 });
 
 afterEach(async () => {
-  await ops().positionSync.clear();
+  await (await ops().positionSync()).clear();
   await deleteBookDatabaseForTests();
   await keyValueStore.deleteForTests();
 });
@@ -130,7 +130,7 @@ describe('signing in', () => {
 
   it('ends the session on the server at sign-out and forgets the user here', async () => {
     await read('s-1');
-    await ops().positionSync.flush();
+    await (await ops().positionSync()).flush();
     await ops().signOut();
     expect(OperationsManager.loginUser).toBeNull();
     expect(await ops().hiveClient.getSetting('user', 'text')).toBeNull();
@@ -142,7 +142,7 @@ describe('position sync', () => {
   it('sends each position stored while signed in, reading and listening alike', async () => {
     const tablet = await otherDevice();
     await read('s-1');
-    await ops().positionSync.flush();
+    await (await ops().positionSync()).flush();
     expect(await tablet.sentence()).toBe('s-1');
   });
 
@@ -152,13 +152,13 @@ describe('position sync', () => {
     setAppConfig({ catalogueBaseUrl: await unreachableBaseUrl(), apiToken: server.apiToken });
     await read('s-1');
     await read('s-2');
-    await ops().positionSync.flush();
+    await (await ops().positionSync()).flush();
     expect(await tablet.sentence()).toBe('t-1');
 
     OperationsManager.resetForTests();
     await ops().restoreSignedInUser();
     setAppConfig({ catalogueBaseUrl: server.baseUrl, apiToken: server.apiToken });
-    await ops().positionSync.refresh();
+    await (await ops().positionSync()).refresh();
     expect(await tablet.sentence()).toBe('s-2');
     expect(await localSentence()).toBe('s-2');
   });
@@ -166,13 +166,13 @@ describe('position sync', () => {
   it('takes, per book, the position reached last: a later one from elsewhere, never an earlier one', async () => {
     const tablet = await otherDevice();
     await read('s-1', Date.now() - 30_000);
-    await ops().positionSync.flush();
+    await (await ops().positionSync()).flush();
     await tablet.write('t-early', Date.now() - 60_000);
-    await ops().positionSync.refresh();
+    await (await ops().positionSync()).refresh();
     expect(await localSentence()).toBe('s-1');
 
     await tablet.write('t-late', Date.now());
-    await ops().positionSync.refresh();
+    await (await ops().positionSync()).refresh();
     expect(await localSentence()).toBe('t-late');
     const record = await ops().getChapterLastListen(BOOK);
     expect([record?.lastListenChapterUid, record?.listenPercentage]).toEqual(['chapter-2', 0.5]);
@@ -184,7 +184,7 @@ describe('position sync', () => {
     await read('offline-old', Date.now() - 60_000);
     await tablet.write('t-new', Date.now());
     setAppConfig({ catalogueBaseUrl: server.baseUrl, apiToken: server.apiToken });
-    await ops().positionSync.refresh();
+    await (await ops().positionSync()).refresh();
     expect(await tablet.sentence()).toBe('t-new');
     expect(await localSentence()).toBe('t-new');
   });
@@ -192,7 +192,7 @@ describe('position sync', () => {
   it('brings a book read elsewhere to this device, and puts its position back after the download resets it', async () => {
     const tablet = await otherDevice();
     await tablet.write('t-1', Date.now());
-    await ops().positionSync.refresh();
+    await (await ops().positionSync()).refresh();
     expect(await localSentence()).toBe('t-1');
     // The download's reset of the record.
     await ops().updateLastSentenceListen('A Book', BOOK, 'http://covers/a.jpg');
@@ -214,14 +214,14 @@ describe('position sync', () => {
     await db.ListenTrackingIsar.put(stored);
     expect((await ops().getChapterLastListen(BOOK))?.lastListenTime).toBeNull();
     await tablet.write('t-1', 1);
-    await ops().positionSync.refresh();
+    await (await ops().positionSync()).refresh();
     expect(await localSentence()).toBe('t-1');
   });
 
   it('signs the user out here when the server no longer knows the session', async () => {
     await ops().httpClient.request('DELETE', 'session');
     await read('s-1');
-    await ops().positionSync.flush();
+    await (await ops().positionSync()).flush();
     expect(OperationsManager.loginUser).toBeNull();
     expect(messenger.messages.map((m) => m.text)).toContain('You were signed out: please sign in again');
   });

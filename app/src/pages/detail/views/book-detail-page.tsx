@@ -1,10 +1,11 @@
+import './book-detail-page.css';
 import { observer } from 'mobx-react-lite';
 import { useState, type UIEvent } from 'react';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
 import { CachedImage } from '../../../components/cached-image';
 import { HomePlayer } from '../../../components/home-player';
-import { BookOpenIcon, DownloadIcon, HeadphonesIcon } from '../../../components/icons';
+import { BookOpenIcon, DownloadIcon, HeadphonesIcon } from '../../../components/detail-icons';
 import { CentredSpinner, CircularProgress } from '../../../components/progress';
 import { ErrorText } from '../../../components/state-view';
 import { ShowMoreText } from '../../../components/show-more-text';

@@ -12,6 +12,13 @@ import { log } from '../../../platform/log';
 
 export const HOME_ROW_LIMIT = 5;
 
+interface ProgressRecord {
+  bookUid: string;
+  title: string;
+  coverImageUrl: string;
+  listenPercentage: number;
+}
+
 /** The home tab's catalogue requests (the carousel's, a row's), sent as soon as the catalogue's address is known. */
 export function prefetchHomeCatalogue(): void {
   prefetchAllBooks();
@@ -19,11 +26,12 @@ export function prefetchHomeCatalogue(): void {
 }
 
 export class HomeController {
-  /** The tab as a whole: loading until the rows and the progress have been read once. */
+  /** The tab as a whole: loading until the device's books and progress have been read once. */
   readonly state = new ContentState<boolean>();
   readonly newlyAddedState = new ContentState<Book[]>();
   readonly editorChoiceState = new ContentState<Book[]>();
-  continueReadingBooks: Book[] = [];
+  /** The listening records with a position, newest read first as the database gives them. */
+  private progressRecords: ProgressRecord[] = [];
   /** "My Books": the books stored whole on this device, the most recently stored first. */
   myBooks: Book[] = [];
   newlyAddedList: Book[] = [];
@@ -32,11 +40,13 @@ export class HomeController {
   private subscribed = false;
   private watchingMyBooks = false;
   private progressReads = 0;
+  private firstLoad: Promise<void> | null = null;
 
   constructor() {
-    makeObservable<HomeController, 'applyProgress' | 'setRow' | 'setMyBooks'>(this, {
+    makeObservable<HomeController, 'applyProgress' | 'setRow' | 'setMyBooks' | 'progressRecords'>(this, {
       catalogueUnreachable: computed,
-      continueReadingBooks: observable.ref,
+      continueReadingBooks: computed,
+      progressRecords: observable.ref,
       myBooks: observable.ref,
       setMyBooks: action,
       newlyAddedList: observable.ref,
@@ -46,15 +56,34 @@ export class HomeController {
     });
   }
 
+  /**
+   * Everything loads side by side. The tab waits only for the device's books and progress,
+   * which are quick and there also offline; each catalogue row (and the carousel) shows its
+   * own progress meanwhile. Later calls (the view mounting again) wait for the same load.
+   */
   onReady(): Promise<void> {
-    return this.state.loadOnce(async () => {
-      // The device's books first: they show at once, also without the catalogue.
-      await this.loadMyBooks();
-      await this.newlyAddedBooks();
-      await this.editorChoiceBooks();
-      await this.loadBookProgress();
-      return true;
-    }, 'home');
+    this.firstLoad ??= (async () => {
+      const rows = Promise.all([this.newlyAddedBooks(), this.editorChoiceBooks()]);
+      await this.state.loadOnce(async () => {
+        await Promise.all([this.loadMyBooks(), this.loadBookProgress()]);
+        return true;
+      }, 'home');
+      await rows;
+    })();
+    return this.firstLoad;
+  }
+
+  /** "Continue Reading": shown with their authors, as in the other rows, when the device or the catalogue knows them. */
+  get continueReadingBooks(): Book[] {
+    return this.progressRecords.map(
+      (record) =>
+        new Book({
+          uuidString: record.bookUid,
+          title: record.title,
+          coverimageurl: record.coverImageUrl,
+          author: this.authorsOf(record.bookUid),
+        }),
+    );
   }
 
   newlyAddedBooks(): Promise<void> {
@@ -138,19 +167,8 @@ export class HomeController {
     return known?.author ?? null;
   }
 
-  private applyProgress(
-    kept: { bookUid: string; title: string; coverImageUrl: string; listenPercentage: number }[],
-  ): void {
-    this.continueReadingBooks = kept.map(
-      (record) =>
-        new Book({
-          uuidString: record.bookUid,
-          title: record.title,
-          coverimageurl: record.coverImageUrl,
-          // Shown with its authors, as in the other rows, when the device or the catalogue knows them.
-          author: this.authorsOf(record.bookUid),
-        }),
-    );
+  private applyProgress(kept: ProgressRecord[]): void {
+    this.progressRecords = kept;
     for (const record of kept) this.bookProgress.set(record.bookUid, record.listenPercentage);
   }
 }

@@ -1,3 +1,4 @@
+import '@fontsource/lato/700.css';
 import { observer } from 'mobx-react-lite';
 import { BookViewWithTitle } from '../../../components/book-view-with-title';
 import { EMPTY_LIBRARY, StateView } from '../../../components/state-view';

@@ -28,60 +28,65 @@ export const HomeView = observer(function HomeView() {
   const controller = useController(HomeController);
   return (
     <div className="tab-page home-view">
-      <StateView state={controller.state}>
-        {() => (
-          <div className="home-sections">
-            {!controller.catalogueUnreachable && <HomeSlider />}
-            {controller.continueReadingBooks.length > 0 && (
-              <HomeBookCard
-                title="Continue Reading"
-                books={controller.continueReadingBooks}
-                showViewMore={false}
-                bookProgress={controller.bookProgress}
-              />
-            )}
-            {controller.myBooks.length > 0 && (
-              <HomeBookCard
-                title="My Books"
-                books={controller.myBooks}
-                showViewMore={false}
-                bookProgress={controller.bookProgress}
-              />
-            )}
-            {controller.catalogueUnreachable ? (
-              <OfflineNotice
-                onRetry={() => {
-                  void controller.retryCatalogue();
-                  void registry.find(HomeSliderController).reload();
-                }}
-              />
-            ) : (
-              <>
+      <div className="home-sections">
+        {/* The carousel loads on its own, so it shows while the device's books are still read. */}
+        {!controller.catalogueUnreachable && <HomeSlider />}
+        <StateView state={controller.state}>
+          {() => (
+            <>
+              {controller.continueReadingBooks.length > 0 && (
                 <HomeBookCard
-                  title={BookListTitles.newlyAdded}
-                  books={controller.newlyAddedList}
-                  showViewMore
-                  onViewMore={() => void navigator.toNamed(Routes.bookListPage, BookListTitles.newlyAdded)}
+                  title="Continue Reading"
+                  books={controller.continueReadingBooks}
+                  showViewMore={false}
                   bookProgress={controller.bookProgress}
-                  status={controller.newlyAddedState.status}
-                  errorMessage={controller.newlyAddedState.errorMessage}
-                  onRetry={() => void controller.newlyAddedBooks()}
                 />
+              )}
+              {controller.myBooks.length > 0 && (
                 <HomeBookCard
-                  title={BookListTitles.editorChoice}
-                  books={controller.editorChoiceList}
-                  showViewMore
-                  onViewMore={() => void navigator.toNamed(Routes.bookListPage, BookListTitles.editorChoice)}
+                  title="My Books"
+                  books={controller.myBooks}
+                  showViewMore={false}
                   bookProgress={controller.bookProgress}
-                  status={controller.editorChoiceState.status}
-                  errorMessage={controller.editorChoiceState.errorMessage}
-                  onRetry={() => void controller.editorChoiceBooks()}
                 />
-              </>
-            )}
-          </div>
-        )}
-      </StateView>
+              )}
+              {controller.catalogueUnreachable ? (
+                <OfflineNotice
+                  onRetry={() => {
+                    void controller.retryCatalogue();
+                    void registry.find(HomeSliderController).reload();
+                  }}
+                />
+              ) : (
+                <>
+                  <HomeBookCard
+                    title={BookListTitles.newlyAdded}
+                    books={controller.newlyAddedList}
+                    showViewMore
+                    onViewMore={() => void navigator.toNamed(Routes.bookListPage, BookListTitles.newlyAdded)}
+                    bookProgress={controller.bookProgress}
+                    status={controller.newlyAddedState.status}
+                    errorMessage={controller.newlyAddedState.errorMessage}
+                    onRetry={() => void controller.newlyAddedBooks()}
+                  />
+                  <HomeBookCard
+                    title={BookListTitles.editorChoice}
+                    books={controller.editorChoiceList}
+                    showViewMore
+                    onViewMore={() =>
+                      void navigator.toNamed(Routes.bookListPage, BookListTitles.editorChoice)
+                    }
+                    bookProgress={controller.bookProgress}
+                    status={controller.editorChoiceState.status}
+                    errorMessage={controller.editorChoiceState.errorMessage}
+                    onRetry={() => void controller.editorChoiceBooks()}
+                  />
+                </>
+              )}
+            </>
+          )}
+        </StateView>
+      </div>
     </div>
   );
 });

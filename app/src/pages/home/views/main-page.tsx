@@ -1,14 +1,21 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { HomePlayer } from '../../../components/home-player';
 import { PageView } from '../../../components/page-view';
 import { useController } from '../../../platform/use-controller';
 import { navigator, useRoute } from '../../../platform/navigator';
 import { TAB_PATHS } from '../../../constants/routes';
 import { MainController } from '../controllers/main-controller';
-import { ExploreView } from './explore-view';
-import { HomeSettingView } from './home-setting-view';
+import { CentredSpinner } from '../../../components/progress';
 import { HomeView } from './home-view';
+
+// Explore and Settings load when first shown (a finger on the pages or a pointer on the bar
+// starts them early), so the first screen does not wait for them.
+const loadExplore = () => import('./explore-view').then((m) => ({ default: m.ExploreView }));
+const loadSettings = () => import('./home-setting-view').then((m) => ({ default: m.HomeSettingView }));
+const ExploreView = lazy(loadExplore);
+const HomeSettingView = lazy(loadSettings);
+const preloadTabs = () => void Promise.all([loadExplore(), loadSettings()]);
 
 const destinations = [
   { label: 'Home', icon: 'assets/home_icons/icon_home.png' },
@@ -24,16 +31,21 @@ export const MainPage = observer(function MainPage() {
   // Each tab has its own address, so a reload or a shared link shows the same tab.
   const path = TAB_PATHS[controller.selectedIndex] ?? '/';
   useEffect(() => navigator.showPath(route, path), [route, path]);
+  // A tab once shown stays drawn, so swiping back and forth keeps its place.
+  const shown = useRef(new Set<number>()).current;
+  shown.add(controller.selectedIndex);
+  const tab = (index: number, view: ReactNode) =>
+    shown.has(index) ? <Suspense fallback={<CentredSpinner />}>{view}</Suspense> : null;
   return (
-    <div className="page main-page">
+    <div className="page main-page" onPointerDownCapture={preloadTabs} onPointerOverCapture={preloadTabs}>
       <PageView
         controller={controller.pageController}
         onPageChanged={onPageChanged}
         selectedIndex={controller.selectedIndex}
       >
         <HomeView />
-        <ExploreView />
-        <HomeSettingView />
+        {tab(1, <ExploreView />)}
+        {tab(2, <HomeSettingView />)}
       </PageView>
       <HomePlayer />
       <nav className="nav-bar" aria-label="Main">

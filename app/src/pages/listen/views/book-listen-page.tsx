@@ -1,3 +1,4 @@
+import './listen-page.css';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { OperationsManager } from '../../../api/operations-manager';
@@ -12,7 +13,7 @@ import {
   PauseIcon,
   PlayIcon,
   PreviousIcon,
-} from '../../../components/icons';
+} from '../../../components/media-icons';
 import { CentredSpinner, LinearProgress } from '../../../components/progress';
 import { ErrorText } from '../../../components/state-view';
 import { StringFormatter } from '../../../constants/string-formatter';

@@ -1,7 +1,8 @@
+import './listen-page.css';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../../components/app-bar';
 import { IconButton } from '../../../components/buttons';
-import { CheckIcon, PlayIcon, StopIcon } from '../../../components/icons';
+import { CheckIcon, PlayIcon, StopIcon } from '../../../components/media-icons';
 import { CentredSpinner } from '../../../components/progress';
 import { ErrorText } from '../../../components/state-view';
 import type { VoiceModel } from '../../../model/voice-model';

@@ -1,7 +1,9 @@
 // "/bookReadPage": one chapter of a stored book as styled text, the menu that a tap shows, and
 // the chapter list in a side drawer.
 import './read-page.css';
+import '@fontsource/arvo/400.css';
 import '@fontsource/arvo/400-italic.css';
+import '@fontsource/arvo/700.css';
 import '@fontsource/arvo/700-italic.css';
 import '@fontsource/lato/300.css';
 import '@fontsource/lato/400-italic.css';
@@ -10,14 +12,18 @@ import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/400-italic.css';
 import '@fontsource/poppins/700-italic.css';
 import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/400-italic.css';
+import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/700-italic.css';
 import '@fontsource/nunito-sans/300.css';
+import '@fontsource/nunito-sans/400.css';
 import '@fontsource/nunito-sans/400-italic.css';
+import '@fontsource/nunito-sans/700.css';
 import '@fontsource/nunito-sans/700-italic.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type KeyboardEvent, type MouseEvent } from 'react';
-import { CloseIcon, MenuIcon } from '../../../components/icons';
+import { CloseIcon, MenuIcon } from '../../../components/media-icons';
 import { colorToCss } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
 import { fontList, themeList } from '../../../constants/reading-theme-constants';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { AccountFormPage, FormButton, TextField } from '../../../components/account-form';
 import { AppBar } from '../../../components/app-bar';
-import { LockIcon, MailIcon, PersonIcon } from '../../../components/icons';
+import { LockIcon, MailIcon, PersonIcon } from '../../../components/account-icons';
 import { Routes } from '../../../constants/routes';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';

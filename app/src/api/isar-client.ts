@@ -2,7 +2,8 @@
 // opened at start-up. Books and listening records are found by their exact book id through an
 // index; a stored book of the same id is replaced, so a finished re-download is what `getBook`
 // finds afterwards.
-import { BookIsar, ListenTrackingIsar } from '../isar-model/book-isar';
+import type { BookIsar } from '../isar-model/book-isar';
+import { ListenTrackingIsar } from '../isar-model/listen-tracking-isar';
 import type { Chapter } from '../model/all-chapter-result';
 import type { BookWithContentList } from '../model/book-detail-result';
 import {
@@ -84,7 +85,10 @@ export class IsarClient {
     const db = getOpenBookDatabase();
     if (!db) return null;
     const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
-    return stored === undefined ? null : BookIsar.fromStored(stored);
+    if (stored === undefined) return null;
+    // The whole stored book is read only by the screens of one book, so its model loads with them.
+    const { BookIsar } = await import('../isar-model/book-isar');
+    return BookIsar.fromStored(stored);
   }
 
   /** Every listening record, in id order. */

@@ -1,6 +1,7 @@
 // The stored book model: one `BookIsar` per downloaded book holding its whole content tree,
-// and one `ListenTrackingIsar` per book with the last position. Everything below `BookIsar`
-// is embedded and has no identity of its own.
+// and one `ListenTrackingIsar` per book with the last position (listen-tracking-isar.ts, which
+// the first screen reads without the rest). Everything below `BookIsar` is embedded and has no
+// identity of its own.
 //
 // `fromStored` rebuilds an object from what the database hands back and never throws: a text
 // that is absent (or corrupt) reads as "", a list as [], a stored NaN percentage as null and
@@ -11,7 +12,6 @@ import {
   id,
   integer,
   list,
-  nullableNumber,
   nullableText,
   oneOf,
   optionalText,
@@ -23,7 +23,6 @@ import {
   authorRecord,
   bookRecord,
   chapterRecord,
-  listenTrackingRecord,
   paragraphRecord,
   sentenceRecord,
   tableOfContentsRecord,
@@ -135,18 +134,4 @@ export class BookIsar extends bookRecord(bookFields) {
   static readonly fromStored: (value: unknown) => BookIsar = reader(BookIsar);
 }
 
-export const listenTrackingFields = {
-  id,
-  bookUid: text,
-  title: text,
-  coverImageUrl: text,
-  lastListenChapterUid: nullableText,
-  lastListenSentenceUid: nullableText,
-  listenPercentage: nullableNumber,
-  /** When the position was reached (ms since 1970, the device's clock); null, as in records stored before, is "long ago". */
-  lastListenTime: nullableNumber,
-};
-
-export class ListenTrackingIsar extends listenTrackingRecord(listenTrackingFields) {
-  static readonly fromStored: (value: unknown) => ListenTrackingIsar = reader(ListenTrackingIsar);
-}
+export { ListenTrackingIsar, listenTrackingFields } from './listen-tracking-isar';

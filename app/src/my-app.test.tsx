@@ -13,6 +13,8 @@ import { navigator, type HistoryLike } from './platform/navigator';
 import { registry, type ServiceType } from './platform/registry';
 
 const history: HistoryLike = { state: null, pushState() {}, replaceState() {}, go() {} };
+// A screen loaded when first opened is imported (and its styles transformed) on a loaded machine too.
+const SCREEN_LOAD = { timeout: 15_000 };
 
 beforeEach(() => {
   registry.reset();
@@ -60,7 +62,7 @@ describe('the route table', () => {
   ])('%s registers its controller lazily and removes it on back', async (route, type, argument) => {
     void navigator.toNamed(route, argument);
     // A book's detail loads when first opened.
-    await vi.waitFor(() => expect(navigator.current?.name).toBe(route));
+    await vi.waitFor(() => expect(navigator.current?.name).toBe(route), SCREEN_LOAD);
     expect(registry.isRegistered(type)).toBe(true);
     expect(registry.isCreated(type)).toBe(false);
     navigator.back();
@@ -70,7 +72,7 @@ describe('the route table', () => {
   it('gives the detail controller the book it was opened with', async () => {
     const book = { uuidString: 'b' };
     void navigator.toNamed(Routes.bookDetailPage, book);
-    await vi.waitFor(() => expect(navigator.current?.name).toBe(Routes.bookDetailPage));
+    await vi.waitFor(() => expect(navigator.current?.name).toBe(Routes.bookDetailPage), SCREEN_LOAD);
     expect(registry.find(BookDetailController).argument).toBe(book);
   });
 
@@ -78,7 +80,7 @@ describe('the route table', () => {
     const settings = registry.find(HomeSettingController);
     const waiting = settings.logIn();
     // The account screens load when first opened.
-    await vi.waitFor(() => expect(navigator.current?.name).toBe('/loginPage'));
+    await vi.waitFor(() => expect(navigator.current?.name).toBe('/loginPage'), SCREEN_LOAD);
     navigator.back('logged');
     await waiting;
     expect(navigator.current?.name).toBe('/mainPage');

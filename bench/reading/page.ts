@@ -7,7 +7,7 @@ import { runInAction } from 'mobx';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../app/src/index.css';
-import { buildBookIsar } from '../../app/src/api/isar-client';
+import { buildBookIsar } from '../../app/src/api/book-isar-builder';
 import { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../app/src/isar-model/book-isar';
 import { AllChapterResult } from '../../app/src/model/all-chapter-result';
 import { BookWithContentList } from '../../app/src/model/book-detail-result';

@@ -1,6 +1,7 @@
 // In Chromium: stores and loads one book through IsarClient and, as the baseline, puts and
 // gets the same stored object with plain IndexedDB calls, alternating the two every round.
-import { buildBookIsar, IsarClient } from '../../app/src/api/isar-client';
+import { buildBookIsar } from '../../app/src/api/book-isar-builder';
+import { IsarClient } from '../../app/src/api/isar-client';
 import { AllChapterResult, type Chapter } from '../../app/src/model/all-chapter-result';
 import { BookWithContentList } from '../../app/src/model/book-detail-result';
 import { openBookDatabase } from '../../app/src/platform/database';

@@ -1,3 +1,4 @@
+import './book-list-page.css';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../../components/app-bar';
 import { BookCard } from '../../../components/book-card';

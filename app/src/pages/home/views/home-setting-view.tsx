@@ -1,3 +1,4 @@
+import './home-setting-view.css';
 import { observer } from 'mobx-react-lite';
 import packageInfo from '../../../../package.json';
 import { OperationsManager } from '../../../api/operations-manager';

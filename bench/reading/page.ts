@@ -5,6 +5,7 @@
 // and after each opening.
 import { runInAction } from 'mobx';
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../app/src/index.css';
 import { buildBookIsar } from '../../app/src/api/book-isar-builder';
@@ -79,6 +80,20 @@ async function memory(): Promise<number> {
   return (await measuring.measureUserAgentSpecificMemory()).bytes;
 }
 
+/**
+ * Makes `change` at the start of a frame, where the browser hands a tap to the page, and times
+ * it to the end of that frame (its style, layout and paint), and of any task it leaves behind.
+ */
+function timeChange(view: Window, change: () => void): Promise<number> {
+  return new Promise((resolve) =>
+    view.requestAnimationFrame(() => {
+      const began = performance.now();
+      change();
+      setTimeout(() => resolve(performance.now() - began), 0);
+    }),
+  );
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -133,6 +148,19 @@ function syntheticChapter(bookId: string): { chapter: ChapterIsar; xhtml: string
   return { chapter, xhtml };
 }
 
+/** Resolves once three painted frames in a row have changed nothing under `root`. */
+async function drawingAtRest(root: Node): Promise<void> {
+  let changed = true;
+  const observer = new MutationObserver(() => (changed = true));
+  observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  for (let quiet = 0; quiet < 3;) {
+    changed = false;
+    await painted();
+    quiet = changed ? 0 : quiet + 1;
+  }
+  observer.disconnect();
+}
+
 function countSentences(chapter: ChapterIsar): number {
   return chapter.paragraphList.reduce((n, p) => n + p.sentenceList.length, 0);
 }
@@ -156,18 +184,15 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
   while (!host.querySelector('.sentence-anchor')) await new Promise((r) => setTimeout(r, 0));
   await painted();
   const openMs = performance.now() - began;
-  // The rest of the chapter is drawn after the first paint; memory counts all of it.
-  const sentences = countSentences(chapter);
-  while (host.querySelectorAll('.sentence-anchor').length < sentences) await painted();
+  // The view draws what is near the screen, measures it and may draw a little more; memory
+  // counts what stands once the drawing has come to rest.
+  await drawingAtRest(host);
   await settle();
   const grown = (await memory()) - before;
   const nodes = host.querySelectorAll('*').length;
 
-  const fontBegan = performance.now();
-  runInAction(() => (main.fontSize += 1));
-  await new Promise((r) => setTimeout(r, 0));
-  await painted();
-  const fontMs = performance.now() - fontBegan;
+  // The size buttons are React click handlers, which React renders for at once.
+  const fontMs = await timeChange(window, () => flushSync(() => runInAction(() => (main.fontSize += 1))));
   return {
     openMs,
     fontMs,
@@ -201,12 +226,9 @@ async function openDirect(host: HTMLElement, url: string) {
   const grown = (await memory()) - before;
   const nodes = frame.contentDocument!.querySelectorAll('*').length;
 
-  const fontBegan = performance.now();
-  frame.contentDocument!.documentElement.style.fontSize = '120%';
-  await new Promise<void>((resolve) =>
-    frame.contentWindow!.requestAnimationFrame(() => setTimeout(resolve, 0)),
-  );
-  const fontMs = performance.now() - fontBegan;
+  const fontMs = await timeChange(frame.contentWindow!, () => {
+    frame.contentDocument!.documentElement.style.fontSize = '120%';
+  });
   return {
     openMs,
     fontMs,

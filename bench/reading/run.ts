@@ -147,7 +147,10 @@ try {
   const result = await runBrowserBench<ReadingBenchResult>({
     entry: join(import.meta.dirname, 'page.ts'),
     args: [
-      '--js-flags=--expose-gc',
+      // The many collections of a run would otherwise age out the compiled code of the reading view
+      // between rounds, and every opening would count compiling it again; the direct rendering
+      // runs no script of its own.
+      '--js-flags=--expose-gc --no-flush-bytecode --no-flush-baseline-code',
       '--enable-precise-memory-info',
       '--enable-blink-features=ForceEagerMeasureMemory',
     ],

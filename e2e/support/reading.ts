@@ -26,6 +26,34 @@ export async function chapterOnScreen(page: Page): Promise<string> {
   return (await page.locator('.read-column').getAttribute('data-chapter')) ?? '';
 }
 
+/** How far the chapter text can scroll, in pixels. */
+export async function scrollRange(page: Page): Promise<number> {
+  return chapterText(page).evaluate((element) => element.scrollHeight - element.clientHeight);
+}
+
+/**
+ * Where the painted screen shows blank space for paragraphs not drawn: the screen coordinates of
+ * each gap's part that is on it, after each of the given jumps (fractions of the scroll range)
+ * has been painted, one frame each.
+ */
+export async function blankAfterJumps(page: Page, fractions: number[]): Promise<number[][]> {
+  return chapterText(page).evaluate(async (element, fractions) => {
+    const blank: number[][] = [];
+    for (const fraction of fractions) {
+      element.scrollTop = fraction * (element.scrollHeight - element.clientHeight);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const view = element.getBoundingClientRect();
+      for (const gap of Array.from(element.querySelectorAll('.read-gap'))) {
+        const box = gap.getBoundingClientRect();
+        const top = Math.max(box.top, view.top);
+        const bottom = Math.min(box.bottom, view.bottom);
+        if (bottom - top > 0.5) blank.push([fraction, top, bottom]);
+      }
+    }
+    return blank;
+  }, fractions);
+}
+
 export async function scrollToEdge(page: Page, edge: 'top' | 'bottom'): Promise<void> {
   await chapterText(page).evaluate(async (element, edge) => {
     // Paragraphs far away are laid out only when near, so the end moves until it is reached.

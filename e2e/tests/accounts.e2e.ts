@@ -7,6 +7,7 @@ import {
   chapterText,
   downloadAndRead,
   expectChapterShown,
+  scrollRange,
   sentenceAtTop,
   sentenceOffset,
   touchPast,
@@ -208,14 +209,12 @@ test('the position follows the user to a second device, also one that was offlin
   // The first device reads: a scroll comes to rest and the sentence at the top is its position.
   await downloadAndRead(first.page, 'The Time Machine');
   // On past the title and imprint pages to a chapter with text to scroll through.
-  const anchors = first.page.locator('.read-column .sentence-anchor');
-  for (let i = 0; i < 6 && (await anchors.count()) < 40; i++) {
+  for (let i = 0; i < 6 && (await scrollRange(first.page)) < 4000; i++) {
     const chapter = await chapterOnScreen(first.page);
     await touchPast(first.page, 'bottom');
     await expect.poll(() => chapterOnScreen(first.page)).not.toBe(chapter);
     await expectChapterShown(first.page);
   }
-  await anchors.nth(30).waitFor({ state: 'attached' });
   const box = (await chapterText(first.page).boundingBox())!;
   await first.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await first.page.mouse.wheel(0, 1800);

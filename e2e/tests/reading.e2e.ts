@@ -3,9 +3,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from '../support/app';
 import {
+  blankAfterJumps,
   chapterOnScreen,
   chapterText,
   downloadAndRead,
+  scrollRange,
   sentenceAtTop,
   sentenceOffset,
   tapText,
@@ -106,7 +108,7 @@ test('theme, font and size are kept, and reading reopens where scrolling came to
   await expect(page.locator('.read-column')).toHaveAttribute('style', /--text-scale: 2(;|$)/);
 
   // A reader's scroll comes to rest; the sentence at the top edge is saved.
-  await page.locator('.read-column .sentence-anchor').nth(30).waitFor({ state: 'attached' });
+  await expect.poll(() => scrollRange(page)).toBeGreaterThan(4000);
   const box = (await chapterText(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 2400);
@@ -125,4 +127,39 @@ test('theme, font and size are kept, and reading reopens where scrolling came to
   await expect.poll(() => sentenceOffset(page, atTop.uuid)).toBeLessThan(250);
   // Opening moved the text, but no reader scrolled: the position stays.
   expect(await savedSentence(page)).toBe(atTop.uuid);
+});
+
+test('a long chapter shows text wherever it is scrolled to, and reopens deep in it where scrolling came to rest', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await downloadAndRead(page, 'The Adventures of Sherlock Holmes');
+  for (let i = 0; i < 2; i++) await touchPast(page, 'bottom');
+  await expect.poll(() => scrollRange(page)).toBeGreaterThan(40_000);
+
+  // Jumps across the chapter, as a fling or the scrollbar makes them: no frame shows blank space.
+  expect(await blankAfterJumps(page, [0.9, 0.15, 0.6, 0.35, 0.8, 0.5, 0.05, 0.7])).toEqual([]);
+
+  // The reader comes to rest far down the chapter; the sentence at the top edge is saved.
+  const box = (await chapterText(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 1200);
+  let atTop = await sentenceAtTop(page);
+  await expect
+    .poll(async () => {
+      atTop = await sentenceAtTop(page);
+      return (await savedSentence(page)) === atTop.uuid && atTop.uuid !== '';
+    })
+    .toBe(true);
+  const deep = await chapterText(page).evaluate((e) => e.scrollTop);
+  expect(deep).toBeGreaterThan(20_000);
+
+  await reopen(page);
+  // From the top of the chapter the view goes down to that sentence and stops 200 pixels below the top.
+  await expect.poll(() => sentenceOffset(page, atTop.uuid), { timeout: 10_000 }).toBeGreaterThan(150);
+  await expect.poll(() => sentenceOffset(page, atTop.uuid)).toBeLessThan(250);
+  expect(await chapterText(page).evaluate((e) => e.scrollTop)).toBeGreaterThan(20_000);
+  expect(await savedSentence(page)).toBe(atTop.uuid);
+  expect(await blankAfterJumps(page, [])).toEqual([]);
 });

@@ -142,7 +142,7 @@ describe('sentence spans', () => {
     const sentences = span.children!.filter((c) => c.kind === 'text' && c.children);
     expect(sentences).toHaveLength(2);
     const [anchor, , probe] = (sentences[1] as TextSpan).children!;
-    expect(anchor).toEqual({ kind: 'anchor', sentence: p.sentenceList[1] });
+    expect(anchor).toEqual({ kind: 'anchor', uuid: p.sentenceList[1].uuid });
     expect(probe).toEqual({ kind: 'probe', uuid: 'para-s2' });
   });
 

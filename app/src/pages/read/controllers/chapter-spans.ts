@@ -7,7 +7,7 @@
 // are built once per chapter; a change of theme, font or size only makes new styles around them.
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import { styleGenerator } from '../../../constants/style-generator';
-import { ParagraphType, type ParagraphIsar, type SentenceIsar } from '../../../isar-model/book-isar';
+import { ParagraphType, type ParagraphIsar } from '../../../isar-model/book-isar';
 import { Style, WhiteSpace } from '../../../model/style';
 import { joinPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
@@ -24,7 +24,7 @@ export interface TextSpan {
 /** The zero-size box in front of a sentence, by which the view finds the sentence on screen. */
 export interface AnchorSpan {
   kind: 'anchor';
-  sentence: SentenceIsar;
+  uuid: string;
 }
 
 /** The visibility probe behind a sentence. */
@@ -59,13 +59,19 @@ export type MathNode =
 
 export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan | MathSpan;
 
-/** One paragraph group drawn as one block of rich text. */
-export interface RichTextBlock {
+/** What a paragraph group's block is drawn in, whichever of its paragraphs are drawn. */
+export interface BlockFrame {
   key: string;
-  root: TextSpan;
+  /** The style of the group, which its paragraphs inherit. */
+  style: TextStyle;
   textScaleFactor: number;
   direction?: TextDirection;
   lang?: string;
+}
+
+/** One paragraph group drawn as one block of rich text. */
+export interface RichTextBlock extends Omit<BlockFrame, 'style'> {
+  root: TextSpan;
 }
 
 /** What the reader chose that reaches the text. */
@@ -182,13 +188,46 @@ class Spacing {
   }
 }
 
+interface ParagraphRuns {
+  spans: InlineSpan[];
+  style: TextStyle;
+}
+
+/**
+ * The runs of the paragraphs built last, at most `capacity` of them: more than the view draws at
+ * once, so a new colour or font restyles the drawn paragraphs without parsing them again, and
+ * few enough that a long chapter read to its end does not keep every run in memory.
+ */
+class RecentRuns {
+  private readonly runs = new Map<ParagraphIsar, ParagraphRuns>();
+
+  constructor(private readonly capacity: number) {}
+
+  get(paragraph: ParagraphIsar): ParagraphRuns | undefined {
+    const runs = this.runs.get(paragraph);
+    if (runs) {
+      this.runs.delete(paragraph);
+      this.runs.set(paragraph, runs);
+    }
+    return runs;
+  }
+
+  set(paragraph: ParagraphIsar, runs: ParagraphRuns): void {
+    this.runs.set(paragraph, runs);
+    if (this.runs.size > this.capacity) this.runs.delete(this.runs.keys().next().value!);
+  }
+}
+
+const KEPT_PARAGRAPH_RUNS = 300;
+
 /**
  * Builds the runs of one chapter. Made per chapter with that chapter's sheets and book id; it
- * keeps what it built for each paragraph, so building a group again costs only new styles.
+ * keeps what it built for the paragraphs built last, so building them again costs only new
+ * styles.
  */
 export class ChapterSpanBuilder {
   private readonly classStyles = new Map<string, Style | null>();
-  private readonly paragraphRuns = new WeakMap<ParagraphIsar, { spans: InlineSpan[]; style: TextStyle }>();
+  private readonly paragraphRuns = new RecentRuns(KEPT_PARAGRAPH_RUNS);
   private readonly groupStyles = new WeakMap<ParagraphIsar, TextStyle>();
 
   constructor(
@@ -233,21 +272,30 @@ export class ChapterSpanBuilder {
 
   /** The rich-text block of a paragraph group. */
   contentBuilder(group: readonly ParagraphIsar[], key: string, preferences: TextPreferences): RichTextBlock {
+    const { style, ...frame } = this.blockFrame(group, key, preferences);
+    const spans = group.map((paragraph, index) => this.groupParagraph(paragraph, index, preferences));
+    return { ...frame, root: { kind: 'text', children: spans, style } };
+  }
+
+  /** The block of a paragraph group without its paragraphs, which the view builds as it draws them. */
+  blockFrame(group: readonly ParagraphIsar[], key: string, preferences: TextPreferences): BlockFrame {
     const first = group[0];
-    const spans = group.map((paragraph, index) =>
-      this.paragraphBuilder(paragraph.parentTag === 'ul', paragraph, preferences, index === 0),
-    );
-    const block: RichTextBlock = {
+    const frame: BlockFrame = {
       key,
-      root: { kind: 'text', children: spans, style: first ? this.groupStyle(first) : {} },
+      style: first ? this.groupStyle(first) : {},
       textScaleFactor: preferences.fontSize / 3,
     };
     // right-to-left text is laid out right to left, and a language picks its fonts and hyphenation
     const direction = first?.direction ?? this.chapterVoice.direction;
     const lang = first?.language ?? this.chapterVoice.language;
-    if (direction === 'rtl' || direction === 'ltr') block.direction = direction;
-    if (lang) block.lang = lang;
-    return block;
+    if (direction === 'rtl' || direction === 'ltr') frame.direction = direction;
+    if (lang) frame.lang = lang;
+    return frame;
+  }
+
+  /** Paragraph `index` of its group, as `contentBuilder` builds it. */
+  groupParagraph(paragraph: ParagraphIsar, index: number, preferences: TextPreferences): InlineSpan {
+    return this.paragraphBuilder(paragraph.parentTag === 'ul', paragraph, preferences, index === 0);
   }
 
   private groupStyle(first: ParagraphIsar): TextStyle {
@@ -303,7 +351,7 @@ export class ChapterSpanBuilder {
     isListItem: boolean,
     paragraph: ParagraphIsar,
     firstInGroup: boolean,
-  ): { spans: InlineSpan[]; style: TextStyle } {
+  ): ParagraphRuns {
     const tag = paragraphTag(paragraph.domElement);
     if (tag === 'img') {
       const image = this.paragraphImage(paragraph);
@@ -337,7 +385,11 @@ export class ChapterSpanBuilder {
       );
       spans.push({
         kind: 'text',
-        children: [{ kind: 'anchor', sentence }, ...content, { kind: 'probe', uuid: sentence.uuid }],
+        children: [
+          { kind: 'anchor', uuid: sentence.uuid },
+          ...content,
+          { kind: 'probe', uuid: sentence.uuid },
+        ],
       });
     });
     return { spans, style: style.generateTextStyle() };

@@ -1,15 +1,27 @@
 // Sets one stored chapter up for the reading view: reads its style sheets, groups its
-// paragraphs, builds the runs of each group, shows its images from the book's folder, and puts
-// the view at the sentence to resume.
+// paragraphs, builds the runs of the paragraphs the view draws, shows its images from the
+// book's folder, and puts the view at the sentence to resume.
+//
+// The view draws only the paragraphs near the screen and never changes the stored paragraphs,
+// so they are drawn as stored, with no working copy: a sentence's place on screen is its anchor
+// in `anchors`, there while its paragraph is drawn.
 import { action, makeObservable, observable, runInAction, untracked } from 'mobx';
 import { stringToCssStyle } from '../../../constants/css-parser';
-import { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
+import type { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
 import { ContentState } from '../../../model/content-state';
 import type { Style } from '../../../model/style';
 import { documentsDirectory, joinPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
-import { ChapterSpanBuilder, groupParagraphs, type RichTextBlock } from './chapter-spans';
+import { ChapterLayout } from './chapter-layout';
+import {
+  ChapterSpanBuilder,
+  groupParagraphs,
+  type BlockFrame,
+  type InlineSpan,
+  type RichTextBlock,
+  type TextPreferences,
+} from './chapter-spans';
 import { PullIndicatorState } from './pull-indicator-state';
 import { ReadChapterController } from './read-chapter-controller';
 import { ReadMainController } from './read-main-controller';
@@ -24,15 +36,6 @@ export type ImageSource = { status: 'loading' } | { status: 'ready'; url: string
 
 const emptyMap: ReadonlyMap<string, Style> = new Map();
 
-function workingCopy(paragraph: ParagraphIsar): ParagraphIsar {
-  const sentenceList = paragraph.sentenceList.map((sentence) => {
-    const copy = new SentenceIsar(sentence);
-    copy.globalKey = { current: null };
-    return copy;
-  });
-  return new ParagraphIsar({ ...paragraph, sentenceList });
-}
-
 /** A sheet's path in the book's folder, as the chapter names it. */
 function sheetPath(bookId: string, link: string): string {
   return joinPath('save_assets', bookId, link.replaceAll('../', '').replaceAll(' ', ''));
@@ -43,22 +46,26 @@ export class ReadController {
   readonly pullIndicator = new PullIndicatorState();
   readonly readMainController: ReadMainController;
   readonly scrollController = new ScrollController();
-  workingParagraphs: ParagraphIsar[] = [];
+  /** The paragraphs of the chapter on screen, in stored order. */
+  workingParagraphs: readonly ParagraphIsar[] = [];
   paragraphGroups = new Map<string, ParagraphIsar[]>();
   /** One map per linked sheet read, in the order read; kept for the life of the screen. */
   readonly linkedSheetStyles: ReadonlyMap<string, Style>[] = [];
   /** The last chapter's own sheet that had one. */
   chapterSheetStyles: ReadonlyMap<string, Style> = emptyMap;
   currentChapter: ChapterIsar | null = null;
-  /** The paragraph the view must draw first: the one holding the sentence to resume. */
-  targetParagraphIndex = 0;
+  /** The heights of the chapter's paragraphs, drawn or estimated. */
+  layout = new ChapterLayout([]);
+  /** The paragraph holding the sentence to resume, which the view draws until it is there. */
+  pinnedParagraphIndex: number | null = null;
+  /** The anchors of the sentences drawn, by sentence uuid. */
+  readonly anchors = new Map<string, Element>();
   /** The sentence whose probe reported last, of the chapter on screen; "" until one has. */
   lastVisibleSentenceUid = '';
   readonly images = observable.map<string, ImageSource>({}, { deep: false });
 
   private builder: ChapterSpanBuilder | null = null;
   private readonly sheetCache = new Map<string, ReadonlyMap<string, Style>>();
-  private currentSentences = new Set<string>();
   private generation = 0;
 
   constructor(readMainController: ReadMainController = registry.find(ReadMainController)) {
@@ -67,6 +74,8 @@ export class ReadController {
       paragraphGroups: observable.ref,
       workingParagraphs: observable.ref,
       currentChapter: observable.ref,
+      pinnedParagraphIndex: observable,
+      layout: observable.ref,
       onProbeChanged: action,
     });
   }
@@ -77,6 +86,7 @@ export class ReadController {
     this.state.setLoading();
     this.currentChapter = chapter;
     this.releaseImages();
+    this.anchors.clear();
     // A save before any sentence of this chapter is seen stores no sentence, never one of the
     // chapter before.
     this.lastVisibleSentenceUid = '';
@@ -93,16 +103,16 @@ export class ReadController {
       this.chapterSheetStyles = own ?? emptyMap;
     }
 
-    const working = chapter.paragraphList.map(workingCopy);
-    this.htmlInit(working);
+    const paragraphs = chapter.paragraphList;
+    this.htmlInit(paragraphs);
     if (generation !== this.generation) return;
     const holderIndex = lastReadSentenceUi
-      ? working.findIndex((p) => p.sentenceList.some((s) => s.uuid === lastReadSentenceUi))
+      ? paragraphs.findIndex((p) => p.sentenceList.some((s) => s.uuid === lastReadSentenceUi))
       : -1;
     runInAction(() => {
-      this.targetParagraphIndex = Math.max(0, holderIndex);
-      this.workingParagraphs = working;
-      this.currentSentences = new Set(working.flatMap((p) => p.sentenceList.map((s) => s.uuid)));
+      this.pinnedParagraphIndex = holderIndex >= 0 ? holderIndex : null;
+      this.workingParagraphs = paragraphs;
+      this.layout = new ChapterLayout(paragraphs);
       this.builder = new ChapterSpanBuilder(
         chapter.bookId,
         { linkedSheetStyles: [...this.linkedSheetStyles], chapterSheetStyles: this.chapterSheetStyles },
@@ -111,7 +121,7 @@ export class ReadController {
       this.state.setSuccess([]);
     });
 
-    const holder = holderIndex >= 0 ? working[holderIndex] : undefined;
+    const holder = holderIndex >= 0 ? paragraphs[holderIndex] : undefined;
     if (!holder) {
       // The view draws the new chapter first; then it starts at the top.
       await nextFrame();
@@ -121,6 +131,7 @@ export class ReadController {
     await delay(SCROLL_DELAY_MS);
     if (generation !== this.generation) return;
     await this.scrollToReading(holder.sentenceList.find((s) => s.uuid === lastReadSentenceUi)!);
+    if (generation === this.generation) runInAction(() => (this.pinnedParagraphIndex = null));
   }
 
   private async readSheet(
@@ -159,7 +170,7 @@ export class ReadController {
     }
   }
 
-  htmlInit(paragraphs: ParagraphIsar[]): void {
+  htmlInit(paragraphs: readonly ParagraphIsar[]): void {
     const groups = groupParagraphs(paragraphs);
     runInAction(() => (this.paragraphGroups = groups));
   }
@@ -171,27 +182,38 @@ export class ReadController {
 
   private build(group: readonly ParagraphIsar[], key: string, fontSize: number): RichTextBlock {
     const builder = this.builder;
-    const main = this.readMainController;
-    const preferences = { foregroundColor: main.foregroundColor, fontFamily: main.fontFamily, fontSize };
     if (!builder) return { key, root: { kind: 'text', children: [] }, textScaleFactor: fontSize / 3 };
-    return builder.contentBuilder(group, key, preferences);
+    return builder.contentBuilder(group, key, this.preferences(fontSize));
   }
 
-  /**
-   * The block as the view draws it. Every block has the same text scale, which the view sets
-   * once on the whole chapter, so a new font size draws no group again; only colour and font do.
-   */
-  drawnBlock(group: readonly ParagraphIsar[], key: string): RichTextBlock {
-    return this.build(
-      group,
-      key,
-      untracked(() => this.readMainController.fontSize),
-    );
+  private preferences(fontSize: number): TextPreferences {
+    const main = this.readMainController;
+    return { foregroundColor: main.foregroundColor, fontFamily: main.fontFamily, fontSize };
   }
 
-  /** A probe of a sentence came into view or left it. */
+  // Every block has the same text scale, which the view sets once on the whole chapter, so a new
+  // font size draws no paragraph again; only colour and font do.
+  private get drawnPreferences(): TextPreferences {
+    return this.preferences(untracked(() => this.readMainController.fontSize));
+  }
+
+  /** A group's block as the view draws it, without its paragraphs. */
+  drawnFrame(group: readonly ParagraphIsar[], key: string): BlockFrame {
+    const preferences = this.drawnPreferences;
+    if (!this.builder) return { key, style: {}, textScaleFactor: preferences.fontSize / 3 };
+    return this.builder.blockFrame(group, key, preferences);
+  }
+
+  /** Paragraph `index` of its group as the view draws it. */
+  drawnParagraph(paragraph: ParagraphIsar, index: number): InlineSpan {
+    const preferences = this.drawnPreferences;
+    if (!this.builder) return { kind: 'text', children: [] };
+    return this.builder.groupParagraph(paragraph, index, preferences);
+  }
+
+  /** A probe of a sentence came into view or left it; only a drawn sentence of this chapter counts. */
   onProbeChanged(uuid: string): void {
-    if (this.currentSentences.has(uuid)) this.lastVisibleSentenceUid = uuid;
+    if (this.anchors.has(uuid)) this.lastVisibleSentenceUid = uuid;
   }
 
   /**
@@ -202,12 +224,17 @@ export class ReadController {
   readingPositionSentenceUid(): string {
     const element = this.scrollController.element;
     if (!element || this.lastVisibleSentenceUid === '' || this.state.status !== 'success') return '';
-    const sentences = this.workingParagraphs
-      .flatMap((p) => p.sentenceList)
-      .filter((s) => s.globalKey?.current);
+    // The drawn sentences in reading order, so their tops only grow.
+    const sentences: { uuid: string; anchor: Element }[] = [];
+    for (const paragraph of this.workingParagraphs) {
+      for (const sentence of paragraph.sentenceList) {
+        const anchor = this.anchors.get(sentence.uuid);
+        if (anchor) sentences.push({ uuid: sentence.uuid, anchor });
+      }
+    }
     if (sentences.length === 0) return this.lastVisibleSentenceUid;
     const view = element.getBoundingClientRect();
-    const top = (s: SentenceIsar) => s.globalKey!.current!.getBoundingClientRect().top;
+    const top = (s: { anchor: Element }) => s.anchor.getBoundingClientRect().top;
     let low = 0;
     let high = sentences.length;
     while (low < high) {
@@ -225,10 +252,14 @@ export class ReadController {
     try {
       const scroll = this.scrollController;
       if (!scroll.element) throw new Error('the chapter view is not attached');
-      const anchor = sentence.globalKey?.current;
+      let anchor = this.anchors.get(sentence.uuid);
       if (!anchor) throw new Error('the sentence is not built');
       if (scroll.offset === scroll.maxScrollExtent) return;
-      const target = () => anchor.getBoundingClientRect().top + scroll.offset - SCROLL_TOP_MARGIN;
+      // Its paragraph may be drawn anew on the way.
+      const target = () => {
+        anchor = this.anchors.get(sentence.uuid) ?? anchor!;
+        return anchor.getBoundingClientRect().top + scroll.offset - SCROLL_TOP_MARGIN;
+      };
       if (target() <= 0) return;
       await scroll.animateTo(target, SCROLL_DELAY_MS, slowMiddle);
     } catch (error) {

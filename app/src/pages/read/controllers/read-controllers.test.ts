@@ -169,9 +169,9 @@ describe('ReadChapterController', () => {
   it('builds the chapter on screen again from its top when it is chosen in the list', async () => {
     await storeBook();
     const { chapters, reader } = await opened();
-    const before = reader.workingParagraphs;
+    const before = reader.layout;
     chapters.onTabClick('ch-1');
-    await when(() => reader.workingParagraphs !== before && reader.state.status === 'success');
+    await when(() => reader.layout !== before && reader.state.status === 'success');
     chapters.onTabClick('unknown');
     expect(reader.currentChapter!.uuid).toBe('ch-1');
   });

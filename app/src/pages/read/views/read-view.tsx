@@ -1,22 +1,52 @@
 // The chapter text: a scrolling column of rich-text blocks, one per paragraph group, that saves
 // the reading position when scrolling comes to rest and changes chapter when pulled past an edge.
+// Only the paragraphs on the screen and a screen either side are drawn, with blank space of
+// their measured or estimated height for the others, so a long chapter costs no more memory
+// than a short one.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { colorToCss } from '../../../constants/color';
 import type { ParagraphIsar } from '../../../isar-model/book-isar';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { Spinner } from '../../../components/progress';
+import {
+  drawnRanges,
+  isDrawn,
+  sameRanges,
+  type ChapterLayout,
+  type LayoutBasis,
+  type ParagraphRange,
+} from '../controllers/chapter-layout';
 import type { PullEdge } from '../controllers/pull-indicator-state';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
-import { RichTextBlockView, type SpanHost } from './span-view';
+import type { ReadMainController } from '../controllers/read-main-controller';
+import { Gap, RichTextBlockView, type BlockPiece, type SpanHost } from './span-view';
 
-/** Watches the sentence probes inside one scrolling element. */
-class ProbeObserver implements SpanHost {
+/**
+ * Watches what is drawn inside one scrolling element: the sentence probes, and the size of each
+ * drawn paragraph and of the scrolling element, which it records in the chapter's layout.
+ */
+class ChapterHost implements SpanHost {
   private observer: IntersectionObserver | null = null;
+  private sizes: ResizeObserver | null = null;
   private readonly uuids = new WeakMap<Element, string>();
   private readonly pending = new Set<Element>();
+  /** The layout each paragraph was drawn for: one of a chapter that has gone records nothing. */
+  private readonly layouts = new WeakMap<Element, ChapterLayout>();
+  private readonly pendingParagraphs = new Set<HTMLElement>();
+  /** Called when a size changed: a paragraph's or the screen's. */
+  onResize = (): void => {};
 
   constructor(readonly readController: ReadController) {}
 
@@ -32,6 +62,35 @@ class ProbeObserver implements SpanHost {
     );
     for (const element of this.pending) this.observer.observe(element);
     this.pending.clear();
+    this.sizes = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        if (target === root) {
+          changed = true;
+          continue;
+        }
+        const layout = this.layouts.get(target);
+        if (layout !== this.readController.layout) continue;
+        const height = entry.borderBoxSize[0]?.blockSize ?? target.getBoundingClientRect().height;
+        if (layout.record(Number(target.dataset.paragraph), height)) changed = true;
+      }
+      if (changed) this.onResize();
+    });
+    this.sizes.observe(root);
+    for (const element of this.pendingParagraphs) this.sizes.observe(element);
+    this.pendingParagraphs.clear();
+  }
+
+  paragraphDrawn(element: HTMLElement): void {
+    this.layouts.set(element, this.readController.layout);
+    if (this.sizes) this.sizes.observe(element);
+    else this.pendingParagraphs.add(element);
+  }
+
+  paragraphRemoved(element: HTMLElement): void {
+    this.pendingParagraphs.delete(element);
+    this.sizes?.unobserve(element);
   }
 
   observeProbe(element: Element, uuid: string): void {
@@ -48,6 +107,8 @@ class ProbeObserver implements SpanHost {
   disconnect(): void {
     this.observer?.disconnect();
     this.observer = null;
+    this.sizes?.disconnect();
+    this.sizes = null;
   }
 }
 
@@ -168,43 +229,117 @@ function useScrollEnd(element: HTMLElement | null, controller: ReadController, o
 const GroupView = observer(function GroupView({
   group,
   groupKey,
+  start,
+  ranges,
   host,
-  count,
 }: {
-  group: ParagraphIsar[];
+  group: readonly ParagraphIsar[];
   groupKey: string;
+  /** The index in the chapter of the group's first paragraph. */
+  start: number;
+  ranges: readonly ParagraphRange[];
   host: SpanHost;
-  count: number;
+  /** Changes when a height changed, which the gaps show. */
+  version: number;
 }) {
-  return (
-    <RichTextBlockView block={host.readController.drawnBlock(group, groupKey)} host={host} count={count} />
-  );
+  const controller = host.readController;
+  const layout = controller.layout;
+  const pieces: BlockPiece[] = [];
+  let gap: { index: number; height: number } | null = null;
+  for (let i = 0; i < group.length; i++) {
+    const index = start + i;
+    if (!isDrawn(ranges, index)) {
+      gap ??= { index, height: 0 };
+      gap.height += layout.height(index);
+      continue;
+    }
+    if (gap) pieces.push({ kind: 'gap', ...gap });
+    gap = null;
+    pieces.push({ kind: 'paragraph', index, span: controller.drawnParagraph(group[i], i), first: i === 0 });
+  }
+  if (gap) pieces.push({ kind: 'gap', ...gap });
+  return <RichTextBlockView frame={controller.drawnFrame(group, groupKey)} pieces={pieces} host={host} />;
 });
 
-/** Paragraphs drawn with the first paint: a few screens, and the one to resume at. */
-const FIRST_PARAGRAPHS = 40;
-/** Paragraphs added after each painted frame until the chapter is whole. */
-const MORE_PARAGRAPHS = 150;
+/** What the chapter is laid out with; before the text is measured, a phone-wide column. */
+function layoutBasis(main: ReadMainController, width: number): LayoutBasis {
+  return {
+    scale: main.fontSize / 3,
+    fontFamily: main.fontFamily,
+    width: width || Math.min(window.innerWidth, 736) - 40,
+  };
+}
+
+interface Drawn {
+  layout: ChapterLayout;
+  ranges: readonly ParagraphRange[];
+  version: number;
+}
 
 /**
- * How many paragraphs of the chapter to draw: the first screens at once, the rest a slice per
- * frame after the first paint, so a long chapter shows as fast as a short one.
+ * Which paragraphs to draw: those near the screen and those around the paragraph to resume at,
+ * worked out again when the text scrolls or a size changes. Between those events the drawn
+ * paragraphs stay as they are, so a new font size reflows the text the reader sees, and the
+ * browser keeps it in view while the blank space around it grows or shrinks.
  */
-function useDrawnParagraphs(chapterKey: string, total: number, first: number): number {
-  const [drawn, setDrawn] = useState({ chapterKey, count: first });
-  const count = drawn.chapterKey === chapterKey ? Math.max(drawn.count, first) : first;
+function useDrawnParagraphs(
+  controller: ReadController,
+  column: { current: HTMLElement | null },
+  host: ChapterHost,
+): Drawn {
+  const scroll = controller.scrollController;
+  const main = controller.readMainController;
+  const layout = controller.layout;
+  const pinned = controller.pinnedParagraphIndex;
+  const element = scroll.element;
+  const width = useRef(0);
+
+  // Heights depend on what the text is laid out with; with another, those measured are stale.
+  layout.setBasis(layoutBasis(main, width.current));
+
+  const initial = (): Drawn => ({
+    layout,
+    // A chapter opens at its top; a position to resume is drawn too.
+    ranges: drawnRanges(layout, 0, element?.clientHeight || window.innerHeight, pinned),
+    version: 0,
+  });
+  const [state, setState] = useState(initial);
+  const drawn = state.layout === layout ? state : initial();
+  const latest = useRef(drawn);
+  latest.current = drawn;
+
+  const update = useCallback(
+    (sync: boolean, measured: boolean) => {
+      const scroller = scroll.element;
+      const text = column.current;
+      if (!scroller || !text) return;
+      const style = getComputedStyle(text);
+      width.current = text.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const layout = controller.layout;
+      const stale = layout.setBasis(layoutBasis(controller.readMainController, width.current));
+      const top = scroller.scrollTop - parseFloat(style.paddingTop);
+      const ranges = drawnRanges(layout, top, scroller.clientHeight, controller.pinnedParagraphIndex);
+      const current = latest.current;
+      if (current.layout === layout && sameRanges(current.ranges, ranges) && !measured && !stale) return;
+      const next = { layout, ranges, version: current.version + 1 };
+      latest.current = next;
+      if (sync) flushSync(() => setState(next));
+      else setState(next);
+    },
+    [controller, scroll, column],
+  );
+
+  // The paragraphs for the real screen, once it is there, and again when the one to resume changes.
+  useLayoutEffect(() => update(false, false), [update, layout, pinned, element]);
   useEffect(() => {
-    if (count >= total) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn({ chapterKey, count: count + MORE_PARAGRAPHS }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [chapterKey, count, total]);
-  return count;
+    // Drawn in the same frame as the scroll, so fast scrolling shows no blank space.
+    host.onResize = () => update(true, true);
+    if (!element) return;
+    const onScroll = () => update(true, false);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [host, element, update]);
+  return drawn;
 }
 
 export const ReadView = observer(function ReadView() {
@@ -248,9 +383,10 @@ const ChapterText = observer(function ChapterText({
   chapterController: ReadChapterController;
 }) {
   const scroll = controller.scrollController;
-  const host = useRef<ProbeObserver | null>(null);
-  host.current ??= new ProbeObserver(controller);
+  const host = useRef<ChapterHost | null>(null);
+  host.current ??= new ChapterHost(controller);
   const element = scroll.element;
+  const column = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const probes = host.current!;
@@ -266,26 +402,35 @@ const ChapterText = observer(function ChapterText({
   const shift = pull.edge === 'top' ? pull.offset : pull.edge === 'bottom' ? -pull.offset : 0;
   const chapter = controller.currentChapter;
   const paragraphCount = controller.workingParagraphs.length;
-  let budget = useDrawnParagraphs(
-    `${chapter?.uuid}/${paragraphCount}`,
-    paragraphCount,
-    controller.targetParagraphIndex + FIRST_PARAGRAPHS,
-  );
-  const groups: ReactNode[] = [];
+  const drawn = useDrawnParagraphs(controller, column, host.current);
+  const layout = drawn.layout;
+  const pieces: ReactNode[] = [];
+  let start = 0;
+  let gap: { index: number; height: number } | null = null;
   for (const [key, group] of controller.paragraphGroups) {
-    if (budget <= 0) break;
-    const count = Math.min(group.length, budget);
-    budget -= count;
-    groups.push(
-      <GroupView
-        key={`${chapter?.uuid}/${key}`}
-        group={group}
-        groupKey={key}
-        host={host.current}
-        count={count}
-      />,
-    );
+    const end = start + group.length;
+    const first = start;
+    if (!drawn.ranges.some(([a, b]) => a < end && b >= first)) {
+      gap ??= { index: first, height: 0 };
+      gap.height += layout.sum(first, end);
+    } else {
+      if (gap) pieces.push(<Gap key={`gap-${gap.index}`} height={gap.height} />);
+      gap = null;
+      pieces.push(
+        <GroupView
+          key={`${chapter?.uuid}/${key}`}
+          group={group}
+          groupKey={key}
+          start={first}
+          ranges={drawn.ranges}
+          host={host.current}
+          version={drawn.version}
+        />,
+      );
+    }
+    start = end;
   }
+  if (gap) pieces.push(<Gap key={`gap-${gap.index}`} height={gap.height} />);
   return (
     <div className="read-view" style={{ '--progress': foreground } as CSSProperties}>
       {pull.edge && (
@@ -305,6 +450,7 @@ const ChapterText = observer(function ChapterText({
         style={{ scrollbarColor: `${foreground} transparent` }}
       >
         <div
+          ref={column}
           className="read-column"
           style={
             {
@@ -314,7 +460,7 @@ const ChapterText = observer(function ChapterText({
           }
           data-chapter={chapter?.uuid}
         >
-          {paragraphCount === 0 ? <h2 className="read-empty-title">{main.chapterLabel}</h2> : groups}
+          {paragraphCount === 0 ? <h2 className="read-empty-title">{main.chapterLabel}</h2> : pieces}
         </div>
       </div>
     </div>

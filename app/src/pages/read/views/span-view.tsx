@@ -1,20 +1,22 @@
-// Draws a rich-text block of the span builder with inline styles. Each paragraph is a block of
-// its own, so the browser lays out only the paragraphs near the screen; its opening line break,
-// which in one run of text only ends the line before, is then left out, except for the group's
-// first paragraph, whose empty line sets the group apart.
+// Draws a rich-text block of the span builder with inline styles, or the paragraphs of it that
+// are near the screen. Each paragraph is a block of its own; its opening line break, which in
+// one run of text only ends the line before, is then left out, except for the group's first
+// paragraph, whose empty line sets the group apart.
 import { autorun } from 'mobx';
 import type { CSSProperties } from 'react';
 import { colorToCss } from '../../../constants/color';
 import { fontStack } from '../../../constants/themes';
 import type { TextStyle } from '../../../style/text-style';
-import type { ImageSpan, InlineSpan, MathNode, RichTextBlock } from '../controllers/chapter-spans';
+import type { BlockFrame, ImageSpan, InlineSpan, MathNode } from '../controllers/chapter-spans';
 import { LINE_HEIGHT } from '../controllers/chapter-spans';
 import type { ReadController } from '../controllers/read-controller';
 
-/** What a drawn sentence reports to: the probes' observer and the image loader. */
+/** What a drawn paragraph reports to: the probes' observer, the measuring of paragraphs, the image loader. */
 export interface SpanHost {
   observeProbe(element: Element, uuid: string): void;
   unobserveProbe(element: Element): void;
+  paragraphDrawn(element: HTMLElement): void;
+  paragraphRemoved(element: HTMLElement): void;
   readController: ReadController;
 }
 
@@ -54,14 +56,12 @@ function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Clea
     case 'anchor': {
       const element = document.createElement('span');
       element.className = 'sentence-anchor';
-      element.dataset.sentence = span.sentence.uuid;
-      const handle = span.sentence.globalKey;
-      if (handle) {
-        handle.current = element;
-        cleanups.push(() => {
-          if (handle.current === element) handle.current = null;
-        });
-      }
+      element.dataset.sentence = span.uuid;
+      const anchors = host.readController.anchors;
+      anchors.set(span.uuid, element);
+      cleanups.push(() => {
+        if (anchors.get(span.uuid) === element) anchors.delete(span.uuid);
+      });
       parent.appendChild(element);
       return;
     }
@@ -104,10 +104,6 @@ function drawMath(node: MathNode): Node {
   for (const [name, value] of node.attributes) element.setAttribute(name, value);
   for (const child of node.children) element.appendChild(drawMath(child));
   return element;
-}
-
-function mathText(node: MathNode): number {
-  return node.type === 'text' ? node.data.length : node.children.reduce((n, c) => n + mathText(c), 0);
 }
 
 /** A placeholder until the file is read, then the image; the placeholder again when it cannot be shown. */
@@ -157,9 +153,13 @@ function runsFiller(spans: readonly InlineSpan[], host: SpanHost) {
   if (known?.host === host) return known.fill;
   const fill = (element: HTMLElement | null) => {
     const cleanups: Cleanups = [];
-    if (element) drawSpans(element, spans, host, cleanups);
+    if (element) {
+      drawSpans(element, spans, host, cleanups);
+      host.paragraphDrawn(element);
+    }
     return () => {
       for (const cleanup of cleanups) cleanup();
+      if (element) host.paragraphRemoved(element);
       element?.replaceChildren();
     };
   };
@@ -204,65 +204,45 @@ function runsOf(paragraph: InlineSpan, first: boolean): readonly InlineSpan[] {
   return cached;
 }
 
-/**
- * A rough height for a paragraph not yet laid out, so the scroll range is about right. It
- * follows the text scale in CSS, so a new font size changes no paragraph's style.
- */
-function estimatedHeight(paragraph: InlineSpan): string {
-  const key = paragraph.kind === 'text' && paragraph.children ? paragraph.children : null;
-  const known = key && estimates.get(key);
-  if (known) return known;
-  // A phone-wide column holds about 44 characters of 16 px text a line; a larger scale makes
-  // both the characters wider and the lines higher, hence the square.
-  const perChar = (LINE_HEIGHT * 16 * 0.5 * 16) / 350;
-  const px = Math.max(LINE_HEIGHT * 16, countChars(paragraph) * perChar);
-  const estimate = `auto calc(var(--text-scale) * var(--text-scale) * ${Math.round(px)}px)`;
-  if (key) estimates.set(key, estimate);
-  return estimate;
-}
+/** A piece of a drawn block: a paragraph, or blank space where paragraphs are not drawn. */
+export type BlockPiece =
+  | { kind: 'paragraph'; index: number; span: InlineSpan; first: boolean }
+  | { kind: 'gap'; index: number; height: number };
 
-const estimates = new WeakMap<readonly InlineSpan[], string>();
-
-function countChars(span: InlineSpan): number {
-  if (span.kind === 'image') return 400;
-  if (span.kind === 'math') return mathText(span.root);
-  if (span.kind !== 'text') return 0;
-  return (span.text?.length ?? 0) + (span.children ?? []).reduce((n, c) => n + countChars(c), 0);
+/** Blank space standing for paragraphs not drawn; the browser never keeps the view still by it. */
+export function Gap({ height }: { height: number }) {
+  return <div className="read-gap" style={{ height }} aria-hidden="true" />;
 }
 
 /**
- * Draws the first `count` paragraphs of the block (all when not given). Its text scale is set
- * as `--text-scale` by whoever holds the blocks: one value for a whole chapter.
+ * Draws a block's pieces: its drawn paragraphs, each marked with its index in the chapter, and
+ * gaps for the others. Its text scale is set as `--text-scale` by whoever holds the blocks: one
+ * value for a whole chapter.
  */
 export function RichTextBlockView({
-  block,
+  frame,
+  pieces,
   host,
-  count,
 }: {
-  block: RichTextBlock;
+  frame: BlockFrame;
+  pieces: readonly BlockPiece[];
   host: SpanHost;
-  count?: number;
 }) {
-  const all = block.root.children ?? [];
-  const paragraphs = count === undefined || count >= all.length ? all : all.slice(0, count);
   return (
-    <div
-      className="rich-text"
-      style={textStyleToCss(block.root.style)}
-      dir={block.direction}
-      lang={block.lang}
-    >
-      {paragraphs.map((paragraph, index) => (
-        <div
-          key={index}
-          ref={runsFiller(runsOf(paragraph, index === 0), host)}
-          className="rich-text-paragraph"
-          style={{
-            ...textStyleToCss(paragraph.kind === 'text' ? paragraph.style : undefined),
-            containIntrinsicBlockSize: estimatedHeight(paragraph),
-          }}
-        />
-      ))}
+    <div className="rich-text" style={textStyleToCss(frame.style)} dir={frame.direction} lang={frame.lang}>
+      {pieces.map((piece) =>
+        piece.kind === 'gap' ? (
+          <Gap key={`gap-${piece.index}`} height={piece.height} />
+        ) : (
+          <div
+            key={piece.index}
+            ref={runsFiller(runsOf(piece.span, piece.first), host)}
+            className="rich-text-paragraph"
+            data-paragraph={piece.index}
+            style={textStyleToCss(piece.span.kind === 'text' ? piece.span.style : undefined)}
+          />
+        ),
+      )}
     </div>
   );
 }

@@ -63,6 +63,8 @@ export default defineConfig({
         display: 'standalone',
         start_url: '.',
         icons: [
+          // Drawn at any size from 1.3 KB, so a browser that reads SVG needs no 14 KB picture.
+          { src: 'assets/app-icon.svg', sizes: 'any', type: 'image/svg+xml' },
           { src: 'assets/app-icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/app-icon-512.png', sizes: '512x512', type: 'image/png' },
           {

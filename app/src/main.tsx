@@ -1,5 +1,6 @@
 // The entry point: bind the platform, start the long-lived services in order, then run the
 // app. If start-up fails the reason is shown instead of a blank page.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OperationsManager } from './api/operations-manager';
 import { MyApp } from './my-app';
@@ -55,7 +56,9 @@ async function main(): Promise<void> {
         return startedListening()?.MediaManager.instance;
       },
     };
-  createRoot(root).render(<MyApp />);
+  // Drawn as a transition, the first screen's render yields to the browser between components
+  // instead of holding the main thread in one long task.
+  startTransition(() => createRoot(root).render(<MyApp />));
 }
 
 void main();

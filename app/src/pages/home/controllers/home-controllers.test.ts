@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OperationsManager } from '../../../api/operations-manager';
 import {
@@ -100,6 +102,46 @@ describe('HomeController', () => {
     expect(home.newlyAddedState.status).toBe('success');
     expect(home.newlyAddedList).toHaveLength(3);
     expect(home.editorChoiceState.status).toBe('error');
+  });
+
+  it("shows the device's books without waiting for the catalogue, and gives them authors once it answers", async () => {
+    const bookId = (await OperationsManager.instance.getAllBooks())![0].uuidString!;
+    await record(bookId, 0.5);
+    // A catalogue that answers only when let go, with the real server's answer.
+    const held: (() => void)[] = [];
+    const slow = createServer((request, response) => {
+      held.push(() => {
+        void fetch(`${server.baseUrl.replace(/\/public\/api$/, '')}${request.url}`, {
+          headers: { authorization: `Bearer ${server.apiToken}` },
+        })
+          .then((answer) => answer.text())
+          .then((text) => {
+            response.writeHead(200, { 'content-type': 'application/json' });
+            response.end(text);
+          });
+      });
+    });
+    await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done));
+    setAppConfig({ catalogueBaseUrl: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/public/api` });
+    try {
+      const home = new HomeController();
+      const ready = home.onReady();
+      await until(() => home.state.status === 'success');
+      expect(home.newlyAddedState.status).toBe('loading');
+      expect(home.continueReadingBooks.map((b) => b.uuidString)).toEqual([bookId]);
+      expect(home.continueReadingBooks[0].author).toBeNull();
+      await until(() => held.length === 2);
+      for (const release of held) release();
+      await ready;
+      expect(home.newlyAddedState.status).toBe('success');
+      const [book] = home.continueReadingBooks;
+      const listed = home.newlyAddedList.find((b) => b.uuidString === book.uuidString);
+      expect(listed).toBeDefined();
+      expect(book.author?.map((a) => a.name)).toEqual(listed!.author?.map((a) => a.name));
+    } finally {
+      slow.closeAllConnections();
+      await new Promise<void>((done) => slow.close(() => done()));
+    }
   });
 
   it('runs its load once however often the view asks', async () => {

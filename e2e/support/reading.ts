@@ -54,6 +54,31 @@ export async function blankAfterJumps(page: Page, fractions: number[]): Promise<
   }, fractions);
 }
 
+/**
+ * Scrolls up `steps` times by `step` pixels, one frame each, and returns how far the text on
+ * screen moved each time: the step exactly, where paragraphs drawn on the way keep it still.
+ */
+export async function textMovesScrollingUp(page: Page, steps: number, step: number): Promise<number[]> {
+  return chapterText(page).evaluate(
+    async (element, [steps, step]) => {
+      const moves: number[] = [];
+      for (let i = 0; i < steps; i++) {
+        const view = element.getBoundingClientRect();
+        const anchor = Array.from(element.querySelectorAll('.sentence-anchor')).find(
+          (a) => a.getBoundingClientRect().top >= view.top + step,
+        );
+        if (!anchor) break;
+        const before = anchor.getBoundingClientRect().top;
+        element.scrollBy({ top: -step, behavior: 'instant' });
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        moves.push(anchor.getBoundingClientRect().top - before);
+      }
+      return moves;
+    },
+    [steps, step],
+  );
+}
+
 export async function scrollToEdge(page: Page, edge: 'top' | 'bottom'): Promise<void> {
   await chapterText(page).evaluate(async (element, edge) => {
     // Paragraphs far away are laid out only when near, so the end moves until it is reached.

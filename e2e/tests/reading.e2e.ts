@@ -11,6 +11,7 @@ import {
   sentenceAtTop,
   sentenceOffset,
   tapText,
+  textMovesScrollingUp,
   touchPast,
   wheelPast,
 } from '../support/reading';
@@ -140,6 +141,11 @@ test('a long chapter shows text wherever it is scrolled to, and reopens deep in 
 
   // Jumps across the chapter, as a fling or the scrollbar makes them: no frame shows blank space.
   expect(await blankAfterJumps(page, [0.9, 0.15, 0.6, 0.35, 0.8, 0.5, 0.05, 0.7])).toEqual([]);
+  // Scrolling up into paragraphs never drawn, whose heights were only estimated, moves the text
+  // by just as much as was scrolled: it never jumps.
+  const moves = await textMovesScrollingUp(page, 30, 250);
+  expect(moves).toHaveLength(30);
+  expect(moves.filter((move) => Math.abs(move - 250) > 1)).toEqual([]);
 
   // The reader comes to rest far down the chapter; the sentence at the top edge is saved.
   const box = (await chapterText(page).boundingBox())!;

@@ -56,6 +56,7 @@ declare global {
 }
 
 const WIDTH = 390;
+const WARM_UP_ROUNDS = 3;
 const HEIGHT = 844;
 
 const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -282,13 +283,15 @@ async function run(): Promise<ReadingBenchResult> {
       oursNodes: 0,
       directNodes: 0,
     };
-    // One warm-up round each, so both measure a warm engine and warm caches.
-    for (let round = 0; round <= rounds; round++) {
+    // Warm-up rounds first, so both measure a warm engine and warm caches: the engine goes on
+    // compiling the reading view's busiest code over the first few openings, which would count
+    // as memory those openings add.
+    for (let round = 1 - WARM_UP_ROUNDS; round <= rounds; round++) {
       const ours = await openOurs(host, chapter);
       await ours.close();
       const direct = await openDirect(host, url);
       await direct.close();
-      if (round === 0) continue;
+      if (round < 1) continue;
       figures.oursOpenMs.push(ours.openMs);
       figures.oursFontMs.push(ours.fontMs);
       figures.oursHeapBytes.push(ours.grown);

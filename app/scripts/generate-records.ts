@@ -250,18 +250,19 @@ export async function generateRecords(): Promise<Generated[]> {
   const out: Generated[] = [];
   for (const { path, family, source } of await tableModules()) {
     const module = (await import(pathToFileURL(path).href)) as Record<string, unknown>;
-    // In the order the module declares them, which a namespace object does not keep.
+    // The tables the module declares (not those it passes on from another), in its order, which
+    // a namespace object does not keep.
+    const declaredAt = (name: string) => source.search(new RegExp(`\\bconst ${name}\\b`));
     const tables = Object.entries(module)
       .filter(
         ([name, value]) =>
           name.endsWith('Fields') &&
+          declaredAt(name) !== -1 &&
           isObject(value) &&
           Object.keys(value).length > 0 &&
           Object.values(value).every((field) => family.isField(field)),
       )
-      .sort(
-        ([a], [b]) => source.search(new RegExp(`const ${a}\\b`)) - source.search(new RegExp(`const ${b}\\b`)),
-      );
+      .sort(([a], [b]) => declaredAt(a) - declaredAt(b));
     if (tables.length === 0) continue;
     const moduleName = basename(path, '.ts');
     const parts = tables.map(([name, table]) => tableCode(family, name, table as Record<string, unknown>));

@@ -8,6 +8,7 @@
 // a paragraph kind outside 0..5 as text. `toStored` writes the plain form (no database id
 // before the first store, no on-screen handle).
 import {
+  asRaw,
   flag,
   id,
   integer,
@@ -15,7 +16,6 @@ import {
   nullableText,
   oneOf,
   optionalText,
-  reader,
   text,
   textList,
 } from './stored-record';
@@ -40,7 +40,7 @@ export function paragraphTypeFromByte(value: unknown): ParagraphType {
 export const authorFields = { id: integer, uuidString: text, name: text };
 
 export class AuthorIsar extends authorRecord(authorFields) {
-  static readonly fromStored: (value: unknown) => AuthorIsar = reader(AuthorIsar);
+  static readonly fromStored = (value: unknown): AuthorIsar => AuthorIsar.decode(asRaw(value));
 }
 
 /** What the reading view attaches to a shown sentence to scroll to it; never stored. */
@@ -61,7 +61,7 @@ export const sentenceFields = {
 export class SentenceIsar extends sentenceRecord(sentenceFields) {
   globalKey: SentenceHandle | null = null;
 
-  static readonly fromStored: (value: unknown) => SentenceIsar = reader(SentenceIsar);
+  static readonly fromStored = (value: unknown): SentenceIsar => SentenceIsar.decode(asRaw(value));
 }
 
 export const paragraphFields = {
@@ -82,7 +82,7 @@ export const paragraphFields = {
 };
 
 export class ParagraphIsar extends paragraphRecord(paragraphFields) {
-  static readonly fromStored: (value: unknown) => ParagraphIsar = reader(ParagraphIsar);
+  static readonly fromStored = (value: unknown): ParagraphIsar => ParagraphIsar.decode(asRaw(value));
 }
 
 export const chapterFields = {
@@ -99,7 +99,7 @@ export const chapterFields = {
 };
 
 export class ChapterIsar extends chapterRecord(chapterFields) {
-  static readonly fromStored: (value: unknown) => ChapterIsar = reader(ChapterIsar);
+  static readonly fromStored = (value: unknown): ChapterIsar => ChapterIsar.decode(asRaw(value));
 }
 
 export const tableOfContentsFields = {
@@ -111,7 +111,8 @@ export const tableOfContentsFields = {
 };
 
 export class TableOfContentsIsar extends tableOfContentsRecord(tableOfContentsFields) {
-  static readonly fromStored: (value: unknown) => TableOfContentsIsar = reader(TableOfContentsIsar);
+  static readonly fromStored = (value: unknown): TableOfContentsIsar =>
+    TableOfContentsIsar.decode(asRaw(value));
 }
 
 export const bookFields = {
@@ -131,7 +132,7 @@ export const bookFields = {
 };
 
 export class BookIsar extends bookRecord(bookFields) {
-  static readonly fromStored: (value: unknown) => BookIsar = reader(BookIsar);
+  static readonly fromStored = (value: unknown): BookIsar => BookIsar.decode(asRaw(value));
 }
 
 export { ListenTrackingIsar, listenTrackingFields } from './listen-tracking-isar';

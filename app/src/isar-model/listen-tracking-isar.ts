@@ -1,6 +1,6 @@
 // One `ListenTrackingIsar` per book: the last position listened to or read (see book-isar.ts
 // for how stored values are read back).
-import { id, nullableNumber, nullableText, reader, text } from './stored-record';
+import { asRaw, id, nullableNumber, nullableText, text } from './stored-record';
 import { listenTrackingRecord } from './generated/listen-tracking-isar';
 
 export const listenTrackingFields = {
@@ -16,5 +16,6 @@ export const listenTrackingFields = {
 };
 
 export class ListenTrackingIsar extends listenTrackingRecord(listenTrackingFields) {
-  static readonly fromStored: (value: unknown) => ListenTrackingIsar = reader(ListenTrackingIsar);
+  static readonly fromStored = (value: unknown): ListenTrackingIsar =>
+    ListenTrackingIsar.decode(asRaw(value));
 }

@@ -1,7 +1,8 @@
 // A stored record declared once: a table of its members, each with its kind. The record's
 // constructor (the kind's default for a member not given), decoder and `toStored` are generated
 // from the table into generated/, one line per member (`npm run generate:records`; the kinds'
-// code is in app/scripts/generate-records.ts), calling the readers below.
+// code is in app/scripts/generate-records.ts), calling the readers below. Each class's
+// `fromStored` is its own line calling its `decode`, as in the JSON records.
 //
 // Reading never throws: a member that is absent or of the wrong kind reads as its kind's default,
 // so one damaged record cannot stop a screen.
@@ -91,14 +92,7 @@ export const asId = (v: unknown): number | null => (typeof v === 'number' && Num
 export const asList = <T>(v: unknown, decode: (item: unknown) => T): T[] =>
   Array.isArray(v) ? v.map(decode) : [];
 
-function raw(value: unknown): Raw {
+/** What the database hands back, as an object to read members from: anything else reads as {}. */
+export function asRaw(value: unknown): Raw {
   return value !== null && typeof value === 'object' ? (value as Raw) : {};
-}
-
-/** A generated record class: `decode` makes a record of the class it is called on. */
-type DecodableClass<T> = (new () => T) & { decode(stored: Raw): unknown };
-
-/** `fromStored` of a record class: never throws. */
-export function reader<T>(type: DecodableClass<T>): (value: unknown) => T {
-  return (value) => type.decode(raw(value)) as T;
 }

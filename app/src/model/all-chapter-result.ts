@@ -1,10 +1,11 @@
+import { asJsonMap } from './json-kinds';
 import {
   allChapterResultRecord,
   chapterRecord,
   paragraphRecord,
   sentencesRecord,
 } from './generated/all-chapter-result';
-import { decoder, integer, list, number, optionalText, text } from './json-record';
+import { integer, list, number, optionalText, text } from './json-record';
 
 export const sentencesFields = {
   uuid: text('uuid'),
@@ -18,7 +19,7 @@ export const sentencesFields = {
 
 /** One sentence (an HTML fragment); its "sequence" numbers run on across a chapter's paragraphs. */
 export class Sentences extends sentencesRecord(sentencesFields) {
-  static readonly fromJson: (value: unknown) => Sentences = decoder(Sentences, 'a sentence');
+  static readonly fromJson = (value: unknown): Sentences => Sentences.decode(asJsonMap(value, 'a sentence'));
 }
 
 export const paragraphFields = {
@@ -42,7 +43,7 @@ export const paragraphFields = {
 
 /** One HTML element of a chapter, with its classes and its parent element. */
 export class Paragraph extends paragraphRecord(paragraphFields) {
-  static readonly fromJson: (value: unknown) => Paragraph = decoder(Paragraph, 'a paragraph');
+  static readonly fromJson = (value: unknown): Paragraph => Paragraph.decode(asJsonMap(value, 'a paragraph'));
 }
 
 export const chapterFields = {
@@ -60,7 +61,7 @@ export const chapterFields = {
 };
 
 export class Chapter extends chapterRecord(chapterFields) {
-  static readonly fromJson: (value: unknown) => Chapter = decoder(Chapter, 'a chapter');
+  static readonly fromJson = (value: unknown): Chapter => Chapter.decode(asJsonMap(value, 'a chapter'));
 }
 
 export const allChapterResultFields = {
@@ -72,8 +73,6 @@ export const allChapterResultFields = {
 
 /** The chapters document of a book ("result.json" in its folder). */
 export class AllChapterResult extends allChapterResultRecord(allChapterResultFields) {
-  static readonly fromJson: (value: unknown) => AllChapterResult = decoder(
-    AllChapterResult,
-    'the chapters document',
-  );
+  static readonly fromJson = (value: unknown): AllChapterResult =>
+    AllChapterResult.decode(asJsonMap(value, 'the chapters document'));
 }

@@ -1,4 +1,5 @@
 import type { BookIsar } from '../isar-model/book-isar';
+import { asJsonMap } from './json-kinds';
 import { Author, bookFields } from './book-list-result';
 import {
   bookAssetRecord,
@@ -7,12 +8,12 @@ import {
   categoryRecord,
   contentlistRecord,
 } from './generated/book-detail-result';
-import { decoder, integer, list, record, text } from './json-record';
+import { integer, list, record, text } from './json-record';
 
 export const categoryFields = { id: integer('id'), name: text('name') };
 
 export class Category extends categoryRecord(categoryFields) {
-  static readonly fromJson: (value: unknown) => Category = decoder(Category, 'a category');
+  static readonly fromJson = (value: unknown): Category => Category.decode(asJsonMap(value, 'a category'));
 }
 
 export const contentlistFields = {
@@ -27,10 +28,8 @@ export const contentlistFields = {
 
 /** One table-of-contents entry. */
 export class Contentlist extends contentlistRecord(contentlistFields) {
-  static readonly fromJson: (value: unknown) => Contentlist = decoder(
-    Contentlist,
-    'a table-of-contents entry',
-  );
+  static readonly fromJson = (value: unknown): Contentlist =>
+    Contentlist.decode(asJsonMap(value, 'a table-of-contents entry'));
 }
 
 export const bookAssetFields = {
@@ -42,7 +41,8 @@ export const bookAssetFields = {
 
 /** One file of a book (image, style sheet, ...). */
 export class BookAsset extends bookAssetRecord(bookAssetFields) {
-  static readonly fromJson: (value: unknown) => BookAsset = decoder(BookAsset, 'a book asset');
+  static readonly fromJson = (value: unknown): BookAsset =>
+    BookAsset.decode(asJsonMap(value, 'a book asset'));
 }
 
 // The detail's ids are integers, its authors' too.
@@ -57,7 +57,8 @@ export const bookWithContentListFields = {
 
 /** A book in detail. */
 export class BookWithContentList extends bookWithContentListRecord(bookWithContentListFields) {
-  static readonly fromJson: (value: unknown) => BookWithContentList = decoder(BookWithContentList, 'a book');
+  static readonly fromJson = (value: unknown): BookWithContentList =>
+    BookWithContentList.decode(asJsonMap(value, 'a book'));
 
   /** The detail of a downloaded book, shown without asking the server. */
   static fromIsar(book: BookIsar): BookWithContentList {
@@ -95,8 +96,6 @@ export const bookDetailResultFields = {
 
 /** The answer of the book detail endpoint (or the failure envelope). */
 export class BookDetailResult extends bookDetailResultRecord(bookDetailResultFields) {
-  static readonly fromJson: (value: unknown) => BookDetailResult = decoder(
-    BookDetailResult,
-    'the book detail answer',
-  );
+  static readonly fromJson = (value: unknown): BookDetailResult =>
+    BookDetailResult.decode(asJsonMap(value, 'the book detail answer'));
 }

@@ -5,7 +5,7 @@ import {
   bookRecord,
   readDetailAuthor,
 } from './generated/book-list-result';
-import { decoder, integer, list, number, text } from './json-record';
+import { integer, list, number, text } from './json-record';
 
 export const authorFields = { id: number('id'), uuidString: text('uuidString'), name: text('name') };
 export const detailAuthorFields = { ...authorFields, id: integer('id') };
@@ -34,7 +34,7 @@ export const bookFields = {
 
 /** A book as the catalogue lists it. */
 export class Book extends bookRecord(bookFields) {
-  static readonly fromJson: (value: unknown) => Book = decoder(Book, 'a book');
+  static readonly fromJson = (value: unknown): Book => Book.decode(asJsonMap(value, 'a book'));
 }
 
 export const bookListResultFields = {
@@ -46,8 +46,6 @@ export const bookListResultFields = {
 
 /** The answer of the book list endpoint (or the failure envelope). */
 export class BookListResult extends bookListResultRecord(bookListResultFields) {
-  static readonly fromJson: (value: unknown) => BookListResult = decoder(
-    BookListResult,
-    'the book list answer',
-  );
+  static readonly fromJson = (value: unknown): BookListResult =>
+    BookListResult.decode(asJsonMap(value, 'the book list answer'));
 }

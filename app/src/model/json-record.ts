@@ -1,10 +1,12 @@
 // A JSON record declared once: a table of its members, each with its JSON key and kind. The
 // record's constructor, decoder and `toJson` are generated from the table into generated/, one
 // line per member (`npm run generate:records`; the kinds' code is in
-// app/scripts/generate-records.ts), so a member cannot be missed in one of them.
+// app/scripts/generate-records.ts), so a member cannot be missed in one of them. Each class's
+// `fromJson` is its own line calling its `decode`, which makes a record of the class it is called
+// on: typed without a cast, and no one call that every class goes through.
 // Every member is null when absent; lists and nested records are written only when present, and
 // so is an optional text; the other members are written as they are, null included.
-import { asJsonMap, type JsonMap } from './json-kinds';
+import type { JsonMap } from './json-kinds';
 
 interface Encodable {
   toJson(): JsonMap;
@@ -58,12 +60,4 @@ export function list<T extends Encodable>(key: string, decode: (element: unknown
 
 export function record<T extends Encodable>(key: string, decode: (value: unknown) => T): RecordField<T> {
   return { kind: 'record', key, decode };
-}
-
-/** A generated record class: `decode` makes a record of the class it is called on. */
-type DecodableClass<T> = (new () => T) & { decode(map: JsonMap): unknown };
-
-/** `fromJson` of a record class: `value` must be a JSON object (`what` names it in errors). */
-export function decoder<T>(type: DecodableClass<T>, what: string): (value: unknown) => T {
-  return (value) => type.decode(asJsonMap(value, what)) as T;
 }

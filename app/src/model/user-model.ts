@@ -1,5 +1,6 @@
+import { asJsonMap } from './json-kinds';
 import { userRecord } from './generated/user-model';
-import { decoder, number, text } from './json-record';
+import { number, text } from './json-record';
 
 export const userFields = {
   id: number('id'),
@@ -13,5 +14,5 @@ export const userFields = {
 };
 
 export class UserModel extends userRecord(userFields) {
-  static readonly fromJson: (value: unknown) => UserModel = decoder(UserModel, 'the user');
+  static readonly fromJson = (value: unknown): UserModel => UserModel.decode(asJsonMap(value, 'the user'));
 }

@@ -1,5 +1,6 @@
+import { asJsonMap } from './json-kinds';
 import { userResultRecord } from './generated/user-result-model';
-import { decoder, integer, record, text } from './json-record';
+import { integer, record, text } from './json-record';
 import { UserModel } from './user-model';
 
 export const userResultFields = {
@@ -11,8 +12,6 @@ export const userResultFields = {
 
 /** The answer of login and registration (or the failure envelope). */
 export class UserResultModel extends userResultRecord(userResultFields) {
-  static readonly fromJson: (value: unknown) => UserResultModel = decoder(
-    UserResultModel,
-    'the account answer',
-  );
+  static readonly fromJson = (value: unknown): UserResultModel =>
+    UserResultModel.decode(asJsonMap(value, 'the account answer'));
 }

@@ -6,18 +6,28 @@ import { mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import { importEpub } from '../../server/src/epub/import-epub.ts';
 import { openLibrary } from '../../server/src/library/open-library.ts';
+import { sampleBookFiles } from '../../server/src/library/sample-library.ts';
 
 const [mode, file, dataDir] = process.argv.slice(2);
 mkdirSync(dataDir, { recursive: true });
+const coldRss = process.memoryUsage().rss;
 const library = mode === 'parse' ? null : await openLibrary({ dataDir, databaseUrl: null });
-// a first small piece of work, so that the resting size includes the loaded code paths
+// A server has imported its sample books before a user's large book comes: the resting size
+// (and the time) is the process's with the parser's code compiled, the segmenter's data and
+// the image library loaded, which every import after the first finds there.
+const warmUp = sampleBookFiles().find((f) => f.includes('time-machine'))!;
+if (mode === 'parse') await importEpub(warmUp);
+else await library!.importer.importFile(warmUp);
 global.gc?.();
 const restingRss = process.memoryUsage().rss;
+const ph = process.env.IM_PHASE ? await import('/tmp/im/phase.mts') : null;
+ph?.mark('read');
 const started = performance.now();
 if (mode === 'parse') await importEpub(file);
 else if (mode === 'import') await library!.importer.importFile(file);
 else await library!.importer.importBook(basename(file), await importEpub(file));
 const ms = performance.now() - started;
 const peakRss = process.resourceUsage().maxRSS * 1024;
+await ph?.report(restingRss);
 await library?.close();
-console.log(JSON.stringify({ mode, ms, restingRss, peakRss }));
+console.log(JSON.stringify({ mode, ms, coldRss, restingRss, peakRss }));

@@ -47,6 +47,8 @@ function listen(server: Server): Promise<number> {
 
 interface Measured {
   ms: number;
+  /** Before the library is opened and the warm-up import (see large-import.ts). */
+  coldRss: number;
   restingRss: number;
   peakRss: number;
 }
@@ -55,7 +57,8 @@ interface Measured {
 function measure(mode: 'parse' | 'import' | 'whole', file: string, dataDir: string): Measured {
   const out = execFileSync(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'large-import.ts'), mode, file, dataDir],
+    // --expose-gc only so that the resting size is taken after a full collection
+    ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'large-import.ts'), mode, file, dataDir],
     { encoding: 'utf8' },
   );
   return JSON.parse(out.trim().split('\n').at(-1)!) as Measured;
@@ -69,8 +72,9 @@ async function largeImport(): Promise<void> {
     console.log(
       `\nImport of a large generated book (${book.chapters} chapters, ${mb(book.xhtmlBytes)} of XHTML), each run in a process of its own:`,
     );
+    const rounds = Number(process.env.BENCH_LARGE_ROUNDS ?? 3);
     const runs: Record<'parse' | 'import', Measured[]> = { parse: [], import: [] };
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < rounds; round++) {
       for (const mode of ['parse', 'import'] as const) {
         await rm(join(dir, 'data'), { recursive: true, force: true });
         runs[mode].push(measure(mode, book.path, join(dir, 'data')));
@@ -81,14 +85,21 @@ async function largeImport(): Promise<void> {
     const best = (list: Measured[]) => list.reduce((a, b) => (b.ms < a.ms ? b : a));
     const [parse, imported] = [best(runs.parse), best(runs.import)];
     const growth = (m: Measured) => m.peakRss - m.restingRss;
+    const times = (m: Measured) => fmt(growth(m) / book.xhtmlBytes, 2);
+    const span = (values: number[], show: (n: number) => string) =>
+      `${show(Math.min(...values))} to ${show(Math.max(...values))}`;
     console.log(
-      `  import ${fmt(imported.ms).padStart(6)} ms   parse alone ${fmt(parse.ms).padStart(6)} ms   ratio ${fmt(imported.ms / parse.ms, 2)} (best of 3 each)`,
+      `  import ${fmt(imported.ms).padStart(6)} ms   parse alone ${fmt(parse.ms).padStart(6)} ms   ratio ${fmt(imported.ms / parse.ms, 2)} (best of ${rounds} each; round by round ${runs.import.map((m, i) => fmt(m.ms / runs.parse[i].ms, 2)).join(', ')})`,
+    );
+    const growths = runs.import.map(growth);
+    console.log(
+      `  peak resident memory of the import ${span(growths, mb)} above resting (${span(
+        growths.map((g) => g / book.xhtmlBytes),
+        (n) => fmt(n, 2),
+      )} times the XHTML, target at most 4); resting ${mb(imported.restingRss)} after a warm-up import, ${mb(imported.coldRss)} before the library was opened`,
     );
     console.log(
-      `  peak resident memory of the import ${mb(imported.peakRss)}, resting ${mb(imported.restingRss)}: ${mb(growth(imported))} above resting, ${fmt(growth(imported) / book.xhtmlBytes, 2)} times the XHTML (target at most 4)`,
-    );
-    console.log(
-      `  the same import from the book read whole: peak ${mb(whole.peakRss)}, ${mb(growth(whole))} above resting, ${fmt(growth(whole) / book.xhtmlBytes, 2)} times the XHTML; the parse alone ${mb(growth(parse))} above resting`,
+      `  the same import from the book read whole: ${mb(growth(whole))} above resting, ${times(whole)} times the XHTML; the parse alone ${mb(growth(parse))} above resting, ${times(parse)} times`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -97,6 +108,7 @@ async function largeImport(): Promise<void> {
 
 async function main(): Promise<void> {
   await largeImport();
+  if (process.env.BENCH_LARGE_ONLY) return;
   const dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-'));
   const library = await openLibrary({ dataDir, databaseUrl: null });
   try {

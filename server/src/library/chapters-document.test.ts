@@ -35,6 +35,8 @@ describe('ChaptersDocumentWriter', () => {
 
     expect(gunzipSync(written.gzip).toString('utf8')).toBe(gunzipSync(expected.gzip).toString('utf8'));
     expect([written.etag, written.chapterCount]).toEqual([expected.etag, expected.chapterCount]);
+    expect(written.slices!.ends).toEqual(expected.slices!.ends);
+    expect(written.slices!.members.equals(expected.slices!.members)).toBe(true);
     // what the reader hands back holds no paragraphs: they went to the writer
     expect(streamed.chapters.every((c) => c.paragraphs.length === 0)).toBe(true);
     expect(streamed.chapters.map((c) => c.title)).toEqual(whole.chapters.map((c) => c.title));

@@ -3,7 +3,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
-import type { ImportedBook, ImportedChapter } from '../epub/imported-book.ts';
+import type { ImportedBook, ImportedChapter, ImportedParagraph } from '../epub/imported-book.ts';
 import { chapterUuid, paragraphUuid, sentenceUuid } from './stable-ids.ts';
 
 export interface SentenceJson {
@@ -146,9 +146,77 @@ const RESULT = 'success';
 const MESSAGE = 'Chapters of the book';
 const STATUS_CODE = 200;
 
-/** Numbering that runs through the whole book: paragraph ids count across chapters. */
+/** Paragraph ids count across the whole book, sentences across their chapter. */
 interface Numbering {
   paragraphs: number;
+  sentences: number;
+}
+
+function paragraphJson(
+  bookId: string,
+  chapterId: string,
+  paragraph: ImportedParagraph,
+  sequence: number,
+  numbering: Numbering,
+): ParagraphJson {
+  const paragraphId = paragraphUuid(chapterId, sequence);
+  numbering.paragraphs += 1;
+  const json: ParagraphJson = {
+    id: numbering.paragraphs,
+    uuid: paragraphId,
+    chapter_Id: chapterId,
+    sequence,
+    type: paragraph.tag === 'img' ? 'image' : 'text',
+    domElement: `<html ${paragraph.tag}>`,
+    ParentTag: paragraph.parentTag,
+    ParentId: paragraph.parentId,
+    parentCssClasses: joinedOrNull(paragraph.parentCssClasses),
+    cssClasses: joinedOrNull(paragraph.cssClasses),
+    htmlContent: paragraph.htmlContent,
+    book_id: bookId,
+    // Numbered across the whole chapter: playback steps from sentence n to n + 1.
+    sentences: paragraph.sentences.map((htmlSpan, index) => {
+      numbering.sentences += 1;
+      const sentence: SentenceJson = {
+        uuid: sentenceUuid(chapterId, numbering.sentences),
+        paragraphUid: paragraphId,
+        sequence: numbering.sentences,
+        htmlSpan,
+        book_id: bookId,
+      };
+      const spoken = paragraph.spokenTexts?.[index];
+      if (spoken !== undefined && spoken !== null) sentence.spokenText = spoken;
+      return sentence;
+    }),
+  };
+  if (paragraph.language !== undefined) json.language = paragraph.language;
+  if (paragraph.direction !== undefined) json.direction = paragraph.direction;
+  return json;
+}
+
+/** A chapter's keys before and after its paragraph list, in the order `ChapterJson` has them. */
+function chapterFrame(
+  bookId: string,
+  bookLanguage: string | null,
+  chapter: ImportedChapter,
+  playOrder: number,
+) {
+  const chapterId = chapterUuid(bookId, playOrder);
+  const before: Omit<ChapterJson, 'paragraph' | 'language' | 'direction'> = {
+    id: playOrder,
+    uuidString: chapterId,
+    book_id: bookId,
+    playOrder,
+    chapter_Title: chapter.title,
+    Filename: chapter.fileName,
+    styledCSS: chapter.styledCss,
+    cssLinks: chapter.cssLinks.join(','),
+  };
+  const after: Pick<ChapterJson, 'language' | 'direction'> = {
+    language: chapter.language ?? bookLanguage,
+    direction: chapter.direction ?? 'ltr',
+  };
+  return { chapterId, before, after };
 }
 
 function chapterJson(
@@ -158,62 +226,17 @@ function chapterJson(
   playOrder: number,
   numbering: Numbering,
 ): ChapterJson {
-  const chapterId = chapterUuid(bookId, playOrder);
-  let sentenceNumber = 0;
-  const paragraphs = chapter.paragraphs.map((paragraph, paragraphIndex): ParagraphJson => {
-    const sequence = paragraphIndex + 1;
-    const paragraphId = paragraphUuid(chapterId, sequence);
-    numbering.paragraphs += 1;
-    const json: ParagraphJson = {
-      id: numbering.paragraphs,
-      uuid: paragraphId,
-      chapter_Id: chapterId,
-      sequence,
-      type: paragraph.tag === 'img' ? 'image' : 'text',
-      domElement: `<html ${paragraph.tag}>`,
-      ParentTag: paragraph.parentTag,
-      ParentId: paragraph.parentId,
-      parentCssClasses: joinedOrNull(paragraph.parentCssClasses),
-      cssClasses: joinedOrNull(paragraph.cssClasses),
-      htmlContent: paragraph.htmlContent,
-      book_id: bookId,
-      // Numbered across the whole chapter: playback steps from sentence n to n + 1.
-      sentences: paragraph.sentences.map((htmlSpan, index) => {
-        sentenceNumber += 1;
-        const sentence: SentenceJson = {
-          uuid: sentenceUuid(chapterId, sentenceNumber),
-          paragraphUid: paragraphId,
-          sequence: sentenceNumber,
-          htmlSpan,
-          book_id: bookId,
-        };
-        const spoken = paragraph.spokenTexts?.[index];
-        if (spoken !== undefined && spoken !== null) sentence.spokenText = spoken;
-        return sentence;
-      }),
-    };
-    if (paragraph.language !== undefined) json.language = paragraph.language;
-    if (paragraph.direction !== undefined) json.direction = paragraph.direction;
-    return json;
-  });
-  return {
-    id: playOrder,
-    uuidString: chapterId,
-    book_id: bookId,
-    playOrder,
-    chapter_Title: chapter.title,
-    Filename: chapter.fileName,
-    styledCSS: chapter.styledCss,
-    cssLinks: chapter.cssLinks.join(','),
-    paragraph: paragraphs,
-    language: chapter.language ?? bookLanguage,
-    direction: chapter.direction ?? 'ltr',
-  };
+  const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
+  numbering.sentences = 0;
+  const paragraph = chapter.paragraphs.map((p, index) =>
+    paragraphJson(bookId, chapterId, p, index + 1, numbering),
+  );
+  return { ...before, paragraph, ...after };
 }
 
 /** The whole document as one value, for a book already held in memory. */
 export function buildChaptersDocument(bookId: string, book: ImportedBook): ChaptersDocument {
-  const numbering = { paragraphs: 0 };
+  const numbering = { paragraphs: 0, sentences: 0 };
   const chapters = book.chapters.map((chapter, index) =>
     chapterJson(bookId, book.language, chapter, index + 1, numbering),
   );
@@ -232,23 +255,33 @@ export function compressChaptersDocument(document: ChaptersDocument): StoredChap
 }
 
 const GZIP_LEVEL = 9;
-const MAX_PENDING_BYTES = 8 * 1024 * 1024;
+/** Characters of JSON text the compressor may be behind by. */
+const MAX_PENDING_CHARS = 2 * 1024 * 1024;
+/**
+ * Characters per piece handed to the compressor: pieces this small are young, short-lived
+ * strings, where a whole chapter's text would sit in the large-object space until a full
+ * collection, and a large book has hundreds of them.
+ */
+const PIECE_CHARS = 32 * 1024;
 
 // Weak: the same tag stands for the gzip and the plain form of the document.
-const etagOf = (hash: Hash) => `W/"${hash.digest('base64url').slice(0, 27)}"`;
+const etagFromDigest = (digest: string) => `W/"${digest.slice(0, 27)}"`;
+const etagOf = (hash: Hash) => etagFromDigest(hash.digest('base64url'));
 
-// The compressor runs on a thread of its own: level 9 over a large document takes as long as a
-// third of the reading, which this way goes on beside it. Plain script, so that it runs
-// whatever loader started the server.
+// The compressor runs on a thread of its own: encoding, hashing and compressing the text take
+// as long as a third of the reading, which this way goes on beside it. Plain script, so that
+// it runs whatever loader started the server.
 const COMPRESSOR = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
 const zlib = require('node:zlib');
-const { createGzip } = zlib;
-const gzip = createGzip({ level: workerData.level, chunkSize: 1024 * 1024 });
+const gzip = zlib.createGzip({ level: workerData.level, chunkSize: 256 * 1024 });
+const hash = createHash('sha256');
 const out = [];
 // the slices' frame first, as ChapterSlices orders them
-const slice = (text) => zlib.gzipSync(text, { level: workerData.sliceLevel });
+const slice = (bytes) => zlib.gzipSync(bytes, { level: workerData.sliceLevel });
 const members = [slice(workerData.head), slice(','), slice(workerData.tail)];
+let chapter = [];
 // handed over, not copied; a small buffer may share its memory with others and is copied
 const movable = (buffer) => (buffer.byteOffset === 0 && buffer.length >= 4096 ? [buffer.buffer] : []);
 gzip.on('data', (chunk) => out.push(chunk));
@@ -259,14 +292,21 @@ gzip.on('end', () => {
   const ends = members.map((member) => (end += member.length));
   const joined = Buffer.concat(members);
   members.length = 0;
-  parentPort.postMessage({ gzip: all, members: joined, ends }, [...movable(all), ...movable(joined)]);
+  const digest = hash.digest('base64url');
+  parentPort.postMessage({ gzip: all, members: joined, ends, digest }, [...movable(all), ...movable(joined)]);
 });
 gzip.on('error', (error) => parentPort.postMessage({ error: String(error) }));
 parentPort.on('message', (message) => {
   if (message === null) return gzip.end();
+  const bytes = Buffer.from(message.text, 'utf8');
+  hash.update(bytes);
   // a chapter is also compressed alone, as the slice a run of chapters is joined from
-  if (message.chapter) members.push(slice(message.bytes));
-  gzip.write(message.bytes, () => parentPort.postMessage({ consumed: message.bytes.length }));
+  if (message.chapter) chapter.push(bytes);
+  if (message.chapterEnd) {
+    members.push(slice(chapter.length === 1 ? chapter[0] : Buffer.concat(chapter)));
+    chapter = [];
+  }
+  gzip.write(bytes, () => parentPort.postMessage({ consumed: message.text.length }));
 });
 `;
 
@@ -280,15 +320,19 @@ export class ChaptersDocumentWriter {
   private readonly frame = frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
   private readonly worker = new Worker(COMPRESSOR, {
     eval: true,
+    // plain script: the thread needs none of the loaders or flags the server was started with
+    execArgv: [],
+    // The text passes through as short-lived strings; a small young generation collects them,
+    // and the buffers made of them, every few megabytes rather than every few dozen.
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
     workerData: { level: GZIP_LEVEL, sliceLevel: SLICE_LEVEL, head: this.frame.head, tail: this.frame.tail },
   });
-  private readonly hash = createHash('sha256');
-  private readonly numbering = { paragraphs: 0 };
+  private readonly numbering = { paragraphs: 0, sentences: 0 };
   private chapterCount = 0;
   private pending = 0;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
-  private readonly result: Promise<{ gzip: Buffer; slices: ChapterSlices }>;
+  private readonly result: Promise<{ gzip: Buffer; slices: ChapterSlices; digest: string }>;
 
   constructor(
     private readonly bookId: string,
@@ -307,6 +351,7 @@ export class ChaptersDocumentWriter {
           gzip?: Uint8Array;
           members?: Uint8Array;
           ends?: number[];
+          digest?: string;
           error?: string;
         }) => {
           if (message.consumed !== undefined) {
@@ -316,6 +361,7 @@ export class ChaptersDocumentWriter {
             resolve({
               gzip: asBuffer(message.gzip),
               slices: { members: asBuffer(message.members!), ends: message.ends! },
+              digest: message.digest!,
             });
           } else {
             fail(new Error(`compressing the chapters failed: ${message.error}`));
@@ -326,19 +372,34 @@ export class ChaptersDocumentWriter {
     });
     // a failure is reported by add or finish; until then nobody awaits the result
     this.result.catch(() => undefined);
-    this.write(this.frame.head);
+    this.send(this.frame.head);
   }
 
+  /** Hands the chapter's JSON to the compressor paragraph by paragraph, never as one text. */
   async add(chapter: ImportedChapter): Promise<void> {
     this.throwFailure();
     this.chapterCount += 1;
-    const json = JSON.stringify(
-      chapterJson(this.bookId, this.bookLanguage, chapter, this.chapterCount, this.numbering),
+    const { chapterId, before, after } = chapterFrame(
+      this.bookId,
+      this.bookLanguage,
+      chapter,
+      this.chapterCount,
     );
-    if (this.chapterCount > 1) this.write(',');
-    this.write(json, true);
-    // the compressor may fall a few megabytes behind, no more
-    while (this.pending > MAX_PENDING_BYTES && this.failure === null)
+    if (this.chapterCount > 1) this.send(',');
+    // the text of JSON.stringify(chapterJson(...)), with "paragraph" between the other keys
+    let text = `${JSON.stringify(before).slice(0, -1)},"paragraph":[`;
+    this.numbering.sentences = 0;
+    chapter.paragraphs.forEach((paragraph, index) => {
+      if (index > 0) text += ',';
+      text += JSON.stringify(paragraphJson(this.bookId, chapterId, paragraph, index + 1, this.numbering));
+      if (text.length >= PIECE_CHARS) {
+        this.send(text, 'chapter');
+        text = '';
+      }
+    });
+    this.send(`${text}],${JSON.stringify(after).slice(1)}`, 'chapter end');
+    // the compressor may fall a little behind, no more
+    while (this.pending > MAX_PENDING_CHARS && this.failure === null)
       await new Promise<void>((resolve) => (this.wake = resolve));
     this.throwFailure();
   }
@@ -348,11 +409,11 @@ export class ChaptersDocumentWriter {
   }
 
   async finish(): Promise<StoredChaptersDocument> {
-    this.write(this.frame.tail);
+    this.send(this.frame.tail);
     this.worker.postMessage(null);
     try {
-      const { gzip, slices } = await this.result;
-      return { gzip, etag: etagOf(this.hash), chapterCount: this.chapterCount, slices };
+      const { gzip, slices, digest } = await this.result;
+      return { gzip, etag: etagFromDigest(digest), chapterCount: this.chapterCount, slices };
     } finally {
       await this.worker.terminate();
     }
@@ -362,10 +423,8 @@ export class ChaptersDocumentWriter {
     await this.worker.terminate();
   }
 
-  private write(text: string, chapter = false): void {
-    const bytes = Buffer.from(text, 'utf8');
-    this.hash.update(bytes);
-    this.pending += bytes.length;
-    this.worker.postMessage({ bytes, chapter });
+  private send(text: string, part: 'frame' | 'chapter' | 'chapter end' = 'frame'): void {
+    this.pending += text.length;
+    this.worker.postMessage({ text, chapter: part !== 'frame', chapterEnd: part === 'chapter end' });
   }
 }

@@ -1,8 +1,8 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { generateRecords } from './generate-records';
+import { generatedFilesPresent, generateRecords } from './generate-records';
 
 const app = fileURLToPath(new URL('..', import.meta.url));
 
@@ -13,11 +13,5 @@ it('the generated records are what their field tables give now (else run npm run
     expect(written, `app/${path}`).toBe(text);
   }
   // A file whose tables are gone is stale too.
-  const folders = ['src/model/generated', 'src/isar-model/generated'];
-  const present = (
-    await Promise.all(
-      folders.map(async (folder) => (await readdir(join(app, folder))).map((name) => join(folder, name))),
-    )
-  ).flat();
-  expect(present.sort()).toEqual(generated.map(({ path }) => path).sort());
+  expect(await generatedFilesPresent()).toEqual(generated.map(({ path }) => path).sort());
 });

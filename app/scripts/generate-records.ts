@@ -4,7 +4,7 @@
 // so the engine's lookups there never settle), and the app's content policy rules out compiling
 // code in the browser; so the code is generated here, and the tables stay the one declaration.
 // The app build runs this first; a unit test fails while a generated file differs from its tables.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as prettier from 'prettier';
@@ -306,15 +306,33 @@ async function standInsForMissingNames(): Promise<void> {
   }
 }
 
+/** The files now in the generated/ folders, relative to app/. */
+export async function generatedFilesPresent(): Promise<string[]> {
+  const found = await Promise.all(
+    FOLDERS.map(async (folder) => {
+      const names = await readdir(join(app, folder, 'generated')).catch(() => []);
+      return names.map((name) => join(folder, 'generated', name));
+    }),
+  );
+  return found.flat().sort();
+}
+
 async function main(): Promise<void> {
   await standInsForMissingNames();
-  for (const { path, text } of await generateRecords()) {
+  const generated = await generateRecords();
+  for (const { path, text } of generated) {
     const target = join(app, path);
     const current = await readFile(target, 'utf8').catch(() => undefined);
     // Left untouched when current, so that builds keyed on file times do not start again.
     if (current === text) continue;
     await writeFile(target, text);
     console.log(`wrote app/${path}`);
+  }
+  // What was generated for tables that are gone.
+  for (const path of await generatedFilesPresent()) {
+    if (generated.some((file) => file.path === path)) continue;
+    await rm(join(app, path));
+    console.log(`removed app/${path}`);
   }
 }
 

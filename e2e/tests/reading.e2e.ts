@@ -146,6 +146,13 @@ test('a long chapter shows text wherever it is scrolled to, and reopens deep in 
   const moves = await textMovesScrollingUp(page, 30, 250);
   expect(moves).toHaveLength(30);
   expect(moves.filter((move) => Math.abs(move - 250) > 1)).toEqual([]);
+  // The same where the browser does not keep the text in place by itself: the view does.
+  await page.addStyleTag({ content: '.read-scroll { overflow-anchor: none }' });
+  expect(await blankAfterJumps(page, [0.85])).toEqual([]);
+  const held = await textMovesScrollingUp(page, 30, 250);
+  expect(held).toHaveLength(30);
+  expect(held.filter((move) => Math.abs(move - 250) > 1)).toEqual([]);
+  await page.addStyleTag({ content: '.read-scroll { overflow-anchor: auto }' });
 
   // The reader comes to rest far down the chapter; the sentence at the top edge is saved.
   const box = (await chapterText(page).boundingBox())!;

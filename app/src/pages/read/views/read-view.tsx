@@ -261,6 +261,28 @@ const GroupView = observer(function GroupView({
   return <RichTextBlockView frame={controller.drawnFrame(group, groupKey)} pieces={pieces} host={host} />;
 });
 
+/** Whether the browser keeps the text on screen in place when what is above it changes height. */
+function anchorsItself(scroller: HTMLElement): boolean {
+  return CSS.supports('overflow-anchor', 'auto') && getComputedStyle(scroller).overflowAnchor !== 'none';
+}
+
+/**
+ * Makes `change` and scrolls by as much as it moved the first paragraph on screen, so the text
+ * stays where it was: where the browser does not, paragraphs drawn above the screen in place of
+ * their estimated height would move it.
+ */
+function holdTextInView(scroller: HTMLElement, change: () => void): void {
+  const top = scroller.getBoundingClientRect().top;
+  const onScreen = Array.from(scroller.querySelectorAll('.rich-text-paragraph')).find(
+    (paragraph) => paragraph.getBoundingClientRect().bottom > top,
+  );
+  const before = onScreen?.getBoundingClientRect().top;
+  change();
+  if (!onScreen?.isConnected || before === undefined) return;
+  const moved = onScreen.getBoundingClientRect().top - before;
+  if (Math.abs(moved) > 0.5) scroller.scrollTop += moved;
+}
+
 /** What the chapter is laid out with; before the text is measured, a phone-wide column. */
 function layoutBasis(main: ReadMainController, width: number): LayoutBasis {
   return {
@@ -323,8 +345,9 @@ function useDrawnParagraphs(
       if (current.layout === layout && sameRanges(current.ranges, ranges) && !measured && !stale) return;
       const next = { layout, ranges, version: current.version + 1 };
       latest.current = next;
-      if (sync) flushSync(() => setState(next));
-      else setState(next);
+      if (!sync) setState(next);
+      else if (anchorsItself(scroller)) flushSync(() => setState(next));
+      else holdTextInView(scroller, () => flushSync(() => setState(next)));
     },
     [controller, scroll, column],
   );

@@ -15,7 +15,6 @@ import {
 } from './chapters-document.ts';
 import { makeSizedCover, type SizedCover } from './cover-images.ts';
 import { generatedCover } from './generated-cover.ts';
-import { withImportHeap } from './import-heap.ts';
 import { bookUuid, chapterUuid, slugOf } from './stable-ids.ts';
 
 /**
@@ -56,10 +55,6 @@ export class BookImporter {
   }
 
   async importFile(file: string): Promise<ImportOutcome> {
-    return withImportHeap(() => this.importStreamed(file));
-  }
-
-  private async importStreamed(file: string): Promise<ImportOutcome> {
     let imported: ImportedBook;
     let writer: ChaptersDocumentWriter | null = null;
     try {

@@ -11,6 +11,7 @@ import { LibraryRepository } from '../db/library-repository.ts';
 import { BookImporter } from './book-import.ts';
 import { type ChaptersDocument, sliceChaptersDocument } from './chapters-document.ts';
 import { loadEpubReader } from './epub-reader.ts';
+import { keepHeapTight } from './import-heap.ts';
 
 /**
  * Puts the library's files back to what the database committed, after a process ended in the
@@ -60,6 +61,7 @@ export interface Library {
 export async function openLibrary(
   settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
 ): Promise<Library> {
+  keepHeapTight();
   if (!settings.databaseUrl) await mkdir(settings.dataDir, { recursive: true });
   const database = await openDatabase(
     settings.databaseUrl

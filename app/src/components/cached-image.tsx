@@ -10,8 +10,6 @@ export interface CachedImageProps {
   boxFit?: 'cover' | 'contain' | 'fill';
   height?: number | string;
   className?: string;
-  /** For an image the first screen shows at once (the carousel): loaded without waiting for layout. */
-  eager?: boolean;
 }
 
 export function CachedImage(props: CachedImageProps) {
@@ -19,7 +17,7 @@ export function CachedImage(props: CachedImageProps) {
   return <ImageLoad key={props.url} {...props} />;
 }
 
-function ImageLoad({ url, alt, boxFit = 'cover', height, className, eager = false }: CachedImageProps) {
+function ImageLoad({ url, alt, boxFit = 'cover', height, className }: CachedImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <div
@@ -36,8 +34,9 @@ function ImageLoad({ url, alt, boxFit = 'cover', height, className, eager = fals
           src={url}
           alt={alt}
           decoding="async"
-          // Covers further down a page, along a row or on another tab load when they come near.
-          loading={eager ? 'eager' : 'lazy'}
+          // Covers further down a page, along a row or on another tab load when they come near;
+          // those in view load right after the first frame, so the text above them is drawn first.
+          loading="lazy"
           style={{ objectFit: boxFit }}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}

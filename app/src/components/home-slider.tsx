@@ -146,7 +146,7 @@ function SliderCard({ book, current }: { book: Book; current: boolean }) {
         <span className="slider-card-description">{description}</span>
       </span>
       <span className="slider-card-cover">
-        {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" eager />}
+        {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" />}
       </span>
     </button>
   );

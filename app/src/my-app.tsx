@@ -12,7 +12,6 @@ import { MainPage } from './pages/home/views/main-page';
 import { navigator, NavigatorView, type GetPage } from './platform/navigator';
 import { CentredSpinner } from './components/progress';
 import { ToastSurface } from './platform/toast.web';
-import { startListening } from './services/listening-services';
 
 export const INITIAL_ROUTE = Routes.mainPage;
 
@@ -35,17 +34,15 @@ const loadRegister = async () => ({
   page: (await import('./pages/register/views/register-page')).RegisterPage,
   binding: new (await import('./constants/bindings-account')).RegisterPageBinding(),
 });
-// The listening screens also start the listening services, which they find running.
 const loadListen = async () => {
   const [page, bindings] = await Promise.all([
     import('./pages/listen/views/book-listen-page'),
     import('./constants/bindings-listen'),
-    startListening(),
   ]);
   return { page: page.BookListenPage, binding: new bindings.BookListenBinding() };
 };
 const loadListenSetting = async () => {
-  const [page] = await Promise.all([import('./pages/listen/views/listen-setting'), startListening()]);
+  const page = await import('./pages/listen/views/listen-setting');
   return { page: page.ListenSetting };
 };
 const loadRead = async () => ({

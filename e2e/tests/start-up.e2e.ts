@@ -26,13 +26,12 @@ interface TestHooks {
 // Declared locally: other e2e helpers declare a narrower view of the same hooks.
 type AppWindow = Window & { __leafHarborLog?: string[]; __leafHarborTest?: TestHooks };
 
-// Listening starts with the first listening screen ("AudioSessionHandler" is logged then).
-const startUpLines = ['starting services ...', 'All services started...'];
+const startUpLines = ['starting services ...', 'AudioSessionHandler', 'All services started...'];
 
 async function startUpLog(page: Page): Promise<string[]> {
   return page.evaluate(
     (lines) => ((window as AppWindow).__leafHarborLog ?? []).filter((l) => lines.includes(l)),
-    [...startUpLines, 'AudioSessionHandler'],
+    startUpLines,
   );
 }
 

@@ -1,6 +1,5 @@
 // The mini player: shown under the main page, the book list and the book detail screen while a
-// book is loaded for listening. A book can only be loaded once listening has started, so until
-// then it draws nothing and its bar's code stays unloaded.
+// book is loaded for listening. Its bar comes with listening's code, which start-up loads.
 import { observer } from 'mobx-react-lite';
 import { startedListening } from '../services/listening-services';
 

@@ -63,72 +63,36 @@ afterEach(async () => {
 });
 
 describe('initServices', () => {
-  it('starts the database and then the settings store, each after the previous one finished', async () => {
+  it('starts the four services in order, each after the previous one finished', async () => {
     await initServices();
     expect(events).toEqual([
       'registered IsarInitialize (permanent)',
-      'registered HiveInitialize (permanent)',
-    ]);
-    for (const type of [IsarInitialize, HiveInitialize]) {
-      expect(registry.find(type as never)).toBeInstanceOf(type);
-      expect(registry.delete(type as never)).toBe(false);
-    }
-    expect(getOpenBookDatabase()).not.toBeNull();
-    expect(OperationsManager.loginUser).toBeNull();
-  });
-
-  it('logs "starting services ..." first and "All services started..." last', async () => {
-    await initServices();
-    expect(debugLines).toEqual(['starting services ...', 'All services started...']);
-  });
-
-  it('leaves listening unstarted: no engine, media handler or audio session yet', async () => {
-    await initServices();
-    expect(startedListening()).toBeNull();
-    expect(OperationsManager.instance.backgroundAudio).toBeNull();
-    expect(mediaSession.handler).toBeNull();
-    expect(audioSession.configuration).toBeNull();
-  });
-
-  it('stops at a service that fails: the later ones never start', async () => {
-    vi.spyOn(IsarInitialize.prototype, 'init').mockRejectedValue(new Error('no database here'));
-    await expect(initServices()).rejects.toThrow('no database here');
-    expect(registry.isRegistered(HiveInitialize)).toBe(false);
-    expect(debugLines).not.toContain('All services started...');
-  });
-});
-
-describe('startListening', () => {
-  beforeEach(() => initServices());
-
-  it('starts the two listening services in order, once, however often it is asked', async () => {
-    events.length = 0;
-    debugLines.length = 0;
-    const [first, second] = await Promise.all([startListening(), startListening()]);
-    expect(first).toBe(second);
-    expect(await startListening()).toBe(first);
-    expect(startedListening()).toBe(first);
-    expect(events).toEqual([
       'registered AudioHandlerInitialize (permanent)',
       'audio session obtained, media handler present',
       'registered AudioSessionHandler (permanent)',
+      'registered HiveInitialize (permanent)',
     ]);
-    expect(debugLines).toEqual(['AudioSessionHandler']);
-    for (const type of [AudioHandlerInitialize, AudioSessionHandler]) {
+    for (const type of [IsarInitialize, AudioHandlerInitialize, AudioSessionHandler, HiveInitialize]) {
       expect(registry.find(type as never)).toBeInstanceOf(type);
       expect(registry.delete(type as never)).toBe(false);
     }
   });
 
-  it('binds the platform first, then leaves the speech objects on the facade and the session in MediaManager', async () => {
+  it('logs "starting services ..." first and "All services started..." last, "AudioSessionHandler" between', async () => {
+    await initServices();
+    expect(debugLines).toEqual(['starting services ...', 'AudioSessionHandler', 'All services started...']);
+  });
+
+  it('binds the platform first, then leaves an open database, the speech objects on the facade and the session in MediaManager', async () => {
     const bound: string[] = [];
     setListeningPlatform(async () => {
       bound.push(`bound, engine created: ${String(OperationsManager.instance.ttsEngine !== null)}`);
     });
-    await startListening();
+    await initServices();
     setListeningPlatform(() => Promise.resolve());
     expect(bound).toEqual(['bound, engine created: false']);
     const operations = OperationsManager.instance;
+    expect(getOpenBookDatabase()).not.toBeNull();
     expect(operations.ttsEngine).toBe(engine);
     expect(operations.textToSpeech).toBeInstanceOf(TextToSpeech);
     expect(operations.textToSpeech?.ttsEngine).toBe(engine);
@@ -142,22 +106,50 @@ describe('startListening', () => {
     expect(engine.hasCompletionHandler).toBe(true);
     expect(MediaManager.instance.audioSession).toBe(audioSession);
     expect(audioSession.configuration).toEqual(speechSessionConfiguration);
+    expect(startedListening()?.MediaManager.instance).toBe(MediaManager.instance);
+    expect(OperationsManager.loginUser).toBeNull();
   });
 
-  it('is tried again after a start that failed', async () => {
-    bindSpeechEngine(() => {
-      throw new Error('no speech here');
-    });
-    await expect(startListening()).rejects.toThrow('no speech here');
-    expect(startedListening()).toBeNull();
-    expect(registry.isRegistered(AudioSessionHandler)).toBe(false);
-    bindSpeechEngine(() => engine);
-    const again = await startListening();
-    expect(startedListening()).toBe(again);
-    expect(OperationsManager.instance.ttsEngine).toBe(engine);
+  it.each([
+    {
+      failing: 'the database',
+      fail: () => vi.spyOn(IsarInitialize.prototype, 'init').mockRejectedValue(new Error('no database here')),
+      message: 'no database here',
+      started: [],
+    },
+    {
+      failing: 'the speech engine',
+      fail: () =>
+        bindSpeechEngine(() => {
+          throw new Error('no speech here');
+        }),
+      message: 'no speech here',
+      started: [IsarInitialize],
+    },
+  ])(
+    'stops at a service that fails ($failing): the later ones never start',
+    async ({ fail, message, started }) => {
+      fail();
+      await expect(initServices()).rejects.toThrow(message);
+      for (const type of [IsarInitialize, AudioHandlerInitialize, AudioSessionHandler, HiveInitialize])
+        expect(registry.isRegistered(type as never)).toBe((started as unknown[]).includes(type));
+      expect(debugLines).not.toContain('All services started...');
+    },
+  );
+});
+
+describe('startListening', () => {
+  it('starts the two listening services once, however often it is asked', async () => {
+    await initServices();
+    events.length = 0;
+    const [first, second] = await Promise.all([startListening(), startListening()]);
+    expect(first).toBe(second);
+    expect(startedListening()).toBe(first);
+    expect(events).toEqual([]);
   });
 
-  it('answers the headset buttons of a book loaded after the lazy start', async () => {
+  it('answers the headset buttons of a book loaded after start-up', async () => {
+    await initServices();
     const { MediaManager: Media } = await startListening();
     Media.instance.load(talesBook(), null);
     const handler = mediaSession.handler!;
@@ -179,11 +171,8 @@ describe('the singletons', () => {
   });
 });
 
-describe('after listening started', () => {
-  beforeEach(async () => {
-    await initServices();
-    await startListening();
-  });
+describe('after start-up', () => {
+  beforeEach(() => initServices());
 
   it('a finished utterance restores pitch and the chosen rate', () => {
     MediaManager.instance.speechRate = 0.63;

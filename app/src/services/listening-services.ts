@@ -1,13 +1,13 @@
-// Listening (the speech engine, the media handler, the audio session and playback) starts the
-// first time a listening screen opens, so none of its code is in what the first screen loads.
-// Until then nothing can be playing, so there is nothing for the media notification, a headset
-// button, a call or a device change to act on.
+// Listening (the speech engine, the media handler, the audio session and playback) is started by
+// start-up, between the database and the settings store. Its code is a chunk of its own, fetched
+// while the database opens, so the first screen's scripts are not parsed behind it.
 import { observable, runInAction } from 'mobx';
 import type * as ListeningStart from './listening-start';
 
 export type Listening = typeof ListeningStart;
 
 const started = observable.box<Listening | null>(null, { deep: false });
+let loading: Promise<Listening> | null = null;
 let starting: Promise<Listening> | null = null;
 let bindPlatform: () => Promise<void> = () => Promise.resolve();
 
@@ -19,14 +19,29 @@ export function setListeningPlatform(bind: () => Promise<void>): void {
   bindPlatform = bind;
 }
 
+/** Fetches listening's code and binds the platform, without starting anything. */
+function loadListening(): Promise<Listening> {
+  loading ??= Promise.all([import('./listening-start'), bindPlatform()])
+    .then(([listening]) => listening)
+    .catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  return loading;
+}
+
+/** Starts fetching listening's code now; a failure shows when listening starts. */
+export function preloadListening(): void {
+  loadListening().catch(() => undefined);
+}
+
 /**
  * Starts the listening services once, in their order, and yields their module; every later
- * call gets the same one. A start that failed (its code could not be fetched) is tried again
- * by the next call.
+ * call gets the same one. A start that failed is tried again by the next call.
  */
 export function startListening(): Promise<Listening> {
-  starting ??= Promise.all([import('./listening-start'), bindPlatform()])
-    .then(async ([listening]) => {
+  starting ??= loadListening()
+    .then(async (listening) => {
       await listening.startListeningServices();
       runInAction(() => started.set(listening));
       return listening;
@@ -45,6 +60,7 @@ export function startedListening(): Listening | null {
 
 /** Forgets a start, so each test starts listening afresh; for tests only. */
 export function resetListeningForTests(): void {
+  loading = null;
   starting = null;
   runInAction(() => started.set(null));
 }

@@ -1,5 +1,5 @@
-// What listening needs, loaded with the first listening screen: the two listening services
-// started in their order, playback, and the mini player that mirrors it.
+// What listening needs, a chunk of its own that start-up fetches while the database opens: the
+// two listening services started in their order, playback, and the mini player that mirrors it.
 import { registry } from '../platform/registry';
 import { AudioHandlerInitialize } from './audio-handler-initialize';
 import { AudioSessionHandler } from './audio-session-handler';

@@ -4,26 +4,33 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OperationsManager } from './api/operations-manager';
 import { MyApp } from './my-app';
+import { bindAudioSession } from './platform/audio-session';
+import { webAudioSession } from './platform/audio-session.web';
 import { loadAppConfig } from './platform/config';
 import { log } from './platform/log';
+import { bindMediaSession } from './platform/media-session';
+import { WebMediaSession } from './platform/media-session.web';
+import { bindSpeechEngine } from './platform/speech-engine';
+import { WebSpeechEngine } from './platform/speech-engine.web';
 import { setMessenger } from './platform/toast';
 import { sonnerMessenger } from './platform/toast.web';
 import { prefetchHomeCatalogue } from './pages/home/controllers/home-controller';
 import { initServices } from './services/init-services';
-import { setListeningPlatform, startedListening } from './services/listening-services';
-import type { MediaManager } from './utilities/media-manager';
+import { MediaManager } from './utilities/media-manager';
 
 declare global {
   interface Window {
     /** Set only when the page was opened with the test hooks switched on (end-to-end tests). */
-    __leafHarborTest?: { operations: OperationsManager; readonly media: MediaManager | undefined };
+    __leafHarborTest?: { operations: OperationsManager; media: MediaManager };
   }
 }
 
 async function bindPlatform(): Promise<void> {
   await loadAppConfig();
   setMessenger(sonnerMessenger);
-  setListeningPlatform(() => import('./platform/listening.web').then((web) => web.bindWebListening()));
+  bindSpeechEngine(() => new WebSpeechEngine());
+  bindMediaSession(() => new WebMediaSession());
+  bindAudioSession(() => Promise.resolve(webAudioSession));
 }
 
 function showStartupFailure(root: HTMLElement, error: unknown): void {
@@ -49,13 +56,7 @@ async function main(): Promise<void> {
   }
   await OperationsManager.instance.restoreSignedInUser();
   if (localStorage.getItem('leafHarborTestHooks') === 'on')
-    window.__leafHarborTest = {
-      operations: OperationsManager.instance,
-      // Playback exists once listening has started.
-      get media() {
-        return startedListening()?.MediaManager.instance;
-      },
-    };
+    window.__leafHarborTest = { operations: OperationsManager.instance, media: MediaManager.instance };
   // Drawn as a transition, the first screen's render yields to the browser between components
   // instead of holding the main thread in one long task.
   startTransition(() => createRoot(root).render(<MyApp />));

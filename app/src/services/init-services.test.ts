@@ -20,13 +20,6 @@ import { AudioSessionHandler } from './audio-session-handler';
 import { HiveInitialize } from './hive-initialize';
 import { initServices } from './init-services';
 import { IsarInitialize } from './isar-initialize';
-import {
-  resetListeningForTests,
-  setListeningPlatform,
-  startedListening,
-  startListening,
-} from './listening-services';
-import { talesBook } from '../utilities/listening.test-support';
 
 let engine: ScriptedSpeechEngine;
 let mediaSession: RecordingMediaSession;
@@ -37,7 +30,6 @@ beforeEach(() => {
   registry.reset();
   OperationsManager.resetForTests();
   MediaManager.resetForTests();
-  resetListeningForTests();
   debugLines.length = 0;
   events.length = 0;
   engine = new ScriptedSpeechEngine();
@@ -83,14 +75,8 @@ describe('initServices', () => {
     expect(debugLines).toEqual(['starting services ...', 'AudioSessionHandler', 'All services started...']);
   });
 
-  it('binds the platform first, then leaves an open database, the speech objects on the facade and the session in MediaManager', async () => {
-    const bound: string[] = [];
-    setListeningPlatform(async () => {
-      bound.push(`bound, engine created: ${String(OperationsManager.instance.ttsEngine !== null)}`);
-    });
+  it('leaves an open database, the speech objects on the facade and the session in MediaManager', async () => {
     await initServices();
-    setListeningPlatform(() => Promise.resolve());
-    expect(bound).toEqual(['bound, engine created: false']);
     const operations = OperationsManager.instance;
     expect(getOpenBookDatabase()).not.toBeNull();
     expect(operations.ttsEngine).toBe(engine);
@@ -106,61 +92,19 @@ describe('initServices', () => {
     expect(engine.hasCompletionHandler).toBe(true);
     expect(MediaManager.instance.audioSession).toBe(audioSession);
     expect(audioSession.configuration).toEqual(speechSessionConfiguration);
-    expect(startedListening()?.MediaManager.instance).toBe(MediaManager.instance);
     expect(OperationsManager.loginUser).toBeNull();
   });
 
-  it.each([
-    {
-      failing: 'the database',
-      fail: () => vi.spyOn(IsarInitialize.prototype, 'init').mockRejectedValue(new Error('no database here')),
-      message: 'no database here',
-      started: [],
-    },
-    {
-      failing: 'the speech engine',
-      fail: () =>
-        bindSpeechEngine(() => {
-          throw new Error('no speech here');
-        }),
-      message: 'no speech here',
-      started: [IsarInitialize],
-    },
-  ])(
-    'stops at a service that fails ($failing): the later ones never start',
-    async ({ fail, message, started }) => {
-      fail();
-      await expect(initServices()).rejects.toThrow(message);
-      for (const type of [IsarInitialize, AudioHandlerInitialize, AudioSessionHandler, HiveInitialize])
-        expect(registry.isRegistered(type as never)).toBe((started as unknown[]).includes(type));
-      expect(debugLines).not.toContain('All services started...');
-    },
-  );
-});
-
-describe('startListening', () => {
-  it('starts the two listening services once, however often it is asked', async () => {
-    await initServices();
-    events.length = 0;
-    const [first, second] = await Promise.all([startListening(), startListening()]);
-    expect(first).toBe(second);
-    expect(startedListening()).toBe(first);
-    expect(events).toEqual([]);
-  });
-
-  it('answers the headset buttons of a book loaded after start-up', async () => {
-    await initServices();
-    const { MediaManager: Media } = await startListening();
-    Media.instance.load(talesBook(), null);
-    const handler = mediaSession.handler!;
-    await handler.click('media');
-    expect(Media.instance.isPlaying).toBe(true);
-    expect(mediaSession.states.at(-1)).toMatchObject({ playing: true });
-    await handler.click('next');
-    expect(engine.calls.filter(([call]) => call === 'speak')).toHaveLength(2);
-    await handler.click('media');
-    expect(Media.instance.isPlaying).toBe(false);
-    expect(mediaSession.states.at(-1)).toMatchObject({ playing: false });
+  it('stops at a service that fails: the later ones never start', async () => {
+    bindSpeechEngine(() => {
+      throw new Error('no speech here');
+    });
+    await expect(initServices()).rejects.toThrow('no speech here');
+    expect(registry.isRegistered(IsarInitialize)).toBe(true);
+    expect(registry.isRegistered(AudioHandlerInitialize)).toBe(false);
+    expect(registry.isRegistered(AudioSessionHandler)).toBe(false);
+    expect(registry.isRegistered(HiveInitialize)).toBe(false);
+    expect(debugLines).not.toContain('All services started...');
   });
 });
 

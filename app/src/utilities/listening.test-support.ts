@@ -23,10 +23,6 @@ import {
 } from '../platform/test-doubles';
 import { RecordingMessenger, setMessenger } from '../platform/toast';
 import { initServices } from '../services/init-services';
-import {
-  resetListeningForTests,
-  startListening as startListeningServices,
-} from '../services/listening-services';
 import { MediaManager } from './media-manager';
 
 /** A chapter of one paragraph per entry of `paragraphs`, sentences numbered from `firstSequence`. */
@@ -104,9 +100,7 @@ export async function startListening(): Promise<Listening> {
   bindSpeechEngine(() => engine);
   bindMediaSession(() => mediaSession);
   bindAudioSession(async () => audioSession);
-  resetListeningForTests();
   await initServices();
-  await startListeningServices();
   return {
     engine,
     mediaSession,
@@ -120,7 +114,6 @@ export async function startListening(): Promise<Listening> {
 
 export async function stopListening(): Promise<void> {
   MediaManager.resetForTests();
-  resetListeningForTests();
   registry.reset();
   await deleteBookDatabaseForTests();
   await keyValueStore.deleteForTests();

@@ -17,20 +17,6 @@ import { keyValueStore } from '../../../platform/key-value-store';
 import { registry } from '../../../platform/registry';
 import { RecordingMessenger, setMessenger } from '../../../platform/toast';
 import { MediaManager } from '../../../utilities/media-manager';
-import { AudioHandlerInitialize } from '../../../services/audio-handler-initialize';
-import {
-  resetListeningForTests,
-  startedListening,
-  startListening,
-} from '../../../services/listening-services';
-import { bindAudioSession } from '../../../platform/audio-session';
-import { bindMediaSession } from '../../../platform/media-session';
-import { bindSpeechEngine } from '../../../platform/speech-engine';
-import {
-  RecordingMediaSession,
-  ScriptableAudioSession,
-  ScriptedSpeechEngine,
-} from '../../../platform/test-doubles';
 import { ReadChapterController, BOOK_NOT_STORED } from './read-chapter-controller';
 import { ReadController } from './read-controller';
 import { MENU_HIDE_AFTER_MS, ReadMainController } from './read-main-controller';
@@ -45,7 +31,6 @@ beforeEach(async () => {
   setDocumentsDirectory(new NodeDocumentsDirectory(documents));
   OperationsManager.resetForTests();
   MediaManager.resetForTests();
-  resetListeningForTests();
   registry.reset();
   await openBookDatabase();
 });
@@ -300,19 +285,9 @@ describe('ReadMainController', () => {
   });
 
   it('stops speech when the screen opens', async () => {
-    bindSpeechEngine(() => new ScriptedSpeechEngine());
-    bindMediaSession(() => new RecordingMediaSession());
-    bindAudioSession(async () => new ScriptableAudioSession());
-    await startListening();
     const stop = vi.spyOn(MediaManager.instance, 'stop');
     await new ReadMainController().onReady();
     expect(stop).toHaveBeenCalledOnce();
-  });
-
-  it('does not start listening when nothing was listened to', async () => {
-    await new ReadMainController().onReady();
-    expect(startedListening()).toBeNull();
-    expect(registry.isRegistered(AudioHandlerInitialize)).toBe(false);
   });
 
   it('hides the menu 5 seconds after a tap showed it, choices in between or not', () => {

@@ -14,7 +14,7 @@ import {
 } from '../../../constants/reading-theme-constants';
 import type { ReadViewThemeModel } from '../../../model/read-view-theme-model';
 import { log } from '../../../platform/log';
-import { startedListening } from '../../../services/listening-services';
+import { MediaManager } from '../../../utilities/media-manager';
 
 export const MENU_HIDE_AFTER_MS = 5000;
 
@@ -48,8 +48,8 @@ export class ReadMainController {
 
   /** Reading and listening do not run together: speech stops when the reading screen opens. */
   async onReady(): Promise<void> {
-    void startedListening()
-      ?.MediaManager.instance.stop()
+    void MediaManager.instance
+      .stop()
       .catch((error: unknown) => log(`stopping speech failed: ${String(error)}`));
     await this.load();
   }

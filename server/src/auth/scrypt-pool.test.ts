@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 import { PasswordHasher } from './password-hasher.ts';
@@ -24,6 +27,16 @@ describe('ScryptPool', () => {
       const { password, salt, keyLength, options } = job('abcde'[index]);
       expect(key.equals(scryptSync(password, salt, keyLength, options))).toBe(true);
     });
+  });
+
+  it('keeps a process alive while it hashes, and lets it end once its threads are idle', async () => {
+    pool = new ScryptPool(1, 1);
+    const script = fileURLToPath(new URL('../../test/fixtures/hash-once.ts', import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      timeout: 30_000,
+    });
+    const { password, salt, keyLength, options } = job('a');
+    expect(stdout.trim()).toBe(scryptSync(password, salt, keyLength, options).toString('hex'));
   });
 
   it('refuses at once, with a time to come back, what would wait past the queue', async () => {

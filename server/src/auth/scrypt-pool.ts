@@ -89,13 +89,12 @@ export class ScryptPool {
 
   private startThread(): Thread {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    // A server that is closing does not wait for idle password threads.
-    worker.unref();
     const thread: Thread = { worker, current: null };
     worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
       const current = thread.current;
       if (!current || current.id !== message.id) return;
       thread.current = null;
+      worker.unref();
       this.averageMs = this.averageMs * 0.8 + (performance.now() - current.started) * 0.2;
       if (message.key)
         current.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.length));
@@ -104,6 +103,9 @@ export class ScryptPool {
     });
     worker.on('error', (error) => this.replace(thread, error));
     worker.on('exit', () => this.replace(thread, new Error('a password thread ended')));
+    // Only a thread at work keeps the process alive: a process that is ending does not wait for
+    // idle ones. Set after the listeners, since adding a 'message' listener holds it open again.
+    worker.unref();
     this.threads.push(thread);
     return thread;
   }
@@ -127,6 +129,7 @@ export class ScryptPool {
   private run(thread: Thread, pending: Pending): void {
     const id = this.nextId++;
     thread.current = { ...pending, id, started: performance.now() };
+    thread.worker.ref();
     thread.worker.postMessage({ id, ...pending.job });
   }
 }

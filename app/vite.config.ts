@@ -2,17 +2,19 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, constants as zlib } from 'node:zlib';
+import { gzipAsync as zopfliGzip } from '@gfx/zopfli';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
 
 /**
  * Writes "x.br" and "x.gz" beside each script, style sheet and page of the build, compressed at
  * the highest levels once, for the server to send in place of compressing every answer quickly.
+ * The gzip forms come from Zopfli: still plain gzip for every client, about 3 % smaller than
+ * zlib's level 9, which is worth the build's few seconds for the clients that take no brotli.
  */
 function precompress(): Plugin {
   return {
@@ -37,7 +39,7 @@ function precompress(): Plugin {
                 },
               }),
             );
-            await writeFile(`${path}.gz`, await gzipped(bytes, { level: 9 }));
+            await writeFile(`${path}.gz`, await zopfliGzip(bytes, { numiterations: 15 }));
           }),
       );
     },
@@ -129,6 +131,10 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Terser's second pass inlines and drops what esbuild's single pass leaves, about 3 % of the
+    // gzip size of the first screen's script.
+    minify: 'terser',
+    terserOptions: { module: true, compress: { passes: 2 }, format: { comments: false } },
     // Every browser the app runs in reads <link rel="modulepreload"> itself.
     modulePreload: { polyfill: false },
     emptyOutDir: true,

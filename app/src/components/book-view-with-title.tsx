@@ -1,5 +1,6 @@
 import type { ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { Routes } from '../constants/routes';
 import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
@@ -23,18 +24,27 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
   const authors =
     book.author && book.author.length > 0 ? StringFormatter.authorLine(book.author.map((a) => a.name)) : '';
   const progress = bookProgress && book.uuidString !== null ? bookProgress.get(book.uuidString) : undefined;
+  const titleId = useId();
+  const authorId = useId();
+  // Named by what it shows, title then authors, so a screen reader hears the author too and
+  // voice control finds the card by its visible words.
   return (
     <button
       type="button"
       className="book-view"
-      aria-label={title || 'Untitled book'}
+      aria-label={title ? undefined : 'Untitled book'}
+      aria-labelledby={title ? (authors ? `${titleId} ${authorId}` : titleId) : undefined}
       onClick={() => openBookDetail(book)}
     >
       <span className="book-view-cover">
         {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} />}
       </span>
-      <span className="book-view-title">{title}</span>
-      <span className="book-view-author">{authors}</span>
+      <span className="book-view-title" id={titleId}>
+        {title}
+      </span>
+      <span className="book-view-author" id={authorId}>
+        {authors}
+      </span>
       {progress !== undefined && <LinearProgress value={progress} label={`${title} progress`} />}
     </button>
   );

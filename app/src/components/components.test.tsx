@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentState } from '../model/content-state';
-import { Book } from '../model/book-list-result';
+import { Author, Book } from '../model/book-list-result';
 import { CachedImage } from './cached-image';
 import { HomeBookCard } from './home-book-card';
 import { EMPTY_LIBRARY, StateView } from './state-view';
@@ -50,6 +50,7 @@ describe('HomeBookCard', () => {
     uuidString: 'b1',
     title: 'The Time Machine',
     coverimageurl: 'http://covers/b1.jpg',
+    author: [new Author({ id: 1, uuidString: 'a1', name: 'H. G. Wells' })],
   });
 
   it("shows its books, an empty library, or the row's error with a retry that works", () => {
@@ -58,7 +59,8 @@ describe('HomeBookCard', () => {
       <HomeBookCard title="Newly Added" books={[book]} showViewMore onViewMore={() => {}} />,
     );
     const row = screen.getByRole('region', { name: 'Newly Added' });
-    expect(row.querySelectorAll('button[aria-label="The Time Machine"]')).toHaveLength(1);
+    // Named by what the card shows, so the author is heard too.
+    expect(within(row).getAllByRole('button', { name: 'The Time Machine (H. G. Wells)' })).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'View More' })).toBeTruthy();
 
     rerender(<HomeBookCard title="Newly Added" books={[]} showViewMore />);

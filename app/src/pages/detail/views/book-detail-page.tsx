@@ -74,28 +74,31 @@ const BookDetailContent = observer(function BookDetailContent({
         </header>
         <div className="detail-body">
           {authors && <p className="detail-authors">{authors}</p>}
-          <div className="gap-15" />
-          {description !== '' && (
-            <section className="detail-section" aria-label="About the Book">
-              <h2>About the Book</h2>
-              <ShowMoreText text={description} />
+          {controller.isDownloaded && <DetailActions book={book} className="detail-side-actions" />}
+          <div className="detail-text">
+            <div className="gap-15" />
+            {description !== '' && (
+              <section className="detail-section" aria-label="About the Book">
+                <h2>About the Book</h2>
+                <ShowMoreText text={description} />
+              </section>
+            )}
+            <div className="gap-15" />
+            <section className="detail-section detail-toc" aria-label="Table of Content">
+              <h2>Table of Content</h2>
+              <ol>
+                {(detail.contentlist ?? []).map((entry, index) => (
+                  <li
+                    key={`${entry.chapterId ?? 'entry'}-${index}`}
+                    style={{ paddingLeft: 15 + 30 * (entry.indentLevel ?? 0), paddingRight: 25 }}
+                  >
+                    {entry.labelText ?? ''}
+                  </li>
+                ))}
+              </ol>
             </section>
-          )}
-          <div className="gap-15" />
-          <section className="detail-section detail-toc" aria-label="Table of Content">
-            <h2>Table of Content</h2>
-            <ol>
-              {(detail.contentlist ?? []).map((entry, index) => (
-                <li
-                  key={`${entry.chapterId ?? 'entry'}-${index}`}
-                  style={{ paddingLeft: 15 + 30 * (entry.indentLevel ?? 0), paddingRight: 25 }}
-                >
-                  {entry.labelText ?? ''}
-                </li>
-              ))}
-            </ol>
-          </section>
-          <div className="gap-50" />
+            <div className="gap-50" />
+          </div>
         </div>
       </div>
       {/* Stays above the scrolling header: back on the left, the download on the right. */}
@@ -105,30 +108,38 @@ const BookDetailContent = observer(function BookDetailContent({
       </div>
       <div className="detail-bottom">
         <HomePlayer />
-        {controller.isDownloaded && (
-          <div className="detail-bottom-bar">
-            <button
-              type="button"
-              className="detail-action"
-              onClick={() => void navigator.toNamed(Routes.bookReadPage, book)}
-            >
-              <BookOpenIcon size={20} />
-              Read
-            </button>
-            <button
-              type="button"
-              className="detail-action"
-              onClick={() => void navigator.toNamed(Routes.bookListenPage, book.uuidString)}
-            >
-              <HeadphonesIcon size={20} />
-              Listen
-            </button>
-          </div>
-        )}
+        {controller.isDownloaded && <DetailActions book={book} className="detail-bottom-bar" />}
       </div>
     </div>
   );
 });
+
+/**
+ * Read and Listen: a bar at the foot of a phone's or tablet's screen, under the cover beside the
+ * text on a wide one (CSS shows one of the two).
+ */
+function DetailActions({ book, className }: { book: Book; className: string }) {
+  return (
+    <div className={className}>
+      <button
+        type="button"
+        className="detail-action"
+        onClick={() => void navigator.toNamed(Routes.bookReadPage, book)}
+      >
+        <BookOpenIcon size={20} />
+        Read
+      </button>
+      <button
+        type="button"
+        className="detail-action"
+        onClick={() => void navigator.toNamed(Routes.bookListenPage, book.uuidString)}
+      >
+        <HeadphonesIcon size={20} />
+        Listen
+      </button>
+    </div>
+  );
+}
 
 const DownloadButton = observer(function DownloadButton({
   controller,

@@ -1,9 +1,8 @@
 import './book-detail-page.css';
 import { observer } from 'mobx-react-lite';
-import { useState, type UIEvent } from 'react';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
-import { CachedImage } from '../../../components/cached-image';
+import { CollapsingBookHeader, useHeaderCollapse } from '../../../components/collapsing-book-header';
 import { HomePlayer } from '../../../components/home-player';
 import { BookOpenIcon, DownloadIcon, HeadphonesIcon } from '../../../components/detail-icons';
 import { CentredSpinner, CircularProgress } from '../../../components/progress';
@@ -16,9 +15,6 @@ import { navigator } from '../../../platform/navigator';
 import { useController } from '../../../platform/use-controller';
 import { BookDownloadManager } from '../../../utilities/book-download-manager';
 import { BookDetailController } from '../controllers/book-detail-controller';
-
-const HEADER_HEIGHT = 300;
-const TOOLBAR_HEIGHT = 56;
 
 export const BookDetailPage = observer(function BookDetailPage() {
   const controller = useController(BookDetailController);
@@ -49,7 +45,7 @@ const BookDetailContent = observer(function BookDetailContent({
   controller: BookDetailController;
   book: Book;
 }) {
-  const [collapsed, setCollapsed] = useState(false);
+  const [collapsed, onScroll] = useHeaderCollapse();
   const detail = controller.bookDetail;
   const title = book.title ?? '';
   const authors =
@@ -57,21 +53,11 @@ const BookDetailContent = observer(function BookDetailContent({
       ? StringFormatter.authorLine(detail.author.map((a) => a.name))
       : null;
   const description = detail.description ? StringFormatter.removeAllHtmlTags(detail.description).trim() : '';
-  const onScroll = (event: UIEvent<HTMLElement>) =>
-    setCollapsed(event.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT - 1);
 
   return (
     <div className="page book-detail-page">
-      <div className="detail-scroll" onScroll={onScroll}>
-        <header
-          className={`detail-header${collapsed ? ' is-collapsed' : ''}`}
-          style={{ height: HEADER_HEIGHT, top: TOOLBAR_HEIGHT - HEADER_HEIGHT }}
-        >
-          <div className="detail-header-cover">
-            {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="contain" />}
-          </div>
-          <h1 className="detail-header-title">{title}</h1>
-        </header>
+      <div className="detail-scroll book-header-scroll" onScroll={onScroll}>
+        <CollapsingBookHeader title={title} coverUrl={book.coverimageurl} collapsed={collapsed} />
         <div className="detail-body">
           {authors && <p className="detail-authors">{authors}</p>}
           {controller.isDownloaded && <DetailActions book={book} className="detail-side-actions" />}
@@ -102,7 +88,7 @@ const BookDetailContent = observer(function BookDetailContent({
         </div>
       </div>
       {/* Stays above the scrolling header: back on the left, the download on the right. */}
-      <div className={`detail-toolbar${collapsed ? ' is-collapsed' : ''}`}>
+      <div className="book-header-toolbar detail-toolbar">
         <BackButton />
         <DownloadButton controller={controller} />
       </div>

@@ -1,10 +1,10 @@
 import './listen-page.css';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { OperationsManager } from '../../../api/operations-manager';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
-import { CachedImage } from '../../../components/cached-image';
+import { CollapsingBookHeader, useHeaderCollapse } from '../../../components/collapsing-book-header';
 import {
   GearIcon,
   ListIcon,
@@ -24,9 +24,6 @@ import { CANNOT_SPEAK, MediaManager, spokenText } from '../../../utilities/media
 import { formatRemaining, SLEEP_CHOICES, type SleepChoice } from '../../../utilities/sleep-timer';
 import { BookListenController } from '../controllers/book-listen-controller';
 import { ListenSettingController } from '../controllers/listen-setting-controller';
-
-const HEADER_HEIGHT = 300;
-const TOOLBAR_HEIGHT = 56;
 
 type MediaAction = 'previous' | 'play' | 'pause' | 'next';
 const actionIcons: Record<MediaAction, ReactNode> = {
@@ -72,12 +69,10 @@ const ListenContent = observer(function ListenContent({
   controller: BookListenController;
   book: BookIsar;
 }) {
-  const [collapsed, setCollapsed] = useState(false);
+  const [collapsed, onScroll] = useHeaderCollapse();
   const contents = useRef<HTMLElement>(null);
   const authors =
     book.authorList.length > 0 ? StringFormatter.authorLine(book.authorList.map((a) => a.name)) : null;
-  const onScroll = (event: UIEvent<HTMLElement>) =>
-    setCollapsed(event.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT - 1);
   const canSpeak = OperationsManager.instance.ttsEngine?.available ?? false;
   const showContents = () => {
     contents.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -87,16 +82,8 @@ const ListenContent = observer(function ListenContent({
 
   return (
     <div className="page listen-page">
-      <div className="listen-scroll" onScroll={onScroll}>
-        <header
-          className={`listen-header${collapsed ? ' is-collapsed' : ''}`}
-          style={{ height: HEADER_HEIGHT, top: TOOLBAR_HEIGHT - HEADER_HEIGHT }}
-        >
-          <div className="listen-header-cover">
-            {book.coverImageUrl && <CachedImage url={book.coverImageUrl} alt={book.title} boxFit="contain" />}
-          </div>
-          <h1 className="listen-header-title">{book.title}</h1>
-        </header>
+      <div className="book-header-scroll" onScroll={onScroll}>
+        <CollapsingBookHeader title={book.title} coverUrl={book.coverImageUrl} collapsed={collapsed} />
         <div className="listen-body">
           {authors && <p className="listen-authors">{authors}</p>}
           {!canSpeak && (
@@ -115,7 +102,7 @@ const ListenContent = observer(function ListenContent({
           </section>
         </div>
       </div>
-      <div className={`listen-toolbar${collapsed ? ' is-collapsed' : ''}`}>
+      <div className="book-header-toolbar">
         <BackButton />
         <span className="listen-toolbar-spacer" />
         <IconButton label="Chapters" onClick={showContents}>

@@ -1,6 +1,5 @@
 // The documents directory as a folder on disk, for tests under Node.
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -67,7 +66,10 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     try {
       const prepared = await this.prepare(path);
       partial = prepared.partial;
-      await pipeline(Readable.fromWeb(stream as NodeReadableStream<Uint8Array>), createWriteStream(partial));
+      // Opened before reading: a write stream opens its file on its own time, so a stream that
+      // failed at once could have the file created after its removal below.
+      const file = await open(partial, 'w');
+      await pipeline(Readable.fromWeb(stream as NodeReadableStream<Uint8Array>), file.createWriteStream());
       await rename(partial, prepared.target);
     } catch (error) {
       // A stream that was never read would keep its connection open.

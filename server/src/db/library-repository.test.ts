@@ -1,6 +1,11 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChaptersDocument } from '../library/chapters-document.ts';
+import {
+  buildChaptersDocument,
+  type ChaptersDocument,
+  compressChaptersDocument,
+  sliceChaptersDocument,
+} from '../library/chapters-document.ts';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { testEngines } from '../../test/support/test-databases.ts';
 import { toNewBook } from '../library/book-import.ts';
@@ -40,7 +45,7 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
       [...input.assets.map((asset) => asset.path)].sort(),
     );
     const document = await repository.getChaptersDocument(input.uuid);
-    expect(document!.gzip.equals(input.chaptersDocument.gzip)).toBe(true);
+    expect(document!.gzip.equals(Buffer.concat(input.chaptersDocument.gzip))).toBe(true);
     expect(document!.chapterCount).toBe(2);
     expect(typeof stored!.id).toBe('number');
   });
@@ -134,10 +139,32 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
     expect(await repository.findUserByEmail('bob@example.org')).toBeNull();
   });
 
-  it('reads a run of chapters from the stored slices, the same text as the whole document cut there', async () => {
+  // Parts far smaller than the document cut every member across parts; a book stored before
+  // parts holds both forms whole in its row, and is served as before.
+  it.each([
+    { stored: 'in one part', partBytes: undefined, beforeParts: false },
+    { stored: 'in parts of 64 bytes', partBytes: 64, beforeParts: false },
+    { stored: 'whole in its row', partBytes: undefined, beforeParts: true },
+  ])('reads the whole document and runs of chapters stored $stored', async ({ partBytes, beforeParts }) => {
+    const imported = importedBook();
     const input = book();
-    await repository.saveBook(input);
-    const whole = JSON.parse(gunzipSync(input.chaptersDocument.gzip).toString('utf8')) as ChaptersDocument;
+    const document = buildChaptersDocument(input.uuid, imported);
+    input.chaptersDocument = compressChaptersDocument(document, partBytes);
+    const { id } = await repository.saveBook(input);
+    const gzip = Buffer.concat(input.chaptersDocument.gzip);
+    if (beforeParts) {
+      const slices = sliceChaptersDocument(document);
+      await database.db.deleteFrom('chapter_document_parts').execute();
+      await database.db
+        .updateTable('chapter_documents')
+        .set({ gzip, slices: slices.members, slice_ends: JSON.stringify(slices.ends), part_bytes: null })
+        .where('book_id', '=', id)
+        .execute();
+    }
+    const stored = await repository.getChaptersDocument(input.uuid);
+    expect(stored!.gzip.equals(gzip)).toBe(true);
+    expect([stored!.etag, stored!.chapterCount]).toEqual([input.chaptersDocument.etag, 2]);
+    const whole = JSON.parse(gunzipSync(gzip).toString('utf8')) as ChaptersDocument;
     for (const [from, to] of [
       [0, 1],
       [1, 2],
@@ -145,10 +172,13 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
       [2, 2],
       [1, 9],
     ]) {
-      const run = await repository.getChapterRun(input.uuid, from, to);
-      expect(gunzipSync(run!.gzip!).toString('utf8'), `${from}-${to}`).toBe(
-        JSON.stringify({ ...whole, chapter: whole.chapter.slice(from, to) }),
-      );
+      // twice: the second read is from the slices held since the first
+      for (const read of ['first', 'again']) {
+        const run = await repository.getChapterRun(input.uuid, from, to);
+        expect(gunzipSync(run!.gzip!).toString('utf8'), `${from}-${to} ${read}`).toBe(
+          JSON.stringify({ ...whole, chapter: whole.chapter.slice(from, to) }),
+        );
+      }
     }
     expect(await repository.getChapterRun('00000000-0000-5000-8000-000000000000', 0, 1)).toBeNull();
   });

@@ -6,6 +6,7 @@ import {
   chapterRunRanges,
   joinChapterRun,
   type StoredChaptersDocument,
+  type WholeChaptersDocument,
 } from '../library/chapters-document.ts';
 import type { SizedCover } from '../library/cover-images.ts';
 import { authorUuid } from '../library/stable-ids.ts';
@@ -204,26 +205,100 @@ export class LibraryRepository {
     };
   }
 
-  async getChaptersDocument(uuid: string): Promise<StoredChaptersDocument | null> {
+  async getChaptersDocument(uuid: string): Promise<WholeChaptersDocument | null> {
     const row = await this.db
       .selectFrom('chapter_documents')
       .innerJoin('books', 'books.id', 'chapter_documents.book_id')
       .select([
+        'chapter_documents.book_id',
         'chapter_documents.gzip',
         'chapter_documents.etag',
         'chapter_documents.chapter_count',
-        'chapter_documents.slices',
-        'chapter_documents.slice_ends',
+        'chapter_documents.part_bytes',
       ])
       .where('books.uuid', '=', uuid)
       .executeTakeFirst();
     if (!row) return null;
-    return {
-      gzip: Buffer.from(row.gzip),
-      etag: row.etag,
-      chapterCount: Number(row.chapter_count),
-      slices: slicesOf(row),
+    const document = { etag: row.etag, chapterCount: Number(row.chapter_count) };
+    if (row.part_bytes === null) return { ...document, gzip: Buffer.from(row.gzip) };
+    const parts = await this.partsOf(row.book_id, row.etag, 'gzip');
+    // a re-import between the two reads changes the tag; then the book is read afresh
+    if (!parts.length) return this.getChaptersDocument(uuid);
+    return { ...document, gzip: Buffer.concat(parts.map((part) => part.bytes)) };
+  }
+
+  /** The parts of one form of a book's document, in order; none when its tag is no longer `etag`. */
+  private partsOf(bookId: number, etag: string, form: 'gzip' | 'slices', only?: number[]) {
+    let query = this.db
+      .selectFrom('chapter_document_parts')
+      .innerJoin('chapter_documents', 'chapter_documents.book_id', 'chapter_document_parts.book_id')
+      .select(['chapter_document_parts.part', 'chapter_document_parts.bytes'])
+      .where('chapter_document_parts.book_id', '=', bookId)
+      .where('chapter_document_parts.form', '=', form)
+      .where('chapter_documents.etag', '=', etag);
+    if (only) query = query.where('chapter_document_parts.part', 'in', only);
+    return query.orderBy('chapter_document_parts.part').execute();
+  }
+
+  /** A book's recently read slices (whole, or a part of them), if still held. */
+  private recalledSlices(key: string): Buffer | undefined {
+    const bytes = this.recentSlices.get(key);
+    if (bytes) {
+      // most recent last
+      this.recentSlices.delete(key);
+      this.recentSlices.set(key, bytes);
+    }
+    return bytes;
+  }
+
+  private rememberSlices(key: string, bytes: Buffer): void {
+    this.recentSlices.set(key, bytes);
+    this.recentSliceBytes += bytes.length;
+    for (const [oldest, held] of this.recentSlices) {
+      if (this.recentSliceBytes <= RECENT_SLICE_BYTES) break;
+      this.recentSlices.delete(oldest);
+      this.recentSliceBytes -= held.length;
+    }
+  }
+
+  /**
+   * The bytes [start, end) of each range of a book's slices stored in parts, reading only the
+   * parts they lie in; null when the book was imported again meanwhile.
+   */
+  private async slicedRanges(
+    bookId: number,
+    etag: string,
+    partBytes: number,
+    ranges: [number, number][],
+  ): Promise<Buffer[] | null> {
+    const partsOfRange = ([start, end]: [number, number]) => {
+      const parts: number[] = [];
+      for (let part = Math.floor(start / partBytes); part * partBytes < end; part++) parts.push(part);
+      return parts;
     };
+    const key = (part: number) => `${bookId} ${etag} ${part}`;
+    const held = new Map<number, Buffer>();
+    const missing: number[] = [];
+    for (const part of new Set(ranges.flatMap(partsOfRange))) {
+      const bytes = this.recalledSlices(key(part));
+      if (bytes) held.set(part, bytes);
+      else missing.push(part);
+    }
+    if (missing.length) {
+      const rows = await this.partsOf(bookId, etag, 'slices', missing);
+      if (rows.length < missing.length) return null;
+      for (const row of rows) {
+        const bytes = Buffer.isBuffer(row.bytes) ? row.bytes : Buffer.from(row.bytes);
+        held.set(Number(row.part), bytes);
+        this.rememberSlices(key(Number(row.part)), bytes);
+      }
+    }
+    return ranges.map((range) => {
+      const pieces = partsOfRange(range).map((part) =>
+        held.get(part)!.subarray(Math.max(range[0] - part * partBytes, 0), range[1] - part * partBytes),
+      );
+      return pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+    });
   }
 
   /**
@@ -244,6 +319,7 @@ export class LibraryRepository {
         'chapter_documents.etag',
         'chapter_documents.chapter_count',
         'chapter_documents.slice_ends',
+        'chapter_documents.part_bytes',
       ])
       .where('books.uuid', '=', uuid)
       .executeTakeFirst();
@@ -258,11 +334,18 @@ export class LibraryRepository {
     if (!meta.slice_ends) return { ...run, gzip: null };
     const ends = JSON.parse(meta.slice_ends) as number[];
     const { frameEnd, runStart, runEnd } = chapterRunRanges(ends, run.from, run.to);
+    if (meta.part_bytes !== null) {
+      const ranges = await this.slicedRanges(meta.book_id, meta.etag, Number(meta.part_bytes), [
+        [0, frameEnd],
+        [runStart, runEnd],
+      ]);
+      if (!ranges) return this.getChapterRun(uuid, from, to);
+      return { ...run, gzip: joinChapterRun(ends, ranges[0], ranges[1], run.from, run.to) };
+    }
+    // stored whole in the row, before parts
     const key = `${meta.book_id} ${meta.etag}`;
-    let members = this.recentSlices.get(key);
-    if (members) {
-      this.recentSlices.delete(key);
-    } else {
+    let members = this.recalledSlices(key);
+    if (!members) {
       const row = await this.db
         .selectFrom('chapter_documents')
         .select('slices')
@@ -272,14 +355,8 @@ export class LibraryRepository {
         .executeTakeFirst();
       if (!row?.slices) return this.getChapterRun(uuid, from, to);
       members = Buffer.isBuffer(row.slices) ? row.slices : Buffer.from(row.slices);
-      this.recentSliceBytes += members.length;
-      for (const [oldest, bytes] of this.recentSlices) {
-        if (this.recentSliceBytes <= RECENT_SLICE_BYTES) break;
-        this.recentSlices.delete(oldest);
-        this.recentSliceBytes -= bytes.length;
-      }
+      this.rememberSlices(key, members);
     }
-    this.recentSlices.set(key, members);
     const frame = members.subarray(0, frameEnd);
     return {
       ...run,
@@ -294,6 +371,7 @@ export class LibraryRepository {
       .innerJoin('books', 'books.id', 'chapter_documents.book_id')
       .select('books.uuid')
       .where('chapter_documents.slices', 'is', null)
+      .where('chapter_documents.part_bytes', 'is', null)
       .execute();
     return rows.map((row) => row.uuid);
   }
@@ -366,6 +444,7 @@ export class LibraryRepository {
         'book_categories',
         'toc_entries',
         'book_assets',
+        'chapter_document_parts',
         'chapter_documents',
       ] as const) {
         await trx.deleteFrom(table).where('book_id', '=', bookId).execute();
@@ -409,17 +488,27 @@ export class LibraryRepository {
           )
           .execute(),
       );
+      const document = book.chaptersDocument;
       await trx
         .insertInto('chapter_documents')
         .values({
           book_id: bookId,
-          chapter_count: book.chaptersDocument.chapterCount,
-          gzip: book.chaptersDocument.gzip,
-          etag: book.chaptersDocument.etag,
-          slices: book.chaptersDocument.slices?.members ?? null,
-          slice_ends: book.chaptersDocument.slices ? JSON.stringify(book.chaptersDocument.slices.ends) : null,
+          chapter_count: document.chapterCount,
+          gzip: Buffer.alloc(0),
+          etag: document.etag,
+          slices: null,
+          slice_ends: JSON.stringify(document.sliceEnds),
+          part_bytes: document.partBytes,
         })
         .execute();
+      // one part per statement, so that the database copies no more than a part at a time
+      for (const form of ['gzip', 'slices'] as const) {
+        for (const [part, bytes] of document[form].entries())
+          await trx
+            .insertInto('chapter_document_parts')
+            .values({ book_id: bookId, form, part, bytes })
+            .execute();
+      }
       if (beforeCommit) await beforeCommit();
       return { id: bookId, replaced: Boolean(existing) };
     });
@@ -762,12 +851,6 @@ function positionFields(row: Selectable<ReadingPositionsTable>): ReadingPosition
     title: row.title,
     coverUrl: row.cover_url,
   };
-}
-
-function slicesOf(row: { slices: Buffer | null; slice_ends: string | null }): ChapterSlices | null {
-  if (!row.slices || !row.slice_ends) return null;
-  const members = Buffer.isBuffer(row.slices) ? row.slices : Buffer.from(row.slices);
-  return { members, ends: JSON.parse(row.slice_ends) as number[] };
 }
 
 function bookFields(

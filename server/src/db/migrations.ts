@@ -183,6 +183,25 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('books').dropColumn('files_version').execute();
       },
     },
+    '0005_chapter_document_parts': {
+      async up(db) {
+        // A large book's document in one value is copied whole by the database as it is written;
+        // in parts, only a part at a time is. Documents stored before stay whole in their row.
+        await db.schema
+          .createTable('chapter_document_parts')
+          .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id').onDelete('cascade'))
+          .addColumn('form', 'text', (col) => col.notNull())
+          .addColumn('part', 'integer', (col) => col.notNull())
+          .addColumn('bytes', bytes, (col) => col.notNull())
+          .addPrimaryKeyConstraint('chapter_document_parts_pk', ['book_id', 'form', 'part'])
+          .execute();
+        await db.schema.alterTable('chapter_documents').addColumn('part_bytes', 'integer').execute();
+      },
+      async down(db) {
+        await db.schema.alterTable('chapter_documents').dropColumn('part_bytes').execute();
+        await db.schema.dropTable('chapter_document_parts').ifExists().execute();
+      },
+    },
   };
 }
 

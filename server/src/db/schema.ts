@@ -66,6 +66,19 @@ export interface ChapterDocumentsTable {
   etag: string;
   slices: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
   slice_ends: ColumnType<string | null, string | null | undefined, string | null>;
+  /**
+   * Set when both forms are stored as parts of this size in `chapter_document_parts` (`gzip` is
+   * then empty and `slices` null); null for a document stored whole in this row.
+   */
+  part_bytes: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** One part of a stored form of a chapters document: `gzip` or `slices`, counted from 0. */
+export interface ChapterDocumentPartsTable {
+  book_id: number;
+  form: 'gzip' | 'slices';
+  part: number;
+  bytes: Buffer;
 }
 
 /** The cover sized for the app, made from the book's own cover after its import. */
@@ -128,6 +141,7 @@ export interface Database {
   toc_entries: TocEntriesTable;
   book_assets: BookAssetsTable;
   chapter_documents: ChapterDocumentsTable;
+  chapter_document_parts: ChapterDocumentPartsTable;
   book_covers: BookCoversTable;
   users: UsersTable;
   sessions: SessionsTable;

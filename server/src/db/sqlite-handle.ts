@@ -20,6 +20,8 @@ const STATEMENT_BUSY_TIMEOUT_MS = 250;
 /** How long a transaction waits for another process's write before giving up. */
 export const TRANSACTION_BUSY_WAIT_MS = 60_000;
 const STATEMENT_CACHE_SIZE = 256;
+/** In kibibytes when negative, as SQLite counts it. */
+const PAGE_CACHE_SIZE = -2000;
 
 export class SqliteHandle implements SqliteDatabase {
   private sqlite: SQLite.Database;
@@ -56,6 +58,10 @@ export class SqliteHandle implements SqliteDatabase {
     }
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`busy_timeout = ${STATEMENT_BUSY_TIMEOUT_MS}`);
+    // SQLite's own default page cache, not the driver's eight times larger one: the pages a
+    // large book's import writes would otherwise stay in memory for good, while the
+    // catalogue's tables fit this one and the operating system caches the file anyway.
+    sqlite.pragma(`cache_size = ${PAGE_CACHE_SIZE}`);
     return sqlite;
   }
 

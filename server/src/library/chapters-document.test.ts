@@ -12,12 +12,14 @@ import { sampleBookFiles } from './sample-library.ts';
 import { bookUuid } from './stable-ids.ts';
 
 describe('ChaptersDocumentWriter', () => {
-  it('writes, chapter by chapter, the very document built from the whole book', async () => {
+  it('writes, chapter by chapter and in parts, the very document built from the whole book', async () => {
     const file = sampleBookFiles().find((f) => f.includes('pride'))!;
     const data = readFileSync(file);
     const whole = await importEpub({ name: 'p.epub', data });
     const bookId = bookUuid(whole.identifier);
-    const expected = compressChaptersDocument(buildChaptersDocument(bookId, whole));
+    // parts far smaller than the document, so that both forms are cut many times
+    const partBytes = 16 * 1024;
+    const expected = compressChaptersDocument(buildChaptersDocument(bookId, whole), partBytes);
 
     let writer: ChaptersDocumentWriter | null = null;
     const seen: ImportedChapter[] = [];
@@ -25,7 +27,7 @@ describe('ChaptersDocumentWriter', () => {
       { name: 'p.epub', data },
       {
         onChapter: async (chapter, head) => {
-          writer ??= new ChaptersDocumentWriter(bookUuid(head.identifier), head.language);
+          writer ??= new ChaptersDocumentWriter(bookUuid(head.identifier), head.language, partBytes);
           seen.push(chapter);
           await writer.add(chapter);
         },
@@ -33,10 +35,19 @@ describe('ChaptersDocumentWriter', () => {
     );
     const written = await writer!.finish();
 
-    expect(gunzipSync(written.gzip).toString('utf8')).toBe(gunzipSync(expected.gzip).toString('utf8'));
+    const text = (parts: Buffer[]) => gunzipSync(Buffer.concat(parts)).toString('utf8');
+    expect(text(written.gzip)).toBe(text(expected.gzip));
     expect([written.etag, written.chapterCount]).toEqual([expected.etag, expected.chapterCount]);
-    expect(written.slices!.ends).toEqual(expected.slices!.ends);
-    expect(written.slices!.members.equals(expected.slices!.members)).toBe(true);
+    expect(written.sliceEnds).toEqual(expected.sliceEnds);
+    expect(written.slices.length).toBeGreaterThan(2);
+    expect(written.slices.map((part) => part.toString('base64'))).toEqual(
+      expected.slices.map((part) => part.toString('base64')),
+    );
+    // every part full but the last
+    for (const parts of [written.gzip, written.slices])
+      expect(
+        parts.slice(0, -1).every((part) => part.length === partBytes) && parts.at(-1)!.length <= partBytes,
+      ).toBe(true);
     // what the reader hands back holds no paragraphs: they went to the writer
     expect(streamed.chapters.every((c) => c.paragraphs.length === 0)).toBe(true);
     expect(streamed.chapters.map((c) => c.title)).toEqual(whole.chapters.map((c) => c.title));

@@ -57,12 +57,27 @@ export interface ChaptersDocument {
   chapter: ChapterJson[];
 }
 
+/**
+ * The document as the import stores it: both compressed forms, each cut into parts of
+ * `partBytes` (the last one shorter), so that neither form is ever handed to the database, or
+ * copied by it, whole.
+ */
 export interface StoredChaptersDocument {
+  /** The gzip answer of the whole document. */
+  gzip: Buffer[];
+  etag: string;
+  chapterCount: number;
+  /** `ChapterSlices.members`, cut the same way. */
+  slices: Buffer[];
+  sliceEnds: number[];
+  partBytes: number;
+}
+
+/** The whole gzip answer, as read back. */
+export interface WholeChaptersDocument {
   gzip: Buffer;
   etag: string;
   chapterCount: number;
-  /** Null for a document stored before slices were (see `sliceChaptersDocument`). */
-  slices: ChapterSlices | null;
 }
 
 /**
@@ -74,6 +89,19 @@ export interface ChapterSlices {
   members: Buffer;
   /** Where each member ends in `members`: head, comma, tail, then chapter 1, 2, ... */
   ends: number[];
+}
+
+/**
+ * Large enough that a book of ordinary size is one part of each form, small enough that the
+ * copies the database makes of a value it is given stay a small part of a large book's import.
+ */
+export const CHAPTERS_PART_BYTES = 1024 * 1024;
+
+/** `bytes` cut into parts of `partBytes`, sharing its memory. */
+export function partsOf(bytes: Buffer, partBytes: number): Buffer[] {
+  const parts: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += partBytes) parts.push(bytes.subarray(at, at + partBytes));
+  return parts;
 }
 
 const HEAD = 0;
@@ -243,14 +271,19 @@ export function buildChaptersDocument(bookId: string, book: ImportedBook): Chapt
   return { result: RESULT, message: MESSAGE, status_code: STATUS_CODE, chapter: chapters };
 }
 
-export function compressChaptersDocument(document: ChaptersDocument): StoredChaptersDocument {
+export function compressChaptersDocument(
+  document: ChaptersDocument,
+  partBytes = CHAPTERS_PART_BYTES,
+): StoredChaptersDocument {
   const json = Buffer.from(JSON.stringify(document), 'utf8');
-  const gzip = gzipSync(json, { level: GZIP_LEVEL });
+  const slices = sliceChaptersDocument(document);
   return {
-    gzip,
+    gzip: partsOf(gzipSync(json, { level: GZIP_LEVEL }), partBytes),
     etag: etagOf(createHash('sha256').update(json)),
     chapterCount: document.chapter.length,
-    slices: sliceChaptersDocument(document),
+    slices: partsOf(slices.members, partBytes),
+    sliceEnds: slices.ends,
+    partBytes,
   };
 }
 
@@ -277,23 +310,57 @@ const { createHash } = require('node:crypto');
 const zlib = require('node:zlib');
 const gzip = zlib.createGzip({ level: workerData.level, chunkSize: 256 * 1024 });
 const hash = createHash('sha256');
-const out = [];
+// Each form leaves in parts as soon as a part is full, handed over rather than copied, so this
+// thread never holds more than a part of either.
+const partBytes = workerData.partBytes;
+const writer = (form) => {
+  let part = null;
+  let used = 0;
+  const send = (bytes) => parentPort.postMessage({ form, part: bytes }, [bytes.buffer]);
+  return {
+    write(bytes) {
+      for (let at = 0; at < bytes.length; ) {
+        part ??= Buffer.allocUnsafeSlow(partBytes);
+        const copied = bytes.copy(part, used, at);
+        used += copied;
+        at += copied;
+        if (used === partBytes) {
+          send(part);
+          part = null;
+          used = 0;
+        }
+      }
+    },
+    end() {
+      if (used > 0) {
+        // the last part, shorter, in memory of its own size
+        const last = Buffer.allocUnsafeSlow(used);
+        part.copy(last, 0, 0, used);
+        send(last);
+      }
+      part = null;
+    },
+  };
+};
+const gzipParts = writer('gzip');
+const sliceParts = writer('slices');
+const ends = [];
+let sliced = 0;
+const slice = (bytes) => {
+  const member = zlib.gzipSync(bytes, { level: workerData.sliceLevel });
+  sliceParts.write(member);
+  ends.push((sliced += member.length));
+};
 // the slices' frame first, as ChapterSlices orders them
-const slice = (bytes) => zlib.gzipSync(bytes, { level: workerData.sliceLevel });
-const members = [slice(workerData.head), slice(','), slice(workerData.tail)];
+slice(workerData.head);
+slice(',');
+slice(workerData.tail);
 let chapter = [];
-// handed over, not copied; a small buffer may share its memory with others and is copied
-const movable = (buffer) => (buffer.byteOffset === 0 && buffer.length >= 4096 ? [buffer.buffer] : []);
-gzip.on('data', (chunk) => out.push(chunk));
+gzip.on('data', (chunk) => gzipParts.write(chunk));
 gzip.on('end', () => {
-  const all = Buffer.concat(out);
-  out.length = 0;
-  let end = 0;
-  const ends = members.map((member) => (end += member.length));
-  const joined = Buffer.concat(members);
-  members.length = 0;
-  const digest = hash.digest('base64url');
-  parentPort.postMessage({ gzip: all, members: joined, ends, digest }, [...movable(all), ...movable(joined)]);
+  gzipParts.end();
+  sliceParts.end();
+  parentPort.postMessage({ ends, digest: hash.digest('base64url') });
 });
 gzip.on('error', (error) => parentPort.postMessage({ error: String(error) }));
 parentPort.on('message', (message) => {
@@ -303,7 +370,7 @@ parentPort.on('message', (message) => {
   // a chapter is also compressed alone, as the slice a run of chapters is joined from
   if (message.chapter) chapter.push(bytes);
   if (message.chapterEnd) {
-    members.push(slice(chapter.length === 1 ? chapter[0] : Buffer.concat(chapter)));
+    slice(chapter.length === 1 ? chapter[0] : Buffer.concat(chapter));
     chapter = [];
   }
   gzip.write(bytes, () => parentPort.postMessage({ consumed: message.text.length }));
@@ -318,26 +385,35 @@ parentPort.on('message', (message) => {
  */
 export class ChaptersDocumentWriter {
   private readonly frame = frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
-  private readonly worker = new Worker(COMPRESSOR, {
-    eval: true,
-    // plain script: the thread needs none of the loaders or flags the server was started with
-    execArgv: [],
-    // The text passes through as short-lived strings; a small young generation collects them,
-    // and the buffers made of them, every few megabytes rather than every few dozen.
-    resourceLimits: { maxYoungGenerationSizeMb: 4 },
-    workerData: { level: GZIP_LEVEL, sliceLevel: SLICE_LEVEL, head: this.frame.head, tail: this.frame.tail },
-  });
+  private readonly worker: Worker;
   private readonly numbering = { paragraphs: 0, sentences: 0 };
   private chapterCount = 0;
   private pending = 0;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
-  private readonly result: Promise<{ gzip: Buffer; slices: ChapterSlices; digest: string }>;
+  private readonly parts: { gzip: Buffer[]; slices: Buffer[] } = { gzip: [], slices: [] };
+  private readonly result: Promise<{ sliceEnds: number[]; digest: string }>;
 
   constructor(
     private readonly bookId: string,
     private readonly bookLanguage: string | null,
+    private readonly partBytes = CHAPTERS_PART_BYTES,
   ) {
+    this.worker = new Worker(COMPRESSOR, {
+      eval: true,
+      // plain script: the thread needs none of the loaders or flags the server was started with
+      execArgv: [],
+      // The text passes through as short-lived strings; a small young generation collects them,
+      // and the buffers made of them, every few megabytes rather than every few dozen.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      workerData: {
+        level: GZIP_LEVEL,
+        sliceLevel: SLICE_LEVEL,
+        partBytes,
+        head: this.frame.head,
+        tail: this.frame.tail,
+      },
+    });
     this.result = new Promise((resolve, reject) => {
       const fail = (error: Error) => {
         this.failure = error;
@@ -348,8 +424,8 @@ export class ChaptersDocumentWriter {
         'message',
         (message: {
           consumed?: number;
-          gzip?: Uint8Array;
-          members?: Uint8Array;
+          form?: 'gzip' | 'slices';
+          part?: Uint8Array;
           ends?: number[];
           digest?: string;
           error?: string;
@@ -357,12 +433,10 @@ export class ChaptersDocumentWriter {
           if (message.consumed !== undefined) {
             this.pending -= message.consumed;
             this.wake?.();
-          } else if (message.gzip !== undefined) {
-            resolve({
-              gzip: asBuffer(message.gzip),
-              slices: { members: asBuffer(message.members!), ends: message.ends! },
-              digest: message.digest!,
-            });
+          } else if (message.form !== undefined) {
+            this.parts[message.form].push(asBuffer(message.part!));
+          } else if (message.digest !== undefined) {
+            resolve({ sliceEnds: message.ends!, digest: message.digest });
           } else {
             fail(new Error(`compressing the chapters failed: ${message.error}`));
           }
@@ -412,8 +486,15 @@ export class ChaptersDocumentWriter {
     this.send(this.frame.tail);
     this.worker.postMessage(null);
     try {
-      const { gzip, slices, digest } = await this.result;
-      return { gzip, etag: etagFromDigest(digest), chapterCount: this.chapterCount, slices };
+      const { sliceEnds, digest } = await this.result;
+      return {
+        gzip: this.parts.gzip,
+        etag: etagFromDigest(digest),
+        chapterCount: this.chapterCount,
+        slices: this.parts.slices,
+        sliceEnds,
+        partBytes: this.partBytes,
+      };
     } finally {
       await this.worker.terminate();
     }

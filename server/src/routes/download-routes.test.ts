@@ -283,9 +283,12 @@ describe('runs of chapters', () => {
     const { sliceOlderChapterDocuments } = await import('../library/open-library.ts');
     const url = chaptersUrl('offset=1&limit=1');
     const expected = (await server.app.inject({ url })).body;
+    // as such a document was stored: the whole gzip answer in its row, and nothing more
+    const { gzip } = (await server.repository.getChaptersDocument(bookId))!;
+    await server.database.db.deleteFrom('chapter_document_parts').execute();
     await server.database.db
       .updateTable('chapter_documents')
-      .set({ slices: null, slice_ends: null })
+      .set({ gzip, slices: null, slice_ends: null, part_bytes: null })
       .execute();
     expect((await server.app.inject({ url })).statusCode).toBe(503);
     await sliceOlderChapterDocuments(server.repository);

@@ -7,6 +7,7 @@ import {
   sliceChaptersDocument,
 } from '../library/chapters-document.ts';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
+import { bytesOf } from '../../test/support/stored-document.ts';
 import { testEngines } from '../../test/support/test-databases.ts';
 import { toNewBook } from '../library/book-import.ts';
 import type { LibraryDatabase } from './database.ts';
@@ -45,7 +46,7 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
       [...input.assets.map((asset) => asset.path)].sort(),
     );
     const document = await repository.getChaptersDocument(input.uuid);
-    expect(document!.gzip.equals(Buffer.concat(input.chaptersDocument.gzip))).toBe(true);
+    expect(document!.gzip.equals(await bytesOf(input.chaptersDocument, 'gzip'))).toBe(true);
     expect(document!.chapterCount).toBe(2);
     expect(typeof stored!.id).toBe('number');
   });
@@ -151,7 +152,7 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
     const document = buildChaptersDocument(input.uuid, imported);
     input.chaptersDocument = compressChaptersDocument(document, partBytes);
     const { id } = await repository.saveBook(input);
-    const gzip = Buffer.concat(input.chaptersDocument.gzip);
+    const gzip = await bytesOf(input.chaptersDocument, 'gzip');
     if (beforeParts) {
       const slices = sliceChaptersDocument(document);
       await database.db.deleteFrom('chapter_document_parts').execute();

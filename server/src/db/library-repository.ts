@@ -503,10 +503,11 @@ export class LibraryRepository {
         .execute();
       // one part per statement, so that the database copies no more than a part at a time
       for (const form of ['gzip', 'slices'] as const) {
-        for (const [part, bytes] of document[form].entries())
+        let part = 0;
+        for await (const bytes of document.parts(form))
           await trx
             .insertInto('chapter_document_parts')
-            .values({ book_id: bookId, form, part, bytes })
+            .values({ book_id: bookId, form, part: part++, bytes })
             .execute();
       }
       if (beforeCommit) await beforeCommit();

@@ -26,6 +26,26 @@ export type EpubReader = (
   options?: { onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void> },
 ) => Promise<ImportedBook>;
 
+/** A book's cover being sized from `data` while the rest of its import goes on. */
+interface CoverSizing {
+  data: Buffer;
+  sized: Promise<SizedCover>;
+}
+
+/**
+ * Begins sizing the book's cover in the image library's own threads, so that it goes on beside
+ * the save; the cover step after the save then only waits for it. Not while the chapters are
+ * read and compressed: the image library's memory would add to the import's highest.
+ */
+function startSizing(book: ImportedBook): CoverSizing | null {
+  const data = book.assets.find((asset) => asset.path === book.coverPath)?.data;
+  if (!data) return null;
+  const sized = makeSizedCover(data);
+  // awaited after the save; an import that fails before then leaves it unread
+  sized.catch(() => undefined);
+  return { data, sized };
+}
+
 export interface ImportOutcome {
   file: string;
   bookId: string;
@@ -42,6 +62,8 @@ export class BookImporter {
     private readonly assets: AssetStore,
     private readonly readEpub: EpubReader,
     private readonly warn: (line: string) => void = (line) => console.warn(line),
+    /** Where an import keeps its compressed chapters until they are saved; the system's by default. */
+    private readonly scratchFolder?: string,
   ) {}
 
   /** Calls `listener` after every change to the catalogue made here (a book, a cover). */
@@ -57,20 +79,34 @@ export class BookImporter {
   async importFile(file: string): Promise<ImportOutcome> {
     let imported: ImportedBook;
     let writer: ChaptersDocumentWriter | null = null;
+    let noScratch: Error | null = null;
     try {
       imported = await this.readEpub(file, {
         onChapter: async (chapter, head) => {
-          writer ??= new ChaptersDocumentWriter(bookIdentity(basename(file), head).uuid, head.language);
+          try {
+            writer ??= new ChaptersDocumentWriter(bookIdentity(basename(file), head).uuid, head.language, {
+              scratchFolder: this.scratchFolder,
+            });
+          } catch (error) {
+            noScratch = error as Error;
+            throw error;
+          }
           await writer.add(chapter);
         },
       });
     } catch (error) {
       await (writer as ChaptersDocumentWriter | null)?.abort();
+      // the data folder's fault (read-only, full), not the book's: told as it is
+      if (noScratch) throw noScratch as Error;
       if (error instanceof EpubImportError) throw error;
       throw new EpubImportError(basename(file), error instanceof Error ? error.message : String(error));
     }
     const document = writer === null ? undefined : await (writer as ChaptersDocumentWriter).finish();
-    return this.importBook(basename(file), imported, document);
+    try {
+      return await this.importBook(basename(file), imported, document);
+    } finally {
+      await document?.release();
+    }
   }
 
   /** `document` is the chapters document when it was written as the book was read. */
@@ -80,6 +116,7 @@ export class BookImporter {
     document?: StoredChaptersDocument,
   ): Promise<ImportOutcome> {
     const imported = withCover(read);
+    const sizing = startSizing(imported);
     const book = toNewBook(file, imported, document);
     const staged = await this.assets.stage(
       book.uuid,
@@ -96,8 +133,13 @@ export class BookImporter {
     }
     await staged.commit();
     this.changed();
-    const cover = imported.assets.find((asset) => asset.path === book.coverPath);
-    await this.makeCover(book.uuid, book.coverPath, cover?.data ?? null);
+    const data = imported.assets.find((asset) => asset.path === book.coverPath)?.data ?? null;
+    await this.makeCover(
+      book.uuid,
+      book.coverPath,
+      data,
+      data && sizing?.data === data ? sizing.sized : undefined,
+    );
     return {
       file,
       bookId: book.uuid,
@@ -111,11 +153,17 @@ export class BookImporter {
    * The step after the import that sizes the book's cover for the app. A cover that cannot be
    * read leaves the book as imported, with its original cover, so this never fails the import.
    */
-  async makeCover(bookId: string, coverPath: string | null, data: Buffer | null): Promise<void> {
+  async makeCover(
+    bookId: string,
+    coverPath: string | null,
+    data: Buffer | null,
+    /** The sizing of `data`, when it was begun already. */
+    sizing?: Promise<SizedCover>,
+  ): Promise<void> {
     let cover: SizedCover | null = null;
     if (coverPath) {
       try {
-        cover = await makeSizedCover(data ?? (await this.readAsset(bookId, coverPath)));
+        cover = await (sizing ?? makeSizedCover(data ?? (await this.readAsset(bookId, coverPath))));
       } catch (error) {
         this.warn(
           `The cover ${coverPath} of book ${bookId} could not be sized; the original is sent instead: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,6 +1,10 @@
 // The chapters answer of a book, built once at import and stored compressed: the app stores it
 // byte for byte as the book's result.json, so its keys are spelled exactly as the app reads them.
-import { createHash, type Hash } from 'node:crypto';
+import { createHash, type Hash, randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, read, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { ImportedBook, ImportedChapter, ImportedParagraph } from '../epub/imported-book.ts';
@@ -57,20 +61,22 @@ export interface ChaptersDocument {
   chapter: ChapterJson[];
 }
 
+export type StoredForm = 'gzip' | 'slices';
+
 /**
- * The document as the import stores it: both compressed forms, each cut into parts of
- * `partBytes` (the last one shorter), so that neither form is ever handed to the database, or
- * copied by it, whole.
+ * The document as the import stores it: both compressed forms, the gzip answer of the whole
+ * document and `ChapterSlices.members`, each handed over in parts of `partBytes` (the last one
+ * shorter), so that neither form is ever given to the database, or copied by it, whole.
  */
 export interface StoredChaptersDocument {
-  /** The gzip answer of the whole document. */
-  gzip: Buffer[];
   etag: string;
   chapterCount: number;
-  /** `ChapterSlices.members`, cut the same way. */
-  slices: Buffer[];
   sliceEnds: number[];
   partBytes: number;
+  /** The parts of a form in order; each part is valid only until the next one is asked for. */
+  parts(form: StoredForm): AsyncIterable<Buffer>;
+  /** Lets go of what holds the forms, once they are saved (or will not be). */
+  release(): Promise<void>;
 }
 
 /** The whole gzip answer, as read back. */
@@ -98,7 +104,7 @@ export interface ChapterSlices {
 export const CHAPTERS_PART_BYTES = 1024 * 1024;
 
 /** `bytes` cut into parts of `partBytes`, sharing its memory. */
-export function partsOf(bytes: Buffer, partBytes: number): Buffer[] {
+function partsOf(bytes: Buffer, partBytes: number): Buffer[] {
   const parts: Buffer[] = [];
   for (let at = 0; at < bytes.length; at += partBytes) parts.push(bytes.subarray(at, at + partBytes));
   return parts;
@@ -120,8 +126,6 @@ function slicesOf(frame: { head: string; tail: string }, chapterMembers: Buffer[
   let end = 0;
   return { members: Buffer.concat(members), ends: members.map((member) => (end += member.length)) };
 }
-
-const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** The document's text before and after its chapter list. */
 function frameOf(document: Omit<ChaptersDocument, 'chapter'>): { head: string; tail: string } {
@@ -277,13 +281,46 @@ export function compressChaptersDocument(
 ): StoredChaptersDocument {
   const json = Buffer.from(JSON.stringify(document), 'utf8');
   const slices = sliceChaptersDocument(document);
+  const forms = { gzip: gzipSync(json, { level: GZIP_LEVEL }), slices: slices.members };
   return {
-    gzip: partsOf(gzipSync(json, { level: GZIP_LEVEL }), partBytes),
     etag: etagOf(createHash('sha256').update(json)),
     chapterCount: document.chapter.length,
-    slices: partsOf(slices.members, partBytes),
     sliceEnds: slices.ends,
     partBytes,
+    parts: async function* (form) {
+      yield* partsOf(forms[form], partBytes);
+    },
+    release: () => Promise.resolve(),
+  };
+}
+
+const readAt = promisify(read);
+
+/**
+ * A file that only this process can reach: removed from its folder as soon as it is open, so
+ * that nothing is left behind whatever way the process ends. Where an open file cannot be
+ * removed, it is removed on `close`.
+ */
+function scratchFile(folder: string): { fd: number; close(): void } {
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, `.leaf-harbor-import-${process.pid}-${randomBytes(6).toString('hex')}`);
+  const fd = openSync(path, 'wx+', 0o600);
+  let linked = true;
+  try {
+    unlinkSync(path);
+    linked = false;
+  } catch {
+    // removed on close
+  }
+  let open = true;
+  return {
+    fd,
+    close() {
+      if (!open) return;
+      open = false;
+      closeSync(fd);
+      if (linked) unlinkSync(path);
+    },
   };
 }
 
@@ -307,48 +344,30 @@ const etagOf = (hash: Hash) => etagFromDigest(hash.digest('base64url'));
 const COMPRESSOR = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
+const { writeSync } = require('node:fs');
 const zlib = require('node:zlib');
 const gzip = zlib.createGzip({ level: workerData.level, chunkSize: 256 * 1024 });
 const hash = createHash('sha256');
-// Each form leaves in parts as soon as a part is full, handed over rather than copied, so this
-// thread never holds more than a part of either.
-const partBytes = workerData.partBytes;
-const writer = (form) => {
-  let part = null;
-  let used = 0;
-  const send = (bytes) => parentPort.postMessage({ form, part: bytes }, [bytes.buffer]);
+// Each form goes to its file as it is made, so that neither is held here or anywhere else.
+const fileOf = (fd) => {
+  let size = 0;
   return {
     write(bytes) {
-      for (let at = 0; at < bytes.length; ) {
-        part ??= Buffer.allocUnsafeSlow(partBytes);
-        const copied = bytes.copy(part, used, at);
-        used += copied;
-        at += copied;
-        if (used === partBytes) {
-          send(part);
-          part = null;
-          used = 0;
-        }
-      }
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+      size += bytes.length;
     },
-    end() {
-      if (used > 0) {
-        // the last part, shorter, in memory of its own size
-        const last = Buffer.allocUnsafeSlow(used);
-        part.copy(last, 0, 0, used);
-        send(last);
-      }
-      part = null;
+    get size() {
+      return size;
     },
   };
 };
-const gzipParts = writer('gzip');
-const sliceParts = writer('slices');
+const gzipFile = fileOf(workerData.gzipFd);
+const slicesFile = fileOf(workerData.slicesFd);
 const ends = [];
 let sliced = 0;
 const slice = (bytes) => {
   const member = zlib.gzipSync(bytes, { level: workerData.sliceLevel });
-  sliceParts.write(member);
+  slicesFile.write(member);
   ends.push((sliced += member.length));
 };
 // the slices' frame first, as ChapterSlices orders them
@@ -356,11 +375,10 @@ slice(workerData.head);
 slice(',');
 slice(workerData.tail);
 let chapter = [];
-gzip.on('data', (chunk) => gzipParts.write(chunk));
+gzip.on('data', (chunk) => gzipFile.write(chunk));
 gzip.on('end', () => {
-  gzipParts.end();
-  sliceParts.end();
-  parentPort.postMessage({ ends, digest: hash.digest('base64url') });
+  const sizes = { gzip: gzipFile.size, slices: slicesFile.size };
+  parentPort.postMessage({ ends, sizes, digest: hash.digest('base64url') });
 });
 gzip.on('error', (error) => parentPort.postMessage({ error: String(error) }));
 parentPort.on('message', (message) => {
@@ -380,25 +398,42 @@ parentPort.on('message', (message) => {
 /**
  * Writes the document chapter by chapter as the book is read, compressing as it goes, so that
  * neither the whole book nor its whole JSON text is ever held in memory (a large book's
- * document is several times its XHTML). The bytes are those of `compressChaptersDocument` for
- * the same book. `abort` must be called when the document is not finished.
+ * document is several times its XHTML), nor its compressed forms, which wait in files until
+ * they are saved. The bytes are those of `compressChaptersDocument` for the same book. `abort`
+ * must be called when the document is not finished, `release` on what `finish` gives once saved.
  */
 export class ChaptersDocumentWriter {
   private readonly frame = frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
+  private readonly files: Record<StoredForm, { fd: number; close(): void }>;
+  private readonly partBytes: number;
   private readonly worker: Worker;
   private readonly numbering = { paragraphs: 0, sentences: 0 };
   private chapterCount = 0;
   private pending = 0;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
-  private readonly parts: { gzip: Buffer[]; slices: Buffer[] } = { gzip: [], slices: [] };
-  private readonly result: Promise<{ sliceEnds: number[]; digest: string }>;
+  private readonly result: Promise<{
+    sliceEnds: number[];
+    sizes: Record<StoredForm, number>;
+    digest: string;
+  }>;
 
+  /** The compressed forms are written to files in `scratchFolder` until they are saved. */
   constructor(
     private readonly bookId: string,
     private readonly bookLanguage: string | null,
-    private readonly partBytes = CHAPTERS_PART_BYTES,
+    { scratchFolder = tmpdir(), partBytes = CHAPTERS_PART_BYTES } = {},
   ) {
+    this.partBytes = partBytes;
+    const gzip = scratchFile(scratchFolder);
+    let slices;
+    try {
+      slices = scratchFile(scratchFolder);
+    } catch (error) {
+      gzip.close();
+      throw error;
+    }
+    this.files = { gzip, slices };
     this.worker = new Worker(COMPRESSOR, {
       eval: true,
       // plain script: the thread needs none of the loaders or flags the server was started with
@@ -409,7 +444,8 @@ export class ChaptersDocumentWriter {
       workerData: {
         level: GZIP_LEVEL,
         sliceLevel: SLICE_LEVEL,
-        partBytes,
+        gzipFd: gzip.fd,
+        slicesFd: slices.fd,
         head: this.frame.head,
         tail: this.frame.tail,
       },
@@ -424,19 +460,16 @@ export class ChaptersDocumentWriter {
         'message',
         (message: {
           consumed?: number;
-          form?: 'gzip' | 'slices';
-          part?: Uint8Array;
           ends?: number[];
+          sizes?: Record<StoredForm, number>;
           digest?: string;
           error?: string;
         }) => {
           if (message.consumed !== undefined) {
             this.pending -= message.consumed;
             this.wake?.();
-          } else if (message.form !== undefined) {
-            this.parts[message.form].push(asBuffer(message.part!));
           } else if (message.digest !== undefined) {
-            resolve({ sliceEnds: message.ends!, digest: message.digest });
+            resolve({ sliceEnds: message.ends!, sizes: message.sizes!, digest: message.digest });
           } else {
             fail(new Error(`compressing the chapters failed: ${message.error}`));
           }
@@ -485,23 +518,53 @@ export class ChaptersDocumentWriter {
   async finish(): Promise<StoredChaptersDocument> {
     this.send(this.frame.tail);
     this.worker.postMessage(null);
+    let done: Awaited<typeof this.result>;
     try {
-      const { sliceEnds, digest } = await this.result;
-      return {
-        gzip: this.parts.gzip,
-        etag: etagFromDigest(digest),
-        chapterCount: this.chapterCount,
-        slices: this.parts.slices,
-        sliceEnds,
-        partBytes: this.partBytes,
-      };
+      done = await this.result;
+    } catch (error) {
+      this.closeFiles();
+      throw error;
     } finally {
       await this.worker.terminate();
     }
+    const { files, partBytes } = this;
+    return {
+      etag: etagFromDigest(done.digest),
+      chapterCount: this.chapterCount,
+      sliceEnds: done.sliceEnds,
+      partBytes,
+      parts: async function* (form) {
+        const size = done.sizes[form];
+        // one buffer for all the parts: the database has copied a part before the next is read
+        const part = Buffer.allocUnsafe(Math.min(partBytes, size));
+        for (let at = 0; at < size; at += partBytes) {
+          const length = Math.min(partBytes, size - at);
+          for (let got = 0; got < length;) {
+            const { bytesRead } = await readAt(files[form].fd, part, got, length - got, at + got);
+            if (bytesRead === 0) throw new Error('the chapters document was cut short while it was saved');
+            got += bytesRead;
+          }
+          yield part.subarray(0, length);
+        }
+      },
+      release: () => Promise.resolve(this.closeFiles()),
+    };
   }
 
   async abort(): Promise<void> {
-    await this.worker.terminate();
+    try {
+      await this.worker.terminate();
+    } finally {
+      this.closeFiles();
+    }
+  }
+
+  private closeFiles(): void {
+    try {
+      this.files.gzip.close();
+    } finally {
+      this.files.slices.close();
+    }
   }
 
   private send(text: string, part: 'frame' | 'chapter' | 'chapter end' = 'frame'): void {

@@ -77,6 +77,7 @@ export async function openLibrary(
     await database.close();
     throw error;
   }
-  const importer = new BookImporter(repository, assets, loadEpubReader());
+  // the data folder's disk rather than the system's temporary folder, which may be memory
+  const importer = new BookImporter(repository, assets, loadEpubReader(), undefined, settings.dataDir);
   return { repository, assets, importer, close: () => database.close() };
 }

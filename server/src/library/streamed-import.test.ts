@@ -2,11 +2,17 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chapter, epub, opf } from '../../test/fixtures/epub/little-epub.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import { FileAssetStore } from '../assets/file-asset-store.ts';
+import { EpubImportError } from '../epub/imported-book.ts';
+import { BookImporter } from './book-import.ts';
 import type { ChaptersDocument } from './chapters-document.ts';
+import { makeSizedCover } from './cover-images.ts';
 import { loadEpubReader } from './epub-reader.ts';
+import { generatedCover } from './generated-cover.ts';
 
 let server: TestServer;
 let dir: string;
@@ -55,5 +61,49 @@ describe('importing a file, the chapters document written as the book is read', 
     await writeFile(file, twoChapters('<html><body><p>Unclosed</body></html>'));
     await expect(server.importer.importFile(file)).rejects.toThrow(/broken XHTML in OPS\/c2\.xhtml/);
     expect(await server.repository.listBooks(0, 10)).toEqual([]);
+  });
+
+  it('tells a folder it cannot write its work files to as it is, not as a fault of the book', async () => {
+    const file = join(dir, 'two.epub');
+    await writeFile(file, twoChapters(chapter()));
+    // a path under a file: no folder can be made there
+    const importer = new BookImporter(
+      server.repository,
+      new FileAssetStore(join(dir, 'books')),
+      loadEpubReader(),
+      () => {},
+      join(file, 'scratch'),
+    );
+    const error = await importer.importFile(file).catch((caught: unknown) => caught);
+    expect(error).not.toBeInstanceOf(EpubImportError);
+    expect((error as NodeJS.ErrnoException).code).toMatch(/^(ENOTDIR|EEXIST)$/);
+    expect(await server.repository.listBooks(0, 10)).toEqual([]);
+  });
+
+  it.each([
+    { cover: 'its own cover', own: true },
+    { cover: 'a drawn cover', own: false },
+  ])('sizes $cover beside the save, to the very images the cover step makes', async ({ own }) => {
+    const original = await sharp({ create: { width: 900, height: 1350, channels: 3, background: '#2255aa' } })
+      .jpeg()
+      .toBuffer();
+    const file = join(dir, 'covered.epub');
+    await writeFile(
+      file,
+      epub({
+        'OPS/book.opf': opf(
+          undefined,
+          '',
+          own ? '<item id="cover" href="cover.jpg" media-type="image/jpeg" properties="cover-image"/>' : '',
+        ),
+        'OPS/cover.jpg': own ? original : null,
+      }),
+    );
+    const { bookId } = await server.importer.importFile(file);
+    const [book] = await server.repository.listBooks(0, 1);
+    const expected = await makeSizedCover(own ? original : generatedCover('T', []));
+    expect(book.coverHash).toBe(expected.hash);
+    const stored = await server.repository.getCover(bookId, expected.hash);
+    expect([stored!.webp.equals(expected.webp), stored!.jpeg.equals(expected.jpeg)]).toEqual([true, true]);
   });
 });

@@ -39,6 +39,12 @@ async function load(
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + non2xx };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 function listen(server: Server): Promise<number> {
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => done((server.address() as { port: number }).port)),
@@ -72,7 +78,7 @@ async function largeImport(): Promise<void> {
     console.log(
       `\nImport of a large generated book (${book.chapters} chapters, ${mb(book.xhtmlBytes)} of XHTML), each run in a process of its own:`,
     );
-    const rounds = Number(process.env.BENCH_LARGE_ROUNDS ?? 3);
+    const rounds = Number(process.env.BENCH_LARGE_ROUNDS ?? 5);
     const runs: Record<'parse' | 'import', Measured[]> = { parse: [], import: [] };
     for (let round = 0; round < rounds; round++) {
       for (const mode of ['parse', 'import'] as const) {
@@ -84,12 +90,18 @@ async function largeImport(): Promise<void> {
     const whole = measure('whole', book.path, join(dir, 'data'));
     const best = (list: Measured[]) => list.reduce((a, b) => (b.ms < a.ms ? b : a));
     const [parse, imported] = [best(runs.parse), best(runs.import)];
+    // Each round times the parse and then the import, one right after the other, so that a round's
+    // ratio compares the two under the same load; the median of the rounds is the figure.
+    const ratios = runs.import.map((m, i) => m.ms / runs.parse[i].ms);
     const growth = (m: Measured) => m.peakRss - m.restingRss;
     const times = (m: Measured) => fmt(growth(m) / book.xhtmlBytes, 2);
     const span = (values: number[], show: (n: number) => string) =>
       `${show(Math.min(...values))} to ${show(Math.max(...values))}`;
     console.log(
-      `  import ${fmt(imported.ms).padStart(6)} ms   parse alone ${fmt(parse.ms).padStart(6)} ms   ratio ${fmt(imported.ms / parse.ms, 2)} (best of ${rounds} each; round by round ${runs.import.map((m, i) => fmt(m.ms / runs.parse[i].ms, 2)).join(', ')})`,
+      `  import / parse alone: ratio ${fmt(median(ratios), 2)}, the median of ${rounds} rounds (target at most 1.35); round by round ${ratios.map((r) => fmt(r, 2)).join(', ')}`,
+    );
+    console.log(
+      `  fastest of the rounds: import ${fmt(imported.ms)} ms, parse alone ${fmt(parse.ms)} ms, ratio ${fmt(imported.ms / parse.ms, 2)}`,
     );
     const growths = runs.import.map(growth);
     console.log(
@@ -112,38 +124,52 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-'));
   const library = await openLibrary({ dataDir, databaseUrl: null });
   try {
+    const rounds = Number(process.env.BENCH_SAMPLE_ROUNDS ?? 3);
     console.log(
-      'Import of the sample books (SQLite file, parse + database + files + sized cover) against the parse alone:',
+      `Import of the sample books (SQLite file, parse + database + files + sized cover) against the parse alone, ${rounds} rounds, each timing the parse and then the import of each book:`,
     );
-    let parseTotal = 0;
-    let importTotal = 0;
+    const files = sampleBookFiles();
+    const times = files.map(() => ({ parse: [] as number[], import: [] as number[] }));
+    const outcomes: Awaited<ReturnType<typeof library.importer.importFile>>[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, file] of files.entries()) {
+        let started = performance.now();
+        await importEpub(file);
+        times[index].parse.push(performance.now() - started);
+        started = performance.now();
+        outcomes[index] = await library.importer.importFile(file);
+        times[index].import.push(performance.now() - started);
+      }
+    }
+    const line = (label: string, parse: number[], imported: number[], cover: number) => {
+      const ratios = imported.map((ms, i) => ms / parse[i]);
+      console.log(
+        `  ${label.padEnd(36)} import ${fmt(median(imported)).padStart(6)} ms   parse alone ${fmt(median(parse)).padStart(6)} ms   ratio ${fmt(median(ratios), 2)} (rounds ${ratios.map((r) => fmt(r, 2)).join(', ')}; cover step alone ${fmt(cover)} ms)`,
+      );
+    };
     let coverTotal = 0;
     let largest = { id: '', title: '', bytes: 0 };
-    for (const file of sampleBookFiles()) {
-      let started = performance.now();
-      await importEpub(file);
-      const parseMs = performance.now() - started;
-      started = performance.now();
-      const outcome = await library.importer.importFile(file);
-      const importMs = performance.now() - started;
-      // The cover step again on its own, to show what sizing the cover adds to the import.
+    for (const [index, outcome] of outcomes.entries()) {
+      // The cover step again on its own, to show what sizing the cover costs.
       const book = (await library.repository.listBooks(0, 1000)).find((b) => b.uuid === outcome.bookId)!;
-      started = performance.now();
+      const started = performance.now();
       await library.importer.makeCover(outcome.bookId, book.coverPath, null);
       const coverMs = performance.now() - started;
       coverTotal += coverMs;
-      parseTotal += parseMs;
-      importTotal += importMs;
       const stored = await library.repository.getChaptersDocument(outcome.bookId);
       if (stored!.gzip.length > largest.bytes)
         largest = { id: outcome.bookId, title: outcome.title, bytes: stored!.gzip.length };
-      console.log(
-        `  ${outcome.title.padEnd(36)} import ${fmt(importMs).padStart(6)} ms   parse alone ${fmt(parseMs).padStart(6)} ms   ratio ${fmt(importMs / parseMs, 2)}   (cover step ${fmt(coverMs)} ms)`,
-      );
+      line(outcome.title, times[index].parse, times[index].import, coverMs);
     }
-    console.log(
-      `  ${'all three'.padEnd(36)} import ${fmt(importTotal).padStart(6)} ms   parse alone ${fmt(parseTotal).padStart(6)} ms   ratio ${fmt(importTotal / parseTotal, 2)}   (cover step ${fmt(coverTotal)} ms)`,
+    const totals = (pick: (t: (typeof times)[number]) => number[]) =>
+      Array.from({ length: rounds }, (_, round) => times.reduce((sum, t) => sum + pick(t)[round], 0));
+    line(
+      'all three',
+      totals((t) => t.parse),
+      totals((t) => t.import),
+      coverTotal,
     );
+    console.log('  (ratios: the median of the rounds, each round comparing its own parse and import)');
 
     const tokens = new TokenService('bench-secret-bench-secret-bench-secret-0123');
     const token = await tokens.currentApiToken();

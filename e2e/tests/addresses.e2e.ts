@@ -70,8 +70,8 @@ test('the carousel is one tab stop, and the arrow keys move through its books', 
   await openApp(page);
   const slider = section(page, 'Featured books');
   await expect(slider.getByRole('button', { name: 'Pride and Prejudice' })).toBeVisible();
-  await expect(slider.locator('.slider-card[tabindex="0"]')).toHaveCount(1);
-  await slider.locator('.slider-card[tabindex="0"]').focus();
+  await expect(slider.locator('.slider-card-open[tabindex="0"]')).toHaveCount(1);
+  await slider.locator('.slider-card-open[tabindex="0"]').focus();
   await page.keyboard.press('ArrowRight');
   await expect(slider.getByRole('button', { name: 'The Time Machine' })).toBeFocused();
   await page.keyboard.press('ArrowLeft');

@@ -79,17 +79,22 @@ test.describe('opening a book', () => {
       'a carousel slide',
       async (page) => {
         const frame = page.locator('.home-slider-frame');
-        // Holding the pointer over the carousel pauses its auto-play.
+        // Holding the pointer over the carousel pauses its auto-play; the slide to tap is the one
+        // in the middle once it is shown at full size, any slide in motion having settled.
         await frame.hover();
-        await page.waitForTimeout(1000);
-        const title = await frame.evaluate((element) => {
-          const box = element.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit?.closest('button')?.getAttribute('aria-label') ?? '';
-        });
+        const centred = () =>
+          frame.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            const scale = hit?.closest<HTMLElement>('.slide-scale')?.style.transform ?? '';
+            const size = Number(/scale\(([\d.]+)\)/.exec(scale)?.[1] ?? 0);
+            return size > 0.999 ? (hit?.closest('button')?.textContent ?? '') : '';
+          });
+        await expect.poll(centred).not.toBe('');
+        const title = await centred();
         await page
           .getByRole('button', { name: title, exact: true })
-          .and(page.locator('.slider-card'))
+          .and(page.locator('.slider-card-open'))
           .click();
         return title;
       },

@@ -92,7 +92,7 @@ const Slides = observer(function Slides({
       else emblaApi.scrollPrev();
       const index = emblaApi.selectedScrollSnap();
       controller.setCurrentIndex(index);
-      const cards = frameRef.current?.querySelectorAll<HTMLButtonElement>('.slider-card');
+      const cards = frameRef.current?.querySelectorAll<HTMLButtonElement>('.slider-card-open');
       cards?.item(index)?.focus({ preventScroll: true });
     },
     [emblaApi, controller],
@@ -130,24 +130,31 @@ const Slides = observer(function Slides({
   );
 });
 
+/**
+ * A slide: its button is the title, stretched over the whole card, so the card opens the book
+ * anywhere it is tapped while a screen reader hears the title as the button and the
+ * description as the text beside it.
+ */
 function SliderCard({ book, current }: { book: Book; current: boolean }) {
   const title = book.title ?? '';
   const description = StringFormatter.removeAllHtmlTags(book.description ?? '');
   return (
-    <button
-      type="button"
-      className="slider-card"
-      aria-label={title || 'Untitled book'}
-      tabIndex={current ? 0 : -1}
-      onClick={() => openBookDetail(book)}
-    >
+    <div className="slider-card">
       <span className="slider-card-text">
-        <span className="slider-card-title">{title}</span>
+        <button
+          type="button"
+          className="slider-card-open"
+          aria-label={title ? undefined : 'Untitled book'}
+          tabIndex={current ? 0 : -1}
+          onClick={() => openBookDetail(book)}
+        >
+          <span className="slider-card-title">{title}</span>
+        </button>
         <span className="slider-card-description">{description}</span>
       </span>
       <span className="slider-card-cover">
         {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="cover" />}
       </span>
-    </button>
+    </div>
   );
 }

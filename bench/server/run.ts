@@ -60,7 +60,11 @@ interface Measured {
 }
 
 /** One import in a fresh process (see large-import.ts), so that its peak memory is its own. */
-function measure(mode: 'parse' | 'import' | 'whole', file: string, dataDir: string): Measured {
+function measure(
+  mode: 'parse' | 'parse-tight' | 'import' | 'whole',
+  file: string,
+  dataDir: string,
+): Measured {
   const out = execFileSync(
     process.execPath,
     // --expose-gc only so that the resting size is taken after a full collection
@@ -79,9 +83,13 @@ async function largeImport(): Promise<void> {
       `\nImport of a large generated book (${book.chapters} chapters, ${mb(book.xhtmlBytes)} of XHTML), each run in a process of its own:`,
     );
     const rounds = Number(process.env.BENCH_LARGE_ROUNDS ?? 5);
-    const runs: Record<'parse' | 'import', Measured[]> = { parse: [], import: [] };
+    const runs: Record<'parse' | 'parse-tight' | 'import', Measured[]> = {
+      parse: [],
+      'parse-tight': [],
+      import: [],
+    };
     for (let round = 0; round < rounds; round++) {
-      for (const mode of ['parse', 'import'] as const) {
+      for (const mode of ['parse', 'parse-tight', 'import'] as const) {
         await rm(join(dir, 'data'), { recursive: true, force: true });
         runs[mode].push(measure(mode, book.path, join(dir, 'data')));
       }
@@ -93,6 +101,7 @@ async function largeImport(): Promise<void> {
     // Each round times the parse and then the import, one right after the other, so that a round's
     // ratio compares the two under the same load; the median of the rounds is the figure.
     const ratios = runs.import.map((m, i) => m.ms / runs.parse[i].ms);
+    const tightRatios = runs.import.map((m, i) => m.ms / runs['parse-tight'][i].ms);
     const growth = (m: Measured) => m.peakRss - m.restingRss;
     const times = (m: Measured) => fmt(growth(m) / book.xhtmlBytes, 2);
     const span = (values: number[], show: (n: number) => string) =>
@@ -102,6 +111,11 @@ async function largeImport(): Promise<void> {
     );
     console.log(
       `  fastest of the rounds: import ${fmt(imported.ms)} ms, parse alone ${fmt(parse.ms)} ms, ratio ${fmt(imported.ms / parse.ms, 2)}`,
+    );
+    // The library's process keeps its heap tight (see import-heap.ts), which the parse alone above
+    // does not: this shows what that setting costs, apart from the import's own work.
+    console.log(
+      `  against the parse alone with the library's heap setting (fastest ${fmt(best(runs['parse-tight']).ms)} ms): ratio ${fmt(median(tightRatios), 2)}, the median; round by round ${tightRatios.map((r) => fmt(r, 2)).join(', ')}`,
     );
     const growths = runs.import.map(growth);
     console.log(

@@ -82,14 +82,17 @@ async function largeImport(): Promise<void> {
     console.log(
       `\nImport of a large generated book (${book.chapters} chapters, ${mb(book.xhtmlBytes)} of XHTML), each run in a process of its own:`,
     );
-    const rounds = Number(process.env.BENCH_LARGE_ROUNDS ?? 5);
+    const rounds = Number(process.env.BENCH_LARGE_ROUNDS ?? 7);
     const runs: Record<'parse' | 'parse-tight' | 'import', Measured[]> = {
       parse: [],
       'parse-tight': [],
       import: [],
     };
     for (let round = 0; round < rounds; round++) {
-      for (const mode of ['parse', 'parse-tight', 'import'] as const) {
+      // every other round in the other order, so that a load that rises or falls through a round
+      // weighs on neither side
+      const modes = ['parse', 'parse-tight', 'import'] as const;
+      for (const mode of round % 2 ? [...modes].reverse() : modes) {
         await rm(join(dir, 'data'), { recursive: true, force: true });
         runs[mode].push(measure(mode, book.path, join(dir, 'data')));
       }
@@ -98,7 +101,7 @@ async function largeImport(): Promise<void> {
     const whole = measure('whole', book.path, join(dir, 'data'));
     const best = (list: Measured[]) => list.reduce((a, b) => (b.ms < a.ms ? b : a));
     const [parse, imported] = [best(runs.parse), best(runs.import)];
-    // Each round times the parse and then the import, one right after the other, so that a round's
+    // Each round times the parse and the import one right after the other, so that a round's
     // ratio compares the two under the same load; the median of the rounds is the figure.
     const ratios = runs.import.map((m, i) => m.ms / runs.parse[i].ms);
     const tightRatios = runs.import.map((m, i) => m.ms / runs['parse-tight'][i].ms);

@@ -16,7 +16,7 @@ import {
 import { openBookDatabase } from '../../app/src/platform/database';
 import type { SpeechEngine } from '../../app/src/platform/speech-engine';
 import { MediaManager } from '../../app/src/utilities/media-manager';
-import { buildChaptersDocument } from '../../server/src/library/chapters-document.ts';
+import { buildChaptersDocument } from '../../server/src/library/chapters-json.ts';
 import { importEpub } from '../../server/src/epub/import-epub.ts';
 
 const samples = join(import.meta.dirname, '../../server/sample-books');

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { importEpub } from '../src/epub/import-epub.ts';
 import type { ImportedBook } from '../src/epub/imported-book.ts';
-import { buildChaptersDocument } from '../src/library/chapters-document.ts';
+import { buildChaptersDocument } from '../src/library/chapters-json.ts';
 import { CONTAINER, chapter, encryption, epub, opf } from './fixtures/epub/little-epub.ts';
 
 const BOOK_ID = '0f5e3f5e-1111-4a4a-9b9b-000000000001';

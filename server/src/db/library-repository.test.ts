@@ -1,11 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  buildChaptersDocument,
-  type ChaptersDocument,
-  compressChaptersDocument,
-  sliceChaptersDocument,
-} from '../library/chapters-document.ts';
+import { compressChaptersDocument, sliceChaptersDocument } from '../library/chapters-document.ts';
+import { buildChaptersDocument, type ChaptersDocument } from '../library/chapters-json.ts';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { bytesOf } from '../../test/support/stored-document.ts';
 import { testEngines } from '../../test/support/test-databases.ts';

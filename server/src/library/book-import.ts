@@ -8,11 +8,11 @@ import type { LibraryRepository, NewBook } from '../db/library-repository.ts';
 import type { BookHead } from '../epub/import-epub.ts';
 import { EpubImportError, type ImportedBook, type ImportedChapter } from '../epub/imported-book.ts';
 import {
-  buildChaptersDocument,
   ChaptersDocumentWriter,
   compressChaptersDocument,
   type StoredChaptersDocument,
 } from './chapters-document.ts';
+import { buildChaptersDocument } from './chapters-json.ts';
 import { makeSizedCover, type SizedCover } from './cover-images.ts';
 import { generatedCover } from './generated-cover.ts';
 import { bookUuid, chapterUuid, slugOf } from './stable-ids.ts';

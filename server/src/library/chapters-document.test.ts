@@ -5,11 +5,8 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { importEpub } from '../epub/import-epub.ts';
 import type { ImportedChapter } from '../epub/imported-book.ts';
-import {
-  buildChaptersDocument,
-  ChaptersDocumentWriter,
-  compressChaptersDocument,
-} from './chapters-document.ts';
+import { ChaptersDocumentWriter, compressChaptersDocument } from './chapters-document.ts';
+import { buildChaptersDocument } from './chapters-json.ts';
 import { partsOf } from '../../test/support/stored-document.ts';
 import { sampleBookFiles } from './sample-library.ts';
 import { bookUuid } from './stable-ids.ts';

@@ -1,65 +1,18 @@
-// The chapters answer of a book, built once at import and stored compressed: the app stores it
-// byte for byte as the book's result.json, so its keys are spelled exactly as the app reads them.
+// The chapters answer of a book, built once at import and stored compressed, in the two forms
+// it is served in: the gzip answer of the whole document, and gzip members a run of chapters is
+// joined from.
 import { createHash, type Hash, randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, read, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import { gzipSync } from 'node:zlib';
-import type { ImportedBook, ImportedChapter, ImportedParagraph } from '../epub/imported-book.ts';
-import { chapterUuid, paragraphUuid, sentenceUuid } from './stable-ids.ts';
-
-export interface SentenceJson {
-  uuid: string;
-  paragraphUid: string;
-  sequence: number;
-  htmlSpan: string;
-  book_id: string;
-  /** What listening says, where it is not htmlSpan with its tags removed (no note numbers). */
-  spokenText?: string;
-}
-
-export interface ParagraphJson {
-  id: number;
-  uuid: string;
-  chapter_Id: string;
-  sequence: number;
-  type: string;
-  domElement: string;
-  ParentTag: string | null;
-  ParentId: string | null;
-  parentCssClasses: string | null;
-  cssClasses: string | null;
-  htmlContent: string;
-  book_id: string;
-  sentences: SentenceJson[];
-  /** Only where the paragraph's language or direction is not its chapter's. */
-  language?: string | null;
-  direction?: 'ltr' | 'rtl';
-}
-
-export interface ChapterJson {
-  id: number;
-  uuidString: string;
-  book_id: string;
-  playOrder: number;
-  chapter_Title: string;
-  Filename: string;
-  styledCSS: string | null;
-  cssLinks: string;
-  paragraph: ParagraphJson[];
-  /** The chapter's language (its own, else the book's) and its direction. */
-  language: string | null;
-  direction: 'ltr' | 'rtl';
-}
-
-export interface ChaptersDocument {
-  result: string;
-  message: string;
-  status_code: number;
-  chapter: ChapterJson[];
-}
+import type { ImportedChapter } from '../epub/imported-book.ts';
+import type { CompressorData, CompressorReply, CompressorTask } from './chapters-compressor.ts';
+import { type ChaptersDocument, frameOf } from './chapters-json.ts';
 
 export type StoredForm = 'gzip' | 'slices';
 
@@ -127,16 +80,6 @@ function slicesOf(frame: { head: string; tail: string }, chapterMembers: Buffer[
   return { members: Buffer.concat(members), ends: members.map((member) => (end += member.length)) };
 }
 
-/** The document's text before and after its chapter list. */
-function frameOf(document: Omit<ChaptersDocument, 'chapter'>): { head: string; tail: string } {
-  // A JSON string cannot hold the placeholder's quoted form anywhere else.
-  const placeholder = '\u0000chapters\u0000';
-  const quoted = JSON.stringify(placeholder);
-  const text = JSON.stringify({ ...document, chapter: placeholder });
-  const at = text.indexOf(quoted);
-  return { head: `${text.slice(0, at)}[`, tail: `]${text.slice(at + quoted.length)}` };
-}
-
 export function sliceChaptersDocument(document: ChaptersDocument): ChapterSlices {
   return slicesOf(
     frameOf(document),
@@ -170,109 +113,6 @@ export function joinChapterRun(ends: number[], frame: Buffer, run: Buffer, from:
   }
   pieces.push(tail);
   return Buffer.concat(pieces);
-}
-
-const joinedOrNull = (items: string[]) => (items.length ? items.join(',') : null);
-
-const RESULT = 'success';
-const MESSAGE = 'Chapters of the book';
-const STATUS_CODE = 200;
-
-/** Paragraph ids count across the whole book, sentences across their chapter. */
-interface Numbering {
-  paragraphs: number;
-  sentences: number;
-}
-
-function paragraphJson(
-  bookId: string,
-  chapterId: string,
-  paragraph: ImportedParagraph,
-  sequence: number,
-  numbering: Numbering,
-): ParagraphJson {
-  const paragraphId = paragraphUuid(chapterId, sequence);
-  numbering.paragraphs += 1;
-  const json: ParagraphJson = {
-    id: numbering.paragraphs,
-    uuid: paragraphId,
-    chapter_Id: chapterId,
-    sequence,
-    type: paragraph.tag === 'img' ? 'image' : 'text',
-    domElement: `<html ${paragraph.tag}>`,
-    ParentTag: paragraph.parentTag,
-    ParentId: paragraph.parentId,
-    parentCssClasses: joinedOrNull(paragraph.parentCssClasses),
-    cssClasses: joinedOrNull(paragraph.cssClasses),
-    htmlContent: paragraph.htmlContent,
-    book_id: bookId,
-    // Numbered across the whole chapter: playback steps from sentence n to n + 1.
-    sentences: paragraph.sentences.map((htmlSpan, index) => {
-      numbering.sentences += 1;
-      const sentence: SentenceJson = {
-        uuid: sentenceUuid(chapterId, numbering.sentences),
-        paragraphUid: paragraphId,
-        sequence: numbering.sentences,
-        htmlSpan,
-        book_id: bookId,
-      };
-      const spoken = paragraph.spokenTexts?.[index];
-      if (spoken !== undefined && spoken !== null) sentence.spokenText = spoken;
-      return sentence;
-    }),
-  };
-  if (paragraph.language !== undefined) json.language = paragraph.language;
-  if (paragraph.direction !== undefined) json.direction = paragraph.direction;
-  return json;
-}
-
-/** A chapter's keys before and after its paragraph list, in the order `ChapterJson` has them. */
-function chapterFrame(
-  bookId: string,
-  bookLanguage: string | null,
-  chapter: ImportedChapter,
-  playOrder: number,
-) {
-  const chapterId = chapterUuid(bookId, playOrder);
-  const before: Omit<ChapterJson, 'paragraph' | 'language' | 'direction'> = {
-    id: playOrder,
-    uuidString: chapterId,
-    book_id: bookId,
-    playOrder,
-    chapter_Title: chapter.title,
-    Filename: chapter.fileName,
-    styledCSS: chapter.styledCss,
-    cssLinks: chapter.cssLinks.join(','),
-  };
-  const after: Pick<ChapterJson, 'language' | 'direction'> = {
-    language: chapter.language ?? bookLanguage,
-    direction: chapter.direction ?? 'ltr',
-  };
-  return { chapterId, before, after };
-}
-
-function chapterJson(
-  bookId: string,
-  bookLanguage: string | null,
-  chapter: ImportedChapter,
-  playOrder: number,
-  numbering: Numbering,
-): ChapterJson {
-  const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
-  numbering.sentences = 0;
-  const paragraph = chapter.paragraphs.map((p, index) =>
-    paragraphJson(bookId, chapterId, p, index + 1, numbering),
-  );
-  return { ...before, paragraph, ...after };
-}
-
-/** The whole document as one value, for a book already held in memory. */
-export function buildChaptersDocument(bookId: string, book: ImportedBook): ChaptersDocument {
-  const numbering = { paragraphs: 0, sentences: 0 };
-  const chapters = book.chapters.map((chapter, index) =>
-    chapterJson(bookId, book.language, chapter, index + 1, numbering),
-  );
-  return { result: RESULT, message: MESSAGE, status_code: STATUS_CODE, chapter: chapters };
 }
 
 export function compressChaptersDocument(
@@ -325,12 +165,15 @@ function scratchFile(folder: string): { fd: number; close(): void } {
 }
 
 const GZIP_LEVEL = 9;
-/** Characters of JSON text the compressor may be behind by. */
-const MAX_PENDING_CHARS = 2 * 1024 * 1024;
 /**
- * Characters per piece handed to the compressor: pieces this small are young, short-lived
- * strings, where a whole chapter's text would sit in the large-object space until a full
- * collection, and a large book has hundreds of them.
+ * Characters of paragraph text the compressor may be behind by: a chapter waiting for it is
+ * held twice meanwhile, here until it is handed over and in the compressor's queue.
+ */
+const MAX_PENDING_CHARS = 1024 * 1024;
+/**
+ * Characters per piece of JSON text the compressor encodes at a time: pieces this small are
+ * young, short-lived strings, where a whole chapter's text would sit in the large-object space
+ * until a full collection, and a large book has hundreds of them.
  */
 const PIECE_CHARS = 32 * 1024;
 
@@ -338,76 +181,46 @@ const PIECE_CHARS = 32 * 1024;
 const etagFromDigest = (digest: string) => `W/"${digest.slice(0, 27)}"`;
 const etagOf = (hash: Hash) => etagFromDigest(hash.digest('base64url'));
 
-// The compressor runs on a thread of its own: encoding, hashing and compressing the text take
-// as long as a third of the reading, which this way goes on beside it. Plain script, so that
-// it runs whatever loader started the server.
-const COMPRESSOR = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const { writeSync } = require('node:fs');
-const zlib = require('node:zlib');
-const gzip = zlib.createGzip({ level: workerData.level, chunkSize: 256 * 1024 });
-const hash = createHash('sha256');
-// Each form goes to its file as it is made, so that neither is held here or anywhere else.
-const fileOf = (fd) => {
-  let size = 0;
-  return {
-    write(bytes) {
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
-      size += bytes.length;
-    },
-    get size() {
-      return size;
-    },
-  };
-};
-const gzipFile = fileOf(workerData.gzipFd);
-const slicesFile = fileOf(workerData.slicesFd);
-const ends = [];
-let sliced = 0;
-const slice = (bytes) => {
-  const member = zlib.gzipSync(bytes, { level: workerData.sliceLevel });
-  slicesFile.write(member);
-  ends.push((sliced += member.length));
-};
-// the slices' frame first, as ChapterSlices orders them
-slice(workerData.head);
-slice(',');
-slice(workerData.tail);
-let chapter = [];
-gzip.on('data', (chunk) => gzipFile.write(chunk));
-gzip.on('end', () => {
-  const sizes = { gzip: gzipFile.size, slices: slicesFile.size };
-  parentPort.postMessage({ ends, sizes, digest: hash.digest('base64url') });
-});
-gzip.on('error', (error) => parentPort.postMessage({ error: String(error) }));
-parentPort.on('message', (message) => {
-  if (message === null) return gzip.end();
-  const bytes = Buffer.from(message.text, 'utf8');
-  hash.update(bytes);
-  // a chapter is also compressed alone, as the slice a run of chapters is joined from
-  if (message.chapter) chapter.push(bytes);
-  if (message.chapterEnd) {
-    slice(chapter.length === 1 ? chapter[0] : Buffer.concat(chapter));
-    chapter = [];
+/** What a chapter counts for while the compressor is behind: the text it holds. */
+function weightOf(chapter: ImportedChapter): number {
+  let chars = 0;
+  for (const paragraph of chapter.paragraphs) {
+    chars += paragraph.htmlContent.length;
+    for (const sentence of paragraph.sentences) chars += sentence.length;
   }
-  gzip.write(bytes, () => parentPort.postMessage({ consumed: message.text.length }));
-});
-`;
+  return chars;
+}
+
+// The compressor is TypeScript like the rest of the server, and a thread starts without the
+// loader that started the server (tsx, or the test runner's own). Loading tsx in the thread
+// would cost each import some 20 MB while it starts, so the module and what it imports are
+// bundled into one plain script instead, once a process.
+let compressorScript: string | null = null;
+function compressorSource(): string {
+  compressorScript ??= buildSync({
+    entryPoints: [fileURLToPath(new URL('./chapters-compressor.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: `node${process.versions.node}`,
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  return compressorScript;
+}
 
 /**
- * Writes the document chapter by chapter as the book is read, compressing as it goes, so that
- * neither the whole book nor its whole JSON text is ever held in memory (a large book's
- * document is several times its XHTML), nor its compressed forms, which wait in files until
- * they are saved. The bytes are those of `compressChaptersDocument` for the same book. `abort`
- * must be called when the document is not finished, `release` on what `finish` gives once saved.
+ * Writes the document chapter by chapter as the book is read, so that neither the whole book
+ * nor its whole JSON text is ever held in memory (a large book's document is several times its
+ * XHTML), nor its compressed forms, which wait in files until they are saved. Each chapter's
+ * paragraphs go to the compressor thread, which builds their JSON there: the reading goes on
+ * meanwhile. The bytes are those of `compressChaptersDocument` for the same book. `abort` must
+ * be called when the document is not finished, `release` on what `finish` gives once saved.
  */
 export class ChaptersDocumentWriter {
-  private readonly frame = frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
   private readonly files: Record<StoredForm, { fd: number; close(): void }>;
   private readonly partBytes: number;
   private readonly worker: Worker;
-  private readonly numbering = { paragraphs: 0, sentences: 0 };
   private chapterCount = 0;
   private pending = 0;
   private failure: Error | null = null;
@@ -420,8 +233,8 @@ export class ChaptersDocumentWriter {
 
   /** The compressed forms are written to files in `scratchFolder` until they are saved. */
   constructor(
-    private readonly bookId: string,
-    private readonly bookLanguage: string | null,
+    bookId: string,
+    bookLanguage: string | null,
     { scratchFolder = tmpdir(), partBytes = CHAPTERS_PART_BYTES } = {},
   ) {
     this.partBytes = partBytes;
@@ -434,21 +247,22 @@ export class ChaptersDocumentWriter {
       throw error;
     }
     this.files = { gzip, slices };
-    this.worker = new Worker(COMPRESSOR, {
+    this.worker = new Worker(compressorSource(), {
       eval: true,
-      // plain script: the thread needs none of the loaders or flags the server was started with
+      // one plain script: the thread needs none of the loaders or flags the server was started with
       execArgv: [],
       // The text passes through as short-lived strings; a small young generation collects them,
       // and the buffers made of them, every few megabytes rather than every few dozen.
       resourceLimits: { maxYoungGenerationSizeMb: 4 },
       workerData: {
+        bookId,
+        bookLanguage,
         level: GZIP_LEVEL,
         sliceLevel: SLICE_LEVEL,
         gzipFd: gzip.fd,
         slicesFd: slices.fd,
-        head: this.frame.head,
-        tail: this.frame.tail,
-      },
+        pieceChars: PIECE_CHARS,
+      } satisfies CompressorData,
     });
     this.result = new Promise((resolve, reject) => {
       const fail = (error: Error) => {
@@ -456,56 +270,29 @@ export class ChaptersDocumentWriter {
         this.wake?.();
         reject(error);
       };
-      this.worker.on(
-        'message',
-        (message: {
-          consumed?: number;
-          ends?: number[];
-          sizes?: Record<StoredForm, number>;
-          digest?: string;
-          error?: string;
-        }) => {
-          if (message.consumed !== undefined) {
-            this.pending -= message.consumed;
-            this.wake?.();
-          } else if (message.digest !== undefined) {
-            resolve({ sliceEnds: message.ends!, sizes: message.sizes!, digest: message.digest });
-          } else {
-            fail(new Error(`compressing the chapters failed: ${message.error}`));
-          }
-        },
-      );
+      this.worker.on('message', (message: CompressorReply) => {
+        if ('consumed' in message) {
+          this.pending -= message.consumed;
+          this.wake?.();
+        } else if ('digest' in message) {
+          resolve({ sliceEnds: message.ends, sizes: message.sizes, digest: message.digest });
+        } else {
+          fail(new Error(`compressing the chapters failed: ${message.error}`));
+        }
+      });
       this.worker.on('error', fail);
     });
     // a failure is reported by add or finish; until then nobody awaits the result
     this.result.catch(() => undefined);
-    this.send(this.frame.head);
   }
 
-  /** Hands the chapter's JSON to the compressor paragraph by paragraph, never as one text. */
+  /** Hands the chapter to the compressor; waits while the compressor is too far behind. */
   async add(chapter: ImportedChapter): Promise<void> {
     this.throwFailure();
     this.chapterCount += 1;
-    const { chapterId, before, after } = chapterFrame(
-      this.bookId,
-      this.bookLanguage,
-      chapter,
-      this.chapterCount,
-    );
-    if (this.chapterCount > 1) this.send(',');
-    // the text of JSON.stringify(chapterJson(...)), with "paragraph" between the other keys
-    let text = `${JSON.stringify(before).slice(0, -1)},"paragraph":[`;
-    this.numbering.sentences = 0;
-    chapter.paragraphs.forEach((paragraph, index) => {
-      if (index > 0) text += ',';
-      text += JSON.stringify(paragraphJson(this.bookId, chapterId, paragraph, index + 1, this.numbering));
-      if (text.length >= PIECE_CHARS) {
-        this.send(text, 'chapter');
-        text = '';
-      }
-    });
-    this.send(`${text}],${JSON.stringify(after).slice(1)}`, 'chapter end');
-    // the compressor may fall a little behind, no more
+    const weight = weightOf(chapter);
+    this.pending += weight;
+    this.worker.postMessage({ chapter, weight } satisfies CompressorTask);
     while (this.pending > MAX_PENDING_CHARS && this.failure === null)
       await new Promise<void>((resolve) => (this.wake = resolve));
     this.throwFailure();
@@ -516,8 +303,7 @@ export class ChaptersDocumentWriter {
   }
 
   async finish(): Promise<StoredChaptersDocument> {
-    this.send(this.frame.tail);
-    this.worker.postMessage(null);
+    this.worker.postMessage(null satisfies CompressorTask);
     let done: Awaited<typeof this.result>;
     try {
       done = await this.result;
@@ -565,10 +351,5 @@ export class ChaptersDocumentWriter {
     } finally {
       this.files.slices.close();
     }
-  }
-
-  private send(text: string, part: 'frame' | 'chapter' | 'chapter end' = 'frame'): void {
-    this.pending += text.length;
-    this.worker.postMessage({ text, chapter: part !== 'frame', chapterEnd: part === 'chapter end' });
   }
 }

@@ -9,7 +9,8 @@ import { openDatabase } from '../db/database.ts';
 import { isUnwritable } from '../db/database-errors.ts';
 import { LibraryRepository } from '../db/library-repository.ts';
 import { BookImporter } from './book-import.ts';
-import { type ChaptersDocument, sliceChaptersDocument } from './chapters-document.ts';
+import { sliceChaptersDocument } from './chapters-document.ts';
+import type { ChaptersDocument } from './chapters-json.ts';
 import { loadEpubReader } from './epub-reader.ts';
 import { keepHeapTight } from './import-heap.ts';
 

@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../../test/support/test-server
 import { FileAssetStore } from '../assets/file-asset-store.ts';
 import { EpubImportError } from '../epub/imported-book.ts';
 import { BookImporter } from './book-import.ts';
-import type { ChaptersDocument } from './chapters-document.ts';
+import type { ChaptersDocument } from './chapters-json.ts';
 import { makeSizedCover } from './cover-images.ts';
 import { loadEpubReader } from './epub-reader.ts';
 import { generatedCover } from './generated-cover.ts';

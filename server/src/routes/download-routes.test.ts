@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
-import type { ChaptersDocument } from '../library/chapters-document.ts';
+import type { ChaptersDocument } from '../library/chapters-json.ts';
 
 let server: TestServer;
 let bookId: string;

@@ -1,5 +1,5 @@
 // The shapes of the web API's answers, for tests that read them back.
-import type { ChaptersDocument } from '../../src/library/chapters-document.ts';
+import type { ChaptersDocument } from '../../src/library/chapters-json.ts';
 import type { bookDetailJson, bookJson } from '../../src/library/catalogue-records.ts';
 
 export type BookJson = ReturnType<typeof bookJson>;

@@ -1,0 +1,201 @@
+// The JSON of a book's chapters, as the app reads it: the app stores the answer byte for byte as
+// the book's result.json, so its keys are spelled exactly as the app reads them. Built here for
+// a book held whole, and chapter by chapter by the import's compressor thread.
+import type { ImportedBook, ImportedChapter, ImportedParagraph } from '../epub/imported-book.ts';
+import { chapterUuid, paragraphUuid, sentenceUuid } from './stable-ids.ts';
+
+export interface SentenceJson {
+  uuid: string;
+  paragraphUid: string;
+  sequence: number;
+  htmlSpan: string;
+  book_id: string;
+  /** What listening says, where it is not htmlSpan with its tags removed (no note numbers). */
+  spokenText?: string;
+}
+
+export interface ParagraphJson {
+  id: number;
+  uuid: string;
+  chapter_Id: string;
+  sequence: number;
+  type: string;
+  domElement: string;
+  ParentTag: string | null;
+  ParentId: string | null;
+  parentCssClasses: string | null;
+  cssClasses: string | null;
+  htmlContent: string;
+  book_id: string;
+  sentences: SentenceJson[];
+  /** Only where the paragraph's language or direction is not its chapter's. */
+  language?: string | null;
+  direction?: 'ltr' | 'rtl';
+}
+
+export interface ChapterJson {
+  id: number;
+  uuidString: string;
+  book_id: string;
+  playOrder: number;
+  chapter_Title: string;
+  Filename: string;
+  styledCSS: string | null;
+  cssLinks: string;
+  paragraph: ParagraphJson[];
+  /** The chapter's language (its own, else the book's) and its direction. */
+  language: string | null;
+  direction: 'ltr' | 'rtl';
+}
+
+export interface ChaptersDocument {
+  result: string;
+  message: string;
+  status_code: number;
+  chapter: ChapterJson[];
+}
+
+const RESULT = 'success';
+const MESSAGE = 'Chapters of the book';
+const STATUS_CODE = 200;
+
+/** The document's text before and after its chapter list. */
+export function frameOf(document: Omit<ChaptersDocument, 'chapter'>): { head: string; tail: string } {
+  // A JSON string cannot hold the placeholder's quoted form anywhere else.
+  const placeholder = '\u0000chapters\u0000';
+  const quoted = JSON.stringify(placeholder);
+  const text = JSON.stringify({ ...document, chapter: placeholder });
+  const at = text.indexOf(quoted);
+  return { head: `${text.slice(0, at)}[`, tail: `]${text.slice(at + quoted.length)}` };
+}
+
+/** The frame of every document the import builds. */
+export const importedDocumentFrame = () =>
+  frameOf({ result: RESULT, message: MESSAGE, status_code: STATUS_CODE });
+
+const joinedOrNull = (items: string[]) => (items.length ? items.join(',') : null);
+
+/** Paragraph ids count across the whole book, sentences across their chapter. */
+export interface Numbering {
+  paragraphs: number;
+  sentences: number;
+}
+
+function paragraphJson(
+  bookId: string,
+  chapterId: string,
+  paragraph: ImportedParagraph,
+  sequence: number,
+  numbering: Numbering,
+): ParagraphJson {
+  const paragraphId = paragraphUuid(chapterId, sequence);
+  numbering.paragraphs += 1;
+  const json: ParagraphJson = {
+    id: numbering.paragraphs,
+    uuid: paragraphId,
+    chapter_Id: chapterId,
+    sequence,
+    type: paragraph.tag === 'img' ? 'image' : 'text',
+    domElement: `<html ${paragraph.tag}>`,
+    ParentTag: paragraph.parentTag,
+    ParentId: paragraph.parentId,
+    parentCssClasses: joinedOrNull(paragraph.parentCssClasses),
+    cssClasses: joinedOrNull(paragraph.cssClasses),
+    htmlContent: paragraph.htmlContent,
+    book_id: bookId,
+    // Numbered across the whole chapter: playback steps from sentence n to n + 1.
+    sentences: paragraph.sentences.map((htmlSpan, index) => {
+      numbering.sentences += 1;
+      const sentence: SentenceJson = {
+        uuid: sentenceUuid(chapterId, numbering.sentences),
+        paragraphUid: paragraphId,
+        sequence: numbering.sentences,
+        htmlSpan,
+        book_id: bookId,
+      };
+      const spoken = paragraph.spokenTexts?.[index];
+      if (spoken !== undefined && spoken !== null) sentence.spokenText = spoken;
+      return sentence;
+    }),
+  };
+  if (paragraph.language !== undefined) json.language = paragraph.language;
+  if (paragraph.direction !== undefined) json.direction = paragraph.direction;
+  return json;
+}
+
+/** A chapter's keys before and after its paragraph list, in the order `ChapterJson` has them. */
+function chapterFrame(
+  bookId: string,
+  bookLanguage: string | null,
+  chapter: ImportedChapter,
+  playOrder: number,
+) {
+  const chapterId = chapterUuid(bookId, playOrder);
+  const before: Omit<ChapterJson, 'paragraph' | 'language' | 'direction'> = {
+    id: playOrder,
+    uuidString: chapterId,
+    book_id: bookId,
+    playOrder,
+    chapter_Title: chapter.title,
+    Filename: chapter.fileName,
+    styledCSS: chapter.styledCss,
+    cssLinks: chapter.cssLinks.join(','),
+  };
+  const after: Pick<ChapterJson, 'language' | 'direction'> = {
+    language: chapter.language ?? bookLanguage,
+    direction: chapter.direction ?? 'ltr',
+  };
+  return { chapterId, before, after };
+}
+
+function chapterJson(
+  bookId: string,
+  bookLanguage: string | null,
+  chapter: ImportedChapter,
+  playOrder: number,
+  numbering: Numbering,
+): ChapterJson {
+  const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
+  numbering.sentences = 0;
+  const paragraph = chapter.paragraphs.map((p, index) =>
+    paragraphJson(bookId, chapterId, p, index + 1, numbering),
+  );
+  return { ...before, paragraph, ...after };
+}
+
+/** The whole document as one value, for a book already held in memory. */
+export function buildChaptersDocument(bookId: string, book: ImportedBook): ChaptersDocument {
+  const numbering = { paragraphs: 0, sentences: 0 };
+  const chapters = book.chapters.map((chapter, index) =>
+    chapterJson(bookId, book.language, chapter, index + 1, numbering),
+  );
+  return { result: RESULT, message: MESSAGE, status_code: STATUS_CODE, chapter: chapters };
+}
+
+/**
+ * The text of `JSON.stringify` of the chapter's JSON, in pieces of about `pieceChars` characters
+ * or more, cut between paragraphs: never the whole chapter's text as one string.
+ */
+export function* chapterJsonText(
+  bookId: string,
+  bookLanguage: string | null,
+  chapter: ImportedChapter,
+  playOrder: number,
+  numbering: Numbering,
+  pieceChars: number,
+): Generator<string> {
+  const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
+  // "paragraph" between the other keys, as chapterJson places it
+  let text = `${JSON.stringify(before).slice(0, -1)},"paragraph":[`;
+  numbering.sentences = 0;
+  for (let index = 0; index < chapter.paragraphs.length; index++) {
+    if (index > 0) text += ',';
+    const paragraph = chapter.paragraphs[index];
+    text += JSON.stringify(paragraphJson(bookId, chapterId, paragraph, index + 1, numbering));
+    if (text.length >= pieceChars) {
+      yield text;
+      text = '';
+    }
+  }
+  yield `${text}],${JSON.stringify(after).slice(1)}`;
+}

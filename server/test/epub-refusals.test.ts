@@ -79,6 +79,11 @@ const cases: RefusalCase[] = [
     reason: /more bytes than its header declares/,
   },
   {
+    name: 'a header that overstates the inflated size',
+    data: () => epub({}, [{ name: 'OPS/short.bin', data: 'a few bytes', declaredSize: 4096 }]),
+    reason: /the zip archive is damaged \(not enough bytes/,
+  },
+  {
     name: 'a damaged entry',
     data: () => epub({}, [{ name: 'OPS/img.png', data: 'not what was packed', wrongChecksum: true }]),
     reason: /"OPS\/img\.png" is damaged \(its checksum does not match\)/,

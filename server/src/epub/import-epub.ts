@@ -239,11 +239,26 @@ async function importBook(
 
   const chapters: ImportedChapter[] = [];
   let labelBefore: string | null = null;
-  for (const [index, item] of pkg.spine.entries()) {
+  const spine = pkg.spine;
+  const contentOf = (index: number): Promise<Buffer> | null => {
+    const item = spine[index];
+    if (!item || item.mediaType.startsWith('image/')) return null;
+    const held = files.get(item.path!);
+    if (held) return Promise.resolve(held);
+    const inflating = zip.read(item.path!);
+    // awaited in its turn; a book that fails before then must not leave it unhandled
+    inflating.catch(() => undefined);
+    return inflating;
+  };
+  let next = contentOf(0);
+  for (const [index, item] of spine.entries()) {
     const path = item.path!;
-    const read = item.mediaType.startsWith('image/')
-      ? pictureChapter(path, assetPaths, pkg.language)
-      : readChapter(path, decodeText(files.get(path) ?? (await zip.read(path))), ctx);
+    const content = next && (await next);
+    // the next document inflates, in the background threads, while this one is read
+    next = contentOf(index + 1);
+    const read = content
+      ? readChapter(path, decodeText(content), ctx)
+      : pictureChapter(path, assetPaths, pkg.language);
     for (const image of read.images) {
       assets.push(image);
       assetPaths.add(image.path);

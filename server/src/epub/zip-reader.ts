@@ -128,7 +128,7 @@ export async function openZipArchive(
         if (entries.has(name)) return fail(`the archive holds "${name}" twice`);
         entries.set(name, entry);
         if (later(name)) return zip.readEntry();
-        inflate(zip, entry, limits, counter).then((bytes) => {
+        inflate(data, entry, limits, counter).then((bytes) => {
           files.set(name, bytes);
           zip.readEntry();
         }, reject);
@@ -145,7 +145,7 @@ export async function openZipArchive(
     read: (name) => {
       const entry = entries.get(name);
       if (!entry) return Promise.reject(new ImportRefusal(`the archive holds no "${name}"`));
-      return inflate(zip, entry, limits, counter);
+      return inflate(data, entry, limits, counter);
     },
   };
 }
@@ -158,52 +158,79 @@ export async function readZip(
   return (await openZipArchive(data, limits)).files;
 }
 
-function inflate(
-  zip: yauzl.ZipFile,
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const LOCAL_HEADER_BYTES = 30;
+
+/** Where the entry's stored bytes start in the archive: after its local header, name and extra field. */
+function dataStartOf(data: Buffer, entry: yauzl.Entry): number {
+  const header = entry.relativeOffsetOfLocalHeader;
+  if (header + LOCAL_HEADER_BYTES > data.length || data.readUInt32LE(header) !== LOCAL_HEADER_SIGNATURE)
+    throw new ImportRefusal(`the zip archive is damaged (no local header for "${entry.fileName}")`);
+  const start = header + LOCAL_HEADER_BYTES + data.readUInt16LE(header + 26) + data.readUInt16LE(header + 28);
+  if (start + entry.compressedSize > data.length)
+    throw new ImportRefusal(`the zip archive is damaged ("${entry.fileName}" runs past its end)`);
+  return start;
+}
+
+const inflateRaw = (bytes: Buffer, maxOutputLength: number) =>
+  new Promise<Buffer>((resolve, reject) =>
+    zlib.inflateRaw(bytes, { maxOutputLength }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+
+/**
+ * Inflates one entry, in one piece of work in the background threads: begun before the entry
+ * is needed, it goes on while the main thread does other work. The output is cut off at the
+ * first byte past the limits, so an entry never takes more memory than they allow.
+ */
+async function inflate(
+  data: Buffer,
   entry: yauzl.Entry,
   limits: ZipLimits,
   counter: { total: number },
 ): Promise<Buffer> {
   const name = entry.fileName;
-  return new Promise((resolve, reject) => {
-    const fail = (reason: string) => reject(new ImportRefusal(reason));
-    zip.openReadStream(entry, (err, stream) => {
-      if (err || !stream) return fail(explain(err ?? new Error('unreadable entry')));
-      const chunks: Buffer[] = [];
-      let inflated = 0;
-      let stopped = false;
-      const stop = (reason: string) => {
-        stopped = true;
-        stream.destroy();
-        fail(reason);
-      };
-      stream.on('data', (chunk: Buffer) => {
-        if (stopped) return;
-        inflated += chunk.length;
-        counter.total += chunk.length;
-        if (counter.total > limits.maxTotalBytes) {
-          return stop(`the archive inflates to more than ${limits.maxTotalBytes} bytes`);
-        }
-        if (
-          inflated > limits.ratioFloorBytes &&
-          inflated > Math.max(entry.compressedSize, 1) * limits.maxEntryRatio
-        ) {
-          return stop(
-            `"${name}" inflates more than ${limits.maxEntryRatio} times its compressed size (a zip bomb)`,
-          );
-        }
-        chunks.push(chunk);
-      });
-      stream.on('error', (e: Error) => {
-        if (!stopped) stop(explain(e));
-      });
-      stream.on('end', () => {
-        if (stopped) return;
-        const bytes = Buffer.concat(chunks);
-        // yauzl does not check the checksum; a damaged entry must not pass as content
-        if (crc32(bytes) !== entry.crc32) return fail(`"${name}" is damaged (its checksum does not match)`);
-        resolve(bytes);
-      });
-    });
-  });
+  if (entry.isEncrypted()) throw new ImportRefusal(explain(new Error('entry is encrypted')));
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)
+    throw new ImportRefusal(explain(new Error(`unsupported compression method: ${entry.compressionMethod}`)));
+  const start = dataStartOf(data, entry);
+  const stored = data.subarray(start, start + entry.compressedSize);
+  const declared = entry.uncompressedSize;
+  const allowedInTotal = limits.maxTotalBytes - counter.total;
+  const allowedByRatio = Math.max(
+    limits.ratioFloorBytes,
+    Math.max(entry.compressedSize, 1) * limits.maxEntryRatio,
+  );
+  // what may be inflated, the first limit met deciding what is said, as they are checked in order
+  const limit = Math.max(0, Math.min(declared, allowedInTotal, allowedByRatio));
+  const tooLarge = () =>
+    new ImportRefusal(
+      limit === declared
+        ? explain(new Error('too many bytes in the stream'))
+        : limit === allowedInTotal
+          ? `the archive inflates to more than ${limits.maxTotalBytes} bytes`
+          : `"${name}" inflates more than ${limits.maxEntryRatio} times its compressed size (a zip bomb)`,
+    );
+  let bytes: Buffer;
+  if (entry.compressionMethod === 0) {
+    if (stored.length > limit) throw tooLarge();
+    // a copy: the entry must not keep the whole archive in memory
+    bytes = Buffer.from(stored);
+  } else {
+    try {
+      bytes = await inflateRaw(stored, limit + 1);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw tooLarge();
+      throw new ImportRefusal(explain(err as Error));
+    }
+    if (bytes.length > limit) throw tooLarge();
+  }
+  if (bytes.length !== declared)
+    throw new ImportRefusal(
+      explain(new Error(`not enough bytes in the stream: expected ${declared}, got ${bytes.length}`)),
+    );
+  counter.total += bytes.length;
+  // the checksum is not checked for us; a damaged entry must not pass as content
+  if (crc32(bytes) !== entry.crc32)
+    throw new ImportRefusal(`"${name}" is damaged (its checksum does not match)`);
+  return bytes;
 }

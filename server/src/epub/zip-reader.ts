@@ -172,9 +172,17 @@ function dataStartOf(data: Buffer, entry: yauzl.Entry): number {
   return start;
 }
 
-const inflateRaw = (bytes: Buffer, maxOutputLength: number) =>
+/** At most `maxOutputLength` bytes; an output buffer of `expected` bytes makes it one piece of work. */
+const inflateRaw = (bytes: Buffer, maxOutputLength: number, expected: number) =>
   new Promise<Buffer>((resolve, reject) =>
-    zlib.inflateRaw(bytes, { maxOutputLength }, (err, out) => (err ? reject(err) : resolve(out))),
+    zlib.inflateRaw(
+      bytes,
+      {
+        maxOutputLength,
+        chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, Math.min(expected, maxOutputLength)),
+      },
+      (err, out) => (err ? reject(err) : resolve(out)),
+    ),
   );
 
 /**
@@ -217,7 +225,7 @@ async function inflate(
     bytes = Buffer.from(stored);
   } else {
     try {
-      bytes = await inflateRaw(stored, limit + 1);
+      bytes = await inflateRaw(stored, limit + 1, declared + 1);
     } catch (err) {
       if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw tooLarge();
       throw new ImportRefusal(explain(err as Error));

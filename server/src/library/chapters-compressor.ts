@@ -5,8 +5,7 @@
 import { createHash } from 'node:crypto';
 import { writeSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { promisify } from 'node:util';
-import { constants, createGzip, gzip as gzipCallback } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import type { ImportedChapter } from '../epub/imported-book.ts';
 import { chapterJsonText, importedDocumentFrame } from './chapters-json.ts';
 
@@ -49,58 +48,31 @@ const gzipFile = fileOf(data.gzipFd);
 const slicesFile = fileOf(data.slicesFd);
 const gzip = createGzip({ level: data.level, chunkSize: 256 * 1024 });
 const hash = createHash('sha256');
-let failed = false;
-const fail = (error: unknown) => {
-  if (failed) return;
-  failed = true;
-  reply({ error: String(error) });
-};
-
-// Each slice is compressed in the background threads, beside the whole form's stream, so that
-// this thread only builds and hashes the text; the slices are written in order all the same.
-const gzipInBackground = promisify(gzipCallback);
 const ends: number[] = [];
 let sliced = 0;
-let slicesWritten: Promise<void> = Promise.resolve();
-const slice = (bytes: Buffer | string): Promise<void> => {
-  // an output buffer the text's size makes it one piece of work, not one per 16 KB
-  const chunkSize = Math.max(constants.Z_MIN_CHUNK, Buffer.byteLength(bytes) + 1024);
-  const member = gzipInBackground(bytes, { level: data.sliceLevel, chunkSize });
-  slicesWritten = slicesWritten.then(async () => {
-    const compressed = await member;
-    slicesFile.write(compressed);
-    ends.push((sliced += compressed.length));
-  });
-  return slicesWritten;
+const slice = (bytes: Buffer | string) => {
+  const member = gzipSync(bytes, { level: data.sliceLevel });
+  slicesFile.write(member);
+  ends.push((sliced += member.length));
 };
-/** Resolves once the whole form's stream has taken the text. */
-const whole = (text: string) => {
+const whole = (text: string, done?: () => void) => {
   const bytes = Buffer.from(text, 'utf8');
   hash.update(bytes);
-  const taken = new Promise<void>((resolve) => gzip.write(bytes, () => resolve()));
-  return { bytes, taken };
+  gzip.write(bytes, done);
+  return bytes;
 };
 
 gzip.on('data', (chunk: Buffer) => gzipFile.write(chunk));
-gzip.on('end', () => {
-  slicesWritten.then(
-    () =>
-      reply({
-        ends,
-        sizes: { gzip: gzipFile.size, slices: slicesFile.size },
-        digest: hash.digest('base64url'),
-      }),
-    fail,
-  );
-});
-gzip.on('error', fail);
+gzip.on('end', () =>
+  reply({ ends, sizes: { gzip: gzipFile.size, slices: slicesFile.size }, digest: hash.digest('base64url') }),
+);
+gzip.on('error', (error) => reply({ error: String(error) }));
 
 // the slices' frame first, as ChapterSlices orders them
 const frame = importedDocumentFrame();
-// a failure of any slice fails the chain, which the end and every chapter wait for
-void slice(frame.head);
-void slice(',');
-void slice(frame.tail);
+slice(frame.head);
+slice(',');
+slice(frame.tail);
 whole(frame.head);
 
 const numbering = { paragraphs: 0, sentences: 0 };
@@ -121,10 +93,13 @@ port.on('message', (task: CompressorTask) => {
     numbering,
     data.pieceChars,
   );
-  const pieces = [];
-  for (const piece of text) pieces.push(whole(piece));
   // a chapter is also compressed alone, as the slice a run of chapters is joined from
-  const bytes = pieces.length === 1 ? pieces[0].bytes : Buffer.concat(pieces.map((piece) => piece.bytes));
-  // gone from this thread's queue once both forms have it
-  Promise.all([pieces.at(-1)!.taken, slice(bytes)]).then(() => reply({ consumed: task.weight }), fail);
+  const bytes: Buffer[] = [];
+  let previous: string | null = null;
+  for (const piece of text) {
+    if (previous !== null) bytes.push(whole(previous));
+    previous = piece;
+  }
+  bytes.push(whole(previous!, () => reply({ consumed: task.weight })));
+  slice(bytes.length === 1 ? bytes[0] : Buffer.concat(bytes));
 });

@@ -166,8 +166,8 @@ function scratchFile(folder: string): { fd: number; close(): void } {
 
 const GZIP_LEVEL = 9;
 /**
- * Characters of paragraph text the compressor may be behind by: a chapter waiting for it is
- * held twice meanwhile, here until it is handed over and in the compressor's queue.
+ * Characters of paragraph text the compressor may be behind by: the chapters it has not taken
+ * yet wait in its queue as copies, which only this bound keeps from growing with the book.
  */
 const MAX_PENDING_CHARS = 1024 * 1024;
 /**

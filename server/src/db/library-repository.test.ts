@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compressChaptersDocument, sliceChaptersDocument } from '../library/chapters-document.ts';
 import { buildChaptersDocument, type ChaptersDocument } from '../library/chapters-json.ts';
@@ -6,8 +6,10 @@ import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { bytesOf } from '../../test/support/stored-document.ts';
 import { testEngines } from '../../test/support/test-databases.ts';
 import { toNewBook } from '../library/book-import.ts';
+import { sliceOlderChapterDocuments } from '../library/open-library.ts';
 import type { LibraryDatabase } from './database.ts';
 import { LibraryRepository, type NewBook } from './library-repository.ts';
+import { gunzipOneMember } from '../../test/support/gzip-member.ts';
 
 const book = (overrides: Parameters<typeof importedBook>[0] = {}): NewBook =>
   toNewBook('fixture.epub', importedBook(overrides));
@@ -172,11 +174,44 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
       // twice: the second read is from the slices held since the first
       for (const read of ['first', 'again']) {
         const run = await repository.getChapterRun(input.uuid, from, to);
-        expect(gunzipSync(run!.gzip!).toString('utf8'), `${from}-${to} ${read}`).toBe(
+        expect(gunzipOneMember(run!.gzip!), `${from}-${to} ${read}`).toBe(
           JSON.stringify({ ...whole, chapter: whole.chapter.slice(from, to) }),
         );
       }
     }
     expect(await repository.getChapterRun('00000000-0000-5000-8000-000000000000', 0, 1)).toBeNull();
+  });
+
+  it('writes slices that each end alone again, in parts cut across members, at the next start', async () => {
+    const input = book();
+    const document = buildChaptersDocument(input.uuid, importedBook());
+    input.chaptersDocument = compressChaptersDocument(document, 64);
+    const { id } = await repository.saveBook(input);
+    const joined = sliceChaptersDocument(document);
+    const members = joined.ends.map((end, i) =>
+      gzipSync(gunzipSync(joined.members.subarray(joined.ends[i - 1] ?? 0, end))),
+    );
+    let end = 0;
+    const ends = members.map((member) => (end += member.length));
+    const alone = Buffer.concat(members);
+    await database.db.deleteFrom('chapter_document_parts').where('form', '=', 'slices').execute();
+    for (let at = 0; at < alone.length; at += 64)
+      await database.db
+        .insertInto('chapter_document_parts')
+        .values({ book_id: id, form: 'slices', part: at / 64, bytes: alone.subarray(at, at + 64) })
+        .execute();
+    await database.db
+      .updateTable('chapter_documents')
+      .set({ slice_ends: JSON.stringify(ends), slices_joinable: null })
+      .execute();
+    expect(await repository.booksWithSlicesToRewrite()).toEqual([input.uuid]);
+
+    await sliceOlderChapterDocuments(repository, () => undefined);
+    expect(await repository.booksWithSlicesToRewrite()).toEqual([]);
+    expect((await repository.getChapterSlices(input.uuid))!.slices).toEqual(joined);
+    const run = await repository.getChapterRun(input.uuid, 1, 2);
+    expect(gunzipOneMember(run!.gzip!)).toBe(
+      JSON.stringify({ ...document, chapter: document.chapter.slice(1, 2) }),
+    );
   });
 });

@@ -340,7 +340,7 @@ export class LibraryRepository {
         [runStart, runEnd],
       ]);
       if (!ranges) return this.getChapterRun(uuid, from, to);
-      return { ...run, gzip: joinChapterRun(ends, ranges[0], ranges[1], run.from, run.to) };
+      return { ...run, gzip: await joinChapterRun(ends, ranges[0], ranges[1], run.from, run.to) };
     }
     // stored whole in the row, before parts
     const key = `${meta.book_id} ${meta.etag}`;
@@ -360,7 +360,7 @@ export class LibraryRepository {
     const frame = members.subarray(0, frameEnd);
     return {
       ...run,
-      gzip: joinChapterRun(ends, frame, members.subarray(runStart, runEnd), run.from, run.to),
+      gzip: await joinChapterRun(ends, frame, members.subarray(runStart, runEnd), run.from, run.to),
     };
   }
 
@@ -376,18 +376,87 @@ export class LibraryRepository {
     return rows.map((row) => row.uuid);
   }
 
-  /** Stores the slices of a book's document, unless the book was imported again meanwhile. */
+  /** Books whose slices were stored before they could be joined into one member. */
+  async booksWithSlicesToRewrite(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('chapter_documents')
+      .innerJoin('books', 'books.id', 'chapter_documents.book_id')
+      .select('books.uuid')
+      .where('chapter_documents.slice_ends', 'is not', null)
+      .where('chapter_documents.slices_joinable', 'is', null)
+      .execute();
+    return rows.map((row) => row.uuid);
+  }
+
+  /** All of a book's slices, as stored. */
+  async getChapterSlices(uuid: string): Promise<{ etag: string; slices: ChapterSlices } | null> {
+    const row = await this.db
+      .selectFrom('chapter_documents')
+      .innerJoin('books', 'books.id', 'chapter_documents.book_id')
+      .select([
+        'chapter_documents.book_id',
+        'chapter_documents.etag',
+        'chapter_documents.slices',
+        'chapter_documents.slice_ends',
+        'chapter_documents.part_bytes',
+      ])
+      .where('books.uuid', '=', uuid)
+      .executeTakeFirst();
+    if (!row?.slice_ends) return null;
+    const ends = JSON.parse(row.slice_ends) as number[];
+    if (row.part_bytes === null)
+      return row.slices ? { etag: row.etag, slices: { members: Buffer.from(row.slices), ends } } : null;
+    const parts = await this.partsOf(row.book_id, row.etag, 'slices');
+    // a re-import between the two reads changes the tag; then the book is read afresh
+    if (!parts.length) return this.getChapterSlices(uuid);
+    return { etag: row.etag, slices: { members: Buffer.concat(parts.map((part) => part.bytes)), ends } };
+  }
+
+  /**
+   * Stores the slices of a book's document, where its document keeps them (its row, or parts),
+   * unless the book was imported again meanwhile.
+   */
   async saveChapterSlices(uuid: string, etag: string, slices: ChapterSlices): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const book = await trx.selectFrom('books').select('id').where('uuid', '=', uuid).executeTakeFirst();
-      if (!book) return;
+      const stored = await trx
+        .selectFrom('chapter_documents')
+        .innerJoin('books', 'books.id', 'chapter_documents.book_id')
+        .select(['chapter_documents.book_id', 'chapter_documents.part_bytes'])
+        .where('books.uuid', '=', uuid)
+        .where('chapter_documents.etag', '=', etag)
+        .executeTakeFirst();
+      if (!stored) return;
+      const partBytes = stored.part_bytes === null ? null : Number(stored.part_bytes);
+      if (partBytes !== null) {
+        await trx
+          .deleteFrom('chapter_document_parts')
+          .where('book_id', '=', stored.book_id)
+          .where('form', '=', 'slices')
+          .execute();
+        for (let at = 0, part = 0; at < slices.members.length; at += partBytes, part++)
+          await trx
+            .insertInto('chapter_document_parts')
+            .values({
+              book_id: stored.book_id,
+              form: 'slices',
+              part,
+              bytes: slices.members.subarray(at, at + partBytes),
+            })
+            .execute();
+      }
       await trx
         .updateTable('chapter_documents')
-        .set({ slices: slices.members, slice_ends: JSON.stringify(slices.ends) })
-        .where('book_id', '=', book.id)
-        .where('etag', '=', etag)
+        .set({
+          slices: partBytes === null ? slices.members : null,
+          slice_ends: JSON.stringify(slices.ends),
+          slices_joinable: 1,
+        })
+        .where('book_id', '=', stored.book_id)
         .execute();
     });
+    // what is held was read before; the tag is the same, the bytes are not
+    this.recentSlices.clear();
+    this.recentSliceBytes = 0;
   }
 
   async findAsset(uuid: string, path: string): Promise<AssetRow | null> {
@@ -499,6 +568,7 @@ export class LibraryRepository {
           slices: null,
           slice_ends: JSON.stringify(document.sliceEnds),
           part_bytes: document.partBytes,
+          slices_joinable: 1,
         })
         .execute();
       // one part per statement, so that the database copies no more than a part at a time

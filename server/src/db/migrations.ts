@@ -202,6 +202,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('chapter_document_parts').ifExists().execute();
       },
     },
+    '0006_joinable_chapter_slices': {
+      async up(db) {
+        // Slices stored before this stay null here and are written again at the next start.
+        await db.schema.alterTable('chapter_documents').addColumn('slices_joinable', 'integer').execute();
+      },
+      async down(db) {
+        await db.schema.alterTable('chapter_documents').dropColumn('slices_joinable').execute();
+      },
+    },
   };
 }
 

@@ -71,6 +71,11 @@ export interface ChapterDocumentsTable {
    * then empty and `slices` null); null for a document stored whole in this row.
    */
   part_bytes: ColumnType<number | null, number | null | undefined, number | null>;
+  /**
+   * 1 when the slices are members that join into one (see gzip-members.ts); null for slices
+   * stored before, which each ended alone, and for a document not sliced yet.
+   */
+  slices_joinable: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One part of a stored form of a chapters document: `gzip` or `slices`, counted from 0. */

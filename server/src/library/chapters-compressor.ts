@@ -5,9 +5,10 @@
 import { createHash } from 'node:crypto';
 import { writeSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { createGzip, gzipSync } from 'node:zlib';
+import { createGzip } from 'node:zlib';
 import type { ImportedChapter } from '../epub/imported-book.ts';
 import { chapterJsonText, importedDocumentFrame } from './chapters-json.ts';
+import { joinableMember } from './gzip-members.ts';
 
 export interface CompressorData {
   bookId: string;
@@ -51,7 +52,7 @@ const hash = createHash('sha256');
 const ends: number[] = [];
 let sliced = 0;
 const slice = (bytes: Buffer | string) => {
-  const member = gzipSync(bytes, { level: data.sliceLevel });
+  const member = joinableMember(bytes, data.sliceLevel);
   slicesFile.write(member);
   ends.push((sliced += member.length));
 };

@@ -1,6 +1,6 @@
 // The chapters answer of a book, built once at import and stored compressed, in the two forms
 // it is served in: the gzip answer of the whole document, and gzip members a run of chapters is
-// joined from.
+// joined from into one member.
 import { createHash, type Hash, randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, read, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { ImportedChapter } from '../epub/imported-book.ts';
 import type { CompressorData, CompressorReply, CompressorTask } from './chapters-compressor.ts';
 import { type ChaptersDocument, frameOf } from './chapters-json.ts';
+import { isJoinable, joinableAgain, joinableMember, joinMembers } from './gzip-members.ts';
 
 export type StoredForm = 'gzip' | 'slices';
 
@@ -41,8 +42,8 @@ export interface WholeChaptersDocument {
 
 /**
  * The same answer as gzip members, one per piece: the document's frame before and after its
- * chapter list, the "," between chapters, and each chapter. Gzip members joined are a gzip
- * stream of their texts joined, so any run of chapters is answered by joining stored bytes.
+ * chapter list, the "," between chapters, and each chapter. Each is a `joinableMember`, so any
+ * run of chapters is answered by joining stored bytes into one member.
  */
 export interface ChapterSlices {
   members: Buffer;
@@ -69,22 +70,32 @@ const TAIL = 2;
 const FIRST_CHAPTER = 3;
 const SLICE_LEVEL = 6;
 
-function slicesOf(frame: { head: string; tail: string }, chapterMembers: Buffer[]): ChapterSlices {
-  const members = [
-    gzipSync(frame.head, { level: SLICE_LEVEL }),
-    gzipSync(',', { level: SLICE_LEVEL }),
-    gzipSync(frame.tail, { level: SLICE_LEVEL }),
-    ...chapterMembers,
-  ];
+function slicesOf(members: Buffer[]): ChapterSlices {
   let end = 0;
   return { members: Buffer.concat(members), ends: members.map((member) => (end += member.length)) };
 }
 
 export function sliceChaptersDocument(document: ChaptersDocument): ChapterSlices {
+  const frame = frameOf(document);
   return slicesOf(
-    frameOf(document),
-    document.chapter.map((chapter) => gzipSync(JSON.stringify(chapter), { level: SLICE_LEVEL })),
+    [frame.head, ',', frame.tail, ...document.chapter.map((chapter) => JSON.stringify(chapter))].map((text) =>
+      joinableMember(text, SLICE_LEVEL),
+    ),
   );
+}
+
+/**
+ * Slices stored before they could be joined into one member (each member ended alone), written
+ * again member by member, so that no whole document is ever read to do it.
+ */
+export async function rewriteChapterSlices(old: ChapterSlices): Promise<ChapterSlices> {
+  const members: Buffer[] = [];
+  let start = 0;
+  for (const end of old.ends) {
+    members.push(await joinableAgain(old.members.subarray(start, end), SLICE_LEVEL));
+    start = end;
+  }
+  return slicesOf(members);
 }
 
 /**
@@ -99,8 +110,8 @@ export function chapterRunRanges(ends: number[], from: number, to: number) {
   };
 }
 
-/** The gzip form of the answer holding chapters [from, to), joined from the stored pieces. */
-export function joinChapterRun(ends: number[], frame: Buffer, run: Buffer, from: number, to: number): Buffer {
+/** The stored pieces of the answer holding chapters [from, to), in the order they are joined. */
+function chapterRunPieces(ends: number[], frame: Buffer, run: Buffer, from: number, to: number): Buffer[] {
   const head = frame.subarray(0, ends[HEAD]);
   const comma = frame.subarray(ends[HEAD], ends[COMMA]);
   const tail = frame.subarray(ends[COMMA], ends[TAIL]);
@@ -112,7 +123,22 @@ export function joinChapterRun(ends: number[], frame: Buffer, run: Buffer, from:
     pieces.push(run.subarray(ends[member - 1] - runStart, ends[member] - runStart));
   }
   pieces.push(tail);
-  return Buffer.concat(pieces);
+  return pieces;
+}
+
+/** The gzip answer holding chapters [from, to), one member joined from the stored pieces. */
+export async function joinChapterRun(
+  ends: number[],
+  frame: Buffer,
+  run: Buffer,
+  from: number,
+  to: number,
+): Promise<Buffer> {
+  const pieces = chapterRunPieces(ends, frame, run, from, to);
+  // slices a read-only library could not have written again since (see rewriteChapterSlices)
+  if (!pieces.every(isJoinable))
+    return joinMembers(await Promise.all(pieces.map((piece) => joinableAgain(piece, SLICE_LEVEL))));
+  return joinMembers(pieces);
 }
 
 export function compressChaptersDocument(

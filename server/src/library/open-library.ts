@@ -9,7 +9,7 @@ import { openDatabase } from '../db/database.ts';
 import { isUnwritable } from '../db/database-errors.ts';
 import { LibraryRepository } from '../db/library-repository.ts';
 import { BookImporter } from './book-import.ts';
-import { sliceChaptersDocument } from './chapters-document.ts';
+import { rewriteChapterSlices, sliceChaptersDocument } from './chapters-document.ts';
 import type { ChaptersDocument } from './chapters-json.ts';
 import { loadEpubReader } from './epub-reader.ts';
 import { keepHeapTight } from './import-heap.ts';
@@ -36,14 +36,27 @@ export async function recoverBookFiles(
   }
 }
 
-/** Cuts the chapters documents stored before slices existed, so that runs of chapters can be served. */
-export async function sliceOlderChapterDocuments(repository: LibraryRepository): Promise<void> {
+/**
+ * Cuts the chapters documents stored before slices existed, and writes again the slices stored
+ * before they could be joined into one gzip member, so that runs of chapters can be served.
+ */
+export async function sliceOlderChapterDocuments(
+  repository: LibraryRepository,
+  say: (line: string) => void = (line) => console.log(line),
+): Promise<void> {
   try {
     for (const bookId of await repository.booksWithoutChapterSlices()) {
       const stored = await repository.getChaptersDocument(bookId);
       if (!stored) continue;
       const document = JSON.parse(gunzipSync(stored.gzip).toString('utf8')) as ChaptersDocument;
       await repository.saveChapterSlices(bookId, stored.etag, sliceChaptersDocument(document));
+    }
+    const toRewrite = await repository.booksWithSlicesToRewrite();
+    if (toRewrite.length) say(`Upgrading how the chapters of ${toRewrite.length} books are stored (once)…`);
+    for (const bookId of toRewrite) {
+      const stored = await repository.getChapterSlices(bookId);
+      if (!stored) continue;
+      await repository.saveChapterSlices(bookId, stored.etag, await rewriteChapterSlices(stored.slices));
     }
   } catch (error) {
     if (!isUnwritable(error)) throw error;

@@ -1,9 +1,12 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import { gunzipOneMember } from '../../test/support/gzip-member.ts';
+import type { ChapterSlices } from '../library/chapters-document.ts';
 import type { ChaptersDocument } from '../library/chapters-json.ts';
+import { isJoinable } from '../library/gzip-members.ts';
 
 let server: TestServer;
 let bookId: string;
@@ -268,7 +271,7 @@ describe('runs of chapters', () => {
       const url = `/public/api/chapters?book_id=${id}&offset=${offset}&limit=${limit}`;
       const zipped = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
       expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(gunzipSync(zipped.rawPayload).toString('utf8'), `${offset}/${limit}`).toBe(expected);
+      expect(gunzipOneMember(zipped.rawPayload), `${offset}/${limit}`).toBe(expected);
       const plain = await server.app.inject({ url });
       expect(plain.body, `${offset}/${limit}`).toBe(expected);
       const again = await server.app.inject({
@@ -279,19 +282,67 @@ describe('runs of chapters', () => {
     }
   });
 
-  it('slices a document stored before slices existed at the next start', async () => {
+  /** Each of the book's slices as a member ended alone, as slices were stored before they joined. */
+  async function slicesEndedAlone(): Promise<ChapterSlices> {
+    const { slices } = (await server.repository.getChapterSlices(bookId))!;
+    const members: Buffer[] = [];
+    let start = 0;
+    for (const end of slices.ends) {
+      members.push(gzipSync(gunzipSync(slices.members.subarray(start, end))));
+      start = end;
+    }
+    let end = 0;
+    return { members: Buffer.concat(members), ends: members.map((member) => (end += member.length)) };
+  }
+
+  // as such documents were stored, each form whole in its row or in parts
+  it.each([
+    { stored: 'the whole document alone, before slices existed', slices: 'none', inParts: false },
+    { stored: 'slices that each end alone, in parts', slices: 'alone', inParts: true },
+    { stored: 'slices that each end alone, whole in the row', slices: 'alone', inParts: false },
+  ] as const)('serves runs of a book stored as $stored, and prepares it at the next start', async (row) => {
     const { sliceOlderChapterDocuments } = await import('../library/open-library.ts');
     const url = chaptersUrl('offset=1&limit=1');
-    const expected = (await server.app.inject({ url })).body;
-    // as such a document was stored: the whole gzip answer in its row, and nothing more
+    const whole = (await server.app.inject({ url: chaptersUrl() })).json<ChaptersDocument>();
+    const expected = JSON.stringify({ ...whole, chapter: whole.chapter.slice(1, 2) });
     const { gzip } = (await server.repository.getChaptersDocument(bookId))!;
-    await server.database.db.deleteFrom('chapter_document_parts').execute();
-    await server.database.db
+    const old = row.slices === 'alone' ? await slicesEndedAlone() : null;
+    const db = server.database.db;
+    const { book_id } = await db.selectFrom('chapter_documents').select('book_id').executeTakeFirstOrThrow();
+    if (row.inParts) {
+      await db.deleteFrom('chapter_document_parts').where('form', '=', 'slices').execute();
+      await db
+        .insertInto('chapter_document_parts')
+        .values({ book_id, form: 'slices', part: 0, bytes: old!.members })
+        .execute();
+    } else {
+      await db.deleteFrom('chapter_document_parts').execute();
+    }
+    await db
       .updateTable('chapter_documents')
-      .set({ gzip, slices: null, slice_ends: null, part_bytes: null })
+      .set({
+        gzip: row.inParts ? Buffer.alloc(0) : gzip,
+        slices: row.inParts ? null : (old?.members ?? null),
+        slice_ends: old ? JSON.stringify(old.ends) : null,
+        part_bytes: row.inParts ? 1024 * 1024 : null,
+        slices_joinable: null,
+      })
       .execute();
-    expect((await server.app.inject({ url })).statusCode).toBe(503);
-    await sliceOlderChapterDocuments(server.repository);
+    const answer = () => server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+
+    // until then (for ever, in a library that cannot be written)
+    if (row.slices === 'none') expect((await answer()).statusCode).toBe(503);
+    else expect(gunzipOneMember((await answer()).rawPayload)).toBe(expected);
+
+    const said: string[] = [];
+    await sliceOlderChapterDocuments(server.repository, (line) => said.push(line));
+    expect(gunzipOneMember((await answer()).rawPayload)).toBe(expected);
     expect((await server.app.inject({ url })).body).toBe(expected);
+    expect(await server.repository.booksWithSlicesToRewrite()).toEqual([]);
+    expect(said).toEqual(
+      row.slices === 'alone' ? ['Upgrading how the chapters of 1 books are stored (once)…'] : [],
+    );
+    const { slices } = (await server.repository.getChapterSlices(bookId))!;
+    expect(isJoinable(slices.members.subarray(0, slices.ends[0]))).toBe(true);
   });
 });

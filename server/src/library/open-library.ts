@@ -52,7 +52,10 @@ export async function sliceOlderChapterDocuments(
       await repository.saveChapterSlices(bookId, stored.etag, sliceChaptersDocument(document));
     }
     const toRewrite = await repository.booksWithSlicesToRewrite();
-    if (toRewrite.length) say(`Upgrading how the chapters of ${toRewrite.length} books are stored (once)…`);
+    if (toRewrite.length)
+      say(
+        `Upgrading how the chapters of ${toRewrite.length} ${toRewrite.length === 1 ? 'book' : 'books'} are stored (once)…`,
+      );
     for (const bookId of toRewrite) {
       const stored = await repository.getChapterSlices(bookId);
       if (!stored) continue;

@@ -340,7 +340,7 @@ describe('runs of chapters', () => {
     expect((await server.app.inject({ url })).body).toBe(expected);
     expect(await server.repository.booksWithSlicesToRewrite()).toEqual([]);
     expect(said).toEqual(
-      row.slices === 'alone' ? ['Upgrading how the chapters of 1 books are stored (once)…'] : [],
+      row.slices === 'alone' ? ['Upgrading how the chapters of 1 book are stored (once)…'] : [],
     );
     const { slices } = (await server.repository.getChapterSlices(bookId))!;
     expect(isJoinable(slices.members.subarray(0, slices.ends[0]))).toBe(true);

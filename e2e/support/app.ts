@@ -38,6 +38,38 @@ interface ListenWriter {
   ): Promise<boolean>;
 }
 
+export interface CatalogueBook {
+  uuidString: string;
+  title: string;
+  coverimageurl: string;
+}
+
+/** The book titled `title` as the catalogue lists it, and the catalogue's address, as the app reads them. */
+export async function catalogueBook(
+  page: Page,
+  title: string,
+  base = '',
+): Promise<{ catalogueBaseUrl: string; book: CatalogueBook }> {
+  return page.evaluate(
+    async ({ title, base }) => {
+      const config = (await (await fetch(`${base}/config.json`)).json()) as {
+        catalogueBaseUrl: string;
+        apiToken: string;
+      };
+      const answer = (await (
+        await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, {
+          headers: { Authorization: `Bearer ${config.apiToken}` },
+        })
+      ).json()) as { books: CatalogueBook[] };
+      return {
+        catalogueBaseUrl: config.catalogueBaseUrl,
+        book: answer.books.find((b) => b.title === title)!,
+      };
+    },
+    { title, base },
+  );
+}
+
 /** Gives the book a reading position through the facade, as the reading and listening screens do. */
 export async function setListenPosition(
   page: Page,

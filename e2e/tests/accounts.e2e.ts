@@ -1,7 +1,7 @@
 // Accounts in Chromium against the real server: registering, signing in and out, and the
 // position in a book following the user from one device (browser context) to another.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { expectDetailOf, openApp, section } from '../support/app';
+import { catalogueBook, expectDetailOf, openApp, section } from '../support/app';
 import {
   chapterOnScreen,
   chapterText,
@@ -77,21 +77,11 @@ type Hooks = {
 
 /** A sentence of `title` from the server's chapters document: the n-th of its third chapter. */
 async function sentenceOf(page: Page, title: string, n: number): Promise<Sentence> {
+  const { catalogueBaseUrl, book } = await catalogueBook(page, title);
   return page.evaluate(
-    async ({ title, n }) => {
-      const config = (await (await fetch('/config.json')).json()) as {
-        catalogueBaseUrl: string;
-        apiToken: string;
-      };
-      const auth = { headers: { Authorization: `Bearer ${config.apiToken}` } };
-      const { books } = (await (
-        await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, auth)
-      ).json()) as {
-        books: { uuidString: string; title: string; coverimageurl: string }[];
-      };
-      const book = books.find((b) => b.title === title)!;
+    async ({ catalogueBaseUrl, book, n }) => {
       const document = (await (
-        await fetch(`${config.catalogueBaseUrl}/chapters?book_id=${book.uuidString}&offset=0&limit=99999`)
+        await fetch(`${catalogueBaseUrl}/chapters?book_id=${book.uuidString}&offset=0&limit=99999`)
       ).json()) as { chapter: { uuidString: string; paragraph: { sentences: { uuid: string }[] }[] }[] };
       const chapter = document.chapter[2];
       const sentences = chapter.paragraph.flatMap((p) => p.sentences);
@@ -104,7 +94,7 @@ async function sentenceOf(page: Page, title: string, n: number): Promise<Sentenc
         percentage: 3 / document.chapter.length,
       };
     },
-    { title, n },
+    { catalogueBaseUrl, book, n },
   );
 }
 

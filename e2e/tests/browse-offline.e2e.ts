@@ -2,7 +2,14 @@
 // starts one of its own rather than the shared one.
 import { expect, test } from '@playwright/test';
 import { startOwnServer, type OwnServer } from '../support/own-server';
-import { expectDetailOf, openApp, section, setListenPosition, waitForOfflineShell } from '../support/app';
+import {
+  catalogueBook,
+  expectDetailOf,
+  openApp,
+  section,
+  setListenPosition,
+  waitForOfflineShell,
+} from '../support/app';
 
 let server: OwnServer | null = null;
 
@@ -23,18 +30,7 @@ test('a book with a position stays reachable through "Continue Reading" once the
   await expectDetailOf(page, 'The Time Machine');
   await page.getByRole('button', { name: 'Download' }).click();
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
-  const book = await page.evaluate(async (base) => {
-    const config = (await (await fetch(`${base}/config.json`)).json()) as {
-      catalogueBaseUrl: string;
-      apiToken: string;
-    };
-    const answer = (await (
-      await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, {
-        headers: { Authorization: `Bearer ${config.apiToken}` },
-      })
-    ).json()) as { books: { uuidString: string; title: string; coverimageurl: string }[] };
-    return answer.books.find((b) => b.title === 'The Time Machine')!;
-  }, server.baseURL);
+  const { book } = await catalogueBook(page, 'The Time Machine', server.baseURL);
   await page.getByRole('button', { name: 'Back' }).click();
 
   // A download puts the book under "My Books" at once; it has no position yet, so no

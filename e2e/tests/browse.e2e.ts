@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectDetailOf, openApp, recordApiRequests, recordDownloadProgress, section } from '../support/app';
+import {
+  catalogueBook,
+  expectDetailOf,
+  openApp,
+  recordApiRequests,
+  recordDownloadProgress,
+  section,
+} from '../support/app';
 
 const titles = ['Pride and Prejudice', 'The Time Machine', 'The Adventures of Sherlock Holmes'];
 
@@ -237,27 +244,23 @@ test.describe('downloading', () => {
 test.describe('the catalogue in the browser', () => {
   test('a run of chapters arrives whole: the chapters the whole document holds there', async ({ page }) => {
     await openApp(page);
-    const runs = await page.evaluate(async () => {
-      const config = (await (await fetch('/config.json')).json()) as {
-        catalogueBaseUrl: string;
-        apiToken: string;
-      };
-      const auth = { headers: { Authorization: `Bearer ${config.apiToken}` } };
-      const { books } = (await (
-        await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, auth)
-      ).json()) as { books: { uuidString: string; title: string }[] };
-      const book = books.find((b) => b.title === 'The Time Machine')!;
-      type Chapters = { chapter: { uuidString: string }[] };
-      const chapters = async (offset: number, limit: number) => {
-        const url = `${config.catalogueBaseUrl}/chapters?book_id=${book.uuidString}&offset=${offset}&limit=${limit}`;
-        const answer = await fetch(url);
-        return {
-          encoding: answer.headers.get('content-encoding'),
-          ids: ((await answer.json()) as Chapters).chapter.map((c) => c.uuidString),
+    const { catalogueBaseUrl, book } = await catalogueBook(page, 'The Time Machine');
+    const runs = await page.evaluate(
+      async ({ catalogueBaseUrl, bookId }) => {
+        const chapters = async (offset: number, limit: number) => {
+          const answer = await fetch(
+            `${catalogueBaseUrl}/chapters?book_id=${bookId}&offset=${offset}&limit=${limit}`,
+          );
+          const document = (await answer.json()) as { chapter: { uuidString: string }[] };
+          return {
+            encoding: answer.headers.get('content-encoding'),
+            ids: document.chapter.map((c) => c.uuidString),
+          };
         };
-      };
-      return { whole: await chapters(0, 99999), run: await chapters(2, 3) };
-    });
+        return { whole: await chapters(0, 99999), run: await chapters(2, 3) };
+      },
+      { catalogueBaseUrl, bookId: book.uuidString },
+    );
     expect(runs.run.encoding).toBe('gzip');
     expect(runs.run.ids).toEqual(runs.whole.ids.slice(2, 5));
   });

@@ -204,10 +204,10 @@ describe.each(testEngines)('LibraryRepository on $name', (engine) => {
       .updateTable('chapter_documents')
       .set({ slice_ends: JSON.stringify(ends), slices_joinable: null })
       .execute();
-    expect(await repository.booksWithSlicesToRewrite()).toEqual([input.uuid]);
+    expect((await repository.booksWithOlderSlices()).endedAlone).toEqual([input.uuid]);
 
     await sliceOlderChapterDocuments(repository, () => undefined);
-    expect(await repository.booksWithSlicesToRewrite()).toEqual([]);
+    expect((await repository.booksWithOlderSlices()).endedAlone).toEqual([]);
     expect((await repository.getChapterSlices(input.uuid))!.slices).toEqual(joined);
     const run = await repository.getChapterRun(input.uuid, 1, 2);
     expect(gunzipOneMember(run!.gzip!)).toBe(

@@ -364,28 +364,20 @@ export class LibraryRepository {
     };
   }
 
-  /** Books whose chapters document was stored before it was sliced. */
-  async booksWithoutChapterSlices(): Promise<string[]> {
+  /**
+   * Books whose chapters document was stored before slices existed (`unsliced`), or sliced into
+   * members that each end alone (`endedAlone`).
+   */
+  async booksWithOlderSlices(): Promise<{ unsliced: string[]; endedAlone: string[] }> {
     const rows = await this.db
       .selectFrom('chapter_documents')
       .innerJoin('books', 'books.id', 'chapter_documents.book_id')
-      .select('books.uuid')
-      .where('chapter_documents.slices', 'is', null)
-      .where('chapter_documents.part_bytes', 'is', null)
-      .execute();
-    return rows.map((row) => row.uuid);
-  }
-
-  /** Books whose slices were stored before they could be joined into one member. */
-  async booksWithSlicesToRewrite(): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('chapter_documents')
-      .innerJoin('books', 'books.id', 'chapter_documents.book_id')
-      .select('books.uuid')
-      .where('chapter_documents.slice_ends', 'is not', null)
+      .select(['books.uuid', (eb) => eb('chapter_documents.slice_ends', 'is', null).as('unsliced')])
       .where('chapter_documents.slices_joinable', 'is', null)
       .execute();
-    return rows.map((row) => row.uuid);
+    const unsliced = rows.filter((row) => Boolean(row.unsliced)).map((row) => row.uuid);
+    const endedAlone = rows.filter((row) => !row.unsliced).map((row) => row.uuid);
+    return { unsliced, endedAlone };
   }
 
   /** All of a book's slices, as stored. */

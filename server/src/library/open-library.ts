@@ -45,13 +45,14 @@ export async function sliceOlderChapterDocuments(
   say: (line: string) => void = (line) => console.log(line),
 ): Promise<void> {
   try {
-    for (const bookId of await repository.booksWithoutChapterSlices()) {
+    const older = await repository.booksWithOlderSlices();
+    for (const bookId of older.unsliced) {
       const stored = await repository.getChaptersDocument(bookId);
       if (!stored) continue;
       const document = JSON.parse(gunzipSync(stored.gzip).toString('utf8')) as ChaptersDocument;
       await repository.saveChapterSlices(bookId, stored.etag, sliceChaptersDocument(document));
     }
-    const toRewrite = await repository.booksWithSlicesToRewrite();
+    const toRewrite = older.endedAlone;
     if (toRewrite.length)
       say(
         `Upgrading how the chapters of ${toRewrite.length} ${toRewrite.length === 1 ? 'book' : 'books'} are stored (once)…`,

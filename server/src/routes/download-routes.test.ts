@@ -338,7 +338,7 @@ describe('runs of chapters', () => {
     await sliceOlderChapterDocuments(server.repository, (line) => said.push(line));
     expect(gunzipOneMember((await answer()).rawPayload)).toBe(expected);
     expect((await server.app.inject({ url })).body).toBe(expected);
-    expect(await server.repository.booksWithSlicesToRewrite()).toEqual([]);
+    expect(await server.repository.booksWithOlderSlices()).toEqual({ unsliced: [], endedAlone: [] });
     expect(said).toEqual(
       row.slices === 'alone' ? ['Upgrading how the chapters of 1 book are stored (once)…'] : [],
     );

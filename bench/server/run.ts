@@ -168,12 +168,12 @@ async function main(): Promise<void> {
     let largest = { id: '', title: '', bytes: 0 };
     for (const [index, outcome] of outcomes.entries()) {
       // The cover step again on its own, to show what sizing the cover costs.
-      const book = (await library.repository.listBooks(0, 1000)).find((b) => b.uuid === outcome.bookId)!;
+      const book = (await library.stores.books.listBooks(0, 1000)).find((b) => b.uuid === outcome.bookId)!;
       const started = performance.now();
       await library.importer.makeCover(outcome.bookId, book.coverPath, null);
       const coverMs = performance.now() - started;
       coverTotal += coverMs;
-      const stored = await library.repository.getChaptersDocument(outcome.bookId);
+      const stored = await library.stores.chapters.getChaptersDocument(outcome.bookId);
       if (stored!.gzip.length > largest.bytes)
         largest = { id: outcome.bookId, title: outcome.title, bytes: stored!.gzip.length };
       line(outcome.title, times[index].parse, times[index].import, coverMs);
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     const tokens = new TokenService('bench-secret-bench-secret-bench-secret-0123');
     const token = await tokens.currentApiToken();
     const app = await buildApp({
-      repository: library.repository,
+      stores: library.stores,
       assets: library.assets,
       tokens,
       passwords: new PasswordHasher(),
@@ -261,7 +261,7 @@ async function main(): Promise<void> {
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       payload: { name: 'Reader', ...signIn, password_confirmation: signIn.password },
     });
-    const largestDocument = await library.repository.getChaptersDocument(largest.id);
+    const largestDocument = await library.stores.chapters.getChaptersDocument(largest.id);
     const middle = Math.floor(largestDocument!.chapterCount / 2);
     await bookListUnderLoad({
       origin: `http://127.0.0.1:${appPort}`,

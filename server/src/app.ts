@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { AssetStore } from './assets/asset-store.ts';
 import type { PasswordHasher } from './auth/password-hasher.ts';
 import type { TokenService } from './auth/token-service.ts';
-import type { LibraryRepository } from './db/library-repository.ts';
+import type { LibraryStores } from './db/library-stores.ts';
 import { API_PREFIX } from './library/catalogue-records.ts';
 import {
   capConnectionsPerClient,
@@ -17,7 +17,7 @@ import { appShellRoutes } from './routes/app-shell-routes.ts';
 import { webApi } from './routes/web-api.ts';
 
 export interface AppOptions {
-  repository: LibraryRepository;
+  stores: LibraryStores;
   assets: AssetStore;
   tokens: TokenService;
   passwords: PasswordHasher;
@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(webApi, {
     prefix: API_PREFIX,
-    repository: options.repository,
+    stores: options.stores,
     assets: options.assets,
     tokens: options.tokens,
     passwords: options.passwords,

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const library = await openLibrary(settings);
 
-  await completeSampleLibrary(library.repository, library.importer, (line) => console.log(line)).catch(
+  await completeSampleLibrary(library.stores, library.importer, (line) => console.log(line)).catch(
     (error: unknown) => {
       if (!isUnwritable(error)) throw error;
       console.warn('The sample books cannot be imported while the data folder cannot be written.');
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   );
 
   const app = await buildApp({
-    repository: library.repository,
+    stores: library.stores,
     assets: library.assets,
     tokens: new TokenService(settings.tokenSecret),
     passwords: new PasswordHasher(),

@@ -111,7 +111,7 @@ async function readAll(library: Library, bookId: string, path: string): Promise<
 async function restartAndLook(): Promise<{ version: string | null; missing: string[]; leftovers: string[] }> {
   const library = await openLibrary({ dataDir, databaseUrl: null });
   try {
-    const book = await library.repository.getBook(BOOK_ID);
+    const book = await library.stores.books.getBook(BOOK_ID);
     const missing: string[] = [];
     let version: string | null = null;
     for (const asset of book?.assets ?? []) {
@@ -119,7 +119,7 @@ async function restartAndLook(): Promise<{ version: string | null; missing: stri
       if (text === null) missing.push(asset.path);
       if (asset.path.endsWith('version.png')) version = /Version (\w+)\./.exec(text ?? '')?.[1] ?? null;
     }
-    const stored = await library.repository.getChaptersDocument(BOOK_ID);
+    const stored = await library.stores.chapters.getChaptersDocument(BOOK_ID);
     if (stored) {
       const text = (await import('node:zlib')).gunzipSync(stored.gzip).toString('utf8');
       expect(/Version (\w+)\./.exec(text)?.[1], 'the chapters document and the files agree').toBe(version);
@@ -157,7 +157,7 @@ describe('an import killed at a chosen moment', () => {
     expect(killed.signal).toBe('SIGKILL');
     const library = await openLibrary({ dataDir, databaseUrl: null });
     try {
-      expect(await library.repository.countBooks()).toBe(0);
+      expect(await library.stores.books.countBooks()).toBe(0);
       expect(await readdir(join(dataDir, 'books'))).toEqual([]);
     } finally {
       await library.close();
@@ -186,7 +186,7 @@ describe('the first start', () => {
     });
     expect((await ended(first)).signal).toBe('SIGKILL');
     const library = await openLibrary({ dataDir, databaseUrl: null });
-    expect(await library.repository.countBooks()).toBe(1);
+    expect(await library.stores.books.countBooks()).toBe(1);
     await library.close();
 
     const { url, child } = await startServer();
@@ -217,10 +217,10 @@ describe('imports side by side', () => {
     }
     const library = await openLibrary({ dataDir, databaseUrl: null });
     try {
-      const books = await library.repository.listBooks(0, 10);
+      const books = await library.stores.books.listBooks(0, 10);
       expect(books.map((book) => book.title).sort()).toEqual(SAMPLE_TITLES);
       for (const book of books) {
-        for (const asset of (await library.repository.getBook(book.uuid))!.assets)
+        for (const asset of (await library.stores.books.getBook(book.uuid))!.assets)
           expect(await readAll(library, book.uuid, asset.path), asset.path).not.toBeNull();
       }
       expect((await readdir(join(dataDir, 'books'))).filter((name) => name.startsWith('.'))).toEqual([]);

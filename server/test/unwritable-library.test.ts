@@ -50,6 +50,6 @@ describe('a library that cannot be written', () => {
     writable = true;
     const accepted = await register('ann@example.org');
     expect(accepted.statusCode, accepted.body).toBe(200);
-    expect(await server.repository.findUserByEmail('ann@example.org')).not.toBeNull();
+    expect(await server.stores.accounts.findUserByEmail('ann@example.org')).not.toBeNull();
   });
 });

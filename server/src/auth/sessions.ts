@@ -4,7 +4,7 @@
 // clients may send it as "Authorization: Bearer".
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LibraryRepository } from '../db/library-repository.ts';
+import type { AccountStore } from '../db/account-store.ts';
 import { SESSION_LIFETIME_SECONDS, type TokenService } from './token-service.ts';
 
 export const SESSION_COOKIE = 'leaf_harbor_session';
@@ -30,7 +30,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
 export class Sessions {
   constructor(
     private readonly tokens: TokenService,
-    private readonly repository: LibraryRepository,
+    private readonly accounts: AccountStore,
     /** The web API's path as the browser sees it, which scopes the cookie. */
     private readonly cookiePath: string,
   ) {}
@@ -38,7 +38,7 @@ export class Sessions {
   /** Starts a session and answers its token. */
   async start(userId: number): Promise<string> {
     const sessionId = randomBytes(32).toString('base64url');
-    await this.repository.createSession({
+    await this.accounts.createSession({
       idHash: hashOf(sessionId),
       userId,
       expiresAt: new Date(Date.now() + SESSION_LIFETIME_SECONDS * 1000),
@@ -54,14 +54,14 @@ export class Sessions {
       const claims = await this.tokens.readSessionToken(token);
       if (!claims?.sessionId) continue;
       const idHash = hashOf(claims.sessionId);
-      const userId = await this.repository.findSessionUser(idHash);
+      const userId = await this.accounts.findSessionUser(idHash);
       if (userId === claims.userId) return { userId, idHash };
     }
     return null;
   }
 
   async end(session: Session): Promise<void> {
-    await this.repository.endSession(session.idHash);
+    await this.accounts.endSession(session.idHash);
   }
 
   setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {

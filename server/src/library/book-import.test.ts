@@ -41,7 +41,7 @@ describe('BookImporter', () => {
       toc: [{ label: null, chapterIndex: 0, indentLevel: 0 } as unknown as ImportedTocEntry],
     });
     await expect(server.importer.importBook('broken.epub', broken)).rejects.toThrow();
-    expect((await server.repository.getBook(id))!.title).toBe('The Lighthouse Keeper');
+    expect((await server.stores.books.getBook(id))!.title).toBe('The Lighthouse Keeper');
     expect(await readFile(join(server.assetsDir, id, 'epub/css/core.css'), 'utf8')).toBe('p { margin: 0 }');
     expect(await readdir(server.assetsDir)).toEqual([id]);
   });
@@ -65,13 +65,13 @@ describe('BookImporter', () => {
     expect(error).toBeInstanceOf(EpubImportError);
     expect((error as EpubImportError).message).toMatch(/^bad\.epub: /);
     expect((error as EpubImportError).message).toMatch(reason);
-    expect(await server.repository.countBooks()).toBe(0);
+    expect(await server.stores.books.countBooks()).toBe(0);
     expect(await readdir(server.assetsDir)).toEqual([]);
   });
 
   it('names the file and keeps the reason when the EPUB reader refuses it', async () => {
     const importer = new BookImporter(
-      server.repository,
+      server.stores.books,
       {
         stage: async () => {
           throw new Error('unused');

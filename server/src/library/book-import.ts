@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { basename } from 'node:path';
 import { type AssetStore, isSafeRelativePath } from '../assets/asset-store.ts';
-import type { LibraryRepository, NewBook } from '../db/library-repository.ts';
+import type { BookStore, NewBook } from '../db/book-store.ts';
 import type { BookHead } from '../epub/import-epub.ts';
 import { EpubImportError, type ImportedBook, type ImportedChapter } from '../epub/imported-book.ts';
 import {
@@ -58,7 +58,7 @@ export class BookImporter {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly repository: LibraryRepository,
+    private readonly books: BookStore,
     private readonly assets: AssetStore,
     private readonly readEpub: EpubReader,
     private readonly warn: (line: string) => void = (line) => console.warn(line),
@@ -124,9 +124,7 @@ export class BookImporter {
     );
     let saved: { replaced: boolean };
     try {
-      saved = await this.repository.saveBook({ ...book, filesVersion: staged.version }, () =>
-        staged.publish(),
-      );
+      saved = await this.books.saveBook({ ...book, filesVersion: staged.version }, () => staged.publish());
     } catch (error) {
       await staged.rollback();
       throw error;
@@ -170,13 +168,13 @@ export class BookImporter {
         );
       }
     }
-    await this.repository.saveCover(bookId, cover);
+    await this.books.saveCover(bookId, cover);
     this.changed();
   }
 
   /** Sizes the covers of books imported before covers were sized, or whose cover step did not finish. */
   async makeMissingCovers(): Promise<number> {
-    const missing = await this.repository.coversToMake();
+    const missing = await this.books.coversToMake();
     for (const book of missing) await this.makeCover(book.uuid, book.coverPath, null);
     return missing.length;
   }

@@ -1,5 +1,5 @@
 // The catalogue records as the app decodes them, keys spelled the server's way.
-import type { AssetRow, AuthorRow, BookDetailRow, BookRow } from '../db/library-repository.ts';
+import type { AssetRow, AuthorRow, BookDetailRow, BookRow } from '../db/book-store.ts';
 
 export const API_PREFIX = '/public/api';
 

@@ -7,7 +7,9 @@ import { FileAssetStore } from '../assets/file-asset-store.ts';
 import type { ServerSettings } from '../config/server-settings.ts';
 import { openDatabase } from '../db/database.ts';
 import { isUnwritable } from '../db/database-errors.ts';
-import { LibraryRepository } from '../db/library-repository.ts';
+import type { BookStore } from '../db/book-store.ts';
+import type { ChaptersStore } from '../db/chapters-store.ts';
+import { type LibraryStores, openStores } from '../db/library-stores.ts';
 import { BookImporter } from './book-import.ts';
 import { rewriteChapterSlices, sliceChaptersDocument } from './chapters-document.ts';
 import type { ChaptersDocument } from './chapters-json.ts';
@@ -20,12 +22,12 @@ import { keepHeapTight } from './import-heap.ts';
  * serves what it holds, and says so.
  */
 export async function recoverBookFiles(
-  repository: LibraryRepository,
+  books: BookStore,
   assets: FileAssetStore,
   warn: (line: string) => void = (line) => console.warn(line),
 ): Promise<void> {
   try {
-    const report = await repository.withWriteLock((versions) => assets.recover(versions));
+    const report = await books.withWriteLock((versions) => assets.recover(versions));
     for (const bookId of report.restored)
       warn(`Book ${bookId}: an import was interrupted; its last committed files were put back.`);
   } catch (error) {
@@ -41,16 +43,16 @@ export async function recoverBookFiles(
  * before they could be joined into one gzip member, so that runs of chapters can be served.
  */
 export async function sliceOlderChapterDocuments(
-  repository: LibraryRepository,
+  chapters: ChaptersStore,
   say: (line: string) => void = (line) => console.log(line),
 ): Promise<void> {
   try {
-    const older = await repository.booksWithOlderSlices();
+    const older = await chapters.booksWithOlderSlices();
     for (const bookId of older.unsliced) {
-      const stored = await repository.getChaptersDocument(bookId);
+      const stored = await chapters.getChaptersDocument(bookId);
       if (!stored) continue;
       const document = JSON.parse(gunzipSync(stored.gzip).toString('utf8')) as ChaptersDocument;
-      await repository.saveChapterSlices(bookId, stored.etag, sliceChaptersDocument(document));
+      await chapters.saveChapterSlices(bookId, stored.etag, sliceChaptersDocument(document));
     }
     const toRewrite = older.endedAlone;
     if (toRewrite.length)
@@ -58,9 +60,9 @@ export async function sliceOlderChapterDocuments(
         `Upgrading how the chapters of ${toRewrite.length} ${toRewrite.length === 1 ? 'book' : 'books'} are stored (once)…`,
       );
     for (const bookId of toRewrite) {
-      const stored = await repository.getChapterSlices(bookId);
+      const stored = await chapters.getChapterSlices(bookId);
       if (!stored) continue;
-      await repository.saveChapterSlices(bookId, stored.etag, await rewriteChapterSlices(stored.slices));
+      await chapters.saveChapterSlices(bookId, stored.etag, await rewriteChapterSlices(stored.slices));
     }
   } catch (error) {
     if (!isUnwritable(error)) throw error;
@@ -70,7 +72,7 @@ export async function sliceOlderChapterDocuments(
 export const SQLITE_FILE = 'library.sqlite';
 
 export interface Library {
-  repository: LibraryRepository;
+  stores: LibraryStores;
   assets: FileAssetStore;
   importer: BookImporter;
   close(): Promise<void>;
@@ -86,16 +88,16 @@ export async function openLibrary(
       ? { postgresUrl: settings.databaseUrl }
       : { sqliteFile: join(settings.dataDir, SQLITE_FILE) },
   );
-  const repository = new LibraryRepository(database.db);
+  const stores = openStores(database.db);
   const assets = new FileAssetStore(join(settings.dataDir, 'books'));
   try {
-    await recoverBookFiles(repository, assets);
-    await sliceOlderChapterDocuments(repository);
+    await recoverBookFiles(stores.books, assets);
+    await sliceOlderChapterDocuments(stores.chapters);
   } catch (error) {
     await database.close();
     throw error;
   }
   // the data folder's disk rather than the system's temporary folder, which may be memory
-  const importer = new BookImporter(repository, assets, loadEpubReader(), undefined, settings.dataDir);
-  return { repository, assets, importer, close: () => database.close() };
+  const importer = new BookImporter(stores.books, assets, loadEpubReader(), undefined, settings.dataDir);
+  return { stores, assets, importer, close: () => database.close() };
 }

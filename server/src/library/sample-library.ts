@@ -1,7 +1,7 @@
 // A new library starts with the sample books, so a first start shows a catalogue with covers.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { LibraryRepository } from '../db/library-repository.ts';
+import type { LibraryStores } from '../db/library-stores.ts';
 import type { BookImporter } from './book-import.ts';
 import { importFiles } from './import-files.ts';
 
@@ -22,16 +22,16 @@ export function sampleBookFiles(dir = SAMPLE_BOOKS_DIR): string[] {
  * had books before it ever started does not get them.
  */
 export async function completeSampleLibrary(
-  repository: LibraryRepository,
+  stores: Pick<LibraryStores, 'books' | 'state'>,
   importer: BookImporter,
   print: (line: string) => void,
   files = sampleBookFiles(),
 ): Promise<void> {
-  const state = await repository.getState(SAMPLE_STATE_KEY);
+  const state = await stores.state.getState(SAMPLE_STATE_KEY);
   if (state === 'done') return;
   if (state !== 'importing') {
-    if ((await repository.countBooks()) > 0) return;
-    await repository.setState(SAMPLE_STATE_KEY, 'importing');
+    if ((await stores.books.countBooks()) > 0) return;
+    await stores.state.setState(SAMPLE_STATE_KEY, 'importing');
     print(`The library is empty: importing ${files.length} sample books ...`);
   } else {
     print(`The sample import did not finish last time: importing the ${files.length} sample books ...`);
@@ -39,6 +39,6 @@ export async function completeSampleLibrary(
   const started = performance.now();
   // A book already in from the interrupted start is replaced by the same book.
   const report = await importFiles(importer, files, (line) => print(`  ${line}`));
-  if (report.refused === 0) await repository.setState(SAMPLE_STATE_KEY, 'done');
+  if (report.refused === 0) await stores.state.setState(SAMPLE_STATE_KEY, 'done');
   print(`Sample library ready in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 }

@@ -41,7 +41,7 @@ describe('importing a file, the chapters document written as the book is read', 
     const file = join(dir, 'two.epub');
     await writeFile(file, twoChapters(chapter('<p>Two.<a epub:type="noteref" href="#n">1</a></p>')));
     const { bookId } = await server.importer.importFile(file);
-    const stored = await server.repository.getChaptersDocument(bookId);
+    const stored = await server.stores.chapters.getChaptersDocument(bookId);
     const document = JSON.parse(gunzipSync(stored!.gzip).toString('utf8')) as ChaptersDocument;
     expect(stored!.chapterCount).toBe(2);
     expect(
@@ -60,7 +60,7 @@ describe('importing a file, the chapters document written as the book is read', 
     const file = join(dir, 'broken.epub');
     await writeFile(file, twoChapters('<html><body><p>Unclosed</body></html>'));
     await expect(server.importer.importFile(file)).rejects.toThrow(/broken XHTML in OPS\/c2\.xhtml/);
-    expect(await server.repository.listBooks(0, 10)).toEqual([]);
+    expect(await server.stores.books.listBooks(0, 10)).toEqual([]);
   });
 
   it('tells a folder it cannot write its work files to as it is, not as a fault of the book', async () => {
@@ -68,7 +68,7 @@ describe('importing a file, the chapters document written as the book is read', 
     await writeFile(file, twoChapters(chapter()));
     // a path under a file: no folder can be made there
     const importer = new BookImporter(
-      server.repository,
+      server.stores.books,
       new FileAssetStore(join(dir, 'books')),
       loadEpubReader(),
       () => {},
@@ -77,7 +77,7 @@ describe('importing a file, the chapters document written as the book is read', 
     const error = await importer.importFile(file).catch((caught: unknown) => caught);
     expect(error).not.toBeInstanceOf(EpubImportError);
     expect((error as NodeJS.ErrnoException).code).toMatch(/^(ENOTDIR|EEXIST)$/);
-    expect(await server.repository.listBooks(0, 10)).toEqual([]);
+    expect(await server.stores.books.listBooks(0, 10)).toEqual([]);
   });
 
   it.each([
@@ -100,10 +100,10 @@ describe('importing a file, the chapters document written as the book is read', 
       }),
     );
     const { bookId } = await server.importer.importFile(file);
-    const [book] = await server.repository.listBooks(0, 1);
+    const [book] = await server.stores.books.listBooks(0, 1);
     const expected = await makeSizedCover(own ? original : generatedCover('T', []));
     expect(book.coverHash).toBe(expected.hash);
-    const stored = await server.repository.getCover(bookId, expected.hash);
+    const stored = await server.stores.books.getCover(bookId, expected.hash);
     expect([stored!.webp.equals(expected.webp), stored!.jpeg.equals(expected.jpeg)]).toEqual([true, true]);
   });
 });

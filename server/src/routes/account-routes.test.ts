@@ -100,7 +100,7 @@ describe('registration and sign-in', () => {
 
   it('stores the password only as an scrypt hash', async () => {
     await post('/public/api/register', alice);
-    const user = await server.repository.findUserByEmail('alice@example.org');
+    const user = await server.stores.accounts.findUserByEmail('alice@example.org');
     expect(user!.passwordHash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(user!.passwordHash).not.toContain('lanterns-42');
   });
@@ -128,7 +128,7 @@ describe('registration and sign-in', () => {
     const response = await post('/public/api/public/api/register', fields);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ status: 'bad', status_code: status });
-    expect(await server.repository.findUserByEmail('alice@example.org')).toBeNull();
+    expect(await server.stores.accounts.findUserByEmail('alice@example.org')).toBeNull();
   });
 
   it('accepts a password of exactly 8 characters', async () => {

@@ -6,12 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../auth/password-hasher.ts';
 import type { Sessions } from '../auth/sessions.ts';
 import type { TokenService } from '../auth/token-service.ts';
-import type { LibraryRepository, UserRow } from '../db/library-repository.ts';
+import type { AccountStore, UserRow } from '../db/account-store.ts';
 import { ApiError } from './api-errors.ts';
 import { requireApiToken } from './require-api-token.ts';
 
 export interface AccountRouteOptions {
-  repository: LibraryRepository;
+  accounts: AccountStore;
   tokens: TokenService;
   sessions: Sessions;
   passwords: PasswordHasher;
@@ -60,7 +60,7 @@ function userJson(user: UserRow, token: string) {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { repository, tokens, sessions, passwords } = options;
+  const { accounts, tokens, sessions, passwords } = options;
   const routeOptions = {
     preHandler: requireApiToken(tokens),
     config: { rateLimit: options.rateLimit },
@@ -70,7 +70,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const fields = formFields(request, ['email', 'password']);
     refuseMalformedPassword(fields.password);
     const email = fields.email.trim().toLowerCase();
-    const user = email ? await repository.findUserByEmail(email) : null;
+    const user = email ? await accounts.findUserByEmail(email) : null;
     const valid =
       user && fields.password.length <= MAX_PASSWORD_LENGTH
         ? await passwords.verify(fields.password, user.passwordHash)
@@ -106,9 +106,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       throw new ApiError(422, `The password must have at most ${MAX_PASSWORD_LENGTH} characters`);
     if (fields.password !== fields.password_confirmation)
       throw new ApiError(422, 'The password confirmation does not match');
-    if (await repository.findUserByEmail(email))
+    if (await accounts.findUserByEmail(email))
       throw new ApiError(409, 'An account with this e-mail already exists');
-    const user = await repository.createUser({
+    const user = await accounts.createUser({
       name,
       email,
       passwordHash: await passwords.hash(fields.password),

@@ -1,7 +1,7 @@
 // The catalogue: a page of books and one book in detail. Both need the API token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/token-service.ts';
-import type { LibraryRepository } from '../db/library-repository.ts';
+import type { BookStore } from '../db/book-store.ts';
 import { bookDetailJson, bookJson } from '../library/catalogue-records.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
@@ -12,7 +12,7 @@ import { baseUrlOf } from './request-base-url.ts';
 import { requireApiToken } from './require-api-token.ts';
 
 export interface CatalogueRouteOptions {
-  repository: LibraryRepository;
+  books: BookStore;
   tokens: TokenService;
   publicUrl: string | null;
   cache: CatalogueCache;
@@ -21,7 +21,7 @@ export interface CatalogueRouteOptions {
 export const MAX_BOOKS_PAGE = 1000;
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
-  const { repository, publicUrl, cache } = options;
+  const { publicUrl, cache } = options;
   app.addHook('preHandler', requireApiToken(options.tokens));
 
   app.get<{ Querystring: { offset: string; limit: string } }>(
@@ -43,7 +43,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
       const offset = integerInRange('offset', request.query.offset, 0, Number.MAX_SAFE_INTEGER);
       const limit = integerInRange('limit', request.query.limit, 1, MAX_BOOKS_PAGE);
       const answer = await cache.answer(`books ${offset} ${limit} ${baseUrl}`, async () => {
-        const books = await repository.listBooks(offset, limit);
+        const books = await options.books.listBooks(offset, limit);
         return {
           status: 'success',
           message: 'Books',
@@ -60,7 +60,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     const id = request.params.id;
     if (!UUID_PATTERN.test(id)) throw new ApiError(404, 'Book not found');
     const answer = await cache.answer(`book ${id} ${baseUrl}`, async () => {
-      const book = await repository.getBook(id);
+      const book = await options.books.getBook(id);
       if (!book) return null;
       return { status: 'success', message: 'Book', status_code: 200, book: bookDetailJson(book, baseUrl) };
     });

@@ -140,8 +140,8 @@ describe('sized covers', () => {
   it('sizes at the next start the covers of books imported before covers were sized', async () => {
     await server.add(withCover(await printCover()));
     const { uuidString } = await firstBook();
-    await server.repository.saveCover(uuidString, null);
-    expect(await server.repository.coversToMake()).toHaveLength(1);
+    await server.stores.books.saveCover(uuidString, null);
+    expect(await server.stores.books.coversToMake()).toHaveLength(1);
 
     expect(await server.importer.makeMissingCovers()).toBe(1);
     expect(await server.importer.makeMissingCovers()).toBe(0);
@@ -192,7 +192,7 @@ describe('catalogue cache', () => {
     expect((await detail()).json<Detail>().book.title).toBe('Old Title');
 
     const otherProcess = new BookImporter(
-      server.repository,
+      server.stores.books,
       new FileAssetStore(server.assetsDir),
       () => Promise.reject(new Error('not used')),
       () => {},

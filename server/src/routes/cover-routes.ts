@@ -2,13 +2,13 @@
 // for good; the browser's Accept header picks WebP or the JPEG fallback. Like the book files,
 // they are fetched by image elements, which send no API token.
 import type { FastifyInstance } from 'fastify';
-import type { LibraryRepository } from '../db/library-repository.ts';
+import type { BookStore } from '../db/book-store.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
 import { isNotModified } from './content-negotiation.ts';
 
 export interface CoverRouteOptions {
-  repository: LibraryRepository;
+  books: BookStore;
 }
 
 const HASH_PATTERN = /^[A-Za-z0-9_-]{16}$/;
@@ -27,7 +27,7 @@ export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): P
     const { bookId, hash } = request.params;
     const cover =
       UUID_PATTERN.test(bookId) && HASH_PATTERN.test(hash)
-        ? await options.repository.getCover(bookId, hash)
+        ? await options.books.getCover(bookId, hash)
         : null;
     if (!cover) throw new ApiError(404, 'Cover not found');
     const webp = acceptsWebp(request.headers.accept);

@@ -29,7 +29,7 @@ describe('GET /public/api/chapters', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.headers['content-encoding']).toBe('gzip');
-    const stored = await server.repository.getChaptersDocument(bookId);
+    const stored = await server.stores.chapters.getChaptersDocument(bookId);
     expect(response.rawPayload.equals(stored!.gzip)).toBe(true);
     expect((JSON.parse(gunzipSync(response.rawPayload).toString()) as ChaptersDocument).chapter).toHaveLength(
       2,
@@ -284,7 +284,7 @@ describe('runs of chapters', () => {
 
   /** Each of the book's slices as a member ended alone, as slices were stored before they joined. */
   async function slicesEndedAlone(): Promise<ChapterSlices> {
-    const { slices } = (await server.repository.getChapterSlices(bookId))!;
+    const { slices } = (await server.stores.chapters.getChapterSlices(bookId))!;
     const members: Buffer[] = [];
     let start = 0;
     for (const end of slices.ends) {
@@ -305,7 +305,7 @@ describe('runs of chapters', () => {
     const url = chaptersUrl('offset=1&limit=1');
     const whole = (await server.app.inject({ url: chaptersUrl() })).json<ChaptersDocument>();
     const expected = JSON.stringify({ ...whole, chapter: whole.chapter.slice(1, 2) });
-    const { gzip } = (await server.repository.getChaptersDocument(bookId))!;
+    const { gzip } = (await server.stores.chapters.getChaptersDocument(bookId))!;
     const old = row.slices === 'alone' ? await slicesEndedAlone() : null;
     const db = server.database.db;
     const { book_id } = await db.selectFrom('chapter_documents').select('book_id').executeTakeFirstOrThrow();
@@ -335,14 +335,14 @@ describe('runs of chapters', () => {
     else expect(gunzipOneMember((await answer()).rawPayload)).toBe(expected);
 
     const said: string[] = [];
-    await sliceOlderChapterDocuments(server.repository, (line) => said.push(line));
+    await sliceOlderChapterDocuments(server.stores.chapters, (line) => said.push(line));
     expect(gunzipOneMember((await answer()).rawPayload)).toBe(expected);
     expect((await server.app.inject({ url })).body).toBe(expected);
-    expect(await server.repository.booksWithOlderSlices()).toEqual({ unsliced: [], endedAlone: [] });
+    expect(await server.stores.chapters.booksWithOlderSlices()).toEqual({ unsliced: [], endedAlone: [] });
     expect(said).toEqual(
       row.slices === 'alone' ? ['Upgrading how the chapters of 1 book are stored (once)…'] : [],
     );
-    const { slices } = (await server.repository.getChapterSlices(bookId))!;
+    const { slices } = (await server.stores.chapters.getChapterSlices(bookId))!;
     expect(isJoinable(slices.members.subarray(0, slices.ends[0]))).toBe(true);
   });
 });

@@ -4,14 +4,16 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AssetStore } from '../assets/asset-store.ts';
-import type { LibraryRepository } from '../db/library-repository.ts';
+import type { BookStore } from '../db/book-store.ts';
+import type { ChaptersStore } from '../db/chapters-store.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
 import { integerInRange, integerText } from './query-integers.ts';
 import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 
 export interface DownloadRouteOptions {
-  repository: LibraryRepository;
+  books: BookStore;
+  chapters: ChaptersStore;
   assets: AssetStore;
 }
 
@@ -38,7 +40,7 @@ const BOOK_MEDIA_TYPES = new RegExp(
 );
 
 export async function downloadRoutes(app: FastifyInstance, options: DownloadRouteOptions): Promise<void> {
-  const { repository, assets } = options;
+  const { books, chapters, assets } = options;
 
   app.get<{ Querystring: { book_id: string; offset: string; limit: string } }>(
     '/chapters',
@@ -65,7 +67,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
 
       // The whole document, as the app downloads it: stored bytes, no work per request.
       if (offset === 0) {
-        const stored = await repository.getChaptersDocument(bookId);
+        const stored = await chapters.getChaptersDocument(bookId);
         if (!stored) throw new ApiError(404, 'Book not found');
         if (limit >= stored.chapterCount) {
           reply.header('etag', stored.etag);
@@ -76,7 +78,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       }
 
       // A run of chapters: joined from the stored slices, never by rebuilding the document.
-      const run = await repository.getChapterRun(bookId, offset, offset + limit);
+      const run = await chapters.getChapterRun(bookId, offset, offset + limit);
       if (!run) throw new ApiError(404, 'Book not found');
       if (!run.gzip) throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
       const etag = `${run.etag.slice(0, -1)}-${run.from}-${run.to}"`;
@@ -91,7 +93,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
   app.get<{ Params: { bookId: string; '*': string } }>('/assets/:bookId/*', async (request, reply) => {
     const { bookId } = request.params;
     const path = request.params['*'];
-    const asset = UUID_PATTERN.test(bookId) ? await repository.findAsset(bookId, path) : null;
+    const asset = UUID_PATTERN.test(bookId) ? await books.findAsset(bookId, path) : null;
     const opened = asset ? await assets.open(bookId, asset.path) : null;
     if (!asset || !opened) throw new ApiError(404, 'File not found');
     return sendAsset(request, reply, asset.mediaType, opened);

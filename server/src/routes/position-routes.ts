@@ -3,13 +3,13 @@
 // opens none of them. Each user sees and writes only their own positions.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session, Sessions } from '../auth/sessions.ts';
-import type { CatalogueCover, LibraryRepository, ReadingPosition } from '../db/library-repository.ts';
+import type { CatalogueCover, PositionStore, ReadingPosition } from '../db/position-store.ts';
 import { bookCoverUrl } from '../library/catalogue-records.ts';
 import { ApiError, failureBody } from './api-errors.ts';
 import { baseUrlOf } from './request-base-url.ts';
 
 export interface PositionRouteOptions {
-  repository: LibraryRepository;
+  positions: PositionStore;
   sessions: Sessions;
   /** Books per user whose position is kept. */
   maxBooks: number;
@@ -63,7 +63,7 @@ export function positionRoutes(
   options: PositionRouteOptions,
   done: (error?: Error) => void,
 ): void {
-  const { repository, sessions } = options;
+  const { sessions } = options;
 
   const requireSession = async (request: FastifyRequest, reply: FastifyReply): Promise<Session | null> => {
     const session = await sessions.of(request);
@@ -92,7 +92,7 @@ export function positionRoutes(
   app.get('/positions', async (request, reply) => {
     const session = await requireSession(request, reply);
     if (!session) return reply;
-    const positions = await repository.listPositions(session.userId);
+    const positions = await options.positions.listPositions(session.userId);
     const baseUrl = baseUrlOf(request, options.publicUrl);
     // A book of this catalogue gets its title and a cover address this device can reach: the
     // address another device sent names the server the way that device reached it.
@@ -124,7 +124,7 @@ export function positionRoutes(
       const body = request.body;
       // A device whose clock runs ahead must not pin its position above every later one.
       const reachedAt = Math.min(body.reached_at, Date.now());
-      const outcome = await repository.savePosition(
+      const outcome = await options.positions.savePosition(
         session.userId,
         {
           bookUuid: request.params.bookId,

@@ -7,7 +7,7 @@ import type { AssetStore } from '../assets/asset-store.ts';
 import type { PasswordHasher } from '../auth/password-hasher.ts';
 import { Sessions } from '../auth/sessions.ts';
 import type { TokenService } from '../auth/token-service.ts';
-import type { LibraryRepository } from '../db/library-repository.ts';
+import type { LibraryStores } from '../db/library-stores.ts';
 import { accountRoutes } from './account-routes.ts';
 import { ApiError } from './api-errors.ts';
 import { CatalogueCache } from './catalogue-cache.ts';
@@ -18,7 +18,7 @@ import { compressJsonAnswer } from './json-compression.ts';
 import { DEFAULT_MAX_POSITION_BOOKS, positionRoutes } from './position-routes.ts';
 
 export interface WebApiOptions {
-  repository: LibraryRepository;
+  stores: LibraryStores;
   assets: AssetStore;
   tokens: TokenService;
   passwords: PasswordHasher;
@@ -76,27 +76,31 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
       .send(),
   );
 
-  const cache = new CatalogueCache(() => options.repository.libraryStamp(), options.catalogueRecheckMs);
+  const cache = new CatalogueCache(() => options.stores.books.libraryStamp(), options.catalogueRecheckMs);
   options.onLibraryChange?.(() => cache.clear());
   await api.register(catalogueRoutes, {
-    repository: options.repository,
+    books: options.stores.books,
     tokens: options.tokens,
     publicUrl: options.publicUrl,
     cache,
   });
-  await api.register(downloadRoutes, { repository: options.repository, assets: options.assets });
-  await api.register(coverRoutes, { repository: options.repository });
+  await api.register(downloadRoutes, {
+    books: options.stores.books,
+    chapters: options.stores.chapters,
+    assets: options.assets,
+  });
+  await api.register(coverRoutes, { books: options.stores.books });
   const apiPath = `${options.publicUrl ? new URL(options.publicUrl).pathname.replace(/\/+$/, '') : ''}${api.prefix}`;
-  const sessions = new Sessions(options.tokens, options.repository, apiPath);
+  const sessions = new Sessions(options.tokens, options.stores.accounts, apiPath);
   await api.register(accountRoutes, {
-    repository: options.repository,
+    accounts: options.stores.accounts,
     tokens: options.tokens,
     sessions,
     passwords: options.passwords,
     rateLimit: options.accountRateLimit,
   });
   await api.register(positionRoutes, {
-    repository: options.repository,
+    positions: options.stores.positions,
     sessions,
     maxBooks: options.maxPositionBooks ?? DEFAULT_MAX_POSITION_BOOKS,
     publicUrl: options.publicUrl,

@@ -1,5 +1,7 @@
 // Small importer outputs built in the test, standing in for what the EPUB parser hands over.
+import type { NewBook } from '../../src/db/book-store.ts';
 import type { ImportedBook } from '../../src/epub/imported-book.ts';
+import { toNewBook } from '../../src/library/book-import.ts';
 
 export function importedBook(overrides: Partial<ImportedBook> = {}): ImportedBook {
   return {
@@ -79,3 +81,7 @@ export function importedBook(overrides: Partial<ImportedBook> = {}): ImportedBoo
     ...overrides,
   };
 }
+
+/** The fixture book as an import hands it to the book store. */
+export const newBook = (overrides: Partial<ImportedBook> = {}): NewBook =>
+  toNewBook('fixture.epub', importedBook(overrides));

@@ -8,7 +8,7 @@ import { FileAssetStore } from '../../src/assets/file-asset-store.ts';
 import { PasswordHasher } from '../../src/auth/password-hasher.ts';
 import { TokenService } from '../../src/auth/token-service.ts';
 import type { LibraryDatabase } from '../../src/db/database.ts';
-import { LibraryRepository } from '../../src/db/library-repository.ts';
+import { type LibraryStores, openStores } from '../../src/db/library-stores.ts';
 import type { ImportedBook } from '../../src/epub/imported-book.ts';
 import { BookImporter, type EpubReader } from '../../src/library/book-import.ts';
 import { openSqliteTestDatabase } from './test-databases.ts';
@@ -20,7 +20,7 @@ export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 export interface TestServer {
   app: FastifyInstance;
   database: LibraryDatabase;
-  repository: LibraryRepository;
+  stores: LibraryStores;
   importer: BookImporter;
   tokens: TokenService;
   assetsDir: string;
@@ -34,11 +34,11 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const database = overrides.database ?? (await openSqliteTestDatabase());
   const assetsDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-assets-'));
-  const repository = new LibraryRepository(database.db);
+  const stores = openStores(database.db);
   const assets = new FileAssetStore(assetsDir);
   const tokens = new TokenService(TEST_SECRET);
   const importer = new BookImporter(
-    repository,
+    stores.books,
     assets,
     overrides.readEpub ??
       (async () => {
@@ -48,7 +48,7 @@ export async function startTestServer(
   );
   const { database: _database, readEpub: _readEpub, ...appOverrides } = overrides;
   const app = await buildApp({
-    repository,
+    stores,
     assets,
     tokens,
     passwords: new PasswordHasher(FAST_SCRYPT),
@@ -60,7 +60,7 @@ export async function startTestServer(
   return {
     app,
     database,
-    repository,
+    stores,
     importer,
     tokens,
     assetsDir,

@@ -1,0 +1,462 @@
+// Books and the catalogue: what a book says about itself, its authors, categories, contents,
+// assets and sized cover, and the whole book written at once by an import. Queries are built
+// with Kysely, so every value reaches the database as a bound parameter.
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { StoredChaptersDocument } from '../library/chapters-document.ts';
+import type { SizedCover } from '../library/cover-images.ts';
+import { authorUuid } from '../library/stable-ids.ts';
+import { lockLibraryWrites } from './database.ts';
+import type { BooksTable, Database } from './schema.ts';
+
+export interface AuthorRow {
+  id: number;
+  uuid: string;
+  name: string;
+}
+
+/** What a book says about itself, as stored and as handed to the catalogue. */
+export interface BookMetadata {
+  uuid: string;
+  hashName: string;
+  title: string;
+  description: string | null;
+  publishers: string | null;
+  language: string | null;
+  rights: string | null;
+  coverPath: string | null;
+}
+
+export interface BookRow extends BookMetadata {
+  id: number;
+  authors: AuthorRow[];
+  /** Hash of the cover sized for the app; null until it is made (or when the book has none). */
+  coverHash: string | null;
+}
+
+export interface CoverToMake {
+  uuid: string;
+  coverPath: string;
+}
+
+export interface TocEntryRow {
+  id: number;
+  chapterUuid: string;
+  sequence: number;
+  indentLevel: number;
+  fileName: string;
+  label: string;
+}
+
+export interface AssetRow {
+  path: string;
+  mediaType: string;
+  size: number;
+}
+
+export interface BookDetailRow extends BookRow {
+  categories: { id: number; name: string }[];
+  toc: TocEntryRow[];
+  assets: AssetRow[];
+}
+
+export interface NewBook extends BookMetadata {
+  sourceIdentifier: string;
+  authors: string[];
+  categories: string[];
+  toc: Omit<TocEntryRow, 'id'>[];
+  assets: AssetRow[];
+  chaptersDocument: StoredChaptersDocument;
+  /** The version of the book's files on disk that this row commits (see FileAssetStore). */
+  filesVersion?: string | null;
+}
+
+const CHUNK = 200;
+
+async function insertInChunks<T>(items: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < items.length; start += CHUNK) await insert(items.slice(start, start + CHUNK));
+}
+
+export class BookStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async countBooks(): Promise<number> {
+    const row = await this.db
+      .selectFrom('books')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** The catalogue's columns of a book, with its sized cover when it has one. */
+  private bookRows() {
+    return this.db
+      .selectFrom('books')
+      .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
+      .select([
+        'books.id',
+        'uuid',
+        'hash_name',
+        'title',
+        'description',
+        'publishers',
+        'language',
+        'rights',
+        'cover_path',
+        'book_covers.hash as cover_hash',
+      ]);
+  }
+
+  /** A page of the catalogue, most recently added first; ties keep the insertion order stable. */
+  async listBooks(offset: number, limit: number): Promise<BookRow[]> {
+    const rows = await this.bookRows()
+      .orderBy('added_at', 'desc')
+      .orderBy('books.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const authors = await this.authorsOf(rows.map((row) => row.id));
+    return rows.map((row) => ({ ...bookFields(row), authors: authors.get(row.id) ?? [] }));
+  }
+
+  async getBook(uuid: string): Promise<BookDetailRow | null> {
+    const row = await this.bookRows().where('uuid', '=', uuid).executeTakeFirst();
+    if (!row) return null;
+    const [authors, categories, toc, assets] = await Promise.all([
+      this.authorsOf([row.id]),
+      this.db
+        .selectFrom('book_categories')
+        .innerJoin('categories', 'categories.id', 'book_categories.category_id')
+        .select(['categories.id', 'categories.name'])
+        .where('book_categories.book_id', '=', row.id)
+        .orderBy('book_categories.position')
+        .execute(),
+      this.db
+        .selectFrom('toc_entries')
+        .select(['id', 'chapter_uuid', 'sequence', 'indent_level', 'file_name', 'label'])
+        .where('book_id', '=', row.id)
+        .orderBy('sequence')
+        .execute(),
+      this.db
+        .selectFrom('book_assets')
+        .select(['path', 'media_type', 'size'])
+        .where('book_id', '=', row.id)
+        .orderBy('path')
+        .execute(),
+    ]);
+    return {
+      ...bookFields(row),
+      authors: authors.get(row.id) ?? [],
+      categories: categories.map((c) => ({ id: Number(c.id), name: c.name })),
+      toc: toc.map((t) => ({
+        id: Number(t.id),
+        chapterUuid: t.chapter_uuid,
+        sequence: Number(t.sequence),
+        indentLevel: Number(t.indent_level),
+        fileName: t.file_name,
+        label: t.label,
+      })),
+      assets: assets.map((a) => ({ path: a.path, mediaType: a.media_type, size: Number(a.size) })),
+    };
+  }
+
+  async findAsset(uuid: string, path: string): Promise<AssetRow | null> {
+    const row = await this.db
+      .selectFrom('book_assets')
+      .innerJoin('books', 'books.id', 'book_assets.book_id')
+      .select(['book_assets.path', 'book_assets.media_type', 'book_assets.size'])
+      .where('books.uuid', '=', uuid)
+      .where('book_assets.path', '=', path)
+      .executeTakeFirst();
+    return row ? { path: row.path, mediaType: row.media_type, size: Number(row.size) } : null;
+  }
+
+  /**
+   * Adds the book, or replaces every part of the stored book with the same id, in one
+   * transaction. `beforeCommit` runs inside it (the book's files are swapped in there), so a
+   * failure anywhere leaves the library as it was.
+   */
+  async saveBook(
+    book: NewBook,
+    beforeCommit?: () => Promise<void>,
+  ): Promise<{ id: number; replaced: boolean }> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockLibraryWrites(trx);
+      const now = new Date().toISOString();
+      const existing = await trx
+        .selectFrom('books')
+        .select('id')
+        .where('uuid', '=', book.uuid)
+        .executeTakeFirst();
+      const fields = {
+        hash_name: book.hashName,
+        title: book.title,
+        description: book.description,
+        publishers: book.publishers,
+        language: book.language,
+        rights: book.rights,
+        cover_path: book.coverPath,
+        source_identifier: book.sourceIdentifier,
+        files_version: book.filesVersion ?? null,
+        updated_at: now,
+      };
+      // An upsert, so that two processes importing the same book at once (several servers on one
+      // PostgreSQL library, all seeing an empty library) end with one book instead of an error.
+      const saved = await trx
+        .insertInto('books')
+        .values({ uuid: book.uuid, added_at: now, ...fields })
+        .onConflict((oc) => oc.column('uuid').doUpdateSet(fields))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const bookId = Number(saved.id);
+      for (const table of [
+        'book_authors',
+        'book_categories',
+        'toc_entries',
+        'book_assets',
+        'chapter_document_parts',
+        'chapter_documents',
+      ] as const) {
+        await trx.deleteFrom(table).where('book_id', '=', bookId).execute();
+      }
+
+      const authorIds = await this.upsertAuthors(trx, book.authors);
+      await insertInChunks(
+        authorIds.map((authorId, position) => ({ book_id: bookId, author_id: authorId, position })),
+        (rows) => trx.insertInto('book_authors').values(rows).execute(),
+      );
+      const categoryIds = await this.upsertCategories(trx, book.categories);
+      await insertInChunks(
+        categoryIds.map((categoryId, position) => ({ book_id: bookId, category_id: categoryId, position })),
+        (rows) => trx.insertInto('book_categories').values(rows).execute(),
+      );
+      await insertInChunks(book.toc, (rows) =>
+        trx
+          .insertInto('toc_entries')
+          .values(
+            rows.map((entry) => ({
+              book_id: bookId,
+              chapter_uuid: entry.chapterUuid,
+              sequence: entry.sequence,
+              indent_level: entry.indentLevel,
+              file_name: entry.fileName,
+              label: entry.label,
+            })),
+          )
+          .execute(),
+      );
+      await insertInChunks(book.assets, (rows) =>
+        trx
+          .insertInto('book_assets')
+          .values(
+            rows.map((asset) => ({
+              book_id: bookId,
+              path: asset.path,
+              media_type: asset.mediaType,
+              size: asset.size,
+            })),
+          )
+          .execute(),
+      );
+      const document = book.chaptersDocument;
+      await trx
+        .insertInto('chapter_documents')
+        .values({
+          book_id: bookId,
+          chapter_count: document.chapterCount,
+          gzip: Buffer.alloc(0),
+          etag: document.etag,
+          slices: null,
+          slice_ends: JSON.stringify(document.sliceEnds),
+          part_bytes: document.partBytes,
+          slices_joinable: 1,
+        })
+        .execute();
+      // one part per statement, so that the database copies no more than a part at a time
+      for (const form of ['gzip', 'slices'] as const) {
+        let part = 0;
+        for await (const bytes of document.parts(form))
+          await trx
+            .insertInto('chapter_document_parts')
+            .values({ book_id: bookId, form, part: part++, bytes })
+            .execute();
+      }
+      if (beforeCommit) await beforeCommit();
+      return { id: bookId, replaced: Boolean(existing) };
+    });
+  }
+
+  /** Stores the sized cover of a book (null removes it, so the app is sent the original). */
+  async saveCover(uuid: string, cover: SizedCover | null): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const book = await trx.selectFrom('books').select('id').where('uuid', '=', uuid).executeTakeFirst();
+      if (!book) return;
+      await trx.deleteFrom('book_covers').where('book_id', '=', book.id).execute();
+      if (!cover) return;
+      await trx
+        .insertInto('book_covers')
+        .values({
+          book_id: book.id,
+          hash: cover.hash,
+          width: cover.width,
+          height: cover.height,
+          webp: cover.webp,
+          jpeg: cover.jpeg,
+          made_at: new Date().toISOString(),
+        })
+        .execute();
+    });
+  }
+
+  async getCover(uuid: string, hash: string): Promise<SizedCover | null> {
+    const row = await this.db
+      .selectFrom('book_covers')
+      .innerJoin('books', 'books.id', 'book_covers.book_id')
+      .select(['hash', 'width', 'height', 'webp', 'jpeg'])
+      .where('books.uuid', '=', uuid)
+      .where('book_covers.hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      hash: row.hash,
+      width: Number(row.width),
+      height: Number(row.height),
+      webp: Buffer.from(row.webp),
+      jpeg: Buffer.from(row.jpeg),
+    };
+  }
+
+  /** Books with a cover but no sized one, or one made before the book was last imported. */
+  async coversToMake(): Promise<CoverToMake[]> {
+    const rows = await this.db
+      .selectFrom('books')
+      .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
+      .select(['uuid', 'cover_path'])
+      .where('cover_path', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb('book_covers.hash', 'is', null),
+          eb('book_covers.made_at', '<', eb.ref('books.updated_at')),
+        ]),
+      )
+      .orderBy('books.id')
+      .execute();
+    return rows.map((row) => ({ uuid: row.uuid, coverPath: row.cover_path! }));
+  }
+
+  /**
+   * Changes whenever a book or a cover is added or replaced, by this process or another one on
+   * the same library: what the catalogue cache checks to know its answers are still current.
+   */
+  async libraryStamp(): Promise<string> {
+    const row = await this.db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('books')
+          .select((b) => b.fn.countAll().as('n'))
+          .as('books'),
+        eb
+          .selectFrom('books')
+          .select((b) => b.fn.max('updated_at').as('t'))
+          .as('booksAt'),
+        eb
+          .selectFrom('book_covers')
+          .select((b) => b.fn.countAll().as('n'))
+          .as('covers'),
+        eb
+          .selectFrom('book_covers')
+          .select((b) => b.fn.max('made_at').as('t'))
+          .as('coversAt'),
+      ])
+      .executeTakeFirstOrThrow();
+    return `${row.books}|${row.booksAt ?? ''}|${row.covers}|${row.coversAt ?? ''}`;
+  }
+
+  private async upsertAuthors(trx: Transaction<Database>, names: string[]): Promise<number[]> {
+    const unique = [...new Set(names)];
+    if (!unique.length) return [];
+    await trx
+      .insertInto('authors')
+      .values(unique.map((name) => ({ uuid: authorUuid(name), name })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const rows = await trx.selectFrom('authors').select(['id', 'name']).where('name', 'in', unique).execute();
+    const idByName = new Map(rows.map((row) => [row.name, Number(row.id)]));
+    return unique.map((name) => idByName.get(name)!);
+  }
+
+  private async upsertCategories(trx: Transaction<Database>, names: string[]): Promise<number[]> {
+    const unique = [...new Set(names)];
+    if (!unique.length) return [];
+    await trx
+      .insertInto('categories')
+      .values(unique.map((name) => ({ name })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const rows = await trx
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('name', 'in', unique)
+      .execute();
+    const idByName = new Map(rows.map((row) => [row.name, Number(row.id)]));
+    return unique.map((name) => idByName.get(name)!);
+  }
+
+  private async authorsOf(bookIds: number[]): Promise<Map<number, AuthorRow[]>> {
+    const byBook = new Map<number, AuthorRow[]>();
+    if (!bookIds.length) return byBook;
+    const rows = await this.db
+      .selectFrom('book_authors')
+      .innerJoin('authors', 'authors.id', 'book_authors.author_id')
+      .select(['book_authors.book_id', 'authors.id', 'authors.uuid', 'authors.name'])
+      .where('book_authors.book_id', 'in', bookIds)
+      .orderBy('book_authors.book_id')
+      .orderBy('book_authors.position')
+      .execute();
+    for (const row of rows) {
+      const list = byBook.get(Number(row.book_id)) ?? [];
+      list.push({ id: Number(row.id), uuid: row.uuid, name: row.name });
+      byBook.set(Number(row.book_id), list);
+    }
+    return byBook;
+  }
+
+  /**
+   * Runs `work` holding the library's write lock (no import can commit meanwhile), with the
+   * files version each book's row has committed.
+   */
+  async withWriteLock<T>(work: (filesVersions: Map<string, string | null>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockLibraryWrites(trx);
+      const rows = await trx.selectFrom('books').select(['uuid', 'files_version']).execute();
+      return work(new Map(rows.map((row) => [row.uuid, row.files_version])));
+    });
+  }
+}
+
+function bookFields(
+  row: Pick<
+    Selectable<BooksTable>,
+    | 'id'
+    | 'uuid'
+    | 'hash_name'
+    | 'title'
+    | 'description'
+    | 'publishers'
+    | 'language'
+    | 'rights'
+    | 'cover_path'
+  > & { cover_hash: string | null },
+): Omit<BookRow, 'authors'> {
+  return {
+    coverHash: row.cover_hash,
+    id: Number(row.id),
+    uuid: row.uuid,
+    hashName: row.hash_name,
+    title: row.title,
+    description: row.description,
+    publishers: row.publishers,
+    language: row.language,
+    rights: row.rights,
+    coverPath: row.cover_path,
+  };
+}

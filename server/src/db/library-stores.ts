@@ -1,0 +1,26 @@
+// The library's stores, one per concern, all over one database handle.
+import type { Kysely } from 'kysely';
+import { AccountStore } from './account-store.ts';
+import { BookStore } from './book-store.ts';
+import { ChaptersStore } from './chapters-store.ts';
+import { LibraryState } from './library-state.ts';
+import { PositionStore } from './position-store.ts';
+import type { Database } from './schema.ts';
+
+export interface LibraryStores {
+  books: BookStore;
+  chapters: ChaptersStore;
+  state: LibraryState;
+  accounts: AccountStore;
+  positions: PositionStore;
+}
+
+export function openStores(db: Kysely<Database>): LibraryStores {
+  return {
+    books: new BookStore(db),
+    chapters: new ChaptersStore(db),
+    state: new LibraryState(db),
+    accounts: new AccountStore(db),
+    positions: new PositionStore(db),
+  };
+}

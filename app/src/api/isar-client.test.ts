@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ParagraphType } from '../isar-model/book-isar';
+import { BookIsar, ParagraphType } from '../isar-model/book-isar';
 import { deleteBookDatabaseForTests, getOpenBookDatabase, openBookDatabase } from '../platform/database';
 import { fixtureBook, fixtureChapters } from './book-fixture';
 import { MissingBookValueError } from './book-isar-builder';
@@ -18,7 +18,7 @@ async function storedBooks() {
 }
 
 describe('addBook', () => {
-  it('stores the whole tree in one object and writes the new id back', async () => {
+  it('stores the whole tree and writes the new id back', async () => {
     const book = await client.addBook(fixtureBook(), fixtureChapters(), true);
     expect(book.id).toEqual(expect.any(Number));
     const found = await client.getBook('book-0001');
@@ -79,6 +79,80 @@ describe('addBook', () => {
     expect(complete.id).toBe(partial.id);
     expect(await storedBooks()).toHaveLength(1);
     expect(await client.getBook('book-0001')).toMatchObject({ fullBookDownloaded: true, title: 'Complete' });
+  });
+});
+
+describe('chapters stored apart', () => {
+  const db = () => getOpenBookDatabase()!;
+
+  it('keeps no value larger than one chapter: the record holds no paragraphs, each chapter a value of its own', async () => {
+    const book = await client.addBook(fixtureBook(), fixtureChapters(), true, ['OEBPS/a.css']);
+    const [record] = await storedBooks();
+    expect(record.chaptersApart).toBe(true);
+    expect(record.assetPaths).toEqual(['OEBPS/a.css']);
+    expect((record.chapterList as { paragraphList: unknown[] }[]).map((c) => c.paragraphList)).toEqual([
+      [],
+      [],
+    ]);
+    const values = await db().StoredChapter.toArray();
+    expect(values.map((v) => [v.bookUid, v.chapterPosition])).toEqual([
+      ['book-0001', 0],
+      ['book-0001', 1],
+    ]);
+    const outline = await client.getBookOutline('book-0001');
+    expect(outline!.chapterList.map((c) => [c.uuid, c.chapterTitle, c.paragraphList.length])).toEqual([
+      ['ch-1', 'Chapter 1', 0],
+      ['ch-2', 'Chapter 2', 0],
+    ]);
+    expect(await client.getChapter('book-0001', 1)).toEqual(book.chapterList[1]);
+    expect(await client.getChapter('book-0001', 2)).toBeNull();
+  });
+
+  it('a re-download with fewer chapters leaves none of the earlier ones behind', async () => {
+    await client.addBook(fixtureBook(), fixtureChapters(), true);
+    await client.addBook(fixtureBook(), fixtureChapters().slice(0, 1), true);
+    expect(await db().StoredChapter.count()).toBe(1);
+    expect((await client.getBook('book-0001'))!.chapterList).toHaveLength(1);
+  });
+
+  it('a book stored with its chapters in its record reads whole, and is split on its first opening', async () => {
+    const built = await client.addBook(fixtureBook(), fixtureChapters(), true);
+    // As the earlier code stored it: one record with everything inside.
+    const { chaptersApart: _, assetPaths: __, ...earlier } = built.toStored();
+    await db().StoredChapter.clear();
+    await db().BookIsar.clear();
+    await db().BookIsar.put(earlier);
+    const whole = await client.getBook('book-0001');
+    expect(whole!.chapterList[0].paragraphList[0].sentenceList.map((s) => s.uuid)).toEqual([
+      's-1-1',
+      's-1-2',
+    ]);
+    expect(await client.getChapter('book-0001', 0)).toEqual(built.chapterList[0]);
+
+    const outline = await client.getBookOutline('book-0001');
+    expect(outline!.chapterList.every((c) => c.paragraphList.length === 0)).toBe(true);
+    const [record] = await storedBooks();
+    expect(record.chaptersApart).toBe(true);
+    expect(await db().StoredChapter.count()).toBe(2);
+    expect(await client.getChapter('book-0001', 1)).toEqual(built.chapterList[1]);
+    expect(await client.getBook('book-0001')).toEqual(
+      BookIsar.fromStored({ ...earlier, chaptersApart: true }),
+    );
+  });
+
+  it('removeBook takes the record, the chapters and the "My Books" entry, and keeps the position', async () => {
+    await client.addBook(fixtureBook(), fixtureChapters(), true);
+    await client.addBook(fixtureBook('book-0002'), fixtureChapters('book-0002'), true);
+    await client.updateLastSentenceListen('T', 'book-0001', 'c', {
+      chapterUid: 'ch-2',
+      sentenceUid: 's-2-1',
+    });
+    await client.removeBook('book-0001');
+    expect(await client.getBook('book-0001')).toBeNull();
+    expect((await client.getStoredBooks()).map((b) => b.uuidString)).toEqual(['book-0002']);
+    expect(await db().StoredChapter.where('bookUid').equals('book-0001').count()).toBe(0);
+    expect(await db().StoredChapter.count()).toBe(2);
+    expect((await client.getChapterLastListen('book-0001'))?.lastListenSentenceUid).toBe('s-2-1');
   });
 });
 

@@ -2,16 +2,18 @@
 // opened at start-up. Books and listening records are found by their exact book id through an
 // index; a stored book of the same id is replaced, so a finished re-download is what `getBook`
 // finds afterwards.
-import type { BookIsar } from '../isar-model/book-isar';
+import type { BookIsar, ChapterIsar } from '../isar-model/book-isar';
 import { ListenTrackingIsar } from '../isar-model/listen-tracking-isar';
 import type { Chapter } from '../model/all-chapter-result';
 import type { BookWithContentList } from '../model/book-detail-result';
 import {
   type BookDatabase,
   getOpenBookDatabase,
+  type StoredObject,
   storedBookSummaryOf,
   watchCollection,
 } from '../platform/database';
+import { log } from '../platform/log';
 
 export interface ListenPosition {
   chapterUid?: string | null;
@@ -19,6 +21,31 @@ export interface ListenPosition {
   sentenceUid?: string | null;
   /** When it was reached (ms since 1970); a position given without one was reached now. */
   reachedAt?: number | null;
+}
+
+/**
+ * A stored book in its two parts: the record, whose chapters hold no paragraphs, and one value
+ * per chapter holding the chapter as stored. `apart` false leaves the record marked as holding
+ * its chapters (for a book read as it was stored).
+ */
+function storedParts(
+  stored: StoredObject,
+  apart = true,
+): { record: StoredObject; chapterValues: StoredObject[] } {
+  const bookUid = String(stored.uuidString);
+  const chapters = Array.isArray(stored.chapterList) ? (stored.chapterList as StoredObject[]) : [];
+  const chapterValues = chapters.map((chapter, chapterPosition) => ({ bookUid, chapterPosition, chapter }));
+  const record: StoredObject = {
+    ...stored,
+    chapterList: chapters.map((chapter) => ({ ...chapter, paragraphList: [] })),
+    chaptersApart: apart,
+  };
+  return { record, chapterValues };
+}
+
+function withParagraphs(chapter: StoredObject, value: StoredObject | undefined): StoredObject {
+  const stored = value?.chapter as StoredObject | undefined;
+  return stored ?? chapter;
 }
 
 function openDatabase(): BookDatabase {
@@ -37,29 +64,70 @@ export interface StoredBookSummary {
 export class IsarClient {
   /**
    * Builds the whole stored book, then stores it in one write transaction, replacing a stored
-   * book of the same id. A missing required value fails before anything is stored. Without an
-   * open database the book is returned unstored.
+   * book of the same id: the book's record with its chapters' titles and styles, and each
+   * chapter's paragraphs as a value of its own. A missing required value fails before anything
+   * is stored. Without an open database the book is returned unstored.
    */
   async addBook(
     book: BookWithContentList,
     chapters: Chapter[],
     fullBookDownloaded: boolean,
+    assetPaths: string[] | null = null,
   ): Promise<BookIsar> {
     // Only a download stores a book, so the conversion loads with the first one.
     const { buildBookIsar } = await import('./book-isar-builder');
     const bookIsar = buildBookIsar(book, chapters, fullBookDownloaded);
+    bookIsar.chaptersApart = true;
+    bookIsar.assetPaths = assetPaths;
     const db = getOpenBookDatabase();
     if (!db) return bookIsar;
-    const stored = bookIsar.toStored();
-    bookIsar.id = await db.transaction('rw', db.BookIsar, db.StoredBookSummary, async () => {
-      const earlier = await db.BookIsar.where('uuidString').equals(bookIsar.uuidString).primaryKeys();
-      if (earlier.length > 0) stored.id = earlier[0];
-      const id = await db.BookIsar.put(stored);
-      if (fullBookDownloaded) await db.StoredBookSummary.put(storedBookSummaryOf(stored, Date.now()));
-      else await db.StoredBookSummary.delete(bookIsar.uuidString);
-      return id;
-    });
+    const { record, chapterValues } = storedParts(bookIsar.toStored());
+    bookIsar.id = await db.transaction(
+      'rw',
+      db.BookIsar,
+      db.StoredChapter,
+      db.StoredBookSummary,
+      async () => {
+        const earlier = await db.BookIsar.where('uuidString').equals(bookIsar.uuidString).primaryKeys();
+        if (earlier.length > 0) record.id = earlier[0];
+        await db.StoredChapter.where('bookUid').equals(bookIsar.uuidString).delete();
+        await db.StoredChapter.bulkPut(chapterValues);
+        const id = await db.BookIsar.put(record);
+        if (fullBookDownloaded) await db.StoredBookSummary.put(storedBookSummaryOf(record, Date.now()));
+        else await db.StoredBookSummary.delete(bookIsar.uuidString);
+        return id;
+      },
+    );
     return bookIsar;
+  }
+
+  /**
+   * Removes a book from the device's database: its record, its chapters and its "My Books"
+   * entry. Its listening record stays, so a later download opens where the reader was.
+   */
+  async removeBook(bookId: string): Promise<void> {
+    const db = getOpenBookDatabase();
+    if (!db) return;
+    await db.transaction('rw', db.BookIsar, db.StoredChapter, db.StoredBookSummary, async () => {
+      await db.BookIsar.where('uuidString').equals(bookId).delete();
+      await db.StoredChapter.where('bookUid').equals(bookId).delete();
+      await db.StoredBookSummary.delete(bookId);
+    });
+  }
+
+  /** Marks a stored book whole again once its missing files are back. */
+  async setFullBookDownloaded(bookId: string, assetPaths: string[] | null): Promise<void> {
+    const db = getOpenBookDatabase();
+    if (!db) return;
+    await db.transaction('rw', db.BookIsar, db.StoredBookSummary, async () => {
+      const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
+      if (!stored) return;
+      const changes: StoredObject = { fullBookDownloaded: true };
+      if (assetPaths) changes.assetPaths = assetPaths;
+      await db.BookIsar.update(stored.id as number, changes);
+      if (!(await db.StoredBookSummary.get(bookId)))
+        await db.StoredBookSummary.put(storedBookSummaryOf(stored, Date.now()));
+    });
   }
 
   /** The books stored whole on the device, the most recently stored first. */
@@ -80,15 +148,65 @@ export class IsarClient {
     watchCollection('StoredBookSummary', callback);
   }
 
-  /** The stored book of that id (the earliest stored, should there be several), or null. */
+  /** The stored book of that id with every chapter's paragraphs, or null. */
   async getBook(bookId: string): Promise<BookIsar | null> {
     const db = getOpenBookDatabase();
     if (!db) return null;
     const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
     if (stored === undefined) return null;
+    if (stored.chaptersApart === true) {
+      const chapters = Array.isArray(stored.chapterList) ? (stored.chapterList as StoredObject[]) : [];
+      const values = await db.StoredChapter.bulkGet(chapters.map((_, i): [string, number] => [bookId, i]));
+      stored.chapterList = chapters.map((chapter, i) => withParagraphs(chapter, values[i]));
+    }
     // The whole stored book is read only by the screens of one book, so its model loads with them.
     const { BookIsar } = await import('../isar-model/book-isar');
     return BookIsar.fromStored(stored);
+  }
+
+  /**
+   * The stored book of that id with its chapters' titles, styles and places but without their
+   * paragraphs, which `getChapter` reads one chapter at a time; null when it is not stored. A
+   * book stored before chapters were kept apart is split on this first read (its record read
+   * once, in the transaction that stores the parts); where the split cannot be stored (a full
+   * device), it is read as it is and its chapters from its record.
+   */
+  async getBookOutline(bookId: string): Promise<BookIsar | null> {
+    const db = getOpenBookDatabase();
+    if (!db) return null;
+    const { BookIsar } = await import('../isar-model/book-isar');
+    let outline: StoredObject | null = null;
+    try {
+      outline = await db.transaction('rw', db.BookIsar, db.StoredChapter, async () => {
+        const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
+        if (stored === undefined) return null;
+        if (stored.chaptersApart === true) return stored;
+        const { record, chapterValues } = storedParts(stored);
+        await db.StoredChapter.where('bookUid').equals(bookId).delete();
+        await db.StoredChapter.bulkPut(chapterValues);
+        await db.BookIsar.put(record);
+        return record;
+      });
+    } catch (error) {
+      log(`stored book not split: ${String(error)}`);
+      const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
+      if (stored !== undefined) outline = storedParts(stored, false).record;
+    }
+    return outline === null ? null : BookIsar.fromStored(outline);
+  }
+
+  /** The chapter at `position` of the book's `chapterList`, with its paragraphs; null when there is none. */
+  async getChapter(bookId: string, position: number): Promise<ChapterIsar | null> {
+    const db = getOpenBookDatabase();
+    if (!db) return null;
+    const { ChapterIsar } = await import('../isar-model/book-isar');
+    const value = await db.StoredChapter.get([bookId, position]);
+    if (value !== undefined) return ChapterIsar.fromStored(value.chapter);
+    const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
+    const chapters = stored?.chapterList;
+    if (stored?.chaptersApart === true || !Array.isArray(chapters) || position >= chapters.length)
+      return null;
+    return ChapterIsar.fromStored(chapters[position]);
   }
 
   /** Every listening record, in id order. */

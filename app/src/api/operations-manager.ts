@@ -1,7 +1,7 @@
 // The one door to data for every controller: the web API, the book database and the settings.
 // Start-up also hangs the speech engine, the speech adapter and the media handler here.
 import { observable, runInAction } from 'mobx';
-import type { ListenTrackingIsar, BookIsar } from '../isar-model/book-isar';
+import type { BookIsar, ChapterIsar, ListenTrackingIsar } from '../isar-model/book-isar';
 import type { Chapter } from '../model/all-chapter-result';
 import { type Book, BookListResult } from '../model/book-list-result';
 import type { BookWithContentList } from '../model/book-detail-result';
@@ -205,12 +205,32 @@ export class OperationsManager {
     return this.isarClient.getBook(bookId);
   }
 
+  /** The stored book without its chapters' paragraphs, which `getChapterFromDatabase` reads. */
+  getBookOutlineFromDatabase(bookId: string): Promise<BookIsar | null> {
+    return this.isarClient.getBookOutline(bookId);
+  }
+
+  /** The chapter at `position` of the stored book's `chapterList`, with its paragraphs. */
+  getChapterFromDatabase(bookId: string, position: number): Promise<ChapterIsar | null> {
+    return this.isarClient.getChapter(bookId, position);
+  }
+
   saveBookToDatabase(
     book: BookWithContentList,
     fullBookDownloaded: boolean,
     chapters: Chapter[],
+    assetPaths: string[] | null = null,
   ): Promise<BookIsar> {
-    return this.isarClient.addBook(book, chapters, fullBookDownloaded);
+    return this.isarClient.addBook(book, chapters, fullBookDownloaded, assetPaths);
+  }
+
+  /** Removes a stored book's record and chapters from the database, keeping its position. */
+  removeBookFromDatabase(bookId: string): Promise<void> {
+    return this.isarClient.removeBook(bookId);
+  }
+
+  setFullBookDownloaded(bookId: string, assetPaths: string[] | null): Promise<void> {
+    return this.isarClient.setFullBookDownloaded(bookId, assetPaths);
   }
 
   /** The books stored whole on the device, the most recently stored first ("My Books"). */

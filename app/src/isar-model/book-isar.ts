@@ -129,6 +129,13 @@ export const bookFields = {
   authorList: list(AuthorIsar.fromStored),
   chapterList: list(ChapterIsar.fromStored),
   tableOfContentsIsar: list(TableOfContentsIsar.fromStored),
+  /**
+   * Whether each chapter's paragraphs are stored as values of their own (`StoredChapter`), the
+   * chapters in the book's record holding none; books stored before keep them inline.
+   */
+  chaptersApart: flag,
+  /** The paths of the book's files in its folder, to see whether they are all still there; null for books stored before. */
+  assetPaths: textList,
 };
 
 export class BookIsar extends bookRecord(bookFields) {

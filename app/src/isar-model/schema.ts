@@ -11,9 +11,20 @@ export const bookDatabaseSchemaV1 = {
  * Version 2 adds a small record per book stored whole on the device (title, cover, authors),
  * so that "My Books" can list them without reading every stored book with all its chapters.
  */
-export const bookDatabaseSchema = {
+export const bookDatabaseSchemaV2 = {
   ...bookDatabaseSchemaV1,
   StoredBookSummary: 'uuidString, storedAt',
 } as const;
 
-export const bookDatabaseVersion = 2;
+/**
+ * Version 3 keeps each chapter's paragraphs as a value of its own, keyed by the book id and the
+ * chapter's place in the book's `chapterList`: no stored value is larger than one chapter, and a
+ * screen reads the chapters it shows, not the whole book. Books stored before keep their
+ * chapters inside the book's record until they are next opened.
+ */
+export const bookDatabaseSchema = {
+  ...bookDatabaseSchemaV2,
+  StoredChapter: '[bookUid+chapterPosition], bookUid',
+} as const;
+
+export const bookDatabaseVersion = 3;

@@ -19,8 +19,10 @@ describe('records stored by the earlier code', () => {
     'book %i reads back the same',
     (_, stored, i) => {
       const book = BookIsar.fromStored(stored);
-      expect(plain(book)).toEqual(fixture.decoded.BookIsar[i]);
-      expect(book.toStored()).toStrictEqual(fixture.rewritten.BookIsar[i]);
+      // They were stored before chapters were kept apart and the book's file list was kept.
+      const added = { chaptersApart: false, assetPaths: null };
+      expect(plain(book)).toEqual({ ...fixture.decoded.BookIsar[i], ...added });
+      expect(book.toStored()).toStrictEqual({ ...fixture.rewritten.BookIsar[i], ...added });
     },
   );
 

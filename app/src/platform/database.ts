@@ -5,6 +5,7 @@ import {
   bookDatabaseName,
   bookDatabaseSchema,
   bookDatabaseSchemaV1,
+  bookDatabaseSchemaV2,
   bookDatabaseVersion,
 } from '../isar-model/schema';
 
@@ -15,12 +16,13 @@ export class BookDatabase extends Dexie {
   BookIsar!: Table<StoredObject, number>;
   ListenTrackingIsar!: Table<StoredObject, number>;
   StoredBookSummary!: Table<StoredObject, string>;
+  StoredChapter!: Table<StoredObject, [string, number]>;
 
   constructor() {
     super(bookDatabaseName);
     this.version(1).stores(bookDatabaseSchemaV1);
-    this.version(bookDatabaseVersion)
-      .stores(bookDatabaseSchema)
+    this.version(2)
+      .stores(bookDatabaseSchemaV2)
       .upgrade(async (tx) => {
         // Books stored before the summaries existed, in the order they were first stored.
         const summaries = tx.table('StoredBookSummary');
@@ -29,6 +31,9 @@ export class BookDatabase extends Dexie {
             void summaries.put(storedBookSummaryOf(stored, Number(stored.id)));
         });
       });
+    // Books stored before are split when they are next opened, not here: a failed split (a full
+    // device) must not keep the database from opening.
+    this.version(bookDatabaseVersion).stores(bookDatabaseSchema);
   }
 }
 

@@ -34,6 +34,13 @@ export function assetLocation(assetPath: string): { directory: string; filename:
   return { directory: cut < 0 ? '' : assetPath.slice(0, cut), filename: assetPath.slice(cut + 1) };
 }
 
+/** The paths of the book's files that a download keeps, to see later whether they are all there. */
+export function assetPathsOf(book: BookWithContentList): string[] {
+  return (book.bookAsset ?? [])
+    .map((asset) => asset.assetPath)
+    .filter((path): path is string => path !== null && isSafeRelativePath(path));
+}
+
 function required<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Error(`${what} is missing`);
   return value;
@@ -183,6 +190,7 @@ export class BookDownloadManager {
       book,
       fullBookDownloaded,
       required(chapters.chapter, 'The chapter list'),
+      assetPathsOf(book),
     );
     return true;
   }

@@ -17,6 +17,7 @@ import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
 import { showToast } from '../platform/toast';
 import { chapterProgress } from './book-progress';
+import { ChapterWindow } from './chapter-window';
 import { SleepTimer } from './sleep-timer';
 
 export const VOICE_PREVIEW_SAMPLE =
@@ -69,7 +70,10 @@ export class MediaManager {
 
   /** Set once at start-up; activated after each sentence is handed to the engine. */
   audioSession: AudioSession | null = null;
+  /** The book loaded, its chapters without their paragraphs where it is stored apart. */
   playingBook: BookIsar | null = null;
+  /** The loaded book's chapters held in memory: the playing one and its neighbours. */
+  private chapters: ChapterWindow | null = null;
   playingChapter: ChapterIsar | null = null;
   chapterSentences: SentenceIsar[] = [];
   currentSequence = 0;
@@ -204,30 +208,42 @@ export class MediaManager {
    * Loads `book` at the place `record` names. A chapter or sentence the book does not have
    * (the book was downloaded again, or the record is damaged) starts at the first chapter.
    */
-  load(book: BookIsar, record: ListenTrackingIsar | null): void {
+  load(book: BookIsar, record: ListenTrackingIsar | null, chapters = ChapterWindow.whole(book)): void {
     this.playingBook = book;
+    this.chapters = chapters;
     this.status = 'ready';
     this.spokenSentence = null;
     this.titleVoiceApplied = false;
     const first = [...book.chapterList].sort((a, b) => a.chapterIndex - b.chapterIndex)[0] ?? null;
-    const named = record?.lastListenChapterUid
-      ? book.chapterList.find((c) => c.uuid === record.lastListenChapterUid)
-      : undefined;
-    this.playingChapter = named ?? first;
-    if (!this.playingChapter) {
-      this.chapterSentences = [];
+    const namedEntry = record?.lastListenChapterUid
+      ? (book.chapterList.find((c) => c.uuid === record.lastListenChapterUid) ?? null)
+      : null;
+    // The screen reads the chapter to resume before it loads the book.
+    const named = this.contentOf(namedEntry);
+    if (!named) {
+      this.startAt(first);
       return;
     }
+    this.playingChapter = named;
     this.setChapterSentenceList();
     const sentenceUid = record?.lastListenSentenceUid;
-    if (named && sentenceUid) {
+    if (sentenceUid) {
       const sentence = this.chapterSentences.find((s) => s.uuid === sentenceUid);
       if (sentence) this.currentSequence = sentence.sequence;
-      else if (first && named !== first) {
-        this.playingChapter = first;
-        this.setChapterSentenceList();
-      }
+      else if (first && named.uuid !== first.uuid) this.startAt(first);
     }
+  }
+
+  /** Playback at the top of `chapter`, once it is read when it is not held. */
+  private startAt(chapter: ChapterIsar | null): void {
+    const content = this.contentOf(chapter);
+    this.playingChapter = content ?? chapter;
+    if (content) {
+      this.setChapterSentenceList();
+      return;
+    }
+    this.chapterSentences = [];
+    if (chapter) void this.showWhenRead(chapter);
   }
 
   /** Rebuilds the sentence list of `playingChapter`, skipping forward over empty chapters. */
@@ -251,8 +267,42 @@ export class MediaManager {
         return;
       }
       log(`setChapterSentenceList set : ${next.chapterIndex}`);
-      this.playingChapter = next;
+      const content = this.contentOf(next);
+      if (!content) {
+        // Not read yet: the chapter shows once it is, and playing goes on there.
+        this.playingChapter = next;
+        void this.showWhenRead(next);
+        return;
+      }
+      this.playingChapter = content;
     }
+  }
+
+  /** The chapter of the playing book with its paragraphs, when it is held; the screens read it first. */
+  private contentOf(chapter: ChapterIsar | null): ChapterIsar | null {
+    if (!chapter) return null;
+    return this.chapters?.get(chapter.uuid) ?? null;
+  }
+
+  /** The chapter with its paragraphs, read from the database when it is not held. */
+  private async readChapter(chapter: ChapterIsar): Promise<ChapterIsar | null> {
+    try {
+      return (await this.chapters?.open(chapter.uuid)) ?? null;
+    } catch (error) {
+      log(`chapter not read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private async showWhenRead(chapter: ChapterIsar): Promise<void> {
+    const content = await this.readChapter(chapter);
+    if (this.playingChapter !== chapter) return;
+    if (!content) {
+      this.endOfBook();
+      return;
+    }
+    this.showChapter(content);
+    if (this.isPlaying && this.chapterSentences.length > 0) await this.play();
   }
 
   /** Speaks the sentence `currentSequence` (in preview, as a sample that does not advance). */
@@ -367,8 +417,13 @@ export class MediaManager {
     const chapter = this.playingChapter;
     if (!book || !chapter) return;
     await this.halt();
-    const next = book.chapterList.find((c) => c.chapterIndex === chapter.chapterIndex + 1);
-    if (book.chapterList.length === chapter.chapterIndex || !next) {
+    const following = book.chapterList.find((c) => c.chapterIndex === chapter.chapterIndex + 1);
+    const next =
+      book.chapterList.length === chapter.chapterIndex || !following
+        ? null
+        : await this.readChapter(following);
+    if (this.playingChapter !== chapter) return;
+    if (!next) {
       this.endOfBook();
       return;
     }
@@ -383,7 +438,8 @@ export class MediaManager {
     await this.halt();
     log(`call for chapter changed : ${chapterId}`);
     if (this.playingChapter?.uuid !== chapterId) {
-      const chapter = this.playingBook.chapterList.find((c) => c.uuid === chapterId);
+      const entry = this.playingBook.chapterList.find((c) => c.uuid === chapterId);
+      const chapter = entry && (await this.readChapter(entry));
       if (!chapter) {
         this.pauseIfPlaying();
         return;
@@ -416,6 +472,7 @@ export class MediaManager {
   unload(): void {
     this.status = 'empty';
     this.playingBook = null;
+    this.chapters = null;
     this.playingChapter = null;
     this.chapterSentences = [];
     this.spokenSentence = null;

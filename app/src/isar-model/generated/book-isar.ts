@@ -324,6 +324,8 @@ export function readBook(stored: Raw, fields: typeof bookFields): BookValues {
     authorList: asList(stored.authorList, fields.authorList.decode),
     chapterList: asList(stored.chapterList, fields.chapterList.decode),
     tableOfContentsIsar: asList(stored.tableOfContentsIsar, fields.tableOfContentsIsar.decode),
+    chaptersApart: asFlag(stored.chaptersApart),
+    assetPaths: asTextList(stored.assetPaths),
   };
 }
 
@@ -343,6 +345,8 @@ export function bookRecord(fields: typeof bookFields) {
     declare authorList: BookValues['authorList'];
     declare chapterList: BookValues['chapterList'];
     declare tableOfContentsIsar: BookValues['tableOfContentsIsar'];
+    declare chaptersApart: BookValues['chaptersApart'];
+    declare assetPaths: BookValues['assetPaths'];
 
     constructor(init: Partial<BookValues> = {}) {
       this.id = init.id ?? null;
@@ -358,6 +362,8 @@ export function bookRecord(fields: typeof bookFields) {
       this.authorList = init.authorList ?? [];
       this.chapterList = init.chapterList ?? [];
       this.tableOfContentsIsar = init.tableOfContentsIsar ?? [];
+      this.chaptersApart = init.chaptersApart ?? false;
+      this.assetPaths = init.assetPaths ?? null;
     }
 
     /** A record of the class this is called on, with its members read from `stored`. */
@@ -380,6 +386,8 @@ export function bookRecord(fields: typeof bookFields) {
       stored.authorList = this.authorList.map((item) => item.toStored());
       stored.chapterList = this.chapterList.map((item) => item.toStored());
       stored.tableOfContentsIsar = this.tableOfContentsIsar.map((item) => item.toStored());
+      stored.chaptersApart = this.chaptersApart;
+      stored.assetPaths = this.assetPaths;
       return stored;
     }
   };

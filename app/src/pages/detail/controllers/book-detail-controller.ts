@@ -54,7 +54,7 @@ export class BookDetailController {
     const manager = BookDownloadManager.instance;
     // Its download may also end while the server is being asked, before the check below.
     const downloadingAtStart = manager.downloadingBookId === bookId;
-    const stored = await operations.getBookFromDatabase(bookId);
+    const stored = await operations.getBookOutlineFromDatabase(bookId);
     if (stored && stored.fullBookDownloaded) {
       const detail = BookWithContentList.fromIsar(stored);
       this.show(detail, true);
@@ -75,7 +75,7 @@ export class BookDetailController {
 
   private async refreshDownloaded(bookId: string): Promise<void> {
     try {
-      const stored = await OperationsManager.instance.getBookFromDatabase(bookId);
+      const stored = await OperationsManager.instance.getBookOutlineFromDatabase(bookId);
       if (stored?.fullBookDownloaded) this.setDownloaded(true);
     } catch (error) {
       log(`book detail refresh failed: ${String(error)}`);

@@ -9,6 +9,7 @@ import { ContentState } from '../../../model/content-state';
 import { RateModel } from '../../../model/rate-model';
 import { log } from '../../../platform/log';
 import { navigator } from '../../../platform/navigator';
+import { ChapterWindow } from '../../../utilities/chapter-window';
 import { MediaManager } from '../../../utilities/media-manager';
 import type { SleepChoice } from '../../../utilities/sleep-timer';
 import { formatRate } from '../../../utilities/text-to-speech';
@@ -47,12 +48,11 @@ export class BookListenController {
     const media = this.media;
     // The book already loaded keeps playing (or stays paused) where it is, at its rate.
     if (media.playingBook?.uuidString === bookId && media.playingChapter) return media.playingBook;
-    const book = await this.operations.getBookFromDatabase(bookId);
+    const book = await this.operations.getBookOutlineFromDatabase(bookId);
     if (!book) throw new Error(BOOK_NOT_ON_DEVICE);
     if (book.chapterList.length === 0) throw new Error(BOOK_WITHOUT_CHAPTERS);
     await this.operations.backgroundAudio?.pause();
-    const record = await this.operations.getChapterLastListen(book.uuidString);
-    media.load(book, record);
+    await this.loadIntoPlayback(book);
     void this.initializeRate();
     return book;
   }
@@ -98,8 +98,20 @@ export class BookListenController {
   private async reloadIfDropped(): Promise<void> {
     const book = this.state.value;
     if (!book || this.media.playingBook) return;
+    await this.loadIntoPlayback(book);
+  }
+
+  /** Playback gets the book at its listening position, that chapter read first. */
+  private async loadIntoPlayback(book: BookIsar): Promise<void> {
     const record = await this.operations.getChapterLastListen(book.uuidString);
-    this.media.load(book, record);
+    const chapters = new ChapterWindow(book, (position) =>
+      this.operations.getChapterFromDatabase(book.uuidString, position),
+    );
+    const start =
+      book.chapterList.find((c) => c.uuid === record?.lastListenChapterUid) ??
+      [...book.chapterList].sort((a, b) => a.chapterIndex - b.chapterIndex)[0];
+    if (start) await chapters.open(start.uuid);
+    this.media.load(book, record, chapters);
   }
 
   pause(): Promise<void> {

@@ -11,6 +11,7 @@ import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showToast } from '../../../platform/toast';
 import { chapterProgress } from '../../../utilities/book-progress';
+import { ChapterWindow } from '../../../utilities/chapter-window';
 import { ReadController } from './read-controller';
 import { ReadMainController } from './read-main-controller';
 
@@ -33,7 +34,9 @@ export class ReadChapterController {
   readonly readController: ReadController;
   readonly readMainController: ReadMainController;
   chapterId = '';
+  /** The stored book, its chapters without their paragraphs; `chapters` holds those shown and near. */
   book: BookIsar | null = null;
+  private chapters: ChapterWindow | null = null;
   /** Whether the chapter list is open (it closes with the back gesture too). */
   drawerOpen = false;
   private started: Promise<void> | null = null;
@@ -59,10 +62,13 @@ export class ReadChapterController {
   private async load(): Promise<void> {
     await this.state.load(async () => {
       const bookId = bookIdOf(this.bookArgument);
-      const book = bookId === null ? null : await this.operations.getBookFromDatabase(bookId);
+      const book = bookId === null ? null : await this.operations.getBookOutlineFromDatabase(bookId);
       if (!book) throw new Error(BOOK_NOT_STORED);
       if (book.chapterList.length === 0) throw new Error(BOOK_HAS_NO_CHAPTERS);
       this.book = book;
+      this.chapters = new ChapterWindow(book, (position) =>
+        this.operations.getChapterFromDatabase(book.uuidString, position),
+      );
       return book.tableOfContentsIsar;
     }, 'reading screen');
     const book = this.book;
@@ -96,13 +102,25 @@ export class ReadChapterController {
 
   private async openChapter(id: string, lastReadSentenceUi: string | null): Promise<void> {
     runInAction(() => (this.chapterId = id));
-    const chapter = this.book?.chapterList.find((c) => c.uuid === id);
-    this.readMainController.setChapterLabel(this.labelOf(chapter, id));
+    const entry = this.book?.chapterList.find((c) => c.uuid === id);
+    this.readMainController.setChapterLabel(this.labelOf(entry, id));
+    const chapter = entry ? await this.readChapter(id) : null;
+    // Only the chapter moved to last may draw.
+    if (this.chapterId !== id) return;
     if (!chapter) {
       showToast('Not Found');
       return;
     }
     await this.readController.setChapter(chapter, lastReadSentenceUi);
+  }
+
+  private async readChapter(id: string): Promise<ChapterIsar | null> {
+    try {
+      return (await this.chapters?.open(id)) ?? null;
+    } catch (error) {
+      log(`chapter not read: ${String(error)}`);
+      return null;
+    }
   }
 
   /**

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { BookIsar, ChapterIsar, ParagraphIsar } from '../isar-model/book-isar';
+import { ChapterWindow } from './chapter-window';
+
+function outline(count: number): BookIsar {
+  return new BookIsar({
+    uuidString: 'b',
+    chapterList: Array.from(
+      { length: count },
+      (_, i) => new ChapterIsar({ uuid: `c${i}`, chapterIndex: i + 1 }),
+    ),
+  });
+}
+
+function counting(book: BookIsar) {
+  const reads: number[] = [];
+  const read = (position: number) => {
+    reads.push(position);
+    const chapter = new ChapterIsar({
+      ...book.chapterList[position],
+      paragraphList: [new ParagraphIsar({ uuid: `p${position}` })],
+    });
+    return Promise.resolve(chapter);
+  };
+  return { reads, window: new ChapterWindow(book, read) };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ChapterWindow', () => {
+  it('holds the open chapter and its neighbours only, reading each once', async () => {
+    const book = outline(240);
+    const { reads, window } = counting(book);
+    expect((await window.open('c0'))?.paragraphList[0].uuid).toBe('p0');
+    await settled();
+    expect(reads).toEqual([0, 1]);
+    await window.open('c1');
+    await settled();
+    expect(reads).toEqual([0, 1, 2]);
+    await window.open('c5');
+    await settled();
+    const held = book.chapterList.filter((c) => window.get(c.uuid) !== null).map((c) => c.uuid);
+    expect(held).toEqual(['c4', 'c5', 'c6']);
+  });
+
+  it('a chapter the book lacks is null; a book held whole answers from itself', async () => {
+    const { window } = counting(outline(3));
+    expect(await window.open('nope')).toBeNull();
+    const whole = outline(2);
+    expect(ChapterWindow.whole(whole).get('c1')).toBe(whole.chapterList[1]);
+  });
+});

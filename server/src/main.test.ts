@@ -4,6 +4,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { epub, opf } from '../test/fixtures/epub/little-epub.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 let dataDir: string;
@@ -115,5 +116,26 @@ describe('npm run import', () => {
     const replaced = await runImport([join(root, 'server/sample-books/h-g-wells_the-time-machine.epub')]);
     expect(replaced.code).toBe(0);
     expect(replaced.output).toMatch(/replaced "The Time Machine"/);
+  });
+
+  it("prints a book's title without the control characters in it", async () => {
+    const file = join(dataDir, 'escapes.epub');
+    // a terminal title change, a screen clear (as 8-bit CSI, which XML allows as it stands), a bell
+    const title = 'Tide&#x1b;]0;owned&#x7;&#x9b;2J&#x1b;[31m Tables&#x202e;';
+    await writeFile(
+      file,
+      epub({
+        'OPS/book.opf': opf(
+          undefined,
+          '',
+          '',
+          `<dc:identifier id="id">x</dc:identifier><dc:title>${title}</dc:title>`,
+        ),
+      }),
+    );
+    const result = await runImport([file]);
+    expect(result.code).toBe(0);
+    expect(result.output).toContain('added "Tide]0;owned2J[31m Tables"');
+    expect(result.output.replace(/[\n\t]/g, '')).not.toMatch(/[\p{Cc}\u202e]/u);
   });
 });

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { loadSettings } from '../config/server-settings.ts';
 import { openLibrary } from '../library/open-library.ts';
 import { importFiles } from '../library/import-files.ts';
+import { terminalText } from '../library/terminal-text.ts';
 
 async function main(argv: string[]): Promise<number> {
   const files = argv.filter((arg) => arg !== '--');
@@ -32,7 +33,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(`Import failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(terminalText(`Import failed: ${error instanceof Error ? error.message : String(error)}`));
     process.exit(1);
   },
 );

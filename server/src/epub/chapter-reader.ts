@@ -116,6 +116,27 @@ function onlyImages(tokens: Token[]): boolean {
   return tokens.every((t) => t.kind !== 'embed' && (t.kind !== 'text' || t.text.trim() === ''));
 }
 
+/** A paragraph longer than this (in characters of its HTML) is stored as several. */
+export const MAX_PARAGRAPH_CHARS = 256 * 1024;
+
+/** Runs of whole sentences of at most `MAX_PARAGRAPH_CHARS` (or one sentence, where it is longer). */
+function paragraphParts(sentences: SplitSentence[]): SplitSentence[][] {
+  const parts: SplitSentence[][] = [];
+  let part: SplitSentence[] = [];
+  let chars = 0;
+  for (const sentence of sentences) {
+    if (part.length > 0 && chars + sentence.html.length > MAX_PARAGRAPH_CHARS) {
+      parts.push(part);
+      part = [];
+      chars = 0;
+    }
+    part.push(sentence);
+    chars += sentence.html.length + 1;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
 class ParagraphCollector {
   readonly paragraphs: ImportedParagraph[] = [];
   private readonly blockInside = new WeakMap<Parse5Element, boolean>();
@@ -256,14 +277,19 @@ class ParagraphCollector {
     const attrs: Attrs = own === null ? [] : (cleanAttributes(tag, own, this.ctx) ?? []);
     const html = `${openTag(tag, attrs)}${serializeTokens(tokens)}</${tag}>`;
     const { language } = this.voiceOf(own ?? parent);
-    this.push(
-      tag,
-      classesOf(own),
-      parent,
-      own ?? parent,
-      html,
-      splitSentences(tokens, language, tag === 'pre'),
-    );
+    const sentences = splitSentences(tokens, language, tag === 'pre');
+    if (html.length <= MAX_PARAGRAPH_CHARS) {
+      this.push(tag, classesOf(own), parent, own ?? parent, html, sentences);
+      return;
+    }
+    // One paragraph is one value the app stores and lays out at once: a longer one goes on in
+    // paragraphs of the same kind, cut between sentences, the element's id kept by the first.
+    const separator = tag === 'pre' ? '' : ' ';
+    paragraphParts(sentences).forEach((part, index) => {
+      const partAttrs = index === 0 ? attrs : attrs.filter(([name]) => name !== 'id');
+      const partHtml = `${openTag(tag, partAttrs)}${part.map((s) => s.html).join(separator)}</${tag}>`;
+      this.push(tag, classesOf(own), parent, own ?? parent, partHtml, part);
+    });
   }
 
   private push(

@@ -65,6 +65,31 @@ const URL_VALUE = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*?))\s*\)/gi;
 const IMAGE_FUNCTION = /(?:image-set|image|cross-fade)\s*\(([^)]*)\)/gi;
 const STRING = /"([^"]*)"|'([^']*)'/g;
 
+/** Whether unescaped declaration text runs code or loads anything `localOk` does not accept. */
+function fetchesOrRuns(unescaped: string, localOk: (url: string) => boolean): boolean {
+  if (ACTIVE.test(unescaped.toLowerCase())) return true;
+  for (const m of unescaped.matchAll(URL_VALUE)) if (!localOk(m[1] ?? m[2] ?? m[3] ?? '')) return true;
+  for (const m of unescaped.matchAll(IMAGE_FUNCTION)) {
+    for (const s of m[1].matchAll(STRING)) if (!localOk(s[1] ?? s[2] ?? '')) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a CSS value (an SVG presentation attribute such as fill="url(...)") stays inside the
+ * book: every url() in it names a file of the book, or a part of the file it is in.
+ */
+export function cssValueStaysInBook(
+  value: string,
+  fromFile: string,
+  isAsset: (path: string) => boolean,
+): boolean {
+  return !fetchesOrRuns(unescapeCss(removeComments(value)), (raw) => {
+    const target = classifyUrl(fromFile, raw);
+    return target.kind === 'local' && (target.path === fromFile || isAsset(target.path));
+  });
+}
+
 /**
  * Style text the book may keep: comments dropped, @import rules taken out (a local sheet
  * becomes a link, a remote one is dropped), and any declaration that would fetch something
@@ -87,12 +112,7 @@ export function cleanCss(css: string, fromFile: string, isAsset: (path: string) 
       continue;
     }
     if (end !== '{') {
-      let unsafe = ACTIVE.test(seen);
-      for (const m of unescaped.matchAll(URL_VALUE)) if (!localOk(m[1] ?? m[2] ?? m[3] ?? '')) unsafe = true;
-      for (const m of unescaped.matchAll(IMAGE_FUNCTION)) {
-        for (const s of m[1].matchAll(STRING)) if (!localOk(s[1] ?? s[2] ?? '')) unsafe = true;
-      }
-      if (unsafe) {
+      if (fetchesOrRuns(unescaped, localOk)) {
         if (end === '}') out += '}';
         continue;
       }

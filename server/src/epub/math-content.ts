@@ -101,6 +101,76 @@ const ATTRIBUTES = new Set([
   'width',
 ]);
 
+/** Attributes that size or move what they are on; "99999999em" would make a page of the formula. */
+const LENGTHS = new Set([
+  'columnspacing',
+  'depth',
+  'height',
+  'linethickness',
+  'lspace',
+  'mathsize',
+  'maxsize',
+  'minsize',
+  'rowspacing',
+  'rspace',
+  'voffset',
+  'width',
+]);
+
+/** No length goes beyond about a phone screen's height. */
+const MAX_LENGTH_PX = 1024;
+/** CSS pixels per unit; a bare number is a multiple of the font size, a percentage of it. */
+const PX_PER_UNIT: Record<string, number> = {
+  '': 16,
+  px: 1,
+  em: 16,
+  rem: 16,
+  ex: 8,
+  ch: 8,
+  in: 96,
+  cm: 96 / 2.54,
+  mm: 96 / 25.4,
+  q: 96 / 101.6,
+  pt: 96 / 72,
+  pc: 16,
+  '%': 0.16,
+  vh: 10.24,
+  vw: 10.24,
+  vmin: 10.24,
+  vmax: 10.24,
+};
+/** A font is at most 2^8 times smaller or larger than its base by script levels. */
+const MAX_SCRIPT_LEVEL = 8;
+
+function boundedLength(text: string): string | null {
+  const match = /^([+-]?)(\d*\.?\d+(?:e[+-]?\d+)?)([a-z%]*)$/i.exec(text);
+  // a named space ("thickmathspace") is a fixed small length; anything else is not a length
+  if (!match) return /^[a-z]+$/i.test(text) ? text : null;
+  const unit = match[3].toLowerCase();
+  const perUnit = PX_PER_UNIT[unit];
+  if (perUnit === undefined) return null;
+  const limit = MAX_LENGTH_PX / perUnit;
+  const number = Number(match[2]);
+  if (!Number.isFinite(number)) return null;
+  return number <= limit ? text : `${match[1]}${Number(limit.toPrecision(4))}${match[3]}`;
+}
+
+function boundedValue(name: string, value: string): string | null {
+  if (name === 'scriptlevel') {
+    const match = /^\s*([+-]?)(\d+)\s*$/.exec(value);
+    if (!match) return null;
+    return `${match[1]}${Math.min(Number(match[2]), MAX_SCRIPT_LEVEL)}`;
+  }
+  if (!LENGTHS.has(name)) return value;
+  // spacings are lists of lengths, one per column or row
+  const lengths = value
+    .trim()
+    .split(/\s+/)
+    .filter((part) => part !== '')
+    .map(boundedLength);
+  return lengths.length === 0 || lengths.includes(null) ? null : lengths.join(' ');
+}
+
 export function isMath(node: Element): boolean {
   return node.namespaceURI === MATHML_NS && node.tagName.toLowerCase() === 'math';
 }
@@ -124,7 +194,11 @@ export function cleanMath(math: Element): string {
     if (!ELEMENTS.has(tag)) return inner;
     const attrs = node.attrs
       .filter((a) => a.prefix === undefined && ATTRIBUTES.has(a.name.toLowerCase()))
-      .map((a) => ` ${a.name.toLowerCase()}="${escapeAttribute(a.value)}"`)
+      .map((a) => {
+        const name = a.name.toLowerCase();
+        const value = boundedValue(name, a.value);
+        return value === null ? '' : ` ${name}="${escapeAttribute(value)}"`;
+      })
       .join('');
     return `<${tag}${attrs}>${inner}</${tag}>`;
   };

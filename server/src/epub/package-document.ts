@@ -100,7 +100,7 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
     if (!byId.has(id)) byId.set(id, item);
   }
 
-  const spine: ManifestItem[] = [];
+  const linear: ManifestItem[] = [];
   const aside: ManifestItem[] = [];
   for (const ref of children(spineNode, 'itemref')) {
     const idref = attr(ref, 'idref');
@@ -113,9 +113,12 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
       throw new ImportRefusal(`the spine item ${item.path ?? idref} is missing from the archive`);
     }
     if (attr(ref, 'linear')?.trim() === 'no') aside.push(item);
-    else spine.push(item);
+    else linear.push(item);
   }
-  spine.push(...aside);
+  // A file read again is the same pages again: listed once, where it first comes. (A spine of
+  // 100,000 references to one file would otherwise make a book of 100,000 copies of it.)
+  const listed = new Set<string>();
+  const spine = [...linear, ...aside].filter((item) => !listed.has(item.path!) && listed.add(item.path!));
   if (spine.length === 0) throw new ImportRefusal(`the spine of ${path} lists no chapters`);
 
   const uniqueId = attr(root, 'unique-identifier');

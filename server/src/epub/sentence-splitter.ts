@@ -45,11 +45,69 @@ function plainText(tokens: Token[]): string {
   return text;
 }
 
+/**
+ * The segmenter's time grows with the square of the text it is given once that passes some
+ * tens of kilobytes, so it reads the text a window at a time. A window's last boundaries
+ * depend on text beyond it; those within `WINDOW_MARGIN` of its end are read again at the
+ * start of the next window.
+ */
+const WINDOW = 16 * 1024;
+const WINDOW_MARGIN = 512;
+
+/** Where a window with no boundary of its own is cut: the last white space before its margin. */
+function forcedCut(text: string, start: number, end: number): number {
+  for (let at = end; at > start + WINDOW_MARGIN; at--) if (/\s/.test(text[at - 1])) return at;
+  return end;
+}
+
+interface Boundary {
+  index: number;
+  /** The text from the boundary on, as far as the segmenter saw it. */
+  segment: string;
+  /** Made where the segmenter found none in a whole window; taken as it is. */
+  forced?: boolean;
+}
+
+/** The segmenter's sentence boundaries in `text` (never 0 or its length). */
+function segmenterBoundaries(text: string, language: string | null): Boundary[] {
+  const segmenter = segmenterFor(language);
+  const found: Boundary[] = [];
+  let start = 0;
+  while (start < text.length) {
+    const end = start + WINDOW;
+    if (end >= text.length) {
+      for (const { index, segment } of segmenter.segment(text.slice(start)))
+        if (index > 0) found.push({ index: start + index, segment });
+      break;
+    }
+    const window = text.slice(start, end);
+    const safeEnd = WINDOW - WINDOW_MARGIN;
+    let last = 0;
+    for (const { index, segment } of segmenter.segment(window)) {
+      if (index > safeEnd) break;
+      if (index > 0) found.push({ index: start + index, segment });
+      last = index;
+    }
+    if (last > 0) {
+      start += last;
+      continue;
+    }
+    // a "sentence" longer than a window (a list of words with no stop) is cut at a space
+    const cut = forcedCut(text, start, start + safeEnd);
+    found.push({ index: cut, segment: '', forced: true });
+    start = cut;
+  }
+  return found;
+}
+
 function boundaries(text: string, language: string | null): number[] {
   const english = language === null || /^en\b/i.test(language);
   const cuts: number[] = [];
-  for (const { index, segment } of segmenterFor(language).segment(text)) {
-    if (index === 0) continue;
+  for (const { index, segment, forced } of segmenterBoundaries(text, language)) {
+    if (forced) {
+      cuts.push(index);
+      continue;
+    }
     const before = text.slice(Math.max(0, index - 12), index);
     if (INITIAL.test(before) || (english && ENGLISH_TITLES.test(before))) continue;
     // a closing quote set off by a space ("‘please.’ ”") belongs to the sentence it closes

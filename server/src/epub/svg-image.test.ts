@@ -31,8 +31,34 @@ describe('cleanSvg', () => {
       '<style>rect { fill: red; } g { }</style>',
     ],
     ['remote url() in a style attribute', '<rect style="fill: url(https://e.example/p.svg#g)"/>', '<rect/>'],
+    [
+      'remote url() in presentation attributes',
+      '<rect fill="url(https://e.example/p.svg#g)" stroke="url(//e.example/s#a) red" filter="url(\'https://e.example/f.svg#f\')" mask="URL(http://e.example/m#m)" clip-path="url(https://e.example/c#c)" marker-end="url(https://e.example/k#k)" cursor="url(https://e.example/c.cur), auto" width="1"/>',
+      '<rect width="1"/>',
+    ],
+    [
+      'url() hidden by a CSS escape or an entity',
+      '<rect fill="u\\72l(https://e.example/p#g)" stroke="&#117;rl(https://e.example/q#g)" width="1"/>',
+      '<rect width="1"/>',
+    ],
+    [
+      'the remote declarations of a style attribute, keeping the others',
+      '<rect style="fill: url(#grad); stroke: url(https://e.example/p#g); opacity: 0.5"/>',
+      '<rect style="fill: url(#grad); opacity: 0.5"/>',
+    ],
+    [
+      'a base address elsewhere',
+      '<g xml:base="https://e.example/"><use href="#a"/></g>',
+      '<g><use href="#a"/></g>',
+    ],
   ])('removes %s', (_name, inner, expected) => {
     expect(clean(wrap(inner))).toBe(wrap(expected));
+  });
+
+  it('keeps references to parts of the drawing and to files of the book', () => {
+    const inner =
+      '<rect fill="url(#grad)" stroke="url(&quot;#edge&quot;)" filter="url(a.svg#blur)" mask="url(b.png)" style="clip-path: url(#c)"/>';
+    expect(clean(wrap(inner))).toBe(wrap(inner));
   });
 
   it('removes processing instructions other than the XML declaration', () => {

@@ -1,7 +1,7 @@
 import { XMLBuilder, XMLParser } from 'fast-xml-parser';
 import { html, type DefaultTreeAdapterMap } from 'parse5';
 import { classifyUrl } from './book-paths.ts';
-import { cleanCss } from './css-text.ts';
+import { cleanCss, cssValueStaysInBook } from './css-text.ts';
 import { checkXml, decodeEntities } from './xml-document.ts';
 
 // An SVG file is served from the library's own address, where a browser opening it would
@@ -36,6 +36,9 @@ const builder = new XMLBuilder({ ...OPTIONS, suppressEmptyNode: true });
 
 type OrderedNode = Record<string, unknown>;
 
+const escapeXmlAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
 const EMBEDDED_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,/i;
 
 /**
@@ -48,13 +51,28 @@ export function cleanSvg(text: string, file: string, isAsset: (path: string) => 
   } catch {
     return null;
   }
+  // a part of this very drawing (a gradient, a clip path, a filter) is inside the book too
+  const inBook = (path: string) => path === file || isAsset(path);
   const keepHref = (raw: string) => {
     const value = decodeEntities(raw).trim();
     if (value.startsWith('#') || EMBEDDED_IMAGE.test(value)) return true;
     const target = classifyUrl(file, value);
-    return target.kind === 'local' && isAsset(target.path);
+    return target.kind === 'local' && inBook(target.path);
   };
-  const cleanStyle = (css: string) => cleanCss(css, file, isAsset).css;
+  const cleanStyle = (css: string) => cleanCss(css, file, inBook).css;
+  /** The attribute's value as kept (a style attribute without what leaves the book), or null. */
+  const cleanValue = (name: string, raw: string): string | null => {
+    const value = decodeEntities(raw);
+    if (name === 'style') {
+      if (/[{}]/.test(value)) return null;
+      const kept = cleanStyle(value);
+      if (kept === value) return raw;
+      return kept.trim() === '' ? null : escapeXmlAttribute(kept);
+    }
+    // fill, stroke, filter, mask, clip-path, marker-*, cursor: any of them can hold a url()
+    if (!/url|\\/i.test(value)) return raw;
+    return cssValueStaysInBook(value, file, inBook) ? raw : null;
+  };
   const clean = (nodes: OrderedNode[], inStyle: boolean): OrderedNode[] => {
     const kept: OrderedNode[] = [];
     for (const node of nodes) {
@@ -78,10 +96,14 @@ export function cleanSvg(text: string, file: string, isAsset: (path: string) => 
           const attrName = key.slice(1).toLowerCase();
           const attrLocal = attrName.slice(attrName.indexOf(':') + 1);
           if (attrLocal.startsWith('on')) continue;
-          if (attrLocal === 'href' && !keepHref(value)) continue;
-          if (attrName === 'style' && /url\s*\(|expression|javascript:|\\/i.test(decodeEntities(value)))
+          // a base elsewhere would take every relative reference in the drawing with it
+          if (attrName === 'xml:base') continue;
+          if (attrLocal === 'href') {
+            if (keepHref(value)) safe[key] = value;
             continue;
-          safe[key] = value;
+          }
+          const kept = cleanValue(attrName, value);
+          if (kept !== null) safe[key] = kept;
         }
         out[':@'] = safe;
       }

@@ -16,6 +16,7 @@ import { buildChaptersDocument } from './chapters-json.ts';
 import { makeSizedCover, type SizedCover } from './cover-images.ts';
 import { generatedCover } from './generated-cover.ts';
 import { bookUuid, chapterUuid, slugOf } from './stable-ids.ts';
+import { terminalText } from './terminal-text.ts';
 
 /**
  * Reads an EPUB. A reader that takes `onChapter` hands each chapter to it as it is read and
@@ -61,7 +62,7 @@ export class BookImporter {
     private readonly books: BookStore,
     private readonly assets: AssetStore,
     private readonly readEpub: EpubReader,
-    private readonly warn: (line: string) => void = (line) => console.warn(line),
+    private readonly warn: (line: string) => void = (line) => console.warn(terminalText(line)),
     /** Where an import keeps its compressed chapters until they are saved; the system's by default. */
     private readonly scratchFolder?: string,
   ) {}

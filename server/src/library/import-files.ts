@@ -2,18 +2,23 @@
 // refused with the reason.
 import { EpubImportError } from '../epub/imported-book.ts';
 import type { BookImporter } from './book-import.ts';
+import { terminalText } from './terminal-text.ts';
 
 export interface ImportReport {
   imported: number;
   refused: number;
 }
 
-/** Imports each file in turn, one line per book; a refused file does not stop the others. */
+/**
+ * Imports each file in turn, one line per book; a refused file does not stop the others. The
+ * lines hold a book's words (its title, its file names), so control characters are left out.
+ */
 export async function importFiles(
   importer: BookImporter,
   files: string[],
-  print: (line: string) => void,
+  printLine: (line: string) => void,
 ): Promise<ImportReport> {
+  const print = (line: string) => printLine(terminalText(line));
   const report: ImportReport = { imported: 0, refused: 0 };
   for (const file of files) {
     const started = performance.now();

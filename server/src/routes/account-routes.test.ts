@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import { PasswordHasher } from '../auth/password-hasher.ts';
+import { FAST_SCRYPT, startTestServer, type TestServer } from '../../test/support/test-server.ts';
+import { ADDRESS_REFUSED } from './account-routes.ts';
 import type { Envelope, UserBody } from '../../test/support/api-bodies.ts';
 
 let server: TestServer;
@@ -140,11 +142,25 @@ describe('registration and sign-in', () => {
     expect(response.statusCode).toBe(200);
   });
 
-  it('refuses a second account for the same e-mail, whatever its case', async () => {
+  it('refuses a second account for the same e-mail, whatever its case, as a refused form and after the same hashing', async () => {
+    await server.close();
+    let hashes = 0;
+    class CountingHasher extends PasswordHasher {
+      override hash(password: string) {
+        hashes += 1;
+        return super.hash(password);
+      }
+    }
+    server = await startTestServer({ passwords: new CountingHasher(FAST_SCRYPT) });
     expect((await post('/public/api/register', alice)).statusCode).toBe(200);
+    expect(hashes).toBe(1);
     const again = await post('/public/api/register', { ...alice, email: 'ALICE@example.ORG', name: 'Other' });
-    expect(again.statusCode).toBe(409);
-    expect(again.json<Envelope>().status_code).toBe(409);
+    expect(hashes).toBe(2);
+    expect(again.statusCode).toBe(422);
+    const body = again.json<Envelope>();
+    expect(body).toEqual({ status: 'bad', status_code: 422, message: ADDRESS_REFUSED });
+    expect(body.message).not.toMatch(/exist|already|taken/i);
+    expect((await server.stores.accounts.findUserByEmail('alice@example.org'))!.name).toBe('Alice Reed');
   });
 
   it.each(['multipart/form-data', 'multipart/form-data; charset=utf-8'])(

@@ -24,6 +24,9 @@ const MAX_PASSWORD_LENGTH = 1024;
 const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 /** Half of a surrogate pair alone: it encodes as U+FFFD, so all such passwords would be one. */
 const LONE_SURROGATE = /\p{Cs}/u;
+/** Says what to do without saying whether the address has an account. */
+export const ADDRESS_REFUSED =
+  'This e-mail address cannot be registered: sign in if you have an account, or use another address';
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 function formFields(request: FastifyRequest, names: string[]): Record<string, string> {
@@ -106,14 +109,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       throw new ApiError(422, `The password must have at most ${MAX_PASSWORD_LENGTH} characters`);
     if (fields.password !== fields.password_confirmation)
       throw new ApiError(422, 'The password confirmation does not match');
-    if (await accounts.findUserByEmail(email))
-      throw new ApiError(409, 'An account with this e-mail already exists');
+    // Hashed whether or not the address is taken, and refused as any other form is: neither the
+    // time nor the answer says that an account exists.
     const user = await accounts.createUser({
       name,
       email,
       passwordHash: await passwords.hash(fields.password),
     });
-    if (!user) throw new ApiError(409, 'An account with this e-mail already exists');
+    if (!user) throw new ApiError(422, ADDRESS_REFUSED);
     return {
       status: 'success',
       status_code: 200,

@@ -67,6 +67,8 @@ describe('sized covers', () => {
       expect(image.headers['content-type']).toBe(type);
       expect(image.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(image.headers.vary).toBe('accept');
+      // opened on its own, nothing in it may run or load from elsewhere
+      expect(image.headers['content-security-policy']).toMatch(/^sandbox; default-src 'none';/);
       const meta = await sharp(image.rawPayload).metadata();
       expect(meta.format).toBe(magic.toLowerCase());
       expect([meta.width, meta.height]).toEqual([400, 600]);
@@ -90,6 +92,7 @@ describe('sized covers', () => {
     const asset = detail.book.book_asset.find((a) => a.asset_path.endsWith('cover.jpg'));
     const file = await server.app.inject({ url: new URL(asset!.asset_url).pathname });
     expect(file.rawPayload.equals(original)).toBe(true);
+    expect(file.headers['content-security-policy']).toMatch(/^sandbox; default-src 'none';/);
   });
 
   it('does not enlarge a small cover, and keeps its proportions', async () => {

@@ -6,6 +6,7 @@ import type { BookStore } from '../db/book-store.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
 import { isNotModified } from './content-negotiation.ts';
+import { ASSET_CSP } from './download-routes.ts';
 
 export interface CoverRouteOptions {
   books: BookStore;
@@ -36,7 +37,8 @@ export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): P
       .type(webp ? 'image/webp' : 'image/jpeg')
       .header('etag', etag)
       .header('vary', 'accept')
-      .header('cache-control', 'public, max-age=31536000, immutable');
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', ASSET_CSP);
     if (isNotModified(request, etag)) return reply.code(304).send();
     return reply.send(webp ? cover.webp : cover.jpeg);
   });

@@ -1,7 +1,6 @@
 // What the app's download service fetches without any header: a book's chapters document and
 // its files. Neither needs the API token.
-import { promisify } from 'node:util';
-import { gunzip } from 'node:zlib';
+import { createGunzip, type Gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AssetStore } from '../assets/asset-store.ts';
 import type { BookStore } from '../db/book-store.ts';
@@ -18,12 +17,20 @@ export interface DownloadRouteOptions {
 }
 
 export const MAX_CHAPTERS_LIMIT = 100000;
-/** On the thread pool, not the event loop: a client that cannot take gzip still costs no one else time. */
-const gunzipAsync = promisify(gunzip);
+/**
+ * The plain answer for a client that cannot take gzip, inflated as the client reads it: a
+ * large book's document is many times its stored form, and inflating it whole for each such
+ * request would hold all of it in memory at once. On the thread pool, not the event loop.
+ */
+function inflating(stored: Buffer): Gunzip {
+  const stream = createGunzip();
+  stream.end(stored);
+  return stream;
+}
 
-// Book files are served from the app's origin; this keeps an SVG or XHTML file opened on its
-// own from running scripts there.
-const ASSET_CSP =
+// Book files and covers are served from the app's origin; this keeps an SVG or XHTML file
+// opened on its own from running scripts there or loading anything from elsewhere.
+export const ASSET_CSP =
   "sandbox; default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:";
 /**
  * The kinds of file a book needs shown or played. Anything else a manifest declares (a script
@@ -73,7 +80,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
           reply.header('etag', stored.etag);
           if (isNotModified(request, stored.etag)) return reply.code(304).send();
           if (gzip) return reply.header('content-encoding', 'gzip').send(stored.gzip);
-          return reply.send(await gunzipAsync(stored.gzip));
+          return reply.send(inflating(stored.gzip));
         }
       }
 
@@ -86,7 +93,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       if (isNotModified(request, etag)) return reply.code(304).send();
       const slice = run.gzip;
       if (gzip) return reply.header('content-encoding', 'gzip').send(slice);
-      return reply.send(await gunzipAsync(slice));
+      return reply.send(inflating(slice));
     },
   );
 

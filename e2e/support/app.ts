@@ -1,4 +1,5 @@
 // Steps the browsing tests share: open the app, reach a book's detail, watch the web API.
+import type { BookJson, BookListAnswer } from '@leaf-harbor/contract';
 import { expect, type Page, type Request } from '@playwright/test';
 
 /** Opens the app with its test hooks, which expose the operations facade to the page. */
@@ -38,11 +39,7 @@ interface ListenWriter {
   ): Promise<boolean>;
 }
 
-export interface CatalogueBook {
-  uuidString: string;
-  title: string;
-  coverimageurl: string;
-}
+export type CatalogueBook = Pick<BookJson, 'uuidString' | 'title' | 'coverimageurl'>;
 
 /** The book titled `title` as the catalogue lists it, and the catalogue's address, as the app reads them. */
 export async function catalogueBook(
@@ -60,7 +57,7 @@ export async function catalogueBook(
         await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, {
           headers: { Authorization: `Bearer ${config.apiToken}` },
         })
-      ).json()) as { books: CatalogueBook[] };
+      ).json()) as BookListAnswer;
       return {
         catalogueBaseUrl: config.catalogueBaseUrl,
         book: answer.books.find((b) => b.title === title)!,
@@ -71,17 +68,13 @@ export async function catalogueBook(
 }
 
 /** Gives the book a reading position through the facade, as the reading and listening screens do. */
-export async function setListenPosition(
-  page: Page,
-  book: { uuidString: string; title: string; coverimageurl: string },
-  percentage: number,
-): Promise<void> {
+export async function setListenPosition(page: Page, book: CatalogueBook, percentage: number): Promise<void> {
   await page.evaluate(
     async ({ book, percentage }) => {
       const hooks = (window as unknown as { __leafHarborTest?: { operations: ListenWriter } })
         .__leafHarborTest;
       if (!hooks) throw new Error('the test hooks are off');
-      await hooks.operations.updateLastSentenceListen(book.title, book.uuidString, book.coverimageurl, {
+      await hooks.operations.updateLastSentenceListen(book.title, book.uuidString, book.coverimageurl ?? '', {
         listenPercentage: percentage,
       });
     },

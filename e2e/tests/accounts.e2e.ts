@@ -1,5 +1,6 @@
 // Accounts in Chromium against the real server: registering, signing in and out, and the
 // position in a book following the user from one device (browser context) to another.
+import type { ChaptersDocument } from '@leaf-harbor/contract';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { catalogueBook, expectDetailOf, openApp, section } from '../support/app';
 import {
@@ -82,13 +83,13 @@ async function sentenceOf(page: Page, title: string, n: number): Promise<Sentenc
     async ({ catalogueBaseUrl, book, n }) => {
       const document = (await (
         await fetch(`${catalogueBaseUrl}/chapters?book_id=${book.uuidString}&offset=0&limit=99999`)
-      ).json()) as { chapter: { uuidString: string; paragraph: { sentences: { uuid: string }[] }[] }[] };
+      ).json()) as ChaptersDocument;
       const chapter = document.chapter[2];
       const sentences = chapter.paragraph.flatMap((p) => p.sentences);
       return {
         bookId: book.uuidString,
         title: book.title,
-        cover: book.coverimageurl,
+        cover: book.coverimageurl ?? '',
         chapterUid: chapter.uuidString,
         sentenceUid: sentences[n].uuid,
         percentage: 3 / document.chapter.length,

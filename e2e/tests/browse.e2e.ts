@@ -1,3 +1,4 @@
+import type { ChaptersDocument } from '@leaf-harbor/contract';
 import { expect, test, type Page } from '@playwright/test';
 import {
   catalogueBook,
@@ -251,7 +252,7 @@ test.describe('the catalogue in the browser', () => {
           const answer = await fetch(
             `${catalogueBaseUrl}/chapters?book_id=${bookId}&offset=${offset}&limit=${limit}`,
           );
-          const document = (await answer.json()) as { chapter: { uuidString: string }[] };
+          const document = (await answer.json()) as ChaptersDocument;
           return {
             encoding: answer.headers.get('content-encoding'),
             ids: document.chapter.map((c) => c.uuidString),

@@ -1,5 +1,6 @@
 // The documents directory on Chromium's Origin Private File System, and the batch downloader
 // writing into it from the real catalogue server.
+import type { BookDetailAnswer, BookListAnswer } from '@leaf-harbor/contract';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type Bundle, bundleEntry, serveDirectory, type StaticServer } from '../../bench/browser-harness';
@@ -153,13 +154,11 @@ test("the batch downloader stores a real book's chapters document and files, and
   const headers = { Authorization: `Bearer ${config.apiToken}` };
   const list = (await (
     await request.get(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers })
-  ).json()) as { books: { uuidString: string }[] };
+  ).json()) as BookListAnswer;
   const bookId = list.books[0].uuidString;
   const detail = (await (
     await request.get(`${config.catalogueBaseUrl}/book/${bookId}`, { headers })
-  ).json()) as {
-    book: { book_asset: { asset_url: string; asset_path: string }[] };
-  };
+  ).json()) as BookDetailAnswer;
   const asset = detail.book.book_asset[0];
 
   await openPage(page);

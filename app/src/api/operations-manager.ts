@@ -1,5 +1,6 @@
 // The one door to data for every controller: the web API, the book database and the settings.
 // Start-up also hangs the speech engine, the speech adapter and the media handler here.
+import type { LoginForm, RegisterForm } from '@leaf-harbor/contract';
 import { observable, runInAction } from 'mobx';
 import type { BookIsar, ChapterIsar, ListenTrackingIsar } from '../isar-model/book-isar';
 import type { Chapter } from '../model/all-chapter-result';
@@ -136,7 +137,10 @@ export class OperationsManager {
   }
 
   async signIn(email: string, password: string): Promise<UserModel | null> {
-    const answer = await this.httpClient.postFormHttpRequest('public/api/login', { email, password });
+    const answer = await this.httpClient.postFormHttpRequest('public/api/login', {
+      email,
+      password,
+    } satisfies LoginForm);
     const result = UserResultModel.fromJson(answer);
     return result.statusCode === 200 ? result.data : null;
   }
@@ -147,7 +151,7 @@ export class OperationsManager {
    */
   async signUp(name: string, email: string, password: string, confirmation: string): Promise<SignUpOutcome> {
     const answer = await this.httpClient.request('POST', 'public/api/register', {
-      form: { name, email, password, password_confirmation: confirmation },
+      form: { name, email, password, password_confirmation: confirmation } satisfies RegisterForm,
     });
     if (answer.status === 200 && answer.body) {
       const result = UserResultModel.fromJson(answer.body);

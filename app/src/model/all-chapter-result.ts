@@ -1,3 +1,4 @@
+import type { ChapterJson, ChaptersDocument, ParagraphJson, SentenceJson } from '@leaf-harbor/contract';
 import { asJsonMap } from './json-kinds';
 import {
   allChapterResultRecord,
@@ -5,7 +6,7 @@ import {
   paragraphRecord,
   sentencesRecord,
 } from './generated/all-chapter-result';
-import { integer, list, number, optionalText, text } from './json-record';
+import { integer, list, number, optionalText, text, type JsonFieldsOf } from './json-record';
 
 export const sentencesFields = {
   uuid: text('uuid'),
@@ -15,7 +16,7 @@ export const sentencesFields = {
   bookId: text('book_id'),
   /** What listening says, where it is not `htmlSpan` without its tags (no note numbers). */
   spokenText: optionalText('spokenText'),
-};
+} satisfies JsonFieldsOf<SentenceJson>;
 
 /** One sentence (an HTML fragment); its "sequence" numbers run on across a chapter's paragraphs. */
 export class Sentences extends sentencesRecord(sentencesFields) {
@@ -39,7 +40,7 @@ export const paragraphFields = {
   /** Only where the paragraph's language or direction ("ltr", "rtl") is not its chapter's. */
   language: optionalText('language'),
   direction: optionalText('direction'),
-};
+} satisfies JsonFieldsOf<ParagraphJson>;
 
 /** One HTML element of a chapter, with its classes and its parent element. */
 export class Paragraph extends paragraphRecord(paragraphFields) {
@@ -58,7 +59,7 @@ export const chapterFields = {
   paragraph: list('paragraph', Paragraph.fromJson),
   language: optionalText('language'),
   direction: optionalText('direction'),
-};
+} satisfies JsonFieldsOf<ChapterJson>;
 
 export class Chapter extends chapterRecord(chapterFields) {
   static readonly fromJson = (value: unknown): Chapter => Chapter.decode(asJsonMap(value, 'a chapter'));
@@ -69,7 +70,7 @@ export const allChapterResultFields = {
   message: text('message'),
   statusCode: number('status_code'),
   chapter: list('chapter', Chapter.fromJson),
-};
+} satisfies JsonFieldsOf<ChaptersDocument>;
 
 /** The chapters document of a book ("result.json" in its folder). */
 export class AllChapterResult extends allChapterResultRecord(allChapterResultFields) {

@@ -1,3 +1,10 @@
+import type {
+  BookAssetJson,
+  BookDetailAnswer,
+  BookDetailJson,
+  CategoryJson,
+  ContentsEntryJson,
+} from '@leaf-harbor/contract';
 import type { BookIsar } from '../isar-model/book-isar';
 import { asJsonMap } from './json-kinds';
 import { Author, bookFields } from './book-list-result';
@@ -8,9 +15,9 @@ import {
   categoryRecord,
   contentlistRecord,
 } from './generated/book-detail-result';
-import { integer, list, record, text } from './json-record';
+import { integer, list, record, text, type JsonFieldsOf } from './json-record';
 
-export const categoryFields = { id: integer('id'), name: text('name') };
+export const categoryFields = { id: integer('id'), name: text('name') } satisfies JsonFieldsOf<CategoryJson>;
 
 export class Category extends categoryRecord(categoryFields) {
   static readonly fromJson = (value: unknown): Category => Category.decode(asJsonMap(value, 'a category'));
@@ -24,7 +31,7 @@ export const contentlistFields = {
   indentLevel: integer('indentLevel'),
   fileName: text('fileName'),
   labelText: text('LabelText'),
-};
+} satisfies JsonFieldsOf<ContentsEntryJson>;
 
 /** One table-of-contents entry. */
 export class Contentlist extends contentlistRecord(contentlistFields) {
@@ -37,7 +44,7 @@ export const bookAssetFields = {
   assetPath: text('asset_path'),
   assetType: text('asset_type'),
   bookId: text('book_id'),
-};
+} satisfies JsonFieldsOf<BookAssetJson>;
 
 /** One file of a book (image, style sheet, ...). */
 export class BookAsset extends bookAssetRecord(bookAssetFields) {
@@ -53,7 +60,7 @@ export const bookWithContentListFields = {
   category: list('category', Category.fromJson),
   contentlist: list('contentlist', Contentlist.fromJson),
   bookAsset: list('book_asset', BookAsset.fromJson),
-};
+} satisfies JsonFieldsOf<BookDetailJson>;
 
 /** A book in detail. */
 export class BookWithContentList extends bookWithContentListRecord(bookWithContentListFields) {
@@ -92,7 +99,7 @@ export const bookDetailResultFields = {
   message: text('message'),
   statusCode: integer('status_code'),
   book: record('book', BookWithContentList.fromJson),
-};
+} satisfies JsonFieldsOf<BookDetailAnswer>;
 
 /** The answer of the book detail endpoint (or the failure envelope). */
 export class BookDetailResult extends bookDetailResultRecord(bookDetailResultFields) {

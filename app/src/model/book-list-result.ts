@@ -1,3 +1,4 @@
+import type { AuthorJson, BookJson, BookListAnswer } from '@leaf-harbor/contract';
 import { asJsonMap } from './json-kinds';
 import {
   authorRecord,
@@ -5,10 +6,14 @@ import {
   bookRecord,
   readDetailAuthor,
 } from './generated/book-list-result';
-import { integer, list, number, text } from './json-record';
+import { integer, list, number, text, type JsonFieldsOf } from './json-record';
 
-export const authorFields = { id: number('id'), uuidString: text('uuidString'), name: text('name') };
-export const detailAuthorFields = { ...authorFields, id: integer('id') };
+export const authorFields = {
+  id: number('id'),
+  uuidString: text('uuidString'),
+  name: text('name'),
+} satisfies JsonFieldsOf<AuthorJson>;
+export const detailAuthorFields = { ...authorFields, id: integer('id') } satisfies JsonFieldsOf<AuthorJson>;
 
 /** An author; its "id" is any number in a book list but an integer in a book detail. */
 export class Author extends authorRecord(authorFields) {
@@ -30,7 +35,7 @@ export const bookFields = {
   rights: text('rights'),
   coverimageurl: text('coverimageurl'),
   author: list('author', (a) => Author.fromJson(a, 'number')),
-};
+} satisfies JsonFieldsOf<BookJson>;
 
 /** A book as the catalogue lists it. */
 export class Book extends bookRecord(bookFields) {
@@ -42,7 +47,7 @@ export const bookListResultFields = {
   message: text('message'),
   statusCode: number('status_code'),
   books: list('books', Book.fromJson),
-};
+} satisfies JsonFieldsOf<BookListAnswer>;
 
 /** The answer of the book list endpoint (or the failure envelope). */
 export class BookListResult extends bookListResultRecord(bookListResultFields) {

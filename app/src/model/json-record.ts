@@ -12,22 +12,22 @@ interface Encodable {
   toJson(): JsonMap;
 }
 
-interface ScalarField<Kind extends string> {
+interface ScalarField<Kind extends string, Key extends string = string> {
   readonly kind: Kind;
-  readonly key: string;
+  readonly key: Key;
 }
 
 /** A list member: each element is decoded by `decode` and encoded by its `toJson`. */
-export interface ListField<T extends Encodable> {
+export interface ListField<T extends Encodable, Key extends string = string> {
   readonly kind: 'list';
-  readonly key: string;
+  readonly key: Key;
   readonly decode: (element: unknown) => T;
 }
 
 /** A nested record, decoded by `decode` and encoded by its `toJson`. */
-export interface RecordField<T extends Encodable> {
+export interface RecordField<T extends Encodable, Key extends string = string> {
   readonly kind: 'record';
-  readonly key: string;
+  readonly key: Key;
   readonly decode: (value: unknown) => T;
 }
 
@@ -48,16 +48,47 @@ type JsonValue<F> =
 /** The members a field table declares, each `T | null`. */
 export type JsonValues<F extends JsonFields> = { -readonly [K in keyof F]: JsonValue<F[K]> | null };
 
-export const text = (key: string): ScalarField<'text'> => ({ kind: 'text', key });
-export const integer = (key: string): ScalarField<'integer'> => ({ kind: 'integer', key });
-export const number = (key: string): ScalarField<'number'> => ({ kind: 'number', key });
+export const text = <Key extends string>(key: Key): ScalarField<'text', Key> => ({ kind: 'text', key });
+export const integer = <Key extends string>(key: Key): ScalarField<'integer', Key> => ({
+  kind: 'integer',
+  key,
+});
+export const number = <Key extends string>(key: Key): ScalarField<'number', Key> => ({ kind: 'number', key });
 /** A text that documents may leave out, and that `toJson` leaves out while null. */
-export const optionalText = (key: string): ScalarField<'optionalText'> => ({ kind: 'optionalText', key });
+export const optionalText = <Key extends string>(key: Key): ScalarField<'optionalText', Key> => ({
+  kind: 'optionalText',
+  key,
+});
 
-export function list<T extends Encodable>(key: string, decode: (element: unknown) => T): ListField<T> {
+export function list<T extends Encodable, Key extends string>(
+  key: Key,
+  decode: (element: unknown) => T,
+): ListField<T, Key> {
   return { kind: 'list', key, decode };
 }
 
-export function record<T extends Encodable>(key: string, decode: (value: unknown) => T): RecordField<T> {
+export function record<T extends Encodable, Key extends string>(
+  key: Key,
+  decode: (value: unknown) => T,
+): RecordField<T, Key> {
   return { kind: 'record', key, decode };
 }
+
+/** The field that may read `Wire[Key]`: a list for a list, a record for an object, a number for a number. */
+type FieldOf<Wire, Key extends keyof Wire & string> =
+  NonNullable<Wire[Key]> extends readonly unknown[]
+    ? ListField<Encodable, Key>
+    : NonNullable<Wire[Key]> extends object
+      ? RecordField<Encodable, Key>
+      : NonNullable<Wire[Key]> extends number
+        ? ScalarField<'integer' | 'number', Key>
+        : ScalarField<'text' | 'optionalText', Key>;
+
+/**
+ * A field table reading a shape of the web API's contract (`satisfies JsonFieldsOf<BookJson>`):
+ * each key is one the shape has, read as the kind of value it holds. A table may leave keys out.
+ */
+export type JsonFieldsOf<Wire> = Record<
+  string,
+  { [Key in keyof Wire & string]: FieldOf<Wire, Key> }[keyof Wire & string]
+>;

@@ -4,6 +4,7 @@
 // the server keeps per book the position reached last, by the time each device reached it.
 // On start, sign-in, return to the foreground and the network's return the server's list is
 // read and, per book, a position reached later than this device's replaces it.
+import type { PositionJson, PositionRequest } from '@leaf-harbor/contract';
 import type { ApiAnswer, HttpClient } from '../api/http-client';
 import type { IsarClient } from '../api/isar-client';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -54,7 +55,8 @@ function text(value: unknown): string | null {
 
 export function serverPositionFromJson(value: unknown): ServerPosition | null {
   if (value === null || typeof value !== 'object') return null;
-  const map = value as Record<string, unknown>;
+  // each key checked below: the answer comes from outside
+  const map = value as Partial<Record<keyof PositionJson, unknown>>;
   const bookId = text(map.book_id);
   const chapterUid = text(map.chapter_id);
   const sentenceUid = text(map.sentence_id);
@@ -184,7 +186,7 @@ export class PositionSync {
           device: this.host.lifecycle.deviceName(),
           title: position.title,
           cover_url: position.coverImageUrl,
-        },
+        } satisfies PositionRequest,
       });
       if (answer.status === null || answer.status >= 500 || answer.status === 429) {
         // No answer (offline) or a server in trouble: everything waits for the next try.

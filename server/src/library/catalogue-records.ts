@@ -1,4 +1,5 @@
 // The catalogue records as the app decodes them, keys spelled the server's way.
+import type { AuthorJson, BookAssetJson, BookDetailJson, BookJson } from '@leaf-harbor/contract';
 import type { AssetRow, AuthorRow, BookDetailRow, BookRow } from '../db/book-store.ts';
 
 export const API_PREFIX = '/public/api';
@@ -20,9 +21,13 @@ export function bookCoverUrl(
   return book.coverPath ? assetUrl(baseUrl, book.uuid, book.coverPath) : null;
 }
 
-const authorJson = (author: AuthorRow) => ({ id: author.id, uuidString: author.uuid, name: author.name });
+const authorJson = (author: AuthorRow): AuthorJson => ({
+  id: author.id,
+  uuidString: author.uuid,
+  name: author.name,
+});
 
-export function bookJson(book: BookRow, baseUrl: string) {
+export function bookJson(book: BookRow, baseUrl: string): BookJson {
   return {
     id: book.id,
     uuidString: book.uuid,
@@ -38,14 +43,16 @@ export function bookJson(book: BookRow, baseUrl: string) {
   };
 }
 
-const assetJson = (baseUrl: string, bookId: string) => (asset: AssetRow) => ({
-  asset_url: assetUrl(baseUrl, bookId, asset.path),
-  asset_path: asset.path,
-  asset_type: asset.mediaType,
-  book_id: bookId,
-});
+const assetJson =
+  (baseUrl: string, bookId: string) =>
+  (asset: AssetRow): BookAssetJson => ({
+    asset_url: assetUrl(baseUrl, bookId, asset.path),
+    asset_path: asset.path,
+    asset_type: asset.mediaType,
+    book_id: bookId,
+  });
 
-export function bookDetailJson(book: BookDetailRow, baseUrl: string) {
+export function bookDetailJson(book: BookDetailRow, baseUrl: string): BookDetailJson {
   return {
     ...bookJson(book, baseUrl),
     category: book.categories.map((category) => ({ id: category.id, name: category.name })),

@@ -1,59 +1,11 @@
 // The JSON of a book's chapters, as the app reads it: the app stores the answer byte for byte as
 // the book's result.json, so its keys are spelled exactly as the app reads them. Built here for
 // a book held whole, and chapter by chapter by the import's compressor thread.
+import type { ChapterJson, ChaptersDocument, ParagraphJson, SentenceJson } from '@leaf-harbor/contract';
 import type { ImportedBook, ImportedChapter, ImportedParagraph } from '../epub/imported-book.ts';
 import { chapterUuid, paragraphUuid, sentenceUuid } from './stable-ids.ts';
 
-export interface SentenceJson {
-  uuid: string;
-  paragraphUid: string;
-  sequence: number;
-  htmlSpan: string;
-  book_id: string;
-  /** What listening says, where it is not htmlSpan with its tags removed (no note numbers). */
-  spokenText?: string;
-}
-
-export interface ParagraphJson {
-  id: number;
-  uuid: string;
-  chapter_Id: string;
-  sequence: number;
-  type: string;
-  domElement: string;
-  ParentTag: string | null;
-  ParentId: string | null;
-  parentCssClasses: string | null;
-  cssClasses: string | null;
-  htmlContent: string;
-  book_id: string;
-  sentences: SentenceJson[];
-  /** Only where the paragraph's language or direction is not its chapter's. */
-  language?: string | null;
-  direction?: 'ltr' | 'rtl';
-}
-
-export interface ChapterJson {
-  id: number;
-  uuidString: string;
-  book_id: string;
-  playOrder: number;
-  chapter_Title: string;
-  Filename: string;
-  styledCSS: string | null;
-  cssLinks: string;
-  paragraph: ParagraphJson[];
-  /** The chapter's language (its own, else the book's) and its direction. */
-  language: string | null;
-  direction: 'ltr' | 'rtl';
-}
-
-export interface ChaptersDocument {
-  result: string;
-  message: string;
-  status_code: number;
-  chapter: ChapterJson[];
-}
+export type { ChapterJson, ChaptersDocument, ParagraphJson, SentenceJson };
 
 const RESULT = 'success';
 const MESSAGE = 'Chapters of the book';

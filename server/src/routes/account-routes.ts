@@ -2,6 +2,7 @@
 // The app's client reaches them at ".../public/api/public/api/login" (it joins "public/api/login"
 // to a base URL that already ends in /public/api); buildApp folds that path onto this one, so
 // both share one route and one rate limit.
+import type { AccountAnswer, LoginForm, RegisterForm, UserJson } from '@leaf-harbor/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../auth/password-hasher.ts';
 import type { Sessions } from '../auth/sessions.ts';
@@ -29,7 +30,7 @@ export const ADDRESS_REFUSED =
   'This e-mail address cannot be registered: sign in if you have an account, or use another address';
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
-function formFields(request: FastifyRequest, names: string[]): Record<string, string> {
+function formFields<Form extends object>(request: FastifyRequest, names: (keyof Form & string)[]): Form {
   const body = request.body;
   if (!body || typeof body !== 'object')
     throw new ApiError(400, `The form fields ${names.join(', ')} are required`);
@@ -39,7 +40,7 @@ function formFields(request: FastifyRequest, names: string[]): Record<string, st
     if (typeof value !== 'string') throw new ApiError(400, `The form field "${name}" is required`);
     fields[name] = value;
   }
-  return fields;
+  return fields as Form;
 }
 
 function refuseMalformedPassword(password: string): void {
@@ -50,7 +51,7 @@ function refuseMalformedPassword(password: string): void {
     );
 }
 
-function userJson(user: UserRow, token: string) {
+function userJson(user: UserRow, token: string): UserJson {
   return {
     id: user.id,
     name: user.name,
@@ -70,7 +71,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   };
 
   const login = async (request: FastifyRequest, reply: FastifyReply) => {
-    const fields = formFields(request, ['email', 'password']);
+    const fields = formFields<LoginForm>(request, ['email', 'password']);
     refuseMalformedPassword(fields.password);
     const email = fields.email.trim().toLowerCase();
     const user = email ? await accounts.findUserByEmail(email) : null;
@@ -89,11 +90,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       status_code: 200,
       message: 'Signed in',
       data: userJson(user, token),
-    };
+    } satisfies AccountAnswer;
   };
 
   const register = async (request: FastifyRequest) => {
-    const fields = formFields(request, ['name', 'email', 'password', 'password_confirmation']);
+    const fields = formFields<RegisterForm>(request, ['name', 'email', 'password', 'password_confirmation']);
     const name = fields.name.trim();
     const email = fields.email.trim().toLowerCase();
     if (!name || name.length > 200)
@@ -122,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       status_code: 200,
       message: 'Registered',
       data: userJson(user, await sessions.start(user.id)),
-    };
+    } satisfies AccountAnswer;
   };
 
   app.post('/login', routeOptions, login);

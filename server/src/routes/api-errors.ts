@@ -1,3 +1,5 @@
+import type { Envelope } from '@leaf-harbor/contract';
+
 // Failures answered as JSON in the web API's own envelope; never a stack trace.
 export class ApiError extends Error {
   constructor(
@@ -11,6 +13,6 @@ export class ApiError extends Error {
   }
 }
 
-export function failureBody(statusCode: number, message: string) {
+export function failureBody(statusCode: number, message: string): Envelope {
   return { status: 'bad', message, status_code: statusCode };
 }

@@ -1,4 +1,5 @@
 // The catalogue: a page of books and one book in detail. Both need the API token.
+import type { BookDetailAnswer, BookListAnswer } from '@leaf-harbor/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/token-service.ts';
 import type { BookStore } from '../db/book-store.ts';
@@ -49,7 +50,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
           message: 'Books',
           status_code: 200,
           books: books.map((book) => bookJson(book, baseUrl)),
-        };
+        } satisfies BookListAnswer;
       });
       return sendCached(request, reply, answer!);
     },
@@ -62,7 +63,12 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     const answer = await cache.answer(`book ${id} ${baseUrl}`, async () => {
       const book = await options.books.getBook(id);
       if (!book) return null;
-      return { status: 'success', message: 'Book', status_code: 200, book: bookDetailJson(book, baseUrl) };
+      return {
+        status: 'success',
+        message: 'Book',
+        status_code: 200,
+        book: bookDetailJson(book, baseUrl),
+      } satisfies BookDetailAnswer;
     });
     if (!answer) throw new ApiError(404, 'Book not found');
     return sendCached(request, reply, answer);

@@ -1,6 +1,13 @@
 // The signed-in user's session and last positions. Every route here needs the user's session
 // (the cookie set at sign-in, or its token as "Authorization: Bearer"); the API token alone
 // opens none of them. Each user sees and writes only their own positions.
+import type {
+  Envelope,
+  PositionAnswer,
+  PositionJson,
+  PositionRequest,
+  PositionsAnswer,
+} from '@leaf-harbor/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session, Sessions } from '../auth/sessions.ts';
 import type { CatalogueCover, PositionStore, ReadingPosition } from '../db/position-store.ts';
@@ -35,17 +42,7 @@ const positionBody = {
   },
 } as const;
 
-interface PositionBody {
-  chapter_id: string;
-  sentence_id: string;
-  percentage?: number | null;
-  reached_at: number;
-  device?: string;
-  title?: string;
-  cover_url?: string;
-}
-
-function positionJson(position: ReadingPosition) {
+function positionJson(position: ReadingPosition): PositionJson {
   return {
     book_id: position.bookUuid,
     chapter_id: position.chapterUuid,
@@ -86,7 +83,7 @@ export function positionRoutes(
     const session = await sessions.of(request);
     if (session) await sessions.end(session);
     sessions.clearCookie(request, reply);
-    return { status: 'success', status_code: 200, message: 'Signed out' };
+    return { status: 'success', status_code: 200, message: 'Signed out' } satisfies Envelope;
   });
 
   app.get('/positions', async (request, reply) => {
@@ -109,10 +106,10 @@ export function positionRoutes(
       status_code: 200,
       message: 'Positions',
       positions: positions.map(withCatalogue),
-    };
+    } satisfies PositionsAnswer;
   });
 
-  app.put<{ Params: { bookId: string }; Body: PositionBody }>(
+  app.put<{ Params: { bookId: string }; Body: PositionRequest }>(
     '/positions/:bookId',
     {
       bodyLimit: 8 * 1024,
@@ -146,7 +143,7 @@ export function positionRoutes(
         status_code: 200,
         message: outcome.status === 'saved' ? 'Position kept' : 'A position reached later is kept',
         position: positionJson(outcome.kept),
-      };
+      } satisfies PositionAnswer;
     },
   );
   done();

@@ -1,41 +1,19 @@
 // The shapes of the web API's answers, for tests that read them back.
-import type { ChaptersDocument } from '../../src/library/chapters-json.ts';
-import type { bookDetailJson, bookJson } from '../../src/library/catalogue-records.ts';
+import type {
+  AccountAnswer,
+  BookDetailAnswer,
+  BookListAnswer,
+  ChaptersDocument,
+} from '@leaf-harbor/contract';
 
-export type BookJson = ReturnType<typeof bookJson>;
-export type BookDetailJson = ReturnType<typeof bookDetailJson>;
+export type { BookDetailJson, BookJson, Envelope, UserJson } from '@leaf-harbor/contract';
 
-export interface Envelope {
-  status: string;
-  message: string;
-  status_code: number;
-}
-
-export interface BookListBody extends Envelope {
-  books: BookJson[];
-}
-
-export interface BookDetailBody extends Envelope {
-  book: BookDetailJson;
-}
-
-export interface UserJson {
-  id: number;
-  name: string;
-  user_type: string;
-  email: string;
-  created_at: string;
-  updated_at: string;
-  token: string;
-}
-
-export interface UserBody extends Envelope {
-  data: UserJson;
-}
+export type BookListBody = BookListAnswer;
+export type BookDetailBody = BookDetailAnswer;
+export type UserBody = AccountAnswer;
+export type ChaptersBody = ChaptersDocument;
 
 export interface AppConfig {
   catalogueBaseUrl: string;
   apiToken: string;
 }
-
-export type ChaptersBody = ChaptersDocument;

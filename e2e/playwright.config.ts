@@ -1,14 +1,22 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices, type Project } from '@playwright/test';
 // @ts-expect-error a plain script of the repository, shared with `npm test`
 import { speechSetupProblem } from '../scripts/speech.mjs';
+import { buildServerIfStale } from '../scripts/build-server.mjs';
 import { prepareSpeechHome, REAL_SPEECH_HOME, speechEnvironment } from './support/real-speech';
 
-// One data folder per run, so every run starts from a new library imported from the sample books.
-process.env.LH_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'leaf-harbor-e2e-'));
+// The tests drive the server as it ships: compiled, as `npm start` runs it.
+buildServerIfStale();
+
+// One data folder per run (removed when the run ends, after its server), so every run starts from a new library imported from the sample books.
+if (!process.env.LH_E2E_DATA_DIR) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-e2e-'));
+  process.env.LH_E2E_DATA_DIR = dataDir;
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
 // A free port, chosen once by the main process (workers inherit it), so that two runs on one
 // machine never meet on the same server.
 process.env.E2E_PORT ??= execFileSync(process.execPath, [
@@ -79,7 +87,7 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }, ...realSpeech],
   globalTeardown: './global-teardown.ts',
   webServer: {
-    command: 'node --import tsx ../server/src/main.ts',
+    command: 'node ../server/dist/main.js',
     cwd: import.meta.dirname,
     url: `${baseURL}/config.json`,
     reuseExistingServer: false,

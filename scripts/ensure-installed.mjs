@@ -15,7 +15,10 @@ function stale() {
   return statSync(marker).mtimeMs < statSync(lock).mtimeMs;
 }
 
-if (stale()) {
+export function installIfStale() {
+  if (!stale()) return;
   console.log('Installing dependencies (npm ci) ...');
   execSync(existsSync(lock) ? 'npm ci' : 'npm install', { cwd: root, stdio: 'inherit' });
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) installIfStale();

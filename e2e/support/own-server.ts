@@ -1,10 +1,11 @@
 // A catalogue server of one's own, on its own port and data folder: for tests that stop it and
 // for the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildServerIfStale } from '../../scripts/build-server.mjs';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 
@@ -16,7 +17,7 @@ export interface OwnServer {
 
 export interface OwnServerOptions {
   port?: number;
-  /** A new temporary folder when not given. */
+  /** A new temporary folder when not given, removed when the server stops. */
   dataDir?: string;
   timeoutMs?: number;
 }
@@ -49,7 +50,11 @@ export async function freePort(): Promise<number> {
 export async function startOwnServer(options: OwnServerOptions = {}): Promise<OwnServer> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'leaf-harbor-own-server-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const removeDataDir = () => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  buildServerIfStale();
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repositoryRoot,
     env: {
       ...process.env,
@@ -70,6 +75,7 @@ export async function startOwnServer(options: OwnServerOptions = {}): Promise<Ow
     await waitUntilServing(`${baseURL}/config.json`, child, options.timeoutMs ?? 90_000);
   } catch (error) {
     child.kill('SIGKILL');
+    removeDataDir();
     throw new Error(`${(error as Error).message}\n${output}`);
   }
   return {
@@ -80,6 +86,6 @@ export async function startOwnServer(options: OwnServerOptions = {}): Promise<Ow
         if (child.exitCode !== null) return done();
         child.once('exit', () => done());
         child.kill('SIGTERM');
-      }),
+      }).then(removeDataDir),
   };
 }

@@ -2,7 +2,7 @@
 // which lays its text out right to left and a passage in another language in that language, and
 // draws the book's formulas as MathML.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -34,19 +34,23 @@ function arabicBook(): Buffer {
 }
 
 let server: OwnServer | null = null;
+let dataDir: string | null = null;
 test.afterEach(async () => {
   await server?.stop();
   server = null;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = null;
 });
 
 test('a right-to-left book reads right to left, a passage in English left to right, a formula as MathML', async ({
   page,
 }) => {
   test.setTimeout(150_000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-rtl-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-rtl-'));
   const file = join(dataDir, 'arabic.epub');
   writeFileSync(file, arabicBook());
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', file], {
+  // the compiled import command, built with the server by the test configuration
+  execFileSync(process.execPath, ['server/dist/import.js', file], {
     cwd: resolve(import.meta.dirname, '../..'),
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
   });

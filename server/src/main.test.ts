@@ -1,15 +1,18 @@
-// The two commands as a user runs them: the server on a new data folder, and the import command.
+// The two commands as a user runs them, compiled: the server on a new data folder, and the import command.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServerIfStale } from '../../scripts/build-server.mjs';
 import { epub, opf } from '../test/fixtures/epub/little-epub.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 let dataDir: string;
 const running: ChildProcess[] = [];
 
+// The compiled server, as `npm start` and `npm run import` run it.
+beforeAll(() => buildServerIfStale());
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-main-'));
 });
@@ -19,7 +22,7 @@ afterEach(async () => {
 });
 
 function startServer(): Promise<{ url: string; output: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     env: {
       ...process.env,
@@ -64,7 +67,7 @@ async function stopAll(): Promise<void> {
 
 function runImport(files: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {
+    const child = spawn(process.execPath, ['server/dist/import.js', ...files], {
       cwd: root,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', API_TOKEN_SECRET: '' },
     });

@@ -1,6 +1,5 @@
 // `npm start`: the catalogue server with the embedded library, serving the built app.
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { PasswordHasher } from './auth/password-hasher.ts';
 import { TokenService } from './auth/token-service.ts';
@@ -8,8 +7,7 @@ import { loadSettings } from './config/server-settings.ts';
 import { openLibrary } from './library/open-library.ts';
 import { isUnwritable } from './db/database-errors.ts';
 import { completeSampleLibrary } from './library/sample-library.ts';
-
-const APP_DIR = resolve(import.meta.dirname, '../../app/dist');
+import { APP_DIST_DIR } from './server-folders.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -27,7 +25,7 @@ async function main(): Promise<void> {
     assets: library.assets,
     tokens: new TokenService(settings.tokenSecret),
     passwords: new PasswordHasher(),
-    appDir: APP_DIR,
+    appDir: APP_DIST_DIR,
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,
     ...(settings.maxConnectionsPerClient

@@ -1,9 +1,10 @@
 // Opens the library database: a SQLite file by default, PostgreSQL when a URL is given.
 import type SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { isUnwritable } from './database-errors.ts';
 import { migrateToLatest } from './migrations.ts';
+import { LibraryPostgresDialect } from './postgres-dialect.ts';
 import type { Database } from './schema.ts';
 import { LibrarySqliteDialect, SqliteHandle } from './sqlite-handle.ts';
 
@@ -35,7 +36,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
     // An idle connection dropped by the database (a restart, say) must not end the process;
     // the pool replaces it on the next query.
     pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new LibraryPostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
     const handle = new SqliteHandle(location.sqliteFile, undefined, location.openFile);

@@ -5,15 +5,15 @@ import { createHash, type Hash, randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, read, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
 import { gzipSync } from 'node:zlib';
 import type { ImportedChapter } from '../epub/imported-book.ts';
 import type { CompressorData, CompressorReply, CompressorTask } from './chapters-compressor.ts';
 import { type ChaptersDocument, frameOf } from './chapters-json.ts';
 import { isJoinable, joinableAgain, joinableMember, joinMembers } from './gzip-members.ts';
+import { COMPILED, SERVER_DIR } from '../server-folders.ts';
 
 export type StoredForm = 'gzip' | 'slices';
 
@@ -217,14 +217,16 @@ function weightOf(chapter: ImportedChapter): number {
   return chars;
 }
 
-// The compressor is TypeScript like the rest of the server, and a thread starts without the
-// loader that started the server (tsx, or the test runner's own). Loading tsx in the thread
-// would cost each import some 20 MB while it starts, so the module and what it imports are
-// bundled into one plain script instead, once a process.
+// The compiled server carries the compressor as a script of its own beside it. Run from its
+// TypeScript sources (the tests), the thread would start without the loader that started the
+// process, and loading tsx in the thread would cost each import some 20 MB while it starts, so
+// the module and what it imports are bundled into one plain script instead, once a process.
 let compressorScript: string | null = null;
-function compressorSource(): string {
+function compressorSource(): { script: string | URL; eval: boolean } {
+  if (COMPILED) return { script: join(SERVER_DIR, 'dist', 'chapters-compressor.js'), eval: false };
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   compressorScript ??= buildSync({
-    entryPoints: [fileURLToPath(new URL('./chapters-compressor.ts', import.meta.url))],
+    entryPoints: [join(SERVER_DIR, 'src', 'library', 'chapters-compressor.ts')],
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -232,7 +234,7 @@ function compressorSource(): string {
     write: false,
     logLevel: 'silent',
   }).outputFiles[0].text;
-  return compressorScript;
+  return { script: compressorScript, eval: true };
 }
 
 /**
@@ -273,8 +275,9 @@ export class ChaptersDocumentWriter {
       throw error;
     }
     this.files = { gzip, slices };
-    this.worker = new Worker(compressorSource(), {
-      eval: true,
+    const compressor = compressorSource();
+    this.worker = new Worker(compressor.script, {
+      eval: compressor.eval,
       // one plain script: the thread needs none of the loaders or flags the server was started with
       execArgv: [],
       // The text passes through as short-lived strings; a small young generation collects them,

@@ -1,11 +1,12 @@
 // A new library starts with the sample books, so a first start shows a catalogue with covers.
 import { readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { LibraryStores } from '../db/library-stores.ts';
 import type { BookImporter } from './book-import.ts';
 import { importFiles } from './import-files.ts';
+import { SERVER_DIR } from '../server-folders.ts';
 
-export const SAMPLE_BOOKS_DIR = resolve(import.meta.dirname, '../../sample-books');
+export const SAMPLE_BOOKS_DIR = join(SERVER_DIR, 'sample-books');
 /** "importing" from the first start on, "done" once every sample book is in. */
 export const SAMPLE_STATE_KEY = 'sample_books';
 

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -37,11 +37,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
+let documents: string;
 beforeEach(async () => {
   messages = new RecordingMessenger();
   setMessenger(messages);
   setAppConfig({ catalogueBaseUrl: server.baseUrl, apiToken: server.apiToken });
-  setDocumentsDirectory(new NodeDocumentsDirectory(mkdtempSync(join(tmpdir(), 'leaf-harbor-detail-'))));
+  documents = mkdtempSync(join(tmpdir(), 'leaf-harbor-detail-'));
+  setDocumentsDirectory(new NodeDocumentsDirectory(documents));
   OperationsManager.resetForTests();
   BookDownloadManager.resetForTests();
   await openBookDatabase();
@@ -50,6 +52,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await deleteBookDatabaseForTests();
   setDocumentsDirectory(null);
+  rmSync(documents, { recursive: true, force: true });
 });
 
 async function store(book: Book, fullBookDownloaded: boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { when } from 'mobx';
@@ -40,6 +40,7 @@ afterEach(async () => {
   await deleteBookDatabaseForTests();
   await keyValueStore.deleteForTests();
   setDocumentsDirectory(null);
+  rmSync(documents, { recursive: true, force: true });
   registry.reset();
 });
 

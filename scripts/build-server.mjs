@@ -1,0 +1,45 @@
+// Compiles the server to plain JavaScript (server/dist) when that build is missing or older than
+// any of its sources, so that the server and the import command start without a TypeScript loader.
+import { existsSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newestMtime } from './build-app.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const server = join(root, 'server');
+export const SERVER_DIST = join(server, 'dist');
+// Every entry lands in server/dist itself: the server finds its folders (and the compressor
+// thread's script) from there, one level below server/ as its sources are.
+const entries = {
+  main: 'src/main.ts',
+  import: 'src/cli/import.ts',
+  'chapters-compressor': 'src/library/chapters-compressor.ts',
+};
+const outputs = Object.keys(entries).map((name) => join(SERVER_DIST, `${name}.js`));
+
+export function buildServerIfStale({ force = false } = {}) {
+  const sourcesChanged = () =>
+    Math.max(newestMtime(join(server, 'src')), statSync(join(server, 'package.json')).mtimeMs);
+  const built = outputs.every(existsSync) ? Math.min(...outputs.map((file) => statSync(file).mtimeMs)) : 0;
+  if (!force && built >= sourcesChanged()) return;
+  console.log('Building the server ...');
+  // Loaded here: on a fresh clone this runs only after the dependencies are installed.
+  const { buildSync } = createRequire(join(server, 'package.json'))('esbuild');
+  buildSync({
+    absWorkingDir: server,
+    entryPoints: Object.entries(entries).map(([out, input]) => ({ in: input, out })),
+    outdir: SERVER_DIST,
+    bundle: true,
+    // The dependencies stay in node_modules: some load native code from beside their own files.
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  buildServerIfStale({ force: process.argv.includes('--force') });

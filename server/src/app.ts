@@ -7,14 +7,16 @@ import type { TokenService } from './auth/token-service.ts';
 import type { LibraryStores } from './db/library-stores.ts';
 import { API_PREFIX } from './library/catalogue-records.ts';
 import {
-  capConnectionsPerClient,
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  trustedPeer,
 } from './connection-limits.ts';
 import { ApiError } from './routes/api-errors.ts';
 import { answerError, clientErrorHandler, frameworkErrors } from './routes/error-answers.ts';
 import { appShellRoutes } from './routes/app-shell-routes.ts';
 import { webApi } from './routes/web-api.ts';
+import { RequestLogs } from './request-logs.ts';
 
 export interface AppOptions {
   stores: LibraryStores;
@@ -66,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
     logger: options.logger ?? false,
+    logController: new RequestLogs(),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     // The app's client posts sign-in and registration to /public/api/public/api/...; fold that
@@ -76,7 +79,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  capConnectionsPerClient(app.server, limits, Boolean(options.https));
+  limitConnections(app.server, limits, {
+    tls: Boolean(options.https),
+    trusted: trustedPeer(options.trustProxy),
+  });
   app.setErrorHandler(answerError);
   app.addHook('onRequest', async (request) => {
     if (!request.headers.host && request.raw.httpVersion !== '1.0')

@@ -6,7 +6,7 @@ import { OperationsManager } from './api/operations-manager';
 import { MyApp } from './my-app';
 import { bindAudioSession } from './platform/audio-session';
 import { webAudioSession } from './platform/audio-session.web';
-import { loadAppConfig } from './platform/config';
+import { appConfig, loadAppConfig } from './platform/config';
 import { log } from './platform/log';
 import { bindMediaSession } from './platform/media-session';
 import { WebMediaSession } from './platform/media-session.web';
@@ -47,8 +47,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
     await bindPlatform();
-    // The home tab's books come over the network while the services start.
-    prefetchHomeCatalogue();
+    // The home tab's books come over the network while the services start (a private library
+    // answers only once it knows who asks).
+    if (appConfig.libraryAccess === 'public') prefetchHomeCatalogue();
     await initServices();
   } catch (error) {
     showStartupFailure(root, error);

@@ -34,6 +34,7 @@ describe('the route table', () => {
       '/listenSetting',
       '/bookListPage',
       '/bookReadPage',
+      '/libraryPage',
     ]);
     expect(getPages().find((p) => p.name === Routes.listenSetting)?.binding).toBeUndefined();
   });

@@ -5,7 +5,9 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './index.css';
 import { useState } from 'react';
+import { OperationsManager } from './api/operations-manager';
 import { MainPageBinding } from './constants/bindings';
+import { appConfig } from './platform/config';
 import { routeAddresses, Routes } from './constants/routes';
 import { applyTheme, dayTheme } from './constants/themes';
 import { MainPage } from './pages/home/views/main-page';
@@ -45,6 +47,10 @@ const loadListenSetting = async () => {
   const page = await import('./pages/listen/views/listen-setting');
   return { page: page.ListenSetting };
 };
+const loadLibrary = async () => ({
+  page: (await import('./pages/library/views/library-page')).LibraryPage,
+  binding: new (await import('./constants/bindings-library')).LibraryPageBinding(),
+});
 const loadRead = async () => ({
   page: (await import('./pages/read/views/book-read-main-page')).BookReadMainPage,
   binding: new (await import('./constants/bindings-read')).ReadPageBinding(),
@@ -63,6 +69,7 @@ export function getPages(): GetPage[] {
     { name: Routes.listenSetting, page: Loading, load: loadListenSetting },
     { name: Routes.bookListPage, page: Loading, load: loadBookList },
     { name: Routes.bookReadPage, page: Loading, load: loadRead },
+    { name: Routes.libraryPage, page: Loading, load: loadLibrary },
   ];
 }
 
@@ -73,6 +80,13 @@ export function startNavigation(): void {
   if (started) return;
   started = true;
   applyTheme(dayTheme);
+  // A private library shows nothing until the visitor signs in: the app opens there.
+  if (
+    appConfig.libraryAccess === 'private' &&
+    OperationsManager.loginUser === null &&
+    typeof window !== 'undefined'
+  )
+    window.history.replaceState(window.history.state, '', '/login');
   navigator.start(getPages(), INITIAL_ROUTE, undefined, routeAddresses);
 }
 

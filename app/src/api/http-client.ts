@@ -2,6 +2,7 @@
 // answer whose body is not a JSON object, comes back as the failure envelope
 // {"status": "bad", "message", "status_code": 408 | 404}.
 import { appConfig } from '../platform/config';
+import { sendFileOf, type SendFile, type UploadProgress } from '../platform/file-upload';
 import { log } from '../platform/log';
 
 export type ResultMap = Record<string, unknown>;
@@ -13,6 +14,8 @@ export interface HttpOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   fetch: typeof fetch;
+  /** Sends a file as a request body, reporting the bytes sent. */
+  sendFile: SendFile;
 }
 
 /** Shared by every client: the settings from config.json and 30-second time-outs. */
@@ -22,6 +25,7 @@ export const options: HttpOptions = {
   connectTimeoutMs: 30_000,
   receiveTimeoutMs: 30_000,
   fetch: (...args) => fetch(...args),
+  sendFile: (...args) => sendFileOf()(...args),
 };
 
 export function failureEnvelope(message: string, statusCode: 408 | 404): ResultMap {
@@ -237,6 +241,7 @@ export class HttpClient {
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     body?: RequestBody,
+    query: Record<string, string | null | undefined> = {},
   ): Promise<ApiAnswer> {
     const base = this.settings.baseUrl();
     log(`Request: ${base}/${path}`);
@@ -248,7 +253,7 @@ export class HttpClient {
       payload = JSON.stringify(body.json);
     }
     try {
-      const answer = await this.send(method, base, path, {}, payload);
+      const answer = await this.send(method, base, path, query, payload);
       if (answer.status === 200) log(`Response: ${forLog(answer.body)}`);
       return { status: answer.status, body: jsonObject(answer.body) };
     } catch (error) {
@@ -258,11 +263,47 @@ export class HttpClient {
     }
   }
 
+  /**
+   * POSTs `file` as the raw body with `headers` beside the usual ones, reporting the bytes sent;
+   * answers like `request`. Only the connection is timed: a large file may take long to send,
+   * and the server may take long to import it.
+   */
+  async postFile(
+    path: string,
+    file: Blob,
+    headers: Record<string, string>,
+    onProgress: (progress: UploadProgress) => void,
+  ): Promise<ApiAnswer> {
+    const base = this.settings.baseUrl();
+    log(`Request: ${base}/${path}`);
+    if (!base) return { status: null, body: null };
+    const all = this.headers(false);
+    for (const [name, value] of Object.entries(headers)) all.set(name, value);
+    try {
+      const answer = await this.settings.sendFile(composeUrl(base, path), file, all, onProgress);
+      let decoded: unknown = null;
+      if (isJsonType(answer.contentType) && answer.text !== '') {
+        try {
+          decoded = JSON.parse(answer.text);
+        } catch {
+          decoded = null;
+        }
+      }
+      if (answer.status === 200) log(`Response: ${forLog(decoded)}`);
+      return { status: answer.status, body: jsonObject(decoded) };
+    } catch (error) {
+      log(`upload failed: ${String(error)}`);
+      return { status: null, body: null };
+    }
+  }
+
   private headers(json: boolean): Headers {
     const headers = new Headers();
     // A multipart body brings its own content type with the boundary.
     if (json) headers.set('Content-Type', 'application/json');
-    headers.set('Authorization', `Bearer ${this.settings.apiToken() ?? ''}`);
+    // A private library hands out no token: the session cookie alone speaks for the user.
+    const token = this.settings.apiToken();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
     return headers;
   }
 

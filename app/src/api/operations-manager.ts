@@ -4,8 +4,9 @@ import type { LoginForm, RegisterForm } from '@leaf-harbor/contract';
 import { observable, runInAction } from 'mobx';
 import type { BookIsar, ChapterIsar, ListenTrackingIsar } from '../isar-model/book-isar';
 import type { Chapter } from '../model/all-chapter-result';
-import { type Book, BookListResult } from '../model/book-list-result';
+import { Book, BookListResult } from '../model/book-list-result';
 import type { BookWithContentList } from '../model/book-detail-result';
+import { readBookPage, refusalOf, type BookPage } from '../model/book-page';
 import type { ReadViewThemeModel } from '../model/read-view-theme-model';
 import { UserModel } from '../model/user-model';
 import { UserResultModel } from '../model/user-result-model';
@@ -13,6 +14,7 @@ import { browserLifecycle } from '../platform/app-lifecycle';
 import { keyValueStore } from '../platform/key-value-store';
 import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
+import type { UploadProgress } from '../platform/file-upload';
 import { showToast } from '../platform/toast';
 import type { BackgroundAudio } from '../utilities/background-audio';
 import type { PositionSync } from '../utilities/position-sync';
@@ -27,8 +29,33 @@ export interface SignUpOutcome {
   refusal: string | null;
 }
 
-/** How many books a screen showing the catalogue whole asks for. */
+/** How many books a screen showing the catalogue whole asks for, and a page of a list or search. */
 export const BOOK_LIST_LIMIT = 100;
+
+export type BookOrder = 'newest' | 'title' | 'author';
+
+export interface BookPageQuery {
+  offset: number;
+  limit?: number;
+  /** The server's default (newest first) when not given. */
+  order?: BookOrder;
+  /** Only the books of this author (the exact name) or of this subject. */
+  author?: string;
+  subject?: string;
+}
+
+export type UploadOutcome =
+  { outcome: 'added' | 'replaced'; book: Book | null } | { outcome: 'refused'; reason: string };
+
+export type LibrarianAnswer = { done: true } | { done: false; reason: string };
+
+/** The most ids one question about presence may carry; more are asked in several. */
+export const PRESENCE_BATCH = 5000;
+
+function refusal(answer: { status: number | null; body: Record<string, unknown> | null }): string {
+  if (answer.status === null) return 'The library could not be reached';
+  return refusalOf(answer.body) ?? `The library refused it (${answer.status})`;
+}
 const bookListQuery = (limit: number) => ({ offset: '0', limit: String(limit) });
 
 /**
@@ -42,6 +69,9 @@ export function prefetchAllBooks(limit = BOOK_LIST_LIMIT): void {
 export class OperationsManager {
   private static created: OperationsManager | null = null;
   private static readonly signedInUser = observable.box<UserModel | null>(null, { deep: false });
+  private static readonly librarian = observable.box(false);
+  /** Counts changes made to the catalogue from this app (a book added or removed), so screens showing it fetch again. */
+  private static readonly catalogueChanges = observable.box(0);
 
   static get instance(): OperationsManager {
     OperationsManager.created ??= new OperationsManager();
@@ -53,6 +83,25 @@ export class OperationsManager {
     OperationsManager.created?.sync?.stop();
     OperationsManager.created = null;
     OperationsManager.loginUser = null;
+    OperationsManager.isLibrarian = false;
+  }
+
+  /** Whether the signed-in user is the library's librarian; observable. The server checks it again on every librarian request. */
+  static get isLibrarian(): boolean {
+    return OperationsManager.librarian.get();
+  }
+
+  static set isLibrarian(value: boolean) {
+    runInAction(() => OperationsManager.librarian.set(value));
+  }
+
+  /** Observable: changes whenever this app added or removed a book. */
+  static get catalogueVersion(): number {
+    return OperationsManager.catalogueChanges.get();
+  }
+
+  static catalogueChanged(): void {
+    runInAction(() => OperationsManager.catalogueChanges.set(OperationsManager.catalogueChanges.get() + 1));
   }
 
   /** The signed-in user; observable. Its session is a cookie that page scripts cannot read, so no token is kept here. */
@@ -119,6 +168,106 @@ export class OperationsManager {
     return result.books;
   }
 
+  /** A page of the catalogue in the order asked for, or null when the server could not be asked. */
+  async getBooksPage({
+    offset,
+    limit = BOOK_LIST_LIMIT,
+    order,
+    author,
+    subject,
+  }: BookPageQuery): Promise<BookPage | null> {
+    const answer = await this.httpClient.getHttpRequest('books', {
+      offset: String(offset),
+      limit: String(limit),
+      order,
+      author,
+      subject,
+    });
+    if (answer['status_code'] !== 200) return null;
+    return readBookPage(answer);
+  }
+
+  /** The books matching `query`, best first, a page at a time; null when the server could not be asked. */
+  async searchBooks(
+    query: string,
+    { offset, limit = BOOK_LIST_LIMIT }: { offset: number; limit?: number },
+  ): Promise<BookPage | null> {
+    if (query.trim() === '') return { books: [], total: 0 };
+    const answer = await this.httpClient.getHttpRequest('search', {
+      q: query,
+      offset: String(offset),
+      limit: String(limit),
+    });
+    if (answer['status_code'] !== 200) return null;
+    return readBookPage(answer);
+  }
+
+  /**
+   * Asks the server who is signed in and whether they are the librarian. A session the server no
+   * longer knows leaves nobody a librarian; an unreachable server changes nothing.
+   */
+  async refreshAccount(): Promise<void> {
+    const answer = await this.httpClient.request('GET', 'account');
+    if (answer.status === 401 || answer.status === 403) OperationsManager.isLibrarian = false;
+    if (answer.status !== 200 || !answer.body) return;
+    const user = answer.body['user'];
+    OperationsManager.isLibrarian =
+      typeof user === 'object' && user !== null && (user as Record<string, unknown>)['is_librarian'] === true;
+  }
+
+  /**
+   * Sends an EPUB to the library (librarian only): its bytes as they go, then the importer's
+   * outcome. `onProgress` sees the bytes sent; once all are sent the server imports.
+   */
+  async uploadBook(file: File, onProgress: (progress: UploadProgress) => void): Promise<UploadOutcome> {
+    const answer = await this.httpClient.postFile(
+      'library/books',
+      file,
+      { 'Content-Type': 'application/epub+zip', 'X-File-Name': encodeURIComponent(file.name) },
+      onProgress,
+    );
+    const outcome = answer.body?.['outcome'];
+    if (answer.status === 200 && (outcome === 'added' || outcome === 'replaced')) {
+      const book = answer.body?.['book'];
+      OperationsManager.catalogueChanged();
+      return { outcome, book: book ? Book.fromJson(book) : null };
+    }
+    return { outcome: 'refused', reason: refusal(answer) };
+  }
+
+  /** Takes the book out of the catalogue (librarian only); copies on devices stay. */
+  async removeBook(bookId: string): Promise<LibrarianAnswer> {
+    const answer = await this.httpClient.request('DELETE', `library/books/${encodeURIComponent(bookId)}`);
+    if (answer.status === 200) {
+      OperationsManager.catalogueChanged();
+      return { done: true };
+    }
+    return { done: false, reason: refusal(answer) };
+  }
+
+  /** Creates a reader's account (librarian only), also where registration is closed. */
+  async addReader(name: string, email: string, password: string): Promise<LibrarianAnswer> {
+    const answer = await this.httpClient.request('POST', 'library/readers', {
+      json: { name, email, password },
+    });
+    if (answer.status === 200) return { done: true };
+    return { done: false, reason: refusal(answer) };
+  }
+
+  /** Of `ids`, those the library no longer holds; null when the server could not be asked. */
+  async booksMissingFromLibrary(ids: readonly string[]): Promise<string[] | null> {
+    const missing: string[] = [];
+    for (let start = 0; start < ids.length; start += PRESENCE_BATCH) {
+      const answer = await this.httpClient.request('POST', 'books/present', {
+        json: { ids: ids.slice(start, start + PRESENCE_BATCH) },
+      });
+      const list = answer.body?.['missing'];
+      if (answer.status !== 200 || !Array.isArray(list)) return null;
+      missing.push(...list.filter((id): id is string => typeof id === 'string'));
+    }
+    return missing;
+  }
+
   /** The book's detail; on failure the server's message is shown and null returned. */
   async getBookDetail(bookId: string): Promise<BookWithContentList | null> {
     // Encoded, so an id from outside cannot reach another path ("../x"); catalogue ids are unchanged.
@@ -167,6 +316,9 @@ export class OperationsManager {
     OperationsManager.loginUser = UserModel.fromJson({ ...user.toJson(), token: null });
     const stored = await this.setUserDatabase(OperationsManager.loginUser);
     this.startPositionSync();
+    this.startAccountRefresh();
+    // A private library shows its catalogue only now.
+    OperationsManager.catalogueChanged();
     return stored;
   }
 
@@ -177,7 +329,14 @@ export class OperationsManager {
     } catch (error) {
       log(`signed-in user not restored: ${String(error)}`);
     }
-    if (OperationsManager.loginUser !== null) this.startPositionSync();
+    if (OperationsManager.loginUser !== null) {
+      this.startPositionSync();
+      this.startAccountRefresh();
+    }
+  }
+
+  private startAccountRefresh(): void {
+    this.refreshAccount().catch((error: unknown) => log(`account not read: ${String(error)}`));
   }
 
   /**
@@ -201,6 +360,7 @@ export class OperationsManager {
 
   private async forgetSignedInUser(): Promise<void> {
     OperationsManager.loginUser = null;
+    OperationsManager.isLibrarian = false;
     await this.hiveClient.removeUserDatabase();
     await (await this.positionSync()).clear();
   }

@@ -16,9 +16,12 @@ export function openBookDetail(book: Book): void {
 export const BookViewWithTitle = observer(function BookViewWithTitle({
   book,
   bookProgress,
+  note,
 }: {
   book: Book;
   bookProgress?: ObservableMap<string, number>;
+  /** A word about the book under its authors ("Not in the library any more"). */
+  note?: string;
 }) {
   const title = book.title ?? '';
   const authors =
@@ -26,6 +29,8 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
   const progress = bookProgress && book.uuidString !== null ? bookProgress.get(book.uuidString) : undefined;
   const titleId = useId();
   const authorId = useId();
+  const noteId = useId();
+  const labelledBy = [titleId, authors ? authorId : null, note ? noteId : null].filter(Boolean).join(' ');
   // Named by what it shows, title then authors, so a screen reader hears the author too and
   // voice control finds the card by its visible words.
   return (
@@ -33,7 +38,7 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
       type="button"
       className="book-view"
       aria-label={title ? undefined : 'Untitled book'}
-      aria-labelledby={title ? (authors ? `${titleId} ${authorId}` : titleId) : undefined}
+      aria-labelledby={title ? labelledBy : undefined}
       onClick={() => openBookDetail(book)}
     >
       <span className="book-view-cover">
@@ -45,6 +50,11 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
       <span className="book-view-author" id={authorId}>
         {authors}
       </span>
+      {note && (
+        <span className="book-view-note" id={noteId}>
+          {note}
+        </span>
+      )}
       {progress !== undefined && <LinearProgress value={progress} label={`${title} progress`} />}
     </button>
   );

@@ -7,12 +7,16 @@ import { ChevronRightIcon } from './icons';
 import { Spinner } from './progress';
 import { EMPTY_LIBRARY, ErrorText } from './state-view';
 
+export const NOT_IN_LIBRARY = 'Not in the library any more';
+
 export interface HomeBookCardProps {
   title: string;
   books: Book[];
   showViewMore: boolean;
   onViewMore?: () => void;
   bookProgress?: ObservableMap<string, number>;
+  /** Books the library no longer holds (copies on this device stay readable). */
+  notInLibrary?: ReadonlySet<string>;
   /** The row's own load: while it runs a spinner, when it failed the error with a retry. */
   status?: 'loading' | 'success' | 'error';
   errorMessage?: string;
@@ -27,6 +31,7 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
     showViewMore,
     onViewMore,
     bookProgress,
+    notInLibrary,
     status = 'success',
     errorMessage,
     onRetry,
@@ -62,7 +67,13 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
         <ul className="book-row">
           {books.map((book, index) => (
             <li key={`${book.uuidString ?? 'book'}-${index}`}>
-              <BookViewWithTitle book={book} bookProgress={bookProgress} />
+              <BookViewWithTitle
+                book={book}
+                bookProgress={bookProgress}
+                note={
+                  book.uuidString !== null && notInLibrary?.has(book.uuidString) ? NOT_IN_LIBRARY : undefined
+                }
+              />
             </li>
           ))}
         </ul>

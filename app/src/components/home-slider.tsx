@@ -13,6 +13,8 @@ import { CachedImage } from './cached-image';
 import { StateView } from './state-view';
 
 const AUTO_PLAY_MS = 4000;
+/** Past this many slides a dot each would shrink out of sight on a phone: a count and a bar stand instead. */
+export const MOST_DOTS = 12;
 const ENLARGE_FACTOR = 0.3;
 
 export const HomeSlider = observer(function HomeSlider() {
@@ -118,17 +120,39 @@ const Slides = observer(function Slides({
           ))}
         </div>
       </div>
-      <div className="slider-dots" aria-hidden="true">
-        {books.map((book, index) => (
-          <span
-            key={`${book.uuidString ?? 'dot'}-${index}`}
-            className={`slider-dot${index === controller.currentIndex ? ' is-active' : ''}`}
-          />
-        ))}
-      </div>
+      <SlidePosition books={books} current={controller.currentIndex} />
     </>
   );
 });
+
+/** Where the carousel is: a dot per slide, or for many slides "3 / 100" over a bar. */
+function SlidePosition({ books, current }: { books: Book[]; current: number }) {
+  if (books.length > MOST_DOTS) {
+    return (
+      <div className="slider-position" aria-hidden="true">
+        <span className="slider-position-text">
+          {current + 1} / {books.length}
+        </span>
+        <span className="slider-position-track">
+          <span
+            className="slider-position-bar"
+            style={{ width: `${((current + 1) / books.length) * 100}%` }}
+          />
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div className="slider-dots" aria-hidden="true">
+      {books.map((book, index) => (
+        <span
+          key={`${book.uuidString ?? 'dot'}-${index}`}
+          className={`slider-dot${index === current ? ' is-active' : ''}`}
+        />
+      ))}
+    </div>
+  );
+}
 
 /**
  * A slide: its button is the title, stretched over the whole card, so the card opens the book

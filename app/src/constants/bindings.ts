@@ -15,12 +15,20 @@ import { MainPageTab } from './routes';
 export class MainPageBinding implements Binding {
   dependencies(): void {
     // Home, unless the page was loaded at the address of another tab.
-    const tab = navigator.arguments instanceof MainPageTab ? navigator.arguments.index : 0;
-    registry.lazyPut(MainController, () => new MainController(registry.find(PageController), tab));
+    const opened = navigator.arguments instanceof MainPageTab ? navigator.arguments : new MainPageTab(0);
+    const tab = opened.index;
+    registry.lazyPut(
+      MainController,
+      () => new MainController(registry.find(PageController), tab, opened.query),
+    );
     registry.lazyPut(PageController, () => new PageController({ initialPage: tab, keepPage: true }));
     registry.lazyPut(HomeController, () => new HomeController());
     registry.lazyPut(HomeSettingController, () => new HomeSettingController());
-    registry.lazyPut(ExploreController, () => new ExploreController());
+    registry.lazyPut(
+      ExploreController,
+      () =>
+        new ExploreController(opened.query, (query) => registry.find(MainController).setSearchText(query)),
+    );
     registry.lazyPut(HomeSliderController, () => new HomeSliderController());
   }
 }

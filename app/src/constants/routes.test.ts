@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../model/book-list-result';
-import { MainPageTab, routeAddresses, Routes } from './routes';
+import { BookListFilter, MainPageTab, routeAddresses, Routes } from './routes';
 
 const ID = '68eec89f-f821-53bb-bb0d-f639e58b71a6';
 
@@ -25,6 +25,11 @@ describe('route addresses', () => {
     ['/book/%E0%A4%A', []],
     [`/book/${ID}/read/more`, []],
     ['/mainPage', []],
+    ['/search?q=frank', [Routes.mainPage]],
+    ['/library', [Routes.mainPage, Routes.libraryPage]],
+    ['/author/Jane%20Austen', [Routes.mainPage, Routes.bookListPage]],
+    ['/subject/Science%20fiction', [Routes.mainPage, Routes.bookListPage]],
+    ['/author/A/B', []],
   ])('%s opens %j', (path, names) => {
     expect(routeAddresses.routesOf(path).map((route) => route.name)).toEqual(names);
   });
@@ -51,10 +56,31 @@ describe('route addresses', () => {
       [routeAddresses.pathOf(Routes.listenSetting, undefined, listen), `/book/${ID}/listen/settings`],
       [routeAddresses.pathOf(Routes.bookListPage, "Editor's Choice", '/'), "/books/Editor's%20Choice"],
       [routeAddresses.pathOf(Routes.loginPage, undefined, '/settings'), '/login'],
+      [routeAddresses.pathOf(Routes.libraryPage, undefined, '/settings'), '/library'],
     ];
     for (const [path, expected] of cases) {
       expect(path).toBe(expected);
       expect(routeAddresses.routesOf(path).length).toBeGreaterThan(0);
     }
   });
+
+  it.each([
+    ['frank', '/search?q=frank'],
+    ['Les Misérables & "co" 100%', '/search?q=Les%20Mis%C3%A9rables%20%26%20%22co%22%20100%25'],
+    ['a?b/c#d', '/search?q=a%3Fb%2Fc%23d'],
+  ])('writes the search for %j as %s and reads the same text back', (query, path) => {
+    expect(routeAddresses.pathOf(Routes.mainPage, new MainPageTab(1, query), null)).toBe(path);
+    expect(routeAddresses.routesOf(path)[0].argument).toEqual(new MainPageTab(1, query));
+  });
+
+  it.each([
+    [new BookListFilter('author', 'H. G. Wells'), '/author/H%2E%20G%2E%20Wells'],
+    [new BookListFilter('subject', 'Fiction / Horror'), '/subject/Fiction%20%2F%20Horror'],
+  ])(
+    'writes the list of %j with no dot the server would take for a file, and reads it back',
+    (filter, path) => {
+      expect(routeAddresses.pathOf(Routes.bookListPage, filter, '/')).toBe(path);
+      expect(routeAddresses.routesOf(path)[1].argument).toEqual(filter);
+    },
+  );
 });

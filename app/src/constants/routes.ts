@@ -12,6 +12,7 @@ export const Routes = {
   listenSetting: '/listenSetting',
   bookListPage: '/bookListPage',
   bookReadPage: '/bookReadPage',
+  libraryPage: '/libraryPage',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -22,12 +23,32 @@ export const BookListTitles = {
   editorChoice: "Editor's Choice",
 } as const;
 
-/** The tab the main page opens on when its address names one ("/explore"); otherwise Home. */
+/** The tab the main page opens on when its address names one ("/explore"); otherwise Home. With a search text, Explore opens on its results. */
 export class MainPageTab {
-  constructor(readonly index: number) {}
+  constructor(
+    readonly index: number,
+    readonly query = '',
+  ) {}
 }
 
 export const TAB_PATHS = ['/', '/explore', '/settings'] as const;
+export const EXPLORE_TAB = 1;
+
+/** The address of a search on the explore tab. */
+export function searchPath(query: string): string {
+  return `/search?q=${encodeURIComponent(query)}`;
+}
+
+/** "/bookListPage" opened on one author's or one subject's books, by their exact name. */
+export class BookListFilter {
+  constructor(
+    readonly kind: 'author' | 'subject',
+    readonly name: string,
+  ) {}
+}
+
+// The server answers a path whose last segment holds a dot as a file, not with the app.
+const encodeName = (name: string) => encodeURIComponent(name).replace(/\./g, '%2E');
 
 const listTitles: readonly string[] = Object.values(BookListTitles);
 const BOOK_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -50,6 +71,8 @@ export const routeAddresses: RouteAddresses = {
   pathOf(route, argument, below) {
     switch (route) {
       case Routes.mainPage:
+        if (argument instanceof MainPageTab && argument.index === EXPLORE_TAB && argument.query.trim() !== '')
+          return searchPath(argument.query);
         return TAB_PATHS[argument instanceof MainPageTab ? argument.index : 0] ?? '/';
       case Routes.bookDetailPage:
         return `/book/${bookIdOf(argument)}`;
@@ -60,7 +83,10 @@ export const routeAddresses: RouteAddresses = {
       case Routes.listenSetting:
         return below?.endsWith('/listen') ? `${below}/settings` : (below ?? '/');
       case Routes.bookListPage:
+        if (argument instanceof BookListFilter) return `/${argument.kind}/${encodeName(argument.name)}`;
         return `/books/${encodeURIComponent(typeof argument === 'string' ? argument : '')}`;
+      case Routes.libraryPage:
+        return '/library';
       case Routes.loginPage:
         return '/login';
       case Routes.registerPage:
@@ -70,7 +96,8 @@ export const routeAddresses: RouteAddresses = {
     }
   },
 
-  routesOf(path) {
+  routesOf(address) {
+    const [path, search = ''] = address.split('?', 2);
     const segments = path.split('/').filter(Boolean).map(decodeSegment);
     if (segments.some((segment) => segment === null)) return [];
     const [first, second, third, fourth, ...rest] = segments as string[];
@@ -80,6 +107,14 @@ export const routeAddresses: RouteAddresses = {
     if (second === undefined) {
       const tab = TAB_PATHS.indexOf(`/${first}` as (typeof TAB_PATHS)[number]);
       if (tab > 0) return [main(tab)];
+      if (first === 'search')
+        return [
+          {
+            name: Routes.mainPage,
+            argument: new MainPageTab(EXPLORE_TAB, new URLSearchParams(search).get('q') ?? ''),
+          },
+        ];
+      if (first === 'library') return [main(2), { name: Routes.libraryPage }];
       // Signing in and up are opened from the settings tab, and go back to it.
       if (first === 'login') return [main(2), { name: Routes.loginPage }];
       if (first === 'register') return [main(2), { name: Routes.registerPage }];
@@ -87,6 +122,8 @@ export const routeAddresses: RouteAddresses = {
     }
     if (first === 'books' && third === undefined && listTitles.includes(second))
       return [main(), { name: Routes.bookListPage, argument: second }];
+    if ((first === 'author' || first === 'subject') && third === undefined)
+      return [main(), { name: Routes.bookListPage, argument: new BookListFilter(first, second) }];
     if (first !== 'book' || !BOOK_ID.test(second)) return [];
     // A book's screens open above its detail page, so that back goes there, as in the app.
     const detail = [main(), { name: Routes.bookDetailPage, argument: new Book({ uuidString: second }) }];

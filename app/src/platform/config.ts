@@ -5,12 +5,22 @@
 export interface AppConfig {
   catalogueBaseUrl: string | null;
   apiToken: string | null;
+  /** A private library shows nothing to a visitor who is not signed in. */
+  libraryAccess: 'public' | 'private';
+  /** Whether visitors may create accounts, or only the librarian may. */
+  registration: 'open' | 'closed';
 }
 
 export const appConfig: AppConfig = {
   catalogueBaseUrl: null,
   apiToken: null,
+  libraryAccess: 'public',
+  registration: 'open',
 };
+
+function choice<T extends string>(value: unknown, values: readonly T[], fallback: T): T {
+  return values.includes(value as T) ? (value as T) : fallback;
+}
 
 function text(value: unknown, key: string): string | null {
   if (value === undefined || value === null || value === '') return null;
@@ -36,6 +46,13 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
         fromFile = {
           catalogueBaseUrl: text(record.catalogueBaseUrl, 'catalogueBaseUrl'),
           apiToken: text(record.apiToken, 'apiToken'),
+          // A server from before these settings runs a public, open library.
+          libraryAccess: choice<AppConfig['libraryAccess']>(
+            record.libraryAccess,
+            ['public', 'private'],
+            'public',
+          ),
+          registration: choice<AppConfig['registration']>(record.registration, ['open', 'closed'], 'open'),
         };
       }
     }
@@ -47,6 +64,8 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
   setAppConfig({
     catalogueBaseUrl: fromFile.catalogueBaseUrl ?? env.VITE_CATALOGUE_BASE_URL ?? null,
     apiToken: fromFile.apiToken ?? env.VITE_API_TOKEN ?? null,
+    libraryAccess: fromFile.libraryAccess ?? 'public',
+    registration: fromFile.registration ?? 'open',
   });
   return appConfig;
 }

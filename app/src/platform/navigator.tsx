@@ -50,7 +50,7 @@ export interface NavigatorPlatform {
   /** Where "popstate" arrives. */
   events: EventTarget;
   /** The address the page was loaded with. */
-  location?: { readonly pathname: string };
+  location?: { readonly pathname: string; readonly search?: string };
 }
 
 export interface OpenedRoute {
@@ -66,7 +66,7 @@ export interface OpenedRoute {
 export interface RouteAddresses {
   /** The path of `route` opened with `argument` on top of a route shown at `below`. */
   pathOf(route: string, argument: unknown, below: string | null): string;
-  /** The routes `path` stands for, bottom first; empty when it names no screen. */
+  /** The routes `path` (with its query, if any) stands for, bottom first; empty when it names no screen. */
   routesOf(path: string): OpenedRoute[];
 }
 
@@ -145,7 +145,7 @@ export class AppNavigator {
 
     const named =
       this.addresses && this.platform?.location
-        ? this.addresses.routesOf(this.platform.location.pathname)
+        ? this.addresses.routesOf(this.platform.location.pathname + (this.platform.location.search ?? ''))
         : [];
     const chain = named[0]?.name === initialRoute ? named : [{ name: initialRoute }];
     this.openChain(chain, 0);

@@ -15,6 +15,7 @@ import { navigator } from '../../../platform/navigator';
 import { useController } from '../../../platform/use-controller';
 import { BookDownloadManager } from '../../../utilities/book-download-manager';
 import { BookDetailController } from '../controllers/book-detail-controller';
+import { AuthorLinks, RemoveFromLibrary, SubjectLinks } from './book-library-links';
 
 export const BookDetailPage = observer(function BookDetailPage() {
   const controller = useController(BookDetailController);
@@ -48,10 +49,7 @@ const BookDetailContent = observer(function BookDetailContent({
   const [collapsed, onScroll] = useHeaderCollapse();
   const detail = controller.bookDetail;
   const title = book.title ?? '';
-  const authors =
-    detail.author && detail.author.length > 0
-      ? StringFormatter.authorLine(detail.author.map((a) => a.name))
-      : null;
+  const authorNames = (detail.author ?? []).map((a) => a.name ?? '');
   const description = detail.description ? StringFormatter.removeAllHtmlTags(detail.description).trim() : '';
 
   return (
@@ -59,7 +57,7 @@ const BookDetailContent = observer(function BookDetailContent({
       <div className="detail-scroll book-header-scroll" onScroll={onScroll}>
         <CollapsingBookHeader title={title} coverUrl={book.coverimageurl} collapsed={collapsed} />
         <div className="detail-body">
-          {authors && <p className="detail-authors">{authors}</p>}
+          {authorNames.length > 0 && <AuthorLinks names={authorNames} />}
           {controller.isDownloaded && <DetailActions book={book} className="detail-side-actions" />}
           <div className="detail-text">
             <div className="gap-15" />
@@ -69,6 +67,7 @@ const BookDetailContent = observer(function BookDetailContent({
                 <ShowMoreText text={description} />
               </section>
             )}
+            <SubjectLinks detail={detail} />
             <div className="gap-15" />
             <section className="detail-section detail-toc" aria-label="Table of Content">
               <h2>Table of Content</h2>
@@ -83,6 +82,7 @@ const BookDetailContent = observer(function BookDetailContent({
                 ))}
               </ol>
             </section>
+            {book.uuidString && <RemoveFromLibrary bookId={book.uuidString} title={title} />}
             <div className="gap-50" />
           </div>
         </div>

@@ -5,6 +5,7 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
 import { OperationsManager, prefetchAllBooks } from '../../../api/operations-manager';
 import { catalogueBooks } from '../../../components-controller/catalogue-books-controller';
+import { CatalogueUnavailableError } from '../../../components-controller/load-error';
 import type { StoredBookSummary } from '../../../api/isar-client';
 import { Author, Book } from '../../../model/book-list-result';
 import { ContentState } from '../../../model/content-state';
@@ -25,6 +26,24 @@ export function prefetchHomeCatalogue(): void {
   prefetchAllBooks(HOME_ROW_LIMIT);
 }
 
+/**
+ * "Editor's Choice": five books by title, from a place in the library that moves on each day;
+ * a library of a few books shows its first five by title.
+ */
+export async function editorsChoice(day: number): Promise<Book[]> {
+  const operations = OperationsManager.instance;
+  const first = await operations.getBooksPage({ offset: 0, limit: HOME_ROW_LIMIT, order: 'title' });
+  if (!first) throw new CatalogueUnavailableError();
+  const total = first.total ?? first.books.length;
+  if (total <= 2 * HOME_ROW_LIMIT) return first.books;
+  const starts = Math.floor((total - HOME_ROW_LIMIT) / HOME_ROW_LIMIT) + 1;
+  const offset = (day % starts) * HOME_ROW_LIMIT;
+  if (offset === 0) return first.books;
+  const picked = await operations.getBooksPage({ offset, limit: HOME_ROW_LIMIT, order: 'title' });
+  if (!picked) throw new CatalogueUnavailableError();
+  return picked.books;
+}
+
 export class HomeController {
   /** The tab as a whole: loading until the device's books and progress have been read once. */
   readonly state = new ContentState<boolean>();
@@ -37,16 +56,24 @@ export class HomeController {
   newlyAddedList: Book[] = [];
   editorChoiceList: Book[] = [];
   readonly bookProgress: ObservableMap<string, number> = observable.map<string, number>();
+  /** Books on this device that the library no longer holds. */
+  notInLibrary: ReadonlySet<string> = new Set<string>();
+  private presenceChecks = 0;
   private subscribed = false;
   private watchingMyBooks = false;
   private progressReads = 0;
   private firstLoad: Promise<void> | null = null;
 
   constructor() {
-    makeObservable<HomeController, 'applyProgress' | 'setRow' | 'setMyBooks' | 'progressRecords'>(this, {
+    makeObservable<
+      HomeController,
+      'applyProgress' | 'setRow' | 'setMyBooks' | 'progressRecords' | 'setNotInLibrary'
+    >(this, {
       catalogueUnreachable: computed,
       continueReadingBooks: computed,
       progressRecords: observable.ref,
+      notInLibrary: observable.ref,
+      setNotInLibrary: action,
       myBooks: observable.ref,
       setMyBooks: action,
       newlyAddedList: observable.ref,
@@ -86,12 +113,38 @@ export class HomeController {
     );
   }
 
+  /** The newest books. */
   newlyAddedBooks(): Promise<void> {
-    return this.loadRow('newlyAddedList', this.newlyAddedState);
+    return this.loadRow('newlyAddedList', this.newlyAddedState, () => catalogueBooks(HOME_ROW_LIMIT));
   }
 
+  /** A pick from the whole library that changes each day, by title, so it is not the newest books again. */
   editorChoiceBooks(): Promise<void> {
-    return this.loadRow('editorChoiceList', this.editorChoiceState);
+    return this.loadRow('editorChoiceList', this.editorChoiceState, () => editorsChoice(this.day()));
+  }
+
+  /** The day the editor's pick is made for; a test may fix it. */
+  day: () => number = () => Math.floor(Date.now() / 86_400_000);
+
+  /** The catalogue changed from this app, or a session began: the rows fetch again and the device's books are checked. */
+  async refreshCatalogue(): Promise<void> {
+    await Promise.all([this.retryCatalogue(), this.checkPresence()]);
+  }
+
+  /**
+   * Marks the books on this device that the library no longer holds. An unreachable library
+   * leaves the marks as they were.
+   */
+  async checkPresence(): Promise<void> {
+    const check = ++this.presenceChecks;
+    const ids = this.myBooks.map((book) => book.uuidString).filter((id): id is string => id !== null);
+    const missing = ids.length === 0 ? [] : await OperationsManager.instance.booksMissingFromLibrary(ids);
+    if (check !== this.presenceChecks || missing === null) return;
+    this.setNotInLibrary(new Set(missing));
+  }
+
+  private setNotInLibrary(ids: ReadonlySet<string>): void {
+    this.notInLibrary = ids;
   }
 
   /** Fills "Continue Reading" and the progress map, then follows every change of the records. */
@@ -115,7 +168,10 @@ export class HomeController {
 
   /** Fills "My Books", then follows every book stored or replaced on the device. */
   async loadMyBooks(): Promise<void> {
-    const read = async () => this.setMyBooks(await OperationsManager.instance.getStoredBooks());
+    const read = async () => {
+      this.setMyBooks(await OperationsManager.instance.getStoredBooks());
+      await this.checkPresence();
+    };
     await read();
     if (this.watchingMyBooks) return;
     this.watchingMyBooks = true;
@@ -136,8 +192,12 @@ export class HomeController {
     );
   }
 
-  private loadRow(row: 'newlyAddedList' | 'editorChoiceList', state: ContentState<Book[]>): Promise<void> {
-    return state.load(async () => this.setRow(row, await catalogueBooks(HOME_ROW_LIMIT)), 'home row');
+  private loadRow(
+    row: 'newlyAddedList' | 'editorChoiceList',
+    state: ContentState<Book[]>,
+    fetchRow: () => Promise<Book[]>,
+  ): Promise<void> {
+    return state.load(async () => this.setRow(row, await fetchRow()), 'home row');
   }
 
   private setRow(row: 'newlyAddedList' | 'editorChoiceList', books: Book[]): Book[] {

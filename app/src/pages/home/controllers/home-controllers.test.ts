@@ -50,13 +50,14 @@ const record = (bookUid: string, listenPercentage?: number) =>
   );
 
 describe('HomeController', () => {
-  it('fills both rows with the first books of the catalogue and shows no "Continue Reading" without records', async () => {
+  it('fills both rows with the books of the catalogue and shows no "Continue Reading" without records', async () => {
     const home = new HomeController();
     await home.onReady();
     expect(home.state.status).toBe('success');
     expect(home.newlyAddedList.map((b) => b.title).sort()).toEqual(sampleTitles);
-    expect(home.editorChoiceList.map((b) => b.uuidString)).toEqual(
-      home.newlyAddedList.map((b) => b.uuidString),
+    // A library this small has one pick: its books by title.
+    expect(home.editorChoiceList.map((b) => b.uuidString).sort()).toEqual(
+      home.newlyAddedList.map((b) => b.uuidString).sort(),
     );
     expect(home.continueReadingBooks).toEqual([]);
   });

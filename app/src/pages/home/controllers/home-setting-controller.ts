@@ -20,6 +20,11 @@ export class HomeSettingController {
     await navigator.toNamed(Routes.registerPage);
   }
 
+  /** The librarian's tools. */
+  async openLibrary(): Promise<void> {
+    await navigator.toNamed(Routes.libraryPage);
+  }
+
   async signOut(): Promise<void> {
     if (this.isSigningOut) return;
     this.isSigningOut = true;

@@ -47,12 +47,19 @@ export const HomeSettingView = observer(function HomeSettingView() {
             </button>
           </div>
         )}
+        {OperationsManager.isLibrarian && (
+          <button type="button" className="settings-button" onClick={() => void controller.openLibrary()}>
+            Library
+          </button>
+        )}
         <button type="button" className="settings-button" onClick={() => void controller.logIn()}>
           Login
         </button>
-        <button type="button" className="settings-button" onClick={() => void controller.signUp()}>
-          Sign up
-        </button>
+        {appConfig.registration === 'open' && (
+          <button type="button" className="settings-button" onClick={() => void controller.signUp()}>
+            Sign up
+          </button>
+        )}
         <dl className="settings-facts">
           <div>
             <dt>Version</dt>

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useCatalogueChanges } from '../../../components-controller/use-catalogue-changes';
 import { HomeBookCard } from '../../../components/home-book-card';
 import { HomeSlider } from '../../../components/home-slider';
 import { StateView } from '../../../components/state-view';
@@ -26,6 +27,10 @@ const OfflineNotice = observer(function OfflineNotice({ onRetry }: { onRetry: ()
 
 export const HomeView = observer(function HomeView() {
   const controller = useController(HomeController);
+  useCatalogueChanges(() => {
+    void controller.refreshCatalogue();
+    void registry.find(HomeSliderController).reload();
+  });
   return (
     <div className="tab-page home-view">
       <div className="home-sections">
@@ -40,6 +45,7 @@ export const HomeView = observer(function HomeView() {
                   books={controller.continueReadingBooks}
                   showViewMore={false}
                   bookProgress={controller.bookProgress}
+                  notInLibrary={controller.notInLibrary}
                 />
               )}
               {controller.myBooks.length > 0 && (
@@ -48,6 +54,7 @@ export const HomeView = observer(function HomeView() {
                   books={controller.myBooks}
                   showViewMore={false}
                   bookProgress={controller.bookProgress}
+                  notInLibrary={controller.notInLibrary}
                 />
               )}
               {controller.catalogueUnreachable ? (

@@ -4,10 +4,11 @@ import { HomePlayer } from '../../../components/home-player';
 import { PageView } from '../../../components/page-view';
 import { useController } from '../../../platform/use-controller';
 import { navigator, useRoute } from '../../../platform/navigator';
-import { TAB_PATHS } from '../../../constants/routes';
+import { EXPLORE_TAB, searchPath, TAB_PATHS } from '../../../constants/routes';
 import { MainController } from '../controllers/main-controller';
 import { CentredSpinner } from '../../../components/progress';
 import { HomeView } from './home-view';
+import { SearchIcon } from '../../../components/icons';
 
 // Explore and Settings load when first shown (a finger on the pages or a pointer on the bar
 // starts them early), so the first screen does not wait for them.
@@ -29,7 +30,10 @@ export const MainPage = observer(function MainPage() {
   const onPageChanged = useCallback((index: number) => controller.onPageChanged(index), [controller]);
   const route = useRoute();
   // Each tab has its own address, so a reload or a shared link shows the same tab.
-  const path = TAB_PATHS[controller.selectedIndex] ?? '/';
+  const path =
+    controller.selectedIndex === EXPLORE_TAB && controller.searchText.trim() !== ''
+      ? searchPath(controller.searchText)
+      : (TAB_PATHS[controller.selectedIndex] ?? '/');
   useEffect(() => navigator.showPath(route, path), [route, path]);
   // A tab once shown stays drawn, so swiping back and forth keeps its place.
   const shown = useRef(new Set<number>()).current;
@@ -66,6 +70,21 @@ export const MainPage = observer(function MainPage() {
             </button>
           );
         })}
+        {/* On wide screens only (the rail): search is a tap away from every tab. */}
+        <button
+          type="button"
+          className="nav-destination nav-search"
+          aria-label="Search books"
+          onClick={() => {
+            preloadTabs();
+            controller.openSearch();
+          }}
+        >
+          <span className="nav-indicator">
+            <SearchIcon size={24} />
+          </span>
+          <span className="nav-label">Search</span>
+        </button>
       </nav>
     </div>
   );

@@ -3,6 +3,7 @@ import { AccountFormPage, FormButton, TextField } from '../../../components/acco
 import { AppBar } from '../../../components/app-bar';
 import { EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../../components/account-icons';
 import { Routes } from '../../../constants/routes';
+import { appConfig } from '../../../platform/config';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { LoginController } from '../controllers/login-controller';
@@ -16,14 +17,18 @@ export const LoginPage = observer(function LoginPage() {
         title="Sign in"
         onSubmit={() => void controller.loginClick()}
         footer={
-          <button
-            type="button"
-            className="account-switch"
-            onClick={() => void navigator.offNamed(Routes.registerPage)}
-          >
-            Don’t have an Account?{'  '}
-            <strong>Signup</strong>
-          </button>
+          appConfig.registration === 'open' ? (
+            <button
+              type="button"
+              className="account-switch"
+              onClick={() => void navigator.offNamed(Routes.registerPage)}
+            >
+              Don’t have an Account?{'  '}
+              <strong>Signup</strong>
+            </button>
+          ) : (
+            <p className="account-switch">Ask the librarian for an account.</p>
+          )
         }
       >
         <TextField

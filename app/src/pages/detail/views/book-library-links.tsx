@@ -1,0 +1,108 @@
+// The detail page's ties to the library: each author and subject leads to the list of its books,
+// and the librarian can take the book out of the library (copies on devices stay readable).
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { OperationsManager } from '../../../api/operations-manager';
+import { BookListFilter, Routes } from '../../../constants/routes';
+import { StringFormatter } from '../../../constants/string-formatter';
+import type { BookWithContentList } from '../../../model/book-detail-result';
+import { navigator } from '../../../platform/navigator';
+import { showToast } from '../../../platform/toast';
+
+function openList(kind: 'author' | 'subject', name: string): void {
+  void navigator.toNamed(Routes.bookListPage, new BookListFilter(kind, name));
+}
+
+/** The author line, "(A, B)", each name a link to that author's books. */
+export function AuthorLinks({ names }: { names: string[] }) {
+  const shown = (name: string) => StringFormatter.replaceSquareBracketWithRoundBrackets(name);
+  return (
+    <p className="detail-authors">
+      (
+      {names.map((name, index) => (
+        <span key={`${name}-${index}`}>
+          {index > 0 && ', '}
+          <button
+            type="button"
+            className="detail-link"
+            aria-label={`Books by ${shown(name)}`}
+            onClick={() => openList('author', name)}
+          >
+            {shown(name)}
+          </button>
+        </span>
+      ))}
+      )
+    </p>
+  );
+}
+
+export function SubjectLinks({ detail }: { detail: BookWithContentList }) {
+  const subjects = (detail.category ?? [])
+    .map((category) => category.name)
+    .filter((name): name is string => !!name && name.trim() !== '');
+  if (subjects.length === 0) return null;
+  return (
+    <section className="detail-section detail-subjects" aria-label="Subjects">
+      <h2>Subjects</h2>
+      <ul>
+        {subjects.map((name) => (
+          <li key={name}>
+            <button type="button" className="subject-chip" onClick={() => openList('subject', name)}>
+              {name}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** "Remove from library", for the librarian only, after a confirmation. */
+export const RemoveFromLibrary = observer(function RemoveFromLibrary({
+  bookId,
+  title,
+}: {
+  bookId: string;
+  title: string;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const [removing, setRemoving] = useState(false);
+  if (!OperationsManager.isLibrarian) return null;
+  const remove = async () => {
+    setRemoving(true);
+    const answer = await OperationsManager.instance.removeBook(bookId);
+    setRemoving(false);
+    dialog.current?.close();
+    if (!answer.done) {
+      showToast(`The book was not removed: ${answer.reason}`);
+      return;
+    }
+    showToast(`"${title}" was removed from the library`);
+    if (navigator.current?.name === Routes.bookDetailPage) navigator.back();
+  };
+  return (
+    <section className="detail-section detail-librarian" aria-label="Librarian">
+      <button type="button" className="detail-remove" onClick={() => dialog.current?.showModal()}>
+        Remove from library
+      </button>
+      <dialog ref={dialog} className="confirm-dialog" aria-labelledby="remove-book-title">
+        <h2 id="remove-book-title">Remove "{title}" from the library?</h2>
+        <p>Readers can no longer find or download it. Devices that downloaded it keep their copy.</p>
+        <div className="confirm-dialog-actions">
+          <button type="button" className="text-button" onClick={() => dialog.current?.close()} autoFocus>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="detail-remove is-confirm"
+            disabled={removing}
+            onClick={() => void remove()}
+          >
+            {removing ? 'Removing…' : 'Remove'}
+          </button>
+        </div>
+      </dialog>
+    </section>
+  );
+});

@@ -24,7 +24,7 @@ const OrderChoice = observer(function OrderChoice({ controller }: { controller: 
         <button
           key={order}
           type="button"
-          className={`order-chip${controller.order === order ? ' is-selected' : ''}`}
+          className={`chip${controller.order === order ? ' is-selected' : ''}`}
           aria-pressed={controller.order === order}
           onClick={() => controller.setOrder(order)}
         >

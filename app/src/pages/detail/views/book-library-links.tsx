@@ -48,7 +48,7 @@ export function SubjectLinks({ detail }: { detail: BookWithContentList }) {
       <ul>
         {subjects.map((name) => (
           <li key={name}>
-            <button type="button" className="subject-chip" onClick={() => openList('subject', name)}>
+            <button type="button" className="chip" onClick={() => openList('subject', name)}>
               {name}
             </button>
           </li>

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startOwnServer } from '../../e2e/support/own-server';
+import { startOwnServer } from '@leaf-harbor/test-support';
 import { runBrowserBench, serveDirectory } from '../browser-harness';
 import type { DownloadBenchResult } from './page';
 import { type LinkProfile, startThrottledLink } from './throttled-link';

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startOwnServer } from '../../e2e/support/own-server.ts';
+import { startOwnServer } from '@leaf-harbor/test-support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;

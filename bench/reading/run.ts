@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
-import { startOwnServer, type OwnServer } from '../../e2e/support/own-server';
+import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { repoRoot, runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
 import type { BenchInput, CaseFigures, ReadingBenchResult } from './page';
 

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startOwnServer, type OwnServer } from '../../e2e/support/own-server';
+import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
 import type { CaseFigures, StorageBenchResult } from './page';
 

@@ -1,7 +1,7 @@
 // Reaching a downloaded book with the catalogue server gone. The test stops a server, so it
 // starts one of its own rather than the shared one.
 import { expect, test } from '@playwright/test';
-import { startOwnServer, type OwnServer } from '../support/own-server';
+import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import {
   catalogueBook,
   expectDetailOf,

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildZip } from '../../server/test/fixtures/epub/zip-writer';
 import { openApp } from '../support/app';
-import { startOwnServer, type OwnServer } from '../support/own-server';
+import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { downloadAndRead } from '../support/reading';
 
 const TITLE = 'حكايات البحر';

@@ -1,7 +1,7 @@
 // Reading a downloaded book once the catalogue server is gone: the text, its styles and images
 // come from the device. The test stops a server, so it starts one of its own.
 import { expect, test } from '@playwright/test';
-import { startOwnServer, type OwnServer } from '../support/own-server';
+import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { expectDetailOf, openApp, section, waitForOfflineShell } from '../support/app';
 import {
   chapterOnScreen,

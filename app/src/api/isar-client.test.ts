@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookIsar, ParagraphType } from '../isar-model/book-isar';
-import { deleteBookDatabaseForTests, getOpenBookDatabase, openBookDatabase } from '../platform/database';
+import {
+  type CollectionName,
+  deleteBookDatabaseForTests,
+  getOpenBookDatabase,
+  openBookDatabase,
+  watchCollection,
+} from '../platform/database';
 import { fixtureBook, fixtureChapters } from './book-fixture';
 import { MissingBookValueError } from './book-isar-builder';
 import { IsarClient } from './isar-client';
@@ -12,6 +18,18 @@ beforeEach(async () => {
   await openBookDatabase();
 });
 afterEach(() => deleteBookDatabaseForTests());
+
+/**
+ * Runs `change` and resolves once its commit to `collection` has been announced; this watcher
+ * comes last, so every watcher subscribed before has been told by then.
+ */
+async function announced(collection: CollectionName, change: () => Promise<unknown>): Promise<void> {
+  let stop = () => {};
+  const seen = new Promise<void>((resolve) => (stop = watchCollection(collection, resolve)));
+  await change();
+  await seen;
+  stop();
+}
 
 async function storedBooks() {
   return getOpenBookDatabase()!.BookIsar.toArray();
@@ -221,14 +239,14 @@ describe('listening records', () => {
     const second = vi.fn();
     await client.getAllChapterLastListener(first);
     await client.getAllChapterLastListener(second);
-    await new Promise((r) => setTimeout(r, 20));
+    // a call at subscription would come before a later change is announced
+    await announced('BookIsar', () => client.addBook(fixtureBook(), fixtureChapters(), true));
     expect(first).not.toHaveBeenCalled();
     await client.updateLastSentenceListen('T', 'book-0001', 'c');
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     expect(first).toHaveBeenCalledTimes(1);
     // A stored book is another collection: no call.
-    await client.addBook(fixtureBook(), fixtureChapters(), true);
-    await new Promise((r) => setTimeout(r, 20));
+    await announced('BookIsar', () => client.addBook(fixtureBook(), fixtureChapters(), true));
     expect(first).toHaveBeenCalledTimes(1);
   });
 });

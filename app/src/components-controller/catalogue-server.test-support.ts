@@ -3,7 +3,7 @@
 // for answers of the wrong shape that the real server never sends.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { freePort, startOwnServer } from '../../../e2e/support/own-server';
+import { freePort, startOwnServer } from '@leaf-harbor/test-support';
 
 export interface CatalogueServer {
   baseUrl: string;

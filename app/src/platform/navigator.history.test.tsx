@@ -5,10 +5,11 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView, useRoute } from './navigator';
 import { ServiceRegistry } from './registry';
 
+// The navigator listens from the start, so by this listener's turn it has handled the event.
 const popped = () =>
-  new Promise<void>((resolve) =>
-    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
-  );
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+const focused = (element: HTMLElement) =>
+  new Promise<void>((resolve) => element.addEventListener('focus', () => resolve(), { once: true }));
 
 function Screen() {
   const route = useRoute();
@@ -70,8 +71,9 @@ it('moves focus to the screen opened and back to the control that opened it', as
   act(() => void nav.toNamed('/bookDetailPage', 'a'));
   expect(document.activeElement?.getAttribute('data-route')).toBe('/bookDetailPage');
   const back = popped();
+  const refocused = focused(opener);
   act(() => nav.back());
   await act(() => back);
-  await act(() => new Promise((r) => setTimeout(r, 10)));
+  await act(() => refocused);
   expect(document.activeElement).toBe(opener);
 });

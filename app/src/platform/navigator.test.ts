@@ -10,6 +10,7 @@ import { ServiceNotFoundError, ServiceRegistry } from './registry';
 
 /** A browser history: a list of entries and a cursor; moving the cursor fires "popstate" later. */
 class HistoryDouble implements HistoryLike {
+  private readonly pops = new Set<Promise<void>>();
   entries: unknown[] = [null];
   urls: (string | undefined)[] = ['/'];
   index = 0;
@@ -34,16 +35,26 @@ class HistoryDouble implements HistoryLike {
     if (next === this.index) return;
     this.index = next;
     const state = this.entries[next];
-    setTimeout(() => this.events.dispatchEvent(Object.assign(new Event('popstate'), { state })), 0);
+    const pop = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.events.dispatchEvent(Object.assign(new Event('popstate'), { state }));
+        resolve();
+      }, 0),
+    );
+    this.pops.add(pop);
+    void pop.then(() => this.pops.delete(pop));
+  }
+  /** Resolves once every "popstate" due has been handled, those the handlers caused included. */
+  async settled(): Promise<void> {
+    while (this.pops.size) await Promise.all(this.pops);
   }
   /** What the system back gesture does. */
   async pressBack(): Promise<void> {
     this.go(-1);
-    await settle();
+    await this.settled();
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const Empty = () => null;
 
 // Controllers stand-ins that note when they come into being.
@@ -278,7 +289,7 @@ describe('browser history', () => {
     void nav.toNamed('/bookListenPage', 'a');
     expect(history.index).toBe(2);
     nav.back();
-    await settle();
+    await history.settled();
     // The pop that back() caused is not applied a second time.
     expect(nav.stack.map((r) => r.name)).toEqual(['/mainPage', '/bookDetailPage']);
     expect(history.index).toBe(1);
@@ -298,7 +309,7 @@ describe('browser history', () => {
     void nav.toNamed('/bookDetailPage', {});
     void nav.toNamed('/bookReadPage', {});
     history.go(-2);
-    await settle();
+    await history.settled();
     expect(nav.stack.map((r) => r.name)).toEqual(['/mainPage']);
     expect(services.isRegistered(DetailController)).toBe(false);
   });
@@ -307,7 +318,7 @@ describe('browser history', () => {
     void nav.toNamed('/bookDetailPage', {});
     await history.pressBack();
     history.go(1);
-    await settle();
+    await history.settled();
     expect(nav.stack.map((r) => r.name)).toEqual(['/mainPage']);
     expect(history.index).toBe(0);
   });
@@ -319,7 +330,7 @@ describe('browser history', () => {
     reloaded.start(pages(), '/mainPage', { history, events: history.events });
     void reloaded.toNamed('/bookDetailPage', {});
     history.go(-2);
-    await settle();
+    await history.settled();
     expect(reloaded.stack.map((r) => r.name)).toEqual(['/mainPage']);
     reloaded.stop();
   });
@@ -399,7 +410,7 @@ describe('screens loaded when first opened', () => {
       page: Empty,
       load: async () => {
         loads += 1;
-        await settle();
+        await Promise.resolve();
         return {
           page: Empty,
           binding: { dependencies: () => services.put(ReadMainController, new ReadMainController()) },

@@ -3,7 +3,6 @@ import { OperationsManager } from '../api/operations-manager';
 import { bindAudioSession, speechSessionConfiguration } from '../platform/audio-session';
 import { deleteBookDatabaseForTests, getOpenBookDatabase } from '../platform/database';
 import { keyValueStore } from '../platform/key-value-store';
-import { debugLines } from '../platform/log';
 import { bindMediaSession } from '../platform/media-session';
 import { registry } from '../platform/registry';
 import { bindSpeechEngine } from '../platform/speech-engine';
@@ -30,7 +29,6 @@ beforeEach(() => {
   registry.reset();
   OperationsManager.resetForTests();
   MediaManager.resetForTests();
-  debugLines.length = 0;
   events.length = 0;
   engine = new ScriptedSpeechEngine();
   // The media session answers late, so a service that did not wait for it would show up early.
@@ -70,9 +68,16 @@ describe('initServices', () => {
     }
   });
 
-  it('logs "starting services ..." first and "All services started..." last, "AudioSessionHandler" between', async () => {
+  it('finishes only after the last service, with the audio session handler between the first and the last', async () => {
     await initServices();
-    expect(debugLines).toEqual(['starting services ...', 'AudioSessionHandler', 'All services started...']);
+    events.push('all services started');
+    expect(events.filter((event) => !event.startsWith('audio session obtained'))).toEqual([
+      'registered IsarInitialize (permanent)',
+      'registered AudioHandlerInitialize (permanent)',
+      'registered AudioSessionHandler (permanent)',
+      'registered HiveInitialize (permanent)',
+      'all services started',
+    ]);
   });
 
   it('leaves an open database, the speech objects on the facade and the session in MediaManager', async () => {
@@ -99,12 +104,13 @@ describe('initServices', () => {
     bindSpeechEngine(() => {
       throw new Error('no speech here');
     });
+    const lastInit = vi.spyOn(HiveInitialize.prototype, 'init');
     await expect(initServices()).rejects.toThrow('no speech here');
     expect(registry.isRegistered(IsarInitialize)).toBe(true);
     expect(registry.isRegistered(AudioHandlerInitialize)).toBe(false);
     expect(registry.isRegistered(AudioSessionHandler)).toBe(false);
     expect(registry.isRegistered(HiveInitialize)).toBe(false);
-    expect(debugLines).not.toContain('All services started...');
+    expect(lastInit).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,6 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ListenTrackingIsar } from '../isar-model/book-isar';
-import { debugLines } from '../platform/log';
 import {
   chapter,
   listeningBook,
@@ -52,10 +52,17 @@ describe('speaking a chapter', () => {
   });
 
   it('skips a sentence of markup only, advances into the next chapter and ends with "No Next Chapter"', async () => {
+    const reached: string[] = [];
+    const stopWatching = reaction(
+      () => t.media.currentSentence,
+      (sentence) => reached.push(`${t.media.playingChapter?.chapterIndex} ${sentence?.sequence}`),
+    );
     await audio().play();
     await finish(7);
+    stopWatching();
     expect(t.engine.spoken).toEqual([introduction, 'Opening', 'One.', 'Two.', 'Second', 'Three.', 'Four.']);
-    expect(debugLines).toContain('skiping sentence # 3');
+    // the first chapter's image was come to, and left unspoken
+    expect(reached).toContain('1 3');
     expect(t.media.playingChapter?.chapterIndex).toBe(2);
     expect(t.toasts()).toEqual(['No Next Chapter']);
     expect(t.media.status).toBe('paused');
@@ -218,12 +225,14 @@ describe('the listening record', () => {
   });
 
   it('a failing write does not stop playback', async () => {
-    vi.spyOn(t.operations, 'updateLastSentenceListen').mockRejectedValue(new Error('disk full'));
+    const write = vi
+      .spyOn(t.operations, 'updateLastSentenceListen')
+      .mockRejectedValue(new Error('disk full'));
     await audio().play();
     await finish(1);
     await settle();
     expect(t.engine.spoken).toHaveLength(2);
-    expect(debugLines).toContain('listening record not written: Error: disk full');
+    expect(write.mock.settledResults).toContainEqual({ type: 'rejected', value: new Error('disk full') });
   });
 
   it.each([
@@ -283,11 +292,12 @@ describe('the media notification', () => {
     expect(t.mediaSession.items.at(-1)).toMatchObject({ title: 'Second' });
   });
 
-  it('a play request after the book was dropped only logs "Book Not found"', async () => {
+  it('a play request after the book was dropped goes no further', async () => {
     await t.media.stop();
     const published = t.mediaSession.states.length;
+    const play = vi.spyOn(t.media, 'play');
     await audio().play();
-    expect(debugLines).toContain('Book Not found');
+    expect(play).not.toHaveBeenCalled();
     expect(t.mediaSession.states.length).toBe(published);
     expect(t.engine.spoken).toEqual([]);
   });

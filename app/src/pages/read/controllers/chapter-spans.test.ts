@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stringToCssStyle } from '../../../constants/css-parser';
 import { ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
 import type { Style } from '../../../model/style';
-import { debugLines } from '../../../platform/log';
 import {
   ChapterSpanBuilder,
   groupParagraphs,
@@ -71,9 +70,14 @@ function leaves(span: InlineSpan): TextSpan[] {
   return (span.children ?? []).flatMap(leaves);
 }
 
-beforeEach(() => {
-  debugLines.length = 0;
-});
+/** A style sheet that notes the selectors looked up in it. */
+class AskedSheet extends Map<string, Style> {
+  readonly asked: string[] = [];
+  override get(selector: string): Style | undefined {
+    this.asked.push(selector);
+    return super.get(selector);
+  }
+}
 
 describe('groupParagraphs', () => {
   it('makes a group of each run of one parent id and of each paragraph without one', () => {
@@ -148,8 +152,11 @@ describe('sentence spans', () => {
 
   it('makes exactly one line feed of a br, whatever it holds', () => {
     const p = paragraph({ domElement: '<html div>', sentences: ['Line one<br class="x">line two'] });
-    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe('Line one\nline two');
-    expect(debugLines).not.toContain('class not Found x');
+    const chapterSheetStyles = new AskedSheet();
+    expect(words(builder({ chapterSheetStyles }).paragraphBuilder(false, p, preferences))).toBe(
+      'Line one\nline two',
+    );
+    expect(chapterSheetStyles.asked).not.toContain('.x');
   });
 
   // The book has "Holmes." and "Tom's"; a space after every text leaf would show "Holmes ."
@@ -237,13 +244,15 @@ describe('styles', () => {
     });
   });
 
-  it('looks a class attribute up whole, and logs one no sheet has', async () => {
-    const sheets = { chapterSheetStyles: await sheet('.a { font-weight: bold } .b { font-style: italic }') };
+  it('looks a class attribute up whole, and finds none for one no sheet has', async () => {
+    const sheets = {
+      chapterSheetStyles: new AskedSheet(await sheet('.a { font-weight: bold } .b { font-style: italic }')),
+    };
     const p = paragraph({ domElement: '<html div>', sentences: ['<span class="a b">x</span>'] });
     const span = builder(sheets).paragraphBuilder(false, p, preferences);
     const holder = (span as TextSpan).children!.flatMap((s) => (s.kind === 'text' ? (s.children ?? []) : []));
     expect(holder.find((s) => s.kind === 'text')!).toMatchObject({ style: undefined });
-    expect(debugLines).toContain('class not Found a b');
+    expect(sheets.chapterSheetStyles.asked).toContain('.a b');
   });
 
   it('styles the group from its parent element and classes', async () => {

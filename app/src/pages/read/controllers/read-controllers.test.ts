@@ -210,10 +210,12 @@ describe('ReadController', () => {
   it('ends with the later chapter when a second is set before the first is ready', async () => {
     await storeBook(3, 3);
     const { reader, chapters } = await opened();
+    const loads = vi.spyOn(reader, 'setChapter');
     chapters.setChapter('ch-2');
     chapters.setChapter('ch-3');
     await when(() => reader.state.status === 'success' && reader.currentChapter?.uuid === 'ch-3');
-    await new Promise((r) => setTimeout(r, 20));
+    // the first chapter's set-up, finished too, must not have taken the view back
+    await Promise.all(loads.mock.results.map((result) => result.value as Promise<void>));
     expect(reader.workingParagraphs[0].chapterId).toBe('ch-3');
   });
 });

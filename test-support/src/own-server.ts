@@ -22,19 +22,31 @@ export interface OwnServerOptions {
   timeoutMs?: number;
 }
 
-async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not answer ${url} within ${timeoutMs} ms`);
+/** What the server prints once it listens. */
+const RUNNING = 'Leaf Harbor is running';
+
+/** Resolves once the server says it listens; rejects when it exits first or takes too long. */
+function untilServing(child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onOutput);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onOutput = () => {
+      if (output().includes(RUNNING)) done();
+    };
+    const onExit = (code: number | null) => done(new Error(`the server exited with code ${code}`));
+    const timer = setTimeout(
+      () => done(new Error(`the server did not start within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    child.stdout?.on('data', onOutput);
+    child.once('exit', onExit);
+    onOutput();
+  });
 }
 
 /** A port nothing listens on now, so parallel runs never share a server. */
@@ -72,7 +84,7 @@ export async function startOwnServer(options: OwnServerOptions = {}): Promise<Ow
   const baseURL = `http://127.0.0.1:${port}`;
   try {
     // The sample books are imported before the server listens.
-    await waitUntilServing(`${baseURL}/config.json`, child, options.timeoutMs ?? 90_000);
+    await untilServing(child, () => output, options.timeoutMs ?? 90_000);
   } catch (error) {
     child.kill('SIGKILL');
     removeDataDir();

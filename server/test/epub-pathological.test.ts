@@ -1,7 +1,12 @@
 // Books made to hurt the importer: each is generated here, small, and must end in a finished
 // import whose content is bounded, or in a clear refusal.
 import { describe, expect, it } from 'vitest';
-import { MAX_PARAGRAPH_CHARS } from '../src/epub/chapter-reader.ts';
+import {
+  CHAPTER_PART_CHARS,
+  MAX_PARAGRAPH_CHARS,
+  readChapter,
+  readChapterParts,
+} from '../src/epub/chapter-reader.ts';
 import { importEpub } from '../src/epub/import-epub.ts';
 import type { ImportedParagraph } from '../src/epub/imported-book.ts';
 import { chapter, epub, opf } from './fixtures/epub/little-epub.ts';
@@ -13,8 +18,8 @@ const WORDS = 'the sea harbour light keeper storm night wind boat rope lamp towe
 );
 
 /** About `chars` characters of prose: sentences of 8 to 23 words, some in quotes, some emphasised. */
-function prose(chars: number, stops = true): string {
-  let state = 11;
+function prose(chars: number, stops = true, seed = 11): string {
+  let state = seed;
   const next = () => (state = (state * 1103515245 + 12345) & 0x7fffffff);
   const parts: string[] = [];
   for (let length = 0; length < chars;) {
@@ -125,5 +130,75 @@ describe('MathML sized beyond any screen', () => {
     ['what is not a length', '<mspace width="calc(100vh*1000)" height="2em"/>', '<mspace height="2em">'],
   ])('keeps %s and drops the rest', async (_case, inner, expected) => {
     expect(await formula(inner)).toContain(expected);
+  });
+});
+
+describe('a chapter of megabytes', () => {
+  /** Blocks of many kinds, nested as books nest them, with loose text between blocks. */
+  const section = (i: number) =>
+    `<section id="s${i}" class="part" lang="${i % 7 === 0 ? 'de' : 'en'}"><h2>Part ${i}</h2>
+<p class="a">${prose(700, true, i)}<a epub:type="noteref" href="#n${i}">${i}</a></p> Loose words ${i} between blocks.
+<div class="box"><p>${prose(300, true, i + 1)}</p><ul><li>One ${i}.</li><li>Two <em>${i}</em>.</li></ul>
+<div><p>Deeper ${i}.</p></div></div><table><tr><td>Cell ${i}.</td></tr></table><hr/><div/>
+<aside epub:type="footnote" id="n${i}"><p>A note ${i}.</p></aside><p>Line<br/>break ${i}.</p>
+${i % 50 === 0 ? `<div><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><text x="1" y="5">Sign ${i}</text></svg></div>` : ''}</section>\n`;
+  const document = (sections: number) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="en"><head><title>One</title><style>p { margin: 0 }</style></head><body><div class="book">${Array.from({ length: sections }, (_, i) => section(i)).join('')}</div><p>The end.</p></body></html>`;
+  const ctx = { language: 'en', isAsset: () => false, inBook: () => false };
+
+  it('is read in parts, a slice at a time, into the paragraphs it has when read whole', () => {
+    const text = document(2400);
+    expect(text.length).toBeGreaterThan(3 * 1024 * 1024);
+    const whole = readChapter('OPS/c1.xhtml', text, ctx);
+    const parts = [...readChapterParts('OPS/c1.xhtml', Buffer.from(text), ctx)];
+    expect(parts.length).toBeGreaterThanOrEqual(3);
+    expect(parts.flatMap((part) => part.paragraphs)).toEqual(whole.paragraphs);
+    expect(parts.flatMap((part) => part.images)).toEqual(whole.images);
+    for (const part of parts) {
+      expect(part).toMatchObject({ title: 'One', styledCss: 'p { margin: 0 }', heading: 'Part 0' });
+      const chars = part.paragraphs.reduce(
+        (sum, p) => sum + p.htmlContent.length + p.sentences.reduce((n, s) => n + s.length, 0),
+        0,
+      );
+      expect(chars).toBeLessThan(CHAPTER_PART_CHARS * 1.5);
+    }
+  });
+
+  it('becomes chapters of the same title, numbered, that the contents still finds', async () => {
+    const nav = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>N</title></head><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">The long one</a></li><li><a href="c2.xhtml">Two</a></li></ol></nav></body></html>`;
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(
+          '<itemref idref="c1"/><itemref idref="c2"/>',
+          '',
+          '<item id="c2" href="c2.xhtml" media-type="application/xhtml+xml"/><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>',
+        ),
+        'OPS/c1.xhtml': document(2400),
+        'OPS/c2.xhtml': chapter('<p>Two.</p>'),
+        'OPS/nav.xhtml': nav,
+      }),
+    );
+    const parts = book.chapters.length - 1;
+    expect(parts).toBeGreaterThanOrEqual(3);
+    expect(book.chapters.map((c) => c.title)).toEqual([
+      'The long one',
+      ...Array.from({ length: parts - 1 }, (_, i) => `The long one (${i + 2})`),
+      'Two',
+    ]);
+    expect(new Set(book.chapters.slice(0, parts).map((c) => c.fileName))).toEqual(new Set(['OPS/c1.xhtml']));
+    expect(book.toc.map((entry) => [entry.label, entry.chapterIndex])).toEqual([
+      ['The long one', 0],
+      ['Two', parts],
+    ]);
+  });
+
+  it('broken far into it, is refused with the place of the fault in the whole document', async () => {
+    const text = document(2400);
+    const at = text.indexOf('<p>Deeper 2000.</p>');
+    const broken = `${text.slice(0, at)}<p>Deeper <b>2000.</p>${text.slice(at + 19)}`;
+    const line = broken.slice(0, at).split('\n').length;
+    await expect(load(epub({ 'OPS/c1.xhtml': broken }))).rejects.toThrow(
+      new RegExp(`broken XHTML in OPS/c1\\.xhtml \\(line ${line},`),
+    );
   });
 });

@@ -23,6 +23,8 @@ import {
 import { splitSentences, type SplitSentence } from './sentence-splitter.ts';
 import { cleanSvg, inlineSvgSource } from './svg-image.ts';
 import { byTag, findAll, findElement, parseXhtml, textContent } from './xhtml-document.ts';
+import { xhtmlSlices } from './xhtml-slices.ts';
+import { checkXml, decodeText } from './xml-document.ts';
 
 export interface ChapterContext extends Omit<CleanContext, 'file'> {
   /** The book's dc:language, used where the chapter names none. */
@@ -138,7 +140,9 @@ function paragraphParts(sentences: SplitSentence[]): SplitSentence[][] {
 }
 
 class ParagraphCollector {
-  readonly paragraphs: ImportedParagraph[] = [];
+  paragraphs: ImportedParagraph[] = [];
+  /** Characters of HTML in `paragraphs`, counted as they come. */
+  chars = 0;
   private readonly blockInside = new WeakMap<Parse5Element, boolean>();
 
   constructor(
@@ -316,44 +320,134 @@ class ParagraphCollector {
     if (voice.language !== this.chapter.language) paragraph.language = voice.language;
     if (voice.direction !== this.chapter.direction) paragraph.direction = voice.direction;
     this.paragraphs.push(paragraph);
+    this.chars += htmlContent.length;
+    for (const sentence of paragraph.sentences) this.chars += sentence.length;
   }
 }
 
+/**
+ * Above this many characters of HTML (its paragraphs' and their sentences') a chapter is read
+ * as several, cut between paragraphs: the app stores a chapter as one value and lays it out at
+ * once, and the import holds one part at a time.
+ */
+export const CHAPTER_PART_CHARS = 2 * 1024 * 1024;
+
 /** Reads one spine item into its paragraphs and sentences, with its styles resolved. */
 export function readChapter(file: string, text: string, ctx: ChapterContext): ReadChapter {
-  const doc = parseXhtml(text, file);
-  const html = findElement(doc, byTag('html'));
-  const body = findElement(doc, byTag('body'));
-  const language = inherited(body ?? html, languageOf) ?? ctx.language;
-  const direction = inherited(body ?? html, directionOf) ?? scriptDirection(language);
-  const cleanCtx: CleanContext = { file, isAsset: ctx.isAsset, inBook: ctx.inBook };
+  const reading = new ChapterReading(file, ctx);
+  reading.read(text);
+  return reading.part();
+}
 
-  const cssLinks: string[] = [];
-  // The app reads only the sheets it is given, so a sheet's imports are linked too, ahead of
-  // it as the cascade has them.
-  const addLink = (path: string, visiting = new Set<string>()) => {
-    if (cssLinks.includes(path) || visiting.has(path) || !ctx.isAsset(path)) return;
-    visiting.add(path);
-    for (const imported of ctx.importsOf?.(path) ?? []) addLink(imported, visiting);
-    cssLinks.push(path);
-  };
-  for (const link of findAll(doc, byTag('link'))) {
-    const rel = (attribute(link, 'rel') ?? '').toLowerCase().split(/\s+/);
-    const href = attribute(link, 'href');
-    if (!rel.includes('stylesheet') || rel.includes('alternate') || href === null) continue;
-    const path = localResource(file, href, ctx.isAsset);
-    if (path !== null) addLink(path);
+/**
+ * Reads one spine item as `readChapter` does, in parts of about `partChars` (one part, unless
+ * it is larger), a slice of a large document at a time: a part is handed on before the next
+ * is read, so that only one part and one slice are ever held.
+ */
+export function* readChapterParts(
+  file: string,
+  bytes: Buffer,
+  ctx: ChapterContext,
+  partChars = CHAPTER_PART_CHARS,
+): Generator<ReadChapter> {
+  const slices = xhtmlSlices(bytes);
+  const reading = new ChapterReading(file, ctx);
+  if (slices === null) {
+    reading.read(decodeText(bytes));
+    yield reading.part();
+    return;
   }
-  const styles: string[] = [];
-  for (const style of findAll(doc, (el) => tagOf(el) === 'style' && el.namespaceURI === parse5Html.NS.HTML)) {
-    const clean = cleanCss(textContent0(style), file, ctx.isAsset);
-    for (const imported of clean.imports) addLink(imported);
-    if (clean.css.trim() !== '') styles.push(clean.css.trim());
+  for (let index = 0; index < slices.length; index++) {
+    try {
+      reading.read(slices[index]());
+    } catch (error) {
+      // told where the whole document has the fault, not where its slice does
+      checkXml(decodeText(bytes), file, 'XHTML');
+      throw error;
+    }
+    if (reading.chars() >= partChars && index < slices.length - 1) yield reading.part();
+  }
+  yield reading.part();
+}
+
+/** One chapter read a document (or a slice of one) at a time. */
+class ChapterReading {
+  private collector: ParagraphCollector | null = null;
+  private readonly cleanCtx: CleanContext;
+  private readonly cssLinks: string[] = [];
+  private readonly styles: string[] = [];
+  private images: ImportedAsset[] = [];
+  private readonly taken = new Set<string>();
+  private title: string | null = null;
+  private heading: string | null = null;
+  private language: string | null = null;
+  private direction: TextDirection = 'ltr';
+
+  constructor(
+    private readonly file: string,
+    private readonly ctx: ChapterContext,
+  ) {
+    this.cleanCtx = { file, isAsset: ctx.isAsset, inBook: ctx.inBook };
   }
 
-  const images: ImportedAsset[] = [];
-  const taken = new Set<string>();
-  const svgPicture = (svg: Parse5Element): string | null => {
+  chars(): number {
+    return this.collector?.chars ?? 0;
+  }
+
+  read(text: string): void {
+    const { file, ctx } = this;
+    const doc = parseXhtml(text, file);
+    const html = findElement(doc, byTag('html'));
+    const body = findElement(doc, byTag('body'));
+    if (this.collector === null) {
+      this.language = inherited(body ?? html, languageOf) ?? ctx.language;
+      this.direction = inherited(body ?? html, directionOf) ?? scriptDirection(this.language);
+      this.collector = new ParagraphCollector(
+        this.cleanCtx,
+        { language: this.language, direction: this.direction },
+        (svg) => this.svgPicture(svg),
+      );
+    }
+
+    const { cssLinks } = this;
+    // The app reads only the sheets it is given, so a sheet's imports are linked too, ahead of
+    // it as the cascade has them.
+    const addLink = (path: string, visiting = new Set<string>()) => {
+      if (cssLinks.includes(path) || visiting.has(path) || !ctx.isAsset(path)) return;
+      visiting.add(path);
+      for (const imported of ctx.importsOf?.(path) ?? []) addLink(imported, visiting);
+      cssLinks.push(path);
+    };
+    for (const link of findAll(doc, byTag('link'))) {
+      const rel = (attribute(link, 'rel') ?? '').toLowerCase().split(/\s+/);
+      const href = attribute(link, 'href');
+      if (!rel.includes('stylesheet') || rel.includes('alternate') || href === null) continue;
+      const path = localResource(file, href, ctx.isAsset);
+      if (path !== null) addLink(path);
+    }
+    for (const style of findAll(
+      doc,
+      (el) => tagOf(el) === 'style' && el.namespaceURI === parse5Html.NS.HTML,
+    )) {
+      const clean = cleanCss(textContent0(style), file, ctx.isAsset);
+      for (const imported of clean.imports) addLink(imported);
+      if (clean.css.trim() !== '') this.styles.push(clean.css.trim());
+    }
+
+    if (body) this.collector.walk(body);
+
+    if (this.title === null) {
+      const titleElement = findElement(doc, byTag('title'));
+      if (titleElement) this.title = textContent(titleElement);
+    }
+    if (this.heading === null) {
+      const heading = findElement(body ?? doc, (el) => /^h[1-6]$/.test(tagOf(el)));
+      if (heading) this.heading = textContent(heading) || null;
+    }
+  }
+
+  private svgPicture(svg: Parse5Element): string | null {
+    const { file, ctx, taken } = this;
     const stem = file.replace(/\.[^./]*$/, '');
     let path = `${stem}-page.svg`;
     for (let n = 2; ctx.inBook(path) || taken.has(path); n++) path = `${stem}-page-${n}.svg`;
@@ -361,25 +455,31 @@ export function readChapter(file: string, text: string, ctx: ChapterContext): Re
     const clean = cleanSvg(inlineSvgSource(svg), path, ctx.isAsset);
     if (clean === null) return null;
     taken.add(path);
-    images.push({ path, mediaType: 'image/svg+xml', data: Buffer.from(clean, 'utf8') });
+    this.images.push({ path, mediaType: 'image/svg+xml', data: Buffer.from(clean, 'utf8') });
     return path;
-  };
-  const collector = new ParagraphCollector(cleanCtx, { language, direction }, svgPicture);
-  if (body) collector.walk(body);
+  }
 
-  const titleElement = findElement(doc, byTag('title'));
-  const heading = findElement(body ?? doc, (el) => /^h[1-6]$/.test(tagOf(el)));
-  return {
-    fileName: file,
-    title: titleElement ? textContent(titleElement) : '',
-    styledCss: styles.length > 0 ? styles.join('\n') : null,
-    cssLinks,
-    language,
-    direction,
-    paragraphs: collector.paragraphs,
-    heading: heading ? textContent(heading) || null : null,
-    images,
-  };
+  /** What has been read since the last part, as a chapter of its own. */
+  part(): ReadChapter {
+    const paragraphs = this.collector?.paragraphs ?? [];
+    const images = this.images;
+    if (this.collector) {
+      this.collector.paragraphs = [];
+      this.collector.chars = 0;
+    }
+    this.images = [];
+    return {
+      fileName: this.file,
+      title: this.title ?? '',
+      styledCss: this.styles.length > 0 ? this.styles.join('\n') : null,
+      cssLinks: [...this.cssLinks],
+      language: this.language ?? this.ctx.language,
+      direction: this.collector ? this.direction : scriptDirection(this.ctx.language),
+      paragraphs,
+      heading: this.heading,
+      images,
+    };
+  }
 }
 
 /** Raw text of an element (style text keeps its line breaks). */

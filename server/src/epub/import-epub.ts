@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { readChapter, type ReadChapter } from './chapter-reader.ts';
+import { readChapterParts, type ReadChapter } from './chapter-reader.ts';
 import { cleanCss } from './css-text.ts';
 import { cleanDescription } from './description.ts';
 import { openTag } from './html-content.ts';
@@ -250,33 +250,49 @@ async function importBook(
     inflating.catch(() => undefined);
     return inflating;
   };
+  /** The chapter each spine item begins, as a large one is read as several. */
+  const firstChapterOf: number[] = [];
   let next = contentOf(0);
   for (const [index, item] of spine.entries()) {
     const path = item.path!;
     const content = next && (await next);
     // the next document inflates, in the background threads, while this one is read
     next = contentOf(index + 1);
-    const read = content
-      ? readChapter(path, decodeText(content), ctx)
-      : pictureChapter(path, assetPaths, pkg.language);
-    for (const image of read.images) {
-      assets.push(image);
-      assetPaths.add(image.path);
-    }
-    const { heading, images: _images, ...rest } = read;
-    // a page with no entry of its own and no heading is part of the entry it follows
-    const title = tocLabel.get(index) ?? (rest.title || heading || labelBefore || `Page ${index + 1}`);
-    labelBefore = tocLabel.get(index) ?? labelBefore;
-    const chapter: ImportedChapter = { ...rest, title };
-    if (options.onChapter) {
-      await options.onChapter(chapter, head);
-      chapters.push({ ...chapter, paragraphs: [] });
-    } else {
-      chapters.push(chapter);
+    const parts = content
+      ? readChapterParts(path, content, ctx)
+      : [pictureChapter(path, assetPaths, pkg.language)];
+    firstChapterOf.push(chapters.length);
+    let title = '';
+    let partNumber = 0;
+    for (const read of parts) {
+      partNumber += 1;
+      for (const image of read.images) {
+        assets.push(image);
+        assetPaths.add(image.path);
+      }
+      const { heading, images: _images, ...rest } = read;
+      if (partNumber === 1) {
+        // a page with no entry of its own and no heading is part of the entry it follows
+        title = tocLabel.get(index) ?? (rest.title || heading || labelBefore || `Page ${index + 1}`);
+        labelBefore = tocLabel.get(index) ?? labelBefore;
+      }
+      const chapter: ImportedChapter = {
+        ...rest,
+        title: partNumber === 1 ? title : `${title} (${partNumber})`,
+      };
+      if (options.onChapter) {
+        await options.onChapter(chapter, head);
+        chapters.push({ ...chapter, paragraphs: [] });
+      } else {
+        chapters.push(chapter);
+      }
     }
   }
-  // an entry whose link holds only a picture still needs words to be listed by
-  for (const entry of toc) if (entry.label === '') entry.label = chapters[entry.chapterIndex].title;
+  for (const entry of toc) {
+    entry.chapterIndex = firstChapterOf[entry.chapterIndex];
+    // an entry whose link holds only a picture still needs words to be listed by
+    if (entry.label === '') entry.label = chapters[entry.chapterIndex].title;
+  }
 
   return {
     ...head,

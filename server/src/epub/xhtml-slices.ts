@@ -1,0 +1,165 @@
+// A content document of tens of megabytes parsed whole is a tree of gigabytes. It is read
+// instead in slices of about half a megabyte, each a document of its own that parses to the same
+// paragraphs as its part of the whole: a slice is cut only between two blocks standing side
+// by side in plain containers (body, div, section, ...), and opens with the document's
+// prolog and the start tags of the containers it is in, which it closes at its end.
+import { BLOCK } from './html-content.ts';
+
+/** Containers a slice may be cut inside of: their blocks are read one after another, alone. */
+const CONTAINERS = new Set([
+  'article',
+  'aside',
+  'blockquote',
+  'body',
+  'center',
+  'div',
+  'figure',
+  'footer',
+  'header',
+  'main',
+  'nav',
+  'section',
+]);
+
+export const SLICE_BYTES = 512 * 1024;
+
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+
+interface Open {
+  name: string;
+  startTag: string;
+}
+
+/** Whether the document is UTF-8, the one encoding whose bytes the cutting reads. */
+function isUtf8(bytes: Buffer): boolean {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return false;
+  const declared = /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(
+    bytes.subarray(0, 200).toString('latin1'),
+  )?.[1];
+  return !declared || /^utf-?8$/i.test(declared);
+}
+
+const isSpace = (byte: number) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+
+function localName(tag: string): string {
+  return tag.slice(tag.indexOf(':') + 1).toLowerCase();
+}
+
+/**
+ * The document in slices of about `sliceBytes`, each a document of its own and decoded only
+ * when it is asked for; null when the document is small, not UTF-8, or holds something the
+ * cutting does not follow (then it is read whole, and any fault in it is told as the whole
+ * document has it).
+ */
+export function xhtmlSlices(bytes: Buffer, sliceBytes = SLICE_BYTES): Array<() => string> | null {
+  if (bytes.length <= sliceBytes || !isUtf8(bytes)) return null;
+  const cuts = cutPoints(bytes, sliceBytes);
+  if (cuts === null || cuts.points.length === 0) return null;
+  const { prolog, points } = cuts;
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const opening = (stack: Open[]) => prolog + stack.map((open) => open.startTag).join('');
+  const closing = (stack: Open[]) =>
+    stack
+      .map((open) => `</${open.name}>`)
+      .reverse()
+      .join('');
+  const bounds = [{ at: start, stack: [] as Open[] }, ...points, { at: bytes.length, stack: [] }];
+  return points.concat([bounds[bounds.length - 1]]).map((end, index) => () => {
+    const from = bounds[index];
+    return `${index === 0 ? '' : opening(from.stack)}${bytes.toString('utf8', from.at, end.at)}${closing(end.stack)}`;
+  });
+}
+
+interface CutPoint {
+  at: number;
+  /** The elements open at the cut, outermost first. */
+  stack: Open[];
+}
+
+function cutPoints(bytes: Buffer, sliceBytes: number): { prolog: string; points: CutPoint[] } | null {
+  const stack: Open[] = [];
+  const points: CutPoint[] = [];
+  let prolog: string | null = null;
+  let sliceStart = 0;
+  /** Just after a block's end tag, where a cut may go if a block starts next. */
+  let candidate = -1;
+  let pos = 0;
+  // the stack, below the root, holds only containers: a block ending here stands alone
+  const cuttable = () =>
+    stack.length >= 2 &&
+    localName(stack[1].name) === 'body' &&
+    stack.slice(1).every((open) => CONTAINERS.has(localName(open.name)) && !open.startTag.includes('xmlns'));
+  while (pos < bytes.length) {
+    const lt = bytes.indexOf(LT, pos);
+    if (lt < 0) break;
+    for (let i = pos; i < lt; i++) {
+      if (!isSpace(bytes[i])) {
+        candidate = -1;
+        break;
+      }
+    }
+    const next = bytes[lt + 1];
+    if (next === BANG || next === QUESTION) {
+      let end: number;
+      if (bytes.subarray(lt, lt + 4).toString('latin1') === '<!--') end = bytes.indexOf('-->', lt + 4) + 3;
+      else if (bytes.subarray(lt, lt + 9).toString('latin1') === '<![CDATA[') {
+        end = bytes.indexOf(']]>', lt + 9) + 3;
+        candidate = -1;
+      } else if (next === QUESTION) end = bytes.indexOf('?>', lt + 2) + 2;
+      else {
+        // a DOCTYPE: its internal subset may hold ">"
+        const gt = bytes.indexOf(GT, lt);
+        const bracket = bytes.indexOf('[', lt);
+        end = bracket >= 0 && bracket < gt ? bytes.indexOf(']', bracket) : gt;
+        end = end < 0 ? -1 : bytes.indexOf(GT, end) + 1;
+      }
+      if (end <= 0) return null;
+      pos = end;
+      continue;
+    }
+    // the end of the tag, past any ">" inside a quoted attribute value
+    let end = lt + 1;
+    let quote = 0;
+    for (; end < bytes.length; end++) {
+      const byte = bytes[end];
+      if (quote !== 0) {
+        if (byte === quote) quote = 0;
+      } else if (byte === 0x22 || byte === 0x27) quote = byte;
+      else if (byte === GT) break;
+    }
+    if (end >= bytes.length) return null;
+    pos = end + 1;
+    if (next === SLASH) {
+      const name = bytes.toString('utf8', lt + 2, end).trim();
+      const open = stack.pop();
+      if (open?.name !== name) return null;
+      candidate = BLOCK.has(localName(name)) && !open.startTag.includes('xmlns') && cuttable() ? pos : -1;
+      continue;
+    }
+    let nameEnd = lt + 1;
+    while (nameEnd < end && !isSpace(bytes[nameEnd]) && bytes[nameEnd] !== SLASH) nameEnd++;
+    const name = bytes.toString('utf8', lt + 1, nameEnd);
+    const startTag = bytes.toString('utf8', lt, end + 1);
+    if (prolog === null) {
+      if (localName(name) !== 'html') return null;
+      prolog = bytes.toString('utf8', bytes[0] === 0xef ? 3 : 0, lt);
+    }
+    const block = BLOCK.has(localName(name)) && !startTag.includes('xmlns');
+    if (candidate >= 0 && block && candidate - sliceStart >= sliceBytes) {
+      points.push({ at: candidate, stack: [...stack] });
+      sliceStart = candidate;
+    }
+    candidate = -1;
+    if (bytes[end - 1] === SLASH) {
+      candidate = block && cuttable() ? pos : -1;
+      continue;
+    }
+    stack.push({ name, startTag });
+  }
+  if (stack.length > 0 || prolog === null) return null;
+  return { prolog, points };
+}

@@ -12,7 +12,7 @@ const WORDS =
 /** About `chars` characters of prose: sentences with dialogue and inline markup. */
 export function prose(chars: number, seed = 7): string {
   let state = seed;
-  const next = () => (state = (state * 1103515245 + 12345) & 0x7fffffff);
+  const next = () => (state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff);
   const parts: string[] = [];
   for (let length = 0; length < chars;) {
     const words = Array.from({ length: 8 + (next() % 16) }, () => WORDS[next() % WORDS.length]);
@@ -29,7 +29,12 @@ export function prose(chars: number, seed = 7): string {
 const xhtml = (body: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="en"><head><title>Chapter 1</title></head><body><section id="c1"><h2>Chapter 1</h2>\n${body}</section></body></html>`;
 
-function book(path: string, chapters: string[], spine: string[] = chapters.map((_, i) => `c${i + 1}`)) {
+function book(
+  path: string,
+  chapters: string[],
+  spine: string[] = chapters.map((_, i) => `c${i + 1}`),
+  extraManifest = '',
+) {
   const entries: ZipEntryInput[] = [
     { name: 'mimetype', data: 'application/epub+zip', store: true },
     {
@@ -38,9 +43,10 @@ function book(path: string, chapters: string[], spine: string[] = chapters.map((
     },
   ];
   chapters.forEach((data, i) => entries.push({ name: `OPS/c${i + 1}.xhtml`, data }));
-  const manifest = chapters
-    .map((_, i) => `<item id="c${i + 1}" href="c${i + 1}.xhtml" media-type="application/xhtml+xml"/>`)
-    .join('');
+  const manifest =
+    chapters
+      .map((_, i) => `<item id="c${i + 1}" href="c${i + 1}.xhtml" media-type="application/xhtml+xml"/>`)
+      .join('') + extraManifest;
   entries.push({
     name: 'OPS/book.opf',
     data: `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:7c1f0c1e-2d3a-4b5c-8d9e-0f1a2b3c4d5e</dc:identifier><dc:title>The Long Tide</dc:title><dc:language>en</dc:language></metadata><manifest>${manifest}</manifest><spine>${spine.map((id) => `<itemref idref="${id}"/>`).join('')}</spine></package>`,
@@ -81,11 +87,14 @@ export function writeLargeChapterBook(path: string, mb: number): { xhtmlBytes: n
   return { xhtmlBytes: Buffer.byteLength(data) };
 }
 
-/** A short chapter that the spine reads `count` times. */
+/**
+ * A short chapter that the spine reads `count` times, each time through a manifest item of its
+ * own (the same item again and again would be refused as a zip bomb, so compressible it is).
+ */
 export function writeRepeatedSpineBook(path: string, count: number): void {
-  book(
-    path,
-    [xhtml(`<p>${prose(2000)}</p>`)],
-    Array.from({ length: count }, () => 'c1'),
-  );
+  let state = 3;
+  const next = () => (state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff);
+  const ids = Array.from({ length: count }, (_, i) => `r${next().toString(36)}${i}`);
+  const manifest = ids.map((id) => `<item id="${id}" href="c1.xhtml" media-type="application/xhtml+xml"/>`);
+  book(path, [xhtml(`<p>${prose(2000)}</p>`)], ids, manifest.join(''));
 }

@@ -20,7 +20,7 @@ const WORDS = 'the sea harbour light keeper storm night wind boat rope lamp towe
 /** About `chars` characters of prose: sentences of 8 to 23 words, some in quotes, some emphasised. */
 function prose(chars: number, stops = true, seed = 11): string {
   let state = seed;
-  const next = () => (state = (state * 1103515245 + 12345) & 0x7fffffff);
+  const next = () => (state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff);
   const parts: string[] = [];
   for (let length = 0; length < chars;) {
     const words = Array.from({ length: 8 + (next() % 16) }, () => WORDS[next() % WORDS.length]);

@@ -1,0 +1,152 @@
+// Import benchmark of hostile books, each against a baseline in the same run:
+// - one paragraph of 0.25, 1 and 4 MB: import time per MB (flat within 1.5 across the sizes),
+//   past what an import of a book of one short paragraph takes, against the same text in
+//   paragraphs of some 600 characters;
+// - one chapter of 50 MB: peak resident memory above resting, against the bound of 4 times the
+//   XHTML, in a process of its own (see bench/server/large-import.ts);
+// - a spine reading one chapter 100,000 times, against the same book read once.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openLibrary } from '../../server/src/library/open-library.ts';
+import {
+  writeLargeChapterBook,
+  writeOneParagraphBook,
+  writeOrdinaryParagraphsBook,
+  writeRepeatedSpineBook,
+} from './hostile-books.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const mb = (bytes: number) => `${fmt(bytes / 1024 / 1024, 1)} MB`;
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+async function oneParagraph(dir: string): Promise<void> {
+  const library = await openLibrary({ dataDir: join(dir, 'library'), databaseUrl: null });
+  try {
+    console.log(
+      `One paragraph against the same text in ordinary paragraphs, imported into a SQLite library, median of ${ROUNDS} rounds:`,
+    );
+    // what every import costs whatever its size (the database, the cover, the compressor's thread)
+    const tiny = join(dir, 'paragraph-tiny.epub');
+    writeOneParagraphBook(tiny, 1 / 1024);
+    const fixed: number[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      fixed.push(await timed(() => library.importer.importFile(tiny)));
+    const fixedMs = median(fixed);
+    console.log(`  a book of one short paragraph: ${fmt(fixedMs)} ms, taken off the times per MB below`);
+    const perMb: number[] = [];
+    for (const size of [0.25, 1, 4]) {
+      const single = join(dir, `paragraph-${size}.epub`);
+      const ordinary = join(dir, `paragraphs-${size}.epub`);
+      writeOrdinaryParagraphsBook(ordinary, writeOneParagraphBook(single, size).text);
+      const times = { single: [] as number[], ordinary: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        times.single.push(await timed(() => library.importer.importFile(single)));
+        times.ordinary.push(await timed(() => library.importer.importFile(ordinary)));
+      }
+      const ratios = times.single.map((ms, i) => ms / times.ordinary[i]);
+      const msPerMb = (median(times.single) - fixedMs) / size;
+      perMb.push(msPerMb);
+      console.log(
+        `  ${`${size} MB`.padEnd(8)} one paragraph ${fmt(median(times.single)).padStart(6)} ms (${fmt(msPerMb).padStart(5)} ms per MB)   ordinary paragraphs ${fmt(median(times.ordinary)).padStart(6)} ms   ratio ${fmt(median(ratios), 2)} (rounds ${ratios.map((r) => fmt(r, 2)).join(', ')})`,
+      );
+    }
+    const flatness = Math.max(...perMb) / Math.min(...perMb);
+    console.log(
+      `  time per MB, largest over smallest across the sizes: ${fmt(flatness, 2)} (target at most 1.5); 4 MB over 0.25 MB: ${fmt(perMb[2] / perMb[0], 2)}`,
+    );
+  } finally {
+    await library.close();
+  }
+}
+
+interface Measured {
+  ms: number;
+  restingRss: number;
+  peakRss: number;
+}
+
+function measureImport(file: string, dataDir: string): Measured {
+  const out = execFileSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      join(import.meta.dirname, '../server/large-import.ts'),
+      'import',
+      file,
+      dataDir,
+    ],
+    { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Measured;
+}
+
+async function largeChapter(dir: string): Promise<void> {
+  const file = join(dir, 'chapter-50.epub');
+  const { xhtmlBytes } = writeLargeChapterBook(file, Number(process.env.BENCH_CHAPTER_MB ?? 50));
+  const rounds = Number(process.env.BENCH_CHAPTER_ROUNDS ?? 2);
+  console.log(
+    `\nOne chapter of ${mb(xhtmlBytes)} of XHTML in ordinary paragraphs (${mb((await stat(file)).size)} of EPUB), ${rounds} imports, each in a process of its own:`,
+  );
+  const runs: Measured[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await rm(join(dir, 'data'), { recursive: true, force: true });
+    runs.push(measureImport(file, join(dir, 'data')));
+  }
+  const growths = runs.map((run) => run.peakRss - run.restingRss);
+  console.log(
+    `  peak resident memory above resting ${mb(Math.min(...growths))} to ${mb(Math.max(...growths))}: ${fmt(Math.min(...growths) / xhtmlBytes, 2)} to ${fmt(Math.max(...growths) / xhtmlBytes, 2)} times the XHTML (bound 4, ${mb(4 * xhtmlBytes)}); import ${runs.map((run) => `${fmt(run.ms / 1000, 1)} s`).join(', ')}`,
+  );
+}
+
+async function repeatedSpine(dir: string): Promise<void> {
+  const count = Number(process.env.BENCH_SPINE_ITEMS ?? 100_000);
+  const repeated = join(dir, 'spine-repeated.epub');
+  const once = join(dir, 'spine-once.epub');
+  writeRepeatedSpineBook(repeated, count);
+  writeRepeatedSpineBook(once, 1);
+  const library = await openLibrary({ dataDir: join(dir, 'spine-library'), databaseUrl: null });
+  try {
+    const times = { repeated: [] as number[], once: [] as number[] };
+    let chapters = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      times.repeated.push(
+        await timed(async () => (chapters = (await library.importer.importFile(repeated)).chapterCount)),
+      );
+      times.once.push(await timed(() => library.importer.importFile(once)));
+    }
+    const ratios = times.repeated.map((ms, i) => ms / times.once[i]);
+    console.log(
+      `\nA spine of ${fmt(count)} items reading one chapter (${mb((await stat(repeated)).size)} of EPUB) against the same book read once, median of ${ROUNDS} rounds:`,
+    );
+    console.log(
+      `  ${fmt(median(times.repeated))} ms, ${chapters} chapter${chapters === 1 ? '' : 's'} kept   once: ${fmt(median(times.once))} ms   ratio ${fmt(median(ratios), 2)}`,
+    );
+  } finally {
+    await library.close();
+  }
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-import-'));
+try {
+  await oneParagraph(dir);
+  await largeChapter(dir);
+  await repeatedSpine(dir);
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}

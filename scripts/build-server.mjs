@@ -1,6 +1,6 @@
 // Compiles the server to plain JavaScript (server/dist) when that build is missing or older than
 // any of its sources, so that the server and the import command start without a TypeScript loader.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,7 @@ export function buildServerIfStale({ force = false } = {}) {
   console.log('Building the server ...');
   // Loaded here: on a fresh clone this runs only after the dependencies are installed.
   const { buildSync } = createRequire(join(server, 'package.json'))('esbuild');
-  buildSync({
+  const { outputFiles } = buildSync({
     absWorkingDir: server,
     entryPoints: Object.entries(entries).map(([out, input]) => ({ in: input, out })),
     outdir: SERVER_DIST,
@@ -38,7 +38,16 @@ export function buildServerIfStale({ force = false } = {}) {
     target: 'node20',
     sourcemap: 'linked',
     logLevel: 'warning',
+    write: false,
   });
+  // Each file written whole under another name and renamed into place, so that a server
+  // starting meanwhile reads the old build or the new one, never half of one.
+  mkdirSync(SERVER_DIST, { recursive: true });
+  for (const file of outputFiles) {
+    const draft = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(draft, file.contents);
+    renameSync(draft, file.path);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url))

@@ -3,16 +3,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServerIfStale } from '../../scripts/build-server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { epub, opf } from '../test/fixtures/epub/little-epub.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 let dataDir: string;
 const running: ChildProcess[] = [];
 
-// The compiled server, as `npm start` and `npm run import` run it.
-beforeAll(() => buildServerIfStale());
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-main-'));
 });

@@ -67,10 +67,12 @@ export class SqliteHandle implements SqliteDatabase {
 
   private reopenIfDue(): void {
     if (!this.reopenWhenIdle || this.sqlite.inTransaction || this.file === ':memory:') return;
-    const fresh = this.open();
+    // The old connection goes first: SQLite shares one write-ahead log index per file among a
+    // process's connections, and one opened beside the read-only connection would take over
+    // its read-only index and stay read-only itself. Should opening fail, the next use tries again.
     this.statements.clear();
     this.sqlite.close();
-    this.sqlite = fresh;
+    this.sqlite = this.open();
     this.reopenWhenIdle = false;
   }
 

@@ -55,6 +55,8 @@ export interface BookDetailJson extends BookJson {
 /** GET books */
 export interface BookListAnswer extends Envelope {
   books: BookJson[];
+  /** The number of books the list holds (of the author or subject asked for, if any). */
+  total: number;
 }
 
 /** GET book/:id */

@@ -6,3 +6,4 @@ export type * from './catalogue';
 export type * from './chapters';
 export type * from './positions';
 export type * from './account';
+export type * from './library';

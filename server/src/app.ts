@@ -2,7 +2,9 @@
 // at "/". Everything it needs is passed in, so tests run it on an in-memory database with inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AssetStore } from './assets/asset-store.ts';
+import { type LibraryAccess, type LibraryPolicy, PUBLIC_LIBRARY } from './auth/library-access.ts';
 import type { PasswordHasher } from './auth/password-hasher.ts';
+import type { BookImporter } from './library/book-import.ts';
 import type { TokenService } from './auth/token-service.ts';
 import type { LibraryStores } from './db/library-stores.ts';
 import { API_PREFIX } from './library/catalogue-records.ts';
@@ -40,6 +42,15 @@ export interface AppOptions {
   onLibraryChange?: (listener: () => void) => void;
   /** How often the catalogue cache looks for imports made by other processes (ms). */
   catalogueRecheckMs?: number;
+  /** Who may read and who may change the library (public and open by default). */
+  policy?: LibraryPolicy;
+  /** Imports and removes books for the librarian. */
+  importer?: BookImporter;
+  /** Where uploads are written as they arrive: a folder on the data folder's disk. */
+  uploadFolder?: string;
+  /** Uploads larger than this are refused (MAX_UPLOAD_MB). */
+  maxUploadMb?: number;
+  onAccess?: (access: LibraryAccess) => void;
 }
 
 function holdsNonFiniteNumber(value: unknown, depth = 0): boolean {
@@ -51,6 +62,7 @@ function holdsNonFiniteNumber(value: unknown, depth = 0): boolean {
 const DOUBLED_PREFIX = `${API_PREFIX}${API_PREFIX}/`;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const policy = options.policy ?? PUBLIC_LIBRARY;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   // The framework's own answer to a request without Host has no body; ours has the envelope.
   const serverOptions = {
@@ -113,8 +125,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxPositionBooks: options.maxPositionBooks,
     onLibraryChange: options.onLibraryChange,
     catalogueRecheckMs: options.catalogueRecheckMs,
+    policy,
+    importer: options.importer,
+    uploadFolder: options.uploadFolder,
+    maxUploadMb: options.maxUploadMb,
+    onAccess: options.onAccess,
   });
 
-  await appShellRoutes(app, { appDir: options.appDir, tokens: options.tokens, publicUrl: options.publicUrl });
+  await appShellRoutes(app, {
+    appDir: options.appDir,
+    tokens: options.tokens,
+    publicUrl: options.publicUrl,
+    policy,
+  });
   return app;
 }

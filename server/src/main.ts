@@ -1,5 +1,7 @@
 // `npm start`: the catalogue server with the embedded library, serving the built app.
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { removeLeftUploads } from './library/upload-file.ts';
 import { buildApp } from './app.ts';
 import { PasswordHasher } from './auth/password-hasher.ts';
 import { TokenService } from './auth/token-service.ts';
@@ -20,6 +22,9 @@ async function main(): Promise<void> {
     },
   );
 
+  const uploadFolder = join(settings.dataDir, 'uploads');
+  await removeLeftUploads(uploadFolder);
+
   const app = await buildApp({
     stores: library.stores,
     assets: library.assets,
@@ -34,13 +39,17 @@ async function main(): Promise<void> {
     https: settings.tls,
     logger: { level: 'warn' },
     onLibraryChange: (listener) => library.importer.onChanged(listener),
+    policy: settings.policy,
+    importer: library.importer,
+    uploadFolder,
+    maxUploadMb: settings.maxUploadMb,
   });
   await app.listen({ port: settings.port, host: settings.host });
 
   const port = (app.server.address() as { port: number }).port;
   const scheme = settings.tls ? 'https' : 'http';
   console.log(
-    `Leaf Harbor is running (library in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}).`,
+    `Leaf Harbor is running (library in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}${settings.policy.access === 'private' ? ', private: readers sign in' : ''}).`,
   );
   if (settings.publicUrl) {
     console.log(`  Open ${settings.publicUrl}/`);

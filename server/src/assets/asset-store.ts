@@ -25,8 +25,16 @@ export interface StagedAssets {
   rollback(): Promise<void>;
 }
 
+/** A removed book's files moved out of the way; `drop` once the removal committed, else `restore`. */
+export interface AsideAssets {
+  drop(): Promise<void>;
+  restore(): Promise<void>;
+}
+
 export interface AssetStore {
   stage(bookId: string, files: AssetFile[]): Promise<StagedAssets>;
+  /** Moves the book's files where start-up recovery puts them back unless the removal commits. */
+  setAside(bookId: string): Promise<AsideAssets>;
   open(bookId: string, path: string): Promise<OpenedAsset | null>;
 }
 

@@ -7,6 +7,7 @@ import { UUID_PATTERN } from '../library/stable-ids.ts';
 import {
   type AssetFile,
   type AssetStore,
+  type AsideAssets,
   isSafeRelativePath,
   type OpenedAsset,
   type StagedAssets,
@@ -100,6 +101,27 @@ export class FileAssetStore implements AssetStore {
           if (hadPrevious) await rename(previous, target);
         }
         await rm(staging, { recursive: true, force: true });
+      },
+    };
+  }
+
+  async setAside(bookId: string): Promise<AsideAssets> {
+    const target = this.bookFolder(bookId);
+    // named as a replaced folder: recovery restores it while the book is committed, else drops it
+    const aside = join(this.root, `${REPLACED}${bookId}-${randomBytes(6).toString('hex')}`);
+    let moved = false;
+    try {
+      await rename(target, aside);
+      moved = true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    return {
+      drop: async () => {
+        if (moved) await rm(aside, { recursive: true, force: true });
+      },
+      restore: async () => {
+        if (moved) await rename(aside, target);
       },
     };
   }
@@ -222,7 +244,8 @@ export class FileAssetStore implements AssetStore {
   }
 }
 
-function processIsAlive(pid: number): boolean {
+/** Whether a process of this machine with this id runs (one of another user's counts). */
+export function processIsAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

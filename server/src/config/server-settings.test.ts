@@ -42,6 +42,41 @@ describe('loadSettings', () => {
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port }, cwd)).toThrow(/PORT/);
   });
+
+  it('reads how the library is run, public and open with 200 MB uploads by default', () => {
+    expect(loadSettings({}, cwd)).toMatchObject({
+      policy: { access: 'public', registration: 'open', librarianEmails: [] },
+      maxUploadMb: 200,
+      libraryDir: null,
+    });
+    const settings = loadSettings(
+      {
+        LIBRARY_ACCESS: 'Private',
+        REGISTRATION: 'closed',
+        LIBRARIAN_EMAILS: 'Ann@Example.org, bob@example.org',
+        MAX_UPLOAD_MB: '50',
+        LIBRARY_DIR: 'books',
+      },
+      cwd,
+    );
+    expect(settings).toMatchObject({
+      policy: {
+        access: 'private',
+        registration: 'closed',
+        librarianEmails: ['ann@example.org', 'bob@example.org'],
+      },
+      maxUploadMb: 50,
+      libraryDir: join(cwd, 'books'),
+    });
+  });
+
+  it.each([
+    ['LIBRARY_ACCESS', 'secret'],
+    ['REGISTRATION', 'invite'],
+    ['MAX_UPLOAD_MB', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, cwd)).toThrow(new RegExp(name));
+  });
 });
 
 describe('normalisePublicUrl', () => {

@@ -3,6 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { LibraryPolicy } from '../auth/library-access.ts';
+
+export const DEFAULT_MAX_UPLOAD_MB = 200;
 
 export interface ServerSettings {
   port: number;
@@ -17,6 +20,12 @@ export interface ServerSettings {
   maxConnectionsPerClient: number | null;
   /** Serve HTTPS directly: phones install the app and keep books only from a secure origin. */
   tls: { key: Buffer; cert: Buffer } | null;
+  /** Who may read and who may change the library (LIBRARY_ACCESS, REGISTRATION, LIBRARIAN_EMAILS). */
+  policy: LibraryPolicy;
+  /** Uploads past this many MB are refused (MAX_UPLOAD_MB). */
+  maxUploadMb: number;
+  /** A folder of EPUBs kept imported (LIBRARY_DIR). */
+  libraryDir: string | null;
 }
 
 export const SECRET_FILE = 'token-secret';
@@ -39,7 +48,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     maxConnectionsPerClient: positiveInteger('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT),
     tls: loadTls(env.TLS_CERT_FILE, env.TLS_KEY_FILE, cwd),
+    policy: {
+      access: oneOf('LIBRARY_ACCESS', env.LIBRARY_ACCESS, ['public', 'private']),
+      registration: oneOf('REGISTRATION', env.REGISTRATION, ['open', 'closed']),
+      librarianEmails: (env.LIBRARIAN_EMAILS ?? '')
+        .split(/[\s,;]+/)
+        .map((email) => email.trim().toLowerCase())
+        .filter(Boolean),
+    },
+    maxUploadMb: positiveInteger('MAX_UPLOAD_MB', env.MAX_UPLOAD_MB) ?? DEFAULT_MAX_UPLOAD_MB,
+    libraryDir: env.LIBRARY_DIR ? resolve(cwd, env.LIBRARY_DIR) : null,
   };
+}
+
+/** The setting's value among `choices`, the first of them when it is not set. */
+function oneOf<T extends string>(name: string, value: string | undefined, choices: readonly T[]): T {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (!text) return choices[0];
+  if (!(choices as readonly string[]).includes(text))
+    throw new Error(`${name} must be ${choices.join(' or ')}, not "${value}"`);
+  return text as T;
 }
 
 function positiveInteger(name: string, value: string | undefined): number | null {

@@ -1,5 +1,6 @@
 // Accounts and their sessions.
 import type { Kysely } from 'kysely';
+import { lockLibraryWrites } from './database.ts';
 import type { Database } from './schema.ts';
 
 export interface UserRow {
@@ -15,12 +16,33 @@ export interface UserRow {
 export class AccountStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Answers null when an account with this e-mail already exists. */
-  async createUser(user: { name: string; email: string; passwordHash: string }): Promise<UserRow | null> {
+  /** The id of the first account registered; null before there is one. */
+  async firstUserId(): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.min('id').as('id'))
+      .executeTakeFirst();
+    return row?.id === null || row?.id === undefined ? null : Number(row.id);
+  }
+
+  /**
+   * Answers null when an account with this e-mail already exists, and `'not first'` when
+   * `onlyFirst` asks for the library's first account and there is one already.
+   */
+  async createUser(
+    user: { name: string; email: string; passwordHash: string },
+    onlyFirst = false,
+  ): Promise<UserRow | null | 'not first'> {
     const now = new Date().toISOString();
-    // In a transaction, so that it waits for the write lock like every other write.
-    const row = await this.db.transaction().execute((trx) =>
-      trx
+    // In a transaction, so that it waits for the write lock like every other write (and two
+    // first registrations at once make one first account).
+    const row = await this.db.transaction().execute(async (trx) => {
+      if (onlyFirst) {
+        await lockLibraryWrites(trx);
+        const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
+        if (any) return 'not first' as const;
+      }
+      return trx
         .insertInto('users')
         .values({
           name: user.name,
@@ -32,8 +54,9 @@ export class AccountStore {
         })
         .onConflict((oc) => oc.column('email').doNothing())
         .returningAll()
-        .executeTakeFirst(),
-    );
+        .executeTakeFirst();
+    });
+    if (row === 'not first') return row;
     return row ? userFields(row) : null;
   }
 

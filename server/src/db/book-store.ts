@@ -1,12 +1,37 @@
 // Books and the catalogue: what a book says about itself, its authors, categories, contents,
 // assets and sized cover, and the whole book written at once by an import. Queries are built
 // with Kysely, so every value reaches the database as a bound parameter.
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { type Kysely, type Selectable, sql, type Transaction } from 'kysely';
 import type { StoredChaptersDocument } from '../library/chapters-document.ts';
 import type { SizedCover } from '../library/cover-images.ts';
 import { authorUuid } from '../library/stable-ids.ts';
+import { searchFieldsOf, sortKey } from '../search/search-text.ts';
 import { lockLibraryWrites } from './database.ts';
 import type { BooksTable, Database } from './schema.ts';
+import { indexBook, unindexBook } from './search-store.ts';
+
+/** How the catalogue may be ordered and narrowed (`author`, `subject`: an exact name). */
+export interface BookListQuery {
+  order?: 'newest' | 'title' | 'author';
+  author?: string;
+  subject?: string;
+}
+
+/** The library_state entry every change to the catalogue counts up (see libraryStamp). */
+const CATALOGUE_VERSION = 'catalogue_version';
+
+/** Counts the catalogue's version up, inside the transaction that changes the catalogue. */
+async function bumpCatalogueVersion(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .insertInto('library_state')
+    .values({ key: CATALOGUE_VERSION, value: '1' })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({ value: sql<string>`cast(cast(library_state.value as bigint) + 1 as text)` }),
+    )
+    .execute();
+}
 
 export interface AuthorRow {
   id: number;
@@ -79,12 +104,43 @@ async function insertInChunks<T>(items: T[], insert: (chunk: T[]) => Promise<unk
 export class BookStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async countBooks(): Promise<number> {
-    const row = await this.db
-      .selectFrom('books')
+  async countBooks(query: BookListQuery = {}): Promise<number> {
+    const row = await this.narrowed(this.db.selectFrom('books'), query)
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
+  }
+
+  /** Only the books of an author or subject, by its exact name (through indexed joins). */
+  private narrowed<Q extends ReturnType<typeof this.booksFrom>>(query: Q, filter: BookListQuery): Q {
+    let narrowed = query;
+    if (filter.author !== undefined)
+      narrowed = narrowed.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('book_authors')
+            .innerJoin('authors', 'authors.id', 'book_authors.author_id')
+            .select('book_authors.book_id')
+            .whereRef('book_authors.book_id', '=', 'books.id')
+            .where('authors.name', '=', filter.author!),
+        ),
+      ) as Q;
+    if (filter.subject !== undefined)
+      narrowed = narrowed.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('book_categories')
+            .innerJoin('categories', 'categories.id', 'book_categories.category_id')
+            .select('book_categories.book_id')
+            .whereRef('book_categories.book_id', '=', 'books.id')
+            .where('categories.name', '=', filter.subject!),
+        ),
+      ) as Q;
+    return narrowed;
+  }
+
+  private booksFrom() {
+    return this.db.selectFrom('books');
   }
 
   /** The catalogue's columns of a book, with its sized cover when it has one. */
@@ -106,16 +162,30 @@ export class BookStore {
       ]);
   }
 
-  /** A page of the catalogue, most recently added first; ties keep the insertion order stable. */
-  async listBooks(offset: number, limit: number): Promise<BookRow[]> {
-    const rows = await this.bookRows()
-      .orderBy('added_at', 'desc')
-      .orderBy('books.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    const authors = await this.authorsOf(rows.map((row) => row.id));
-    return rows.map((row) => ({ ...bookFields(row), authors: authors.get(row.id) ?? [] }));
+  /**
+   * A page of the catalogue, most recently added first unless `query` orders it by title or
+   * author; ties keep the insertion order stable.
+   */
+  async listBooks(offset: number, limit: number, query: BookListQuery = {}): Promise<BookRow[]> {
+    let rows = this.narrowed(this.bookRows(), query);
+    if (query.order === 'title') rows = rows.orderBy('sort_title').orderBy('books.id');
+    else if (query.order === 'author')
+      rows = rows.orderBy('sort_author').orderBy('sort_title').orderBy('books.id');
+    else rows = rows.orderBy('added_at', 'desc').orderBy('books.id', 'desc');
+    return this.withAuthors(await rows.limit(limit).offset(offset).execute());
+  }
+
+  /** The books with these numeric ids, in the order given (those gone meanwhile left out). */
+  async booksById(ids: number[]): Promise<BookRow[]> {
+    if (!ids.length) return [];
+    const rows = await this.bookRows().where('books.id', 'in', ids).execute();
+    const byId = new Map(rows.map((row) => [Number(row.id), row]));
+    return this.withAuthors(ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])));
+  }
+
+  private async withAuthors(rows: Parameters<typeof bookFields>[0][]): Promise<BookRow[]> {
+    const authors = await this.authorsOf(rows.map((row) => Number(row.id)));
+    return rows.map((row) => ({ ...bookFields(row), authors: authors.get(Number(row.id)) ?? [] }));
   }
 
   async getBook(uuid: string): Promise<BookDetailRow | null> {
@@ -197,6 +267,8 @@ export class BookStore {
         cover_path: book.coverPath,
         source_identifier: book.sourceIdentifier,
         files_version: book.filesVersion ?? null,
+        sort_title: sortKey(book.title),
+        sort_author: sortKey(book.authors[0] ?? ''),
         updated_at: now,
       };
       // An upsert, so that two processes importing the same book at once (several servers on one
@@ -280,6 +352,9 @@ export class BookStore {
             .values({ book_id: bookId, form, part: part++, bytes })
             .execute();
       }
+      await indexBook(trx, bookId, searchFieldsOf(book));
+      await trx.deleteFrom('removed_books').where('uuid', '=', book.uuid).execute();
+      await bumpCatalogueVersion(trx);
       if (beforeCommit) await beforeCommit();
       return { id: bookId, replaced: Boolean(existing) };
     });
@@ -291,6 +366,7 @@ export class BookStore {
       const book = await trx.selectFrom('books').select('id').where('uuid', '=', uuid).executeTakeFirst();
       if (!book) return;
       await trx.deleteFrom('book_covers').where('book_id', '=', book.id).execute();
+      await bumpCatalogueVersion(trx);
       if (!cover) return;
       await trx
         .insertInto('book_covers')
@@ -348,27 +424,61 @@ export class BookStore {
    * the same library: what the catalogue cache checks to know its answers are still current.
    */
   async libraryStamp(): Promise<string> {
+    // one row by its key, whatever the size of the library
     const row = await this.db
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('books')
-          .select((b) => b.fn.countAll().as('n'))
-          .as('books'),
-        eb
-          .selectFrom('books')
-          .select((b) => b.fn.max('updated_at').as('t'))
-          .as('booksAt'),
-        eb
-          .selectFrom('book_covers')
-          .select((b) => b.fn.countAll().as('n'))
-          .as('covers'),
-        eb
-          .selectFrom('book_covers')
-          .select((b) => b.fn.max('made_at').as('t'))
-          .as('coversAt'),
-      ])
-      .executeTakeFirstOrThrow();
-    return `${row.books}|${row.booksAt ?? ''}|${row.covers}|${row.coversAt ?? ''}`;
+      .selectFrom('library_state')
+      .select('value')
+      .where('key', '=', CATALOGUE_VERSION)
+      .executeTakeFirst();
+    return row?.value ?? '0';
+  }
+
+  /**
+   * Takes the book out of the library in one transaction: its rows, its search entry, and a note
+   * that it was removed. `beforeCommit` runs inside it (the book's files are set aside there).
+   * False when the library holds no such book.
+   */
+  async removeBook(uuid: string, beforeCommit?: () => Promise<void>): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockLibraryWrites(trx);
+      const book = await trx.selectFrom('books').select('id').where('uuid', '=', uuid).executeTakeFirst();
+      if (!book) return false;
+      await unindexBook(trx, book.id);
+      await trx.deleteFrom('books').where('id', '=', book.id).execute();
+      const removedAt = new Date().toISOString();
+      await trx
+        .insertInto('removed_books')
+        .values({ uuid, removed_at: removedAt })
+        .onConflict((oc) => oc.column('uuid').doUpdateSet({ removed_at: removedAt }))
+        .execute();
+      await bumpCatalogueVersion(trx);
+      if (beforeCommit) await beforeCommit();
+      return true;
+    });
+  }
+
+  /** Whether a book of this id was in the library and was removed from it. */
+  async wasRemoved(uuid: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('removed_books')
+      .select('uuid')
+      .where('uuid', '=', uuid)
+      .executeTakeFirst();
+    return Boolean(row);
+  }
+
+  /** Those of `uuids` the library does not hold. */
+  async missingBooks(uuids: string[]): Promise<string[]> {
+    const held = new Set<string>();
+    for (let start = 0; start < uuids.length; start += 500) {
+      const rows = await this.db
+        .selectFrom('books')
+        .select('uuid')
+        .where('uuid', 'in', uuids.slice(start, start + 500))
+        .execute();
+      for (const row of rows) held.add(row.uuid);
+    }
+    return [...new Set(uuids)].filter((uuid) => !held.has(uuid));
   }
 
   private async upsertAuthors(trx: Transaction<Database>, names: string[]): Promise<number[]> {

@@ -5,6 +5,7 @@ import { BookStore } from './book-store.ts';
 import { ChaptersStore } from './chapters-store.ts';
 import { LibraryState } from './library-state.ts';
 import { PositionStore } from './position-store.ts';
+import { SearchStore } from './search-store.ts';
 import type { Database } from './schema.ts';
 
 export interface LibraryStores {
@@ -13,6 +14,7 @@ export interface LibraryStores {
   state: LibraryState;
   accounts: AccountStore;
   positions: PositionStore;
+  search: SearchStore;
 }
 
 export function openStores(db: Kysely<Database>): LibraryStores {
@@ -22,5 +24,6 @@ export function openStores(db: Kysely<Database>): LibraryStores {
     state: new LibraryState(db),
     accounts: new AccountStore(db),
     positions: new PositionStore(db),
+    search: new SearchStore(db),
   };
 }

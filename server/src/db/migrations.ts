@@ -2,6 +2,8 @@
 // each one runs once per database, on SQLite and on PostgreSQL alike.
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Engine } from './database.ts';
+import { searchFieldsOf, sortKey } from '../search/search-text.ts';
+import { indexBook } from './search-store.ts';
 
 function migrations(engine: Engine): Record<string, Migration> {
   const idColumn = <T extends string>(table: CreateTableBuilder<T, never>) =>
@@ -209,6 +211,99 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
       async down(db) {
         await db.schema.alterTable('chapter_documents').dropColumn('slices_joinable').execute();
+      },
+    },
+    '0007_search_order_and_removals': {
+      async up(db) {
+        if (engine === 'postgres') {
+          await db.schema
+            .createTable('book_search')
+            .addColumn('book_id', 'integer', (col) =>
+              col.primaryKey().references('books.id').onDelete('cascade'),
+            )
+            .addColumn('document', sql`tsvector`, (col) => col.notNull())
+            .execute();
+          await sql`create index book_search_document on book_search using gin (document)`.execute(db);
+        } else {
+          // rowid is the book's id; removing a book removes its row in the same transaction
+          await sql`create virtual table book_search using fts5(title, authors, subjects, description, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3')`.execute(
+            db,
+          );
+        }
+        // The keys the catalogue is ordered by, normalised as search is.
+        await db.schema.alterTable('books').addColumn('sort_title', 'text').execute();
+        await db.schema.alterTable('books').addColumn('sort_author', 'text').execute();
+        await db.schema.createIndex('books_sort_title').on('books').columns(['sort_title', 'id']).execute();
+        await db.schema.createIndex('books_sort_author').on('books').columns(['sort_author', 'id']).execute();
+        await db.schema
+          .createIndex('book_authors_author')
+          .on('book_authors')
+          .columns(['author_id', 'book_id'])
+          .execute();
+        await db.schema
+          .createIndex('book_categories_category')
+          .on('book_categories')
+          .columns(['category_id', 'book_id'])
+          .execute();
+        // Books taken out of the library, so that a device asking for one is told so.
+        await db.schema
+          .createTable('removed_books')
+          .addColumn('uuid', 'text', (col) => col.primaryKey())
+          .addColumn('removed_at', 'text', (col) => col.notNull())
+          .execute();
+
+        const books = await db.selectFrom('books').select(['id', 'title', 'description']).execute();
+        const namesOf = async (table: 'book_authors' | 'book_categories') => {
+          const rows = await db
+            .selectFrom(table)
+            .innerJoin(
+              table === 'book_authors' ? 'authors as names' : 'categories as names',
+              'names.id',
+              table === 'book_authors' ? `${table}.author_id` : `${table}.category_id`,
+            )
+            .select([`${table}.book_id as book_id`, 'names.name as name'])
+            .orderBy(`${table}.book_id`)
+            .orderBy(`${table}.position`)
+            .execute();
+          const byBook = new Map<number, string[]>();
+          for (const row of rows as { book_id: number; name: string }[]) {
+            const list = byBook.get(Number(row.book_id)) ?? [];
+            list.push(row.name);
+            byBook.set(Number(row.book_id), list);
+          }
+          return byBook;
+        };
+        const authors = await namesOf('book_authors');
+        const categories = await namesOf('book_categories');
+        for (const book of books as { id: number; title: string; description: string | null }[]) {
+          const id = Number(book.id);
+          const bookAuthors = authors.get(id) ?? [];
+          await db
+            .updateTable('books')
+            .set({ sort_title: sortKey(book.title), sort_author: sortKey(bookAuthors[0] ?? '') })
+            .where('id', '=', id)
+            .execute();
+          await indexBook(
+            db,
+            id,
+            searchFieldsOf({
+              title: book.title,
+              authors: bookAuthors,
+              categories: categories.get(id) ?? [],
+              description: book.description,
+            }),
+          );
+        }
+      },
+      async down(db) {
+        await db.schema.dropTable('removed_books').ifExists().execute();
+        await db.schema.dropIndex('book_categories_category').ifExists().execute();
+        await db.schema.dropIndex('book_authors_author').ifExists().execute();
+        await db.schema.dropIndex('books_sort_author').ifExists().execute();
+        await db.schema.dropIndex('books_sort_title').ifExists().execute();
+        await db.schema.alterTable('books').dropColumn('sort_author').execute();
+        await db.schema.alterTable('books').dropColumn('sort_title').execute();
+        await db.schema.dropTable('book_search').ifExists().execute();
       },
     },
   };

@@ -16,6 +16,9 @@ export interface BooksTable {
   /** ISO 8601; the catalogue lists the most recently added books first. */
   added_at: string;
   updated_at: string;
+  /** The normalised title and first author, which the catalogue can be ordered by. */
+  sort_title: ColumnType<string | null, string | null | undefined, string | null>;
+  sort_author: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AuthorsTable {
@@ -136,7 +139,14 @@ export interface LibraryStateTable {
   value: string;
 }
 
+/** A book taken out of the library: devices that kept it are told it was removed. */
+export interface RemovedBooksTable {
+  uuid: string;
+  removed_at: string;
+}
+
 export interface Database {
+  removed_books: RemovedBooksTable;
   library_state: LibraryStateTable;
   books: BooksTable;
   authors: AuthorsTable;

@@ -77,6 +77,9 @@ describe('BookImporter', () => {
           throw new Error('unused');
         },
         open: async () => null,
+        setAside: async () => {
+          throw new Error('unused');
+        },
       },
       async (file) => {
         throw new EpubImportError('not-a-book.epub', `not a zip archive (${file})`);

@@ -3,7 +3,7 @@
 // database transaction, so a refused or failing import leaves the library as it was.
 import { createHash } from 'node:crypto';
 import { basename } from 'node:path';
-import { type AssetStore, isSafeRelativePath } from '../assets/asset-store.ts';
+import { type AssetStore, type AsideAssets, isSafeRelativePath } from '../assets/asset-store.ts';
 import type { BookStore, NewBook } from '../db/book-store.ts';
 import type { BookHead } from '../epub/import-epub.ts';
 import { EpubImportError, type ImportedBook, type ImportedChapter } from '../epub/imported-book.ts';
@@ -77,7 +77,22 @@ export class BookImporter {
     for (const listener of this.listeners) listener();
   }
 
-  async importFile(file: string): Promise<ImportOutcome> {
+  /**
+   * Imports the EPUB at `file`. Imports in one process run one at a time, whoever asks (the
+   * command line, an upload, the watched folder): each takes much of a core and of memory.
+   */
+  importFile(file: string): Promise<ImportOutcome> {
+    const run = this.queue.then(() => this.importOne(file, basename(file)));
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private queue: Promise<void> = Promise.resolve();
+
+  private async importOne(file: string, name: string): Promise<ImportOutcome> {
     let imported: ImportedBook;
     let writer: ChaptersDocumentWriter | null = null;
     let noScratch: Error | null = null;
@@ -85,7 +100,7 @@ export class BookImporter {
       imported = await this.readEpub(file, {
         onChapter: async (chapter, head) => {
           try {
-            writer ??= new ChaptersDocumentWriter(bookIdentity(basename(file), head).uuid, head.language, {
+            writer ??= new ChaptersDocumentWriter(bookIdentity(name, head).uuid, head.language, {
               scratchFolder: this.scratchFolder,
             });
           } catch (error) {
@@ -100,11 +115,11 @@ export class BookImporter {
       // the data folder's fault (read-only, full), not the book's: told as it is
       if (noScratch) throw noScratch as Error;
       if (error instanceof EpubImportError) throw error;
-      throw new EpubImportError(basename(file), error instanceof Error ? error.message : String(error));
+      throw new EpubImportError(name, error instanceof Error ? error.message : String(error));
     }
     const document = writer === null ? undefined : await (writer as ChaptersDocumentWriter).finish();
     try {
-      return await this.importBook(basename(file), imported, document);
+      return await this.importBook(name, imported, document);
     } finally {
       await document?.release();
     }
@@ -171,6 +186,32 @@ export class BookImporter {
     }
     await this.books.saveCover(bookId, cover);
     this.changed();
+  }
+
+  /**
+   * Takes the book out of the library: its rows in one transaction, its files set aside inside
+   * it and deleted once it commits (recovery at start finishes either way after a crash).
+   * False when there is no such book.
+   */
+  async removeBook(bookId: string): Promise<boolean> {
+    let aside: AsideAssets | null = null;
+    let removed: boolean;
+    try {
+      removed = await this.books.removeBook(bookId, async () => {
+        aside = await this.assets.setAside(bookId);
+      });
+    } catch (error) {
+      await (aside as AsideAssets | null)?.restore();
+      throw error;
+    }
+    if (!removed) return false;
+    this.changed();
+    await (aside as AsideAssets | null)
+      ?.drop()
+      .catch((error: unknown) =>
+        this.warn(`The files of removed book ${bookId} could not be deleted yet: ${String(error)}`),
+      );
+    return true;
   }
 
   /** Sizes the covers of books imported before covers were sized, or whose cover step did not finish. */

@@ -66,6 +66,7 @@ describe('registration and sign-in', () => {
       'email',
       'created_at',
       'updated_at',
+      'is_librarian',
       'token',
     ]);
     expect(body.data).toMatchObject({
@@ -73,6 +74,8 @@ describe('registration and sign-in', () => {
       name: 'Alice Reed',
       user_type: 'user',
       email: 'alice@example.org',
+      // the library's first account
+      is_librarian: true,
     });
     expect(await server.tokens.verifySessionToken(body.data.token)).toBe(body.data.id);
     // A session token is not an API token.

@@ -2,13 +2,21 @@
 // The app's client reaches them at ".../public/api/public/api/login" (it joins "public/api/login"
 // to a base URL that already ends in /public/api); buildApp folds that path onto this one, so
 // both share one route and one rate limit.
-import type { AccountAnswer, LoginForm, RegisterForm, UserJson } from '@leaf-harbor/contract';
+import type {
+  AccountAnswer,
+  AccountJson,
+  LoginForm,
+  RegisterForm,
+  SignedInAnswer,
+} from '@leaf-harbor/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LibraryAccess } from '../auth/library-access.ts';
 import type { PasswordHasher } from '../auth/password-hasher.ts';
 import type { Sessions } from '../auth/sessions.ts';
 import type { TokenService } from '../auth/token-service.ts';
 import type { AccountStore, UserRow } from '../db/account-store.ts';
-import { ApiError } from './api-errors.ts';
+import { ApiError, failureBody } from './api-errors.ts';
+import { PLEASE_SIGN_IN } from '../auth/library-access.ts';
 import { requireApiToken } from './require-api-token.ts';
 
 export interface AccountRouteOptions {
@@ -16,8 +24,11 @@ export interface AccountRouteOptions {
   tokens: TokenService;
   sessions: Sessions;
   passwords: PasswordHasher;
+  access: LibraryAccess;
   rateLimit: { max: number; timeWindow: number };
 }
+
+export const REGISTRATION_CLOSED = 'Registration is closed on this library';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -51,7 +62,7 @@ function refuseMalformedPassword(password: string): void {
     );
 }
 
-function userJson(user: UserRow, token: string): UserJson {
+export function userJson(user: UserRow, isLibrarian: boolean): AccountJson {
   return {
     id: user.id,
     name: user.name,
@@ -59,14 +70,59 @@ function userJson(user: UserRow, token: string): UserJson {
     email: user.email,
     created_at: user.createdAt,
     updated_at: user.updatedAt,
-    token,
+    is_librarian: isLibrarian,
   };
 }
 
+/** A new account's fields as registration takes them, checked; the password not yet hashed. */
+export function newAccountFields(
+  request: FastifyRequest,
+  withConfirmation: boolean,
+): { name: string; email: string; password: string } {
+  const fields = formFields<RegisterForm>(
+    request,
+    withConfirmation ? ['name', 'email', 'password', 'password_confirmation'] : ['name', 'email', 'password'],
+  );
+  const name = fields.name.trim();
+  const email = fields.email.trim().toLowerCase();
+  if (!name || name.length > 200) throw new ApiError(422, 'Please enter your name (at most 200 characters)');
+  if (HIDDEN_CHARACTERS.test(email))
+    throw new ApiError(422, 'The e-mail address must not contain control or invisible characters');
+  if (email.length > 254 || !EMAIL_PATTERN.test(email))
+    throw new ApiError(422, 'Please enter a valid e-mail address');
+  refuseMalformedPassword(fields.password);
+  if (fields.password.length < MIN_PASSWORD_LENGTH)
+    throw new ApiError(422, `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (fields.password.length > MAX_PASSWORD_LENGTH)
+    throw new ApiError(422, `The password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+  if (withConfirmation && fields.password !== fields.password_confirmation)
+    throw new ApiError(422, 'The password confirmation does not match');
+  return { name, email, password: fields.password };
+}
+
+/** Creates the account, or fails as registration answers. */
+export async function createAccount(
+  accounts: AccountStore,
+  passwords: PasswordHasher,
+  fields: { name: string; email: string; password: string },
+  onlyFirst = false,
+): Promise<UserRow> {
+  // Hashed whether or not the address is taken, and refused as any other form is: neither the
+  // time nor the answer says that an account exists.
+  const user = await accounts.createUser(
+    { name: fields.name, email: fields.email, passwordHash: await passwords.hash(fields.password) },
+    onlyFirst,
+  );
+  if (user === 'not first') throw new ApiError(403, REGISTRATION_CLOSED);
+  if (!user) throw new ApiError(422, ADDRESS_REFUSED);
+  return user;
+}
+
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { accounts, tokens, sessions, passwords } = options;
+  const { accounts, tokens, sessions, passwords, access } = options;
+  // A private library hands out no API token: signing in is how its readers get in.
   const routeOptions = {
-    preHandler: requireApiToken(tokens),
+    ...(access.isPrivate ? {} : { preHandler: requireApiToken(tokens) }),
     config: { rateLimit: options.rateLimit },
   };
 
@@ -89,42 +145,37 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       status: 'success',
       status_code: 200,
       message: 'Signed in',
-      data: userJson(user, token),
+      data: { ...userJson(user, await access.isLibrarian(user)), token },
     } satisfies AccountAnswer;
   };
 
   const register = async (request: FastifyRequest) => {
-    const fields = formFields<RegisterForm>(request, ['name', 'email', 'password', 'password_confirmation']);
-    const name = fields.name.trim();
-    const email = fields.email.trim().toLowerCase();
-    if (!name || name.length > 200)
-      throw new ApiError(422, 'Please enter your name (at most 200 characters)');
-    if (HIDDEN_CHARACTERS.test(email))
-      throw new ApiError(422, 'The e-mail address must not contain control or invisible characters');
-    if (email.length > 254 || !EMAIL_PATTERN.test(email))
-      throw new ApiError(422, 'Please enter a valid e-mail address');
-    refuseMalformedPassword(fields.password);
-    if (fields.password.length < MIN_PASSWORD_LENGTH)
-      throw new ApiError(422, `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-    if (fields.password.length > MAX_PASSWORD_LENGTH)
-      throw new ApiError(422, `The password must have at most ${MAX_PASSWORD_LENGTH} characters`);
-    if (fields.password !== fields.password_confirmation)
-      throw new ApiError(422, 'The password confirmation does not match');
-    // Hashed whether or not the address is taken, and refused as any other form is: neither the
-    // time nor the answer says that an account exists.
-    const user = await accounts.createUser({
-      name,
-      email,
-      passwordHash: await passwords.hash(fields.password),
-    });
-    if (!user) throw new ApiError(422, ADDRESS_REFUSED);
+    const fields = newAccountFields(request, true);
+    const closed = access.policy.registration === 'closed';
+    if (closed && (await accounts.firstUserId()) !== null) throw new ApiError(403, REGISTRATION_CLOSED);
+    const user = await createAccount(accounts, passwords, fields, closed);
     return {
       status: 'success',
       status_code: 200,
       message: 'Registered',
-      data: userJson(user, await sessions.start(user.id)),
+      data: { ...userJson(user, await access.isLibrarian(user)), token: await sessions.start(user.id) },
     } satisfies AccountAnswer;
   };
+
+  app.get('/account', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const signedIn = await access.userOf(request);
+    if (!signedIn)
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="leaf-harbor-session"')
+        .send(failureBody(401, PLEASE_SIGN_IN));
+    return {
+      status: 'success',
+      status_code: 200,
+      user: userJson(signedIn.user, await access.isLibrarian(signedIn.user)),
+    } satisfies SignedInAnswer;
+  });
 
   app.post('/login', routeOptions, login);
   app.post('/register', routeOptions, register);

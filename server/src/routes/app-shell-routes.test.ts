@@ -32,7 +32,8 @@ describe('config.json', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-store');
     const config = response.json<AppConfig>();
-    expect(Object.keys(config)).toEqual(['catalogueBaseUrl', 'apiToken']);
+    expect(config).toMatchObject({ libraryAccess: 'public', registration: 'open' });
+    expect(Object.keys(config)).toEqual(['catalogueBaseUrl', 'apiToken', 'libraryAccess', 'registration']);
     expect(config.catalogueBaseUrl).toBe(base);
     expect(await server.tokens.verifyApiToken(config.apiToken)).toBe(true);
   });

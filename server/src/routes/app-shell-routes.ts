@@ -5,6 +5,8 @@ import { basename, join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { AppConfigJson } from '@leaf-harbor/contract';
+import type { LibraryPolicy } from '../auth/library-access.ts';
 import type { TokenService } from '../auth/token-service.ts';
 import { API_PREFIX } from '../library/catalogue-records.ts';
 import { failureBody } from './api-errors.ts';
@@ -14,6 +16,7 @@ export interface AppShellOptions {
   appDir: string | null;
   tokens: TokenService;
   publicUrl: string | null;
+  policy: LibraryPolicy;
 }
 
 export function appContentSecurityPolicy(publicUrl: string | null): string {
@@ -51,7 +54,14 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
   app.get('/config.json', async (request, reply) => {
     const baseUrl = baseUrlOf(request, options.publicUrl);
     reply.header('cache-control', 'no-store');
-    return { catalogueBaseUrl: `${baseUrl}${API_PREFIX}`, apiToken: await options.tokens.currentApiToken() };
+    const { access, registration } = options.policy;
+    return {
+      catalogueBaseUrl: `${baseUrl}${API_PREFIX}`,
+      // a private library is read with a session only, so it hands out no token
+      apiToken: access === 'private' ? '' : await options.tokens.currentApiToken(),
+      libraryAccess: access,
+      registration,
+    } satisfies AppConfigJson;
   });
 
   const appDir = options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;

@@ -14,8 +14,8 @@ export interface CachedAnswer {
   etag: string;
 }
 
-/** Distinct pages and books kept; past that the cache starts over (hosts are part of the key). */
-const MAX_ENTRIES = 1000;
+/** Distinct answers kept; past that the least recently used goes (hosts are part of the key). */
+export const MAX_ENTRIES = 1000;
 
 export class CatalogueCache {
   private answers = new Map<string, Promise<CachedAnswer | null>>();
@@ -38,8 +38,12 @@ export class CatalogueCache {
     if (this.now() - this.checkedAt >= this.recheckMs) await this.checkStamp();
     const answers = this.answers;
     let entry = answers.get(key);
-    if (!entry) {
-      if (answers.size >= MAX_ENTRIES) answers.clear();
+    if (entry) {
+      // most recently used last, so that the first is the one to evict
+      answers.delete(key);
+      answers.set(key, entry);
+    } else {
+      if (answers.size >= MAX_ENTRIES) answers.delete(answers.keys().next().value!);
       // Kept as a promise, so that requests arriving while it is built share one build.
       entry = build().then(serialize);
       answers.set(key, entry);

@@ -22,7 +22,8 @@ describe('GET /public/api/books', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     const body = response.json<BookListBody>();
-    expect(Object.keys(body)).toEqual(['status', 'message', 'status_code', 'books']);
+    expect(Object.keys(body)).toEqual(['status', 'message', 'status_code', 'books', 'total']);
+    expect(body).toMatchObject({ total: 1 });
     expect(body.status_code).toBe(200);
     expect(body.books).toHaveLength(1);
     const [book] = body.books;
@@ -72,6 +73,35 @@ describe('GET /public/api/books', () => {
     expect(await page('')).toEqual([ids[2], ids[1], ids[0]]);
   });
 
+  it('orders by title or author and narrows to an author or a subject, with the total that matches', async () => {
+    const books = [
+      { title: 'Dracula', authors: ['Bram Stoker'], subjects: ['Horror', 'Gothic'] },
+      { title: 'Émile', authors: ['Zoe Young'], subjects: ['Education'] },
+      { title: 'Beloved', authors: ['Ádám Kis', 'Bram Stoker'], subjects: [] },
+      { title: 'carmilla', authors: ['Sheridan Le Fanu'], subjects: ['Horror'] },
+    ];
+    for (const [n, book] of books.entries())
+      await server.add(importedBook({ identifier: `urn:order:${n}`, ...book }));
+    const page = async (query: string) => {
+      const body = (await server.app.inject({ url: `/public/api/books?${query}`, headers: auth() })).json<
+        BookListBody & { total: number }
+      >();
+      return [body.total, body.books.map((b: { title: string }) => b.title)];
+    };
+    expect(await page('order=newest')).toEqual([4, ['carmilla', 'Beloved', 'Émile', 'Dracula']]);
+    expect(await page('')).toEqual(await page('order=newest'));
+    expect(await page('order=title')).toEqual([4, ['Beloved', 'carmilla', 'Dracula', 'Émile']]);
+    expect(await page('order=author')).toEqual([4, ['Beloved', 'Dracula', 'carmilla', 'Émile']]);
+    expect(await page('order=title&offset=1&limit=2')).toEqual([4, ['carmilla', 'Dracula']]);
+    expect(await page('author=Bram%20Stoker&order=title')).toEqual([2, ['Beloved', 'Dracula']]);
+    expect(await page('subject=Horror')).toEqual([2, ['carmilla', 'Dracula']]);
+    expect(await page('subject=Horror&author=Bram%20Stoker')).toEqual([1, ['Dracula']]);
+    expect(await page('author=bram%20stoker')).toEqual([0, []]);
+    expect(await page('subject=')).toEqual([0, []]);
+    const bad = await server.app.inject({ url: '/public/api/books?order=random', headers: auth() });
+    expect(bad.statusCode).toBe(400);
+  });
+
   it('gives a book without a cover a drawn one with its title, kept as a file of the book', async () => {
     await server.add(importedBook({ coverPath: null, title: 'Salt & <Sea>' }));
     const body = (
@@ -110,6 +140,58 @@ describe('GET /public/api/books', () => {
     const body = response.json<Envelope>();
     expect(body).toMatchObject({ status: 'bad', status_code: status });
     expect(response.body).not.toMatch(/at .*\.ts:\d+|stack/);
+  });
+});
+
+describe('GET /public/api/search', () => {
+  const search = async (query: string) =>
+    server.app.inject({ url: `/public/api/search?${query}`, headers: auth() });
+
+  it('answers the matching books, best first, in the catalogue record, with the query and total', async () => {
+    await server.add(
+      importedBook({ identifier: 'urn:s:1', title: 'Salt Roads', description: 'frankly told' }),
+    );
+    await server.add(importedBook({ identifier: 'urn:s:2', title: 'Frankenstein' }));
+    const response = await search('q=Frank&limit=1');
+    expect(response.statusCode).toBe(200);
+    const body = response.json<BookListBody & { query: string; total: number }>();
+    expect(Object.keys(body)).toEqual(['status', 'message', 'status_code', 'query', 'total', 'books']);
+    expect(body).toMatchObject({
+      status: 'success',
+      message: 'Search',
+      status_code: 200,
+      query: 'Frank',
+      total: 2,
+    });
+    expect(body.books.map((b: { title: string }) => b.title)).toEqual(['Frankenstein']);
+    expect(Object.keys(body.books[0])).toContain('coverimageurl');
+  });
+
+  it.each([
+    ['no q', ''],
+    ['an empty q', 'q='],
+    ['FTS syntax', `q=${encodeURIComponent('"NEAR(" * OR ^title:')}`],
+    ['a tsquery', `q=${encodeURIComponent("'zz' & !qq:* | (")}`],
+    ['control characters', `q=${encodeURIComponent('\u0000\u001b[0m\u007f')}`],
+    ['10,000 characters', `q=${encodeURIComponent('ß'.repeat(10000))}`],
+    ['a broken escape', 'q=%E0%A4%A'],
+  ])('answers %s cleanly', async (_name, query) => {
+    await server.add(importedBook());
+    const response = await search(query);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status_code: 200, books: [] });
+  });
+
+  it('refuses a page out of bounds and asks for the token', async () => {
+    expect((await search('q=a&limit=1001')).statusCode).toBe(400);
+    expect((await search('q=a&offset=-1')).statusCode).toBe(400);
+    expect((await server.app.inject({ url: '/public/api/search?q=a' })).statusCode).toBe(401);
+  });
+
+  it('finds a book as soon as it is imported', async () => {
+    expect((await search('q=lighthouse')).json()).toMatchObject({ total: 0 });
+    await server.add(importedBook());
+    expect((await search('q=lighthouse')).json()).toMatchObject({ total: 1 });
   });
 });
 

@@ -1,8 +1,17 @@
-// The catalogue: a page of books and one book in detail. Both need the API token.
-import type { BookDetailAnswer, BookListAnswer } from '@leaf-harbor/contract';
+// The catalogue: pages of books, search, one book in detail, and which books it still holds.
+// In a public library they need the API token, in a private one a session.
+import type {
+  BookDetailAnswer,
+  BookListAnswer,
+  PresentAnswer,
+  PresentRequest,
+  SearchAnswer,
+} from '@leaf-harbor/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TokenService } from '../auth/token-service.ts';
-import type { BookStore } from '../db/book-store.ts';
+import type { LibraryAccess } from '../auth/library-access.ts';
+import type { BookListQuery, BookStore } from '../db/book-store.ts';
+import type { SearchStore } from '../db/search-store.ts';
+import { searchLibrary } from '../search/library-search.ts';
 import { bookDetailJson, bookJson } from '../library/catalogue-records.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
@@ -10,22 +19,36 @@ import { integerInRange, integerText } from './query-integers.ts';
 import type { CachedAnswer, CatalogueCache } from './catalogue-cache.ts';
 import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 import { baseUrlOf } from './request-base-url.ts';
-import { requireApiToken } from './require-api-token.ts';
 
 export interface CatalogueRouteOptions {
   books: BookStore;
-  tokens: TokenService;
+  search: SearchStore;
+  access: LibraryAccess;
   publicUrl: string | null;
   cache: CatalogueCache;
 }
 
+/** Query text past this is not read: a query is a few words (see MAX_QUERY_WORDS). */
+const MAX_QUERY_CHARACTERS = 2000;
+const NAME_FILTER = { type: 'string', maxLength: 1000 } as const;
+
 export const MAX_BOOKS_PAGE = 1000;
+/** Books a device may ask about in one request (it asks about those it keeps). */
+export const MAX_PRESENT_IDS = 5000;
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
-  const { publicUrl, cache } = options;
-  app.addHook('preHandler', requireApiToken(options.tokens));
+  const { books, publicUrl, cache } = options;
+  app.addHook('preHandler', options.access.catalogueGate);
 
-  app.get<{ Querystring: { offset: string; limit: string } }>(
+  app.get<{
+    Querystring: {
+      offset: string;
+      limit: string;
+      order?: BookListQuery['order'];
+      author?: string;
+      subject?: string;
+    };
+  }>(
     '/books',
     {
       schema: {
@@ -34,6 +57,9 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
           properties: {
             offset: integerText(0),
             limit: integerText(100),
+            order: { type: 'string', enum: ['newest', 'title', 'author'] },
+            author: NAME_FILTER,
+            subject: NAME_FILTER,
           },
         },
       },
@@ -43,16 +69,85 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
       // bounded so that the database is never handed a number it cannot bind as an integer
       const offset = integerInRange('offset', request.query.offset, 0, Number.MAX_SAFE_INTEGER);
       const limit = integerInRange('limit', request.query.limit, 1, MAX_BOOKS_PAGE);
-      const answer = await cache.answer(`books ${offset} ${limit} ${baseUrl}`, async () => {
-        const books = await options.books.listBooks(offset, limit);
+      const { order, author, subject } = request.query;
+      const query: BookListQuery = { order, author, subject };
+      const key = JSON.stringify([
+        'books',
+        offset,
+        limit,
+        order ?? null,
+        author ?? null,
+        subject ?? null,
+        baseUrl,
+      ]);
+      const answer = await cache.answer(key, async () => {
+        const [page, total] = await Promise.all([
+          books.listBooks(offset, limit, query),
+          books.countBooks(query),
+        ]);
         return {
           status: 'success',
           message: 'Books',
           status_code: 200,
-          books: books.map((book) => bookJson(book, baseUrl)),
+          books: page.map((book) => bookJson(book, baseUrl)),
+          total,
         } satisfies BookListAnswer;
       });
       return sendCached(request, reply, answer!);
+    },
+  );
+
+  app.get<{ Querystring: { q?: string; offset: string; limit: string } }>(
+    '/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { q: { type: 'string' }, offset: integerText(0), limit: integerText(100) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const baseUrl = baseUrlOf(request, publicUrl);
+      const offset = integerInRange('offset', request.query.offset, 0, Number.MAX_SAFE_INTEGER);
+      const limit = integerInRange('limit', request.query.limit, 1, MAX_BOOKS_PAGE);
+      const q = (request.query.q ?? '').slice(0, MAX_QUERY_CHARACTERS);
+      const answer = await cache.answer(JSON.stringify(['search', q, offset, limit, baseUrl]), async () => {
+        const found = await searchLibrary(books, options.search, q, offset, limit);
+        return {
+          status: 'success',
+          message: 'Search',
+          status_code: 200,
+          query: request.query.q ?? '',
+          total: found.total,
+          books: found.books.map((book) => bookJson(book, baseUrl)),
+        } satisfies SearchAnswer;
+      });
+      return sendCached(request, reply, answer!);
+    },
+  );
+
+  app.post<{ Body: PresentRequest }>(
+    '/books/present',
+    {
+      bodyLimit: 512 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ids'],
+          properties: {
+            ids: { type: 'array', maxItems: MAX_PRESENT_IDS, items: { type: 'string', maxLength: 64 } },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return {
+        status: 'success',
+        status_code: 200,
+        missing: await books.missingBooks(request.body.ids),
+      } satisfies PresentAnswer;
     },
   );
 

@@ -2,14 +2,16 @@
 // for good; the browser's Accept header picks WebP or the JPEG fallback. Like the book files,
 // they are fetched by image elements, which send no API token.
 import type { FastifyInstance } from 'fastify';
+import type { LibraryAccess } from '../auth/library-access.ts';
 import type { BookStore } from '../db/book-store.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
-import { ApiError } from './api-errors.ts';
+import { notFound } from './removed-books.ts';
 import { isNotModified } from './content-negotiation.ts';
 import { ASSET_CSP } from './download-routes.ts';
 
 export interface CoverRouteOptions {
   books: BookStore;
+  access: LibraryAccess;
 }
 
 const HASH_PATTERN = /^[A-Za-z0-9_-]{16}$/;
@@ -24,13 +26,14 @@ export function acceptsWebp(header: string | undefined): boolean {
 }
 
 export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): Promise<void> {
+  app.addHook('preHandler', options.access.fileGate);
   app.get<{ Params: { bookId: string; hash: string } }>('/covers/:bookId/:hash', async (request, reply) => {
     const { bookId, hash } = request.params;
     const cover =
       UUID_PATTERN.test(bookId) && HASH_PATTERN.test(hash)
         ? await options.books.getCover(bookId, hash)
         : null;
-    if (!cover) throw new ApiError(404, 'Cover not found');
+    if (!cover) throw await notFound(options.books, bookId, 'Cover not found');
     const webp = acceptsWebp(request.headers.accept);
     const etag = `"${cover.hash}-${webp ? 'webp' : 'jpeg'}"`;
     reply

@@ -4,7 +4,9 @@ import { createGunzip, type Gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AssetStore } from '../assets/asset-store.ts';
 import type { BookStore } from '../db/book-store.ts';
+import type { LibraryAccess } from '../auth/library-access.ts';
 import type { ChaptersStore } from '../db/chapters-store.ts';
+import { notFound } from './removed-books.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
 import { integerInRange, integerText } from './query-integers.ts';
@@ -13,6 +15,7 @@ import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 export interface DownloadRouteOptions {
   books: BookStore;
   chapters: ChaptersStore;
+  access: LibraryAccess;
   assets: AssetStore;
 }
 
@@ -48,6 +51,7 @@ const BOOK_MEDIA_TYPES = new RegExp(
 
 export async function downloadRoutes(app: FastifyInstance, options: DownloadRouteOptions): Promise<void> {
   const { books, chapters, assets } = options;
+  app.addHook('preHandler', options.access.fileGate);
 
   app.get<{ Querystring: { book_id: string; offset: string; limit: string } }>(
     '/chapters',
@@ -75,7 +79,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       // The whole document, as the app downloads it: stored bytes, no work per request.
       if (offset === 0) {
         const stored = await chapters.getChaptersDocument(bookId);
-        if (!stored) throw new ApiError(404, 'Book not found');
+        if (!stored) throw await notFound(books, bookId, 'Book not found');
         if (limit >= stored.chapterCount) {
           reply.header('etag', stored.etag);
           if (isNotModified(request, stored.etag)) return reply.code(304).send();
@@ -86,7 +90,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
 
       // A run of chapters: joined from the stored slices, never by rebuilding the document.
       const run = await chapters.getChapterRun(bookId, offset, offset + limit);
-      if (!run) throw new ApiError(404, 'Book not found');
+      if (!run) throw await notFound(books, bookId, 'Book not found');
       if (!run.gzip) throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
       const etag = `${run.etag.slice(0, -1)}-${run.from}-${run.to}"`;
       reply.header('etag', etag);
@@ -102,7 +106,7 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
     const path = request.params['*'];
     const asset = UUID_PATTERN.test(bookId) ? await books.findAsset(bookId, path) : null;
     const opened = asset ? await assets.open(bookId, asset.path) : null;
-    if (!asset || !opened) throw new ApiError(404, 'File not found');
+    if (!asset || !opened) throw await notFound(books, bookId, 'File not found');
     return sendAsset(request, reply, asset.mediaType, opened);
   });
 }

@@ -4,10 +4,16 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { AssetStore } from '../assets/asset-store.ts';
+import { LibraryAccess, type LibraryPolicy, PUBLIC_LIBRARY } from '../auth/library-access.ts';
 import type { PasswordHasher } from '../auth/password-hasher.ts';
 import { Sessions } from '../auth/sessions.ts';
 import type { TokenService } from '../auth/token-service.ts';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_MAX_UPLOAD_MB } from '../config/server-settings.ts';
 import type { LibraryStores } from '../db/library-stores.ts';
+import type { BookImporter } from '../library/book-import.ts';
+import { libraryRoutes } from './library-routes.ts';
 import { accountRoutes } from './account-routes.ts';
 import { ApiError } from './api-errors.ts';
 import { CatalogueCache } from './catalogue-cache.ts';
@@ -30,6 +36,14 @@ export interface WebApiOptions {
   /** Subscribes to the changes imports in this process make to the catalogue. */
   onLibraryChange?: (listener: () => void) => void;
   catalogueRecheckMs?: number;
+  /** Who may read and who may change the library; a public library open to registration by default. */
+  policy?: LibraryPolicy;
+  /** Imports and removes books for the librarian's routes. */
+  importer?: BookImporter;
+  uploadFolder?: string;
+  maxUploadMb?: number;
+  /** Answers the gate the routes use, for routes registered beside this plugin (feeds). */
+  onAccess?: (access: LibraryAccess) => void;
 }
 
 export async function webApi(api: FastifyInstance, options: WebApiOptions): Promise<void> {
@@ -76,11 +90,22 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
       .send(),
   );
 
+  const apiPath = `${options.publicUrl ? new URL(options.publicUrl).pathname.replace(/\/+$/, '') : ''}${api.prefix}`;
+  const sessions = new Sessions(options.tokens, options.stores.accounts, apiPath);
+  const access = new LibraryAccess(
+    options.policy ?? PUBLIC_LIBRARY,
+    options.tokens,
+    sessions,
+    options.stores.accounts,
+  );
+  options.onAccess?.(access);
+
   const cache = new CatalogueCache(() => options.stores.books.libraryStamp(), options.catalogueRecheckMs);
   options.onLibraryChange?.(() => cache.clear());
   await api.register(catalogueRoutes, {
     books: options.stores.books,
-    tokens: options.tokens,
+    search: options.stores.search,
+    access,
     publicUrl: options.publicUrl,
     cache,
   });
@@ -88,16 +113,26 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     books: options.stores.books,
     chapters: options.stores.chapters,
     assets: options.assets,
+    access,
   });
-  await api.register(coverRoutes, { books: options.stores.books });
-  const apiPath = `${options.publicUrl ? new URL(options.publicUrl).pathname.replace(/\/+$/, '') : ''}${api.prefix}`;
-  const sessions = new Sessions(options.tokens, options.stores.accounts, apiPath);
+  await api.register(coverRoutes, { books: options.stores.books, access });
   await api.register(accountRoutes, {
     accounts: options.stores.accounts,
     tokens: options.tokens,
     sessions,
     passwords: options.passwords,
+    access,
     rateLimit: options.accountRateLimit,
+  });
+  await api.register(libraryRoutes, {
+    books: options.stores.books,
+    accounts: options.stores.accounts,
+    passwords: options.passwords,
+    access,
+    importer: options.importer,
+    publicUrl: options.publicUrl,
+    uploadFolder: options.uploadFolder ?? join(tmpdir(), 'leaf-harbor-uploads'),
+    maxUploadBytes: (options.maxUploadMb ?? DEFAULT_MAX_UPLOAD_MB) * 1024 * 1024,
   });
   await api.register(positionRoutes, {
     positions: options.stores.positions,

@@ -24,6 +24,8 @@ export interface TestServer {
   importer: BookImporter;
   tokens: TokenService;
   assetsDir: string;
+  /** Where uploads are written while they arrive. */
+  uploadsDir: string;
   apiToken: string;
   add(book: ImportedBook): Promise<string>;
   close(): Promise<void>;
@@ -34,6 +36,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const database = overrides.database ?? (await openSqliteTestDatabase());
   const assetsDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-assets-'));
+  const uploadsDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-uploads-'));
   const stores = openStores(database.db);
   const assets = new FileAssetStore(assetsDir);
   const tokens = new TokenService(TEST_SECRET);
@@ -55,6 +58,8 @@ export async function startTestServer(
     appDir: null,
     publicUrl: null,
     onLibraryChange: (listener) => importer.onChanged(listener),
+    importer,
+    uploadFolder: uploadsDir,
     ...appOverrides,
   });
   return {
@@ -64,12 +69,14 @@ export async function startTestServer(
     importer,
     tokens,
     assetsDir,
+    uploadsDir,
     apiToken: await tokens.currentApiToken(),
     add: async (book) => (await importer.importBook('fixture.epub', book)).bookId,
     async close() {
       await app.close();
       await database.close();
       await rm(assetsDir, { recursive: true, force: true });
+      await rm(uploadsDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,10 +1,10 @@
 // The two commands as a user runs them, compiled: the server on a new data folder, and the import command.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { epub, opf } from '../test/fixtures/epub/little-epub.ts';
+import { epub, opf, titledEpub } from '../test/fixtures/epub/little-epub.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 let dataDir: string;
@@ -62,12 +62,17 @@ async function stopAll(): Promise<void> {
   );
 }
 
-function runImport(files: string[]): Promise<{ code: number | null; output: string }> {
+function runImport(
+  files: string[],
+  stdin = '',
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['server/dist/import.js', ...files], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', API_TOKEN_SECRET: '' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', API_TOKEN_SECRET: '', ...env },
     });
+    child.stdin.end(stdin);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -116,6 +121,40 @@ describe('npm run import', () => {
     const replaced = await runImport([join(root, 'server/sample-books/h-g-wells_the-time-machine.epub')]);
     expect(replaced.code).toBe(0);
     expect(replaced.output).toMatch(/replaced "The Time Machine"/);
+  });
+
+  it('imports a folder with its subfolders, and a list of files read from standard input', async () => {
+    const folder = join(dataDir, 'incoming');
+    await mkdir(join(folder, 'deeper', 'still'), { recursive: true });
+    const titled = (title: string) => titledEpub(title);
+    await writeFile(join(folder, 'one.epub'), titled('One'));
+    await writeFile(join(folder, 'deeper', 'still', 'two.EPUB'), titled('Two'));
+    await writeFile(join(folder, 'deeper', 'notes.txt'), 'not a book');
+    const walked = await runImport([folder]);
+    expect(walked.code).toBe(0);
+    expect(walked.output).toMatch(/Importing 2 files/);
+    expect(walked.output).toMatch(/added "One"/);
+    expect(walked.output).toMatch(/added "Two"/);
+
+    const listed = await runImport(
+      ['-'],
+      `${join(folder, 'one.epub')}\n\n${join(folder, 'deeper/still/two.EPUB')}\n`,
+    );
+    expect(listed.code).toBe(0);
+    expect(listed.output).toMatch(/replaced "One"[\s\S]*replaced "Two"/);
+    // piped in without arguments
+    expect((await runImport([], `${join(folder, 'one.epub')}\n`)).output).toMatch(/replaced "One"/);
+  });
+
+  it.each([
+    ['nothing at all', [], '', 2, /Nothing to import: standard input named no files/],
+    ['a folder without books', ['empty'], '', 2, /Nothing to import: no EPUB files in empty/],
+    ['a file that is not there', ['missing.epub'], '', 1, /refused missing\.epub: no such file or folder/],
+  ])('says so when handed %s', async (_name, args, stdin, code, message) => {
+    await mkdir(join(dataDir, 'empty'), { recursive: true });
+    const result = await runImport(args, stdin, { INIT_CWD: dataDir });
+    expect(result.code).toBe(code);
+    expect(result.output).toMatch(message);
   });
 
   it("prints a book's title without the control characters in it", async () => {

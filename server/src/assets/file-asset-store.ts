@@ -179,9 +179,12 @@ export class FileAssetStore implements AssetStore {
       }
     }
 
-    for (const [bookId, version] of committed) {
+    // Only a book with a folder set aside can have the wrong folder in place: an import swaps
+    // folders by setting the current one aside, so the books without one are not looked at.
+    for (const [bookId, aside] of asideByBook) {
+      if (!committed.has(bookId)) continue;
+      const version = committed.get(bookId) ?? null;
       const current = (await this.versionOf(bookId)) ?? null;
-      const aside = asideByBook.get(bookId) ?? [];
       if (current !== version) {
         for (const name of aside) {
           if ((await this.versionOf(name)) !== version) continue;

@@ -23,6 +23,14 @@ export const PLEASE_SIGN_IN = 'Please sign in';
 
 const BEARER = /^Bearer +([A-Za-z0-9_.-]+)$/i;
 
+/** The 401 of a route that needs a signed-in user. */
+export function askToSignIn(reply: FastifyReply, message = PLEASE_SIGN_IN) {
+  return reply
+    .code(401)
+    .header('www-authenticate', 'Bearer realm="leaf-harbor-session"')
+    .send(failureBody(401, message));
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in librarian, set by `requireLibrarian`. */
@@ -69,11 +77,7 @@ export class LibraryAccess {
   };
 
   private refuse(reply: FastifyReply) {
-    if (this.isPrivate)
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer realm="leaf-harbor-session"')
-        .send(failureBody(401, SIGN_IN_TO_USE));
+    if (this.isPrivate) return askToSignIn(reply, SIGN_IN_TO_USE);
     return reply
       .code(401)
       .header('www-authenticate', 'Bearer realm="leaf-harbor"')
@@ -97,11 +101,7 @@ export class LibraryAccess {
   /** preHandler of the librarian's routes: 401 without a session, 403 for anyone else. */
   readonly requireLibrarian = async (request: FastifyRequest, reply: FastifyReply) => {
     const signedIn = await this.userOf(request);
-    if (!signedIn)
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer realm="leaf-harbor-session"')
-        .send(failureBody(401, PLEASE_SIGN_IN));
+    if (!signedIn) return askToSignIn(reply);
     if (!(await this.isLibrarian(signedIn.user)))
       return reply.code(403).send(failureBody(403, ONLY_THE_LIBRARIAN));
     request.librarian = signedIn.user;

@@ -116,23 +116,25 @@ export class BookStore {
     let narrowed = query;
     if (filter.author !== undefined)
       narrowed = narrowed.where((eb) =>
-        eb.exists(
+        eb(
+          'books.id',
+          'in',
           eb
             .selectFrom('book_authors')
             .innerJoin('authors', 'authors.id', 'book_authors.author_id')
             .select('book_authors.book_id')
-            .whereRef('book_authors.book_id', '=', 'books.id')
             .where('authors.name', '=', filter.author!),
         ),
       ) as Q;
     if (filter.subject !== undefined)
       narrowed = narrowed.where((eb) =>
-        eb.exists(
+        eb(
+          'books.id',
+          'in',
           eb
             .selectFrom('book_categories')
             .innerJoin('categories', 'categories.id', 'book_categories.category_id')
             .select('book_categories.book_id')
-            .whereRef('book_categories.book_id', '=', 'books.id')
             .where('categories.name', '=', filter.subject!),
         ),
       ) as Q;

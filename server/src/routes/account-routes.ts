@@ -15,8 +15,8 @@ import type { PasswordHasher } from '../auth/password-hasher.ts';
 import type { Sessions } from '../auth/sessions.ts';
 import type { TokenService } from '../auth/token-service.ts';
 import type { AccountStore, UserRow } from '../db/account-store.ts';
-import { ApiError, failureBody } from './api-errors.ts';
-import { PLEASE_SIGN_IN } from '../auth/library-access.ts';
+import { ApiError } from './api-errors.ts';
+import { askToSignIn } from '../auth/library-access.ts';
 import { requireApiToken } from './require-api-token.ts';
 
 export interface AccountRouteOptions {
@@ -165,11 +165,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   app.get('/account', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const signedIn = await access.userOf(request);
-    if (!signedIn)
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer realm="leaf-harbor-session"')
-        .send(failureBody(401, PLEASE_SIGN_IN));
+    if (!signedIn) return askToSignIn(reply);
     return {
       status: 'success',
       status_code: 200,

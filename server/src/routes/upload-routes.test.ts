@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { epub, opf } from '../../test/fixtures/epub/little-epub.ts';
+import { epub, opf, titledEpub } from '../../test/fixtures/epub/little-epub.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 import { loadEpubReader } from '../library/epub-reader.ts';
 
@@ -53,15 +53,7 @@ async function expectNothingStored() {
   expect(await readdir(server.uploadsDir)).toEqual([]);
 }
 
-const titled = (title: string) =>
-  epub({
-    'OPS/book.opf': opf(
-      undefined,
-      '',
-      '',
-      `<dc:identifier id="id">urn:up</dc:identifier><dc:title>${title}</dc:title>`,
-    ),
-  });
+const titled = (title: string) => titledEpub(title, 'urn:up');
 
 describe('POST /public/api/library/books', () => {
   it('adds an EPUB, then replaces it when it comes again, answering the book as the catalogue lists it', async () => {

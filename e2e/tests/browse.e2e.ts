@@ -68,13 +68,17 @@ test.describe('home, explore and lists', () => {
     await expect(page.getByRole('heading', { name: 'Leaf Harbor' })).toBeVisible();
   });
 
-  test('"Newly Added" and "Editor\'s Choice" open the same list under their own titles', async ({ page }) => {
+  test('"Newly Added" and "Editor\'s Choice" open their lists under their own titles', async ({ page }) => {
     await openApp(page);
-    for (const row of ['Newly Added', "Editor's Choice"]) {
+    const byTitle = ['Pride and Prejudice', 'The Adventures of Sherlock Holmes', 'The Time Machine'];
+    for (const [row, order] of [
+      ['Newly Added', titles],
+      ["Editor's Choice", byTitle],
+    ] as const) {
       await section(page, row).getByRole('button', { name: 'View More' }).click();
       const list = page.getByRole('list', { name: row });
       await expect(page.getByRole('heading', { level: 1, name: row })).toBeVisible();
-      await expect(list.getByRole('button')).toHaveText(titles.map((t) => new RegExp(t)));
+      await expect(list.getByRole('button')).toHaveText(order.map((t) => new RegExp(t)));
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(section(page, row)).toBeVisible();
     }

@@ -1,9 +1,8 @@
 // The real catalogue server for controller tests: its own process, port and data folder, with
-// the sample library imported on first start. Also a tiny server that answers with a chosen body,
-// for answers of the wrong shape that the real server never sends.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { freePort, startOwnServer } from '@leaf-harbor/test-support';
+// the sample library imported on first start. Also a server that answers with a chosen body, for
+// answers of the wrong shape that the real server never sends.
+import { startOwnServer } from '@leaf-harbor/test-support';
+import { json, startTestServer } from '../api/test-server';
 
 export interface CatalogueServer {
   baseUrl: string;
@@ -20,26 +19,16 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
   return { baseUrl: config.catalogueBaseUrl, apiToken: config.apiToken, stop: () => server.stop() };
 }
 
-/** Answers every request with `body` as JSON and status 200; `baseUrl` mimics the web API's. */
+/** Answers the book list with `body` as JSON and status 200, at an address like the web API's. */
 export async function startAnsweringServer(
   body: unknown,
 ): Promise<{ baseUrl: string; stop(): Promise<void> }> {
-  const server: Server = createServer((_, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(body));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}/public/api`,
-    stop: () => new Promise<void>((done) => server.close(() => done())),
-  };
+  const server = await startTestServer({ '/public/api/books': json(200, body) });
+  return { baseUrl: server.baseUrl, stop: () => server.close() };
 }
 
 /** An address where nothing listens: the catalogue is unreachable. */
-export async function unreachableBaseUrl(): Promise<string> {
-  return `http://127.0.0.1:${await freePort()}/public/api`;
-}
+export { refusedBaseUrl as unreachableBaseUrl } from '../api/test-server';
 
 export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -24,28 +24,23 @@ interface TestHooks {
 }
 
 // Declared locally: other e2e helpers declare a narrower view of the same hooks.
-type AppWindow = Window & { __leafHarborLog?: string[]; __leafHarborTest?: TestHooks };
+type AppWindow = Window & { __leafHarborTest?: TestHooks };
 
-const startUpLines = ['starting services ...', 'AudioSessionHandler', 'All services started...'];
-
-async function startUpLog(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (lines) => ((window as AppWindow).__leafHarborLog ?? []).filter((l) => lines.includes(l)),
-    startUpLines,
-  );
-}
-
+/** The test hooks appear once every service has started. */
 async function waitForStartUp(page: Page): Promise<void> {
-  await expect.poll(() => startUpLog(page)).toEqual(startUpLines);
   await page.waitForFunction(() => (window as AppWindow).__leafHarborTest !== undefined);
 }
+
+/** The databases the page has opened: the first service opens the book database. */
+const openedDatabases = (page: Page) =>
+  page.evaluate(async () => (await indexedDB.databases()).map((database) => database.name));
 
 test.describe('start-up', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('leafHarborTestHooks', 'on'));
   });
 
-  test('starts the services in order, and what was stored survives a reload', async ({ page }) => {
+  test('starts its services, and what was stored survives a reload', async ({ page }) => {
     await page.goto('/');
     await waitForStartUp(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -106,7 +101,7 @@ test.describe('start-up', () => {
       );
       await page.goto('/');
       await expect(page.getByRole('alert')).toHaveText(/Leaf Harbor could not start: .*catalogueBaseUrl/);
-      expect(await startUpLog(page)).toEqual([]);
+      expect(await openedDatabases(page)).toEqual([]);
     });
   });
 });

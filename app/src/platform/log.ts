@@ -1,5 +1,5 @@
 // The debug log: diagnostic lines that are never shown to the user, kept in `debugLines` (and
-// `window.__leafHarborLog`, for a look from the browser's console) and echoed to the console.
+// `window.__leafHarborLog`, which a failed end-to-end test prints) and echoed to the console.
 
 /** Only the latest lines are kept: whole answers are logged, and the app may run for days. */
 export const MAX_DEBUG_LINES = 500;

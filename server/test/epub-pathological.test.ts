@@ -1,5 +1,6 @@
 // Books made to hurt the importer: each is generated here, small, and must end in a finished
 // import whose content is bounded, or in a clear refusal.
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
   CHAPTER_PART_CHARS,
@@ -201,4 +202,44 @@ ${i % 50 === 0 ? `<div><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"
       new RegExp(`broken XHTML in OPS/c1\\.xhtml \\(line ${line},`),
     );
   });
+});
+
+describe('a picture of more than 40 megapixels', () => {
+  const picture = (width: number, height: number, format: 'jpeg' | 'png') =>
+    sharp({ create: { width, height, channels: 3, background: '#336699' } })
+      .toFormat(format)
+      .toBuffer();
+
+  it.each([
+    ['JPEG', 'jpeg', 'jpg'],
+    ['PNG', 'png', 'png'],
+  ] as const)(
+    'is kept as a %s copy sized for a screen, where the chapter shows it',
+    async (_name, format, extension) => {
+      const large = await picture(8200, 5000, format);
+      const small = await picture(300, 200, format);
+      const book = await load(
+        epub({
+          'OPS/book.opf': opf(
+            undefined,
+            '',
+            `<item id="large" href="plate.${extension}" media-type="image/${format}"/><item id="small" href="small.${extension}" media-type="image/${format}"/>`,
+          ),
+          'OPS/c1.xhtml': chapter(
+            `<p><img src="plate.${extension}" alt="A map"/></p><p>See <img src="small.${extension}" alt="x"/>.</p>`,
+          ),
+          [`OPS/plate.${extension}`]: large,
+          [`OPS/small.${extension}`]: small,
+        }),
+      );
+      const asset = (path: string) => book.assets.find((a) => a.path === path)!;
+      const sized = await sharp(asset(`OPS/plate.${extension}`).data).metadata();
+      expect([sized.format, sized.width, sized.height]).toEqual([format, 4096, 2498]);
+      expect(asset(`OPS/plate.${extension}`).mediaType).toBe(`image/${format}`);
+      expect(asset(`OPS/small.${extension}`).data.equals(small)).toBe(true);
+      expect(book.chapters[0].paragraphs[0].htmlContent).toBe(
+        `<img src="OPS/plate.${extension}" alt="A map">`,
+      );
+    },
+  );
 });

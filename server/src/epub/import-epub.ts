@@ -17,6 +17,7 @@ import { ImportRefusal } from './import-refusal.ts';
 import { classifyUrl } from './book-paths.ts';
 import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts';
 import { readPackageDocument, type ManifestItem, type PackageDocument } from './package-document.ts';
+import { sizeLargeImage } from './large-images.ts';
 import { cleanSvg } from './svg-image.ts';
 import { scriptDirection } from './chapter-reader.ts';
 import {
@@ -75,7 +76,16 @@ async function collectAssets(
     const key = algorithm && obfuscationKey(algorithm, pkg.identifier, pkg.uuidIdentifiers);
     const plain = algorithm && key ? deobfuscateFont(bytes, algorithm, key) : bytes;
     const data = cleanAsset(item, plain, isListed, sheetImports);
-    if (data !== null) assets.push({ path: item.path, mediaType: item.mediaType, data });
+    if (data === null) continue;
+    if (item.mediaType.startsWith('image/') && item.mediaType !== 'image/svg+xml') {
+      const sizing = await sizeLargeImage(data);
+      if (sizing.kind === 'refused') throw new ImportRefusal(`the picture ${item.path} has ${sizing.reason}`);
+      if (sizing.kind === 'sized') {
+        assets.push({ path: item.path, mediaType: sizing.mediaType, data: sizing.data });
+        continue;
+      }
+    }
+    assets.push({ path: item.path, mediaType: item.mediaType, data });
   }
   return assets;
 }

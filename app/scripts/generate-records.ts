@@ -60,6 +60,7 @@ const JSON_KINDS: Record<JsonField['kind'], Kind> = {
   integer: jsonScalar('readInteger'),
   number: jsonScalar('readNumber'),
   optionalText: jsonScalar('readText', true),
+  optionalInteger: jsonScalar('readInteger', true),
   list: {
     reader: 'readList',
     read: (member, key) => `readList(map, ${quote(key)}, fields.${member}.decode)`,

@@ -44,6 +44,8 @@ export interface BookAssetJson {
   asset_path: string;
   asset_type: string;
   book_id: string;
+  /** The file's size in bytes (servers before it was sent leave it out). */
+  asset_size?: number;
 }
 
 export interface BookDetailJson extends BookJson {

@@ -148,6 +148,12 @@ export class IsarClient {
     watchCollection('StoredBookSummary', callback);
   }
 
+  /** Whether a book of that id is stored (whole or not), without reading it. */
+  async hasBook(bookId: string): Promise<boolean> {
+    const db = getOpenBookDatabase();
+    return db !== null && (await db.BookIsar.where('uuidString').equals(bookId).count()) > 0;
+  }
+
   /** The stored book of that id with every chapter's paragraphs, or null. */
   async getBook(bookId: string): Promise<BookIsar | null> {
     const db = getOpenBookDatabase();

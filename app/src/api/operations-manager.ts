@@ -369,6 +369,10 @@ export class OperationsManager {
     return this.isarClient.getBook(bookId);
   }
 
+  isBookInDatabase(bookId: string): Promise<boolean> {
+    return this.isarClient.hasBook(bookId);
+  }
+
   /** The stored book without its chapters' paragraphs, which `getChapterFromDatabase` reads. */
   getBookOutlineFromDatabase(bookId: string): Promise<BookIsar | null> {
     return this.isarClient.getBookOutline(bookId);

@@ -12,7 +12,31 @@ export interface CachedImageProps {
   className?: string;
 }
 
+/**
+ * Whether an address is a book's own file, a cover as the book brought it. The server sends that
+ * address where it has no sized cover yet; a print-size original decoded for every card took a
+ * page to 2 GB, so such a cover is not drawn.
+ */
+export function isOriginalCover(url: string): boolean {
+  return /\/public\/api\/assets\//.test(url);
+}
+
 export function CachedImage(props: CachedImageProps) {
+  if (isOriginalCover(props.url)) {
+    return (
+      <div
+        className={`cached-image ${props.className ?? ''}`}
+        style={props.height === undefined ? undefined : { height: props.height }}
+        data-status="unsized"
+      >
+        {props.alt === '' ? (
+          <span className="cached-image-error" aria-hidden="true" />
+        ) : (
+          <span className="cached-image-error" role="img" aria-label={props.alt} />
+        )}
+      </div>
+    );
+  }
   // A new address starts over: the key drops the old load state.
   return <ImageLoad key={props.url} {...props} />;
 }

@@ -21,6 +21,17 @@ describe('CachedImage', () => {
     expect(screen.getByRole('img', { name: 'The Time Machine: image not available' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
+
+  it('never loads a cover at its original address, only sized ones', () => {
+    const { container } = render(
+      <CachedImage url="http://lib/public/api/assets/b-1/OEBPS/cover.jpg" alt="The Time Machine" />,
+    );
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByRole('img', { name: 'The Time Machine' })).toBeTruthy();
+    cleanup();
+    render(<CachedImage url="http://lib/public/api/covers/b-1/abcdefghijklmnop" alt="The Time Machine" />);
+    expect(screen.getByRole('img', { name: 'The Time Machine' }).tagName).toBe('IMG');
+  });
 });
 
 describe('StateView', () => {

@@ -21,6 +21,8 @@ export interface HomeBookCardProps {
   status?: 'loading' | 'success' | 'error';
   errorMessage?: string;
   onRetry?: () => void;
+  /** Given for the books on this device: each card offers "Remove download". */
+  onRemoveDownload?: (book: Book) => void;
 }
 
 /** A home section: a heading with "View More" and a row of book cards that scrolls sideways. */
@@ -35,6 +37,7 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
     status = 'success',
     errorMessage,
     onRetry,
+    onRemoveDownload,
   } = props;
   const headingId = useId();
   return (
@@ -74,6 +77,16 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
                   book.uuidString !== null && notInLibrary?.has(book.uuidString) ? NOT_IN_LIBRARY : undefined
                 }
               />
+              {onRemoveDownload && (
+                <button
+                  type="button"
+                  className="remove-download"
+                  aria-label={`Remove download of ${book.title ?? 'this book'}`}
+                  onClick={() => onRemoveDownload(book)}
+                >
+                  Remove download
+                </button>
+              )}
             </li>
           ))}
         </ul>

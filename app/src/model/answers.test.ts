@@ -13,11 +13,22 @@ function plain(value: unknown): unknown {
   return JSON.parse(JSON.stringify(value));
 }
 
+/** Members the records gained since, which such answers leave unset. */
+const ADDED_MEMBERS = new Set(['assetSize']);
+
+function withoutAddedMembers(value: unknown): unknown {
+  return JSON.parse(
+    JSON.stringify(value, (key, member: unknown) =>
+      ADDED_MEMBERS.has(key) && member === null ? undefined : member,
+    ),
+  );
+}
+
 describe('records decoded by the earlier code', () => {
   it.each(Object.entries(decoders))('%s decodes and encodes as before', (name, decoder) => {
     const expected = fixture[name as keyof typeof decoders];
     const decoded = decoder.fromJson(expected.answer);
-    expect(plain(decoded)).toEqual(expected.decoded);
+    expect(withoutAddedMembers(decoded)).toEqual(expected.decoded);
     expect(plain(decoded.toJson())).toEqual(expected.encoded);
     const envelope = decoder.fromJson({ status: 'bad', message: 'Not found', status_code: 404 });
     expect(plain(envelope)).toEqual(expected.envelope);

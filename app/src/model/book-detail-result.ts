@@ -15,7 +15,7 @@ import {
   categoryRecord,
   contentlistRecord,
 } from './generated/book-detail-result';
-import { integer, list, record, text, type JsonFieldsOf } from './json-record';
+import { integer, list, optionalInteger, record, text, type JsonFieldsOf } from './json-record';
 
 export const categoryFields = { id: integer('id'), name: text('name') } satisfies JsonFieldsOf<CategoryJson>;
 
@@ -44,6 +44,8 @@ export const bookAssetFields = {
   assetPath: text('asset_path'),
   assetType: text('asset_type'),
   bookId: text('book_id'),
+  /** Its size in bytes, where the server gives it: what a download needs room for. */
+  assetSize: optionalInteger('asset_size'),
 } satisfies JsonFieldsOf<BookAssetJson>;
 
 /** One file of a book (image, style sheet, ...). */

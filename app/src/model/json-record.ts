@@ -32,7 +32,9 @@ export interface RecordField<T extends Encodable, Key extends string = string> {
 }
 
 export type JsonField =
-  ScalarField<'text' | 'optionalText' | 'integer' | 'number'> | ListField<Encodable> | RecordField<Encodable>;
+  | ScalarField<'text' | 'optionalText' | 'integer' | 'optionalInteger' | 'number'>
+  | ListField<Encodable>
+  | RecordField<Encodable>;
 
 export type JsonFields = Record<string, JsonField>;
 
@@ -41,7 +43,7 @@ type JsonValue<F> =
     ? T[]
     : F extends RecordField<infer T>
       ? T
-      : F extends ScalarField<'integer' | 'number'>
+      : F extends ScalarField<'integer' | 'optionalInteger' | 'number'>
         ? number
         : string;
 
@@ -57,6 +59,12 @@ export const number = <Key extends string>(key: Key): ScalarField<'number', Key>
 /** A text that documents may leave out, and that `toJson` leaves out while null. */
 export const optionalText = <Key extends string>(key: Key): ScalarField<'optionalText', Key> => ({
   kind: 'optionalText',
+  key,
+});
+
+/** An integer that documents may leave out, and that `toJson` leaves out while null. */
+export const optionalInteger = <Key extends string>(key: Key): ScalarField<'optionalInteger', Key> => ({
+  kind: 'optionalInteger',
   key,
 });
 
@@ -81,7 +89,7 @@ type FieldOf<Wire, Key extends keyof Wire & string> =
     : NonNullable<Wire[Key]> extends object
       ? RecordField<Encodable, Key>
       : NonNullable<Wire[Key]> extends number
-        ? ScalarField<'integer' | 'number', Key>
+        ? ScalarField<'integer' | 'optionalInteger' | 'number', Key>
         : ScalarField<'text' | 'optionalText', Key>;
 
 /**

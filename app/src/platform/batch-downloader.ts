@@ -3,6 +3,7 @@
 import {
   documentsDirectory,
   type DocumentsDirectory,
+  isOutOfSpace,
   joinPath,
   pathSegments,
   UnsafePathError,
@@ -28,6 +29,18 @@ export interface TaskOutcome {
   task: DownloadTask;
   succeeded: boolean;
   error?: unknown;
+  /** Bytes received, for a task that succeeded. */
+  bytes?: number;
+}
+
+/**
+ * Why a batch stopped before its end: a connection brought nothing for the idle time (the
+ * server stopped answering), or a file could not be written for want of space. Either way no
+ * further task would fare better, so the tasks under way are cut and the rest never start.
+ */
+export interface BatchStop {
+  reason: 'stalled' | 'no-space';
+  error: unknown;
 }
 
 export interface BatchOutcome {
@@ -35,6 +48,10 @@ export interface BatchOutcome {
   failed: number;
   /** One entry per task, in task order. */
   outcomes: TaskOutcome[];
+  /** Set when the batch stopped before every task had its turn. */
+  stopped: BatchStop | null;
+  /** Bytes received for the tasks that succeeded. */
+  bytes: number;
 }
 
 /** Called once with (0, 0) when the batch starts and again after every finished task. */
@@ -55,10 +72,21 @@ export class DownloadError extends Error {
   }
 }
 
+/** A connection that brought no bytes for the idle time. */
+export class DownloadStalledError extends DownloadError {
+  constructor(
+    readonly idleMs: number,
+    url: string,
+  ) {
+    super(`no data for ${idleMs} ms`, url);
+    this.name = 'DownloadStalledError';
+  }
+}
+
 export interface FetchBatchDownloaderOptions {
   files?: DocumentsDirectory;
   poolSize?: number;
-  /** A request that receives nothing for this long fails, so a stalled connection cannot hold the batch forever. */
+  /** A request that receives nothing for this long stops the whole batch, so a server that went quiet is noticed once. */
   idleTimeoutMs?: number;
 }
 
@@ -66,8 +94,9 @@ export interface FetchBatchDownloaderOptions {
 // queue inside the browser (with their stall timers running), fewer would leave connections
 // idle during each small file's round trip.
 export const DEFAULT_POOL_SIZE = 6;
-// The same limit the web API client uses for an answer that does not arrive.
-export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+// Long enough for a phone's link to come back from a short gap, short enough that a server
+// that stopped answering is reported while the reader still waits for it.
+export const DEFAULT_IDLE_TIMEOUT_MS = 20_000;
 
 // Each write to a file is a round trip to the storage backend; on a fast link, writing the
 // network's small chunks one by one takes longer than receiving them. Batching bounds the memory
@@ -77,7 +106,7 @@ export const WRITE_BATCH_BYTES = 1 << 20;
 /** Joins chunks into pieces of at least `minBytes` (the last may be smaller), calling `onChunk` as each arrives. */
 export function batchedChunks(
   minBytes: number,
-  onChunk: () => void = () => undefined,
+  onChunk: (size: number) => void = () => undefined,
 ): TransformStream<Uint8Array, Uint8Array> {
   let pending: Uint8Array[] = [];
   let size = 0;
@@ -99,7 +128,7 @@ export function batchedChunks(
   };
   return new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
-      onChunk();
+      onChunk(chunk.length);
       pending.push(chunk);
       size += chunk.length;
       if (size >= minBytes) emit(controller);
@@ -164,39 +193,60 @@ export class FetchBatchDownloader implements BatchDownloader {
     const outcomes = new Array<TaskOutcome>(tasks.length);
     let succeeded = 0;
     let failed = 0;
+    let bytes = 0;
     let next = 0;
+    let stopped: BatchStop | null = null;
+    const cut = new AbortController();
     onProgress?.(0, 0);
 
     const worker = async (): Promise<void> => {
-      while (next < tasks.length) {
+      while (next < tasks.length && stopped === null) {
         const index = next++;
         const task = tasks[index];
         try {
-          await this.runTask(files, task);
-          outcomes[index] = { task, succeeded: true };
+          const received = await this.runTask(files, task, cut.signal);
+          bytes += received;
+          outcomes[index] = { task, succeeded: true, bytes: received };
           succeeded++;
         } catch (error) {
           log(`download failed: ${task.url}: ${error instanceof Error ? error.message : String(error)}`);
           outcomes[index] = { task, succeeded: false, error };
           failed++;
+          const reason =
+            error instanceof DownloadStalledError ? 'stalled' : isOutOfSpace(error) ? 'no-space' : null;
+          if (reason !== null && stopped === null) {
+            stopped = { reason, error };
+            cut.abort(error);
+          }
         }
         onProgress?.(succeeded, failed);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.poolSize, tasks.length) }, worker));
-    return { succeeded, failed, outcomes };
+    for (let index = 0; index < tasks.length; index++) {
+      if (outcomes[index]) continue;
+      outcomes[index] = { task: tasks[index], succeeded: false, error: (stopped as BatchStop | null)?.error };
+      failed++;
+    }
+    if (stopped !== null) onProgress?.(succeeded, failed);
+    return { succeeded, failed, outcomes, stopped, bytes };
   }
 
-  private async runTask(files: DocumentsDirectory, task: DownloadTask): Promise<void> {
+  /** Downloads one task into its file; the bytes received. */
+  private async runTask(files: DocumentsDirectory, task: DownloadTask, cut: AbortSignal): Promise<number> {
     // Checked before any request is made: a refused path costs no transfer.
     const path = taskPath(task);
     const url = taskUrl(task);
+    if (cut.aborted) throw cut.reason;
     const abort = new AbortController();
+    const onCut = () => abort.abort(cut.reason);
+    cut.addEventListener('abort', onCut);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let received = 0;
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(
-        () => abort.abort(new DownloadError(`no data for ${this.idleTimeoutMs} ms`, url)),
+        () => abort.abort(new DownloadStalledError(this.idleTimeoutMs, url)),
         this.idleTimeoutMs,
       );
     };
@@ -211,18 +261,26 @@ export class FetchBatchDownloader implements BatchDownloader {
       if (!response.body) {
         if (task.jsonObject) throw new DownloadError('the answer is empty', url);
         await files.writeBytes(path, new Uint8Array(0));
-        return;
+        return 0;
       }
       const body = task.jsonObject ? response.body.pipeThrough(jsonObjectCheck(url)) : response.body;
-      const watched = body.pipeThrough(batchedChunks(WRITE_BATCH_BYTES, arm), { signal: abort.signal });
+      const watched = body.pipeThrough(
+        batchedChunks(WRITE_BATCH_BYTES, (size) => {
+          received += size;
+          arm();
+        }),
+        { signal: abort.signal },
+      );
       await files.writeStream(path, watched);
+      return received;
     } catch (error) {
-      // A stall reports its own reason rather than the generic abort error.
-      throw abort.signal.aborted && abort.signal.reason instanceof DownloadError
-        ? abort.signal.reason
-        : error;
+      // A stall or the batch's stop reports its own reason rather than the generic abort error;
+      // a full device, its own.
+      if (isOutOfSpace(error)) throw error;
+      throw abort.signal.aborted && abort.signal.reason !== undefined ? abort.signal.reason : error;
     } finally {
       clearTimeout(timer);
+      cut.removeEventListener('abort', onCut);
     }
   }
 }

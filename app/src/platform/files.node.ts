@@ -79,6 +79,10 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     }
   }
 
+  async remove(path: string): Promise<void> {
+    await rm(this.resolve(path), { recursive: true, force: true });
+  }
+
   private async prepare(path: string): Promise<{ target: string; partial: string }> {
     const { folders, name } = splitFilePath(path);
     const folder = join(this.root, ...folders);

@@ -17,6 +17,19 @@ export interface DocumentsDirectory {
    * so a write cut short never leaves a file under the final name.
    */
   writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void>;
+  /** Removes a file, or a folder with everything in it; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
+}
+
+/** Whether a write failed because the device (or the browser's share of it) is full. */
+export function isOutOfSpace(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 4; depth++) {
+    const named = cause as { name?: unknown; code?: unknown; inner?: unknown; cause?: unknown };
+    if (named.name === 'QuotaExceededError' || named.code === 'ENOSPC' || named.code === 'EDQUOT')
+      return true;
+    cause = named.inner ?? named.cause;
+  }
+  return false;
 }
 
 export class UnsafePathError extends Error {

@@ -169,6 +169,17 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     return names.sort();
   }
 
+  async remove(path: string): Promise<void> {
+    const { folders, name } = splitFilePath(path);
+    try {
+      const folder = await this.folder(folders, false);
+      await folder.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array | string): Promise<void> {
     const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
     await this.writeStream(path, new Blob([data as BlobPart]).stream());

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { observe } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OperationsManager } from '../api/operations-manager';
 import { BookWithContentList } from '../model/book-detail-result';
 import { FetchBatchDownloader } from '../platform/batch-downloader';
@@ -10,7 +10,8 @@ import { FileServer, type Served } from '../platform/file-server.test-support';
 import { setDocumentsDirectory } from '../platform/files';
 import { NodeDocumentsDirectory } from '../platform/files.node';
 import { RecordingMessenger, setMessenger } from '../platform/toast';
-import { assetLocation, BookDownloadManager } from './book-download-manager';
+import { setStorageSpace } from '../platform/storage-space';
+import { assetLocation, BookDownloadManager, stalledMessage } from './book-download-manager';
 import { deleteBookDatabaseForTests, openBookDatabase } from '../platform/database';
 
 const BOOK_ID = 'b-3f1c';
@@ -133,6 +134,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setDocumentsDirectory(null);
+  setStorageSpace(null);
   await server.stop();
   await files.dispose();
 });
@@ -352,6 +354,176 @@ describe('BookDownloadManager.download', () => {
       'Book Downloaded: The Adventures of Sherlock Holmes is Downloaded Successfully',
     );
     expect((await storedBook())?.fullBookDownloaded).toBe(true);
+  });
+});
+
+/** A documents directory that runs out of space once `room` bytes are written. */
+class SmallDisk extends NodeDocumentsDirectory {
+  written = 0;
+  constructor(
+    root: string,
+    public room: number,
+  ) {
+    super(root);
+  }
+
+  override writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+    const counting = stream.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform: (chunk, controller) => {
+          this.written += chunk.length;
+          if (this.written > this.room)
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    return super.writeStream(path, counting);
+  }
+}
+
+const BIG = 'z'.repeat(300_000);
+
+/** The book with a large image, and sizes in its asset list as the server gives them. */
+function sizedDetail(): BookWithContentList {
+  const detail = bookDetail(server, {}, [...ASSET_PATHS, 'OEBPS/images/plate.png']);
+  for (const asset of detail.bookAsset!)
+    asset.assetSize = asset.assetPath === 'OEBPS/images/plate.png' ? BIG.length : 20;
+  return detail;
+}
+
+describe('BookDownloadManager on a device short of space', () => {
+  function serveSized() {
+    serveBook({}, ASSET_PATHS);
+    server.serve('/assets/OEBPS/images/plate.png', { kind: 'file', body: BIG });
+  }
+
+  it.each<[string, { quota: number; usage: number }, string]>([
+    [
+      'smaller than the whole book',
+      { quota: 200_000, usage: 0 },
+      'This book is too large for this device: 1 MB needed',
+    ],
+    [
+      'without room for what is missing',
+      { quota: 10_000_000, usage: 9_900_000 },
+      'Not enough space on this device for The Adventures of Sherlock Holmes (1 MB)',
+    ],
+  ])('with an estimate %s, says so before fetching anything', async (_name, figures, message) => {
+    serveSized();
+    const asked: string[] = [];
+    setStorageSpace({
+      persist: () => (asked.push('persist'), Promise.resolve(true)),
+      estimate: () => (asked.push('estimate'), Promise.resolve(figures)),
+    });
+    expect(await BookDownloadManager.instance.download(sizedDetail())).toBe(false);
+    expect(asked).toEqual(['persist', 'estimate']);
+    expect(snackbars()).toEqual([`Book Download failed: ${message}`]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('when a write fails for want of space: stops, leaves nothing of the book, and the next download works once there is room', async () => {
+    serveSized();
+    const disk = new SmallDisk(files.root, 100_000);
+    setDocumentsDirectory(disk);
+    BookDownloadManager.resetForTests({ downloader: new FetchBatchDownloader({ files: disk, poolSize: 1 }) });
+    const manager = BookDownloadManager.instance;
+
+    expect(await manager.download(sizedDetail())).toBe(false);
+    expect(snackbars()).toEqual([
+      expect.stringMatching(
+        /^Book Download failed: Not enough space on this device for The Adventures of Sherlock Holmes \(\d+ MB\)$/,
+      ),
+    ]);
+    expect(await files.list('save_assets')).toEqual([]);
+    expect(await storedBook()).toBeNull();
+
+    disk.room = Infinity;
+    expect(await manager.download(sizedDetail())).toBe(true);
+    expect((await storedBook())?.fullBookDownloaded).toBe(true);
+  });
+
+  it('when storing the book fails for want of space, its files and result.json go too', async () => {
+    serveSized();
+    const operations = OperationsManager.instance;
+    const save = vi
+      .spyOn(operations, 'saveBookToDatabase')
+      .mockRejectedValueOnce(Object.assign(new Error('QuotaExceededError'), { name: 'QuotaExceededError' }));
+    expect(await BookDownloadManager.instance.download(sizedDetail())).toBe(false);
+    expect(snackbars()).toEqual([
+      'Book Download failed: Not enough space on this device for The Adventures of Sherlock Holmes (1 MB)',
+    ]);
+    expect(await files.list('save_assets')).toEqual([]);
+    save.mockRestore();
+  });
+});
+
+describe('BookDownloadManager with a server that stops answering', () => {
+  it('fails as a whole after the idle time, keeps the files that arrived, and a retry fetches only the rest', async () => {
+    serveBook({ 'OEBPS/images/cover.jpg': { kind: 'stall', body: 'q'.repeat(40_000) } });
+    BookDownloadManager.resetForTests({
+      downloader: new FetchBatchDownloader({ idleTimeoutMs: 300, poolSize: 2 }),
+    });
+    const manager = BookDownloadManager.instance;
+    const started = Date.now();
+
+    expect(await manager.download(bookDetail(server))).toBe(false);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(snackbars()).toEqual([
+      `Book Download failed: ${stalledMessage('The Adventures of Sherlock Holmes')}`,
+    ]);
+    expect(manager.downloadingBookId).toBeNull();
+    expect(await files.exists(`save_assets/${BOOK_ID}/OEBPS/images/cover.jpg`)).toBe(false);
+    expect(await files.list(`save_assets/${BOOK_ID}/OEBPS/images`)).toEqual([]);
+    const kept = await files.exists(`save_assets/${BOOK_ID}/result.json`);
+
+    serveBook();
+    server.requests.length = 0;
+    expect(await manager.download(bookDetail(server))).toBe(true);
+    expect(server.requestedPaths()).toContain('/assets/OEBPS/images/cover.jpg');
+    if (kept) expect(server.requestedPaths()).not.toContain('/public/api/chapters');
+    expect((await storedBook())?.fullBookDownloaded).toBe(true);
+  });
+});
+
+describe('a stored book whose files went missing', () => {
+  it('is found out, repaired by downloading again without losing its position, and removed on request', async () => {
+    serveBook();
+    const manager = BookDownloadManager.instance;
+    const operations = OperationsManager.instance;
+    expect(await manager.download(bookDetail(server))).toBe(true);
+    const stored = await operations.getBookOutlineFromDatabase(BOOK_ID);
+    expect(stored?.assetPaths).toEqual(ASSET_PATHS);
+    expect(await manager.missingFiles(BOOK_ID, stored!.assetPaths)).toEqual([]);
+
+    await operations.updateLastSentenceListen('T', BOOK_ID, 'c', { chapterUid: 'c1', sentenceUid: 's1' });
+    await files.remove(`save_assets/${BOOK_ID}/OEBPS`);
+    expect(await manager.missingFiles(BOOK_ID, stored!.assetPaths)).toEqual([
+      'OEBPS/styles/book.css',
+      'OEBPS/images/cover.jpg',
+    ]);
+
+    server.requests.length = 0;
+    expect(await manager.download(bookDetail(server), { keepPosition: true })).toBe(true);
+    expect(server.requestedPaths().sort()).toEqual([
+      '/assets/OEBPS/images/cover.jpg',
+      '/assets/OEBPS/styles/book.css',
+    ]);
+    expect(await manager.missingFiles(BOOK_ID, stored!.assetPaths)).toEqual([]);
+    expect((await operations.getChapterLastListen(BOOK_ID))?.lastListenSentenceUid).toBe('s1');
+
+    expect(await manager.removeDownload(BOOK_ID, 'T')).toBe(true);
+    expect(snackbars().at(-1)).toBe('Download removed: T is no longer on this device');
+    expect(await storedBook()).toBeNull();
+    expect(await files.list('save_assets')).toEqual([]);
+    expect((await operations.getChapterLastListen(BOOK_ID))?.lastListenSentenceUid).toBe('s1');
+  });
+
+  it('a book stored before its file list was kept counts as missing its files when its folder is empty', async () => {
+    const manager = BookDownloadManager.instance;
+    expect(await manager.missingFiles(BOOK_ID, null)).toEqual([`save_assets/${BOOK_ID}`]);
+    await files.writeBytes(`save_assets/${BOOK_ID}/result.json`, '{}');
+    expect(await manager.missingFiles(BOOK_ID, null)).toEqual([]);
   });
 });
 

@@ -5,10 +5,25 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../api/operations-manager';
 import { AllChapterResult } from '../model/all-chapter-result';
 import type { BookWithContentList } from '../model/book-detail-result';
-import { type BatchDownloader, type DownloadTask, FetchBatchDownloader } from '../platform/batch-downloader';
+import {
+  type BatchDownloader,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  type DownloadTask,
+  FetchBatchDownloader,
+  type TaskOutcome,
+  taskPath,
+} from '../platform/batch-downloader';
 import { appConfig } from '../platform/config';
-import { documentsDirectory, type DocumentsDirectory, isSafeRelativePath, joinPath } from '../platform/files';
+import {
+  documentsDirectory,
+  type DocumentsDirectory,
+  isOutOfSpace,
+  isSafeRelativePath,
+  joinPath,
+} from '../platform/files';
 import { log } from '../platform/log';
+import { storageSpace } from '../platform/storage-space';
+import { MediaManager } from './media-manager';
 import { showSnackbar, showToast } from '../platform/toast';
 
 export const SAVE_ASSETS_FOLDER = 'save_assets';
@@ -46,6 +61,35 @@ function required<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
+export interface DownloadOptions {
+  keepPosition?: boolean;
+}
+
+/** Megabytes, rounded up, for the messages. */
+function megabytes(bytes: number): number {
+  return Math.max(1, Math.ceil(bytes / 1_000_000));
+}
+
+export function noSpaceMessage(title: string, bytes: number): string {
+  return `Not enough space on this device for ${title} (${megabytes(bytes)} MB)`;
+}
+
+export function tooLargeMessage(bytes: number): string {
+  return `This book is too large for this device: ${megabytes(bytes)} MB needed`;
+}
+
+export function stalledMessage(title: string): string {
+  return (
+    `The library stopped sending ${title}: nothing arrived for ${DEFAULT_IDLE_TIMEOUT_MS / 1000} s. ` +
+    'Download it again to go on; the files already here are kept.'
+  );
+}
+
+/** A value the browser's database refuses for its size alone, however much room there is. */
+function isTooLarge(error: unknown): boolean {
+  return error instanceof Error && /too large/i.test(error.message);
+}
+
 export interface BookDownloadManagerOptions {
   downloader?: BatchDownloader;
 }
@@ -76,8 +120,11 @@ export class BookDownloadManager {
     makeObservable(this, { downloadingBookId: observable, progress: observable });
   }
 
-  /** True when the book was downloaded completely and stored. */
-  async download(book: BookWithContentList): Promise<boolean> {
+  /**
+   * True when the book was downloaded completely and stored. `keepPosition` keeps the book's
+   * listening record as it is (a repair of a stored book whose files went missing).
+   */
+  async download(book: BookWithContentList, options: DownloadOptions = {}): Promise<boolean> {
     if (this.downloadingBookId !== null) {
       showToast('Other Book is Already Downloading');
       return false;
@@ -88,7 +135,7 @@ export class BookDownloadManager {
       this.progress = 0.01;
     });
     try {
-      return await this.runDownload(book);
+      return await this.runDownload(book, options);
     } catch (error) {
       // Whatever no step handles still frees the manager, so the user can try again.
       const message = error instanceof Error ? error.message : String(error);
@@ -100,8 +147,57 @@ export class BookDownloadManager {
     }
   }
 
-  private async runDownload(book: BookWithContentList): Promise<boolean> {
+  /**
+   * Removes a downloaded book from the device: its stored copy and its folder of files. Its
+   * listening record stays, so downloading it again opens where the reader was.
+   */
+  async removeDownload(bookId: string, title: string): Promise<boolean> {
+    if (this.downloadingBookId === bookId) {
+      showToast('This book is being downloaded');
+      return false;
+    }
+    try {
+      const media = MediaManager.instance;
+      if (media.playingBook?.uuidString === bookId) await media.stop();
+      await OperationsManager.instance.removeBookFromDatabase(bookId);
+      await (await documentsDirectory()).remove(bookFolder(bookId));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      log(`download not removed: ${message}`);
+      showToast(`The download could not be removed: ${message}`);
+      return false;
+    }
+    showSnackbar('Download removed', `${title || 'The book'} is no longer on this device`);
+    return true;
+  }
+
+  /**
+   * The paths of a stored book's files that are not in its folder any more. A book stored
+   * before its file list was kept counts as missing its files when its folder is empty.
+   */
+  async missingFiles(bookId: string, assetPaths: readonly string[] | null): Promise<string[]> {
+    const files = await documentsDirectory();
+    const folder = bookFolder(bookId);
+    if (assetPaths === null) return (await files.list(folder)).length === 0 ? [folder] : [];
+    const listed = new Map<string, Promise<Set<string>>>();
+    const missing: string[] = [];
+    for (const path of assetPaths) {
+      if (!isSafeRelativePath(path)) continue;
+      const { directory, filename } = assetLocation(path);
+      const inside = directory === '' ? folder : joinPath(folder, directory);
+      if (!listed.has(inside))
+        listed.set(
+          inside,
+          files.list(inside).then((names) => new Set(names)),
+        );
+      if (!(await listed.get(inside)!).has(filename)) missing.push(path);
+    }
+    return missing;
+  }
+
+  private async runDownload(book: BookWithContentList, options: DownloadOptions): Promise<boolean> {
     const bookId = required(book.uuidString, 'The book id');
+    const title = book.title ?? '';
     const files = await documentsDirectory();
     const folder = bookFolder(bookId);
     const result = resultPath(bookId);
@@ -124,9 +220,13 @@ export class BookDownloadManager {
         jsonObject: true,
       });
     }
+    let bookBytes = 0;
+    let missingBytes = 0;
     for (const asset of required(book.bookAsset, "The book's asset list")) {
       const assetPath = required(asset.assetPath, "An asset's path");
       const { directory, filename } = assetLocation(assetPath);
+      const size = asset.assetSize ?? 0;
+      bookBytes += size;
       if (!isSafeRelativePath(assetPath)) {
         // Never looked up on disk; the downloader refuses the unsafe path itself, so the task
         // fails without a request and counts as failed.
@@ -137,6 +237,7 @@ export class BookDownloadManager {
         log(`${filename} already Saved`);
         continue;
       }
+      missingBytes += size;
       tasks.push({
         url: required(asset.assetUrl, "An asset's address"),
         directory: joinPath(folder, directory),
@@ -145,33 +246,97 @@ export class BookDownloadManager {
     }
 
     if (tasks.length > 0) {
+      const space = storageSpace();
+      await space.persist();
+      const figures = await space.estimate();
+      if (figures !== null && bookBytes > figures.quota) {
+        showSnackbar('Book Download failed', tooLargeMessage(bookBytes));
+        return false;
+      }
+      if (figures !== null && missingBytes > figures.quota - figures.usage) {
+        showSnackbar('Book Download failed', noSpaceMessage(title, bookBytes));
+        return false;
+      }
+      const wasStored = await OperationsManager.instance.isBookInDatabase(bookId);
       let succeeded = 0;
-      await this.downloader.downloadBatch(tasks, (done) => {
+      const outcome = await this.downloader.downloadBatch(tasks, (done) => {
         succeeded = done;
         runInAction(() => (this.progress = done / tasks.length));
       });
-      if (await files.exists(result)) await this.saveStored(files, book, succeeded === tasks.length);
+      const chaptersBytes =
+        outcome.outcomes.find((o) => o.task.filename === RESULT_FILE_NAME && o.task.directory === folder)
+          ?.bytes ?? 0;
+      // The stored copy of the chapters takes about as much room again as their document.
+      const needed = bookBytes + 2 * chaptersBytes;
+      if (outcome.stopped?.reason === 'no-space') {
+        await this.removeWritten(files, bookId, outcome.outcomes, wasStored);
+        showSnackbar('Book Download failed', noSpaceMessage(title, needed));
+        return false;
+      }
+      if (await files.exists(result)) {
+        try {
+          await this.saveStored(files, book, succeeded === tasks.length, options);
+        } catch (error) {
+          if (isOutOfSpace(error)) {
+            await this.removeWritten(files, bookId, outcome.outcomes, wasStored);
+            showSnackbar('Book Download failed', noSpaceMessage(title, needed));
+            return false;
+          }
+          if (isTooLarge(error)) {
+            showSnackbar('Book Download failed', tooLargeMessage(needed));
+            return false;
+          }
+          throw error;
+        }
+      }
+      if (outcome.stopped?.reason === 'stalled') {
+        showSnackbar('Book Download failed', stalledMessage(title));
+        return false;
+      }
       if (succeeded < tasks.length) {
         showSnackbar('Book Download failed', `Failed to Download ${tasks.length - succeeded} files`);
         return false;
       }
     } else if (await files.exists(result)) {
-      await this.saveStored(files, book, true);
+      await this.saveStored(files, book, true, options);
     }
 
     showSnackbar('Book Downloaded', `${book.title} is Downloaded Successfully`);
     return true;
   }
 
+  /**
+   * What a download cut short for want of space wrote: the book's whole folder when the book was
+   * not stored before (nothing else uses it), else the files this download added.
+   */
+  private async removeWritten(
+    files: DocumentsDirectory,
+    bookId: string,
+    outcomes: readonly TaskOutcome[],
+    wasStored: boolean,
+  ): Promise<void> {
+    try {
+      if (!wasStored) {
+        await OperationsManager.instance.removeBookFromDatabase(bookId);
+        await files.remove(bookFolder(bookId));
+        return;
+      }
+      for (const outcome of outcomes) if (outcome.succeeded) await files.remove(taskPath(outcome.task));
+    } catch (error) {
+      log(`files of a failed download not removed: ${String(error)}`);
+    }
+  }
+
   /** True when a chapters document was found and the book stored. */
   async checkAndSaveFileToIsar(book: BookWithContentList, fullBookDownloaded: boolean): Promise<boolean> {
-    return this.saveStored(await documentsDirectory(), book, fullBookDownloaded);
+    return this.saveStored(await documentsDirectory(), book, fullBookDownloaded, {});
   }
 
   private async saveStored(
     files: DocumentsDirectory,
     book: BookWithContentList,
     fullBookDownloaded: boolean,
+    options: DownloadOptions,
   ): Promise<boolean> {
     const path = resultPath(required(book.uuidString, 'The book id'));
     if (!(await files.exists(path))) return false;
@@ -181,11 +346,13 @@ export class BookDownloadManager {
     }
     const chapters = AllChapterResult.fromJson(document);
     const operations = OperationsManager.instance;
-    await operations.updateLastSentenceListen(
-      required(book.title, 'The book title'),
-      required(book.uuidString, 'The book id'),
-      required(book.coverimageurl, 'The cover image address'),
-    );
+    if (!options.keepPosition) {
+      await operations.updateLastSentenceListen(
+        required(book.title, 'The book title'),
+        required(book.uuidString, 'The book id'),
+        required(book.coverimageurl, 'The cover image address'),
+      );
+    }
     await operations.saveBookToDatabase(
       book,
       fullBookDownloaded,

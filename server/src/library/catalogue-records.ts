@@ -50,6 +50,7 @@ const assetJson =
     asset_path: asset.path,
     asset_type: asset.mediaType,
     book_id: bookId,
+    asset_size: asset.size,
   });
 
 export function bookDetailJson(book: BookDetailRow, baseUrl: string): BookDetailJson {

@@ -106,6 +106,7 @@ export function readBookAsset(map: JsonMap, _fields: typeof bookAssetFields): Bo
     assetPath: readText(map, 'asset_path'),
     assetType: readText(map, 'asset_type'),
     bookId: readText(map, 'book_id'),
+    assetSize: readInteger(map, 'asset_size'),
   };
 }
 
@@ -116,12 +117,14 @@ export function bookAssetRecord(fields: typeof bookAssetFields) {
     declare assetPath: BookAssetValues['assetPath'];
     declare assetType: BookAssetValues['assetType'];
     declare bookId: BookAssetValues['bookId'];
+    declare assetSize: BookAssetValues['assetSize'];
 
     constructor(init: Partial<BookAssetValues> = {}) {
       this.assetUrl = init.assetUrl ?? null;
       this.assetPath = init.assetPath ?? null;
       this.assetType = init.assetType ?? null;
       this.bookId = init.bookId ?? null;
+      this.assetSize = init.assetSize ?? null;
     }
 
     /** A record of the class this is called on, with its members read from `map`. */
@@ -130,12 +133,14 @@ export function bookAssetRecord(fields: typeof bookAssetFields) {
     }
 
     toJson(): JsonMap {
-      return {
+      const map: JsonMap = {
         asset_url: this.assetUrl,
         asset_path: this.assetPath,
         asset_type: this.assetType,
         book_id: this.bookId,
       };
+      if (this.assetSize != null) map.asset_size = this.assetSize;
+      return map;
     }
   };
 }

@@ -34,6 +34,10 @@ export class BookDetailController {
   readonly state = new ContentState<Book>();
   bookDetail: BookWithContentList = new BookWithContentList();
   isDownloaded = false;
+  /** Whether the book is stored but some of its files are not on the device any more. */
+  filesMissing = false;
+  /** Whether a removal or a repair this screen started is under way. */
+  busy = false;
 
   /** `argument` is the route's: the catalogue `Book` that was tapped. */
   constructor(readonly argument: unknown = navigator.arguments) {
@@ -58,6 +62,7 @@ export class BookDetailController {
     if (stored && stored.fullBookDownloaded) {
       const detail = BookWithContentList.fromIsar(stored);
       this.show(detail, true);
+      void this.checkFiles(bookId, stored.assetPaths);
       return withHeader(book, detail);
     }
     // The facade has already told the user why when nothing comes back.
@@ -82,6 +87,67 @@ export class BookDetailController {
     }
   }
 
+  /** Browser storage can be cleared in part: a book whose files went is offered for download again. */
+  private async checkFiles(bookId: string, assetPaths: string[] | null): Promise<void> {
+    try {
+      const missing = await BookDownloadManager.instance.missingFiles(bookId, assetPaths);
+      if (missing.length > 0) log(`stored book ${bookId} misses ${missing.length} files`);
+      this.setFilesMissing(missing.length > 0);
+    } catch (error) {
+      log(`book files not checked: ${String(error)}`);
+    }
+  }
+
+  setFilesMissing(missing: boolean): void {
+    this.filesMissing = missing;
+  }
+
+  setBookDetail(detail: BookWithContentList): void {
+    this.bookDetail = detail;
+  }
+
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+
+  /** The catalogue's detail, with the file list a download needs; the stored copy has none. */
+  private async catalogueDetail(): Promise<BookWithContentList | null> {
+    if (this.bookDetail.bookAsset !== null) return this.bookDetail;
+    const bookId = this.bookDetail.uuidString ?? this.state.value?.uuidString;
+    if (!bookId) return null;
+    const detail = await OperationsManager.instance.getBookDetail(bookId);
+    if (detail) this.setBookDetail(detail);
+    return detail;
+  }
+
+  /** Fetches the files that went missing, keeping the reading position. */
+  async repair(): Promise<void> {
+    try {
+      const detail = await this.catalogueDetail();
+      if (!detail) return;
+      if (await BookDownloadManager.instance.download(detail, { keepPosition: true }))
+        this.setFilesMissing(false);
+    } catch (error) {
+      log(`repair failed: ${String(error)}`);
+    }
+  }
+
+  /** Removes the book from the device (its copy and its files); its position stays. */
+  async removeDownload(): Promise<void> {
+    const bookId = this.state.value?.uuidString;
+    if (!bookId || this.busy) return;
+    this.setBusy(true);
+    try {
+      const title = this.state.value?.title ?? '';
+      if (!(await BookDownloadManager.instance.removeDownload(bookId, title))) return;
+      this.setDownloaded(false);
+      this.setFilesMissing(false);
+      await this.catalogueDetail();
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
   private show(detail: BookWithContentList, downloaded: boolean): void {
     this.bookDetail = detail;
     this.isDownloaded = downloaded;
@@ -100,7 +166,10 @@ export class BookDetailController {
   async download(): Promise<void> {
     let downloaded = false;
     try {
-      downloaded = await BookDownloadManager.instance.download(this.bookDetail);
+      // Started at once when the detail is at hand, so the screen shows its progress from the tap.
+      const detail = this.bookDetail.bookAsset !== null ? this.bookDetail : await this.catalogueDetail();
+      if (!detail) return;
+      downloaded = await BookDownloadManager.instance.download(detail);
     } catch (error) {
       log(`download failed: ${String(error)}`);
     }

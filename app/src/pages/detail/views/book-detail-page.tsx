@@ -16,6 +16,7 @@ import { useController } from '../../../platform/use-controller';
 import { BookDownloadManager } from '../../../utilities/book-download-manager';
 import { BookDetailController } from '../controllers/book-detail-controller';
 import { AuthorLinks, RemoveFromLibrary, SubjectLinks } from './book-library-links';
+import { DeviceCopy } from './device-copy';
 
 export const BookDetailPage = observer(function BookDetailPage() {
   const controller = useController(BookDetailController);
@@ -59,6 +60,7 @@ const BookDetailContent = observer(function BookDetailContent({
         <div className="detail-body">
           {authorNames.length > 0 && <AuthorLinks names={authorNames} />}
           {controller.isDownloaded && <DetailActions book={book} className="detail-side-actions" />}
+          <DeviceCopy controller={controller} />
           <div className="detail-text">
             <div className="gap-15" />
             {description !== '' && (

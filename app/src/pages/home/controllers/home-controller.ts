@@ -180,6 +180,14 @@ export class HomeController {
     });
   }
 
+  /** Removes a book from the device; "My Books" follows by itself, and its position stays. */
+  async removeDownload(book: Book): Promise<void> {
+    if (book.uuidString === null) return;
+    // The home tab opens first; what removing needs loads when it is used.
+    const { BookDownloadManager } = await import('../../../utilities/book-download-manager');
+    await BookDownloadManager.instance.removeDownload(book.uuidString, book.title ?? '');
+  }
+
   private setMyBooks(stored: StoredBookSummary[]): void {
     this.myBooks = stored.map(
       (book) =>

@@ -55,6 +55,7 @@ export const HomeView = observer(function HomeView() {
                   showViewMore={false}
                   bookProgress={controller.bookProgress}
                   notInLibrary={controller.notInLibrary}
+                  onRemoveDownload={(book) => void controller.removeDownload(book)}
                 />
               )}
               {controller.catalogueUnreachable ? (

@@ -251,7 +251,7 @@ describe('GET /public/api/book/:id', () => {
       asset_path: 'epub/images/map of the bay.png',
       asset_type: 'image/png',
       book_id: bookId,
-      asset_size: expect.any(Number),
+      asset_size: expect.any(Number) as unknown,
     });
     expect(book.book_asset.map((a: { asset_path: string }) => a.asset_path).sort()).toEqual([
       'epub/css/core.css',

@@ -7,7 +7,7 @@ import { expectDetailOf, section } from './app';
 export async function downloadAndRead(page: Page, title: string): Promise<void> {
   await section(page, 'Newly Added').getByRole('button', { name: title }).click();
   await expectDetailOf(page, title);
-  await page.getByRole('button', { name: 'Download' }).click();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
   await page.getByRole('button', { name: 'Read' }).click();
   await expectChapterShown(page);

@@ -225,7 +225,7 @@ test('the position follows the user to a second device, also one that was offlin
   await expect(card).toBeVisible();
   await card.click();
   await expectDetailOf(second.page, 'The Time Machine');
-  await second.page.getByRole('button', { name: 'Download' }).click();
+  await second.page.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(second.page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
   // Reading opens at the sentence where the first device stopped, 200 pixels below the top.
   await second.page.getByRole('button', { name: 'Read' }).click();

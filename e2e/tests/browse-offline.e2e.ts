@@ -28,7 +28,7 @@ test('a book with a position stays reachable through "Continue Reading" once the
 
   await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
   await expectDetailOf(page, 'The Time Machine');
-  await page.getByRole('button', { name: 'Download' }).click();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
   const { book } = await catalogueBook(page, 'The Time Machine', server.baseURL);
   await page.getByRole('button', { name: 'Back' }).click();

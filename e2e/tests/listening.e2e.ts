@@ -36,7 +36,7 @@ async function downloadAndListen(page: Page): Promise<void> {
   await openApp(page);
   await section(page, 'Newly Added').getByRole('button', { name: BOOK }).click();
   await expectDetailOf(page, BOOK);
-  await page.getByRole('button', { name: 'Download' }).click();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
   await page.getByRole('button', { name: 'Listen' }).click({ timeout: 45_000 });
   await expect(page.getByRole('heading', { level: 1, name: BOOK })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();

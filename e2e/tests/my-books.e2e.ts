@@ -22,7 +22,7 @@ for (const [name, width, height] of sizes) {
 
     await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
     await expectDetailOf(page, 'The Time Machine');
-    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
     await page.getByRole('button', { name: 'Back' }).click();
     const myBooks = section(page, 'My Books');

@@ -69,7 +69,10 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
       {status === 'success' && books.length > 0 && (
         <ul className="book-row">
           {books.map((book, index) => (
-            <li key={`${book.uuidString ?? 'book'}-${index}`}>
+            <li
+              key={`${book.uuidString ?? 'book'}-${index}`}
+              className={onRemoveDownload ? 'with-remove' : undefined}
+            >
               <BookViewWithTitle
                 book={book}
                 bookProgress={bookProgress}
@@ -78,12 +81,7 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
                 }
               />
               {onRemoveDownload && (
-                <button
-                  type="button"
-                  className="remove-download"
-                  aria-label={`Remove download of ${book.title ?? 'this book'}`}
-                  onClick={() => onRemoveDownload(book)}
-                >
+                <button type="button" className="remove-download" onClick={() => onRemoveDownload(book)}>
                   Remove download
                 </button>
               )}

@@ -9,6 +9,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../app/src/index.css';
 import { buildBookIsar } from '../../app/src/api/book-isar-builder';
+import { IsarClient } from '../../app/src/api/isar-client';
+import { openBookDatabase } from '../../app/src/platform/database';
 import { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../app/src/isar-model/book-isar';
 import { AllChapterResult } from '../../app/src/model/all-chapter-result';
 import { BookWithContentList } from '../../app/src/model/book-detail-result';
@@ -34,8 +36,19 @@ export interface CaseFigures {
   directNodes: number;
 }
 
+/** Opening the first chapter of a stored book through the reading screen's own loading. */
+export interface StoredCaseFigures {
+  name: string;
+  chapters: number;
+  paragraphsPerChapter: number;
+  /** JS and DOM heap the opening adds: the reading screen, the same chapter's XHTML in a frame. */
+  oursHeapBytes: number[];
+  directHeapBytes: number[];
+}
+
 export interface ReadingBenchResult {
   cases: CaseFigures[];
+  stored: StoredCaseFigures[];
 }
 
 export interface BenchInput {
@@ -242,6 +255,147 @@ async function openDirect(host: HTMLElement, url: string) {
   };
 }
 
+const STORED_PARAGRAPHS = 60;
+
+/** A generated book of `count` chapters of STORED_PARAGRAPHS paragraphs each: detail and chapters document. */
+function generatedBook(bookId: string, count: number) {
+  const words = 'it was the best of times it was the worst of times it was the age of wisdom'.split(' ');
+  let n = 0;
+  const sentence = () => {
+    n += 1;
+    const text = Array.from({ length: 10 + (n % 13) }, (_, i) => words[(n + i * 5) % words.length]).join(' ');
+    return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
+  };
+  const chapter = Array.from({ length: count }, (_, c) => ({
+    id: c + 1,
+    uuidString: `${bookId}-c${c + 1}`,
+    book_id: bookId,
+    playOrder: c + 1,
+    chapter_Title: `Chapter ${c + 1}`,
+    Filename: `c${c + 1}.xhtml`,
+    styledCSS: null,
+    cssLinks: '',
+    paragraph: Array.from({ length: STORED_PARAGRAPHS }, (_, p) => {
+      const uuid = `${bookId}-c${c + 1}-p${p + 1}`;
+      const spans = [sentence(), sentence(), sentence()];
+      return {
+        id: p + 1,
+        uuid,
+        chapter_Id: `${bookId}-c${c + 1}`,
+        sequence: p + 1,
+        type: 'text',
+        domElement: '<html p>',
+        ParentId: 'body',
+        ParentTag: 'section',
+        htmlContent: `<p>${spans.join(' ')}</p>`,
+        sentences: spans.map((htmlSpan, i) => ({
+          uuid: `${uuid}-s${i + 1}`,
+          paragraphUid: uuid,
+          sequence: p * 3 + i + 1,
+          htmlSpan,
+        })),
+      };
+    }),
+  }));
+  const detail = {
+    id: 1,
+    uuidString: bookId,
+    hashName: bookId,
+    title: `A book of ${count} chapters`,
+    description: '',
+    publishers: '',
+    language: 'en',
+    rights: '',
+    coverimageurl: '',
+    author: [{ id: 1, uuidString: 'a1', name: 'Generated' }],
+    contentlist: chapter.map((c, i) => ({
+      id: i + 1,
+      chapter_Id: c.uuidString,
+      book_Id: bookId,
+      sequence: i + 1,
+      indentLevel: 0,
+      fileName: c.Filename,
+      LabelText: c.chapter_Title,
+    })),
+    book_asset: [],
+  };
+  const first = chapter[0].paragraph.map((p) => p.htmlContent).join('\n');
+  const xhtml =
+    '<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Chapter 1</title></head>' +
+    `<body><section>${first}</section></body></html>`;
+  return { detail, chapters: { chapter }, xhtml };
+}
+
+/** The reading screen opening a stored book, as the reading route does: its first chapter, from the database. */
+async function openStored(
+  host: HTMLElement,
+  bookId: string,
+): Promise<{ grown: number; close(): Promise<void> }> {
+  registry.reset();
+  const main = registry.put(ReadMainController, new ReadMainController());
+  const reader = registry.put(ReadController, new ReadController(main));
+  const chapters = registry.put(ReadChapterController, new ReadChapterController(bookId));
+  const root = createRoot(host);
+  root.render(createElement(ReadView));
+  await settle();
+  const before = await memory();
+  await chapters.onReady();
+  while (!host.querySelector('.sentence-anchor')) await new Promise((r) => setTimeout(r, 0));
+  await drawingAtRest(host);
+  // The neighbour read ahead has arrived too.
+  await new Promise((r) => setTimeout(r, 50));
+  await settle();
+  const grown = (await memory()) - before;
+  return {
+    grown,
+    close: async () => {
+      chapters.dispose();
+      reader.dispose();
+      root.unmount();
+      registry.reset();
+      await settle();
+    },
+  };
+}
+
+async function storedCases(host: HTMLElement, rounds: number): Promise<StoredCaseFigures[]> {
+  await openBookDatabase();
+  const store = new IsarClient();
+  const plans: [string, number][] = [
+    ['first chapter of a generated book of 240 chapters', 240],
+    ['first chapter of a generated book of 5 chapters', 5],
+  ];
+  const figures: StoredCaseFigures[] = [];
+  for (const [name, count] of plans) {
+    const bookId = `generated-${count}`;
+    const book = generatedBook(bookId, count);
+    await store.addBook(
+      BookWithContentList.fromJson(book.detail),
+      AllChapterResult.fromJson(book.chapters).chapter!,
+      true,
+    );
+    const url = URL.createObjectURL(new Blob([book.xhtml], { type: 'application/xhtml+xml' }));
+    const result: StoredCaseFigures = {
+      name,
+      chapters: count,
+      paragraphsPerChapter: STORED_PARAGRAPHS,
+      oursHeapBytes: [],
+      directHeapBytes: [],
+    };
+    for (let round = 1 - WARM_UP_ROUNDS; round <= rounds; round++) {
+      const ours = await openStored(host, bookId);
+      await ours.close();
+      const direct = await openDirect(host, url);
+      await direct.close();
+      if (round < 1) continue;
+      result.oursHeapBytes.push(ours.grown);
+      result.directHeapBytes.push(direct.grown);
+    }
+    figures.push(result);
+  }
+  return figures;
+}
+
 async function run(): Promise<ReadingBenchResult> {
   const params = new URLSearchParams(location.search);
   const rounds = Number(params.get('rounds') ?? 5);
@@ -304,7 +458,7 @@ async function run(): Promise<ReadingBenchResult> {
     cases.push(figures);
     console.log(name, median(figures.oursOpenMs), median(figures.directOpenMs));
   }
-  return { cases };
+  return { cases, stored: await storedCases(host, rounds) };
 }
 
 run().then(

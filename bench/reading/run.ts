@@ -8,12 +8,15 @@ import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
 import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { repoRoot, runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
-import type { BenchInput, CaseFigures, ReadingBenchResult } from './page';
+import type { BenchInput, CaseFigures, ReadingBenchResult, StoredCaseFigures } from './page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Opening, as a multiple of the direct rendering: the short chapter, then the long one. */
 const OPEN_TARGETS = [1.5, 1.0];
 const MEMORY_TARGET = 1.5;
+/** Opening a chapter of a long stored book: at most this times the chapter's direct rendering, and times a short book's. */
+const STORED_DIRECT_TARGET = 2;
+const STORED_SHORT_TARGET = 1.2;
 
 interface ChapterJson {
   Filename?: string;
@@ -138,6 +141,25 @@ function report(figures: CaseFigures, openTarget: number): void {
   );
 }
 
+/** Reading memory of a stored book: what opening its first chapter adds, against the chapter itself and a short book. */
+function reportStored(stored: StoredCaseFigures[]): void {
+  console.log(
+    '\nOpening the first chapter of a stored book through the reading screen (from the database: the book, then the chapter and its neighbour), JS + DOM heap added',
+  );
+  for (const figures of stored) {
+    const ours = median(figures.oursHeapBytes);
+    const direct = median(figures.directHeapBytes);
+    console.log(
+      `  ${figures.name} (${figures.paragraphsPerChapter} paragraphs each): reading screen ${mb(ours)} ` +
+        `(rounds ${figures.oursHeapBytes.map((b) => (b / 1e6).toFixed(2)).join(', ')})   direct XHTML ${mb(direct)}   ` +
+        verdict(ours / direct, STORED_DIRECT_TARGET),
+    );
+  }
+  const [long, short] = stored.map((figures) => median(figures.oursHeapBytes));
+  if (long !== undefined && short !== undefined)
+    console.log(`  240 chapters over 5 chapters: ${verdict(long / short, STORED_SHORT_TARGET)}`);
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-bench-reading-'));
 let server: OwnServer | undefined;
 let page: StaticServer | undefined;
@@ -168,6 +190,7 @@ try {
     'Opening a chapter in Chromium at 390 x 844: the reading view (from setChapter to the text painted) against the browser rendering the chapter XHTML',
   );
   result.cases.forEach((figures, i) => report(figures, OPEN_TARGETS[i] ?? 1));
+  reportStored(result.stored);
 } finally {
   await page?.close();
   await server?.stop();

@@ -18,7 +18,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-function startServer(): Promise<{ url: string; output: string[] }> {
+function startServer(env: Record<string, string> = {}): Promise<{ url: string; output: string[] }> {
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     env: {
@@ -29,6 +29,7 @@ function startServer(): Promise<{ url: string; output: string[] }> {
       API_TOKEN_SECRET: '',
       DATABASE_URL: '',
       PUBLIC_URL: '',
+      ...env,
     },
   });
   running.push(child);
@@ -106,6 +107,20 @@ describe('npm start', () => {
     });
     expect(again.status).toBe(200);
     expect(((await again.json()) as { books: unknown[] }).books).toHaveLength(3);
+  });
+});
+
+describe('the watched folder', () => {
+  it('is imported at start, beside the sample books', async () => {
+    const folder = join(dataDir, 'watched');
+    await mkdir(join(folder, 'shelf'), { recursive: true });
+    await writeFile(join(folder, 'shelf', 'tide.epub'), titledEpub('Tide Tables'));
+    const server = await startServer({ LIBRARY_DIR: folder });
+    while (
+      !server.output.some((line) => line.includes('Watched folder: added "Tide Tables" from shelf/tide.epub'))
+    )
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.output).toContainEqual(expect.stringContaining(`Watching ${folder}`));
   });
 });
 

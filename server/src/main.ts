@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { removeLeftUploads } from './library/upload-file.ts';
+import { WatchedFolder } from './library/watched-folder.ts';
 import { buildApp } from './app.ts';
 import { PasswordHasher } from './auth/password-hasher.ts';
 import { TokenService } from './auth/token-service.ts';
@@ -78,7 +79,22 @@ async function main(): Promise<void> {
       console.warn(`Covers could not be sized: ${error instanceof Error ? error.message : String(error)}`),
   );
 
+  // The watched folder, imported at start and kept in step while the server runs.
+  const watched = settings.libraryDir
+    ? new WatchedFolder(
+        settings.libraryDir,
+        library.importer,
+        library.stores.books,
+        library.stores.watchedFiles,
+      )
+    : null;
+  if (watched) {
+    console.log(`  Watching ${settings.libraryDir} for EPUB files (and its subfolders).`);
+    watched.start();
+  }
+
   const stop = async () => {
+    await watched?.stop();
     await app.close();
     await library.close();
     process.exit(0);

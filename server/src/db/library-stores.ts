@@ -6,6 +6,7 @@ import { ChaptersStore } from './chapters-store.ts';
 import { LibraryState } from './library-state.ts';
 import { PositionStore } from './position-store.ts';
 import { SearchStore } from './search-store.ts';
+import { WatchedFileStore } from './watched-file-store.ts';
 import type { Database } from './schema.ts';
 
 export interface LibraryStores {
@@ -15,6 +16,7 @@ export interface LibraryStores {
   accounts: AccountStore;
   positions: PositionStore;
   search: SearchStore;
+  watchedFiles: WatchedFileStore;
 }
 
 export function openStores(db: Kysely<Database>): LibraryStores {
@@ -25,5 +27,6 @@ export function openStores(db: Kysely<Database>): LibraryStores {
     accounts: new AccountStore(db),
     positions: new PositionStore(db),
     search: new SearchStore(db),
+    watchedFiles: new WatchedFileStore(db),
   };
 }

@@ -306,6 +306,22 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('book_search').ifExists().execute();
       },
     },
+    // The files of the watched folder (LIBRARY_DIR) and the book each was imported as, so that a
+    // file taken out of the folder, even while no server ran, takes its book out of the library.
+    '0008_watched_files': {
+      async up(db) {
+        await db.schema
+          .createTable('watched_files')
+          .addColumn('path', 'text', (col) => col.primaryKey())
+          .addColumn('book_uuid', 'text', (col) => col.notNull())
+          .addColumn('size', 'bigint', (col) => col.notNull())
+          .addColumn('modified_ms', 'bigint', (col) => col.notNull())
+          .execute();
+      },
+      async down(db) {
+        await db.schema.dropTable('watched_files').ifExists().execute();
+      },
+    },
   };
 }
 

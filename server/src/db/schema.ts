@@ -145,7 +145,17 @@ export interface RemovedBooksTable {
   removed_at: string;
 }
 
+/** A file of the watched folder, as it was when it was last imported. */
+export interface WatchedFilesTable {
+  path: string;
+  book_uuid: string;
+  /** bigint: PostgreSQL hands them back as text. */
+  size: ColumnType<number | string, number, number>;
+  modified_ms: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
+  watched_files: WatchedFilesTable;
   removed_books: RemovedBooksTable;
   library_state: LibraryStateTable;
   books: BooksTable;

@@ -1,6 +1,16 @@
 // The one door to data for every controller: the web API, the book database and the settings.
 // Start-up also hangs the speech engine, the speech adapter and the media handler here.
-import type { LoginForm, RegisterForm } from '@leaf-harbor/contract';
+import type {
+  AccountJson,
+  Envelope,
+  LoginForm,
+  PresentAnswer,
+  PresentRequest,
+  ReaderForm,
+  RegisterForm,
+  SignedInAnswer,
+  UploadAnswer,
+} from '@leaf-harbor/contract';
 import { observable, runInAction } from 'mobx';
 import type { BookIsar, ChapterIsar, ListenTrackingIsar } from '../isar-model/book-isar';
 import type { Chapter } from '../model/all-chapter-result';
@@ -11,6 +21,7 @@ import type { ReadViewThemeModel } from '../model/read-view-theme-model';
 import { UserModel } from '../model/user-model';
 import { UserResultModel } from '../model/user-result-model';
 import { browserLifecycle } from '../platform/app-lifecycle';
+import type { WireMap } from '../model/json-kinds';
 import { keyValueStore } from '../platform/key-value-store';
 import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
@@ -183,7 +194,7 @@ export class OperationsManager {
       author,
       subject,
     });
-    if (answer['status_code'] !== 200) return null;
+    if ((answer as WireMap<Envelope>).status_code !== 200) return null;
     return readBookPage(answer);
   }
 
@@ -198,7 +209,7 @@ export class OperationsManager {
       offset: String(offset),
       limit: String(limit),
     });
-    if (answer['status_code'] !== 200) return null;
+    if ((answer as WireMap<Envelope>).status_code !== 200) return null;
     return readBookPage(answer);
   }
 
@@ -210,9 +221,9 @@ export class OperationsManager {
     const answer = await this.httpClient.request('GET', 'account');
     if (answer.status === 401 || answer.status === 403) OperationsManager.isLibrarian = false;
     if (answer.status !== 200 || !answer.body) return;
-    const user = answer.body['user'];
+    const user = (answer.body as WireMap<SignedInAnswer>).user;
     OperationsManager.isLibrarian =
-      typeof user === 'object' && user !== null && (user as Record<string, unknown>)['is_librarian'] === true;
+      typeof user === 'object' && user !== null && (user as WireMap<AccountJson>).is_librarian === true;
   }
 
   /**
@@ -226,9 +237,10 @@ export class OperationsManager {
       { 'Content-Type': 'application/epub+zip', 'X-File-Name': encodeURIComponent(file.name) },
       onProgress,
     );
-    const outcome = answer.body?.['outcome'];
+    const body = answer.body as WireMap<UploadAnswer> | null;
+    const outcome = body?.outcome;
     if (answer.status === 200 && (outcome === 'added' || outcome === 'replaced')) {
-      const book = answer.body?.['book'];
+      const book = body?.book;
       OperationsManager.catalogueChanged();
       return { outcome, book: book ? Book.fromJson(book) : null };
     }
@@ -248,7 +260,7 @@ export class OperationsManager {
   /** Creates a reader's account (librarian only), also where registration is closed. */
   async addReader(name: string, email: string, password: string): Promise<LibrarianAnswer> {
     const answer = await this.httpClient.request('POST', 'library/readers', {
-      json: { name, email, password },
+      json: { name, email, password } satisfies ReaderForm,
     });
     if (answer.status === 200) return { done: true };
     return { done: false, reason: refusal(answer) };
@@ -259,9 +271,9 @@ export class OperationsManager {
     const missing: string[] = [];
     for (let start = 0; start < ids.length; start += PRESENCE_BATCH) {
       const answer = await this.httpClient.request('POST', 'books/present', {
-        json: { ids: ids.slice(start, start + PRESENCE_BATCH) },
+        json: { ids: ids.slice(start, start + PRESENCE_BATCH) } satisfies PresentRequest,
       });
-      const list = answer.body?.['missing'];
+      const list = (answer.body as WireMap<PresentAnswer> | null)?.missing;
       if (answer.status !== 200 || !Array.isArray(list)) return null;
       missing.push(...list.filter((id): id is string => typeof id === 'string'));
     }

@@ -3,6 +3,12 @@
 
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * A decoded answer whose keys are those of a shape of the web API's contract, values not yet
+ * checked: the readers below then take only keys that shape has.
+ */
+export type WireMap<Wire> = Partial<Record<keyof Wire & string, unknown>>;
+
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
@@ -19,15 +25,15 @@ export function asJsonMap(value: unknown, what: string): JsonMap {
   return value as JsonMap;
 }
 
-export function readText(map: JsonMap, key: string): string | null {
-  const value = map[key];
+export function readText<Answer extends object>(map: Answer, key: keyof Answer & string): string | null {
+  const value = (map as JsonMap)[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${kindOf(value)}`);
   return value;
 }
 
-export function readInteger(map: JsonMap, key: string): number | null {
-  const value = map[key];
+export function readInteger<Answer extends object>(map: Answer, key: keyof Answer & string): number | null {
+  const value = (map as JsonMap)[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`"${key}" must be an integer, got ${kindOf(value)}`);
@@ -35,16 +41,20 @@ export function readInteger(map: JsonMap, key: string): number | null {
   return value;
 }
 
-export function readNumber(map: JsonMap, key: string): number | null {
-  const value = map[key];
+export function readNumber<Answer extends object>(map: Answer, key: keyof Answer & string): number | null {
+  const value = (map as JsonMap)[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${kindOf(value)}`);
   return value;
 }
 
 /** A list member exists only when its key holds a list; each element is decoded in order. */
-export function readList<T>(map: JsonMap, key: string, fromJson: (element: unknown) => T): T[] | null {
-  const value = map[key];
+export function readList<T, Answer extends object = JsonMap>(
+  map: Answer,
+  key: keyof Answer & string,
+  fromJson: (element: unknown) => T,
+): T[] | null {
+  const value = (map as JsonMap)[key];
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, got ${kindOf(value)}`);
   return value.map((element, index) => {
@@ -57,8 +67,12 @@ export function readList<T>(map: JsonMap, key: string, fromJson: (element: unkno
   });
 }
 
-export function readRecord<T>(map: JsonMap, key: string, fromJson: (value: unknown) => T): T | null {
-  const value = map[key];
+export function readRecord<T, Answer extends object = JsonMap>(
+  map: Answer,
+  key: keyof Answer & string,
+  fromJson: (value: unknown) => T,
+): T | null {
+  const value = (map as JsonMap)[key];
   if (value === undefined || value === null) return null;
   try {
     return fromJson(value);

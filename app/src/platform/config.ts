@@ -1,6 +1,7 @@
 // The two settings given to the build: the catalogue base URL (ending in "/public/api", no
 // trailing slash) and the API token. They come from config.json beside index.html, which the
 // server writes for the app it serves; a build may bake them in with Vite env variables.
+import type { AppConfigJson } from '@leaf-harbor/contract';
 
 export interface AppConfig {
   catalogueBaseUrl: string | null;
@@ -42,7 +43,7 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
     if (response.ok) {
       const body: unknown = await response.json();
       if (body && typeof body === 'object') {
-        const record = body as Record<string, unknown>;
+        const record = body as Partial<Record<keyof AppConfigJson, unknown>>;
         fromFile = {
           catalogueBaseUrl: text(record.catalogueBaseUrl, 'catalogueBaseUrl'),
           apiToken: text(record.apiToken, 'apiToken'),

@@ -84,7 +84,7 @@ export class ReadController {
   async setChapter(chapter: ChapterIsar, lastReadSentenceUi: string | null = null): Promise<void> {
     const generation = ++this.generation;
     this.state.setLoading();
-    this.currentChapter = chapter;
+    runInAction(() => (this.currentChapter = chapter));
     this.releaseImages();
     this.anchors.clear();
     // A save before any sentence of this chapter is seen stores no sentence, never one of the

@@ -2,6 +2,7 @@
 // chapter's XHTML directly, in one run. Two chapters: the longest of the largest sample book as a
 // catalogue server started here serves it, and a synthetic one of 2,000 paragraphs. Figures: the
 // time from `setChapter` to the text painted, one font-size change, and the memory an opening adds.
+import type { BookDetailAnswer, ChaptersDocument, ChapterJson } from '@leaf-harbor/contract';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,15 +18,6 @@ const MEMORY_TARGET = 1.5;
 /** Opening a chapter of a long stored book: at most this times the chapter's direct rendering, and times a short book's. */
 const STORED_DIRECT_TARGET = 2;
 const STORED_SHORT_TARGET = 1.2;
-
-interface ChapterJson {
-  Filename?: string;
-  paragraph?: { sentences?: { htmlSpan?: string }[] }[];
-}
-interface AssetJson {
-  asset_url: string;
-  asset_path: string;
-}
 
 async function json<T>(url: string, token?: string): Promise<T> {
   const answer = await fetch(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
@@ -75,11 +67,8 @@ async function prepare(origin: string, dir: string): Promise<BenchInput> {
     if (!largest || text.length > largest.text.length) largest = { id: uuidString, text };
   }
   if (!largest) throw new Error('the catalogue server lists no books');
-  const chapters = JSON.parse(largest.text) as { chapter: ChapterJson[] };
-  const detail = await json<{ book: { book_asset: AssetJson[] } }>(
-    `${api}/book/${largest.id}`,
-    config.apiToken,
-  );
+  const chapters = JSON.parse(largest.text) as ChaptersDocument;
+  const detail = await json<BookDetailAnswer>(`${api}/book/${largest.id}`, config.apiToken);
   const size = (c: ChapterJson) =>
     (c.paragraph ?? []).reduce(
       (n, p) => n + (p.sentences ?? []).reduce((m, s) => m + (s.htmlSpan ?? '').length, 0),

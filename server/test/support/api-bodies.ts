@@ -1,6 +1,7 @@
 // The shapes of the web API's answers, for tests that read them back.
 import type {
   AccountAnswer,
+  AppConfigJson,
   BookDetailAnswer,
   BookListAnswer,
   ChaptersDocument,
@@ -13,7 +14,4 @@ export type BookDetailBody = BookDetailAnswer;
 export type UserBody = AccountAnswer;
 export type ChaptersBody = ChaptersDocument;
 
-export interface AppConfig {
-  catalogueBaseUrl: string;
-  apiToken: string;
-}
+export type AppConfig = AppConfigJson;

@@ -82,28 +82,32 @@ describe('config.json', () => {
 });
 
 describe('the served app', () => {
-  it.each(['/', '/bookDetailPage', '/some/deep/link'])(
-    'answers index.html with the content security policy at %s',
-    async (url) => {
-      const response = await server.app.inject({ url });
-      expect(response.statusCode).toBe(200);
-      expect(response.body).toContain('<title>Leaf Harbor</title>');
-      const csp = response.headers['content-security-policy'] as string;
-      for (const directive of [
-        "script-src 'self'",
-        "frame-ancestors 'none'",
-        "img-src 'self' data: blob:",
-        "connect-src 'self'",
-        "worker-src 'self'",
-      ]) {
-        expect(csp).toContain(directive);
-      }
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['referrer-policy']).toBe('no-referrer');
-      expect(response.headers['cache-control']).toBe('no-cache');
-    },
-  );
+  it.each([
+    '/',
+    '/bookDetailPage',
+    '/some/deep/link',
+    '/search?q=frank.',
+    '/library',
+    '/author/H%2E%20G%2E%20Wells',
+  ])('answers index.html with the content security policy at %s', async (url) => {
+    const response = await server.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Leaf Harbor</title>');
+    const csp = response.headers['content-security-policy'] as string;
+    for (const directive of [
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "worker-src 'self'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
 
   it.each([
     ['/assets/index-DDQczU39.js', 'public, max-age=31536000, immutable'],

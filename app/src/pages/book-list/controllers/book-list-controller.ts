@@ -37,6 +37,11 @@ export class BookListController extends PagedBooksController {
     makeObservable(this, { order: observable, setOrder: action });
   }
 
+  /** An author's books are all by one author: ordering them by author means nothing. */
+  get filterKind(): 'author' | 'subject' | null {
+    return this.filter?.kind ?? null;
+  }
+
   /** The list's title: the one it was opened with, or the author's or subject's name. */
   get title(): string {
     if (this.argument instanceof BookListFilter) return this.argument.name;

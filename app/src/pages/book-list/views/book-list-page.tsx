@@ -20,7 +20,7 @@ const ORDERS: { order: BookOrder; label: string }[] = [
 const OrderChoice = observer(function OrderChoice({ controller }: { controller: BookListController }) {
   return (
     <div className="order-choice" role="group" aria-label="Order">
-      {ORDERS.map(({ order, label }) => (
+      {ORDERS.filter(({ order }) => order !== controller.filterKind).map(({ order, label }) => (
         <button
           key={order}
           type="button"

@@ -20,6 +20,8 @@ export interface OwnServerOptions {
   /** A new temporary folder when not given, removed when the server stops. */
   dataDir?: string;
   timeoutMs?: number;
+  /** Settings beside the usual ones (LIBRARY_ACCESS, REGISTRATION, ...). */
+  env?: Record<string, string>;
 }
 
 /** What the server prints once it listens. */
@@ -75,6 +77,7 @@ export async function startOwnServer(options: OwnServerOptions = {}): Promise<Ow
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       PUBLIC_URL: '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

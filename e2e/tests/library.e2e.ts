@@ -1,0 +1,161 @@
+// Running a library from the app, on a library of its own with more books than one page holds:
+// the librarian adds books, a reader finds them by search and reaches every book by scrolling,
+// the librarian removes one, and the reader's device that had downloaded it still reads it.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openApp, section } from '../support/app';
+import { littleEpub, register, startLibrary } from '../support/library';
+import type { OwnServer } from '../support/own-server';
+
+const SHELF = 130;
+const shelfTitle = (n: number) => `Shelf Book ${String(n).padStart(3, '0')}`;
+const librarian = { name: 'Librarian', email: 'librarian@example.org', password: 'harbour-lights-1' };
+const LIGHTHOUSE = 'The Lighthouse Almanac';
+const FRANKINCENSE = 'Frankincense and Myrrh';
+const sherlock = readFileSync(
+  resolve(import.meta.dirname, '../../server/sample-books/the-adventures-of-sherlock-holmes.epub'),
+);
+
+let library: OwnServer;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  library = await startLibrary(
+    Array.from({ length: SHELF }, (_, i) => ({ title: shelfTitle(i + 1), author: 'Shelf Writer' })),
+  );
+  await register(library.baseURL, librarian.name, librarian.email, librarian.password);
+});
+
+test.afterAll(async () => {
+  await library?.stop();
+});
+
+async function signedIn(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport, baseURL: library.baseURL });
+  const page = await context.newPage();
+  await openApp(page, '/login');
+  await page.getByLabel('Email', { exact: true }).fill(librarian.email);
+  await page.getByLabel('Password', { exact: true }).fill(librarian.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText(`Signed in as ${librarian.name}`)).toBeVisible();
+  return page;
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search books' }).fill(text);
+}
+
+test('the librarian adds books from the app, a reader finds them and scrolls the whole library, and a removed book stays readable on the device that has it', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const desk = await signedIn(browser, { width: 1440, height: 900 });
+
+  // Adding: three books, a file that is no EPUB, then one of the three again.
+  await desk.getByRole('button', { name: 'Library', exact: true }).click();
+  await expect(desk.getByRole('heading', { name: 'Add books' })).toBeVisible();
+  const pick = async (files: { name: string; buffer: Buffer }[]) => {
+    const chooser = desk.waitForEvent('filechooser');
+    await desk.getByRole('button', { name: 'Add books' }).click();
+    await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'application/epub+zip' })));
+  };
+  await pick([
+    {
+      name: 'lighthouse.epub',
+      buffer: littleEpub({ title: LIGHTHOUSE, author: 'Ada Keeper', text: 'The lamp was lit at dusk.' }),
+    },
+    { name: 'frankincense.epub', buffer: littleEpub({ title: FRANKINCENSE, author: 'Ada Keeper' }) },
+    { name: 'sherlock.epub', buffer: sherlock },
+    { name: 'notes.epub', buffer: Buffer.from('not a zip at all') },
+  ]);
+  const row = (n: number) =>
+    desk.getByRole('list', { name: 'Books being added' }).getByRole('listitem').nth(n);
+  await expect(row(0)).toContainText(`lighthouse.epubadded as "${LIGHTHOUSE}"`, { timeout: 60_000 });
+  await expect(row(1)).toContainText(`added as "${FRANKINCENSE}"`, { timeout: 60_000 });
+  await expect(row(2)).toContainText('added as "The Adventures of Sherlock Holmes"', { timeout: 60_000 });
+  await expect(row(3)).toContainText('refused:', { timeout: 60_000 });
+  await pick([{ name: 'sherlock again.epub', buffer: sherlock }]);
+  await expect(row(4)).toContainText('replaced "The Adventures of Sherlock Holmes"', { timeout: 60_000 });
+
+  // The catalogue shows them without a reload.
+  await desk.getByRole('button', { name: 'Back' }).click();
+  await desk.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Explore' }).click();
+  await expect(
+    desk.getByRole('list', { name: 'All books' }).getByRole('button', { name: new RegExp(LIGHTHOUSE) }),
+  ).toBeVisible();
+
+  // A reader on a phone finds each by search, by a word's beginning too.
+  const readerContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    baseURL: library.baseURL,
+  });
+  const phone = await readerContext.newPage();
+  await openApp(phone, '/explore');
+  for (const [typed, title] of [
+    ['frank', FRANKINCENSE],
+    ['almanac', LIGHTHOUSE],
+  ]) {
+    await search(phone, typed);
+    await expect(phone).toHaveURL(new RegExp(`/search\\?q=${typed}$`));
+    await expect(
+      phone
+        .getByRole('list', { name: `Books found for "${typed}"` })
+        .getByRole('button', { name: new RegExp(title) }),
+    ).toBeVisible();
+  }
+  await search(phone, 'qwertyuiop');
+  await expect(phone.getByText('No books found for "qwertyuiop"')).toBeVisible();
+  // The address of a search reloads and shares.
+  await phone.goto('/search?q=frank');
+  await expect(phone.getByRole('searchbox', { name: 'Search books' })).toHaveValue('frank');
+  await expect(phone.getByRole('button', { name: new RegExp(FRANKINCENSE) })).toBeVisible();
+
+  // Scrolling Explore reaches every book, past the first page of 100.
+  await search(phone, '');
+  await expect(phone).toHaveURL(/\/explore$/);
+  const items = phone.getByRole('list', { name: 'All books' }).getByRole('listitem');
+  const everyBook = SHELF + 3;
+  await expect(items).toHaveCount(100);
+  for (let shown = 100; shown < everyBook; shown = await items.count()) {
+    await items.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => items.count()).toBeGreaterThan(shown);
+  }
+  await expect(items).toHaveCount(everyBook);
+  await expect(items.getByRole('button', { name: new RegExp(`^${shelfTitle(1)} `) })).toBeVisible();
+
+  // The reader downloads the lighthouse book.
+  await search(phone, 'lighthouse');
+  await phone.getByRole('button', { name: new RegExp(LIGHTHOUSE) }).click();
+  await expect(phone.getByRole('heading', { level: 1, name: LIGHTHOUSE })).toBeVisible();
+  // Its author leads to the author's books.
+  await phone.getByRole('button', { name: 'Books by Ada Keeper' }).click();
+  const byAuthor = phone.getByRole('list', { name: 'Ada Keeper' });
+  await expect(byAuthor.getByRole('button')).toHaveCount(2);
+  await phone.getByRole('button', { name: 'Back' }).click();
+  await phone.getByRole('button', { name: 'Download' }).click();
+  await expect(phone.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
+  await phone.getByRole('button', { name: 'Back' }).click();
+
+  // The librarian removes it, after saying yes.
+  await search(desk, 'lighthouse');
+  await desk.getByRole('button', { name: new RegExp(LIGHTHOUSE) }).click();
+  await desk.getByRole('button', { name: 'Remove from library' }).click();
+  const confirm = desk.getByRole('dialog', { name: `Remove "${LIGHTHOUSE}" from the library?` });
+  await confirm.getByRole('button', { name: 'Remove' }).click();
+  await expect(desk.getByText(`"${LIGHTHOUSE}" was removed from the library`)).toBeVisible();
+  await expect(desk.getByText('No books found for "lighthouse"')).toBeVisible();
+
+  // The reader's device keeps its copy: marked on the home tab, and it still reads.
+  await phone.goto('/');
+  const myBooks = section(phone, 'My Books');
+  const kept = myBooks.getByRole('button', { name: new RegExp(LIGHTHOUSE) });
+  await expect(kept).toContainText('Not in the library any more');
+  await kept.click();
+  await phone.getByRole('button', { name: 'Read' }).click();
+  await expect(phone.getByText('The lamp was lit at dusk.')).toBeVisible();
+  await readerContext.close();
+  await desk.context().close();
+});

@@ -66,6 +66,11 @@ export async function register(
   const form = new FormData();
   for (const [key, value] of Object.entries({ name, email, password, password_confirmation: password }))
     form.append(key, value);
-  const answer = await fetch(`${baseURL}/public/api/register`, { method: 'POST', body: form });
+  const { apiToken } = (await (await fetch(`${baseURL}/config.json`)).json()) as { apiToken: string };
+  const answer = await fetch(`${baseURL}/public/api/register`, {
+    method: 'POST',
+    body: form,
+    headers: apiToken ? { authorization: `Bearer ${apiToken}` } : {},
+  });
   if (answer.status !== 200) throw new Error(`registration refused: ${answer.status} ${await answer.text()}`);
 }

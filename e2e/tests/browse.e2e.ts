@@ -68,9 +68,11 @@ test.describe('home, explore and lists', () => {
     await expect(page.getByRole('heading', { name: 'Leaf Harbor' })).toBeVisible();
   });
 
-  test('"Newly Added" and "Editor\'s Choice" open their lists under their own titles', async ({ page }) => {
+  test('"Newly Added" opens the newest books first, "Editor\'s Choice" the books by title, and each list changes its order', async ({
+    page,
+  }) => {
     await openApp(page);
-    const byTitle = ['Pride and Prejudice', 'The Adventures of Sherlock Holmes', 'The Time Machine'];
+    const byTitle = [...titles].sort();
     for (const [row, order] of [
       ['Newly Added', titles],
       ["Editor's Choice", byTitle],
@@ -79,6 +81,10 @@ test.describe('home, explore and lists', () => {
       const list = page.getByRole('list', { name: row });
       await expect(page.getByRole('heading', { level: 1, name: row })).toBeVisible();
       await expect(list.getByRole('button')).toHaveText(order.map((t) => new RegExp(t)));
+      await page.getByRole('button', { name: row === 'Newly Added' ? 'Title' : 'Newest' }).click();
+      await expect(list.getByRole('button')).toHaveText(
+        (row === 'Newly Added' ? byTitle : titles).map((t) => new RegExp(t)),
+      );
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(section(page, row)).toBeVisible();
     }
@@ -148,7 +154,7 @@ test.describe('opening a book', () => {
       const title = await open(page);
       expect(titles).toContain(title);
       await expectDetailOf(page, title);
-      await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
       await expect(page.locator('.detail-authors')).toHaveText(/^\(.+\)$/);
       await page.goBack();
       await expect(page.getByRole('heading', { level: 1, name: title })).toHaveCount(0);
@@ -194,10 +200,10 @@ test.describe('downloading', () => {
     await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
     await expectDetailOf(page, 'Pride and Prejudice');
     const progressValues = await recordDownloadProgress(page);
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: 'Download' }).click();
     await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
     await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
     await expect(page.getByText('Pride and Prejudice is Downloaded Successfully')).toBeVisible();
     const seen = await progressValues();
     // 1 % as soon as it starts, then the share of finished files, which only grows.
@@ -224,7 +230,7 @@ test.describe('downloading', () => {
     await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
     await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
     await expectDetailOf(page, 'Pride and Prejudice');
     expect(
       requests.map((r) => r.url()).filter((url) => new URL(url).pathname.startsWith('/public/api/book/')),
@@ -236,12 +242,12 @@ test.describe('downloading', () => {
     await section(page, 'Newly Added')
       .getByRole('button', { name: 'The Adventures of Sherlock Holmes' })
       .click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: 'Download' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
     await expectDetailOf(page, 'The Time Machine');
     // Whether the first download is still running or done, this book's own button is there.
-    await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Downloading' })).toHaveCount(0);
   });
 });

@@ -14,7 +14,10 @@ const librarian = { name: 'Librarian', email: 'librarian@example.org', password:
 const LIGHTHOUSE = 'The Lighthouse Almanac';
 const FRANKINCENSE = 'Frankincense and Myrrh';
 const sherlock = readFileSync(
-  resolve(import.meta.dirname, '../../server/sample-books/the-adventures-of-sherlock-holmes.epub'),
+  resolve(
+    import.meta.dirname,
+    '../../server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub',
+  ),
 );
 
 let library: OwnServer;

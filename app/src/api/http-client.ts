@@ -185,6 +185,11 @@ function takeEarlyAnswer(
   );
 }
 
+/** The catalogue changed: answers fetched before that must not stand in for a new request. */
+export function forgetEarlyAnswers(): void {
+  earlyAnswers.clear();
+}
+
 export class HttpClient {
   constructor(private readonly settings: HttpOptions = options) {}
 

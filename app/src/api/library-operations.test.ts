@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setAppConfig } from '../platform/config';
 import { RecordingMessenger, setMessenger } from '../platform/toast';
-import { OperationsManager, PRESENCE_BATCH } from './operations-manager';
+import { until } from '../components-controller/catalogue-server.test-support';
+import { OperationsManager, prefetchAllBooks, PRESENCE_BATCH } from './operations-manager';
 import { json, startTestServer, text, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -179,6 +180,17 @@ describe('the librarian', () => {
       email: 'r@example.org',
       password: 'long enough',
     });
+  });
+});
+
+describe('a change of the catalogue made here', () => {
+  it('makes the next list ask again instead of taking an answer fetched before', async () => {
+    server.routes.set('/public/api/books', page(['Old']));
+    prefetchAllBooks();
+    await until(() => server.seen.length === 1);
+    server.routes.set('/public/api/books', page(['New']));
+    OperationsManager.catalogueChanged();
+    expect((await ops().getAllBooks())?.map((b) => b.title)).toEqual(['New']);
   });
 });
 

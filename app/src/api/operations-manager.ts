@@ -31,7 +31,7 @@ import type { BackgroundAudio } from '../utilities/background-audio';
 import type { PositionSync } from '../utilities/position-sync';
 import type { TextToSpeech } from '../utilities/text-to-speech';
 import { HiveClient, SettingKeys } from './hive-client';
-import { HttpClient } from './http-client';
+import { forgetEarlyAnswers, HttpClient } from './http-client';
 import { IsarClient, type ListenPosition, type StoredBookSummary } from './isar-client';
 
 export interface SignUpOutcome {
@@ -112,6 +112,7 @@ export class OperationsManager {
   }
 
   static catalogueChanged(): void {
+    forgetEarlyAnswers();
     runInAction(() => OperationsManager.catalogueChanges.set(OperationsManager.catalogueChanges.get() + 1));
   }
 

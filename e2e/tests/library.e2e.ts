@@ -162,3 +162,61 @@ test('the librarian adds books from the app, a reader finds them and scrolls the
   await readerContext.close();
   await desk.context().close();
 });
+
+test('a private library opens on sign-in, shows its books only to those signed in, and the librarian adds its readers', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const closed = await startLibrary([{ title: 'A Private Book', author: 'Quiet Writer' }], {
+    env: { LIBRARY_ACCESS: 'private', REGISTRATION: 'closed' },
+  });
+  try {
+    await register(closed.baseURL, librarian.name, librarian.email, librarian.password);
+    const context = await browser.newContext({ baseURL: closed.baseURL });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Ask the librarian for an account.')).toBeVisible();
+    await page.getByLabel('Email', { exact: true }).fill(librarian.email);
+    await page.getByLabel('Password', { exact: true }).fill(librarian.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText(`Signed in as ${librarian.name}`)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Library', exact: true }).click();
+    await page.getByLabel('Name', { exact: true }).fill('Rita');
+    await page.getByLabel('Email', { exact: true }).fill('rita@example.org');
+    await page.getByLabel('Password', { exact: true }).fill('reading-room-7');
+    await page.getByRole('button', { name: 'Add a reader' }).click();
+    await expect(page.getByText('Rita can now sign in')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+    await expect(section(page, 'Newly Added').getByRole('button', { name: /A Private Book/ })).toBeVisible();
+
+    // Rita, on her own device, signs in and sees the books.
+    const hers = await (await browser.newContext({ baseURL: closed.baseURL })).newPage();
+    await hers.goto('/explore');
+    await expect(hers.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    expect(
+      await hers.evaluate(async () => (await (await fetch('/config.json')).json()) as unknown),
+    ).toMatchObject({
+      apiToken: '',
+      libraryAccess: 'private',
+      registration: 'closed',
+    });
+    await hers.getByLabel('Email', { exact: true }).fill('rita@example.org');
+    await hers.getByLabel('Password', { exact: true }).fill('reading-room-7');
+    await hers.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(hers.getByText('Signed in as Rita')).toBeVisible();
+    await expect(hers.getByRole('button', { name: 'Library', exact: true })).toHaveCount(0);
+    await hers.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Explore' }).click();
+    await expect(
+      hers.getByRole('list', { name: 'All books' }).getByRole('button', { name: /A Private Book/ }),
+    ).toBeVisible();
+    await hers.context().close();
+    await context.close();
+  } finally {
+    await closed.stop();
+  }
+});

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { epub, opf } from '../../server/test/fixtures/epub/little-epub';
 import { buildServerIfStale } from '../../scripts/build-server.mjs';
-import { startOwnServer, type OwnServer, type OwnServerOptions } from './own-server';
+import { startOwnServer, type OwnServer, type OwnServerOptions } from '@leaf-harbor/test-support';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openApp, section } from '../support/app';
 import { littleEpub, register, startLibrary } from '../support/library';
-import type { OwnServer } from '../support/own-server';
+import type { OwnServer } from '@leaf-harbor/test-support';
 
 const SHELF = 130;
 const shelfTitle = (n: number) => `Shelf Book ${String(n).padStart(3, '0')}`;

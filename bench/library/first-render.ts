@@ -1,0 +1,67 @@
+// The first render of the home screen and of Explore in Debian's Chromium, against a running
+// catalogue server: from the start of the navigation until the screen shows its books (the
+// first cover card of "Newly Added", the first card of the explore grid). Each round opens a new
+// browser context, so nothing is cached between rounds; the median of the rounds is reported.
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+export interface FirstRenders {
+  /** Milliseconds, the median of the rounds. */
+  home: number;
+  explore: number;
+}
+
+const SCREENS = {
+  home: { path: '/', ready: '[aria-labelledby] .book-row .book-view' },
+  explore: { path: '/explore', ready: 'ul[aria-label="All books"] .book-view' },
+} as const;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function once(browser: Browser, url: string, ready: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    // Noted by the page itself, the moment the element is added, in the page's own clock.
+    // A script as text: a function passed here would carry the TypeScript loader's helpers with it.
+    await page.addInitScript(`{
+      const selector = ${JSON.stringify(ready)};
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }`);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The home screen's and Explore's first render at `baseURL`, each the median of `rounds`. */
+export async function measureFirstRenders(baseURL: string, rounds = 7): Promise<FirstRenders> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    // One round of each first, unmeasured: the server's caches and the machine warm up alike for every size.
+    for (const screen of Object.values(SCREENS)) await once(browser, baseURL + screen.path, screen.ready);
+    const times: Record<keyof FirstRenders, number[]> = { home: [], explore: [] };
+    for (let round = 0; round < rounds; round++)
+      for (const [name, screen] of Object.entries(SCREENS) as [
+        keyof FirstRenders,
+        (typeof SCREENS)['home'],
+      ][])
+        times[name].push(await once(browser, baseURL + screen.path, screen.ready));
+    return { home: median(times.home), explore: median(times.explore) };
+  } finally {
+    await browser.close();
+  }
+}

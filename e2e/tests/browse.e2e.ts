@@ -154,7 +154,7 @@ test.describe('opening a book', () => {
       const title = await open(page);
       expect(titles).toContain(title);
       await expectDetailOf(page, title);
-      await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
       await expect(page.locator('.detail-authors')).toHaveText(/^\(.+\)$/);
       await page.goBack();
       await expect(page.getByRole('heading', { level: 1, name: title })).toHaveCount(0);
@@ -200,10 +200,10 @@ test.describe('downloading', () => {
     await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
     await expectDetailOf(page, 'Pride and Prejudice');
     const progressValues = await recordDownloadProgress(page);
-    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
     await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
     await expect(page.getByText('Pride and Prejudice is Downloaded Successfully')).toBeVisible();
     const seen = await progressValues();
     // 1 % as soon as it starts, then the share of finished files, which only grows.
@@ -230,7 +230,7 @@ test.describe('downloading', () => {
     await section(page, 'Newly Added').getByRole('button', { name: 'Pride and Prejudice' }).click();
     await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
     await expectDetailOf(page, 'Pride and Prejudice');
     expect(
       requests.map((r) => r.url()).filter((url) => new URL(url).pathname.startsWith('/public/api/book/')),
@@ -242,12 +242,12 @@ test.describe('downloading', () => {
     await section(page, 'Newly Added')
       .getByRole('button', { name: 'The Adventures of Sherlock Holmes' })
       .click();
-    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
     await expectDetailOf(page, 'The Time Machine');
     // Whether the first download is still running or done, this book's own button is there.
-    await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Downloading' })).toHaveCount(0);
   });
 });

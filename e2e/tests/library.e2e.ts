@@ -138,7 +138,7 @@ test('the librarian adds books from the app, a reader finds them and scrolls the
   const byAuthor = phone.getByRole('list', { name: 'Ada Keeper' });
   await expect(byAuthor.getByRole('button')).toHaveCount(2);
   await phone.getByRole('button', { name: 'Back' }).click();
-  await phone.getByRole('button', { name: 'Download' }).click();
+  await phone.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(phone.getByRole('button', { name: 'Read' })).toBeVisible({ timeout: 45_000 });
   await phone.getByRole('button', { name: 'Back' }).click();
 

@@ -4,12 +4,14 @@
 //   paragraphs of some 600 characters;
 // - one chapter of 50 MB: peak resident memory above resting, against the bound of 4 times the
 //   XHTML, in a process of its own (see bench/server/large-import.ts);
-// - a spine reading one chapter 100,000 times, against the same book read once.
+// - a spine reading one chapter 100,000 times, against the same book read once;
+// - the chapters document of a large book sent plain, against the gzip answer (plain-answer.ts).
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLibrary } from '../../server/src/library/open-library.ts';
+import { plainAnswerMemory } from './plain-answer.ts';
 import {
   writeLargeChapterBook,
   writeOneParagraphBook,
@@ -147,6 +149,10 @@ try {
   await oneParagraph(dir);
   await largeChapter(dir);
   await repeatedSpine(dir);
+  const plainFile = join(dir, 'chapter-plain.epub');
+  const { xhtmlBytes } = writeLargeChapterBook(plainFile, Number(process.env.BENCH_PLAIN_MB ?? 10));
+  console.log(`\nA book of one chapter of ${mb(xhtmlBytes)} of XHTML, served:`);
+  plainAnswerMemory(plainFile, dir);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -23,10 +23,11 @@ export const MAX_CHAPTERS_LIMIT = 100000;
 /**
  * The plain answer for a client that cannot take gzip, inflated as the client reads it: a
  * large book's document is many times its stored form, and inflating it whole for each such
- * request would hold all of it in memory at once. On the thread pool, not the event loop.
+ * request would hold all of it in memory at once. On the thread pool, not the event loop; in
+ * pieces of 64 KB, as the default 16 KB halves what a connection is sent per second.
  */
 function inflating(stored: Buffer): Gunzip {
-  const stream = createGunzip();
+  const stream = createGunzip({ chunkSize: 64 * 1024 });
   stream.end(stored);
   return stream;
 }

@@ -32,6 +32,20 @@ export interface ParagraphJson {
   direction?: 'ltr' | 'rtl';
 }
 
+/** Where an element of the chapter's file begins: the sentence (or, without one, the paragraph) holding its start. */
+export interface AnchorJson {
+  /** The element's id in the chapter's file. */
+  id: string;
+  uuid: string;
+}
+
+/** The sentence (or paragraph) a contents entry pointing inside the chapter lands on. */
+export interface ContentsTargetJson {
+  /** The entry's "sequence" in the book's contents. */
+  sequence: number;
+  anchor: string;
+}
+
 export interface ChapterJson {
   id: number;
   uuidString: string;
@@ -45,6 +59,9 @@ export interface ChapterJson {
   /** The chapter's language (its own, else the book's) and its direction. */
   language: string | null;
   direction: 'ltr' | 'rtl';
+  /** Missing in documents made before links and contents entries could land inside a chapter. */
+  anchors?: AnchorJson[];
+  contents?: ContentsTargetJson[];
 }
 
 export interface ChaptersDocument {

@@ -233,7 +233,7 @@ describe('text shown but not read aloud', () => {
     expect(sentencesOf(book)).toEqual([
       ['He walked along the road.'],
       [
-        'They reached the harbour,<a href="OPS/c1.xhtml#n3" id="r3">3</a> and then rested.',
+        'They reached the harbour,<a href="OPS/c1.xhtml#n3" id="r3" role="doc-noteref">3</a> and then rested.',
         'They reached the harbour, and then rested.',
       ],
       ['Tyger Tyger, burning bright, <span class="linenum">1</span><br>', 'Tyger Tyger, burning bright,'],

@@ -10,8 +10,10 @@ describe('classifyUrl from OPS/text/ch1.xhtml', () => {
     ['/OPS/css/a.css', { kind: 'local', path: 'OPS/css/a.css', fragment: '' }],
     ['..\\images\\a.png', { kind: 'local', path: 'OPS/images/a.png', fragment: '' }],
     ['../../a.png', { kind: 'local', path: 'a.png', fragment: '' }],
-    ['../../../a.png', { kind: 'refused' }],
-    ['%2e%2e/%2e%2e/%2e%2e/etc/passwd', { kind: 'refused' }],
+    // a browser resolving a URL stays at the root: so does the book folder
+    ['../../../a.png', { kind: 'local', path: 'a.png', fragment: '' }],
+    ['%2e%2e/%2e%2e/%2e%2e/etc/passwd', { kind: 'local', path: 'etc/passwd', fragment: '' }],
+    ['#note%201', { kind: 'local', path: 'OPS/text/ch1.xhtml', fragment: 'note 1' }],
     ['https://example.com/a', { kind: 'web', url: 'https://example.com/a' }],
     ['//example.com/a.png', { kind: 'web', url: '//example.com/a.png' }],
     ['\\\\example.com\\a.png', { kind: 'web', url: '//example.com/a.png' }],
@@ -32,7 +34,7 @@ describe('joinBookPath', () => {
     ['', 'a/b/../c', 'a/c'],
     ['x', './/y//z/.', 'x/y/z'],
     ['x', '..', null],
-    ['', '../a', null],
+    ['', '../a', 'a'],
     ['x/y', '/a', 'a'],
   ])('%j + %j', (folder, relative, expected) => {
     expect(joinBookPath(folder, relative)).toBe(expected);

@@ -32,17 +32,15 @@ export function folderOf(path: string): string {
 }
 
 /**
- * Joins `relative` to `folder` and normalises the result; null when it climbs above the
- * book folder or names nothing.
+ * Joins `relative` to `folder` and normalises the result; null when it names nothing. A ".."
+ * at the book folder stays there, as a browser's URL resolution stays at the root.
  */
 export function joinBookPath(folder: string, relative: string): string | null {
   const parts = relative.startsWith('/') ? [] : folder.split('/').filter((p) => p !== '');
   for (const part of relative.split('/')) {
     if (part === '' || part === '.') continue;
-    if (part === '..') {
-      if (parts.length === 0) return null;
-      parts.pop();
-    } else {
+    if (part === '..') parts.pop();
+    else {
       parts.push(part);
     }
   }
@@ -64,7 +62,7 @@ export function classifyUrl(fromFile: string, raw: string): BookUrl {
       : { kind: 'refused' };
   }
   const hash = url.indexOf('#');
-  const fragment = hash < 0 ? '' : url.slice(hash + 1);
+  const fragment = hash < 0 ? '' : safeDecode(url.slice(hash + 1));
   let pathPart = hash < 0 ? url : url.slice(0, hash);
   const query = pathPart.indexOf('?');
   if (query >= 0) pathPart = pathPart.slice(0, query);

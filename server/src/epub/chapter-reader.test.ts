@@ -70,7 +70,7 @@ describe('sentence fragments', () => {
     [
       'a note marker after a sentence end stays with that sentence and does not hide the end',
       '<p>It sloped.<a href="other.xhtml#n1" id="r1" epub:type="noteref">1</a> The end was high.</p>',
-      ['It sloped.<a href="OPS/text/other.xhtml#n1" id="r1">1</a>', 'The end was high.'],
+      ['It sloped.<a href="OPS/text/other.xhtml#n1" id="r1" role="doc-noteref">1</a>', 'The end was high.'],
     ],
     [
       'an inline image stays in its sentence',

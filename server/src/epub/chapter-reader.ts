@@ -144,6 +144,8 @@ class ParagraphCollector {
   /** Characters of HTML in `paragraphs`, counted as they come. */
   chars = 0;
   private readonly blockInside = new WeakMap<Parse5Element, boolean>();
+  /** Ids of blocks entered, or passed without content, since the last paragraph: they begin the next one. */
+  private pendingIds: string[] = [];
 
   constructor(
     private readonly ctx: CleanContext,
@@ -171,7 +173,18 @@ class ParagraphCollector {
     return known;
   }
 
+  /** Every id noted: a chapter read in slices opens the blocks around a cut again in the next. */
+  private readonly notedIds = new Set<string>();
+
+  private noteId(el: Parse5Element): void {
+    const id = attribute(el, 'id');
+    if (id === null || id === '' || this.notedIds.has(id)) return;
+    this.notedIds.add(id);
+    this.pendingIds.push(id);
+  }
+
   walk(container: Parse5Element): void {
+    this.noteId(container);
     let run: Parse5Node[] = [];
     for (const child of container.childNodes) {
       if (isElement(child)) {
@@ -181,7 +194,10 @@ class ParagraphCollector {
           this.svgImages(child, container);
           continue;
         }
-        if (isDropped(child)) continue;
+        if (isDropped(child)) {
+          this.noteId(child);
+          continue;
+        }
         const tag = tagOf(child);
         if (TRANSPARENT.has(tag) && this.holdsBlock(child)) {
           this.loose(run, container);
@@ -192,7 +208,10 @@ class ParagraphCollector {
         if (BLOCK.has(tag)) {
           this.loose(run, container);
           run = [];
-          if (tag === 'hr') continue;
+          if (tag === 'hr') {
+            this.noteId(child);
+            continue;
+          }
           if (this.holdsBlock(child)) this.walk(child);
           else this.leaf(child);
           continue;
@@ -251,6 +270,7 @@ class ParagraphCollector {
   }
 
   private leaf(el: Parse5Element): void {
+    this.noteId(el);
     const tag = tagOf(el);
     const tokens = inlineTokens(el.childNodes, this.ctx, tag === 'pre');
     if (hasContent(tokens)) this.emit(tokens, tag, el, parentElement(el));
@@ -262,6 +282,10 @@ class ParagraphCollector {
     if (run.length === 0) return;
     const tag = tagOf(container);
     const tokens = inlineTokens(run, this.ctx, tag === 'pre');
+    // an empty target ("<a id='x'/>" between blocks) begins with whatever follows it
+    if (!hasContent(tokens))
+      for (const node of run)
+        if (isElement(node)) for (const el of [node, ...findAll(node, () => true)]) this.noteId(el);
     if (PARAGRAPH_KINDS.has(tag)) this.emit(tokens, tag, container, parentElement(container));
     else this.emit(tokens, 'p', null, container);
   }
@@ -316,6 +340,10 @@ class ParagraphCollector {
     };
     if (sentences.some((s) => s.spoken !== undefined))
       paragraph.spokenTexts = sentences.map((s) => s.spoken ?? null);
+    if (this.pendingIds.length > 0) {
+      paragraph.anchorIds = this.pendingIds;
+      this.pendingIds = [];
+    }
     const voice = this.voiceOf(speaker);
     if (voice.language !== this.chapter.language) paragraph.language = voice.language;
     if (voice.direction !== this.chapter.direction) paragraph.direction = voice.direction;

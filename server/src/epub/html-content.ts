@@ -257,6 +257,8 @@ export function cleanAttributes(tag: string, node: Parse5Element, ctx: CleanCont
         kept.unshift(['href', target.fragment === '' ? target.path : `${target.path}#${target.fragment}`]);
       }
     }
+    // the reader opens a note reference's note over the page instead of going there
+    if (isNoteReference(node)) kept.push(['role', 'doc-noteref']);
   }
   return kept;
 }

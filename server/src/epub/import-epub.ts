@@ -240,8 +240,22 @@ async function importBook(
   const toc: ImportedTocEntry[] = [];
   for (const entry of await navigationOf(pkg, zip)) {
     const chapterIndex = chapterOfFile.get(entry.path);
-    if (chapterIndex !== undefined) toc.push({ label: entry.label, chapterIndex, indentLevel: entry.depth });
+    if (chapterIndex !== undefined)
+      toc.push({
+        label: entry.label,
+        chapterIndex,
+        indentLevel: entry.depth,
+        ...(entry.fragment ? { fragment: entry.fragment } : {}),
+      });
   }
+  // each chapter learns which entries point inside it, to name the sentence each lands on
+  const contentsTargets = new Map<number, Array<{ sequence: number; fragment: string }>>();
+  toc.forEach((entry, index) => {
+    if (!entry.fragment) return;
+    const targets = contentsTargets.get(entry.chapterIndex) ?? [];
+    targets.push({ sequence: index + 1, fragment: entry.fragment });
+    contentsTargets.set(entry.chapterIndex, targets);
+  });
   const tocLabel = new Map<number, string>();
   for (const entry of toc)
     if (!tocLabel.has(entry.chapterIndex) && entry.label !== '')
@@ -290,6 +304,9 @@ async function importBook(
         ...rest,
         title: partNumber === 1 ? title : `${title} (${partNumber})`,
       };
+      // every part hears of the entries into its file: the part holding the element names it
+      const targets = contentsTargets.get(index);
+      if (targets) chapter.contentsTargets = targets;
       if (options.onChapter) {
         await options.onChapter(chapter, head);
         chapters.push({ ...chapter, paragraphs: [] });

@@ -27,6 +27,12 @@ export interface ImportedParagraph {
   /** The element's language and direction where they are not its chapter's. */
   language?: string | null;
   direction?: TextDirection;
+  /**
+   * Ids of the elements that begin with this paragraph (its own, its enclosing blocks', empty
+   * elements just before it), which links and contents entries point at. Ids inside its
+   * sentences are read from their markup.
+   */
+  anchorIds?: string[];
 }
 
 export type TextDirection = 'ltr' | 'rtl';
@@ -43,6 +49,8 @@ export interface ImportedChapter {
   language?: string | null;
   direction?: TextDirection;
   paragraphs: ImportedParagraph[];
+  /** The contents entries that point at an element of this chapter, by their place in the contents (1, 2, ...). */
+  contentsTargets?: Array<{ sequence: number; fragment: string }>;
 }
 
 export interface ImportedTocEntry {
@@ -51,6 +59,8 @@ export interface ImportedTocEntry {
   chapterIndex: number;
   /** Depth in the navigation tree, 0 for top-level entries. */
   indentLevel: number;
+  /** The id of the element the entry points at, "" for the top of the chapter. */
+  fragment?: string;
 }
 
 export interface ImportedBook {

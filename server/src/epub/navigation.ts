@@ -7,6 +7,8 @@ export interface NavigationEntry {
   label: string;
   /** Book-folder path of the file the entry points at. */
   path: string;
+  /** The id of the element pointed at, "" for the file's top. */
+  fragment: string;
   depth: number;
 }
 
@@ -32,7 +34,8 @@ export function readNavDocument(file: string, bytes: Buffer): NavigationEntry[] 
       const href = link ? attribute(link, 'href') : null;
       if (link && href !== null) {
         const target = classifyUrl(file, href);
-        if (target.kind === 'local') entries.push({ label: textContent(link), path: target.path, depth });
+        if (target.kind === 'local')
+          entries.push({ label: textContent(link), path: target.path, fragment: target.fragment, depth });
       }
       for (const nested of [...childElements(li, 'ol'), ...childElements(li, 'ul')]) walk(nested, depth + 1);
     }
@@ -51,7 +54,12 @@ export function readNcx(file: string, bytes: Buffer): NavigationEntry[] {
       if (src !== null) {
         const target = classifyUrl(file, src);
         if (target.kind === 'local') {
-          entries.push({ label: textOf(child(child(point, 'navLabel'), 'text')), path: target.path, depth });
+          entries.push({
+            label: textOf(child(child(point, 'navLabel'), 'text')),
+            path: target.path,
+            fragment: target.fragment,
+            depth,
+          });
         }
       }
       walk(children(point, 'navPoint'), depth + 1);

@@ -33,12 +33,47 @@ export interface Numbering {
   sentences: number;
 }
 
+const ID_ATTRIBUTE = /<[a-zA-Z][^\s/>]*(?:\s+[^\s=>]+="[^"]*")*?\s+id="([^"]*)"/g;
+
+function unescapeAttribute(value: string): string {
+  return value.replace(/&(amp|quot|nbsp);/g, (_, name: string) =>
+    name === 'amp' ? '&' : name === 'quot' ? '"' : '\u00a0',
+  );
+}
+
+/** The element ids of a chapter and where each begins, the first place an id is seen winning. */
+class ChapterAnchors {
+  private readonly byId = new Map<string, string>();
+
+  add(id: string, uuid: string): void {
+    if (id !== '' && !this.byId.has(id)) this.byId.set(id, uuid);
+  }
+
+  addFrom(html: string, uuid: string): void {
+    if (!html.includes(' id="')) return;
+    for (const match of html.matchAll(ID_ATTRIBUTE)) this.add(unescapeAttribute(match[1]), uuid);
+  }
+
+  /** The chapter's closing keys, present only when they hold something. */
+  json(chapter: ImportedChapter): Pick<ChapterJson, 'anchors' | 'contents'> {
+    const keys: Pick<ChapterJson, 'anchors' | 'contents'> = {};
+    if (this.byId.size > 0) keys.anchors = [...this.byId].map(([id, uuid]) => ({ id, uuid }));
+    const contents = (chapter.contentsTargets ?? []).flatMap(({ sequence, fragment }) => {
+      const anchor = this.byId.get(fragment);
+      return anchor === undefined ? [] : [{ sequence, anchor }];
+    });
+    if (contents.length > 0) keys.contents = contents;
+    return keys;
+  }
+}
+
 function paragraphJson(
   bookId: string,
   chapterId: string,
   paragraph: ImportedParagraph,
   sequence: number,
   numbering: Numbering,
+  anchors: ChapterAnchors,
 ): ParagraphJson {
   const paragraphId = paragraphUuid(chapterId, sequence);
   numbering.paragraphs += 1;
@@ -72,6 +107,10 @@ function paragraphJson(
   };
   if (paragraph.language !== undefined) json.language = paragraph.language;
   if (paragraph.direction !== undefined) json.direction = paragraph.direction;
+  const start = json.sentences[0]?.uuid ?? paragraphId;
+  for (const id of paragraph.anchorIds ?? []) anchors.add(id, start);
+  anchors.addFrom(paragraph.htmlContent.slice(0, paragraph.htmlContent.indexOf('>') + 1), start);
+  for (const sentence of json.sentences) anchors.addFrom(sentence.htmlSpan, sentence.uuid);
   return json;
 }
 
@@ -109,10 +148,11 @@ function chapterJson(
 ): ChapterJson {
   const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
   numbering.sentences = 0;
+  const anchors = new ChapterAnchors();
   const paragraph = chapter.paragraphs.map((p, index) =>
-    paragraphJson(bookId, chapterId, p, index + 1, numbering),
+    paragraphJson(bookId, chapterId, p, index + 1, numbering, anchors),
   );
-  return { ...before, paragraph, ...after };
+  return { ...before, paragraph, ...after, ...anchors.json(chapter) };
 }
 
 /** The whole document as one value, for a book already held in memory. */
@@ -140,14 +180,15 @@ export function* chapterJsonText(
   // "paragraph" between the other keys, as chapterJson places it
   let text = `${JSON.stringify(before).slice(0, -1)},"paragraph":[`;
   numbering.sentences = 0;
+  const anchors = new ChapterAnchors();
   for (let index = 0; index < chapter.paragraphs.length; index++) {
     if (index > 0) text += ',';
     const paragraph = chapter.paragraphs[index];
-    text += JSON.stringify(paragraphJson(bookId, chapterId, paragraph, index + 1, numbering));
+    text += JSON.stringify(paragraphJson(bookId, chapterId, paragraph, index + 1, numbering, anchors));
     if (text.length >= pieceChars) {
       yield text;
       text = '';
     }
   }
-  yield `${text}],${JSON.stringify(after).slice(1)}`;
+  yield `${text}],${JSON.stringify({ ...after, ...anchors.json(chapter) }).slice(1)}`;
 }

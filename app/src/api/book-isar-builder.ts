@@ -1,6 +1,7 @@
 // Turns a book's catalogue detail and its chapters document into the one stored book.
 import { StringFormatter } from '../constants/string-formatter';
 import {
+  AnchorIsar,
   AuthorIsar,
   BookIsar,
   ChapterIsar,
@@ -46,6 +47,16 @@ export function buildBookIsar(
       }),
   );
 
+  // The entries that point inside a chapter land on the sentence the chapters document names.
+  const targets = new Map<number, string>();
+  for (const chapter of chapters)
+    for (const target of chapter.contents ?? [])
+      if (target.sequence !== null && target.anchor) targets.set(target.sequence, target.anchor);
+  for (const entry of contents) {
+    const anchor = targets.get(entry.sequence);
+    if (anchor !== undefined) entry.anchor = anchor;
+  }
+
   const chapterList = chapters.map((chapter, c) => {
     const where = `chapter ${c + 1}`;
     const paragraphList = (chapter.paragraph ?? []).map((paragraph, p) => {
@@ -88,6 +99,12 @@ export function buildBookIsar(
       paragraphList,
       language: chapter.language ?? undefined,
       direction: chapter.direction ?? undefined,
+      fileName: chapter.filename ?? undefined,
+      anchors: (chapter.anchors ?? []).flatMap((anchor) =>
+        anchor.id !== null && anchor.uuid !== null
+          ? [new AnchorIsar({ id: anchor.id, uuid: anchor.uuid })]
+          : [],
+      ),
     });
   });
 

@@ -20,6 +20,7 @@ import {
   textList,
 } from './stored-record';
 import {
+  anchorRecord,
   authorRecord,
   bookRecord,
   chapterRecord,
@@ -85,6 +86,17 @@ export class ParagraphIsar extends paragraphRecord(paragraphFields) {
   static readonly fromStored = (value: unknown): ParagraphIsar => ParagraphIsar.decode(asRaw(value));
 }
 
+export const anchorFields = {
+  /** The element's id in the chapter's file. */
+  id: text,
+  /** The sentence where the element begins, or the paragraph when it has no sentence. */
+  uuid: text,
+};
+
+export class AnchorIsar extends anchorRecord(anchorFields) {
+  static readonly fromStored = (value: unknown): AnchorIsar => AnchorIsar.decode(asRaw(value));
+}
+
 export const chapterFields = {
   uuid: text,
   chapterTitle: text,
@@ -96,6 +108,9 @@ export const chapterFields = {
   paragraphList: list(ParagraphIsar.fromStored),
   language: optionalText,
   direction: optionalText,
+  /** The chapter's file in the book, which the book's links name; absent in books stored before. */
+  fileName: optionalText,
+  anchors: list(AnchorIsar.fromStored),
 };
 
 export class ChapterIsar extends chapterRecord(chapterFields) {
@@ -108,6 +123,8 @@ export const tableOfContentsFields = {
   sequence: integer,
   indentLevel: integer,
   labelText: text,
+  /** The sentence (or paragraph) the entry lands on, when it points inside its chapter. */
+  anchor: optionalText,
 };
 
 export class TableOfContentsIsar extends tableOfContentsRecord(tableOfContentsFields) {

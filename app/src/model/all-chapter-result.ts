@@ -2,7 +2,9 @@ import type { ChapterJson, ChaptersDocument, ParagraphJson, SentenceJson } from 
 import { asJsonMap } from './json-kinds';
 import {
   allChapterResultRecord,
+  chapterAnchorRecord,
   chapterRecord,
+  contentsTargetRecord,
   paragraphRecord,
   sentencesRecord,
 } from './generated/all-chapter-result';
@@ -47,6 +49,28 @@ export class Paragraph extends paragraphRecord(paragraphFields) {
   static readonly fromJson = (value: unknown): Paragraph => Paragraph.decode(asJsonMap(value, 'a paragraph'));
 }
 
+export const chapterAnchorFields = {
+  id: text('id'),
+  uuid: text('uuid'),
+};
+
+/** Where an element of the chapter's file begins: its sentence's uuid, or its paragraph's. */
+export class ChapterAnchor extends chapterAnchorRecord(chapterAnchorFields) {
+  static readonly fromJson = (value: unknown): ChapterAnchor =>
+    ChapterAnchor.decode(asJsonMap(value, 'an anchor'));
+}
+
+export const contentsTargetFields = {
+  sequence: integer('sequence'),
+  anchor: text('anchor'),
+};
+
+/** The sentence (or paragraph) a contents entry pointing inside the chapter lands on. */
+export class ContentsTarget extends contentsTargetRecord(contentsTargetFields) {
+  static readonly fromJson = (value: unknown): ContentsTarget =>
+    ContentsTarget.decode(asJsonMap(value, 'a contents target'));
+}
+
 export const chapterFields = {
   id: integer('id'),
   uuidString: text('uuidString'),
@@ -59,6 +83,9 @@ export const chapterFields = {
   paragraph: list('paragraph', Paragraph.fromJson),
   language: optionalText('language'),
   direction: optionalText('direction'),
+  /** Missing in documents made before links and contents entries could land inside a chapter. */
+  anchors: list('anchors', ChapterAnchor.fromJson),
+  contents: list('contents', ContentsTarget.fromJson),
 } satisfies JsonFieldsOf<ChapterJson>;
 
 export class Chapter extends chapterRecord(chapterFields) {

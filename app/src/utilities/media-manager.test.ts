@@ -181,22 +181,31 @@ describe('skipping', () => {
 });
 
 describe('the listening record', () => {
-  it('is written before each sentence, by chapters over the book (at most 1), the introduction under the title', async () => {
+  it('is written before each sentence, as the share of the text before it, the introduction under the title', async () => {
     await audio().play();
     await vi.waitFor(async () =>
       expect(await t.operations.getChapterLastListen('book-1')).toMatchObject({
         lastListenChapterUid: 'ch-1',
         lastListenSentenceUid: 'Tales',
-        listenPercentage: 0.5,
+        listenPercentage: 0,
       }),
     );
     await t.media.playChapter('ch-2');
+    // the first chapter shows 15 characters ("Opening", "One.", "Two."), the second 17
     await vi.waitFor(async () =>
       expect(await t.operations.getChapterLastListen('book-1')).toMatchObject({
         lastListenSentenceUid: 's-2-1',
-        listenPercentage: 1,
+        listenPercentage: 15 / 32,
       }),
     );
+    await t.media.playChapter('ch-2', 's-2-3');
+    await vi.waitFor(async () =>
+      expect(await t.operations.getChapterLastListen('book-1')).toMatchObject({
+        lastListenSentenceUid: 's-2-3',
+        listenPercentage: 27 / 32,
+      }),
+    );
+    expect(t.engine.spoken.at(-1)).toBe('Four.');
   });
 
   it('is not written for sentences of markup only', async () => {

@@ -16,7 +16,7 @@ import type { AudioDevice, AudioSession } from '../platform/audio-session';
 import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
 import { showToast } from '../platform/toast';
-import { chapterProgress } from './book-progress';
+import { textProgress } from './book-progress';
 import { ChapterWindow } from './chapter-window';
 import { SleepTimer } from './sleep-timer';
 
@@ -146,7 +146,7 @@ export class MediaManager {
     OperationsManager.instance.updateLastSentenceListen(book.title, chapter.bookId, book.coverImageUrl, {
       chapterUid: chapter.uuid,
       sentenceUid: sentence.uuid,
-      listenPercentage: chapterProgress(book, chapter.chapterIndex),
+      listenPercentage: textProgress(book, chapter, sentence.uuid),
     });
 
   private positionWrite: Promise<void> | null = null;
@@ -183,11 +183,11 @@ export class MediaManager {
     return this.status === 'previewing';
   }
 
-  /** How far into the book the playing chapter is, 0 to 1. */
+  /** How far into the book the playing sentence is, 0 to 1. */
   get progress(): number {
     const book = this.playingBook;
     const chapter = this.playingChapter;
-    return book && chapter ? chapterProgress(book, chapter.chapterIndex) : 0;
+    return book && chapter ? textProgress(book, chapter, this.currentSentence?.uuid ?? null) : 0;
   }
 
   get currentSentence(): SentenceIsar | null {
@@ -432,7 +432,11 @@ export class MediaManager {
     await this.play();
   }
 
-  async playChapter(chapterId: string): Promise<void> {
+  /**
+   * Plays a chapter from its start or, for a contents entry pointing inside it, from the sentence
+   * (or the first sentence of the paragraph) `anchor` names.
+   */
+  async playChapter(chapterId: string, anchor: string | null = null): Promise<void> {
     this.titleVoiceApplied = false;
     if (!this.playingBook) return;
     await this.halt();
@@ -447,6 +451,11 @@ export class MediaManager {
       log(`chapter changed ${chapter.chapterIndex} : ${chapterId}`);
       this.showChapter(chapter);
       if (this.chapterSentences.length === 0) return;
+    }
+    const chapter = this.playingChapter;
+    if (anchor !== null && chapter?.uuid === chapterId) {
+      const sentence = sentenceAt(chapter, anchor);
+      if (sentence) this.advanceTo(sentence.sequence);
     }
     await this.play();
   }
@@ -593,4 +602,14 @@ export class MediaManager {
     this.playingChapter = chapter;
     this.setChapterSentenceList();
   }
+}
+
+/** The sentence a sentence or paragraph uuid names: a paragraph's first, or the first after it. */
+function sentenceAt(chapter: ChapterIsar, uuid: string): SentenceIsar | null {
+  let found = false;
+  for (const paragraph of chapter.paragraphList) {
+    if (paragraph.uuid === uuid) found = true;
+    for (const sentence of paragraph.sentenceList) if (found || sentence.uuid === uuid) return sentence;
+  }
+  return null;
 }

@@ -16,6 +16,7 @@ import type {
   authorFields,
   sentenceFields,
   paragraphFields,
+  anchorFields,
   chapterFields,
   tableOfContentsFields,
   bookFields,
@@ -188,6 +189,38 @@ export function paragraphRecord(fields: typeof paragraphFields) {
   };
 }
 
+type AnchorValues = StoredValues<typeof anchorFields>;
+
+/** Reads the members of `anchorFields` from a stored object. */
+export function readAnchor(stored: Raw, _fields: typeof anchorFields): AnchorValues {
+  return {
+    id: asText(stored.id),
+    uuid: asText(stored.uuid),
+  };
+}
+
+/** The base class of the records `anchorFields` declares. */
+export function anchorRecord(fields: typeof anchorFields) {
+  return class AnchorRecord {
+    declare id: AnchorValues['id'];
+    declare uuid: AnchorValues['uuid'];
+
+    constructor(init: Partial<AnchorValues> = {}) {
+      this.id = init.id ?? '';
+      this.uuid = init.uuid ?? '';
+    }
+
+    /** A record of the class this is called on, with its members read from `stored`. */
+    static decode<T>(this: new (init: AnchorValues) => T, stored: Raw): T {
+      return new this(readAnchor(stored, fields));
+    }
+
+    toStored(): Raw {
+      return { id: this.id, uuid: this.uuid };
+    }
+  };
+}
+
 type ChapterValues = StoredValues<typeof chapterFields>;
 
 /** Reads the members of `chapterFields` from a stored object. */
@@ -203,6 +236,8 @@ export function readChapter(stored: Raw, fields: typeof chapterFields): ChapterV
     paragraphList: asList(stored.paragraphList, fields.paragraphList.decode),
     language: asOptionalText(stored.language),
     direction: asOptionalText(stored.direction),
+    fileName: asOptionalText(stored.fileName),
+    anchors: asList(stored.anchors, fields.anchors.decode),
   };
 }
 
@@ -219,6 +254,8 @@ export function chapterRecord(fields: typeof chapterFields) {
     declare paragraphList: ChapterValues['paragraphList'];
     declare language: ChapterValues['language'];
     declare direction: ChapterValues['direction'];
+    declare fileName: ChapterValues['fileName'];
+    declare anchors: ChapterValues['anchors'];
 
     constructor(init: Partial<ChapterValues> = {}) {
       this.uuid = init.uuid ?? '';
@@ -231,6 +268,8 @@ export function chapterRecord(fields: typeof chapterFields) {
       this.paragraphList = init.paragraphList ?? [];
       this.language = init.language;
       this.direction = init.direction;
+      this.fileName = init.fileName;
+      this.anchors = init.anchors ?? [];
     }
 
     /** A record of the class this is called on, with its members read from `stored`. */
@@ -251,6 +290,8 @@ export function chapterRecord(fields: typeof chapterFields) {
       };
       if (this.language != null) stored.language = this.language;
       if (this.direction != null) stored.direction = this.direction;
+      if (this.fileName != null) stored.fileName = this.fileName;
+      stored.anchors = this.anchors.map((item) => item.toStored());
       return stored;
     }
   };
@@ -269,6 +310,7 @@ export function readTableOfContents(
     sequence: asInteger(stored.sequence),
     indentLevel: asInteger(stored.indentLevel),
     labelText: asText(stored.labelText),
+    anchor: asOptionalText(stored.anchor),
   };
 }
 
@@ -280,6 +322,7 @@ export function tableOfContentsRecord(fields: typeof tableOfContentsFields) {
     declare sequence: TableOfContentsValues['sequence'];
     declare indentLevel: TableOfContentsValues['indentLevel'];
     declare labelText: TableOfContentsValues['labelText'];
+    declare anchor: TableOfContentsValues['anchor'];
 
     constructor(init: Partial<TableOfContentsValues> = {}) {
       this.bookId = init.bookId ?? '';
@@ -287,6 +330,7 @@ export function tableOfContentsRecord(fields: typeof tableOfContentsFields) {
       this.sequence = init.sequence ?? 0;
       this.indentLevel = init.indentLevel ?? 0;
       this.labelText = init.labelText ?? '';
+      this.anchor = init.anchor;
     }
 
     /** A record of the class this is called on, with its members read from `stored`. */
@@ -295,13 +339,15 @@ export function tableOfContentsRecord(fields: typeof tableOfContentsFields) {
     }
 
     toStored(): Raw {
-      return {
+      const stored: Raw = {
         bookId: this.bookId,
         chapterId: this.chapterId,
         sequence: this.sequence,
         indentLevel: this.indentLevel,
         labelText: this.labelText,
       };
+      if (this.anchor != null) stored.anchor = this.anchor;
+      return stored;
     }
   };
 }

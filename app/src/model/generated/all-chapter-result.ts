@@ -5,6 +5,8 @@ import type { JsonValues } from '../json-record';
 import type {
   sentencesFields,
   paragraphFields,
+  chapterAnchorFields,
+  contentsTargetFields,
   chapterFields,
   allChapterResultFields,
 } from '../all-chapter-result';
@@ -149,6 +151,70 @@ export function paragraphRecord(fields: typeof paragraphFields) {
   };
 }
 
+type ChapterAnchorValues = JsonValues<typeof chapterAnchorFields>;
+
+/** Reads the members of `chapterAnchorFields` from a JSON object. */
+export function readChapterAnchor(map: JsonMap, _fields: typeof chapterAnchorFields): ChapterAnchorValues {
+  return {
+    id: readText(map, 'id'),
+    uuid: readText(map, 'uuid'),
+  };
+}
+
+/** The base class of the records `chapterAnchorFields` declares. */
+export function chapterAnchorRecord(fields: typeof chapterAnchorFields) {
+  return class ChapterAnchorRecord {
+    declare id: ChapterAnchorValues['id'];
+    declare uuid: ChapterAnchorValues['uuid'];
+
+    constructor(init: Partial<ChapterAnchorValues> = {}) {
+      this.id = init.id ?? null;
+      this.uuid = init.uuid ?? null;
+    }
+
+    /** A record of the class this is called on, with its members read from `map`. */
+    static decode<T>(this: new (init: ChapterAnchorValues) => T, map: JsonMap): T {
+      return new this(readChapterAnchor(map, fields));
+    }
+
+    toJson(): JsonMap {
+      return { id: this.id, uuid: this.uuid };
+    }
+  };
+}
+
+type ContentsTargetValues = JsonValues<typeof contentsTargetFields>;
+
+/** Reads the members of `contentsTargetFields` from a JSON object. */
+export function readContentsTarget(map: JsonMap, _fields: typeof contentsTargetFields): ContentsTargetValues {
+  return {
+    sequence: readInteger(map, 'sequence'),
+    anchor: readText(map, 'anchor'),
+  };
+}
+
+/** The base class of the records `contentsTargetFields` declares. */
+export function contentsTargetRecord(fields: typeof contentsTargetFields) {
+  return class ContentsTargetRecord {
+    declare sequence: ContentsTargetValues['sequence'];
+    declare anchor: ContentsTargetValues['anchor'];
+
+    constructor(init: Partial<ContentsTargetValues> = {}) {
+      this.sequence = init.sequence ?? null;
+      this.anchor = init.anchor ?? null;
+    }
+
+    /** A record of the class this is called on, with its members read from `map`. */
+    static decode<T>(this: new (init: ContentsTargetValues) => T, map: JsonMap): T {
+      return new this(readContentsTarget(map, fields));
+    }
+
+    toJson(): JsonMap {
+      return { sequence: this.sequence, anchor: this.anchor };
+    }
+  };
+}
+
 type ChapterValues = JsonValues<typeof chapterFields>;
 
 /** Reads the members of `chapterFields` from a JSON object. */
@@ -165,6 +231,8 @@ export function readChapter(map: JsonMap, fields: typeof chapterFields): Chapter
     paragraph: readList(map, 'paragraph', fields.paragraph.decode),
     language: readText(map, 'language'),
     direction: readText(map, 'direction'),
+    anchors: readList(map, 'anchors', fields.anchors.decode),
+    contents: readList(map, 'contents', fields.contents.decode),
   };
 }
 
@@ -182,6 +250,8 @@ export function chapterRecord(fields: typeof chapterFields) {
     declare paragraph: ChapterValues['paragraph'];
     declare language: ChapterValues['language'];
     declare direction: ChapterValues['direction'];
+    declare anchors: ChapterValues['anchors'];
+    declare contents: ChapterValues['contents'];
 
     constructor(init: Partial<ChapterValues> = {}) {
       this.id = init.id ?? null;
@@ -195,6 +265,8 @@ export function chapterRecord(fields: typeof chapterFields) {
       this.paragraph = init.paragraph ?? null;
       this.language = init.language ?? null;
       this.direction = init.direction ?? null;
+      this.anchors = init.anchors ?? null;
+      this.contents = init.contents ?? null;
     }
 
     /** A record of the class this is called on, with its members read from `map`. */
@@ -216,6 +288,8 @@ export function chapterRecord(fields: typeof chapterFields) {
       if (this.paragraph != null) map.paragraph = this.paragraph.map((item) => item.toJson());
       if (this.language != null) map.language = this.language;
       if (this.direction != null) map.direction = this.direction;
+      if (this.anchors != null) map.anchors = this.anchors.map((item) => item.toJson());
+      if (this.contents != null) map.contents = this.contents.map((item) => item.toJson());
       return map;
     }
   };

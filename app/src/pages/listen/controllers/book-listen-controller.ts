@@ -128,9 +128,9 @@ export class BookListenController {
     await this.media.previousSentence();
   }
 
-  async playChapter(chapterId: string): Promise<void> {
+  async playChapter(chapterId: string, anchor: string | null = null): Promise<void> {
     await this.reloadIfDropped();
-    await this.media.playChapter(chapterId);
+    await this.media.playChapter(chapterId, anchor);
   }
 
   setSleepTimer(choice: SleepChoice | null): void {

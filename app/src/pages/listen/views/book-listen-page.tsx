@@ -20,6 +20,7 @@ import { StringFormatter } from '../../../constants/string-formatter';
 import type { BookIsar } from '../../../isar-model/book-isar';
 import { registry } from '../../../platform/registry';
 import { useController } from '../../../platform/use-controller';
+import { currentEntry } from '../../../utilities/contents-position';
 import { CANNOT_SPEAK, MediaManager, spokenText } from '../../../utilities/media-manager';
 import { formatRemaining, SLEEP_CHOICES, type SleepChoice } from '../../../utilities/sleep-timer';
 import { BookListenController } from '../controllers/book-listen-controller';
@@ -266,8 +267,7 @@ const TableOfContents = observer(function TableOfContents({
 }) {
   const media = MediaManager.instance;
   const playing = media.playingChapter;
-  // The entry of the playing chapter: the first one that names it (several entries may).
-  const current = book.tableOfContentsIsar.findIndex((entry) => entry.chapterId === playing?.uuid);
+  const current = playing ? currentEntry(book, playing, media.currentSentence?.uuid ?? '') : -1;
   return (
     <ol>
       {book.tableOfContentsIsar.map((entry, index) => {
@@ -288,7 +288,7 @@ const TableOfContents = observer(function TableOfContents({
             ) : (
               <IconButton
                 label={`Play ${label}`}
-                onClick={() => void controller.playChapter(entry.chapterId)}
+                onClick={() => void controller.playChapter(entry.chapterId, entry.anchor ?? null)}
               >
                 <PlayIcon size={20} />
               </IconButton>

@@ -50,6 +50,8 @@ function shown(span: InlineSpan): string {
       return `[math ${mathShown(span.root)}]`;
     case 'text':
       return (span.text ?? '') + (span.children ?? []).map(shown).join('');
+    case 'link':
+      return `[${span.note ? 'note' : 'link'} ${span.href}: ${span.children.map(shown).join('')}]`;
   }
 }
 
@@ -162,7 +164,7 @@ describe('sentence spans', () => {
   // The book has "Holmes." and "Tom's"; a space after every text leaf would show "Holmes ."
   // and "Tom 's". Runs of source white space show as one space; sentences are one space apart.
   it.each([
-    ['<a href="#n1">Holmes</a>.', 'Holmes.'],
+    ['<a href="#n1">Holmes</a>.', '[link #n1: Holmes].'],
     ['<i>Tom</i>\u2019s hat', 'Tom\u2019s hat'],
     ['It was <em>very</em> early.', 'It was very early.'],
     ['Over\n    two   lines.', 'Over two lines.'],
@@ -195,6 +197,40 @@ describe('sentence spans', () => {
     });
     expect(words(builder().paragraphBuilder(false, p, preferences))).toBe(
       'the [math math display=inline(mrow(mi mathvariant=bold(x)mo(=)msup(mn(2)mn(3))))]-plane',
+    );
+  });
+
+  it.each([
+    [
+      'the layout white space of the source is no text',
+      '<math display="block">\n  <mrow>\n    <mi> x </mi>\n    <mo>=</mo>\n    <mn>1</mn>\n  </mrow>\n</math>',
+      '[math math display=block(mrow(mi(x)mo(=)mn(1)))]',
+    ],
+    [
+      'a fenced group is drawn as its fences and separators around its children',
+      '<math><mfenced open="[" separators=";"><mi>a</mi><mi>b</mi><mi>c</mi></mfenced></math>',
+      '[math math(mrow(mo([)mi(a)mo(;)mi(b)mo(;)mi(c)mo())))]',
+    ],
+    [
+      'a fenced group without attributes takes round brackets and commas',
+      '<math><mfenced><mi>a</mi><mi>b</mi></mfenced></math>',
+      '[math math(mrow(mo(()mi(a)mo(,)mi(b)mo())))]',
+    ],
+  ])('formulas: %s', (_, sentence, expected) => {
+    const p = paragraph({ domElement: '<html div>', sentences: [sentence] });
+    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe(expected);
+  });
+
+  it('keeps links as links the reader follows, a note reference marked as one', () => {
+    const p = paragraph({
+      domElement: '<html div>',
+      sentences: [
+        'See <a href="OPS/c2.xhtml#s1"><i>there</i></a>.<a href="OPS/n.xhtml#n1" role="doc-noteref">1</a> ' +
+          '<a href="https://example.org/">Out</a> <a id="target">Not a link</a>',
+      ],
+    });
+    expect(words(builder().paragraphBuilder(false, p, preferences))).toBe(
+      'See [link OPS/c2.xhtml#s1: there].[note OPS/n.xhtml#n1: 1] [link https://example.org/: Out] Not a link',
     );
   });
 

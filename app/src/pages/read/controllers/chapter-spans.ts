@@ -46,6 +46,8 @@ export interface ImageSpan {
 export interface MathSpan {
   kind: 'math';
   root: MathNode;
+  /** What the book says the formula reads as, shown where the browser cannot lay it out. */
+  alt: string;
 }
 
 export type MathNode =
@@ -57,7 +59,20 @@ export type MathNode =
       children: MathNode[];
     };
 
-export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan | MathSpan;
+/**
+ * A link of the book: `href` is a book-folder path with an optional "#id", or a web address,
+ * as the import left it; the reader follows it (the view never hands it to the browser).
+ */
+export interface LinkSpan {
+  kind: 'link';
+  href: string;
+  /** A note reference: its note opens over the page. */
+  note: boolean;
+  children: readonly InlineSpan[];
+  style?: TextStyle;
+}
+
+export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan | MathSpan | LinkSpan;
 
 /** What a paragraph group's block is drawn in, whichever of its paragraphs are drawn. */
 export interface BlockFrame {
@@ -430,7 +445,7 @@ export class ChapterSpanBuilder {
       if (node.tag === 'math') {
         spacing.atSpace = false;
         const root = mathNode(node);
-        return root ? [{ kind: 'math', root }] : [];
+        return root ? [{ kind: 'math', root, alt: node.attributes.get('alttext') ?? '' }] : [];
       }
       style = this.elementStyle(node.tag, node.attributes);
       const className = node.attributes.get('class');
@@ -459,6 +474,17 @@ export class ChapterSpanBuilder {
     const spans = children.flatMap((child) => this.nodeSpans(child, spacing, preformatted));
     if (spans.length === 0) return [];
     const textStyle = style.generateTextStyle();
+    const href = node.type === 'element' && node.tag === 'a' ? node.attributes.get('href') : undefined;
+    if (href)
+      return [
+        {
+          kind: 'link',
+          href,
+          note: node.type === 'element' && node.attributes.get('role') === 'doc-noteref',
+          children: spans,
+          style: isEmptyStyle(textStyle) ? undefined : textStyle,
+        },
+      ];
     return [{ kind: 'text', children: spans, style: isEmptyStyle(textStyle) ? undefined : textStyle }];
   }
 }
@@ -525,16 +551,55 @@ const MATH_ATTRIBUTES = new Set([
   'dir',
 ]);
 
+/** The element children of a MathML element: the source's layout white space between them is no text. */
+function mathChildren(node: HtmlNode & { type: 'element' }): MathNode[] {
+  return node.children
+    .filter((child) => child.type === 'element' || child.data.trim() !== '')
+    .map(mathNode)
+    .filter((child): child is MathNode => child !== null);
+}
+
+const operator = (text: string): MathNode => ({
+  type: 'element',
+  tag: 'mo',
+  attributes: [],
+  children: [{ type: 'text', data: text }],
+});
+
+/**
+ * <mfenced> is not drawn by browsers: it is what it stands for, its children between its
+ * fences with its separators between them.
+ */
+function fenced(node: HtmlNode & { type: 'element' }): MathNode {
+  const open = node.attributes.get('open') ?? '(';
+  const close = node.attributes.get('close') ?? ')';
+  const separators = (node.attributes.get('separators') ?? ',').replace(/\s/g, '');
+  const children: MathNode[] = [];
+  if (open !== '') children.push(operator(open));
+  mathChildren(node).forEach((child, index) => {
+    if (index > 0 && separators !== '')
+      children.push(operator(separators[Math.min(index - 1, separators.length - 1)]));
+    children.push(child);
+  });
+  if (close !== '') children.push(operator(close));
+  return { type: 'element', tag: 'mrow', attributes: [], children };
+}
+
 function mathNode(node: HtmlNode): MathNode | null {
-  if (node.type === 'text') return node;
+  // A token's text is shown trimmed and with its runs of white space as one space.
+  if (node.type === 'text') return { type: 'text', data: node.data.replace(/[ \t\n\r\f]+/g, ' ').trim() };
   // A <semantics> shows its first child; the annotations after it are for machines.
-  if (node.tag === 'semantics') return node.children[0] ? mathNode(node.children[0]) : null;
+  if (node.tag === 'semantics' || node.tag === 'maction') {
+    const first = node.children.find((child) => child.type === 'element');
+    return first ? mathNode(first) : null;
+  }
+  if (node.tag === 'mfenced') return fenced(node);
   if (!MATH_ELEMENTS.has(node.tag)) return null;
   return {
     type: 'element',
     tag: node.tag,
     attributes: [...node.attributes].filter(([name]) => MATH_ATTRIBUTES.has(name)),
-    children: node.children.map(mathNode).filter((child): child is MathNode => child !== null),
+    children: mathChildren(node),
   };
 }
 

@@ -1,6 +1,6 @@
 // Which stored book the reading screen shows, which of its chapters is on screen, moving between
 // chapters, and the reading position saved each time scrolling comes to rest.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import type { BookIsar, ChapterIsar, TableOfContentsIsar } from '../../../isar-model/book-isar';
 import { Book } from '../../../model/book-list-result';
@@ -10,13 +10,51 @@ import { log } from '../../../platform/log';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showToast } from '../../../platform/toast';
-import { chapterProgress } from '../../../utilities/book-progress';
+import { textProgress } from '../../../utilities/book-progress';
 import { ChapterWindow } from '../../../utilities/chapter-window';
-import { ReadController } from './read-controller';
+import { currentEntry } from '../../../utilities/contents-position';
+import { paragraphTag } from './chapter-spans';
+import { ReadController, type OpenAt } from './read-controller';
 import { ReadMainController } from './read-main-controller';
 
 export const BOOK_NOT_STORED = 'This book is no longer on this device. Download it again to read it.';
 export const BOOK_HAS_NO_CHAPTERS = 'This book has no chapters to show.';
+export const LINK_LEADS_NOWHERE = 'This link leads nowhere in this book';
+/** The most of a note's text the sheet shows; the rest is a "Go to note" away. */
+export const NOTE_CHARS = 2000;
+
+/** A note opened over the page: its text by paragraph, and where it stands in the book. */
+export interface OpenNote {
+  paragraphs: string[];
+  chapterId: string;
+  anchor: string | null;
+  /** Cut at NOTE_CHARS, or empty: the note is better read where it stands. */
+  partial: boolean;
+}
+
+/** Where the reader was before following a link, which "Back" returns to. */
+export interface Place {
+  chapterId: string;
+  sentenceUid: string | null;
+}
+
+const TAGS = /<[^>]*>/g;
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** The text a fragment of the book shows: the import escapes only these and numeric references. */
+function plainText(html: string): string {
+  const text = html.replace(TAGS, '');
+  if (!text.includes('&')) return text;
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name.startsWith('#')) {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
 
 /** The book id a reading route is opened with: the catalogue book, or its id. */
 function bookIdOf(argument: unknown): string | null {
@@ -39,6 +77,14 @@ export class ReadChapterController {
   private chapters: ChapterWindow | null = null;
   /** Whether the chapter list is open (it closes with the back gesture too). */
   drawerOpen = false;
+  /** The sentence at the reading line when scrolling last came to rest or a jump landed. */
+  positionUid = '';
+  /** Where "Back" returns to after a link was followed; null when there is nothing to return to. */
+  backPlace: Place | null = null;
+  /** The note open over the page. */
+  note: OpenNote | null = null;
+  /** The web address waiting for the reader's word before it opens in a new tab. */
+  pendingWebLink: string | null = null;
   private started: Promise<void> | null = null;
 
   constructor(
@@ -50,7 +96,14 @@ export class ReadChapterController {
     makeObservable<ReadChapterController, 'setDrawer'>(this, {
       chapterId: observable,
       drawerOpen: observable,
+      positionUid: observable,
+      backPlace: observable.ref,
+      note: observable.ref,
+      pendingWebLink: observable,
+      currentEntryIndex: computed,
       setDrawer: action,
+      closeNote: action,
+      cancelWebLink: action,
     });
   }
 
@@ -100,8 +153,15 @@ export class ReadChapterController {
     void this.openChapter(id, lastReadSentenceUi);
   }
 
-  private async openChapter(id: string, lastReadSentenceUi: string | null): Promise<void> {
-    runInAction(() => (this.chapterId = id));
+  private async openChapter(
+    id: string,
+    lastReadSentenceUi: string | null,
+    openAt: OpenAt = 'resume',
+  ): Promise<void> {
+    runInAction(() => {
+      this.chapterId = id;
+      this.positionUid = lastReadSentenceUi ?? '';
+    });
     const entry = this.book?.chapterList.find((c) => c.uuid === id);
     this.readMainController.setChapterLabel(this.labelOf(entry, id));
     const chapter = entry ? await this.readChapter(id) : null;
@@ -111,7 +171,7 @@ export class ReadChapterController {
       showToast('Not Found');
       return;
     }
-    await this.readController.setChapter(chapter, lastReadSentenceUi);
+    await this.readController.setChapter(chapter, lastReadSentenceUi, openAt);
   }
 
   private async readChapter(id: string): Promise<ChapterIsar | null> {
@@ -124,13 +184,23 @@ export class ReadChapterController {
   }
 
   /**
-   * Opens a chapter the reader moved to. Its top is saved as the position once it shows, so
-   * leaving before scrolling reopens this chapter, not the one before.
+   * Opens a chapter the reader moved to, at its top, at `target` or at its end. Where it lands
+   * is saved as the position once it shows, so leaving before scrolling reopens it there.
    */
-  private moveTo(id: string): void {
-    void this.openChapter(id, null).then(() => {
+  private moveTo(id: string, target: string | null = null, openAt: OpenAt = 'jump'): void {
+    void this.openChapter(id, target, openAt).then(() => {
       if (this.chapterId === id && this.readController.currentChapter?.uuid === id) void this.savePosition();
     });
+  }
+
+  /**
+   * The contents entry of the text at the top of the screen: of the entries of the chapter on
+   * screen, the last that begins at or before it; -1 when the chapter has none.
+   */
+  get currentEntryIndex(): number {
+    const book = this.book;
+    const chapter = book?.chapterList.find((c) => c.uuid === this.chapterId);
+    return book && chapter ? currentEntry(book, chapter, this.positionUid) : -1;
   }
 
   loadNext(): void {
@@ -140,17 +210,104 @@ export class ReadChapterController {
     else showToast('No Next Chapter');
   }
 
+  /** The chapter before, at its end: the reader is heading back through the text. */
   loadPrevious(): void {
     const chapters = this.book?.chapterList ?? [];
     const i = this.chapterIndex(this.chapterId);
     if (i < 1) showToast('No Previous Chapter');
-    else this.moveTo(chapters[i - 1].uuid);
+    else this.moveTo(chapters[i - 1].uuid, null, 'end');
   }
 
-  onTabClick(id: string): void {
+  /** Opens a contents entry's chapter, at the sentence it points at where it points inside it. */
+  onTabClick(id: string, anchor: string | null = null): void {
     if (this.chapterIndex(id) < 0) return;
     this.closeDrawer();
-    this.moveTo(id);
+    this.moveTo(id, anchor);
+  }
+
+  /** Where the reader is now, for "Back". */
+  private here(): Place | null {
+    const chapter = this.readController.currentChapter;
+    if (!chapter) return null;
+    return { chapterId: chapter.uuid, sentenceUid: this.readController.readingPositionSentenceUid() || null };
+  }
+
+  /**
+   * Follows a link of the book: a note reference (or a link to a note) opens the note over the
+   * page; another link into the book goes there, with "Back" to return; a web address asks
+   * first and then opens in a new tab. A link to nothing in the book says so.
+   */
+  followLink(href: string, isNoteReference = false): void {
+    if (/^(https?:|mailto:|\/\/)/i.test(href)) {
+      runInAction(() => (this.pendingWebLink = href.startsWith('//') ? `https:${href}` : href));
+      openOverlay(() => runInAction(() => (this.pendingWebLink = null)));
+      return;
+    }
+    const book = this.book;
+    const hash = href.indexOf('#');
+    const path = hash < 0 ? href : href.slice(0, hash);
+    const fragment = hash < 0 ? '' : href.slice(hash + 1);
+    const chapter = book?.chapterList.find(
+      (c) => (path === '' && c.uuid === this.chapterId) || (c.fileName !== undefined && c.fileName === path),
+    );
+    const anchor = fragment === '' ? null : (chapter?.anchors.find((a) => a.id === fragment)?.uuid ?? null);
+    if (!chapter || (fragment !== '' && anchor === null)) {
+      showToast(LINK_LEADS_NOWHERE);
+      return;
+    }
+    const note = noteAt(chapter, fragment, anchor);
+    if (isNoteReference || note.isNote) {
+      runInAction(() => (this.note = { ...note.open, chapterId: chapter.uuid, anchor }));
+      openOverlay(() => runInAction(() => (this.note = null)));
+      return;
+    }
+    this.jumpTo(chapter.uuid, anchor);
+  }
+
+  private jumpTo(chapterId: string, anchor: string | null): void {
+    const back = this.here();
+    runInAction(() => (this.backPlace = back));
+    this.moveTo(chapterId, anchor);
+  }
+
+  /** "Go to note": the note where it stands in the book, with "Back" to return. */
+  goToNote(): void {
+    const note = this.note;
+    if (!note) return;
+    this.closeNote();
+    this.jumpTo(note.chapterId, note.anchor);
+  }
+
+  closeNote(): void {
+    if (!this.note) return;
+    this.note = null;
+    closeOverlay();
+  }
+
+  /** "Back": to where the reader was when the link was followed. */
+  goBack(): void {
+    const place = this.backPlace;
+    if (!place) return;
+    runInAction(() => (this.backPlace = null));
+    this.moveTo(place.chapterId, place.sentenceUid);
+  }
+
+  /** Opens a web address in a new tab: a new browsing context that cannot reach back into the app's page. */
+  openInNewTab = (url: string): void => {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  };
+
+  openWebLink(): void {
+    const url = this.pendingWebLink;
+    if (url === null) return;
+    this.cancelWebLink();
+    this.openInNewTab(url);
+  }
+
+  cancelWebLink(): void {
+    if (this.pendingWebLink === null) return;
+    this.pendingWebLink = null;
+    closeOverlay();
   }
 
   openDrawer(): void {
@@ -180,12 +337,14 @@ export class ReadChapterController {
     const chapter = this.readController.currentChapter;
     if (!book || !chapter) return Promise.resolve(false);
     const sentenceUid = this.readController.readingPositionSentenceUid();
+    const atLine = this.readController.sentenceAtReadingLine() || sentenceUid;
+    if (atLine !== '') runInAction(() => (this.positionUid = atLine));
     log('Scrolling stopped');
     return this.operations
       .updateLastSentenceListen(book.title, book.uuidString, book.coverImageUrl, {
         chapterUid: chapter.uuid,
         sentenceUid,
-        listenPercentage: chapterProgress(book, chapter.chapterIndex),
+        listenPercentage: textProgress(book, chapter, sentenceUid),
       })
       .catch((error: unknown) => {
         log(`reading position not saved: ${String(error)}`);
@@ -198,5 +357,65 @@ export class ReadChapterController {
       this.setDrawer(false);
       closeOverlay();
     }
+    if (this.note || this.pendingWebLink !== null) {
+      runInAction(() => {
+        this.note = null;
+        this.pendingWebLink = null;
+      });
+      closeOverlay();
+    }
   }
+}
+
+const NOTE_TAGS = new Set(['aside']);
+
+/**
+ * The note a link points at: the paragraphs of the element with the id (the block it names, or
+ * the paragraph holding it), whether it is a note (an aside), and its text for the sheet.
+ */
+function noteAt(
+  chapter: ChapterIsar,
+  fragment: string,
+  anchor: string | null,
+): { isNote: boolean; open: Omit<OpenNote, 'chapterId' | 'anchor'> } {
+  const paragraphs = chapter.paragraphList;
+  let picked = paragraphs;
+  if (anchor !== null) {
+    const start = paragraphs.findIndex(
+      (p) => p.uuid === anchor || p.sentenceList.some((s) => s.uuid === anchor),
+    );
+    const first = paragraphs[start];
+    if (first && first.parentId === fragment) {
+      let end = start;
+      while (end + 1 < paragraphs.length && paragraphs[end + 1].parentId === fragment) end++;
+      picked = paragraphs.slice(start, end + 1);
+    } else if (first) {
+      picked = [first];
+    }
+  }
+  const isNote = picked.some(
+    (p) => NOTE_TAGS.has(paragraphTag(p.domElement)) || (p.parentTag !== null && NOTE_TAGS.has(p.parentTag)),
+  );
+  const whole = picked === paragraphs;
+  const texts: string[] = [];
+  let chars = 0;
+  let cut = false;
+  for (const paragraph of picked) {
+    if (chars >= NOTE_CHARS) {
+      cut = true;
+      break;
+    }
+    let text = paragraph.sentenceList
+      .map((s) => plainText(s.htmlSpan))
+      .join(' ')
+      .trim();
+    if (text === '') continue;
+    if (chars + text.length > NOTE_CHARS) {
+      text = `${text.slice(0, NOTE_CHARS - chars).trimEnd()}…`;
+      cut = true;
+    }
+    chars += text.length;
+    texts.push(text);
+  }
+  return { isNote, open: { paragraphs: texts, partial: whole || cut || texts.length === 0 } };
 }

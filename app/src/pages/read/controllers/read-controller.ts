@@ -32,6 +32,12 @@ export const SCROLL_DELAY_MS = 500;
 /** Where the resumed sentence comes to rest: this far below the top of the screen. */
 export const SCROLL_TOP_MARGIN = 200;
 
+/**
+ * Where a chapter opens: at a sentence to resume (moved to after a pause, as the reader expects
+ * on reopening), at once at a sentence or paragraph a contents entry or a link names, or at its end.
+ */
+export type OpenAt = 'resume' | 'jump' | 'end';
+
 export type ImageSource = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
 
 const emptyMap: ReadonlyMap<string, Style> = new Map();
@@ -80,8 +86,15 @@ export class ReadController {
     });
   }
 
-  /** Sets `chapter` up and, when given a sentence of it, brings the view there. */
-  async setChapter(chapter: ChapterIsar, lastReadSentenceUi: string | null = null): Promise<void> {
+  /**
+   * Sets `chapter` up and, when given a sentence (or, for `jump`, a paragraph) of it, brings
+   * the view there; `end` opens it at its end.
+   */
+  async setChapter(
+    chapter: ChapterIsar,
+    lastReadSentenceUi: string | null = null,
+    openAt: OpenAt = 'resume',
+  ): Promise<void> {
     const generation = ++this.generation;
     this.state.setLoading();
     runInAction(() => (this.currentChapter = chapter));
@@ -106,9 +119,16 @@ export class ReadController {
     const paragraphs = chapter.paragraphList;
     this.htmlInit(paragraphs);
     if (generation !== this.generation) return;
-    const holderIndex = lastReadSentenceUi
-      ? paragraphs.findIndex((p) => p.sentenceList.some((s) => s.uuid === lastReadSentenceUi))
-      : -1;
+    const holderIndex =
+      openAt === 'end'
+        ? paragraphs.length - 1
+        : lastReadSentenceUi
+          ? paragraphs.findIndex(
+              (p) =>
+                (openAt === 'jump' && p.uuid === lastReadSentenceUi) ||
+                p.sentenceList.some((s) => s.uuid === lastReadSentenceUi),
+            )
+          : -1;
     runInAction(() => {
       this.pinnedParagraphIndex = holderIndex >= 0 ? holderIndex : null;
       this.workingParagraphs = paragraphs;
@@ -128,10 +148,57 @@ export class ReadController {
       if (generation === this.generation && this.scrollController.hasClients) this.scrollController.jumpTo(0);
       return;
     }
-    await delay(SCROLL_DELAY_MS);
+    const sentence = holder.sentenceList.find((s) => s.uuid === lastReadSentenceUi);
+    if (openAt === 'resume') {
+      await delay(SCROLL_DELAY_MS);
+      if (generation !== this.generation) return;
+      await this.scrollToReading(sentence!);
+    } else {
+      await nextFrame();
+    }
     if (generation !== this.generation) return;
-    await this.scrollToReading(holder.sentenceList.find((s) => s.uuid === lastReadSentenceUi)!);
+    await this.settle(
+      generation,
+      openAt === 'end'
+        ? () => this.scrollController.maxScrollExtent
+        : () => this.restingOffset(holderIndex, sentence),
+    );
     if (generation === this.generation) runInAction(() => (this.pinnedParagraphIndex = null));
+  }
+
+  /** Where the view rests with the sentence (or the paragraph) 200 pixels below its top; null when not drawn. */
+  private restingOffset(paragraphIndex: number, sentence: SentenceIsar | undefined): number | null {
+    const scroll = this.scrollController;
+    const element = scroll.element;
+    if (!element) return null;
+    let top: number | null = null;
+    if (sentence) {
+      const anchor = this.anchors.get(sentence.uuid);
+      if (anchor?.isConnected) top = sentenceTop(anchor);
+    } else {
+      const paragraph = element.querySelector(`.rich-text-paragraph[data-paragraph="${paragraphIndex}"]`);
+      if (paragraph) top = paragraph.getBoundingClientRect().top;
+    }
+    if (top === null) return null;
+    return top - element.getBoundingClientRect().top + scroll.offset - SCROLL_TOP_MARGIN;
+  }
+
+  /**
+   * Puts the view at `target()` and again each frame while the text drawn on the way (paragraphs
+   * measured in place of their estimates) moves it, until it stands still there.
+   */
+  private async settle(generation: number, target: () => number | null): Promise<void> {
+    const scroll = this.scrollController;
+    const began = performance.now();
+    // the reader moving the text ends it: their scroll wins
+    for (let frame = 0; frame < 20 && generation === this.generation && scroll.userInputAt < began; frame++) {
+      const goal = target();
+      if (goal === null || !scroll.element) return;
+      const wanted = Math.max(0, Math.min(goal, scroll.maxScrollExtent));
+      if (Math.abs(scroll.offset - wanted) < 1 && frame > 0) return;
+      scroll.jumpTo(wanted);
+      await nextFrame();
+    }
   }
 
   private async readSheet(
@@ -247,6 +314,26 @@ export class ReadController {
     return sentences[Math.max(0, low - 1)].uuid;
   }
 
+  /**
+   * The sentence at the reading line, where jumps put a sentence (200 pixels below the top):
+   * the last drawn one whose first line begins at or above it. "" when none is drawn.
+   */
+  sentenceAtReadingLine(): string {
+    const element = this.scrollController.element;
+    if (!element || this.state.status !== 'success') return '';
+    const line = element.getBoundingClientRect().top + SCROLL_TOP_MARGIN + 2;
+    let found = '';
+    for (const paragraph of this.workingParagraphs) {
+      for (const sentence of paragraph.sentenceList) {
+        const anchor = this.anchors.get(sentence.uuid);
+        if (!anchor) continue;
+        if (sentenceTop(anchor) > line) return found || sentence.uuid;
+        found = sentence.uuid;
+      }
+    }
+    return found;
+  }
+
   /** Brings the sentence to rest 200 pixels below the top of the screen, unless the view is at its end. */
   async scrollToReading(sentence: SentenceIsar): Promise<void> {
     try {
@@ -256,9 +343,10 @@ export class ReadController {
       if (!anchor) throw new Error('the sentence is not built');
       if (scroll.offset === scroll.maxScrollExtent) return;
       // Its paragraph may be drawn anew on the way.
+      const viewTop = scroll.element.getBoundingClientRect().top;
       const target = () => {
         anchor = this.anchors.get(sentence.uuid) ?? anchor!;
-        return anchor.getBoundingClientRect().top + scroll.offset - SCROLL_TOP_MARGIN;
+        return sentenceTop(anchor) - viewTop + scroll.offset - SCROLL_TOP_MARGIN;
       };
       if (target() <= 0) return;
       await scroll.animateTo(target, SCROLL_DELAY_MS, slowMiddle);
@@ -322,6 +410,30 @@ export class ReadController {
     this.generation += 1;
     this.releaseImages();
   }
+}
+
+/**
+ * The top of a sentence's first line: of its first character, as the zero-size anchor in front
+ * of it sits on the line's baseline. The anchor's own top where the sentence shows no text.
+ */
+export function sentenceTop(anchor: Element): number {
+  const paragraph = anchor.closest('.rich-text-paragraph') ?? anchor.parentNode;
+  if (paragraph && typeof document.createTreeWalker === 'function') {
+    const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+    walker.currentNode = anchor;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const at = text.search(/\S/);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      const box = range.getBoundingClientRect();
+      if (box.height > 0) return box.top;
+      break;
+    }
+  }
+  return anchor.getBoundingClientRect().top;
 }
 
 function delay(ms: number): Promise<void> {

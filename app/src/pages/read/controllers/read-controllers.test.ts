@@ -17,7 +17,7 @@ import { keyValueStore } from '../../../platform/key-value-store';
 import { registry } from '../../../platform/registry';
 import { RecordingMessenger, setMessenger } from '../../../platform/toast';
 import { MediaManager } from '../../../utilities/media-manager';
-import { ReadChapterController, BOOK_NOT_STORED } from './read-chapter-controller';
+import { ReadChapterController, BOOK_NOT_STORED, LINK_LEADS_NOWHERE } from './read-chapter-controller';
 import { ReadController } from './read-controller';
 import { MENU_HIDE_AFTER_MS, ReadMainController } from './read-main-controller';
 
@@ -162,7 +162,7 @@ describe('ReadChapterController', () => {
     expect(reader.currentChapter!.uuid).toBe('ch-1');
   });
 
-  it('saves progress over the chapters and no sentence before one of the chapter was seen', async () => {
+  it("saves progress over the book's text and no sentence before one of the chapter was seen", async () => {
     await storeBook(8, 12);
     const { chapters, reader } = await opened();
     chapters.setChapter('ch-2');
@@ -173,7 +173,8 @@ describe('ReadChapterController', () => {
     expect(record).toMatchObject({
       lastListenChapterUid: 'ch-2',
       lastListenSentenceUid: '',
-      listenPercentage: 2 / 8,
+      // the text of the one chapter before it, of eight alike
+      listenPercentage: 1 / 8,
       title: 'The Time Machine',
     });
   });
@@ -217,6 +218,123 @@ describe('ReadController', () => {
     // the first chapter's set-up, finished too, must not have taken the view back
     await Promise.all(loads.mock.results.map((result) => result.value as Promise<void>));
     expect(reader.workingParagraphs[0].chapterId).toBe('ch-3');
+  });
+});
+
+describe('contents entries and links inside chapters', () => {
+  const sentence = (uuid: string, htmlSpan: string) => ({ uuid, paragraphUid: '', sequence: 1, htmlSpan });
+  const para = (uuid: string, sentences: object[], parent: Record<string, string> = {}) => ({
+    uuid,
+    chapter_Id: '',
+    sequence: 1,
+    type: 'text',
+    domElement: '<html p>',
+    htmlContent: '<p></p>',
+    ParentTag: parent.tag ?? null,
+    ParentId: parent.id ?? null,
+    sentences,
+  });
+  /** An anthology in one file with a note, and a second file that is all note. */
+  async function anthology(): Promise<void> {
+    const document = AllChapterResult.fromJson({
+      chapter: [
+        {
+          uuidString: 'ch-1',
+          book_id: 'book-0001',
+          playOrder: 1,
+          chapter_Title: 'Stories',
+          Filename: 'OPS/c1.xhtml',
+          cssLinks: '',
+          paragraph: [
+            para('p-1', [
+              sentence('s-1', 'One.'),
+              sentence('s-2', 'A note.<a href="#n1" role="doc-noteref">1</a>'),
+            ]),
+            para('p-2', [sentence('s-3', 'Two.')]),
+            para('p-3', [sentence('s-4', 'The <i>note</i> &amp; more.')], { tag: 'aside', id: 'n1' }),
+          ],
+          anchors: [
+            { id: 'two', uuid: 's-3' },
+            { id: 'n1', uuid: 's-4' },
+          ],
+          contents: [{ sequence: 2, anchor: 's-3' }],
+        },
+        {
+          uuidString: 'ch-2',
+          book_id: 'book-0001',
+          playOrder: 2,
+          chapter_Title: 'Notes',
+          Filename: 'OPS/c2.xhtml',
+          cssLinks: '',
+          paragraph: [para('p-4', [sentence('s-5', 'x'.repeat(2500))])],
+        },
+      ],
+    }).chapter!;
+    const entry = (sequence: number, chapterId: string, label: string) => ({
+      id: sequence,
+      chapter_Id: chapterId,
+      book_Id: 'book-0001',
+      sequence,
+      indentLevel: 0,
+      fileName: 'f',
+      LabelText: label,
+    });
+    const detail = fixtureBook('book-0001', {
+      contentlist: [entry(1, 'ch-1', 'One'), entry(2, 'ch-1', 'Two'), entry(3, 'ch-2', 'Notes')],
+    });
+    await OperationsManager.instance.saveBookToDatabase(detail, true, document);
+  }
+
+  it('opens an entry at the sentence it points at and marks the entry the text is in', async () => {
+    await anthology();
+    const { chapters } = await opened();
+    expect(chapters.state.value!.map((e) => e.anchor ?? null)).toEqual([null, 's-3', null]);
+    expect(chapters.currentEntryIndex).toBe(0);
+    chapters.onTabClick('ch-1', 's-3');
+    await when(() => chapters.positionUid === 's-3');
+    expect(chapters.currentEntryIndex).toBe(1);
+  });
+
+  it('opens a note over the page, goes to a link target with a way back, and says when a link leads nowhere', async () => {
+    await anthology();
+    const { chapters, reader } = await opened();
+    chapters.followLink('OPS/c1.xhtml#n1', true);
+    expect(chapters.note).toMatchObject({
+      paragraphs: ['The note & more.'],
+      partial: false,
+      chapterId: 'ch-1',
+    });
+    chapters.closeNote();
+    expect(chapters.note).toBeNull();
+
+    // a note that is a whole chapter shows its start, and "Go to note" goes there
+    chapters.followLink('OPS/c2.xhtml', true);
+    expect(chapters.note!.partial).toBe(true);
+    expect(chapters.note!.paragraphs[0].length).toBeLessThanOrEqual(2001);
+    chapters.goToNote();
+    await when(() => reader.currentChapter?.uuid === 'ch-2');
+    expect(chapters.backPlace).toMatchObject({ chapterId: 'ch-1' });
+    chapters.goBack();
+    await when(() => reader.currentChapter?.uuid === 'ch-1');
+    expect(chapters.backPlace).toBeNull();
+
+    for (const href of ['OPS/c1.xhtml#nowhere', 'OPS/gone.xhtml', 'OPS/c2.xhtml#x'])
+      chapters.followLink(href);
+    expect(toasts()).toEqual([LINK_LEADS_NOWHERE, LINK_LEADS_NOWHERE, LINK_LEADS_NOWHERE]);
+  });
+
+  it('opens a web address in a new tab that cannot reach the app, only once the reader agrees', async () => {
+    await anthology();
+    const { chapters } = await opened();
+    const open = vi.fn();
+    chapters.openInNewTab = open;
+    chapters.followLink('https://example.org/a');
+    expect(open).not.toHaveBeenCalled();
+    expect(chapters.pendingWebLink).toBe('https://example.org/a');
+    chapters.cancelWebLink();
+    chapters.followLink('//example.org/b');
+    chapters.openWebLink();
+    expect(open.mock.calls).toEqual([['https://example.org/b']]);
   });
 });
 

@@ -24,6 +24,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 export const slowMiddle = cubicBezier(0.15, 0.85, 0.85, 0.15);
 
 const PROGRAMMATIC_QUIET_MS = 250;
+const USER_INPUT = ['keydown', 'wheel', 'touchstart', 'pointerdown'] as const;
 
 export class ScrollController {
   element: HTMLElement | null = null;
@@ -34,8 +35,16 @@ export class ScrollController {
     makeObservable(this, { element: observable.ref, attach: action, hasClients: computed });
   }
 
+  /** When the reader last reached for the text (a key, the wheel, a touch, a pointer). */
+  userInputAt = -Infinity;
+  private readonly onUserInput = (): void => {
+    this.userInputAt = performance.now();
+  };
+
   attach(element: HTMLElement | null): void {
+    for (const type of USER_INPUT) this.element?.removeEventListener(type, this.onUserInput);
     this.element = element;
+    for (const type of USER_INPUT) element?.addEventListener(type, this.onUserInput, { passive: true });
   }
 
   /** The view's ref callback; one function for the controller's life, so React calls it only on mount and unmount. */

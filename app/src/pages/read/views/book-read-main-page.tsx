@@ -53,11 +53,29 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
   }, [main, reader, chapters]);
 
   const onKeyDown = (event: KeyboardEvent) => {
+    const text = reader.scrollController.element;
     if (event.key === 'Escape') {
-      if (chapters.drawerOpen) chapters.closeDrawer();
+      if (chapters.note) chapters.closeNote();
+      else if (chapters.pendingWebLink !== null) chapters.cancelWebLink();
+      else if (chapters.drawerOpen) chapters.closeDrawer();
       else if (main.menuState === MenuState.playPauseMenu) main.hideMenu();
-    } else if (event.key === 'Enter' && event.target === reader.scrollController.element) {
+      else return;
+      event.preventDefault();
+    } else if (event.key === 'Enter' && event.target === text) {
       main.toggleMenu();
+    } else if (text && event.target === text && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      // The browser scrolls the focused text; past its end or its top the keys turn the page.
+      const forward =
+        event.key === 'PageDown' || event.key === 'ArrowRight' || (event.key === ' ' && !event.shiftKey);
+      const backward =
+        event.key === 'PageUp' || event.key === 'ArrowLeft' || (event.key === ' ' && event.shiftKey);
+      if (forward && text.scrollTop >= text.scrollHeight - text.clientHeight - 1) {
+        event.preventDefault();
+        reader.loadNextChapter();
+      } else if (backward && text.scrollTop <= 0) {
+        event.preventDefault();
+        reader.loadPreviousChapter();
+      }
     }
   };
 
@@ -69,7 +87,21 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
       onKeyDown={onKeyDown}
     >
       <ReadView />
+      {chapters.backPlace && (
+        <button
+          type="button"
+          className="read-back-link"
+          onClick={(event) => {
+            stop(event);
+            chapters.goBack();
+          }}
+        >
+          Back
+        </button>
+      )}
       {main.menuState === MenuState.playPauseMenu && <ReadMenu main={main} chapters={chapters} />}
+      {chapters.note && <NoteSheet chapters={chapters} />}
+      {chapters.pendingWebLink !== null && <WebLinkConfirm chapters={chapters} />}
       <div
         className={`read-drawer${chapters.drawerOpen ? ' is-open' : ''}`}
         inert={!chapters.drawerOpen}
@@ -86,6 +118,70 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
 });
 
 export default BookReadMainPage;
+
+/** A note over the page: a tap outside it, Escape or the back gesture closes it. */
+const NoteSheet = observer(function NoteSheet({ chapters }: { chapters: ReadChapterController }) {
+  const note = chapters.note!;
+  const main = chapters.readMainController;
+  return (
+    <div className="read-sheet-scrim" onClick={(event) => (stop(event), chapters.closeNote())}>
+      <section
+        className="read-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Note"
+        style={{ background: colorToCss(main.backgroundColor), color: colorToCss(main.foregroundColor) }}
+        onClick={stop}
+        ref={(element) => element?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true })}
+      >
+        <div className="read-sheet-text" style={{ fontFamily: fontStack(main.fontFamily) }}>
+          {note.paragraphs.map((text, index) => (
+            <p key={index}>{text}</p>
+          ))}
+        </div>
+        <div className="read-sheet-actions">
+          {note.partial && (
+            <button type="button" onClick={() => chapters.goToNote()}>
+              Go to note
+            </button>
+          )}
+          <button type="button" onClick={() => chapters.closeNote()}>
+            Close
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+});
+
+/** The one line that asks before a web address leaves the book for a new tab. */
+const WebLinkConfirm = observer(function WebLinkConfirm({ chapters }: { chapters: ReadChapterController }) {
+  const url = chapters.pendingWebLink!;
+  return (
+    <div className="read-sheet-scrim" onClick={(event) => (stop(event), chapters.cancelWebLink())}>
+      <section
+        className="read-sheet is-confirm"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label="Open link"
+        onClick={stop}
+        ref={(element) => element?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true })}
+      >
+        <p className="read-sheet-line">
+          Open <span className="read-sheet-url">{url}</span> in a new tab?
+        </p>
+        <div className="read-sheet-actions">
+          <button type="button" onClick={() => chapters.openWebLink()}>
+            Open
+          </button>
+          <button type="button" onClick={() => chapters.cancelWebLink()}>
+            Cancel
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+});
 
 const ReadMenu = observer(function ReadMenu({
   main,

@@ -61,7 +61,7 @@ export const ReadChapterView = observer(function ReadChapterView() {
       </header>
       <ol>
         {(controller.state.value ?? []).map((entry, index) => {
-          const current = entry.chapterId === controller.chapterId;
+          const current = index === controller.currentEntryIndex;
           return (
             <li
               key={`${entry.chapterId}-${index}`}
@@ -71,7 +71,7 @@ export const ReadChapterView = observer(function ReadChapterView() {
                 type="button"
                 className="read-drawer-row"
                 aria-current={current || undefined}
-                onClick={() => controller.onTabClick(entry.chapterId)}
+                onClick={() => controller.onTabClick(entry.chapterId, entry.anchor ?? null)}
                 style={{
                   paddingLeft: 30 * entry.indentLevel + 15,
                   background: current ? colorToCss(withAlpha(foreground, 0x80)) : undefined,

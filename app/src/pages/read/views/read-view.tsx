@@ -201,6 +201,32 @@ function usePullGesture(element: HTMLElement | null, controller: ReadController)
   }, [element, controller]);
 }
 
+/** A tap on a link of the book, or Enter on it, follows it; the tap shows no menu. */
+function useBookLinks(element: HTMLElement | null, chapters: ReadChapterController): void {
+  useEffect(() => {
+    if (!element) return;
+    const linkOf = (event: Event) =>
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.book-link') : null;
+    const follow = (event: Event) => {
+      const link = linkOf(event);
+      const href = link?.dataset.href;
+      if (!link || href === undefined) return;
+      event.preventDefault();
+      event.stopPropagation();
+      chapters.followLink(href, link.dataset.note === 'true');
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Enter') follow(event);
+    };
+    element.addEventListener('click', follow);
+    element.addEventListener('keydown', onKey);
+    return () => {
+      element.removeEventListener('click', follow);
+      element.removeEventListener('keydown', onKey);
+    };
+  }, [element, chapters]);
+}
+
 /** Saves the position each time scrolling comes to rest, but not after a scroll of our own. */
 function useScrollEnd(element: HTMLElement | null, controller: ReadController, onRest: () => void): void {
   useEffect(() => {
@@ -416,8 +442,14 @@ const ChapterText = observer(function ChapterText({
     if (element) probes.attach(element);
     return () => probes.disconnect();
   }, [element]);
+  // The keys scroll the text from the start, and again after a chapter change drew it anew.
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (element && (!focused || !focused.closest('.read-page'))) element.focus({ preventScroll: true });
+  }, [element]);
   usePullGesture(element, controller);
   useScrollEnd(element, controller, chapterController.savePositionOnRest);
+  useBookLinks(element, chapterController);
 
   const main = controller.readMainController;
   const foreground = colorToCss(main.foregroundColor);

@@ -77,8 +77,23 @@ function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Clea
       drawImage(parent, span, host.readController, cleanups);
       return;
     case 'math':
-      parent.appendChild(drawMath(span.root));
+      parent.appendChild(drawFormula(span.root, span.alt));
       return;
+    case 'link': {
+      // No href: the reader follows the link itself (a tap, Enter), so nothing of the book
+      // ever navigates the app's page or opens the app's origin elsewhere.
+      const element = document.createElement('a');
+      element.className = span.note ? 'book-link is-note' : 'book-link';
+      element.dataset.href = span.href;
+      if (span.note) element.dataset.note = 'true';
+      element.setAttribute('role', 'link');
+      element.tabIndex = 0;
+      const css = textStyleToCss(span.style);
+      if (css) Object.assign(element.style, css);
+      drawSpans(element, span.children, host, cleanups);
+      parent.appendChild(element);
+      return;
+    }
     case 'text': {
       const css = textStyleToCss(span.style);
       if (!css) {
@@ -97,6 +112,33 @@ function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Clea
 }
 
 const MATHML = 'http://www.w3.org/1998/Math/MathML';
+
+/** Whether this browser lays MathML out; one that does not shows a formula's words instead. */
+const laysOutMath =
+  typeof window !== 'undefined' &&
+  typeof (window as { MathMLElement?: unknown }).MathMLElement === 'function';
+
+function drawFormula(root: MathNode, alt: string): Node {
+  if (!laysOutMath && alt !== '') {
+    const words = document.createElement('span');
+    words.className = 'book-formula-text';
+    words.textContent = alt;
+    return words;
+  }
+  const math = drawMath(root);
+  if (
+    root.type !== 'element' ||
+    !root.attributes.some(([name, value]) => name === 'display' && value === 'block')
+  )
+    return math;
+  // A display formula wider than the screen scrolls sideways inside its own box, never the page.
+  const box = document.createElement('span');
+  box.className = 'book-formula-block';
+  box.tabIndex = 0;
+  if (alt !== '') box.setAttribute('aria-label', alt);
+  box.appendChild(math);
+  return box;
+}
 
 function drawMath(node: MathNode): Node {
   if (node.type === 'text') return document.createTextNode(node.data);

@@ -166,6 +166,20 @@ export class ReadController {
     if (generation === this.generation) runInAction(() => (this.pinnedParagraphIndex = null));
   }
 
+  /**
+   * Goes to the chapter's end: the paragraphs drawn near it replace their estimated heights,
+   * which moves the end, so the view follows it until it stays.
+   */
+  scrollToEnd(): Promise<void> {
+    const last = this.workingParagraphs.length - 1;
+    if (last < 0) return Promise.resolve();
+    runInAction(() => (this.pinnedParagraphIndex = last));
+    const generation = this.generation;
+    return this.settle(generation, () => this.scrollController.maxScrollExtent).then(() => {
+      if (generation === this.generation) runInAction(() => (this.pinnedParagraphIndex = null));
+    });
+  }
+
   /** Where the view rests with the sentence (or the paragraph) 200 pixels below its top; null when not drawn. */
   private restingOffset(paragraphIndex: number, sentence: SentenceIsar | undefined): number | null {
     const scroll = this.scrollController;

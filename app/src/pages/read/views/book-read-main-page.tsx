@@ -22,7 +22,7 @@ import '@fontsource/nunito-sans/400-italic.css';
 import '@fontsource/nunito-sans/700.css';
 import '@fontsource/nunito-sans/700-italic.css';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { CloseIcon, MenuIcon } from '../../../components/media-icons';
 import { colorToCss } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
@@ -69,7 +69,11 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
         event.key === 'PageDown' || event.key === 'ArrowRight' || (event.key === ' ' && !event.shiftKey);
       const backward =
         event.key === 'PageUp' || event.key === 'ArrowLeft' || (event.key === ' ' && event.shiftKey);
-      if (forward && text.scrollTop >= text.scrollHeight - text.clientHeight - 1) {
+      if (event.key === 'End') {
+        // the browser's End stops at the end of the paragraphs drawn so far
+        event.preventDefault();
+        void reader.scrollToEnd();
+      } else if (forward && text.scrollTop >= text.scrollHeight - text.clientHeight - 1) {
         event.preventDefault();
         reader.loadNextChapter();
       } else if (backward && text.scrollTop <= 0) {
@@ -119,67 +123,88 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
 
 export default BookReadMainPage;
 
-/** A note over the page: a tap outside it, Escape or the back gesture closes it. */
+/** A sheet over the page: a tap outside it, Escape or the back gesture closes it; its first button has focus. */
+function ReadSheet({
+  label,
+  role = 'dialog',
+  className = '',
+  style,
+  onClose,
+  children,
+}: {
+  label: string;
+  role?: 'dialog' | 'alertdialog';
+  className?: string;
+  style?: CSSProperties;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="read-sheet-scrim" onClick={(event) => (stop(event), onClose())}>
+      <section
+        className={`read-sheet ${className}`}
+        role={role}
+        aria-modal="true"
+        aria-label={label}
+        style={style}
+        onClick={stop}
+        ref={(element) => element?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true })}
+      >
+        {children}
+      </section>
+    </div>
+  );
+}
+
 const NoteSheet = observer(function NoteSheet({ chapters }: { chapters: ReadChapterController }) {
   const note = chapters.note!;
   const main = chapters.readMainController;
   return (
-    <div className="read-sheet-scrim" onClick={(event) => (stop(event), chapters.closeNote())}>
-      <section
-        className="read-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Note"
-        style={{ background: colorToCss(main.backgroundColor), color: colorToCss(main.foregroundColor) }}
-        onClick={stop}
-        ref={(element) => element?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true })}
-      >
-        <div className="read-sheet-text" style={{ fontFamily: fontStack(main.fontFamily) }}>
-          {note.paragraphs.map((text, index) => (
-            <p key={index}>{text}</p>
-          ))}
-        </div>
-        <div className="read-sheet-actions">
-          {note.partial && (
-            <button type="button" onClick={() => chapters.goToNote()}>
-              Go to note
-            </button>
-          )}
-          <button type="button" onClick={() => chapters.closeNote()}>
-            Close
+    <ReadSheet
+      label="Note"
+      onClose={() => chapters.closeNote()}
+      style={{ background: colorToCss(main.backgroundColor), color: colorToCss(main.foregroundColor) }}
+    >
+      <div className="read-sheet-text" style={{ fontFamily: fontStack(main.fontFamily) }}>
+        {note.paragraphs.map((text, index) => (
+          <p key={index}>{text}</p>
+        ))}
+      </div>
+      <div className="read-sheet-actions">
+        {note.partial && (
+          <button type="button" onClick={() => chapters.goToNote()}>
+            Go to note
           </button>
-        </div>
-      </section>
-    </div>
+        )}
+        <button type="button" onClick={() => chapters.closeNote()}>
+          Close
+        </button>
+      </div>
+    </ReadSheet>
   );
 });
 
 /** The one line that asks before a web address leaves the book for a new tab. */
 const WebLinkConfirm = observer(function WebLinkConfirm({ chapters }: { chapters: ReadChapterController }) {
-  const url = chapters.pendingWebLink!;
   return (
-    <div className="read-sheet-scrim" onClick={(event) => (stop(event), chapters.cancelWebLink())}>
-      <section
-        className="read-sheet is-confirm"
-        role="alertdialog"
-        aria-modal="true"
-        aria-label="Open link"
-        onClick={stop}
-        ref={(element) => element?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true })}
-      >
-        <p className="read-sheet-line">
-          Open <span className="read-sheet-url">{url}</span> in a new tab?
-        </p>
-        <div className="read-sheet-actions">
-          <button type="button" onClick={() => chapters.openWebLink()}>
-            Open
-          </button>
-          <button type="button" onClick={() => chapters.cancelWebLink()}>
-            Cancel
-          </button>
-        </div>
-      </section>
-    </div>
+    <ReadSheet
+      label="Open link"
+      role="alertdialog"
+      className="is-confirm"
+      onClose={() => chapters.cancelWebLink()}
+    >
+      <p className="read-sheet-line">
+        Open <span className="read-sheet-url">{chapters.pendingWebLink}</span> in a new tab?
+      </p>
+      <div className="read-sheet-actions">
+        <button type="button" onClick={() => chapters.openWebLink()}>
+          Open
+        </button>
+        <button type="button" onClick={() => chapters.cancelWebLink()}>
+          Cancel
+        </button>
+      </div>
+    </ReadSheet>
   );
 });
 

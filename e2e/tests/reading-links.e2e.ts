@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from '../support/app';
 import { libraryWith, type FixtureBook } from '../support/fixture-books';
-import { startOwnServer, type OwnServer } from '../support/own-server';
+import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { chapterOnScreen, chapterText, downloadAndRead, scrollToEdge, touchPast } from '../support/reading';
 
 const TITLE = 'Harbour Stories';

@@ -11,6 +11,7 @@ import {
   TableOfContentsIsar,
 } from '../isar-model/book-isar';
 import type { Chapter } from '../model/all-chapter-result';
+import { sentenceChars } from '../utilities/book-progress';
 import type { BookWithContentList } from '../model/book-detail-result';
 
 /** A value the book needs was missing from the detail or the chapters document. */
@@ -47,14 +48,18 @@ export function buildBookIsar(
       }),
   );
 
-  // The entries that point inside a chapter land on the sentence the chapters document names.
-  const targets = new Map<number, string>();
+  // The entries that point inside a chapter land on the sentence the chapters document names,
+  // in the chapter that holds it (a long file is kept as several chapters).
+  const targets = new Map<number, { anchor: string; chapterId: string }>();
   for (const chapter of chapters)
     for (const target of chapter.contents ?? [])
-      if (target.sequence !== null && target.anchor) targets.set(target.sequence, target.anchor);
+      if (target.sequence !== null && target.anchor && chapter.uuidString)
+        targets.set(target.sequence, { anchor: target.anchor, chapterId: chapter.uuidString });
   for (const entry of contents) {
-    const anchor = targets.get(entry.sequence);
-    if (anchor !== undefined) entry.anchor = anchor;
+    const target = targets.get(entry.sequence);
+    if (target === undefined) continue;
+    entry.anchor = target.anchor;
+    entry.chapterId = target.chapterId;
   }
 
   const chapterList = chapters.map((chapter, c) => {
@@ -100,6 +105,11 @@ export function buildBookIsar(
       language: chapter.language ?? undefined,
       direction: chapter.direction ?? undefined,
       fileName: chapter.filename ?? undefined,
+      textChars: paragraphList.reduce(
+        (chars, paragraph) =>
+          paragraph.sentenceList.reduce((sum, sentence) => sum + sentenceChars(sentence.htmlSpan), chars),
+        0,
+      ),
       anchors: (chapter.anchors ?? []).flatMap((anchor) =>
         anchor.id !== null && anchor.uuid !== null
           ? [new AnchorIsar({ id: anchor.id, uuid: anchor.uuid })]

@@ -111,6 +111,8 @@ export const chapterFields = {
   /** The chapter's file in the book, which the book's links name; absent in books stored before. */
   fileName: optionalText,
   anchors: list(AnchorIsar.fromStored),
+  /** The characters its sentences show, for progress through the book without reading every chapter; 0 in books stored before. */
+  textChars: integer,
 };
 
 export class ChapterIsar extends chapterRecord(chapterFields) {

@@ -16,7 +16,7 @@ export function chapterProgress(book: BookIsar, chapterIndex: number): number {
 const TAG = /<[^>]*>/g;
 
 /** The characters a sentence shows: its fragment without its tags. */
-function sentenceChars(htmlSpan: string): number {
+export function sentenceChars(htmlSpan: string): number {
   return htmlSpan.includes('<') ? htmlSpan.replace(TAG, '').length : htmlSpan.length;
 }
 
@@ -52,10 +52,12 @@ export function textProgress(book: BookIsar, chapter: ChapterIsar, sentenceUid: 
   let total = 0;
   let before = 0;
   for (const each of book.chapterList) {
-    const { chars } = chapterText(each, false);
+    // a chapter of the book's outline holds no paragraphs, only their count of characters
+    const chars = each.paragraphList.length > 0 ? chapterText(each, false).chars : each.textChars;
     if (each.chapterIndex < chapter.chapterIndex) before += chars;
     total += chars;
   }
+  // books stored before the count was kept, with only their outline at hand
   if (total === 0) return chapterProgress(book, chapter.chapterIndex);
   if (sentenceUid) before += chapterText(chapter, true).before?.get(sentenceUid) ?? 0;
   return Math.min(1, Math.max(0, before / total));

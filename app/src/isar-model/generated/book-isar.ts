@@ -238,6 +238,7 @@ export function readChapter(stored: Raw, fields: typeof chapterFields): ChapterV
     direction: asOptionalText(stored.direction),
     fileName: asOptionalText(stored.fileName),
     anchors: asList(stored.anchors, fields.anchors.decode),
+    textChars: asInteger(stored.textChars),
   };
 }
 
@@ -256,6 +257,7 @@ export function chapterRecord(fields: typeof chapterFields) {
     declare direction: ChapterValues['direction'];
     declare fileName: ChapterValues['fileName'];
     declare anchors: ChapterValues['anchors'];
+    declare textChars: ChapterValues['textChars'];
 
     constructor(init: Partial<ChapterValues> = {}) {
       this.uuid = init.uuid ?? '';
@@ -270,6 +272,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       this.direction = init.direction;
       this.fileName = init.fileName;
       this.anchors = init.anchors ?? [];
+      this.textChars = init.textChars ?? 0;
     }
 
     /** A record of the class this is called on, with its members read from `stored`. */
@@ -292,6 +295,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       if (this.direction != null) stored.direction = this.direction;
       if (this.fileName != null) stored.fileName = this.fileName;
       stored.anchors = this.anchors.map((item) => item.toStored());
+      stored.textChars = this.textChars;
       return stored;
     }
   };

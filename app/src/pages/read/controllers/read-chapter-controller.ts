@@ -199,7 +199,10 @@ export class ReadChapterController {
    */
   get currentEntryIndex(): number {
     const book = this.book;
-    const chapter = book?.chapterList.find((c) => c.uuid === this.chapterId);
+    // the chapter with its paragraphs, where the entries' sentences are
+    const shown = this.readController.currentChapter;
+    const chapter =
+      shown?.uuid === this.chapterId ? shown : book?.chapterList.find((c) => c.uuid === this.chapterId);
     return book && chapter ? currentEntry(book, chapter, this.positionUid) : -1;
   }
 
@@ -237,25 +240,35 @@ export class ReadChapterController {
    * page; another link into the book goes there, with "Back" to return; a web address asks
    * first and then opens in a new tab. A link to nothing in the book says so.
    */
-  followLink(href: string, isNoteReference = false): void {
+  async followLink(href: string, isNoteReference = false): Promise<void> {
     if (/^(https?:|mailto:|\/\/)/i.test(href)) {
       runInAction(() => (this.pendingWebLink = href.startsWith('//') ? `https:${href}` : href));
       openOverlay(() => runInAction(() => (this.pendingWebLink = null)));
       return;
     }
-    const book = this.book;
+    const chapters = this.book?.chapterList ?? [];
     const hash = href.indexOf('#');
     const path = hash < 0 ? href : href.slice(0, hash);
     const fragment = hash < 0 ? '' : href.slice(hash + 1);
-    const chapter = book?.chapterList.find(
-      (c) => (path === '' && c.uuid === this.chapterId) || (c.fileName !== undefined && c.fileName === path),
+    // a long file is kept as several chapters of the same file: the one holding the element
+    const ofFile = chapters.filter((c) =>
+      path === '' ? c.uuid === this.chapterId : c.fileName !== undefined && c.fileName === path,
     );
+    const chapter =
+      fragment === '' ? ofFile[0] : ofFile.find((c) => c.anchors.some((a) => a.id === fragment));
     const anchor = fragment === '' ? null : (chapter?.anchors.find((a) => a.id === fragment)?.uuid ?? null);
     if (!chapter || (fragment !== '' && anchor === null)) {
       showToast(LINK_LEADS_NOWHERE);
       return;
     }
-    const note = noteAt(chapter, fragment, anchor);
+    // the note's text is in the chapter's paragraphs, which the book's outline does not hold
+    const shown = this.readController.currentChapter;
+    const full = shown?.uuid === chapter.uuid ? shown : await this.readChapter(chapter.uuid);
+    if (!full) {
+      showToast(LINK_LEADS_NOWHERE);
+      return;
+    }
+    const note = noteAt(full, fragment, anchor);
     if (isNoteReference || note.isNote) {
       runInAction(() => (this.note = { ...note.open, chapterId: chapter.uuid, anchor }));
       openOverlay(() => runInAction(() => (this.note = null)));

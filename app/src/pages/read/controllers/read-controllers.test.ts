@@ -298,7 +298,7 @@ describe('contents entries and links inside chapters', () => {
   it('opens a note over the page, goes to a link target with a way back, and says when a link leads nowhere', async () => {
     await anthology();
     const { chapters, reader } = await opened();
-    chapters.followLink('OPS/c1.xhtml#n1', true);
+    await chapters.followLink('OPS/c1.xhtml#n1', true);
     expect(chapters.note).toMatchObject({
       paragraphs: ['The note & more.'],
       partial: false,
@@ -308,7 +308,7 @@ describe('contents entries and links inside chapters', () => {
     expect(chapters.note).toBeNull();
 
     // a note that is a whole chapter shows its start, and "Go to note" goes there
-    chapters.followLink('OPS/c2.xhtml', true);
+    await chapters.followLink('OPS/c2.xhtml', true);
     expect(chapters.note!.partial).toBe(true);
     expect(chapters.note!.paragraphs[0].length).toBeLessThanOrEqual(2001);
     chapters.goToNote();
@@ -319,7 +319,7 @@ describe('contents entries and links inside chapters', () => {
     expect(chapters.backPlace).toBeNull();
 
     for (const href of ['OPS/c1.xhtml#nowhere', 'OPS/gone.xhtml', 'OPS/c2.xhtml#x'])
-      chapters.followLink(href);
+      await chapters.followLink(href);
     expect(toasts()).toEqual([LINK_LEADS_NOWHERE, LINK_LEADS_NOWHERE, LINK_LEADS_NOWHERE]);
   });
 
@@ -328,11 +328,11 @@ describe('contents entries and links inside chapters', () => {
     const { chapters } = await opened();
     const open = vi.fn();
     chapters.openInNewTab = open;
-    chapters.followLink('https://example.org/a');
+    await chapters.followLink('https://example.org/a');
     expect(open).not.toHaveBeenCalled();
     expect(chapters.pendingWebLink).toBe('https://example.org/a');
     chapters.cancelWebLink();
-    chapters.followLink('//example.org/b');
+    await chapters.followLink('//example.org/b');
     chapters.openWebLink();
     expect(open.mock.calls).toEqual([['https://example.org/b']]);
   });

@@ -213,7 +213,7 @@ function useBookLinks(element: HTMLElement | null, chapters: ReadChapterControll
       if (!link || href === undefined) return;
       event.preventDefault();
       event.stopPropagation();
-      chapters.followLink(href, link.dataset.note === 'true');
+      void chapters.followLink(href, link.dataset.note === 'true');
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Enter') follow(event);

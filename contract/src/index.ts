@@ -7,3 +7,4 @@ export type * from './chapters';
 export type * from './positions';
 export type * from './account';
 export type * from './library';
+export type * from './opds';

@@ -19,6 +19,11 @@ import { answerError, clientErrorHandler, frameworkErrors } from './routes/error
 import { appShellRoutes } from './routes/app-shell-routes.ts';
 import { webApi } from './routes/web-api.ts';
 import { RequestLogs } from './request-logs.ts';
+import { BasicSignIn } from './auth/basic-credentials.ts';
+import { OPDS_PREFIX } from './opds/catalogue-urls.ts';
+import { feedLibrary } from './opds/feed-library.ts';
+import { CatalogueCache } from './routes/catalogue-cache.ts';
+import { opdsRoutes } from './routes/opds-routes.ts';
 
 export interface AppOptions {
   stores: LibraryStores;
@@ -114,6 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  const accountRateLimit = options.accountRateLimit ?? { max: 20, timeWindow: 60_000 };
+  let libraryAccess: LibraryAccess | undefined;
   await app.register(webApi, {
     prefix: API_PREFIX,
     stores: options.stores,
@@ -121,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: options.tokens,
     passwords: options.passwords,
     publicUrl: options.publicUrl,
-    accountRateLimit: options.accountRateLimit ?? { max: 20, timeWindow: 60_000 },
+    accountRateLimit,
     maxPositionBooks: options.maxPositionBooks,
     onLibraryChange: options.onLibraryChange,
     catalogueRecheckMs: options.catalogueRecheckMs,
@@ -129,7 +136,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     importer: options.importer,
     uploadFolder: options.uploadFolder,
     maxUploadMb: options.maxUploadMb,
-    onAccess: options.onAccess,
+    onAccess: (access) => {
+      libraryAccess = access;
+      options.onAccess?.(access);
+    },
+  });
+
+  const opdsCache = new CatalogueCache(() => options.stores.books.libraryStamp(), options.catalogueRecheckMs);
+  options.onLibraryChange?.(() => opdsCache.clear());
+  await app.register(opdsRoutes, {
+    prefix: OPDS_PREFIX,
+    library: feedLibrary(options.stores.books, options.stores.browse, options.stores.search),
+    books: options.stores.books,
+    assets: options.assets,
+    cache: opdsCache,
+    publicUrl: options.publicUrl,
+    access: {
+      private: policy.access === 'private',
+      // the web API's own check of a signed-in session
+      signedIn: (request) => libraryAccess!.allows(request, false),
+      basic: new BasicSignIn(options.stores.accounts, options.passwords, accountRateLimit),
+    },
   });
 
   await appShellRoutes(app, {

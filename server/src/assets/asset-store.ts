@@ -31,11 +31,37 @@ export interface AsideAssets {
   restore(): Promise<void>;
 }
 
+/**
+ * The EPUB file a book was imported from, kept in the book's folder under this name: published
+ * and swept with the book's other files. No book path can take it (see `stage`).
+ */
+export const ORIGINAL_EPUB = '.leaf-harbor-original.epub';
+
+/** The file a book was imported from, to be kept beside its files. */
+export interface OriginalFile {
+  /** Where the file is now; copied, so that the caller may remove or change it afterwards. */
+  file: string;
+  /** SHA-256 of its content, hex. */
+  sha256: string;
+  /** The book's committed folder should hold this very file already: linked, not copied, when it does. */
+  sameAsCommitted: boolean;
+}
+
+export interface OpenOptions {
+  /** How much the stream reads at a time: a file sent whole goes faster in larger reads. */
+  readBytes?: number;
+  /**
+   * Whether the stream's destination has written out every chunk handed to it (an answer's
+   * `writableLength` is 0): the stream may then read into the buffers of those chunks again.
+   */
+  destinationDrained?: () => boolean;
+}
+
 export interface AssetStore {
-  stage(bookId: string, files: AssetFile[]): Promise<StagedAssets>;
+  stage(bookId: string, files: AssetFile[], original?: OriginalFile | null): Promise<StagedAssets>;
   /** Moves the book's files where start-up recovery puts them back unless the removal commits. */
   setAside(bookId: string): Promise<AsideAssets>;
-  open(bookId: string, path: string): Promise<OpenedAsset | null>;
+  open(bookId: string, path: string, options?: OpenOptions): Promise<OpenedAsset | null>;
 }
 
 /**

@@ -1,8 +1,10 @@
 // Book files on the local disk: DATA_DIR/books/<book id>/<path inside the EPUB>.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { close, constants, createReadStream, fstat, open as openFile } from 'node:fs';
+import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import {
   type AssetFile,
@@ -10,8 +12,17 @@ import {
   type AsideAssets,
   isSafeRelativePath,
   type OpenedAsset,
+  type OpenOptions,
+  ORIGINAL_EPUB,
+  type OriginalFile,
   type StagedAssets,
 } from './asset-store.ts';
+import { fileFingerprint } from './file-fingerprint.ts';
+import { RecyclingFileStream } from './file-read-stream.ts';
+
+const openFd = promisify(openFile);
+const fstatFd = promisify(fstat);
+const closeFd = promisify(close);
 
 /**
  * A staging folder this old is left by an import that ended mid-way; a younger one may belong to
@@ -49,7 +60,7 @@ export class FileAssetStore implements AssetStore {
     return file;
   }
 
-  async stage(bookId: string, files: AssetFile[]): Promise<StagedAssets> {
+  async stage(bookId: string, files: AssetFile[], original?: OriginalFile | null): Promise<StagedAssets> {
     const target = this.bookFolder(bookId);
     const version = randomBytes(6).toString('hex');
     const staging = join(this.root, `${STAGING}${bookId}-${version}`);
@@ -62,11 +73,13 @@ export class FileAssetStore implements AssetStore {
         flag: 'wx',
       });
       for (const file of files) {
-        if (file.path === VERSION_FILE) throw new Error(`reserved file name in the book: ${file.path}`);
+        if (file.path === VERSION_FILE || file.path === ORIGINAL_EPUB)
+          throw new Error(`reserved file name in the book: ${file.path}`);
         const destination = this.inside(staging, file.path);
         await mkdir(dirname(destination), { recursive: true });
         await writeFile(destination, file.data, { flag: 'wx' });
       }
+      if (original) await this.keepOriginal(target, join(staging, ORIGINAL_EPUB), original);
     } catch (error) {
       await rm(staging, { recursive: true, force: true });
       throw error;
@@ -126,23 +139,53 @@ export class FileAssetStore implements AssetStore {
     };
   }
 
-  async open(bookId: string, path: string): Promise<OpenedAsset | null> {
+  /**
+   * The same file imported again is linked from the committed folder, which is removed at commit:
+   * one copy on disk. Anything else is copied, never linked, so that changing the file the book
+   * came from cannot change the kept one.
+   */
+  private async keepOriginal(committed: string, destination: string, original: OriginalFile): Promise<void> {
+    if (original.sameAsCommitted) {
+      try {
+        await link(join(committed, ORIGINAL_EPUB), destination);
+        // another import may have replaced the book meanwhile
+        if ((await fileFingerprint(destination)).sha256 === original.sha256) return;
+        await rm(destination, { force: true });
+      } catch {
+        // gone or on another disk: copied below
+      }
+    }
+    await copyFile(original.file, destination, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
+  }
+
+  async open(bookId: string, path: string, options: OpenOptions = {}): Promise<OpenedAsset | null> {
     let file: string;
     try {
       file = this.inside(this.bookFolder(bookId), path);
     } catch {
       return null;
     }
+    let fd: number;
     try {
-      const handle = await open(file, 'r');
-      const info = await handle.stat();
-      if (!info.isFile()) {
-        await handle.close();
-        return null;
-      }
-      return { stream: handle.createReadStream(), size: info.size, modified: info.mtime };
+      fd = await openFd(file, 'r');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      const info = await fstatFd(fd);
+      if (!info.isFile()) {
+        await closeFd(fd);
+        return null;
+      }
+      // A stream on the descriptor reads with plain callbacks, a FileHandle's with a promise per
+      // read, which a whole-file download notices.
+      const stream = options.destinationDrained
+        ? new RecyclingFileStream(fd, info.size, options.destinationDrained, options.readBytes)
+        : createReadStream('', { fd, autoClose: true, highWaterMark: options.readBytes });
+      return { stream, size: info.size, modified: info.mtime };
+    } catch (error) {
+      await closeFd(fd).catch(() => undefined);
       throw error;
     }
   }

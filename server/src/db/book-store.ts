@@ -51,11 +51,23 @@ export interface BookMetadata {
   coverPath: string | null;
 }
 
+/** The EPUB a book was imported from, as kept in its folder. */
+export interface OriginalEpub {
+  sha256: string;
+  size: number;
+}
+
 export interface BookRow extends BookMetadata {
   id: number;
   authors: AuthorRow[];
   /** Hash of the cover sized for the app; null until it is made (or when the book has none). */
   coverHash: string | null;
+  /** ISO 8601: when the book was last imported. */
+  updatedAt: string;
+  /** The identifier the EPUB gives itself (or the one made up for it). */
+  sourceIdentifier: string;
+  /** Null for a book imported before the files were kept, which cannot be downloaded whole. */
+  original: OriginalEpub | null;
 }
 
 export interface CoverToMake {
@@ -93,6 +105,8 @@ export interface NewBook extends BookMetadata {
   chaptersDocument: StoredChaptersDocument;
   /** The version of the book's files on disk that this row commits (see FileAssetStore). */
   filesVersion?: string | null;
+  /** The EPUB kept in the book's folder with those files. */
+  original?: OriginalEpub | null;
 }
 
 const CHUNK = 200;
@@ -160,6 +174,10 @@ export class BookStore {
         'language',
         'rights',
         'cover_path',
+        'updated_at',
+        'source_identifier',
+        'original_sha256',
+        'original_size',
         'book_covers.hash as cover_hash',
       ]);
   }
@@ -188,6 +206,26 @@ export class BookStore {
   private async withAuthors(rows: Parameters<typeof bookFields>[0][]): Promise<BookRow[]> {
     const authors = await this.authorsOf(rows.map((row) => Number(row.id)));
     return rows.map((row) => ({ ...bookFields(row), authors: authors.get(Number(row.id)) ?? [] }));
+  }
+
+  /** The subjects of each book, in the order the book gives them. */
+  async subjectsOf(bookIds: number[]): Promise<Map<number, string[]>> {
+    const byBook = new Map<number, string[]>();
+    if (!bookIds.length) return byBook;
+    const rows = await this.db
+      .selectFrom('book_categories')
+      .innerJoin('categories', 'categories.id', 'book_categories.category_id')
+      .select(['book_categories.book_id', 'categories.name'])
+      .where('book_categories.book_id', 'in', bookIds)
+      .orderBy('book_categories.book_id')
+      .orderBy('book_categories.position')
+      .execute();
+    for (const row of rows) {
+      const list = byBook.get(Number(row.book_id)) ?? [];
+      list.push(row.name);
+      byBook.set(Number(row.book_id), list);
+    }
+    return byBook;
   }
 
   async getBook(uuid: string): Promise<BookDetailRow | null> {
@@ -231,6 +269,17 @@ export class BookStore {
     };
   }
 
+  /** The EPUB kept for the book, with the book's title, if it is in the library and has one. */
+  async originalOf(uuid: string): Promise<(OriginalEpub & { title: string }) | null> {
+    const row = await this.db
+      .selectFrom('books')
+      .select(['title', 'original_sha256', 'original_size'])
+      .where('uuid', '=', uuid)
+      .executeTakeFirst();
+    if (!row || row.original_sha256 === null || row.original_size === null) return null;
+    return { sha256: row.original_sha256, size: Number(row.original_size), title: row.title };
+  }
+
   async findAsset(uuid: string, path: string): Promise<AssetRow | null> {
     const row = await this.db
       .selectFrom('book_assets')
@@ -271,6 +320,8 @@ export class BookStore {
         files_version: book.filesVersion ?? null,
         sort_title: sortKey(book.title),
         sort_author: sortKey(book.authors[0] ?? ''),
+        original_sha256: book.original?.sha256 ?? null,
+        original_size: book.original?.size ?? null,
         updated_at: now,
       };
       // An upsert, so that two processes importing the same book at once (several servers on one
@@ -557,10 +608,20 @@ function bookFields(
     | 'language'
     | 'rights'
     | 'cover_path'
+    | 'updated_at'
+    | 'source_identifier'
+    | 'original_sha256'
+    | 'original_size'
   > & { cover_hash: string | null },
 ): Omit<BookRow, 'authors'> {
   return {
     coverHash: row.cover_hash,
+    updatedAt: row.updated_at,
+    sourceIdentifier: row.source_identifier,
+    original:
+      row.original_sha256 === null || row.original_size === null
+        ? null
+        : { sha256: row.original_sha256, size: Number(row.original_size) },
     id: Number(row.id),
     uuid: row.uuid,
     hashName: row.hash_name,

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { AccountStore } from './account-store.ts';
 import { BookStore } from './book-store.ts';
+import { BrowseStore } from './browse-store.ts';
 import { ChaptersStore } from './chapters-store.ts';
 import { LibraryState } from './library-state.ts';
 import { PositionStore } from './position-store.ts';
@@ -11,6 +12,7 @@ import type { Database } from './schema.ts';
 
 export interface LibraryStores {
   books: BookStore;
+  browse: BrowseStore;
   chapters: ChaptersStore;
   state: LibraryState;
   accounts: AccountStore;
@@ -22,6 +24,7 @@ export interface LibraryStores {
 export function openStores(db: Kysely<Database>): LibraryStores {
   return {
     books: new BookStore(db),
+    browse: new BrowseStore(db),
     chapters: new ChaptersStore(db),
     state: new LibraryState(db),
     accounts: new AccountStore(db),

@@ -322,6 +322,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('watched_files').ifExists().execute();
       },
     },
+    '0009_kept_original_epubs': {
+      async up(db) {
+        // The EPUB a book was imported from, kept in its folder for readers that download books
+        // whole; null for books imported before, which have none.
+        await db.schema.alterTable('books').addColumn('original_sha256', 'text').execute();
+        await db.schema.alterTable('books').addColumn('original_size', 'bigint').execute();
+      },
+      async down(db) {
+        await db.schema.alterTable('books').dropColumn('original_size').execute();
+        await db.schema.alterTable('books').dropColumn('original_sha256').execute();
+      },
+    },
   };
 }
 

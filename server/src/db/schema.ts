@@ -19,6 +19,10 @@ export interface BooksTable {
   /** The normalised title and first author, which the catalogue can be ordered by. */
   sort_title: ColumnType<string | null, string | null | undefined, string | null>;
   sort_author: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The EPUB the book was imported from, kept in its folder (null: imported before files were kept). */
+  original_sha256: ColumnType<string | null, string | null | undefined, string | null>;
+  /** bigint: PostgreSQL hands it back as text. */
+  original_size: ColumnType<number | string | null, number | null | undefined, number | null>;
 }
 
 export interface AuthorsTable {

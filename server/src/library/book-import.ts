@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { basename } from 'node:path';
 import { type AssetStore, type AsideAssets, isSafeRelativePath } from '../assets/asset-store.ts';
+import { fileFingerprint } from '../assets/file-fingerprint.ts';
 import type { BookStore, NewBook } from '../db/book-store.ts';
 import type { BookHead } from '../epub/import-epub.ts';
 import { EpubImportError, type ImportedBook, type ImportedChapter } from '../epub/imported-book.ts';
@@ -119,28 +120,47 @@ export class BookImporter {
     }
     const document = writer === null ? undefined : await (writer as ChaptersDocumentWriter).finish();
     try {
-      return await this.importBook(name, imported, document);
+      const original = { file, ...(await fileFingerprint(file)) };
+      return await this.importBook(name, imported, document, original);
     } finally {
       await document?.release();
     }
   }
 
-  /** `document` is the chapters document when it was written as the book was read. */
+  /**
+   * `document` is the chapters document when it was written as the book was read; `original`
+   * the EPUB the book was read from, kept with its files for readers that download it whole.
+   */
   async importBook(
     file: string,
     read: ImportedBook,
     document?: StoredChaptersDocument,
+    original?: { file: string; sha256: string; size: number },
   ): Promise<ImportOutcome> {
     const imported = withCover(read);
     const sizing = startSizing(imported);
     const book = toNewBook(file, imported, document);
+    const kept = original
+      ? {
+          ...original,
+          sameAsCommitted: (await this.books.originalOf(book.uuid))?.sha256 === original.sha256,
+        }
+      : null;
     const staged = await this.assets.stage(
       book.uuid,
       imported.assets.map((asset) => ({ path: asset.path, data: asset.data })),
+      kept,
     );
     let saved: { replaced: boolean };
     try {
-      saved = await this.books.saveBook({ ...book, filesVersion: staged.version }, () => staged.publish());
+      saved = await this.books.saveBook(
+        {
+          ...book,
+          filesVersion: staged.version,
+          original: original ? { sha256: original.sha256, size: original.size } : null,
+        },
+        () => staged.publish(),
+      );
     } catch (error) {
       await staged.rollback();
       throw error;

@@ -75,7 +75,8 @@ export class CatalogueCache {
 
 function serialize(value: unknown): CachedAnswer | null {
   if (value === null || value === undefined) return null;
-  const body = Buffer.from(JSON.stringify(value));
+  // a text is an answer written already (a feed); anything else is sent as JSON
+  const body = Buffer.from(typeof value === 'string' ? value : JSON.stringify(value));
   const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
   return {
     body,

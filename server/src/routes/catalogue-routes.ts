@@ -29,7 +29,7 @@ export interface CatalogueRouteOptions {
 }
 
 /** Query text past this is not read: a query is a few words (see MAX_QUERY_WORDS). */
-const MAX_QUERY_CHARACTERS = 2000;
+export const MAX_QUERY_CHARACTERS = 2000;
 const NAME_FILTER = { type: 'string', maxLength: 1000 } as const;
 
 export const MAX_BOOKS_PAGE = 1000;
@@ -170,10 +170,15 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   });
 }
 
-function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+export function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedAnswer,
+  type = 'application/json; charset=utf-8',
+) {
   // no-cache: the app may keep a copy, but asks each time; an unchanged catalogue costs a 304.
   reply
-    .type('application/json; charset=utf-8')
+    .type(type)
     .header('etag', answer.etag)
     .header('vary', 'accept-encoding')
     .header('cache-control', 'no-cache');

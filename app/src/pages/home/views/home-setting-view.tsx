@@ -15,10 +15,25 @@ function libraryServer(baseUrl: string | null): string {
   }
 }
 
+/**
+ * The address other reading apps (e-ink readers, desktop and phone readers) browse the library
+ * at: the server's OPDS catalogue, beside its web API.
+ */
+function opdsCatalogue(baseUrl: string | null): string | null {
+  if (!baseUrl) return null;
+  try {
+    const url = new URL(baseUrl);
+    return `${url.origin}${url.pathname.replace(/\/public\/api\/?$/, '').replace(/\/+$/, '')}/opds`;
+  } catch {
+    return null;
+  }
+}
+
 /** The settings tab: the logo above, the account below. */
 export const HomeSettingView = observer(function HomeSettingView() {
   const controller = registry.find(HomeSettingController);
   const user = OperationsManager.loginUser;
+  const catalogue = opdsCatalogue(appConfig.catalogueBaseUrl);
   return (
     <div className="tab-page home-setting-view">
       <div className="settings-logo">
@@ -69,6 +84,18 @@ export const HomeSettingView = observer(function HomeSettingView() {
             <dt>Library server</dt>
             <dd>{libraryServer(appConfig.catalogueBaseUrl)}</dd>
           </div>
+          {catalogue && (
+            <div className="settings-opds">
+              <dt>Catalogue for other reading apps (OPDS)</dt>
+              <dd>
+                <code>{catalogue}</code>
+                <small className="settings-note">
+                  Paste this address into an e-ink reader or another reading app to browse, search and
+                  download the books; in a private library, sign in there with your e-mail and password.
+                </small>
+              </dd>
+            </div>
+          )}
         </dl>
       </div>
     </div>

@@ -3,6 +3,8 @@
 // first cover card of "Newly Added", the first card of the explore grid). Each round opens a new
 // browser context, so nothing is cached between rounds; the median of the rounds is reported.
 import { chromium, type Browser } from '@playwright/test';
+import { startOwnServer } from '@leaf-harbor/test-support';
+import { buildAppIfStale } from '../../scripts/build-app.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 export interface FirstRenders {
@@ -63,5 +65,38 @@ export async function measureFirstRenders(baseURL: string, rounds = 7): Promise<
     return { home: median(times.home), explore: median(times.explore) };
   } finally {
     await browser.close();
+  }
+}
+
+/**
+ * Prints the first renders at each size, side by side, with the ratio to the smallest library
+ * against the target (at most 1.2 times). `libraryOf` gives a size's data folder.
+ */
+export async function printFirstRenders(
+  sizes: readonly number[],
+  libraryOf: (size: number) => Promise<string>,
+  rounds = 7,
+): Promise<void> {
+  buildAppIfStale();
+  const bySize = new Map<number, FirstRenders>();
+  for (const size of sizes) {
+    const server = await startOwnServer({ dataDir: await libraryOf(size) });
+    try {
+      bySize.set(size, await measureFirstRenders(server.baseURL, rounds));
+    } finally {
+      await server.stop();
+    }
+  }
+  const smallest = bySize.get(sizes[0])!;
+  console.log(
+    `\nFirst render in Chromium at 390x844 (median of ${rounds}; ratio to ${sizes[0]} books, target ≤ 1.2):`,
+  );
+  for (const screen of ['home', 'explore'] as const) {
+    const cells = sizes.map((size) => {
+      const ms = bySize.get(size)![screen];
+      const ratio = ms / smallest[screen];
+      return `${size} books ${ms.toFixed(0)} ms (×${ratio.toFixed(2)}${ratio > 1.2 ? ', over target' : ''})`;
+    });
+    console.log(`  ${screen === 'home' ? 'home   ' : 'Explore'}  ${cells.join('   ')}`);
   }
 }

@@ -243,6 +243,23 @@ describe('BookDownloadManager.download', () => {
     },
   );
 
+  it('says the book was removed when the library took it out during the download', async () => {
+    serveBook({
+      chapters: { kind: 'status', status: 404 },
+      'cover-only.png': { kind: 'status', status: 404 },
+    });
+    server.serve('/public/api/books/present', {
+      kind: 'file',
+      body: JSON.stringify({ status: 'success', status_code: 200, missing: [BOOK_ID] }),
+      contentType: 'application/json',
+    });
+    expect(await BookDownloadManager.instance.download(bookDetail(server))).toBe(false);
+    expect(snackbars()).toEqual([
+      'Book Download failed: The Adventures of Sherlock Holmes was removed from the library',
+    ]);
+    expect(BookDownloadManager.instance.downloadingBookId).toBeNull();
+  });
+
   it('refuses a second download while one runs, without touching its state', async () => {
     serveBook({ 'OEBPS/images/cover.jpg': { kind: 'file', body: 'slow', delayMs: 300 } });
     const manager = BookDownloadManager.instance;

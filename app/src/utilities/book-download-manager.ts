@@ -65,6 +65,20 @@ export interface DownloadOptions {
   keepPosition?: boolean;
 }
 
+export function removedMessage(title: string): string {
+  return `${title || 'The book'} was removed from the library`;
+}
+
+/** Whether the library says it no longer holds the book; unknown counts as no. */
+async function removedFromLibrary(bookId: string): Promise<boolean> {
+  try {
+    return (await OperationsManager.instance.booksMissingFromLibrary([bookId]))?.includes(bookId) ?? false;
+  } catch (error) {
+    log(`presence not asked: ${String(error)}`);
+    return false;
+  }
+}
+
 /** Megabytes, rounded up, for the messages. */
 function megabytes(bytes: number): number {
   return Math.max(1, Math.ceil(bytes / 1_000_000));
@@ -294,7 +308,12 @@ export class BookDownloadManager {
         return false;
       }
       if (succeeded < tasks.length) {
-        showSnackbar('Book Download failed', `Failed to Download ${tasks.length - succeeded} files`);
+        // Files that stop being served mid-way usually mean the librarian took the book out.
+        const removed = await removedFromLibrary(bookId);
+        showSnackbar(
+          'Book Download failed',
+          removed ? removedMessage(title) : `Failed to Download ${tasks.length - succeeded} files`,
+        );
         return false;
       }
     } else if (await files.exists(result)) {

@@ -13,6 +13,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'app/public/**',
+      'bench/library/.cache/**',
       'server/test/fixtures/epub/**/*.js',
     ],
   },

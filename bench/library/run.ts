@@ -1,0 +1,314 @@
+// Library benchmark, in one run: generated libraries of 100, 1,000 and 10,000 small books
+// (made once, see generate.ts) and, at each size, the book list's first page and a late page,
+// and search for a common word, a rare word and a prefix, each at 10 and 50 connections (wrk,
+// p50 and p99), with the 100-book library as the baseline; then the time per book of adding
+// the Sherlock Holmes sample by upload and through the watched folder, against the import
+// command's time for it.
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { copyFile, mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServerIfStale, SERVER_DIST } from '../../scripts/build-server.mjs';
+import { buildApp } from '../../server/src/app.ts';
+import { PasswordHasher } from '../../server/src/auth/password-hasher.ts';
+import { TokenService } from '../../server/src/auth/token-service.ts';
+import { openLibrary } from '../../server/src/library/open-library.ts';
+import { WatchedFolder } from '../../server/src/library/watched-folder.ts';
+import { COMMON_WORD, libraryOf, PREFIX, RARE_WORD } from './generate.ts';
+
+const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '100,1000,10000').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = [10, 50];
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+const SECRET = 'bench-secret-that-is-long-enough-for-hs256-signing';
+const SHERLOCK = join(
+  import.meta.dirname,
+  '../../server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub',
+);
+
+const execFileAsync = promisify(execFile);
+const fmt = (n: number, digits = 1) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface Load {
+  p50: number;
+  p99: number;
+  rps: number;
+  errors: number;
+}
+
+/**
+ * wrk's figures for one address (ms); wrk runs in its own process, so it is not what limits.
+ * It asks for gzip, as browsers do.
+ */
+async function wrk(url: string, connections: number, token: string, seconds = SECONDS): Promise<Load> {
+  // not the synchronous form: the server answering runs in this process
+  const { stdout: out } = await execFileAsync(
+    'wrk',
+    [
+      '-t',
+      '2',
+      '-c',
+      String(connections),
+      '-d',
+      `${seconds}s`,
+      '--latency',
+      '-H',
+      `Authorization: Bearer ${token}`,
+      '-H',
+      'Accept-Encoding: gzip',
+      url,
+    ],
+    { encoding: 'utf8' },
+  );
+  const ms = (text: string) => {
+    const [, value, unit] = /([\d.]+)(us|ms|s)/.exec(text)!;
+    return Number(value) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
+  };
+  const percentile = (p: string) => ms(new RegExp(`^\\s+${p}%\\s+(\\S+)`, 'm').exec(out)![1]);
+  const errors = /Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? '0';
+  return {
+    p50: percentile('50'),
+    p99: percentile('99'),
+    rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)![1]),
+    errors: Number(errors),
+  };
+}
+
+interface Measured {
+  /** The first answer, built by the database (the catalogue cache empty), in ms. */
+  cold: number;
+  load: Map<number, Load>;
+}
+
+async function measureLibrary(size: number): Promise<Map<string, Measured>> {
+  const dataDir = await libraryOf(size);
+  const library = await openLibrary({ dataDir, databaseUrl: null });
+  const tokens = new TokenService(SECRET);
+  const app = await buildApp({
+    stores: library.stores,
+    assets: library.assets,
+    tokens,
+    passwords: new PasswordHasher(),
+    appDir: null,
+    publicUrl: null,
+    onLibraryChange: (listener) => library.importer.onChanged(listener),
+    // wrk's connections all come from one address
+    connectionLimits: { maxConnectionsPerClient: 1000 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/public/api`;
+  const token = await tokens.currentApiToken();
+  const requests: [string, string][] = [
+    ['first page', '/books?offset=0&limit=100'],
+    [`late page (offset ${size - 100})`, `/books?offset=${size - 100}&limit=100`],
+    [`search "${COMMON_WORD}"`, `/search?q=${COMMON_WORD}`],
+    [`search "${RARE_WORD}"`, `/search?q=${RARE_WORD}`],
+    [`search "${PREFIX}"`, `/search?q=${PREFIX}`],
+  ];
+  const results = new Map<string, Measured>();
+  try {
+    for (const [name, path] of requests) {
+      const started = performance.now();
+      const answer = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
+      if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+      await answer.arrayBuffer();
+      const measured: Measured = { cold: performance.now() - started, load: new Map() };
+      // warmed up first: the figures are of the server running, not of its first second
+      await wrk(`${base}${path}`, CONNECTIONS.at(-1)!, token, 1);
+      for (const connections of CONNECTIONS)
+        measured.load.set(connections, await wrk(`${base}${path}`, connections, token));
+      results.set(name.replace(/ \(offset \d+\)/, ''), measured);
+    }
+  } finally {
+    await app.close();
+    await library.close();
+  }
+  return results;
+}
+
+function printRequests(bySize: Map<number, Map<string, Measured>>): void {
+  const baseline = bySize.get(SIZES[0])!;
+  console.log(
+    `\nRequests (ms; p50 / p99 at ${CONNECTIONS.join(' and ')} connections; cold = first answer, cache empty)`,
+  );
+  for (const name of baseline.keys()) {
+    console.log(`  ${name}`);
+    for (const [size, results] of bySize) {
+      const measured = results.get(name)!;
+      const cells = CONNECTIONS.map((c) => {
+        const load = measured.load.get(c)!;
+        const ratio = load.p99 / baseline.get(name)!.load.get(c)!.p99;
+        const flag = size === SIZES[0] ? '' : ` (${fmt(ratio, 2)}x${ratio <= 1.5 ? '' : ' ABOVE 1.5x'})`;
+        return `c${c}: ${fmt(load.p50, 2)} / ${fmt(load.p99, 2)}${flag}, ${fmt(load.rps, 0)}/s${load.errors ? `, ${load.errors} errors` : ''}`;
+      });
+      console.log(
+        `    ${String(size).padStart(6)} books  cold ${fmt(measured.cold, 1).padStart(6)}  ${cells.join('   ')}`,
+      );
+    }
+  }
+  console.log('\n  late page against the first page (p99)');
+  for (const [size, results] of bySize) {
+    const cells = CONNECTIONS.map((c) => {
+      const ratio = results.get('late page')!.load.get(c)!.p99 / results.get('first page')!.load.get(c)!.p99;
+      return `c${c}: ${fmt(ratio, 2)}x${ratio <= 1.05 ? '' : ' SLOWER'}`;
+    });
+    const cold = results.get('late page')!.cold / results.get('first page')!.cold;
+    console.log(`    ${String(size).padStart(6)} books  ${cells.join('   ')}   cold ${fmt(cold, 2)}x`);
+  }
+}
+
+/** The import command's own time for the book ("... in 1.23 s"), in a fresh data folder, and its whole run. */
+function cliImport(): { perBook: number; wall: number } {
+  const dataDir = execFileSync('mktemp', ['-d'], { encoding: 'utf8' }).trim();
+  try {
+    const started = performance.now();
+    const run = spawnSync(process.execPath, [join(SERVER_DIST, 'import.js'), SHERLOCK], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    const wall = performance.now() - started;
+    const seconds = /in ([\d.]+) s/.exec(run.stdout)?.[1];
+    if (run.status !== 0 || !seconds)
+      throw new Error(`the import command failed: ${run.stdout}${run.stderr}`);
+    return { perBook: Number(seconds) * 1000, wall };
+  } finally {
+    execFileSync('rm', ['-rf', dataDir]);
+  }
+}
+
+async function withFreshLibrary<T>(
+  work: (library: Awaited<ReturnType<typeof openLibrary>>, dir: string) => Promise<T>,
+) {
+  const dir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-library-'));
+  const library = await openLibrary({ dataDir: dir, databaseUrl: null });
+  try {
+    return await work(library, dir);
+  } finally {
+    await library.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** An upload of the book from the librarian's session to a server on a fresh library, to its answer. */
+function uploadImport(): Promise<number> {
+  return withFreshLibrary(async (library, dir) => {
+    const app = await buildApp({
+      stores: library.stores,
+      assets: library.assets,
+      tokens: new TokenService(SECRET),
+      passwords: new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }),
+      appDir: null,
+      publicUrl: null,
+      importer: library.importer,
+      uploadFolder: join(dir, 'uploads'),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/public/api`;
+      const registered = await fetch(`${base}/register`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${await new TokenService(SECRET).currentApiToken()}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          name: 'L',
+          email: 'l@example.org',
+          password: 'lanterns-42',
+          password_confirmation: 'lanterns-42',
+        }),
+      });
+      const session = ((await registered.json()) as { data: { token: string } }).data.token;
+      const body = await readFile(SHERLOCK);
+      const started = performance.now();
+      const answer = await fetch(`${base}/library/books`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${session}`,
+          'content-type': 'application/epub+zip',
+          'x-file-name': 'sherlock.epub',
+        },
+        body,
+      });
+      const outcome = (await answer.json()) as { outcome?: string };
+      if (outcome.outcome !== 'added') throw new Error(`the upload failed: ${JSON.stringify(outcome)}`);
+      return performance.now() - started;
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+/** A scan of a watched folder holding the book, on a fresh library. */
+function watchedImport(): Promise<number> {
+  return withFreshLibrary(async (library, dir) => {
+    const folder = await mkdtemp(join(dir, 'watched-'));
+    await copyFile(SHERLOCK, join(folder, 'sherlock.epub'));
+    const old = Date.now() / 1000 - 60;
+    await utimes(join(folder, 'sherlock.epub'), old, old);
+    const watched = new WatchedFolder(
+      folder,
+      library.importer,
+      library.stores.books,
+      library.stores.watchedFiles,
+      {
+        log: () => {},
+      },
+    );
+    const started = performance.now();
+    const report = await watched.scan();
+    if (report.imported !== 1) throw new Error('the watched folder imported nothing');
+    return performance.now() - started;
+  });
+}
+
+async function printAddingBooks(): Promise<void> {
+  buildServerIfStale();
+  const cli: number[] = [];
+  const cliWall: number[] = [];
+  const upload: number[] = [];
+  const watched: number[] = [];
+  // interleaved, so that a slow moment of a shared machine falls on all three alike
+  for (let n = 0; n < REPEATS; n++) {
+    const run = cliImport();
+    cli.push(run.perBook);
+    cliWall.push(run.wall);
+    upload.push(await uploadImport());
+    watched.push(await watchedImport());
+  }
+  const base = median(cli);
+  console.log(`\nAdding the Sherlock Holmes sample (1.5 MB), median of ${REPEATS}, ms per book`);
+  console.log(
+    `  import command    ${fmt(base, 0).padStart(6)}   (the whole command, start to exit: ${fmt(median(cliWall), 0)})`,
+  );
+  const line = (name: string, values: number[], target?: number) => {
+    const ratio = median(values) / base;
+    const verdict =
+      target === undefined ? '' : ratio <= target ? `  (target <= ${target}x)` : `  ABOVE ${target}x`;
+    console.log(
+      `  ${name.padEnd(16)}  ${fmt(median(values), 0).padStart(6)}   ${fmt(ratio, 2)}x the command${verdict}`,
+    );
+  };
+  line('upload', upload, 1.3);
+  line('watched folder', watched);
+  console.log(
+    '  (the watched folder finds a file within 3 s and waits until it has not changed for 2 s before this)',
+  );
+}
+
+async function main(): Promise<void> {
+  const bySize = new Map<number, Map<string, Measured>>();
+  for (const size of SIZES) bySize.set(size, await measureLibrary(size));
+  printRequests(bySize);
+
+  // First renders of the home tab and of Explore in Chromium at each size: the app's figures,
+  // measured on these same libraries (libraryOf), are printed here.
+  console.log('\nFirst renders in Chromium (home, Explore): not measured by this benchmark yet.');
+
+  await printAddingBooks();
+}
+
+await main();

@@ -1,7 +1,8 @@
 // Catalogue server benchmark: import time of the sample books (against the EPUB parse alone),
 // the import of a large generated book (time against its parse alone, peak resident memory
-// against its XHTML size), and requests per second of the book list and of the largest chapters document under
-// concurrent load (against plain node:http serving the same precomputed bytes), in one run.
+// against its XHTML size), requests per second of the book list under concurrent load (against
+// plain node:http serving the same precomputed bytes), and the compiled server's serving of
+// chapters and book files, memory and import command (serving.ts, with wrk), in one run.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -16,6 +17,7 @@ import { openLibrary } from '../../server/src/library/open-library.ts';
 import { sampleBookFiles } from '../../server/src/library/sample-library.ts';
 import { bookListUnderLoad } from './under-load.ts';
 import { writeLargeBook } from './large-book.ts';
+import { servingBench } from './serving.ts';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -206,14 +208,11 @@ async function main(): Promise<void> {
 
     const booksHeaders = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
     const booksPath = '/public/api/books?offset=0&limit=100';
-    const chaptersPath = `/public/api/chapters?book_id=${largest.id}&offset=0&limit=99999`;
-    const chaptersHeaders = { 'accept-encoding': 'gzip' };
 
     // The baseline answers the very bytes the server answers, with no routing, auth or database.
     const booksAnswer = await app.inject({ url: booksPath, headers: booksHeaders });
-    const chaptersAnswer = await app.inject({ url: chaptersPath, headers: chaptersHeaders });
-    const plain = createServer((request, response) => {
-      const answer = request.url?.startsWith('/public/api/chapters') ? chaptersAnswer : booksAnswer;
+    const plain = createServer((_request, response) => {
+      const answer = booksAnswer;
       response.writeHead(200, {
         'content-type': 'application/json',
         ...(answer.headers['content-encoding']
@@ -233,12 +232,6 @@ async function main(): Promise<void> {
         `GET books (${fmt(booksAnswer.rawPayload.length)} bytes ${booksAnswer.headers['content-encoding'] ?? 'plain'})`,
         booksPath,
         booksHeaders,
-        0,
-      ],
-      [
-        `GET chapters of ${largest.title} (${fmt(chaptersAnswer.rawPayload.length)} bytes gzip)`,
-        chaptersPath,
-        chaptersHeaders,
         0,
       ],
     ];
@@ -277,6 +270,7 @@ async function main(): Promise<void> {
     await library.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+  await servingBench();
 }
 
 await main();

@@ -9,9 +9,18 @@ export interface AssetFile {
 }
 
 export interface OpenedAsset {
+  /** The file's bytes (or those of the range asked for); destroy it to close the file unread. */
   stream: Readable;
   size: number;
   modified: Date;
+  /** Changes whenever the file does (another file in its place, new bytes). */
+  version: string;
+}
+
+/** Bytes `start` to `end`, both included, as an HTTP range counts them. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 /** A book's files written aside; they replace the book's current files only on `publish`. */
@@ -55,6 +64,8 @@ export interface OpenOptions {
    * `writableLength` is 0): the stream may then read into the buffers of those chunks again.
    */
   destinationDrained?: () => boolean;
+  /** Only these bytes of the file; `size` stays the whole file's. */
+  range?: ByteRange;
 }
 
 export interface AssetStore {

@@ -173,17 +173,25 @@ export class FileAssetStore implements AssetStore {
       throw error;
     }
     try {
-      const info = await fstatFd(fd);
+      const info = await fstatFd(fd, { bigint: true });
       if (!info.isFile()) {
         await closeFd(fd);
         return null;
       }
+      const size = Number(info.size);
+      const { range } = options;
       // A stream on the descriptor reads with plain callbacks, a FileHandle's with a promise per
       // read, which a whole-file download notices.
-      const stream = options.destinationDrained
-        ? new RecyclingFileStream(fd, info.size, options.destinationDrained, options.readBytes)
-        : createReadStream('', { fd, autoClose: true, highWaterMark: options.readBytes });
-      return { stream, size: info.size, modified: info.mtime };
+      const stream =
+        options.destinationDrained && !range
+          ? new RecyclingFileStream(fd, size, options.destinationDrained, options.readBytes)
+          : createReadStream('', { fd, autoClose: true, highWaterMark: options.readBytes, ...range });
+      return {
+        stream,
+        size,
+        modified: new Date(Number(info.mtimeMs)),
+        version: `${info.dev}-${info.ino}-${info.size}-${info.mtimeNs}`,
+      };
     } catch (error) {
       await closeFd(fd).catch(() => undefined);
       throw error;

@@ -17,8 +17,20 @@ export interface CachedAnswer {
 /** Distinct answers kept; past that the least recently used goes (hosts are part of the key). */
 export const MAX_ENTRIES = 1000;
 
-export class CatalogueCache {
-  private answers = new Map<string, Promise<CachedAnswer | null>>();
+export interface CacheLimits<V> {
+  maxEntries: number;
+  maxBytes: number;
+  sizeOf(value: V): number;
+}
+
+/**
+ * Answers built once and kept while the library stamp stays the same, the least recently used
+ * dropped first past `limits`.
+ */
+export class StampedCache<V> {
+  private answers = new Map<string, Promise<V | null>>();
+  private sizes = new Map<string, number>();
+  private bytes = 0;
   private stamp: string | null = null;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | null = null;
@@ -27,36 +39,58 @@ export class CatalogueCache {
     private readonly currentStamp: () => Promise<string>,
     private readonly recheckMs = 1000,
     private readonly now: () => number = Date.now,
+    private readonly limits: CacheLimits<V> = {
+      maxEntries: MAX_ENTRIES,
+      maxBytes: Infinity,
+      sizeOf: () => 0,
+    },
   ) {}
 
   clear(): void {
     this.answers = new Map();
+    this.sizes = new Map();
+    this.bytes = 0;
   }
 
-  /** The answer under `key`, built by `build` (null: nothing to answer, not kept) when missing. */
-  async answer(key: string, build: () => Promise<unknown>): Promise<CachedAnswer | null> {
+  /** The value under `key`, built by `build` (null: nothing to answer, not kept) when missing. */
+  async get(key: string, build: () => Promise<V | null>): Promise<V | null> {
     if (this.now() - this.checkedAt >= this.recheckMs) await this.checkStamp();
     const answers = this.answers;
     let entry = answers.get(key);
     if (entry) {
-      // most recently used last, so that the first is the one to evict
+      // most recently used last
       answers.delete(key);
       answers.set(key, entry);
-    } else {
-      if (answers.size >= MAX_ENTRIES) answers.delete(answers.keys().next().value!);
-      // Kept as a promise, so that requests arriving while it is built share one build.
-      entry = build().then(serialize);
-      answers.set(key, entry);
-      entry.then(
-        (answer) => {
-          if (!answer && answers.get(key) === entry) answers.delete(key);
-        },
-        () => {
-          if (answers.get(key) === entry) answers.delete(key);
-        },
-      );
+      return entry;
     }
+    // Kept as a promise, so that requests arriving while it is built share one build.
+    entry = build();
+    answers.set(key, entry);
+    this.dropOldest();
+    entry.then(
+      (value) => {
+        if (answers.get(key) !== entry) return;
+        if (!value) return void answers.delete(key);
+        const size = this.limits.sizeOf(value);
+        this.sizes.set(key, size);
+        this.bytes += size;
+        this.dropOldest();
+      },
+      () => {
+        if (answers.get(key) === entry) answers.delete(key);
+      },
+    );
     return entry;
+  }
+
+  private dropOldest(): void {
+    for (const key of this.answers.keys()) {
+      if (this.answers.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) return;
+      if (this.answers.size === 1) return;
+      this.answers.delete(key);
+      this.bytes -= this.sizes.get(key) ?? 0;
+      this.sizes.delete(key);
+    }
   }
 
   private checkStamp(): Promise<void> {
@@ -70,6 +104,13 @@ export class CatalogueCache {
         this.checking = null;
       });
     return this.checking;
+  }
+}
+
+export class CatalogueCache extends StampedCache<CachedAnswer> {
+  /** The JSON answer of what `build` gives, serialized and compressed once. */
+  answer(key: string, build: () => Promise<unknown>): Promise<CachedAnswer | null> {
+    return this.get(key, () => build().then(serialize));
   }
 }
 

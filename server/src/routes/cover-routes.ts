@@ -4,6 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { LibraryAccess } from '../auth/library-access.ts';
 import type { BookStore } from '../db/book-store.ts';
+import type { SizedCover } from '../library/cover-images.ts';
+import type { StampedCache } from './catalogue-cache.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { notFound } from './removed-books.ts';
 import { isNotModified } from './content-negotiation.ts';
@@ -12,6 +14,8 @@ import { ASSET_CSP } from './download-routes.ts';
 export interface CoverRouteOptions {
   books: BookStore;
   access: LibraryAccess;
+  /** Covers recently sent, kept between imports. */
+  covers: StampedCache<SizedCover>;
 }
 
 const HASH_PATTERN = /^[A-Za-z0-9_-]{16}$/;
@@ -31,7 +35,7 @@ export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): P
     const { bookId, hash } = request.params;
     const cover =
       UUID_PATTERN.test(bookId) && HASH_PATTERN.test(hash)
-        ? await options.books.getCover(bookId, hash)
+        ? await options.covers.get(`${bookId} ${hash}`, () => options.books.getCover(bookId, hash))
         : null;
     if (!cover) throw await notFound(options.books, bookId, 'Cover not found');
     const webp = acceptsWebp(request.headers.accept);

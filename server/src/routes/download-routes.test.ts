@@ -7,6 +7,7 @@ import { gunzipOneMember } from '../../test/support/gzip-member.ts';
 import type { ChapterSlices } from '../library/chapters-document.ts';
 import type { ChaptersDocument } from '../library/chapters-json.ts';
 import { isJoinable } from '../library/gzip-members.ts';
+import { MAX_HELD_FILE_BYTES } from './download-routes.ts';
 
 let server: TestServer;
 let bookId: string;
@@ -227,21 +228,95 @@ describe('GET /public/api/assets/:bookId/*', () => {
   });
 
   it('serves the new files after a re-import and leaves no staging folders behind', async () => {
+    const before = await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` });
+    expect(before.body).toBe('p { margin: 0 }');
     await server.add(
       importedBook({
         assets: [
-          { path: 'epub/css/core.css', mediaType: 'text/css', data: Buffer.from('p { margin: 1em }') },
+          // as long as the file it replaces, so that only the file itself tells them apart
+          { path: 'epub/css/core.css', mediaType: 'text/css', data: Buffer.from('p { margin: 1 }') },
         ],
         coverPath: null,
       }),
     );
     expect((await server.app.inject({ url: `/public/api/assets/${bookId}/epub/css/core.css` })).body).toBe(
-      'p { margin: 1em }',
+      'p { margin: 1 }',
     );
     expect(
       (await server.app.inject({ url: `/public/api/assets/${bookId}/epub/images/cover.jpg` })).statusCode,
     ).toBe(404);
     expect(await readdir(server.assetsDir)).toEqual([bookId]);
+  });
+  describe('ranges, as a player seeking in a long file asks for them', () => {
+    // larger than what is kept in memory, so that both ways of sending are covered
+    const small = Buffer.from('0123456789');
+    const large = Buffer.alloc(MAX_HELD_FILE_BYTES + 10, 'abcdefgh');
+    const urlOf = (path: string) => `/public/api/assets/${bookId}/${path}`;
+    beforeEach(async () => {
+      await server.add(
+        importedBook({
+          coverPath: null,
+          assets: [
+            { path: 'audio/small.mp3', mediaType: 'audio/mpeg', data: small },
+            { path: 'audio/large.mp3', mediaType: 'audio/mpeg', data: large },
+          ],
+        }),
+      );
+    });
+
+    it.each([
+      ['bytes=2-5', 2, 5],
+      ['bytes=4-', 4, null],
+      ['bytes=-3', -3, null],
+      ['bytes=8-1000000000', 8, null],
+    ] as const)('answers %s with 206 and those bytes', async (range, start, end) => {
+      for (const [path, data] of [
+        ['audio/small.mp3', small],
+        ['audio/large.mp3', large],
+      ] as const) {
+        const response = await server.app.inject({ url: urlOf(path), headers: { range } });
+        const from = start < 0 ? data.length + start : start;
+        const to = end ?? data.length - 1;
+        expect(response.statusCode, path).toBe(206);
+        expect(response.headers['content-range']).toBe(`bytes ${from}-${to}/${data.length}`);
+        expect(Number(response.headers['content-length'])).toBe(to - from + 1);
+        expect(response.rawPayload.equals(data.subarray(from, to + 1)), path).toBe(true);
+      }
+    });
+
+    it.each([
+      ['several ranges', { range: 'bytes=0-1,4-5' }],
+      ['another unit', { range: 'items=0-1' }],
+      [
+        'an If-Range the file no longer matches',
+        { range: 'bytes=0-1', 'if-range': 'Wed, 01 Jan 2020 00:00:00 GMT' },
+      ],
+    ])('answers the whole file with 200 for %s', async (_case, headers) => {
+      const response = await server.app.inject({ url: urlOf('audio/small.mp3'), headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['accept-ranges']).toBe('bytes');
+      expect(response.body).toBe('0123456789');
+    });
+
+    it('honours an If-Range that names the file as it is', async () => {
+      const first = await server.app.inject({ url: urlOf('audio/small.mp3') });
+      const response = await server.app.inject({
+        url: urlOf('audio/small.mp3'),
+        headers: { range: 'bytes=0-1', 'if-range': String(first.headers['last-modified']) },
+      });
+      expect(response.statusCode).toBe(206);
+      expect(response.body).toBe('01');
+    });
+
+    it('answers 416 with the size for a range past the end', async () => {
+      const response = await server.app.inject({
+        url: urlOf('audio/small.mp3'),
+        headers: { range: 'bytes=10-' },
+      });
+      expect(response.statusCode).toBe(416);
+      expect(response.headers['content-range']).toBe('bytes */10');
+      expect(response.json()).toMatchObject({ status: 'bad', status_code: 416 });
+    });
   });
 });
 

@@ -1,8 +1,9 @@
 // What the app's download service fetches without any header: a book's chapters document and
 // its files. Neither needs the API token.
 import { createGunzip, type Gunzip } from 'node:zlib';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AssetStore } from '../assets/asset-store.ts';
+import type { AssetStore, ByteRange, OpenedAsset } from '../assets/asset-store.ts';
 import type { BookStore } from '../db/book-store.ts';
 import type { LibraryAccess } from '../auth/library-access.ts';
 import type { ChaptersStore } from '../db/chapters-store.ts';
@@ -11,13 +12,33 @@ import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { ApiError } from './api-errors.ts';
 import { integerInRange, integerText } from './query-integers.ts';
 import { acceptsGzip, isNotModified } from './content-negotiation.ts';
+import type { StampedCache } from './catalogue-cache.ts';
 
 export interface DownloadRouteOptions {
   books: BookStore;
   chapters: ChaptersStore;
   access: LibraryAccess;
   assets: AssetStore;
+  /** The gzip answers of whole documents and runs of chapters, kept between imports. */
+  answers: StampedCache<StoredAnswer>;
+  /** The bytes of recently served book files up to `MAX_HELD_FILE_BYTES`, by their version. */
+  files: StampedCache<Buffer>;
 }
+
+/** A book file this large or smaller is read whole and kept; a larger one is streamed. */
+export const MAX_HELD_FILE_BYTES = 4 * 1024 * 1024;
+/** Read at a time from a larger file: a few large writes rather than many small ones. */
+const READ_BYTES = 1024 * 1024;
+
+/** A chapters answer as it is sent: its compressed bytes, made once. */
+export interface StoredAnswer {
+  etag: string;
+  gzip: Buffer;
+  /** Of the whole document: the chapters it holds. */
+  chapterCount?: number;
+}
+
+export const storedAnswerSize = (answer: StoredAnswer) => answer.gzip.length;
 
 export const MAX_CHAPTERS_LIMIT = 100000;
 /**
@@ -51,7 +72,7 @@ const BOOK_MEDIA_TYPES = new RegExp(
 );
 
 export async function downloadRoutes(app: FastifyInstance, options: DownloadRouteOptions): Promise<void> {
-  const { books, chapters, assets } = options;
+  const { books, chapters, assets, answers, files } = options;
   app.addHook('preHandler', options.access.fileGate);
 
   app.get<{ Querystring: { book_id: string; offset: string; limit: string } }>(
@@ -77,28 +98,28 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       reply.type('application/json').header('vary', 'accept-encoding').header('cache-control', 'no-cache');
       const gzip = acceptsGzip(request.headers['accept-encoding']);
 
-      // The whole document, as the app downloads it: stored bytes, no work per request.
+      // The whole document, as the app downloads it, and runs of chapters, joined from the stored
+      // slices: made once, then sent from memory with no work that grows with the book.
+      let answer: StoredAnswer | null = null;
       if (offset === 0) {
-        const stored = await chapters.getChaptersDocument(bookId);
-        if (!stored) throw await notFound(books, bookId, 'Book not found');
-        if (limit >= stored.chapterCount) {
-          reply.header('etag', stored.etag);
-          if (isNotModified(request, stored.etag)) return reply.code(304).send();
-          if (gzip) return reply.header('content-encoding', 'gzip').send(stored.gzip);
-          return reply.send(inflating(stored.gzip));
-        }
+        const whole = await answers.get(`document ${bookId}`, async () => {
+          const stored = await chapters.getChaptersDocument(bookId);
+          return stored && { etag: stored.etag, gzip: stored.gzip, chapterCount: stored.chapterCount };
+        });
+        if (!whole) throw await notFound(books, bookId, 'Book not found');
+        if (limit >= whole.chapterCount!) answer = whole;
       }
-
-      // A run of chapters: joined from the stored slices, never by rebuilding the document.
-      const run = await chapters.getChapterRun(bookId, offset, offset + limit);
-      if (!run) throw await notFound(books, bookId, 'Book not found');
-      if (!run.gzip) throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
-      const etag = `${run.etag.slice(0, -1)}-${run.from}-${run.to}"`;
-      reply.header('etag', etag);
-      if (isNotModified(request, etag)) return reply.code(304).send();
-      const slice = run.gzip;
-      if (gzip) return reply.header('content-encoding', 'gzip').send(slice);
-      return reply.send(inflating(slice));
+      answer ??= await answers.get(`run ${bookId} ${offset} ${limit}`, async () => {
+        const run = await chapters.getChapterRun(bookId, offset, offset + limit);
+        if (!run) throw await notFound(books, bookId, 'Book not found');
+        if (!run.gzip)
+          throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
+        return { etag: `${run.etag.slice(0, -1)}-${run.from}-${run.to}"`, gzip: run.gzip };
+      });
+      reply.header('etag', answer!.etag);
+      if (isNotModified(request, answer!.etag)) return reply.code(304).send();
+      if (gzip) return reply.header('content-encoding', 'gzip').send(answer!.gzip);
+      return reply.send(inflating(answer!.gzip));
     },
   );
 
@@ -106,29 +127,105 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
     const { bookId } = request.params;
     const path = request.params['*'];
     const asset = UUID_PATTERN.test(bookId) ? await books.findAsset(bookId, path) : null;
-    const opened = asset ? await assets.open(bookId, asset.path) : null;
+    const open = (range?: ByteRange) =>
+      assets.open(bookId, asset!.path, {
+        readBytes: READ_BYTES,
+        destinationDrained: () => reply.raw.writableLength === 0,
+        range,
+      });
+    const opened = asset ? await open() : null;
     if (!asset || !opened) throw await notFound(books, bookId, 'File not found');
-    return sendAsset(request, reply, asset.mediaType, opened);
+    // A file read once is sent from memory to the next readers: one write per answer, where
+    // a stream makes one per read. The key changes when the file does.
+    const held =
+      opened.size <= MAX_HELD_FILE_BYTES ? await files.get(opened.version, () => readWhole(opened)) : null;
+    if (held) opened.stream.destroy();
+    return sendAsset(request, reply, asset.mediaType, opened, held, open);
   });
 }
 
-function sendAsset(
+/**
+ * The one range of bytes a request asks for (`Range: bytes=a-b`, `a-`, `-n`), as narration
+ * seeking in a long audio file does; null for the whole file: no Range, one this server does not
+ * serve in part (several ranges, another unit, bad syntax) or an If-Range the file no longer
+ * matches. "unsatisfiable" when the range starts past the end.
+ */
+export function requestedRange(
+  header: string | undefined,
+  ifRange: string | undefined,
+  size: number,
+  lastModified: string,
+): ByteRange | 'unsatisfiable' | null {
+  // a weak tag never matches If-Range; only the date does
+  if (!header || (ifRange !== undefined && ifRange !== lastModified)) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (!match[1] && !match[2])) return null;
+  if (!match[1]) {
+    const suffix = Number(match[2]);
+    return suffix === 0 || size === 0
+      ? 'unsatisfiable'
+      : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] ? Number(match[2]) : Number.POSITIVE_INFINITY;
+  if (end < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(end, size - 1) };
+}
+
+async function readWhole(opened: OpenedAsset): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  // copies: a recycling stream reads into the same buffers again
+  for await (const chunk of opened.stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
+}
+
+async function sendAsset(
   request: FastifyRequest,
   reply: FastifyReply,
   mediaType: string,
-  opened: NonNullable<Awaited<ReturnType<AssetStore['open']>>>,
+  opened: OpenedAsset,
+  held: Buffer | null,
+  openRange: (range: ByteRange) => Promise<OpenedAsset | null>,
 ) {
   const etag = `W/"${opened.size.toString(16)}-${opened.modified.getTime().toString(16)}"`;
+  const lastModified = opened.modified.toUTCString();
+  const range = requestedRange(
+    request.headers.range,
+    request.headers['if-range'] as string | undefined,
+    opened.size,
+    lastModified,
+  );
+  const close = () => opened.stream.destroy();
+  if (range === 'unsatisfiable') {
+    close();
+    reply.header('content-range', `bytes */${opened.size}`);
+    throw new ApiError(416, 'The range asked for is not within the file');
+  }
   reply
     .type(BOOK_MEDIA_TYPES.test(mediaType) ? mediaType : 'application/octet-stream')
     .header('etag', etag)
-    .header('last-modified', opened.modified.toUTCString())
+    .header('last-modified', lastModified)
+    .header('accept-ranges', 'bytes')
     .header('cache-control', 'public, max-age=3600')
     .header('content-security-policy', ASSET_CSP);
   if (!BOOK_MEDIA_TYPES.test(mediaType)) reply.header('content-disposition', 'attachment');
   if (isNotModified(request, etag)) {
-    opened.stream.destroy();
+    close();
     return reply.code(304).send();
   }
-  return reply.header('content-length', opened.size).send(opened.stream);
+  if (!range) return reply.header('content-length', opened.size).send(held ?? opened.stream);
+  let part: Buffer | Readable;
+  if (held) part = held.subarray(range.start, range.end + 1);
+  else {
+    close();
+    const reopened = await openRange(range);
+    if (!reopened) throw new ApiError(404, 'File not found');
+    part = reopened.stream;
+  }
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${opened.size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(part);
 }

@@ -16,12 +16,20 @@ import type { BookImporter } from '../library/book-import.ts';
 import { libraryRoutes } from './library-routes.ts';
 import { accountRoutes } from './account-routes.ts';
 import { ApiError } from './api-errors.ts';
-import { CatalogueCache } from './catalogue-cache.ts';
+import { CatalogueCache, StampedCache } from './catalogue-cache.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
 import { coverRoutes } from './cover-routes.ts';
-import { downloadRoutes } from './download-routes.ts';
+import type { SizedCover } from '../library/cover-images.ts';
+import { downloadRoutes, type StoredAnswer, storedAnswerSize } from './download-routes.ts';
 import { compressJsonAnswer } from './json-compression.ts';
 import { DEFAULT_MAX_POSITION_BOOKS, positionRoutes } from './position-routes.ts';
+
+/** The chapters answers kept in memory at most: the documents of a few dozen books being read. */
+const CHAPTER_ANSWER_BYTES = 24 * 1024 * 1024;
+/** The book files kept in memory at most: the pictures and fonts of the books being opened. */
+const HELD_FILE_BYTES = 16 * 1024 * 1024;
+/** The sized covers kept in memory at most: a few hundred books' worth. */
+const COVER_BYTES = 8 * 1024 * 1024;
 
 export interface WebApiOptions {
   stores: LibraryStores;
@@ -109,13 +117,34 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     publicUrl: options.publicUrl,
     cache,
   });
+  const chapterAnswers = new StampedCache<StoredAnswer>(
+    () => options.stores.books.libraryStamp(),
+    options.catalogueRecheckMs,
+    Date.now,
+    { maxEntries: 1000, maxBytes: CHAPTER_ANSWER_BYTES, sizeOf: storedAnswerSize },
+  );
+  options.onLibraryChange?.(() => chapterAnswers.clear());
   await api.register(downloadRoutes, {
     books: options.stores.books,
     chapters: options.stores.chapters,
     assets: options.assets,
     access,
+    answers: chapterAnswers,
+    // each key names the file itself, so there is no stamp to check
+    files: new StampedCache<Buffer>(() => Promise.resolve(''), Number.POSITIVE_INFINITY, Date.now, {
+      maxEntries: 1000,
+      maxBytes: HELD_FILE_BYTES,
+      sizeOf: (bytes) => bytes.length,
+    }),
   });
-  await api.register(coverRoutes, { books: options.stores.books, access });
+  const covers = new StampedCache<SizedCover>(
+    () => options.stores.books.libraryStamp(),
+    options.catalogueRecheckMs,
+    Date.now,
+    { maxEntries: 1000, maxBytes: COVER_BYTES, sizeOf: (cover) => cover.webp.length + cover.jpeg.length },
+  );
+  options.onLibraryChange?.(() => covers.clear());
+  await api.register(coverRoutes, { books: options.stores.books, access, covers });
   await api.register(accountRoutes, {
     accounts: options.stores.accounts,
     tokens: options.tokens,

@@ -1,0 +1,324 @@
+// Serving at the speed of the disk and the network: the compiled server in a process of its own,
+// as `npm start` runs it, answering the whole chapters document of a sample book, a run of its
+// chapters and its largest file to 50 connections (wrk: the answers are far above what a load
+// tool written in JavaScript keeps up with), against bare node:http answering the same bytes
+// (and a bare file stream of the file with 1 MiB reads), and against the desktop e-book manager's
+// content server serving the same file where it is installed. Then the server's resident memory
+// after that load, and the import command of one book against the peer's command line. All
+// traffic goes to 127.0.0.1, for a fixed time.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { buildServerIfStale } from '../../scripts/build-server.mjs';
+
+const root = resolve(import.meta.dirname, '../..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const ROUNDS = Number(process.env.BENCH_SERVING_ROUNDS ?? 2);
+const SAMPLE = join(root, 'server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub');
+
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const mib = (bytes: number) => `${fmt(bytes / 1024 / 1024, 1)} MiB`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const range = (values: number[], show: (n: number) => string) =>
+  values.length > 1 ? `${show(Math.min(...values))} to ${show(Math.max(...values))}` : show(values[0]);
+
+function onPath(command: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Starts a process and waits for the line that `ready` recognises; gives what it matched. */
+function started(child: ChildProcess, ready: RegExp, what: string): Promise<string> {
+  let output = '';
+  return new Promise((done, fail) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = ready.exec(output);
+      if (match) done(match[1]);
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}: ${output}`)));
+  });
+}
+
+/** An answer's bytes as sent, not decoded. */
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer }> {
+  return new Promise((done, fail) => {
+    httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+async function untilAnswers(url: string, tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    try {
+      if ((await rawGet(url)).status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  mibPerSecond: number;
+  errors: number;
+}
+
+function wrk(url: string): Load {
+  const out = execFileSync(
+    'wrk',
+    ['-t4', `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency', '-H', 'Accept-Encoding: gzip', url],
+    { encoding: 'utf8' },
+  );
+  const number = (pattern: RegExp) => Number(pattern.exec(out)?.[1] ?? NaN);
+  const p99 = /^\s+99%\s+([\d.]+)(us|ms|s)\s*$/m.exec(out);
+  const transfer = /Transfer\/sec:\s+([\d.]+)([KMG]?B)/.exec(out);
+  const unit = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 }[transfer?.[2] ?? 'B'] ?? 1;
+  const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  return {
+    rps: number(/Requests\/sec:\s+([\d.]+)/),
+    p99: p99 ? Number(p99[1]) * { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'] : NaN,
+    mibPerSecond: (Number(transfer?.[1] ?? 0) * unit) / 1024 / 1024,
+    errors:
+      number(/Non-2xx or 3xx responses: (\d+)/) ||
+      0 + (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+  };
+}
+
+function largestFile(folder: string): string {
+  let best = { path: '', size: -1 };
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (statSync(path).size > best.size) best = { path, size: statSync(path).size };
+    }
+  };
+  walk(folder);
+  return best.path;
+}
+
+function residentKib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  return Number(
+    new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1],
+  );
+}
+
+function wallMs(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const start = performance.now();
+  spawnSync(command, args, { cwd: root, env, stdio: 'ignore' });
+  return performance.now() - start;
+}
+
+export async function servingBench(): Promise<void> {
+  buildServerIfStale();
+  const work = mkdtempSync(join(tmpdir(), 'leaf-harbor-bench-serving-'));
+  const children: ChildProcess[] = [];
+  try {
+    const dataDir = join(work, 'data');
+    const startServer = async () => {
+      const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: '',
+          PUBLIC_URL: '',
+        },
+      });
+      children.push(child);
+      return { child, origin: await started(child, /On this machine: (http:\/\/\S+)\//, 'the server') };
+    };
+    // The first start imports the sample books in the server's process; the figures are of the
+    // server as it runs from then on, started again on that library.
+    const first = await startServer();
+    const firstStartRss = residentKib(first.child.pid!, 'VmRSS') * 1024;
+    await new Promise((done) => {
+      first.child.once('exit', done);
+      first.child.kill('SIGTERM');
+    });
+    const { child: server, origin } = await startServer();
+    const restingRss = residentKib(server.pid!, 'VmRSS') * 1024;
+    const { apiToken } = JSON.parse((await rawGet(`${origin}/config.json`)).body.toString()) as {
+      apiToken: string;
+    };
+    const list = JSON.parse(
+      (
+        await rawGet(`${origin}/public/api/books?offset=0&limit=100`, { authorization: `Bearer ${apiToken}` })
+      ).body.toString(),
+    ) as { books: { uuidString: string; title: string }[] };
+    const book = list.books.find((b) => /Sherlock/.test(b.title)) ?? list.books[0];
+    const file = largestFile(join(dataDir, 'books', book.uuidString));
+    const paths = {
+      document: `/public/api/chapters?book_id=${book.uuidString}`,
+      run: `/public/api/chapters?book_id=${book.uuidString}&offset=5&limit=5`,
+      asset: `/public/api/assets/${book.uuidString}/${relative(join(dataDir, 'books', book.uuidString), file)
+        .split('/')
+        .map(encodeURIComponent)
+        .join('/')}`,
+    };
+    const gzip = { 'accept-encoding': 'gzip' };
+    const documentBytes = (await rawGet(origin + paths.document, gzip)).body;
+    const runBytes = (await rawGet(origin + paths.run, gzip)).body;
+    writeFileSync(join(work, 'document.gz'), documentBytes);
+    writeFileSync(join(work, 'run.gz'), runBytes);
+
+    const bare = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'bare-server.ts'),
+        join(work, 'document.gz'),
+        join(work, 'run.gz'),
+        file,
+      ],
+      { cwd: root },
+    );
+    children.push(bare);
+    const bareOrigin = `http://127.0.0.1:${await started(bare, /port (\d+)/, 'the bare server')}`;
+
+    // The peer: its library holds the same book, and the same file as a format of it.
+    let peerOrigin: string | null = null;
+    const peerImportMs: number[] = [];
+    if (onPath('calibre-server') && onPath('calibredb')) {
+      for (let round = 0; round < 3; round++) {
+        const library = join(work, `peer-library-${round}`);
+        peerImportMs.push(wallMs('calibredb', ['add', '--with-library', library, SAMPLE]));
+      }
+      const library = join(work, 'peer-library-0');
+      const copy = join(work, 'book-file.dat');
+      writeFileSync(copy, readFileSync(file));
+      execFileSync('calibredb', ['add_format', '--with-library', library, '1', copy], { stdio: 'ignore' });
+      const port = 20000 + Math.floor(Math.random() * 20000);
+      const peer = spawn('calibre-server', ['--port', String(port), '--listen-on', '127.0.0.1', library], {
+        stdio: 'ignore',
+      });
+      children.push(peer);
+      peerOrigin = `http://127.0.0.1:${port}`;
+      await untilAnswers(`${peerOrigin}/get/DAT/1`);
+    } else {
+      console.log(
+        '  (calibre-server is not on the PATH: the peer is skipped; `apt-get install calibre` adds it)',
+      );
+    }
+
+    console.log(
+      `\nServing "${book.title}", ${CONNECTIONS} connections, ${SECONDS} s each, wrk, ${ROUNDS} rounds (the server first, then the baselines, in the other order the next round):`,
+    );
+    const rows: { label: string; server: string; baselines: [string, string][] }[] = [
+      {
+        label: `whole chapters document (${fmt(documentBytes.length)} bytes gzip)`,
+        server: origin + paths.document,
+        baselines: [['bare node:http, same bytes', `${bareOrigin}/document`]],
+      },
+      {
+        label: `a run of 5 chapters (${fmt(runBytes.length)} bytes gzip)`,
+        server: origin + paths.run,
+        baselines: [['bare node:http, same bytes', `${bareOrigin}/run`]],
+      },
+      {
+        label: `a book file (${fmt(statSync(file).size)} bytes, ${relative(dataDir, file).split('/').slice(2).join('/')})`,
+        server: origin + paths.asset,
+        baselines: [
+          ['bare Node file stream, 1 MiB reads', `${bareOrigin}/asset`],
+          ...(peerOrigin
+            ? [['the peer (calibre-server), same file', `${peerOrigin}/get/DAT/1`] as [string, string]]
+            : []),
+        ],
+      },
+    ];
+    for (const row of rows) {
+      const figures = new Map<string, Load[]>();
+      const targets: [string, string][] = [['Leaf Harbor', row.server], ...row.baselines];
+      for (let round = 0; round < ROUNDS; round++)
+        for (const [name, url] of round % 2 ? [...targets].reverse() : targets)
+          figures.set(name, [...(figures.get(name) ?? []), wrk(url)]);
+      console.log(`  ${row.label}`);
+      const ours = figures.get('Leaf Harbor')!;
+      for (const [name] of targets) {
+        const runs = figures.get(name)!;
+        console.log(
+          `    ${name.padEnd(38)} ${range(
+            runs.map((r) => r.rps),
+            (n) => fmt(n),
+          ).padStart(18)} req/s  ${range(
+            runs.map((r) => r.mibPerSecond),
+            (n) => fmt(n),
+          ).padStart(14)} MiB/s  p99 ${range(
+            runs.map((r) => r.p99),
+            (n) => fmt(n, 1),
+          )} ms  errors ${runs.reduce((sum, r) => sum + r.errors, 0)}`,
+        );
+        if (name === 'Leaf Harbor') continue;
+        const ratios = ours.map((r, i) => r.rps / runs[i].rps);
+        const p99s = ours.map((r, i) => r.p99 / runs[i].p99);
+        console.log(
+          `      ratio ${fmt(median(ratios), 2)} (rounds ${ratios.map((r) => fmt(r, 2)).join(', ')}), p99 ratio ${fmt(median(p99s), 2)}`,
+        );
+      }
+    }
+
+    const rss = residentKib(server.pid!, 'VmRSS') * 1024;
+    const peak = residentKib(server.pid!, 'VmHWM') * 1024;
+    console.log(
+      `\nResident memory of the server process after that load: ${mib(rss)} (peak ${mib(peak)}, at rest before it ${mib(restingRss)}; target at most 135 MiB), one process, no wrapper beside it`,
+    );
+    console.log(`  (at its first start, having imported the sample books itself: ${mib(firstStartRss)})`);
+    if (peerOrigin) {
+      const peer = children.at(-1)!;
+      console.log(`  the peer's server process: ${mib(residentKib(peer.pid!, 'VmRSS') * 1024)}`);
+    }
+
+    console.log(
+      `\nImport of one sample book (${SAMPLE.split('/').at(-1)}) on the command line, 3 runs each, wall time:`,
+    );
+    const importMs: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const env = { ...process.env, DATA_DIR: join(work, `import-${round}`), DATABASE_URL: '' };
+      importMs.push(wallMs('npm', ['run', '--silent', 'import', '--', SAMPLE], env));
+    }
+    const startupMs = Array.from({ length: 3 }, () => wallMs('npm', ['run', '--silent', 'import']));
+    const bareStartupMs = Array.from({ length: 3 }, () =>
+      wallMs(process.execPath, [join(root, 'server/dist/import.js')]),
+    );
+    console.log(`  npm run import            ${range(importMs, (n) => fmt(n))} ms`);
+    if (peerImportMs.length) {
+      console.log(`  the peer's calibredb add  ${range(peerImportMs, (n) => fmt(n))} ms`);
+      console.log(
+        `    ratio ${fmt(median(importMs) / median(peerImportMs), 2)} (the medians; target at most 1.1)`,
+      );
+    }
+    console.log(
+      `  start-up: npm run import with no book ${range(startupMs, (n) => fmt(n))} ms (target at most 300 ms); the compiled command alone, without npm, ${range(bareStartupMs, (n) => fmt(n))} ms`,
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await new Promise((done) => setTimeout(done, 500));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === import.meta.filename) await servingBench();

@@ -35,7 +35,17 @@ afterEach(() => {
 function start(): Promise<string> {
   const command = [process.execPath, join(root, 'server/dist/main.js')];
   const argv = canDropRoot
-    ? ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', ...command]
+    ? [
+        'setpriv',
+        `--reuid=${NOBODY}`,
+        `--regid=${NOBODY}`,
+        '--clear-groups',
+        // to read the checkout wherever it lies (a clone under a folder only root may enter):
+        // reading and searching only, so the data folder's permissions still bind its writes
+        '--inh-caps=+dac_read_search',
+        '--ambient-caps=+dac_read_search',
+        ...command,
+      ]
     : command;
   const child = spawn(argv[0], argv.slice(1), {
     cwd: root,

@@ -1,4 +1,11 @@
-import type { ChapterJson, ChaptersDocument, ParagraphJson, SentenceJson } from '@leaf-harbor/contract';
+import type {
+  AnchorJson,
+  ChapterJson,
+  ChaptersDocument,
+  ContentsTargetJson,
+  ParagraphJson,
+  SentenceJson,
+} from '@leaf-harbor/contract';
 import { asJsonMap } from './json-kinds';
 import {
   allChapterResultRecord,
@@ -52,7 +59,7 @@ export class Paragraph extends paragraphRecord(paragraphFields) {
 export const chapterAnchorFields = {
   id: text('id'),
   uuid: text('uuid'),
-};
+} satisfies JsonFieldsOf<AnchorJson>;
 
 /** Where an element of the chapter's file begins: its sentence's uuid, or its paragraph's. */
 export class ChapterAnchor extends chapterAnchorRecord(chapterAnchorFields) {
@@ -63,7 +70,7 @@ export class ChapterAnchor extends chapterAnchorRecord(chapterAnchorFields) {
 export const contentsTargetFields = {
   sequence: integer('sequence'),
   anchor: text('anchor'),
-};
+} satisfies JsonFieldsOf<ContentsTargetJson>;
 
 /** The sentence (or paragraph) a contents entry pointing inside the chapter lands on. */
 export class ContentsTarget extends contentsTargetRecord(contentsTargetFields) {

@@ -44,6 +44,8 @@ export interface StoredCaseFigures {
   /** JS and DOM heap the opening adds: the reading screen, the same chapter's XHTML in a frame. */
   oursHeapBytes: number[];
   directHeapBytes: number[];
+  /** Of the reading screen's: the stored book and the two chapters read, held without a screen. */
+  dataHeapBytes: number[];
 }
 
 export interface ReadingBenchResult {
@@ -255,7 +257,7 @@ async function openDirect(host: HTMLElement, url: string) {
   };
 }
 
-const STORED_PARAGRAPHS = 60;
+const STORED_PARAGRAPHS = Number(new URLSearchParams(location.search).get('paragraphs') ?? 200);
 
 /** A generated book of `count` chapters of STORED_PARAGRAPHS paragraphs each: detail and chapters document. */
 function generatedBook(bookId: string, count: number) {
@@ -358,6 +360,21 @@ async function openStored(
   };
 }
 
+/** What holding the stored book and its first two chapters takes, without a screen. */
+async function storedData(store: IsarClient, bookId: string): Promise<number> {
+  await settle();
+  const before = await memory();
+  const held = [
+    await store.getBookOutline(bookId),
+    await store.getChapter(bookId, 0),
+    await store.getChapter(bookId, 1),
+  ];
+  await settle();
+  const grown = (await memory()) - before;
+  if (held.some((part) => part === null)) throw new Error('the stored book could not be read');
+  return grown;
+}
+
 async function storedCases(host: HTMLElement, rounds: number): Promise<StoredCaseFigures[]> {
   await openBookDatabase();
   const store = new IsarClient();
@@ -381,15 +398,18 @@ async function storedCases(host: HTMLElement, rounds: number): Promise<StoredCas
       paragraphsPerChapter: STORED_PARAGRAPHS,
       oursHeapBytes: [],
       directHeapBytes: [],
+      dataHeapBytes: [],
     };
     for (let round = 1 - WARM_UP_ROUNDS; round <= rounds; round++) {
       const ours = await openStored(host, bookId);
       await ours.close();
       const direct = await openDirect(host, url);
       await direct.close();
+      const data = await storedData(store, bookId);
       if (round < 1) continue;
       result.oursHeapBytes.push(ours.grown);
       result.directHeapBytes.push(direct.grown);
+      result.dataHeapBytes.push(data);
     }
     figures.push(result);
   }
@@ -423,7 +443,7 @@ async function run(): Promise<ReadingBenchResult> {
     [`longest chapter of "${book.title}"`, longest, input.chapterUrl],
     ['synthetic chapter of 2,000 paragraphs', synthetic.chapter, syntheticUrl],
   ];
-  for (const [name, chapter, url] of plans) {
+  for (const [name, chapter, url] of params.get('only') === 'stored' ? [] : plans) {
     const figures: CaseFigures = {
       name,
       paragraphs: chapter.paragraphList.length,

@@ -143,6 +143,9 @@ function reportStored(stored: StoredCaseFigures[]): void {
         `(rounds ${figures.oursHeapBytes.map((b) => (b / 1e6).toFixed(2)).join(', ')})   direct XHTML ${mb(direct)}   ` +
         verdict(ours / direct, STORED_DIRECT_TARGET),
     );
+    console.log(
+      `    of which the stored book and the two chapters read, held without a screen: ${mb(median(figures.dataHeapBytes))}`,
+    );
   }
   const [long, short] = stored.map((figures) => median(figures.oursHeapBytes));
   if (long !== undefined && short !== undefined)
@@ -172,7 +175,12 @@ try {
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'require-corp',
       });
-      return `${page.url}?rounds=${ROUNDS}`;
+      // BENCH_READING_ONLY=stored runs the stored books alone; BENCH_READING_PARAGRAPHS sets their chapters' length.
+      const only = process.env.BENCH_READING_ONLY ? `&only=${process.env.BENCH_READING_ONLY}` : '';
+      const paragraphs = process.env.BENCH_READING_PARAGRAPHS
+        ? `&paragraphs=${process.env.BENCH_READING_PARAGRAPHS}`
+        : '';
+      return `${page.url}?rounds=${ROUNDS}${only}${paragraphs}`;
     },
   });
   console.log(

@@ -23,6 +23,11 @@ export interface DownloadTask {
    * proxy, answered with 200) fails the task and is not kept, so a later download fetches it again.
    */
   jsonObject?: boolean;
+  /**
+   * Called with the body once its file is complete, so a caller that reads the file next can
+   * start on it at once, while the rest of the batch goes on, without reading it back.
+   */
+  onBody?: (chunks: readonly Uint8Array[]) => void;
 }
 
 export interface TaskOutcome {
@@ -264,14 +269,26 @@ export class FetchBatchDownloader implements BatchDownloader {
         return 0;
       }
       const body = task.jsonObject ? response.body.pipeThrough(jsonObjectCheck(url)) : response.body;
-      const watched = body.pipeThrough(
+      const kept: Uint8Array[] = [];
+      let watched = body.pipeThrough(
         batchedChunks(WRITE_BATCH_BYTES, (size) => {
           received += size;
           arm();
         }),
         { signal: abort.signal },
       );
+      if (task.onBody) {
+        watched = watched.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, controller) {
+              kept.push(chunk);
+              controller.enqueue(chunk);
+            },
+          }),
+        );
+      }
       await files.writeStream(path, watched);
+      task.onBody?.(kept);
       return received;
     } catch (error) {
       // A stall or the batch's stop reports its own reason rather than the generic abort error;

@@ -99,6 +99,11 @@ export function stalledMessage(title: string): string {
   );
 }
 
+function decodeText(chunks: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  return chunks.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode();
+}
+
 /** A value the browser's database refuses for its size alone, however much room there is. */
 function isTooLarge(error: unknown): boolean {
   return error instanceof Error && /too large/i.test(error.message);
@@ -217,6 +222,8 @@ export class BookDownloadManager {
     const result = resultPath(bookId);
 
     const tasks: DownloadTask[] = [];
+    /** The storing of the book from the chapters document just downloaded; its outcome null when it went well. */
+    const early: { storing: Promise<{ error: unknown } | null> | null } = { storing: null };
     if (await files.exists(result)) {
       log('book Json Already Exist');
     } else {
@@ -232,6 +239,15 @@ export class BookDownloadManager {
         // An existing result.json is never fetched again, so one that could never be decoded
         // (an HTML page answered with 200) would block the book for good.
         jsonObject: true,
+        // Storing the book is most of a download's own work: it starts once the document is
+        // complete, beside the files still coming, as not yet whole; the end of the batch marks
+        // it whole when every file came.
+        onBody: (chunks) => {
+          early.storing = this.storeDocument(book, decodeText(chunks), false, options).then(
+            () => null,
+            (error: unknown) => ({ error }),
+          );
+        },
       });
     }
     let bookBytes = 0;
@@ -282,26 +298,30 @@ export class BookDownloadManager {
           ?.bytes ?? 0;
       // The stored copy of the chapters takes about as much room again as their document.
       const needed = bookBytes + 2 * chaptersBytes;
-      if (outcome.stopped?.reason === 'no-space') {
+      const stored = await early.storing;
+      if (outcome.stopped?.reason === 'no-space' || isOutOfSpace(stored?.error)) {
         await this.removeWritten(files, bookId, outcome.outcomes, wasStored);
         showSnackbar('Book Download failed', noSpaceMessage(title, needed));
         return false;
       }
-      if (await files.exists(result)) {
-        try {
-          await this.saveStored(files, book, succeeded === tasks.length, options);
-        } catch (error) {
-          if (isOutOfSpace(error)) {
-            await this.removeWritten(files, bookId, outcome.outcomes, wasStored);
-            showSnackbar('Book Download failed', noSpaceMessage(title, needed));
-            return false;
-          }
-          if (isTooLarge(error)) {
-            showSnackbar('Book Download failed', tooLargeMessage(needed));
-            return false;
-          }
-          throw error;
+      try {
+        if (stored) throw stored.error;
+        const whole = succeeded === tasks.length;
+        if (early.storing && whole)
+          await OperationsManager.instance.setFullBookDownloaded(bookId, assetPathsOf(book));
+        else if (!early.storing && (await files.exists(result)))
+          await this.saveStored(files, book, whole, options);
+      } catch (error) {
+        if (isOutOfSpace(error)) {
+          await this.removeWritten(files, bookId, outcome.outcomes, wasStored);
+          showSnackbar('Book Download failed', noSpaceMessage(title, needed));
+          return false;
         }
+        if (isTooLarge(error)) {
+          showSnackbar('Book Download failed', tooLargeMessage(needed));
+          return false;
+        }
+        throw error;
       }
       if (outcome.stopped?.reason === 'stalled') {
         showSnackbar('Book Download failed', stalledMessage(title));
@@ -351,15 +371,14 @@ export class BookDownloadManager {
     return this.saveStored(await documentsDirectory(), book, fullBookDownloaded, {});
   }
 
-  private async saveStored(
-    files: DocumentsDirectory,
+  /** Stores the book from the text of its chapters document, resetting its position unless kept. */
+  private async storeDocument(
     book: BookWithContentList,
+    text: string,
     fullBookDownloaded: boolean,
     options: DownloadOptions,
-  ): Promise<boolean> {
-    const path = resultPath(required(book.uuidString, 'The book id'));
-    if (!(await files.exists(path))) return false;
-    const document: unknown = JSON.parse(await files.readText(path));
+  ): Promise<void> {
+    const document: unknown = JSON.parse(text);
     if (document === null || typeof document !== 'object' || Array.isArray(document)) {
       throw new TypeError(`${RESULT_FILE_NAME} is not a JSON object`);
     }
@@ -378,6 +397,17 @@ export class BookDownloadManager {
       required(chapters.chapter, 'The chapter list'),
       assetPathsOf(book),
     );
+  }
+
+  private async saveStored(
+    files: DocumentsDirectory,
+    book: BookWithContentList,
+    fullBookDownloaded: boolean,
+    options: DownloadOptions,
+  ): Promise<boolean> {
+    const path = resultPath(required(book.uuidString, 'The book id'));
+    if (!(await files.exists(path))) return false;
+    await this.storeDocument(book, await files.readText(path), fullBookDownloaded, options);
     return true;
   }
 }

@@ -252,20 +252,27 @@ export class BookDownloadManager {
     }
     let bookBytes = 0;
     let missingBytes = 0;
-    for (const asset of required(book.bookAsset, "The book's asset list")) {
-      const assetPath = required(asset.assetPath, "An asset's path");
-      const { directory, filename } = assetLocation(assetPath);
+    const assets = required(book.bookAsset, "The book's asset list").map((asset) => ({
+      asset,
+      path: required(asset.assetPath, "An asset's path"),
+    }));
+    // Looked up all at once: one after the other, the look-ups took longer than a small file's transfer.
+    const present = await Promise.all(
+      assets.map(({ path }) => isSafeRelativePath(path) && files.exists(joinPath(folder, path))),
+    );
+    assets.forEach(({ asset, path }, i) => {
+      const { directory, filename } = assetLocation(path);
       const size = asset.assetSize ?? 0;
       bookBytes += size;
-      if (!isSafeRelativePath(assetPath)) {
+      if (!isSafeRelativePath(path)) {
         // Never looked up on disk; the downloader refuses the unsafe path itself, so the task
         // fails without a request and counts as failed.
-        tasks.push({ url: required(asset.assetUrl, "An asset's address"), directory: assetPath, filename });
-        continue;
+        tasks.push({ url: required(asset.assetUrl, "An asset's address"), directory: path, filename });
+        return;
       }
-      if (await files.exists(joinPath(folder, assetPath))) {
+      if (present[i]) {
         log(`${filename} already Saved`);
-        continue;
+        return;
       }
       missingBytes += size;
       tasks.push({
@@ -273,7 +280,7 @@ export class BookDownloadManager {
         directory: joinPath(folder, directory),
         filename,
       });
-    }
+    });
 
     if (tasks.length > 0) {
       const space = storageSpace();

@@ -258,7 +258,9 @@ export class BookDownloadManager {
     }));
     // Looked up all at once: one after the other, the look-ups took longer than a small file's transfer.
     const present = await Promise.all(
-      assets.map(({ path }) => isSafeRelativePath(path) && files.exists(joinPath(folder, path))),
+      assets.map(({ path }) =>
+        isSafeRelativePath(path) ? files.exists(joinPath(folder, path)) : Promise.resolve(false),
+      ),
     );
     assets.forEach(({ asset, path }, i) => {
       const { directory, filename } = assetLocation(path);
@@ -391,19 +393,22 @@ export class BookDownloadManager {
     }
     const chapters = AllChapterResult.fromJson(document);
     const operations = OperationsManager.instance;
-    if (!options.keepPosition) {
-      await operations.updateLastSentenceListen(
-        required(book.title, 'The book title'),
-        required(book.uuidString, 'The book id'),
-        required(book.coverimageurl, 'The cover image address'),
-      );
-    }
-    await operations.saveBookToDatabase(
-      book,
-      fullBookDownloaded,
-      required(chapters.chapter, 'The chapter list'),
-      assetPathsOf(book),
-    );
+    // The two are apart in the database, so neither waits for the other.
+    await Promise.all([
+      options.keepPosition
+        ? Promise.resolve(true)
+        : operations.updateLastSentenceListen(
+            required(book.title, 'The book title'),
+            required(book.uuidString, 'The book id'),
+            required(book.coverimageurl, 'The cover image address'),
+          ),
+      operations.saveBookToDatabase(
+        book,
+        fullBookDownloaded,
+        required(chapters.chapter, 'The chapter list'),
+        assetPathsOf(book),
+      ),
+    ]);
   }
 
   private async saveStored(

@@ -158,6 +158,22 @@ describe('chapters stored apart', () => {
     );
   });
 
+  it('a book whose split cannot be stored (a full device) is read as it was stored', async () => {
+    const built = await client.addBook(fixtureBook(), fixtureChapters(), true);
+    const { chaptersApart: _, assetPaths: __, ...earlier } = built.toStored();
+    await db().StoredChapter.clear();
+    await db().BookIsar.clear();
+    await db().BookIsar.put(earlier);
+    const full = vi
+      .spyOn(db().StoredChapter, 'bulkPut')
+      .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    const outline = await client.getBookOutline('book-0001');
+    full.mockRestore();
+    expect(outline!.chapterList.map((c) => c.uuid)).toEqual(['ch-1', 'ch-2']);
+    expect((await storedBooks())[0].chaptersApart).toBeUndefined();
+    expect(await client.getChapter('book-0001', 1)).toEqual(built.chapterList[1]);
+  });
+
   it('removeBook takes the record, the chapters and the "My Books" entry, and keeps the position', async () => {
     await client.addBook(fixtureBook(), fixtureChapters(), true);
     await client.addBook(fixtureBook('book-0002'), fixtureChapters('book-0002'), true);

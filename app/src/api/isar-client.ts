@@ -225,23 +225,9 @@ export class IsarClient {
     const db = getOpenBookDatabase();
     if (!db) return null;
     const { BookIsar } = await import('../isar-model/book-isar');
-    let outline: StoredObject | null = null;
-    try {
-      outline = await db.transaction('rw', db.BookIsar, db.StoredChapter, async () => {
-        const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
-        if (stored === undefined) return null;
-        if (stored.chaptersApart === true) return stored;
-        const { record, chapterValues } = storedParts(stored);
-        await db.StoredChapter.where('bookUid').equals(bookId).delete();
-        await db.StoredChapter.bulkPut(chapterValues);
-        await db.BookIsar.put(record);
-        return record;
-      });
-    } catch (error) {
-      log(`stored book not split: ${String(error)}`);
-      const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
-      if (stored !== undefined) outline = storedParts(stored, false).record;
-    }
+    let outline: StoredObject | null = (await db.BookIsar.where('uuidString').equals(bookId).first()) ?? null;
+    // Read first on its own: a book stored apart, as every book is once opened, needs no write.
+    if (outline !== null && outline.chaptersApart !== true) outline = await this.splitStored(db, bookId);
     if (outline === null) return null;
     const book = BookIsar.fromStored(outline);
     const one = textSharer();
@@ -255,6 +241,26 @@ export class IsarClient {
       entry.chapterId = one(entry.chapterId);
     }
     return book;
+  }
+
+  /** Stores a book kept in one record as its parts; where that fails, reads it as it is. */
+  private async splitStored(db: BookDatabase, bookId: string): Promise<StoredObject | null> {
+    try {
+      return await db.transaction('rw', db.BookIsar, db.StoredChapter, async () => {
+        const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
+        if (stored === undefined) return null;
+        if (stored.chaptersApart === true) return stored;
+        const { record, chapterValues } = storedParts(stored);
+        await db.StoredChapter.where('bookUid').equals(bookId).delete();
+        await db.StoredChapter.bulkPut(chapterValues);
+        await db.BookIsar.put(record);
+        return record;
+      });
+    } catch (error) {
+      log(`stored book not split: ${String(error)}`);
+      const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
+      return stored === undefined ? null : storedParts(stored, false).record;
+    }
   }
 
   /** The chapter at `position` of the book's `chapterList`, with its paragraphs; null when there is none. */

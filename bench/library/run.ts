@@ -3,7 +3,8 @@
 // and search for a common word, a rare word and a prefix, each at 10 and 50 connections (wrk,
 // p50 and p99), with the 100-book library as the baseline; then the time per book of adding
 // the Sherlock Holmes sample by upload and through the watched folder, against the import
-// command's time for it.
+// command's time for it; and the first render of the home tab and of Explore in Chromium at
+// each size (first-render.ts).
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { copyFile, mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
@@ -14,7 +15,9 @@ import { buildApp } from '../../server/src/app.ts';
 import { PasswordHasher } from '../../server/src/auth/password-hasher.ts';
 import { TokenService } from '../../server/src/auth/token-service.ts';
 import { openLibrary } from '../../server/src/library/open-library.ts';
+import { searchLibrary } from '../../server/src/search/library-search.ts';
 import { WatchedFolder } from '../../server/src/library/watched-folder.ts';
+import { printFirstRenders } from './first-render.ts';
 import { COMMON_WORD, libraryOf, PREFIX, RARE_WORD } from './generate.ts';
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '100,1000,10000').split(',').map(Number);
@@ -78,8 +81,8 @@ async function wrk(url: string, connections: number, token: string, seconds = SE
 }
 
 interface Measured {
-  /** The first answer, built by the database (the catalogue cache empty), in ms. */
-  cold: number;
+  /** What building the answer asks of the database (the median of 21, in ms); the cache keeps it after. */
+  database: number;
   load: Map<number, Load>;
 }
 
@@ -101,21 +104,31 @@ async function measureLibrary(size: number): Promise<Map<string, Measured>> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/public/api`;
   const token = await tokens.currentApiToken();
-  const requests: [string, string][] = [
-    ['first page', '/books?offset=0&limit=100'],
-    [`late page (offset ${size - 100})`, `/books?offset=${size - 100}&limit=100`],
-    [`search "${COMMON_WORD}"`, `/search?q=${COMMON_WORD}`],
-    [`search "${RARE_WORD}"`, `/search?q=${RARE_WORD}`],
-    [`search "${PREFIX}"`, `/search?q=${PREFIX}`],
+  const { books, search } = library.stores;
+  const page = (offset: number) => Promise.all([books.listBooks(offset, 100), books.countBooks()]);
+  // each with what its answer asks of the database, run directly
+  const requests: [string, string, () => Promise<unknown>][] = [
+    ['first page', '/books?offset=0&limit=100', () => page(0)],
+    [`late page (offset ${size - 100})`, `/books?offset=${size - 100}&limit=100`, () => page(size - 100)],
+    ...[COMMON_WORD, RARE_WORD, PREFIX].map((word): [string, string, () => Promise<unknown>] => [
+      `search "${word}"`,
+      `/search?q=${word}`,
+      () => searchLibrary(books, search, word, 0, 100),
+    ]),
   ];
   const results = new Map<string, Measured>();
   try {
-    for (const [name, path] of requests) {
-      const started = performance.now();
+    for (const [name, path, direct] of requests) {
       const answer = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
       if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
       await answer.arrayBuffer();
-      const measured: Measured = { cold: performance.now() - started, load: new Map() };
+      const times: number[] = [];
+      for (let n = 0; n < 21; n++) {
+        const started = performance.now();
+        await direct();
+        times.push(performance.now() - started);
+      }
+      const measured: Measured = { database: median(times), load: new Map() };
       // warmed up first: the figures are of the server running, not of its first second
       await wrk(`${base}${path}`, CONNECTIONS.at(-1)!, token, 1);
       for (const connections of CONNECTIONS)
@@ -132,7 +145,7 @@ async function measureLibrary(size: number): Promise<Map<string, Measured>> {
 function printRequests(bySize: Map<number, Map<string, Measured>>): void {
   const baseline = bySize.get(SIZES[0])!;
   console.log(
-    `\nRequests (ms; p50 / p99 at ${CONNECTIONS.join(' and ')} connections; cold = first answer, cache empty)`,
+    `\nRequests (ms; p50 / p99 at ${CONNECTIONS.join(' and ')} connections; db = the database's part of building the answer, which is then cached)`,
   );
   for (const name of baseline.keys()) {
     console.log(`  ${name}`);
@@ -145,7 +158,7 @@ function printRequests(bySize: Map<number, Map<string, Measured>>): void {
         return `c${c}: ${fmt(load.p50, 2)} / ${fmt(load.p99, 2)}${flag}, ${fmt(load.rps, 0)}/s${load.errors ? `, ${load.errors} errors` : ''}`;
       });
       console.log(
-        `    ${String(size).padStart(6)} books  cold ${fmt(measured.cold, 1).padStart(6)}  ${cells.join('   ')}`,
+        `    ${String(size).padStart(6)} books  db ${fmt(measured.database, 2).padStart(6)}  ${cells.join('   ')}`,
       );
     }
   }
@@ -155,8 +168,8 @@ function printRequests(bySize: Map<number, Map<string, Measured>>): void {
       const ratio = results.get('late page')!.load.get(c)!.p99 / results.get('first page')!.load.get(c)!.p99;
       return `c${c}: ${fmt(ratio, 2)}x${ratio <= 1.05 ? '' : ' SLOWER'}`;
     });
-    const cold = results.get('late page')!.cold / results.get('first page')!.cold;
-    console.log(`    ${String(size).padStart(6)} books  ${cells.join('   ')}   cold ${fmt(cold, 2)}x`);
+    const database = results.get('late page')!.database / results.get('first page')!.database;
+    console.log(`    ${String(size).padStart(6)} books  ${cells.join('   ')}   db ${fmt(database, 2)}x`);
   }
 }
 
@@ -304,9 +317,8 @@ async function main(): Promise<void> {
   for (const size of SIZES) bySize.set(size, await measureLibrary(size));
   printRequests(bySize);
 
-  // First renders of the home tab and of Explore in Chromium at each size: the app's figures,
-  // measured on these same libraries (libraryOf), are printed here.
-  console.log('\nFirst renders in Chromium (home, Explore): not measured by this benchmark yet.');
+  // the app's side: the home tab's and Explore's first render in Chromium on the same libraries
+  await printFirstRenders(SIZES, (size) => libraryOf(size));
 
   await printAddingBooks();
 }

@@ -187,12 +187,15 @@ export class BookStore {
    * author; ties keep the insertion order stable.
    */
   async listBooks(offset: number, limit: number, query: BookListQuery = {}): Promise<BookRow[]> {
-    let rows = this.narrowed(this.bookRows(), query);
-    if (query.order === 'title') rows = rows.orderBy('sort_title').orderBy('books.id');
+    // The page's ids first, from the order's index alone: the rows skipped by the offset are
+    // never read whole (nor their covers looked up), so a late page costs what the first does.
+    let page = this.narrowed(this.db.selectFrom('books').select('books.id'), query);
+    if (query.order === 'title') page = page.orderBy('sort_title').orderBy('books.id');
     else if (query.order === 'author')
-      rows = rows.orderBy('sort_author').orderBy('sort_title').orderBy('books.id');
-    else rows = rows.orderBy('added_at', 'desc').orderBy('books.id', 'desc');
-    return this.withAuthors(await rows.limit(limit).offset(offset).execute());
+      page = page.orderBy('sort_author').orderBy('sort_title').orderBy('books.id');
+    else page = page.orderBy('added_at', 'desc').orderBy('books.id', 'desc');
+    const ids = await page.limit(limit).offset(offset).execute();
+    return this.booksById(ids.map((row) => Number(row.id)));
   }
 
   /** The books with these numeric ids, in the order given (those gone meanwhile left out). */

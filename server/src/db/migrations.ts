@@ -306,6 +306,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('book_search').ifExists().execute();
       },
     },
+    // Authors' books by title, from the index alone.
+    '0009_author_order_by_title': {
+      async up(db) {
+        await db.schema
+          .createIndex('books_sort_author_title')
+          .on('books')
+          .columns(['sort_author', 'sort_title', 'id'])
+          .execute();
+        await db.schema.dropIndex('books_sort_author').execute();
+      },
+      async down(db) {
+        await db.schema.createIndex('books_sort_author').on('books').columns(['sort_author', 'id']).execute();
+        await db.schema.dropIndex('books_sort_author_title').execute();
+      },
+    },
     // The files of the watched folder (LIBRARY_DIR) and the book each was imported as, so that a
     // file taken out of the folder, even while no server ran, takes its book out of the library.
     '0008_watched_files': {

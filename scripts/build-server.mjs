@@ -1,6 +1,6 @@
 // Compiles the server to plain JavaScript (server/dist) when that build is missing or older than
 // any of its sources, so that the server and the import command start without a TypeScript loader.
-import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,16 @@ const entries = {
   import: 'src/cli/import.ts',
   'chapters-compressor': 'src/library/chapters-compressor.ts',
 };
+// Pure JavaScript made of many small modules, bundled in: loading kysely's hundreds of files
+// alone takes longer than all the rest of the import command's start. The other dependencies
+// stay in node_modules: some load native code or files from beside their own.
+const BUNDLED = new Set(['kysely', 'parse5', 'fast-xml-parser']);
+function externalPackages() {
+  const { dependencies } = JSON.parse(readFileSync(join(server, 'package.json'), 'utf8'));
+  return Object.keys(dependencies)
+    .filter((name) => !BUNDLED.has(name))
+    .flatMap((name) => [name, `${name}/*`]);
+}
 const outputs = Object.keys(entries).map((name) => join(SERVER_DIST, `${name}.js`));
 
 export function buildServerIfStale({ force = false } = {}) {
@@ -31,8 +41,7 @@ export function buildServerIfStale({ force = false } = {}) {
     entryPoints: Object.entries(entries).map(([out, input]) => ({ in: input, out })),
     outdir: SERVER_DIST,
     bundle: true,
-    // The dependencies stay in node_modules: some load native code from beside their own files.
-    packages: 'external',
+    external: externalPackages(),
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -1,7 +1,6 @@
 // Opens the library database: a SQLite file by default, PostgreSQL when a URL is given.
 import type SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
-import pg from 'pg';
 import { isUnwritable } from './database-errors.ts';
 import { migrateToLatest } from './migrations.ts';
 import { LibraryPostgresDialect } from './postgres-dialect.ts';
@@ -28,6 +27,8 @@ export async function openDatabase(location: DatabaseLocation): Promise<LibraryD
   let beginImmediate: (() => Promise<void>) | undefined;
   if ('postgresUrl' in location) {
     engine = 'postgres';
+    // loaded only for a library in PostgreSQL
+    const { default: pg } = await import('pg');
     const pool = new pg.Pool({
       connectionString: location.postgresUrl,
       max: 10,

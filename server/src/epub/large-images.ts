@@ -2,7 +2,8 @@
 // browser hundreds of megabytes to decode, for a page a few hundred pixels wide. The book keeps
 // a copy of such a picture sized for a screen, under the original's path, so that every
 // reference to it (chapters, style sheets, the cover) gets the copy.
-import sharp, { type FormatEnum, type Metadata } from 'sharp';
+import type { FormatEnum, Metadata } from 'sharp';
+import { loadSharp } from '../sharp.ts';
 
 /** Pictures above this many pixels are kept as a sized copy. */
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -21,6 +22,7 @@ export type ImageSizing =
   | { kind: 'refused'; reason: string };
 
 export async function sizeLargeImage(data: Buffer): Promise<ImageSizing> {
+  const sharp = await loadSharp();
   let meta: Metadata;
   try {
     meta = await sharp(data).metadata();

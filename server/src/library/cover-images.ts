@@ -2,7 +2,7 @@
 // print-sized (a sample cover is a 1400x2100 JPEG inside an SVG, over 900 KB), while the app
 // shows a cover at most about 200x300 pixels. Browsers that take WebP get it; others the JPEG.
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import { loadSharp } from '../sharp.ts';
 
 /** Twice the largest cover the app draws, for screens of two device pixels per point. */
 export const COVER_BOX = { width: 400, height: 600 };
@@ -17,6 +17,7 @@ export interface SizedCover {
 }
 
 export async function makeSizedCover(original: Buffer): Promise<SizedCover> {
+  const sharp = await loadSharp();
   // Covers larger than any print edition are refused rather than decoded. Decoded once, to the
   // pixels of the sized cover, and encoded twice from those.
   const { data, info } = await sharp(original, { limitInputPixels: 64_000_000, failOn: 'error' })

@@ -127,12 +127,8 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
     const { bookId } = request.params;
     const path = request.params['*'];
     const asset = UUID_PATTERN.test(bookId) ? await books.findAsset(bookId, path) : null;
-    const open = (range?: ByteRange) =>
-      assets.open(bookId, asset!.path, {
-        readBytes: READ_BYTES,
-        destinationDrained: () => reply.raw.writableLength === 0,
-        range,
-      });
+    // A plain stream, which reads nothing until it is read: most files are then sent from memory.
+    const open = (range?: ByteRange) => assets.open(bookId, asset!.path, { readBytes: READ_BYTES, range });
     const opened = asset ? await open() : null;
     if (!asset || !opened) throw await notFound(books, bookId, 'File not found');
     // A file read once is sent from memory to the next readers: one write per answer, where
@@ -175,8 +171,7 @@ export function requestedRange(
 
 async function readWhole(opened: OpenedAsset): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  // copies: a recycling stream reads into the same buffers again
-  for await (const chunk of opened.stream) chunks.push(Buffer.from(chunk as Buffer));
+  for await (const chunk of opened.stream) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
 }
 

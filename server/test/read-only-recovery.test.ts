@@ -17,9 +17,24 @@ const canDropRoot =
   asRoot &&
   (() => {
     try {
-      execFileSync('setpriv', ['--version'], { stdio: 'ignore' });
+      // "nobody" must be able to load the server where this checkout lies: a clone under a
+      // folder only root may enter cannot be run that way, and the test is skipped there.
+      execFileSync(
+        'setpriv',
+        [
+          `--reuid=${NOBODY}`,
+          `--regid=${NOBODY}`,
+          '--clear-groups',
+          process.execPath,
+          '-e',
+          'require(process.argv[1])',
+          join(root, 'node_modules/better-sqlite3'),
+        ],
+        { stdio: 'ignore' },
+      );
       return true;
     } catch {
+      console.warn('read-only recovery: skipped, since the user "nobody" cannot read this checkout');
       return false;
     }
   })();
@@ -35,17 +50,7 @@ afterEach(() => {
 function start(): Promise<string> {
   const command = [process.execPath, join(root, 'server/dist/main.js')];
   const argv = canDropRoot
-    ? [
-        'setpriv',
-        `--reuid=${NOBODY}`,
-        `--regid=${NOBODY}`,
-        '--clear-groups',
-        // to read the checkout wherever it lies (a clone under a folder only root may enter):
-        // reading and searching only, so the data folder's permissions still bind its writes
-        '--inh-caps=+dac_read_search',
-        '--ambient-caps=+dac_read_search',
-        ...command,
-      ]
+    ? ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', ...command]
     : command;
   const child = spawn(argv[0], argv.slice(1), {
     cwd: root,

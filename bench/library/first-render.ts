@@ -2,8 +2,9 @@
 // catalogue server: from the start of the navigation until the screen shows its books (the
 // first cover card of "Newly Added", the first card of the explore grid). Each round opens a new
 // browser context, so nothing is cached between rounds; the median of the rounds is reported.
+// The libraries' servers run side by side and the rounds take them in turn.
 import { chromium, type Browser } from '@playwright/test';
-import { startOwnServer } from '@leaf-harbor/test-support';
+import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { buildAppIfStale } from '../../scripts/build-app.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 
@@ -49,20 +50,28 @@ async function once(browser: Browser, url: string, ready: string): Promise<numbe
   }
 }
 
-/** The home screen's and Explore's first render at `baseURL`, each the median of `rounds`. */
-export async function measureFirstRenders(baseURL: string, rounds = 7): Promise<FirstRenders> {
+type Screen = keyof FirstRenders;
+const screenNames = Object.keys(SCREENS) as Screen[];
+
+/**
+ * The first renders at each address, each the median of `rounds`. The rounds go through the
+ * addresses in turn, so that a machine busier at one moment weighs on every size alike.
+ */
+export async function measureFirstRenders(baseURLs: readonly string[], rounds = 7): Promise<FirstRenders[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    // One round of each first, unmeasured: the server's caches and the machine warm up alike for every size.
-    for (const screen of Object.values(SCREENS)) await once(browser, baseURL + screen.path, screen.ready);
-    const times: Record<keyof FirstRenders, number[]> = { home: [], explore: [] };
+    // One unmeasured round of each first: every server's caches and the browser warm up alike.
+    for (const baseURL of baseURLs)
+      for (const screen of screenNames)
+        await once(browser, baseURL + SCREENS[screen].path, SCREENS[screen].ready);
+    const times = baseURLs.map(() => ({ home: [] as number[], explore: [] as number[] }));
     for (let round = 0; round < rounds; round++)
-      for (const [name, screen] of Object.entries(SCREENS) as [
-        keyof FirstRenders,
-        (typeof SCREENS)['home'],
-      ][])
-        times[name].push(await once(browser, baseURL + screen.path, screen.ready));
-    return { home: median(times.home), explore: median(times.explore) };
+      for (const [index, baseURL] of baseURLs.entries())
+        for (const screen of screenNames)
+          times[index][screen].push(
+            await once(browser, baseURL + SCREENS[screen].path, SCREENS[screen].ready),
+          );
+    return times.map((t) => ({ home: median(t.home), explore: median(t.explore) }));
   } finally {
     await browser.close();
   }
@@ -78,15 +87,18 @@ export async function printFirstRenders(
   rounds = 7,
 ): Promise<void> {
   buildAppIfStale();
-  const bySize = new Map<number, FirstRenders>();
-  for (const size of sizes) {
-    const server = await startOwnServer({ dataDir: await libraryOf(size) });
-    try {
-      bySize.set(size, await measureFirstRenders(server.baseURL, rounds));
-    } finally {
-      await server.stop();
-    }
+  const servers: OwnServer[] = [];
+  let figures: FirstRenders[];
+  try {
+    for (const size of sizes) servers.push(await startOwnServer({ dataDir: await libraryOf(size) }));
+    figures = await measureFirstRenders(
+      servers.map((server) => server.baseURL),
+      rounds,
+    );
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
   }
+  const bySize = new Map(sizes.map((size, index) => [size, figures[index]]));
   const smallest = bySize.get(sizes[0])!;
   console.log(
     `\nFirst render in Chromium at 390x844 (median of ${rounds}; ratio to ${sizes[0]} books, target ≤ 1.2):`,

@@ -2,8 +2,9 @@
 // the librarian adds books, a reader finds them by search and reaches every book by scrolling,
 // the librarian removes one, and the reader's device that had downloaded it still reads it.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { openApp, section } from '../support/app';
 import { littleEpub, register, startLibrary } from '../support/library';
 import type { OwnServer } from '@leaf-harbor/test-support';
@@ -13,6 +14,7 @@ const shelfTitle = (n: number) => `Shelf Book ${String(n).padStart(3, '0')}`;
 const librarian = { name: 'Librarian', email: 'librarian@example.org', password: 'harbour-lights-1' };
 const LIGHTHOUSE = 'The Lighthouse Almanac';
 const FRANKINCENSE = 'Frankincense and Myrrh';
+const TIDEWATER = 'The Tidewater Ledger';
 const sherlock = readFileSync(
   resolve(
     import.meta.dirname,
@@ -21,19 +23,24 @@ const sherlock = readFileSync(
 );
 
 let library: OwnServer;
+/** The library's watched folder (LIBRARY_DIR). */
+let watched: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
+  watched = mkdtempSync(join(tmpdir(), 'leaf-harbor-watched-'));
   library = await startLibrary(
     Array.from({ length: SHELF }, (_, i) => ({ title: shelfTitle(i + 1), author: 'Shelf Writer' })),
+    { env: { LIBRARY_DIR: watched } },
   );
   await register(library.baseURL, librarian.name, librarian.email, librarian.password);
 });
 
 test.afterAll(async () => {
   await library?.stop();
+  rmSync(watched, { recursive: true, force: true });
 });
 
 async function signedIn(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
@@ -90,6 +97,9 @@ test('the librarian adds books from the app, a reader finds them and scrolls the
     desk.getByRole('list', { name: 'All books' }).getByRole('button', { name: new RegExp(LIGHTHOUSE) }),
   ).toBeVisible();
 
+  // A book put in the watched folder joins them.
+  writeFileSync(join(watched, 'tidewater.epub'), littleEpub({ title: TIDEWATER, author: 'Tom Ferry' }));
+
   // A reader on a phone finds each by search, by a word's beginning too.
   const readerContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -100,14 +110,21 @@ test('the librarian adds books from the app, a reader finds them and scrolls the
   for (const [typed, title] of [
     ['frank', FRANKINCENSE],
     ['almanac', LIGHTHOUSE],
+    ['tidew', TIDEWATER],
   ]) {
     await search(phone, typed);
     await expect(phone).toHaveURL(new RegExp(`/search\\?q=${typed}$`));
-    await expect(
-      phone
-        .getByRole('list', { name: `Books found for "${typed}"` })
-        .getByRole('button', { name: new RegExp(title) }),
-    ).toBeVisible();
+    const found = phone
+      .getByRole('list', { name: `Books found for "${typed}"` })
+      .getByRole('button', { name: new RegExp(title) });
+    if (title === TIDEWATER) {
+      // the folder is looked at every few seconds: the reader searches again until it is in
+      await expect(async () => {
+        await search(phone, '');
+        await search(phone, typed);
+        await expect(found).toBeVisible({ timeout: 2_000 });
+      }).toPass({ timeout: 30_000 });
+    } else await expect(found).toBeVisible();
   }
   await search(phone, 'qwertyuiop');
   await expect(phone.getByText('No books found for "qwertyuiop"')).toBeVisible();
@@ -120,7 +137,7 @@ test('the librarian adds books from the app, a reader finds them and scrolls the
   await search(phone, '');
   await expect(phone).toHaveURL(/\/explore$/);
   const items = phone.getByRole('list', { name: 'All books' }).getByRole('listitem');
-  const everyBook = SHELF + 3;
+  const everyBook = SHELF + 4;
   await expect(items).toHaveCount(100);
   for (let shown = 100; shown < everyBook; shown = await items.count()) {
     await items.last().scrollIntoViewIfNeeded();

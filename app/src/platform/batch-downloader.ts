@@ -24,8 +24,9 @@ export interface DownloadTask {
    */
   jsonObject?: boolean;
   /**
-   * Called with the body once its file is complete, so a caller that reads the file next can
-   * start on it at once, while the rest of the batch goes on, without reading it back.
+   * Called with the whole body as soon as it has arrived, before its file is written (which may
+   * still fail the task), so a caller that reads the file next can start on it at once, while
+   * the rest of the batch goes on, without reading it back. The body is then written in one go.
    */
   onBody?: (chunks: readonly Uint8Array[]) => void;
 }
@@ -140,6 +141,17 @@ export function batchedChunks(
     },
     flush: emit,
   });
+}
+
+function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const joined = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
 }
 
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
@@ -269,26 +281,24 @@ export class FetchBatchDownloader implements BatchDownloader {
         return 0;
       }
       const body = task.jsonObject ? response.body.pipeThrough(jsonObjectCheck(url)) : response.body;
-      const kept: Uint8Array[] = [];
-      let watched = body.pipeThrough(
+      const watched = body.pipeThrough(
         batchedChunks(WRITE_BATCH_BYTES, (size) => {
           received += size;
           arm();
         }),
         { signal: abort.signal },
       );
-      if (task.onBody) {
-        watched = watched.pipeThrough(
-          new TransformStream<Uint8Array, Uint8Array>({
-            transform(chunk, controller) {
-              kept.push(chunk);
-              controller.enqueue(chunk);
-            },
-          }),
-        );
+      if (!task.onBody) {
+        await files.writeStream(path, watched);
+        return received;
       }
-      await files.writeStream(path, watched);
-      task.onBody?.(kept);
+      // Received whole before it is written: on a fast link the disk, not the network, set the
+      // pace of the stream, and the caller waited for both.
+      const chunks: Uint8Array[] = [];
+      const reader = watched.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) chunks.push(read.value);
+      task.onBody(chunks);
+      await files.writeBytes(path, joinChunks(chunks, received));
       return received;
     } catch (error) {
       // A stall or the batch's stop reports its own reason rather than the generic abort error;

@@ -182,7 +182,14 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
 
   async writeBytes(path: string, bytes: Uint8Array | string): Promise<void> {
     const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
-    await this.writeStream(path, new Blob([data as BlobPart]).stream());
+    // One write: a Blob's stream hands the writable 64 KB at a time, each a round trip.
+    const whole = new ReadableStream<Uint8Array>({
+      start(controller) {
+        if (data.length > 0) controller.enqueue(data);
+        controller.close();
+      },
+    });
+    await this.writeStream(path, whole);
   }
 
   async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void> {

@@ -106,7 +106,12 @@ test('the librarian adds books from the app, a reader finds them and scrolls the
     baseURL: library.baseURL,
   });
   const phone = await readerContext.newPage();
-  await openApp(phone, '/explore');
+  // The carousel's hundred slides: a count and a bar in place of a hundred dots.
+  await openApp(phone, '/');
+  const carousel = phone.getByRole('region', { name: 'Featured books' });
+  await expect(carousel.getByText('1 / 100')).toBeVisible();
+  await expect(carousel.locator('.slider-dot')).toHaveCount(0);
+  await phone.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Explore' }).click();
   for (const [typed, title] of [
     ['frank', FRANKINCENSE],
     ['almanac', LIGHTHOUSE],

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureBook, fixtureChapters } from '../../../api/book-fixture';
 import { OperationsManager } from '../../../api/operations-manager';
 import {
   startAnsweringServer,
@@ -75,6 +76,16 @@ describe('HomeController', () => {
       ['book-c', 'Title of book-c', 'http://covers/book-c.jpg', null, null],
     ]);
     expect(Object.fromEntries(home.bookProgress)).toEqual({ 'book-a': 0.25, 'book-c': 0 });
+  });
+
+  it('marks the books stored on this device that the library no longer holds', async () => {
+    const inLibrary = (await OperationsManager.instance.getAllBooks())![0].uuidString!;
+    for (const id of [inLibrary, 'gone-from-the-library'])
+      await OperationsManager.instance.saveBookToDatabase(fixtureBook(id), true, fixtureChapters(id));
+    const home = new HomeController();
+    await home.onReady();
+    expect(home.myBooks.map((b) => b.uuidString).sort()).toEqual([inLibrary, 'gone-from-the-library'].sort());
+    expect([...home.notInLibrary]).toEqual(['gone-from-the-library']);
   });
 
   it('follows the records while it lives: a new position shows without reloading', async () => {

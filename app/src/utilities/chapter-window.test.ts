@@ -14,23 +14,26 @@ function outline(count: number): BookIsar {
 
 function counting(book: BookIsar) {
   const reads: number[] = [];
+  const answers: Promise<ChapterIsar>[] = [];
   const read = (position: number) => {
     reads.push(position);
     const chapter = new ChapterIsar({
       ...book.chapterList[position],
       paragraphList: [new ParagraphIsar({ uuid: `p${position}` })],
     });
-    return Promise.resolve(chapter);
+    const answer = Promise.resolve(chapter);
+    answers.push(answer);
+    return answer;
   };
-  return { reads, window: new ChapterWindow(book, read) };
+  // the window takes each answer in before the test sees it: it asked first
+  const settled = () => Promise.all(answers);
+  return { reads, settled, window: new ChapterWindow(book, read) };
 }
-
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ChapterWindow', () => {
   it('holds the open chapter and its neighbours only, reading each once', async () => {
     const book = outline(240);
-    const { reads, window } = counting(book);
+    const { reads, settled, window } = counting(book);
     expect((await window.open('c0'))?.paragraphList[0].uuid).toBe('p0');
     await settled();
     expect(reads).toEqual([0, 1]);

@@ -87,8 +87,23 @@ test('the librarian adds books from the app, a reader finds them and scrolls the
   await expect(row(1)).toContainText(`added as "${FRANKINCENSE}"`, { timeout: 60_000 });
   await expect(row(2)).toContainText('added as "The Adventures of Sherlock Holmes"', { timeout: 60_000 });
   await expect(row(3)).toContainText('refused:', { timeout: 60_000 });
-  await pick([{ name: 'sherlock again.epub', buffer: sherlock }]);
-  await expect(row(4)).toContainText('replaced "The Adventures of Sherlock Holmes"', { timeout: 60_000 });
+  // Dropped on the page, as from a desktop's file manager.
+  const dropped = await desk.evaluateHandle(
+    (bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(
+        new File([new Uint8Array(bytes)], 'sherlock again.epub', { type: 'application/epub+zip' }),
+      );
+      return transfer;
+    },
+    [...sherlock],
+  );
+  await desk.dispatchEvent('.library-page', 'dragover', { dataTransfer: dropped });
+  await expect(desk.getByText('Drop the EPUB files to add them')).toBeVisible();
+  await desk.dispatchEvent('.library-page', 'drop', { dataTransfer: dropped });
+  await expect(row(4)).toContainText('sherlock again.epubreplaced "The Adventures of Sherlock Holmes"', {
+    timeout: 60_000,
+  });
 
   // The catalogue shows them without a reload.
   await desk.getByRole('button', { name: 'Back' }).click();

@@ -32,7 +32,7 @@ export class BrowseStore {
         select n.name as name, count(distinct l.book_id) as books
         from ${sql.table(named)} n join ${sql.table(link)} l on l.${sql.ref(key)} = n.id
         group by n.id, n.name
-        order by lower(n.name), n.name
+        order by lower(n.name), n.id
         limit ${limit} offset ${offset}`.execute(this.db),
       sql<{ n: number | string }>`
         select count(distinct l.${sql.ref(key)}) as n from ${sql.table(link)} l`.execute(this.db),

@@ -223,11 +223,14 @@ export async function opdsRoutes(app: FastifyInstance, options: OpdsRouteOptions
       UUID_PATTERN.test(id) && /^[A-Za-z0-9_-]{16}$/.test(hash) ? await books.getCover(id, hash) : null;
     if (!cover) throw new ApiError(404, 'Cover not found');
     const webp = acceptsWebp(request.headers.accept);
-    return reply
+    const etag = `"${cover.hash}-${webp ? 'webp' : 'jpeg'}"`;
+    reply
       .type(webp ? 'image/webp' : 'image/jpeg')
+      .header('etag', etag)
       .header('vary', 'accept')
-      .header('cache-control', `${access.private ? 'private' : 'public'}, max-age=31536000, immutable`)
-      .send(webp ? cover.webp : cover.jpeg);
+      .header('cache-control', `${access.private ? 'private' : 'public'}, max-age=31536000, immutable`);
+    if (isNotModified(request, etag)) return reply.code(304).send();
+    return reply.send(webp ? cover.webp : cover.jpeg);
   });
 
   app.get<{ Params: { id: string } }>('/books/:id/cover', async (request, reply) => {

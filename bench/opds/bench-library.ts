@@ -11,7 +11,7 @@ import { fileFingerprint } from '../../server/src/assets/file-fingerprint.ts';
 import type { ImportedBook } from '../../server/src/epub/imported-book.ts';
 import { openLibrary } from '../../server/src/library/open-library.ts';
 
-const VERSION = 1;
+const VERSION = 2;
 const WORDS = (
   'the harbor light keeper storm sea river forest winter summer garden city night morning letter ' +
   'journey house island mountain voice shadow silver golden secret lost last first little great ' +

@@ -5,7 +5,8 @@
 // its own).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TokenService } from '../../server/src/auth/token-service.ts';
 import { ORIGINAL_EPUB } from '../../server/src/assets/asset-store.ts';
@@ -22,6 +23,9 @@ const DOWNLOAD_PAIRS = Number(process.env.BENCH_DOWNLOAD_PAIRS ?? 10);
 /** "feeds", "download" or both (the default), comma-separated. */
 const PARTS = (process.env.OPDS_BENCH_PARTS ?? 'feeds,download').split(',');
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-signing';
+const COMMON_WORD = 'the';
+/** With the book's number after it, a word of that book alone (see bench-library.ts). */
+const RARE = 'rare';
 const SAMPLE = join(ROOT, 'server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub');
 
 const fmt = (n: number, digits = 1) =>
@@ -35,6 +39,17 @@ interface WrkResult {
   errors: number;
 }
 
+const VARYING_SCRIPT = join(tmpdir(), `leaf-harbor-opds-bench-${process.pid}.lua`);
+writeFileSync(
+  VARYING_SCRIPT,
+  `local path = os.getenv("WRK_PATH")
+local n = tonumber(os.getenv("WRK_N"))
+request = function()
+  return wrk.format("GET", (path:gsub("{n}", tostring(math.random(1, n)))))
+end
+`,
+);
+
 const UNITS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
 const SIZES: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
 
@@ -42,6 +57,8 @@ function wrk(
   url: string,
   options: { headers?: Record<string, string>; connections?: number; seconds?: number } = {},
 ): WrkResult {
+  // "{n}" in the address: a number from 1 to the library's size, drawn anew for every request
+  const varying = url.includes('{n}');
   const args = [
     '-t2',
     `-c${options.connections ?? CONNECTIONS}`,
@@ -49,7 +66,12 @@ function wrk(
     '--latency',
   ];
   for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}: ${value}`);
-  const out = execFileSync('wrk', [...args, url], { encoding: 'utf8' });
+  if (varying) args.push('-s', VARYING_SCRIPT);
+  const origin = new URL(url.replace('{n}', '1')).origin;
+  const out = execFileSync('wrk', [...args, varying ? `${origin}/` : url], {
+    encoding: 'utf8',
+    env: { ...process.env, WRK_PATH: url.slice(origin.length), WRK_N: String(BOOKS) },
+  });
   const latency = (percent: string) => {
     const match = new RegExp(`^\\s+${percent}%\\s+([\\d.]+)(us|ms|s|m)\\s*$`, 'm').exec(out);
     if (!match) throw new Error(`wrk printed no ${percent}% latency:\n${out}`);
@@ -120,7 +142,7 @@ const range = (values: number[]) => `${fmt(Math.min(...values), 2)}–${fmt(Math
 
 function feeds({ origin, token }: Setup): void {
   const lastPage = Math.ceil(BOOKS / 50);
-  const common = process.env.OPDS_BENCH_WORD ?? 'the';
+  const common = COMMON_WORD;
   const runs: [string, string, Record<string, string>][] = [
     ['app book list (baseline)', '/public/api/books?offset=0&limit=100', token],
     ['OPDS 1.2 All books, page 1', '/opds/books', {}],
@@ -128,6 +150,9 @@ function feeds({ origin, token }: Setup): void {
     ['OPDS 2.0 All books, page 1', '/opds/v2/books', {}],
     [`OPDS 1.2 search "${common}"`, `/opds/search?q=${encodeURIComponent(common)}`, {}],
     [`OPDS 2.0 search "${common}", page 2`, `/opds/v2/search?query=${encodeURIComponent(common)}&page=2`, {}],
+    // a word of one book, another each time: past what the answer cache holds
+    [`OPDS 1.2 search "${RARE}<n>", uncached`, `/opds/search?q=${RARE}{n}`, {}],
+    [`app search "${RARE}<n>", uncached`, `/public/api/search?q=${RARE}{n}`, token],
   ];
   console.log(
     `OPDS feeds at ${BOOKS.toLocaleString('en-US')} books, ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds`,

@@ -1,19 +1,18 @@
-// The OPDS catalogue at library scale, in one run against its baselines: the p99 of a feed page
-// and of a search page against the app's book list route (GET /public/api/books, 100 books) at
-// 50 connections, and an EPUB download's throughput against a bare node:http file stream of the
-// same file. wrk drives the load; the server runs as `npm start` runs it (compiled, in a process of
-// its own).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+// The OPDS catalogue at library scale, in one run against its baselines: the p99 of feed pages and
+// search pages against the app's book list route (GET /public/api/books, 100 books) at 50
+// connections on the generated library of bench/library, and an EPUB download's throughput
+// against a bare node:http file stream of the same file. wrk drives the load from processes of
+// its own; the server runs as `npm start` runs it, compiled, in a process of its own.
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { TokenService } from '../../server/src/auth/token-service.ts';
+import { join } from 'node:path';
+import { freePort, startOwnServer } from '@leaf-harbor/test-support';
 import { ORIGINAL_EPUB } from '../../server/src/assets/asset-store.ts';
-import { buildServerIfStale } from '../../scripts/build-server.mjs';
-import { benchLibrary } from './bench-library.ts';
+import { TokenService } from '../../server/src/auth/token-service.ts';
+import { COMMON_WORD, libraryOf, PREFIX, RARE_WORD } from '../library/generate.ts';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const BOOKS = Number(process.env.OPDS_BENCH_BOOKS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
@@ -23,13 +22,10 @@ const DOWNLOAD_PAIRS = Number(process.env.BENCH_DOWNLOAD_PAIRS ?? 10);
 /** "feeds", "download" or both (the default), comma-separated. */
 const PARTS = (process.env.OPDS_BENCH_PARTS ?? 'feeds,download').split(',');
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-signing';
-const COMMON_WORD = 'the';
-/** With the book's number after it, a word of that book alone (see bench-library.ts). */
-const RARE = 'rare';
-const SAMPLE = join(ROOT, 'server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub');
 
 const fmt = (n: number, digits = 1) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const range = (values: number[]) => `${fmt(Math.min(...values), 2)}–${fmt(Math.max(...values), 2)}`;
 
 interface WrkResult {
   p50: number;
@@ -39,6 +35,7 @@ interface WrkResult {
   errors: number;
 }
 
+/** Asks for the address with "{n}" replaced by a number from 1 to WRK_N, drawn anew each time. */
 const VARYING_SCRIPT = join(tmpdir(), `leaf-harbor-opds-bench-${process.pid}.lua`);
 writeFileSync(
   VARYING_SCRIPT,
@@ -57,8 +54,6 @@ function wrk(
   url: string,
   options: { headers?: Record<string, string>; connections?: number; seconds?: number } = {},
 ): WrkResult {
-  // "{n}" in the address: a number from 1 to the library's size, drawn anew for every request
-  const varying = url.includes('{n}');
   const args = [
     '-t2',
     `-c${options.connections ?? CONNECTIONS}`,
@@ -66,6 +61,7 @@ function wrk(
     '--latency',
   ];
   for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}: ${value}`);
+  const varying = url.includes('{n}');
   if (varying) args.push('-s', VARYING_SCRIPT);
   const origin = new URL(url.replace('{n}', '1')).origin;
   const out = execFileSync('wrk', [...args, varying ? `${origin}/` : url], {
@@ -89,163 +85,141 @@ function wrk(
   };
 }
 
-async function startProcess(
-  command: string[],
-  env: Record<string, string>,
-  ready: RegExp,
-): Promise<ChildProcess> {
-  const child = spawn(process.execPath, command, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const line = (label: string, r: WrkResult) =>
+  `  ${label.padEnd(42)} p50 ${fmt(r.p50, 2).padStart(7)} ms   p99 ${fmt(r.p99, 2).padStart(7)} ms   ${fmt(r.rps, 0).padStart(7)} req/s${r.errors ? `   errors ${r.errors}` : ''}`;
+
+async function feeds(): Promise<void> {
+  const server = await startOwnServer({
+    dataDir: await libraryOf(BOOKS),
+    // wrk's connections all come from one address
+    env: { API_TOKEN_SECRET: SECRET, MAX_CONNECTIONS_PER_CLIENT: '1000' },
   });
-  let seen = '';
-  child.stdout.setEncoding('utf8');
-  await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`${command.join(' ')} ended (${code}): ${seen}`)));
-    child.stdout.on('data', (chunk: string) => {
-      seen += chunk;
-      if (ready.test(seen)) done();
-    });
-  });
-  return child;
+  try {
+    const origin = server.baseURL;
+    const token = { authorization: `Bearer ${await new TokenService(SECRET).currentApiToken()}` };
+    const lastPage = Math.ceil(BOOKS / 50);
+    const runs: [string, string, Record<string, string>][] = [
+      ['app book list (baseline)', '/public/api/books?offset=0&limit=100', token],
+      ['OPDS 1.2 All books, page 1', '/opds/books', {}],
+      [`OPDS 1.2 All books, page ${lastPage}`, `/opds/books?page=${lastPage}`, {}],
+      ['OPDS 2.0 All books, page 1', '/opds/v2/books', {}],
+      ['OPDS 1.2 Authors, page 1', '/opds/authors', {}],
+      [`OPDS 1.2 search "${COMMON_WORD}"`, `/opds/search?q=${COMMON_WORD}`, {}],
+      [`OPDS 2.0 search "${COMMON_WORD}", page 2`, `/opds/v2/search?query=${COMMON_WORD}&page=2`, {}],
+      [`OPDS 1.2 search "${RARE_WORD}"`, `/opds/search?q=${RARE_WORD}`, {}],
+      [`OPDS 1.2 search "${PREFIX}"`, `/opds/search?q=${PREFIX}`, {}],
+      // a book's number, another each time: past what the answer cache holds
+      ['OPDS 1.2 search "<n>", uncached', '/opds/search?q={n}', {}],
+      ['app search "<n>", uncached', '/public/api/search?q={n}', token],
+    ];
+    console.log(
+      `OPDS feeds at ${BOOKS.toLocaleString('en-US')} books, ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds`,
+    );
+    // every answer built and kept once, and the server warm, before anything is measured
+    for (const [, path, headers] of runs) wrk(`${origin}${path}`, { headers, seconds: 1 });
+    const ratios = runs.slice(1).map(() => [] as number[]);
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`\nround ${round}:`);
+      // the baseline first in one round and last in the next, so that drift on a shared machine shows
+      const order = round % 2 ? runs : [...runs.slice(1), runs[0]];
+      const results = new Map<string, WrkResult>();
+      for (const [label, path, headers] of order) results.set(label, wrk(`${origin}${path}`, { headers }));
+      for (const [label] of runs) console.log(line(label, results.get(label)!));
+      const base = results.get(runs[0][0])!.p99;
+      runs.slice(1).forEach(([label], i) => ratios[i].push(results.get(label)!.p99 / base));
+    }
+    console.log('\np99 against the app book list in the same round (target at most 1.5):');
+    runs
+      .slice(1)
+      .forEach(([label], i) =>
+        console.log(
+          `  ${label.padEnd(42)} ${range(ratios[i])}  ${Math.max(...ratios[i]) <= 1.5 ? 'met' : 'not met'}`,
+        ),
+      );
+  } finally {
+    await server.stop();
+  }
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  child.kill('SIGTERM');
-  if (child.exitCode === null) await once(child, 'exit');
-}
-
-/** A plain node:http server streaming one file, as fast as node serves a file at all. */
-const BARE_FILE_SERVER = `
-const { createServer } = require('node:http');
+/**
+ * A plain node:http server streaming one file, as node serves a file with no framework at all;
+ * in a process of its own, as wrk is run here without returning to the event loop.
+ */
+async function bareFileServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const { createServer } = require('node:http');
 const { createReadStream, statSync } = require('node:fs');
 const file = process.env.FILE;
-const server = createServer((request, response) => {
+createServer((request, response) => {
   response.writeHead(200, { 'content-type': 'application/epub+zip', 'content-length': statSync(file).size });
   createReadStream(file).pipe(response);
-});
-server.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('listening'));
-`;
-
-const line = (label: string, r: WrkResult) =>
-  `  ${label.padEnd(40)} p50 ${fmt(r.p50, 2).padStart(7)} ms   p99 ${fmt(r.p99, 2).padStart(7)} ms   ${fmt(r.rps, 0).padStart(7)} req/s${r.errors ? `   errors ${r.errors}` : ''}`;
-
-interface Setup {
-  origin: string;
-  token: Record<string, string>;
-  dataDir: string;
-  sherlock: string;
-}
-
-const range = (values: number[]) => `${fmt(Math.min(...values), 2)}–${fmt(Math.max(...values), 2)}`;
-
-function feeds({ origin, token }: Setup): void {
-  const lastPage = Math.ceil(BOOKS / 50);
-  const common = COMMON_WORD;
-  const runs: [string, string, Record<string, string>][] = [
-    ['app book list (baseline)', '/public/api/books?offset=0&limit=100', token],
-    ['OPDS 1.2 All books, page 1', '/opds/books', {}],
-    [`OPDS 1.2 All books, page ${lastPage}`, `/opds/books?page=${lastPage}`, {}],
-    ['OPDS 2.0 All books, page 1', '/opds/v2/books', {}],
-    [`OPDS 1.2 search "${common}"`, `/opds/search?q=${encodeURIComponent(common)}`, {}],
-    [`OPDS 2.0 search "${common}", page 2`, `/opds/v2/search?query=${encodeURIComponent(common)}&page=2`, {}],
-    // a word of one book, another each time: past what the answer cache holds
-    [`OPDS 1.2 search "${RARE}<n>", uncached`, `/opds/search?q=${RARE}{n}`, {}],
-    [`app search "${RARE}<n>", uncached`, `/public/api/search?q=${RARE}{n}`, token],
-  ];
-  console.log(
-    `OPDS feeds at ${BOOKS.toLocaleString('en-US')} books, ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds`,
+}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('listening'));`,
+    ],
+    { env: { ...process.env, FILE: file, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  // every answer built and kept once, and the server warm, before anything is measured
-  for (const [, path, headers] of runs) wrk(`${origin}${path}`, { headers, seconds: 1 });
-  const ratios = runs.slice(1).map(() => [] as number[]);
-  for (let round = 1; round <= ROUNDS; round++) {
-    console.log(`\nround ${round}:`);
-    // the baseline first in one round and last in the next, so that drift on a shared machine shows
-    const order = round % 2 ? runs : [...runs.slice(1), runs[0]];
-    const results = new Map<string, WrkResult>();
-    for (const [label, path, headers] of order) results.set(label, wrk(`${origin}${path}`, { headers }));
-    for (const [label] of runs) console.log(line(label, results.get(label)!));
-    const base = results.get(runs[0][0])!.p99;
-    runs.slice(1).forEach(([label], i) => ratios[i].push(results.get(label)!.p99 / base));
-  }
-  console.log('\np99 against the app book list (target at most 1.5):');
-  runs
-    .slice(1)
-    .forEach(([label], i) =>
-      console.log(
-        `  ${label.padEnd(40)} ${range(ratios[i])}  ${Math.max(...ratios[i]) <= 1.5 ? 'met' : 'not met'}`,
-      ),
-    );
+  await once(child.stdout, 'data');
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    },
+  };
 }
 
-async function download({ origin, dataDir, sherlock }: Setup, port: number): Promise<void> {
-  const kept = join(dataDir, 'books', sherlock, ORIGINAL_EPUB);
-  if (!existsSync(kept)) throw new Error(`no kept EPUB at ${kept}`);
-  const bare = await startProcess(['-e', BARE_FILE_SERVER], { PORT: String(port), FILE: kept }, /listening/);
-  try {
-    console.log(
-      `\nEPUB download (${fmt(statSync(kept).size / 1024 / 1024, 1)} MB), 8 connections, ${DOWNLOAD_SECONDS} s per run:`,
-    );
-    const acquisition = () =>
-      wrk(`${origin}/opds/books/${sherlock}/epub`, { connections: 8, seconds: DOWNLOAD_SECONDS });
-    const plain = () => wrk(`http://127.0.0.1:${port}/`, { connections: 8, seconds: DOWNLOAD_SECONDS });
-    acquisition();
-    plain();
-    const speeds: number[] = [];
-    // in pairs, each side first in turn: a shared machine's load changes from one second to the next
-    for (let pair = 1; pair <= DOWNLOAD_PAIRS; pair++) {
-      let opds: WrkResult;
-      let file: WrkResult;
-      if (pair % 2) {
-        opds = acquisition();
-        file = plain();
-      } else {
-        file = plain();
-        opds = acquisition();
-      }
-      console.log(
-        `  pair ${String(pair).padStart(2)}: OPDS ${fmt(opds.bytesPerSecond / 1024 ** 2, 0).padStart(6)} MB/s, bare file stream ${fmt(file.bytesPerSecond / 1024 ** 2, 0).padStart(6)} MB/s, ratio ${fmt(opds.bytesPerSecond / file.bytesPerSecond, 2)}`,
-      );
-      speeds.push(opds.bytesPerSecond / file.bytesPerSecond);
-    }
-    const median = [...speeds].sort((a, b) => a - b)[Math.floor(speeds.length / 2)];
-    console.log(
-      `  ratio ${range(speeds)}, median ${fmt(median, 2)} (target at least 0.9: ${median >= 0.9 ? 'met' : 'not met'})`,
-    );
-  } finally {
-    await stop(bare);
-  }
-}
-
-async function main(): Promise<void> {
-  const dataDir = await benchLibrary(BOOKS);
-  buildServerIfStale();
-  // the largest sample book, so that the download is a real one; imported again it stays one book
-  execFileSync(process.execPath, ['server/dist/import.js', SAMPLE], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: 'ignore',
+async function download(): Promise<void> {
+  // a new library: the server's first start imports the sample books, each keeping its EPUB
+  const server = await startOwnServer({
+    env: { API_TOKEN_SECRET: SECRET, MAX_CONNECTIONS_PER_CLIENT: '1000' },
   });
-  const port = 18_600 + Math.floor(Math.random() * 300);
-  const server = await startProcess(
-    ['server/dist/main.js'],
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_TOKEN_SECRET: SECRET },
-    /Leaf Harbor is running/,
-  );
   try {
-    const origin = `http://127.0.0.1:${port}`;
     const token = { authorization: `Bearer ${await new TokenService(SECRET).currentApiToken()}` };
-    const answer = await fetch(`${origin}/public/api/books?offset=0&limit=1000`, { headers: token });
+    const answer = await fetch(`${server.baseURL}/public/api/books?offset=0&limit=100`, { headers: token });
     const { books } = (await answer.json()) as { books: { uuidString: string; title: string }[] };
     const sherlock = books.find((book) => book.title === 'The Adventures of Sherlock Holmes')!.uuidString;
-    const setup = { origin, token, dataDir, sherlock };
-    if (PARTS.includes('feeds')) feeds(setup);
-    if (PARTS.includes('download')) await download(setup, port + 1);
+    const kept = join(server.dataDir, 'books', sherlock, ORIGINAL_EPUB);
+    const bare = await bareFileServer(kept);
+    try {
+      console.log(
+        `\nEPUB download (${fmt(statSync(kept).size / 1024 / 1024, 1)} MB), 8 connections, ${DOWNLOAD_SECONDS} s per run:`,
+      );
+      const acquisition = () =>
+        wrk(`${server.baseURL}/opds/books/${sherlock}/epub`, { connections: 8, seconds: DOWNLOAD_SECONDS });
+      const plain = () => wrk(bare.url, { connections: 8, seconds: DOWNLOAD_SECONDS });
+      acquisition();
+      plain();
+      const speeds: number[] = [];
+      // in pairs, each side first in turn: a shared machine's load changes from one second to the next
+      for (let pair = 1; pair <= DOWNLOAD_PAIRS; pair++) {
+        let opds: WrkResult;
+        let file: WrkResult;
+        if (pair % 2) {
+          opds = acquisition();
+          file = plain();
+        } else {
+          file = plain();
+          opds = acquisition();
+        }
+        console.log(
+          `  pair ${String(pair).padStart(2)}: OPDS ${fmt(opds.bytesPerSecond / 1024 ** 2, 0).padStart(6)} MB/s, bare file stream ${fmt(file.bytesPerSecond / 1024 ** 2, 0).padStart(6)} MB/s, ratio ${fmt(opds.bytesPerSecond / file.bytesPerSecond, 2)}`,
+        );
+        speeds.push(opds.bytesPerSecond / file.bytesPerSecond);
+      }
+      const median = [...speeds].sort((a, b) => a - b)[Math.floor(speeds.length / 2)];
+      console.log(
+        `  ratio ${range(speeds)}, median ${fmt(median, 2)} (target at least 0.9: ${median >= 0.9 ? 'met' : 'not met'})`,
+      );
+    } finally {
+      await bare.close();
+    }
   } finally {
-    await stop(server);
+    await server.stop();
   }
 }
 
-await main();
+if (PARTS.includes('feeds')) await feeds();
+if (PARTS.includes('download')) await download();

@@ -66,6 +66,7 @@ async function atom(url: string) {
   const answer = await get(url);
   expect(answer.statusCode, url).toBe(200);
   expect(answer.headers['content-type']).toMatch(/^application\/atom\+xml;profile=opds-catalog;kind=/);
+  expect(answer.body).not.toContain(server.apiToken);
   return parseAtomFeed(answer.body);
 }
 
@@ -73,6 +74,7 @@ async function opds2(url: string) {
   const answer = await get(url);
   expect(answer.statusCode, url).toBe(200);
   expect(answer.headers['content-type']).toMatch(/^application\/opds\+json/);
+  expect(answer.body).not.toContain(server.apiToken);
   const feed = answer.json<Record<string, unknown>>();
   expectOpds2Feed(feed);
   return feed as unknown as Opds2Feed;

@@ -1,6 +1,6 @@
 // The OPDS catalogue at library scale, in one run against its baselines: the p99 of feed pages and
 // search pages against the app's book list route (GET /public/api/books, 100 books) at 50
-// connections on the generated library of bench/library, and an EPUB download's throughput
+// connections taking gzip, as reading apps and the app do, on the generated library of bench/library, and an EPUB download's throughput
 // against a bare node:http file stream of the same file. wrk drives the load from processes of
 // its own; the server runs as `npm start` runs it, compiled, in a process of its own.
 import { execFileSync, spawn } from 'node:child_process';
@@ -14,7 +14,7 @@ import { TokenService } from '../../server/src/auth/token-service.ts';
 import { COMMON_WORD, libraryOf, PREFIX, RARE_WORD } from '../library/generate.ts';
 
 const BOOKS = Number(process.env.OPDS_BENCH_BOOKS ?? 10_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const CONNECTIONS = 50;
 const DOWNLOAD_SECONDS = 2;
@@ -118,17 +118,24 @@ async function feeds(): Promise<void> {
     // every answer built and kept once, and the server warm, before anything is measured
     for (const [, path, headers] of runs) wrk(`${origin}${path}`, { headers, seconds: 1 });
     const ratios = runs.slice(1).map(() => [] as number[]);
+    const measure = (path: string, headers: Record<string, string>) =>
+      wrk(`${origin}${path}`, { headers: { ...headers, 'accept-encoding': 'gzip' } });
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`\nround ${round}:`);
-      // the baseline first in one round and last in the next, so that drift on a shared machine shows
-      const order = round % 2 ? runs : [...runs.slice(1), runs[0]];
-      const results = new Map<string, WrkResult>();
-      for (const [label, path, headers] of order) results.set(label, wrk(`${origin}${path}`, { headers }));
-      for (const [label] of runs) console.log(line(label, results.get(label)!));
-      const base = results.get(runs[0][0])!.p99;
-      runs.slice(1).forEach(([label], i) => ratios[i].push(results.get(label)!.p99 / base));
+      // The book list before and after each run, and each run against the two: a shared
+      // machine's load drifts over minutes, so a baseline taken once would flatter or wrong all.
+      let before = measure(runs[0][1], runs[0][2]);
+      console.log(line(runs[0][0], before));
+      for (const [i, [label, path, headers]] of runs.slice(1).entries()) {
+        const result = measure(path, headers);
+        const after = measure(runs[0][1], runs[0][2]);
+        const base = (before.p99 + after.p99) / 2;
+        console.log(`${line(label, result)}   ${fmt(result.p99 / base, 2)}× the list's ${fmt(base, 2)} ms`);
+        ratios[i].push(result.p99 / base);
+        before = after;
+      }
     }
-    console.log('\np99 against the app book list in the same round (target at most 1.5):');
+    console.log('\np99 against the app book list measured just before and after (target at most 1.5):');
     runs
       .slice(1)
       .forEach(([label], i) =>

@@ -55,10 +55,11 @@ function book(
 }
 
 /** One chapter holding one paragraph of about `mb` megabytes. */
-export function writeOneParagraphBook(path: string, mb: number): { text: string } {
+export function writeOneParagraphBook(path: string, mb: number): { text: string; xhtmlBytes: number } {
   const text = prose(mb * 1024 * 1024);
-  book(path, [xhtml(`<p>${text}</p>`)]);
-  return { text };
+  const data = xhtml(`<p>${text}</p>`);
+  book(path, [data]);
+  return { text, xhtmlBytes: Buffer.byteLength(data) };
 }
 
 /** The same text in paragraphs of some 600 characters, as a book usually has it. */

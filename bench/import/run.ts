@@ -2,8 +2,9 @@
 // - one paragraph of 0.25, 1 and 4 MB: import time per MB (flat within 1.5 across the sizes),
 //   past what an import of a book of one short paragraph takes, against the same text in
 //   paragraphs of some 600 characters;
-// - one chapter of 50 MB: peak resident memory above resting, against the bound of 4 times the
-//   XHTML, in a process of its own (see bench/server/large-import.ts);
+// - one chapter of 50 MB, in ordinary paragraphs and in one paragraph: peak resident memory
+//   above resting, against the bound of 4 times the XHTML, in a process of its own (see
+//   bench/server/large-import.ts);
 // - a spine reading one chapter 100,000 times, against the same book read once;
 // - the chapters document of a large book sent plain, against the gzip answer (plain-answer.ts).
 import { execFileSync } from 'node:child_process';
@@ -98,12 +99,10 @@ function measureImport(file: string, dataDir: string): Measured {
   return JSON.parse(out.trim().split('\n').at(-1)!) as Measured;
 }
 
-async function largeChapter(dir: string): Promise<void> {
-  const file = join(dir, 'chapter-50.epub');
-  const { xhtmlBytes } = writeLargeChapterBook(file, Number(process.env.BENCH_CHAPTER_MB ?? 50));
+async function peakMemory(label: string, file: string, xhtmlBytes: number, dir: string): Promise<void> {
   const rounds = Number(process.env.BENCH_CHAPTER_ROUNDS ?? 2);
   console.log(
-    `\nOne chapter of ${mb(xhtmlBytes)} of XHTML in ordinary paragraphs (${mb((await stat(file)).size)} of EPUB), ${rounds} imports, each in a process of its own:`,
+    `\nOne chapter of ${mb(xhtmlBytes)} of XHTML ${label} (${mb((await stat(file)).size)} of EPUB), ${rounds} imports, each in a process of its own:`,
   );
   const runs: Measured[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -114,6 +113,14 @@ async function largeChapter(dir: string): Promise<void> {
   console.log(
     `  peak resident memory above resting ${mb(Math.min(...growths))} to ${mb(Math.max(...growths))}: ${fmt(Math.min(...growths) / xhtmlBytes, 2)} to ${fmt(Math.max(...growths) / xhtmlBytes, 2)} times the XHTML (bound 4, ${mb(4 * xhtmlBytes)}); import ${runs.map((run) => `${fmt(run.ms / 1000, 1)} s`).join(', ')}`,
   );
+}
+
+async function largeChapter(dir: string): Promise<void> {
+  const size = Number(process.env.BENCH_CHAPTER_MB ?? 50);
+  const ordinary = join(dir, 'chapter-large.epub');
+  await peakMemory('in ordinary paragraphs', ordinary, writeLargeChapterBook(ordinary, size).xhtmlBytes, dir);
+  const single = join(dir, 'chapter-one-paragraph.epub');
+  await peakMemory('in one paragraph', single, writeOneParagraphBook(single, size).xhtmlBytes, dir);
 }
 
 async function repeatedSpine(dir: string): Promise<void> {

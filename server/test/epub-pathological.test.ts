@@ -63,6 +63,22 @@ describe('a paragraph of a megabyte and more', () => {
     expect(sentences.filter((s) => /^“.*\?”$/.test(s))).toEqual([]);
   });
 
+  it('of many megabytes, is read a slice at a time in parts, cut between sentences', () => {
+    const text = prose(3 * 1024 * 1024);
+    const parts = [
+      ...readChapterParts(
+        'OPS/c1.xhtml',
+        Buffer.from(chapter(`<section><p id="long" class="c">${text}</p></section>`)),
+        { language: 'en', isAsset: () => false, inBook: () => false },
+      ),
+    ];
+    expect(parts.length).toBeGreaterThanOrEqual(2);
+    const paragraphs = parts.flatMap((part) => part.paragraphs);
+    expect(paragraphs.filter((p) => p.htmlContent.includes(' id="long"'))).toEqual([paragraphs[0]]);
+    expect(new Set(paragraphs.map((p) => `${p.tag}.${p.cssClasses.join('.')}`))).toEqual(new Set(['p.c']));
+    expect(spoken(paragraphs)).toBe(textOf(text));
+  });
+
   it('without a single full stop, is cut at white space into sentences a speech engine can take', async () => {
     const text = prose(300 * 1024, false);
     const book = await load(epub({ 'OPS/c1.xhtml': chapter(`<p>${text}</p>`) }));

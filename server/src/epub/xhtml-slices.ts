@@ -74,6 +74,18 @@ export function xhtmlSlices(bytes: Buffer, sliceBytes = SLICE_BYTES): Array<() =
   });
 }
 
+/** Just past the first ". ", "? " or "! " in [from, to), or -1. */
+function sentenceEnd(bytes: Buffer, from: number, to: number): number {
+  for (let i = from; i + 1 < to; i++) {
+    const byte = bytes[i];
+    if ((byte === 0x2e || byte === 0x3f || byte === 0x21) && isSpace(bytes[i + 1])) return i + 2;
+  }
+  return -1;
+}
+
+/** A start tag reopened in the next slice: its id stays with the element's first part. */
+const withoutId = (startTag: string) => startTag.replace(/\s(?:xml:)?id\s*=\s*(?:"[^"]*"|'[^']*')/, '');
+
 interface CutPoint {
   at: number;
   /** The elements open at the cut, outermost first. */
@@ -88,17 +100,39 @@ function cutPoints(bytes: Buffer, sliceBytes: number): { prolog: string; points:
   /** Just after a block's end tag, where a cut may go if a block starts next. */
   let candidate = -1;
   let pos = 0;
-  // the stack, below the root, holds only containers: a block ending here stands alone
-  const cuttable = () =>
-    stack.length >= 2 &&
+  // the stack, below the root (and below the `inner` innermost), holds only containers: a
+  // block ending here stands alone
+  const cuttable = (inner = 0) =>
+    stack.length >= 2 + inner &&
     localName(stack[1].name) === 'body' &&
-    stack.slice(1).every((open) => CONTAINERS.has(localName(open.name)) && !open.startTag.includes('xmlns'));
+    stack
+      .slice(1, stack.length - inner)
+      .every((open) => CONTAINERS.has(localName(open.name)) && !open.startTag.includes('xmlns'));
+  // A paragraph of megabytes is cut too, between sentences of its text where no inline element
+  // is open, once no block has ended for two slices' worth: it goes on in a paragraph of the
+  // same kind, as the reading would cut it anyway.
+  const inLeaf = () => {
+    const top = stack.at(-1);
+    if (!top || top.startTag.includes('xmlns')) return false;
+    const name = localName(top.name);
+    return BLOCK.has(name) && !CONTAINERS.has(name) && name !== 'pre' && cuttable(1);
+  };
+  const cutText = (from: number, to: number) => {
+    while (to - sliceStart >= 2 * sliceBytes && inLeaf()) {
+      const at = sentenceEnd(bytes, Math.max(from, sliceStart + 2 * sliceBytes), to);
+      if (at < 0) return;
+      const leaf = stack[stack.length - 1];
+      points.push({ at, stack: [...stack.slice(0, -1), { ...leaf, startTag: withoutId(leaf.startTag) }] });
+      sliceStart = at;
+    }
+  };
   while (pos < bytes.length) {
     const lt = bytes.indexOf(LT, pos);
     if (lt < 0) break;
     for (let i = pos; i < lt; i++) {
       if (!isSpace(bytes[i])) {
         candidate = -1;
+        cutText(i, lt);
         break;
       }
     }

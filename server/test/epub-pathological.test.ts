@@ -46,7 +46,8 @@ describe('a paragraph of a megabyte and more', () => {
   it('is cut between sentences into paragraphs of the same kind, losing and reordering nothing', async () => {
     const text = prose(1.5 * 1024 * 1024);
     const book = await load(epub({ 'OPS/c1.xhtml': chapter(`<p id="long" class="first">${text}</p>`) }));
-    const paragraphs = book.chapters[0].paragraphs;
+    // as many chapters as its size makes, each of its paragraphs in its place
+    const paragraphs = book.chapters.flatMap((c) => c.paragraphs);
     expect(paragraphs.length).toBeGreaterThanOrEqual(6);
     for (const paragraph of paragraphs) {
       expect(paragraph.htmlContent.length).toBeLessThanOrEqual(MAX_PARAGRAPH_CHARS + 64);

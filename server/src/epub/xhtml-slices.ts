@@ -1,9 +1,11 @@
 // A content document of tens of megabytes parsed whole is a tree of gigabytes. It is read
 // instead in slices of about half a megabyte, each a document of its own that parses to the same
 // paragraphs as its part of the whole: a slice is cut only between two blocks standing side
-// by side in plain containers (body, div, section, ...), and opens with the document's
-// prolog and the start tags of the containers it is in, which it closes at its end.
+// by side in plain containers (body, div, section, ...), or between sentences of a paragraph
+// of megabytes, and opens with the document's prolog and the start tags of the elements it is
+// in, which it closes at its end.
 import { BLOCK } from './html-content.ts';
+import { encodingOf, isUtf8Label } from './xml-document.ts';
 
 /** Containers a slice may be cut inside of: their blocks are read one after another, alone. */
 const CONTAINERS = new Set([
@@ -36,11 +38,8 @@ interface Open {
 
 /** Whether the document is UTF-8, the one encoding whose bytes the cutting reads. */
 function isUtf8(bytes: Buffer): boolean {
-  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return false;
-  const declared = /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(
-    bytes.subarray(0, 200).toString('latin1'),
-  )?.[1];
-  return !declared || /^utf-?8$/i.test(declared);
+  const encoding = encodingOf(bytes);
+  return encoding === null || isUtf8Label(encoding);
 }
 
 const isSpace = (byte: number) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
@@ -109,8 +108,8 @@ function cutPoints(bytes: Buffer, sliceBytes: number): { prolog: string; points:
       .slice(1, stack.length - inner)
       .every((open) => CONTAINERS.has(localName(open.name)) && !open.startTag.includes('xmlns'));
   // A paragraph of megabytes is cut too, between sentences of its text where no inline element
-  // is open, once no block has ended for two slices' worth: it goes on in a paragraph of the
-  // same kind, as the reading would cut it anyway.
+  // is open, once no block has ended for a quarter of a slice past the slice's size: it goes on
+  // in a paragraph of the same kind, as the reading would cut it anyway.
   const inLeaf = () => {
     const top = stack.at(-1);
     if (!top || top.startTag.includes('xmlns')) return false;
@@ -118,8 +117,9 @@ function cutPoints(bytes: Buffer, sliceBytes: number): { prolog: string; points:
     return BLOCK.has(name) && !CONTAINERS.has(name) && name !== 'pre' && cuttable(1);
   };
   const cutText = (from: number, to: number) => {
-    while (to - sliceStart >= 2 * sliceBytes && inLeaf()) {
-      const at = sentenceEnd(bytes, Math.max(from, sliceStart + 2 * sliceBytes), to);
+    const past = () => sliceStart + sliceBytes + sliceBytes / 4;
+    while (to >= past() && inLeaf()) {
+      const at = sentenceEnd(bytes, Math.max(from, past()), to);
       if (at < 0) return;
       const leaf = stack[stack.length - 1];
       points.push({ at, stack: [...stack.slice(0, -1), { ...leaf, startTag: withoutId(leaf.startTag) }] });

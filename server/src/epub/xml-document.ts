@@ -1,21 +1,33 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { ImportRefusal } from './import-refusal.ts';
 
+/** "utf-16le" or "utf-16be" by a byte-order mark, else the label the XML declaration names, else null. */
+export function encodingOf(bytes: Buffer): string | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return (
+    /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(
+      bytes.subarray(0, 200).toString('latin1'),
+    )?.[1] ?? null
+  );
+}
+
+export const isUtf8Label = (label: string) => /^utf-?8$/i.test(label);
+
 /**
  * Text of a zip entry: UTF-16 when it starts with a byte-order mark, else the encoding its
  * XML declaration names (older books use ISO-8859-1 or windows-1252), else UTF-8.
  */
 export function decodeText(bytes: Buffer): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return bytes.subarray(2).toString('utf16le');
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+  const encoding = encodingOf(bytes);
+  if (encoding === 'utf-16le') return bytes.subarray(2).toString('utf16le');
+  if (encoding === 'utf-16be') {
     const swapped = Buffer.from(bytes.subarray(2));
     swapped.swap16();
     return swapped.toString('utf16le');
   }
-  const declared = /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(
-    bytes.subarray(0, 200).toString('latin1'),
-  )?.[1];
-  if (declared && !/^utf-?8$/i.test(declared)) {
+  const declared = encoding;
+  if (declared && !isUtf8Label(declared)) {
     try {
       return new TextDecoder(declared).decode(bytes);
     } catch {

@@ -108,9 +108,9 @@ export async function opdsRoutes(app: FastifyInstance, options: OpdsRouteOptions
     build: () => Promise<Feed>,
   ) => {
     const baseUrl = baseUrlOf(request, publicUrl);
-    const urls = catalogueUrls(baseUrl, format);
     const answer = await cache.answer(`opds ${format} ${key} ${baseUrl}`, async () => {
       const feed = await build();
+      const urls = catalogueUrls(baseUrl, format);
       return format === 'atom' ? atomFeed(feed, urls) : JSON.stringify(opds2Feed(feed, urls));
     });
     return sendCached(request, reply, answer!, format === 'atom' ? ATOM_TYPES[kind] : OPDS2_TYPES.feed);

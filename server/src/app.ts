@@ -101,22 +101,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trusted: trustedPeer(options.trustProxy),
   });
   app.setErrorHandler(answerError);
-  app.addHook('onRequest', async (request) => {
+  // The hooks every request passes are plain callbacks: a promise each is time a small answer
+  // at full load notices.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (!request.headers.host && request.raw.httpVersion !== '1.0')
-      throw new ApiError(400, 'The request has no Host header');
+      done(new ApiError(400, 'The request has no Host header'));
+    else done();
   });
   // The schema validator turns the text "Infinity" into a number that passes its bounds; JSON
   // itself has no such number, so one found after validation came from such a text.
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     if (holdsNonFiniteNumber(request.body) || holdsNonFiniteNumber(request.query))
-      throw new ApiError(400, 'Bad request: numbers must be finite');
+      done(new ApiError(400, 'Bad request: numbers must be finite'));
+    else done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
-    return payload;
+    done(null, payload);
   });
 
   const accountRateLimit = options.accountRateLimit ?? { max: 20, timeWindow: 60_000 };

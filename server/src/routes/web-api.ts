@@ -67,12 +67,11 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     limits: { fields: 10, fieldSize: 16 * 1024, files: 0, parts: 10 },
   });
   // The form parser fails without a boundary with an error of its own, which would be a 500.
-  api.addHook('preParsing', async (request, _reply, payload) => {
+  api.addHook('preParsing', (request, _reply, payload, done) => {
     const type = request.headers['content-type'] ?? '';
-    if (/^\s*multipart\/form-data\b/i.test(type) && !/;\s*boundary=/i.test(type)) {
-      throw new ApiError(400, 'The multipart form names no boundary');
-    }
-    return payload;
+    if (/^\s*multipart\/form-data\b/i.test(type) && !/;\s*boundary=/i.test(type))
+      done(new ApiError(400, 'The multipart form names no boundary'));
+    else done(null, payload);
   });
   api.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -85,8 +84,9 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
   // Any origin may call the API with bearer tokens, which an app build served from elsewhere
   // needs; the session cookie is SameSite=Strict and credentialed cross-origin requests are
   // never allowed (no allow-credentials), so other sites cannot act with it.
-  api.addHook('onRequest', async (_request, reply) => {
+  api.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
+    done();
   });
   api.addHook('onSend', compressJsonAnswer);
   api.options('/*', async (_request, reply) =>

@@ -1,5 +1,5 @@
 // Steps the browsing tests share: open the app, reach a book's detail, watch the web API.
-import type { BookJson, BookListAnswer } from '@leaf-harbor/contract';
+import type { AppConfigJson, BookJson, BookListAnswer } from '@leaf-harbor/contract';
 import { expect, type Page, type Request } from '@playwright/test';
 
 /** Opens the app with its test hooks, which expose the operations facade to the page. */
@@ -49,10 +49,7 @@ export async function catalogueBook(
 ): Promise<{ catalogueBaseUrl: string; book: CatalogueBook }> {
   return page.evaluate(
     async ({ title, base }) => {
-      const config = (await (await fetch(`${base}/config.json`)).json()) as {
-        catalogueBaseUrl: string;
-        apiToken: string;
-      };
+      const config = (await (await fetch(`${base}/config.json`)).json()) as AppConfigJson;
       const answer = (await (
         await fetch(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, {
           headers: { Authorization: `Bearer ${config.apiToken}` },

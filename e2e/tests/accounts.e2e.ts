@@ -1,6 +1,6 @@
 // Accounts in Chromium against the real server: registering, signing in and out, and the
 // position in a book following the user from one device (browser context) to another.
-import type { ChaptersDocument } from '@leaf-harbor/contract';
+import type { AppConfigJson, ChaptersDocument } from '@leaf-harbor/contract';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { catalogueBook, expectDetailOf, openApp, section } from '../support/app';
 import {
@@ -181,7 +181,7 @@ test('register, sign in with the server’s refusals shown, see who is signed in
   await expect(page.getByText('Signed out', { exact: true })).toBeVisible();
   await expect(page.getByText('Signed in as')).toHaveCount(0);
   const afterSignOut = await page.evaluate(async () => {
-    const config = (await (await fetch('/config.json')).json()) as { catalogueBaseUrl: string };
+    const config = (await (await fetch('/config.json')).json()) as AppConfigJson;
     return (await fetch(`${config.catalogueBaseUrl}/positions`)).status;
   });
   expect(afterSignOut).toBe(401);

@@ -1,5 +1,6 @@
 // A book's copy on the device when things go wrong: a device short of space, a server that stops
 // answering half-way, browser storage cleared in part, and taking a book off the device.
+import type { AppConfigJson } from '@leaf-harbor/contract';
 import { expect, type Page, test } from '@playwright/test';
 import { baseURL } from '../playwright.config';
 import { catalogueBook, expectDetailOf, openApp, section, setListenPosition } from '../support/app';
@@ -33,10 +34,7 @@ function bookFolder(page: Page, bookId: string): Promise<string[] | null> {
 /** The bytes the book's files take, as the catalogue lists them. */
 async function assetBytes(page: Page, bookId: string): Promise<number> {
   return page.evaluate(async (bookId) => {
-    const config = (await (await fetch('/config.json')).json()) as {
-      catalogueBaseUrl: string;
-      apiToken: string;
-    };
+    const config = (await (await fetch('/config.json')).json()) as AppConfigJson;
     const answer = (await (
       await fetch(`${config.catalogueBaseUrl}/book/${bookId}`, {
         headers: { Authorization: `Bearer ${config.apiToken}` },

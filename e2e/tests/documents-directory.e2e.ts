@@ -1,6 +1,6 @@
 // The documents directory on Chromium's Origin Private File System, and the batch downloader
 // writing into it from the real catalogue server.
-import type { BookDetailAnswer, BookListAnswer } from '@leaf-harbor/contract';
+import type { AppConfigJson, BookDetailAnswer, BookListAnswer } from '@leaf-harbor/contract';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type Bundle, bundleEntry, serveDirectory, type StaticServer } from '../../bench/browser-harness';
@@ -147,10 +147,7 @@ test("the batch downloader stores a real book's chapters document and files, and
   request,
   baseURL,
 }) => {
-  const config = (await (await request.get('/config.json')).json()) as {
-    catalogueBaseUrl: string;
-    apiToken: string;
-  };
+  const config = (await (await request.get('/config.json')).json()) as AppConfigJson;
   const headers = { Authorization: `Bearer ${config.apiToken}` };
   const list = (await (
     await request.get(`${config.catalogueBaseUrl}/books?offset=0&limit=100`, { headers })

@@ -17,7 +17,11 @@ import { BookWithContentList } from '../../app/src/model/book-detail-result';
 import { documentsDirectory } from '../../app/src/platform/files';
 import { registry } from '../../app/src/platform/registry';
 import { ReadChapterController } from '../../app/src/pages/read/controllers/read-chapter-controller';
-import { ReadController } from '../../app/src/pages/read/controllers/read-controller';
+import {
+  ReadController,
+  SCROLL_TOP_MARGIN,
+  sentenceTop,
+} from '../../app/src/pages/read/controllers/read-controller';
 import { ReadMainController } from '../../app/src/pages/read/controllers/read-main-controller';
 import '../../app/src/pages/read/views/read-page.css';
 import { ReadView } from '../../app/src/pages/read/views/read-view';
@@ -30,6 +34,8 @@ export interface CaseFigures {
   directOpenMs: number[];
   oursFontMs: number[];
   directFontMs: number[];
+  /** Opening the chapter at a sentence two thirds into it, as a contents entry or a link does. */
+  oursJumpMs: number[];
   oursHeapBytes: number[];
   directHeapBytes: number[];
   oursNodes: number;
@@ -209,9 +215,35 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
 
   // The size buttons are React click handlers, which React renders for at once.
   const fontMs = await timeChange(window, () => flushSync(() => runInAction(() => (main.fontSize += 1))));
+  runInAction(() => (main.fontSize -= 1));
+  await drawingAtRest(host);
+
+  // From `setChapter` at a sentence to that sentence painted where a jump puts it.
+  const sentences = chapter.paragraphList.flatMap((p) => p.sentenceList);
+  const target = sentences[Math.floor((sentences.length * 2) / 3)];
+  const jumpBegan = performance.now();
+  void reader.setChapter(chapter, target.uuid, 'jump');
+  for (;;) {
+    const anchor = reader.anchors.get(target.uuid);
+    const view = reader.scrollController.element;
+    let offset = NaN;
+    if (anchor?.isConnected && view) {
+      offset = sentenceTop(anchor) - view.getBoundingClientRect().top;
+      const atEnd = view.scrollTop >= view.scrollHeight - view.clientHeight - 1;
+      if (Math.abs(offset - SCROLL_TOP_MARGIN) < 2 || (atEnd && offset > 0 && offset < view.clientHeight))
+        break;
+    }
+    if (performance.now() - jumpBegan > 10_000)
+      throw new Error(`the jump did not land: the sentence stands ${offset} px below the top`);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  await painted();
+  const jumpMs = performance.now() - jumpBegan;
+  await drawingAtRest(host);
   return {
     openMs,
     fontMs,
+    jumpMs,
     grown,
     nodes,
     close: async () => {
@@ -452,6 +484,7 @@ async function run(): Promise<ReadingBenchResult> {
       directOpenMs: [],
       oursFontMs: [],
       directFontMs: [],
+      oursJumpMs: [],
       oursHeapBytes: [],
       directHeapBytes: [],
       oursNodes: 0,
@@ -468,6 +501,7 @@ async function run(): Promise<ReadingBenchResult> {
       if (round < 1) continue;
       figures.oursOpenMs.push(ours.openMs);
       figures.oursFontMs.push(ours.fontMs);
+      figures.oursJumpMs.push(ours.jumpMs);
       figures.oursHeapBytes.push(ours.grown);
       figures.oursNodes = ours.nodes;
       figures.directOpenMs.push(direct.openMs);

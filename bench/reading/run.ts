@@ -15,6 +15,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Opening, as a multiple of the direct rendering: the short chapter, then the long one. */
 const OPEN_TARGETS = [1.5, 1.0];
 const MEMORY_TARGET = 1.5;
+/** A jump to a sentence inside the chapter, as a multiple of opening it at its top. */
+const JUMP_TARGET = 1.5;
 /** Opening a chapter of a long stored book: at most this times the chapter's direct rendering, and times a short book's. */
 const STORED_DIRECT_TARGET = 2;
 const STORED_SHORT_TARGET = 1.2;
@@ -119,6 +121,10 @@ function report(figures: CaseFigures, openTarget: number): void {
   console.log(
     `  font size    reading view ${ms(font)}   direct XHTML ${ms(median(figures.directFontMs))}   ` +
       `over our opening ${(font / open).toFixed(2)} (target at most 0.5) ${font / open <= 0.5 ? 'met' : 'MISSED'}`,
+  );
+  const jump = median(figures.oursJumpMs);
+  console.log(
+    `  jump         reading view ${ms(jump)} to a sentence 2/3 in, over opening at the top ${verdict(jump / open, JUMP_TARGET)}`,
   );
   const heap = median(figures.oursHeapBytes);
   const directHeap = median(figures.directHeapBytes);

@@ -18,6 +18,8 @@ export interface FixtureBook {
   language?: string;
   /** Extra manifest items and files. */
   files?: Record<string, { mediaType: string; data: string | Buffer }>;
+  /** A style sheet in OPS/ that every chapter links. */
+  stylesheet?: string;
 }
 
 export function fixtureEpub(book: FixtureBook): Buffer {
@@ -30,8 +32,9 @@ export function fixtureEpub(book: FixtureBook): Buffer {
       .map(([name, file], i) => `<item id="f${i}" href="${name}" media-type="${file.mediaType}"/>`)
       .join('');
   const spine = names.map((_, i) => `<itemref idref="c${i}"/>`).join('');
+  const link = book.stylesheet ? `<link rel="stylesheet" type="text/css" href="${book.stylesheet}"/>` : '';
   const xhtml = (title: string, body: string) =>
-    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="${language}"><head><title>${title}</title></head><body>${body}</body></html>`;
+    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="${language}"><head><title>${title}</title>${link}</head><body>${body}</body></html>`;
   return buildZip([
     { name: 'mimetype', data: 'application/epub+zip', store: true },
     { name: 'META-INF/container.xml', data: CONTAINER },

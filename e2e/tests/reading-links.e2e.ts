@@ -99,6 +99,9 @@ test('contents entries land on their sentence, also inside a paragraph taller th
 }) => {
   test.setTimeout(120_000);
   await openAnthology(page);
+  // the book's headings are headings of their level for a screen reader
+  await expect(page.getByRole('heading', { name: 'Stories', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'The First Story', level: 2 })).toBeVisible();
   await chooseEntry(page, 'Deep');
   await expect.poll(() => sentenceOffset(page, 'Deep sentence begins')).toBeGreaterThan(190);
   expect(await sentenceOffset(page, 'Deep sentence begins')).toBeLessThan(212);

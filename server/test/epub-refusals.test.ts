@@ -138,6 +138,12 @@ const cases: RefusalCase[] = [
   },
   { name: 'an empty spine', data: () => epub({ 'OPS/book.opf': opf('') }), reason: /lists no chapters/ },
   {
+    name: 'an element name with two colons',
+    data: () =>
+      epub({ 'OPS/c1.xhtml': chapter('<p>Fine <a:b:c>x</a:b:c>.</p><!-- <ok:a:b> in a comment -->') }),
+    reason: /broken XHTML in OPS\/c1\.xhtml: the element name "a:b:c" has more than one colon/,
+  },
+  {
     name: 'broken XHTML',
     data: () => epub({ 'OPS/c1.xhtml': chapter('<p>Unclosed <em>tag</p>') }),
     reason: /broken XHTML in OPS\/c1\.xhtml \(line 1, column \d+\)/,

@@ -145,6 +145,45 @@ describe('importEpub on less common books', () => {
     expect(book.toc).toEqual([{ label: 'C', chapterIndex: 0, indentLevel: 0 }]);
   });
 
+  it.each([
+    [
+      'an image link by its alt text',
+      '<li><a href="c1.xhtml"><img src="x.png" alt="The Sea"/></a></li>',
+      ['The Sea'],
+    ],
+    [
+      'no entry the book hides',
+      '<li hidden=""><a href="c1.xhtml">Gone</a></li><li><a href="c1.xhtml" style="color: red; display:none">Also</a></li><li><a href="c1.xhtml">Kept <span hidden="">not this</span></a></li>',
+      ['Kept'],
+    ],
+  ])('lists %s', async (_, items, labels) => {
+    const nav = chapter(
+      `<nav xmlns:epub="http://www.idpf.org/2007/ops" epub:type="toc"><ol>${items}</ol></nav>`,
+    );
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(
+          undefined,
+          '',
+          '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>',
+        ),
+        'OPS/nav.xhtml': nav,
+      }),
+    );
+    expect(book.toc.map((e) => e.label)).toEqual(labels);
+  });
+
+  it('shows nothing of a chapter that the book hides', async () => {
+    const book = await load(
+      epub({
+        'OPS/c1.xhtml': chapter(
+          '<p>Shown.</p><p hidden="">Hidden.</p><div style="display: none"><p>Also.</p></div>',
+        ),
+      }),
+    );
+    expect(book.chapters[0].paragraphs.flatMap((p) => p.sentences)).toEqual(['Shown.']);
+  });
+
   it('links the sheets a linked sheet imports, before it, since the app reads no @import', async () => {
     const sheets = [
       [

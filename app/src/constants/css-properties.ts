@@ -142,7 +142,59 @@ const paddings = (style: Style): HtmlPaddings => style.padding ?? new HtmlPaddin
 const marginTerms = (all: CssExpression[]) => all.filter(isMarginTerm);
 const paddingTerms = (all: CssExpression[]) => all.filter(isPaddingTerm);
 
+/**
+ * Properties the browser lays out as the book writes them; the "-epub-" and "-webkit-" names older
+ * books use stand for the same. Only plain words, lengths and strings pass: no function (so no
+ * url(), no var()) reaches the page.
+ */
+const LAYOUT_PROPERTIES = [
+  'writing-mode',
+  'text-orientation',
+  'text-combine-upright',
+  'text-emphasis',
+  'text-emphasis-style',
+  'text-emphasis-color',
+  'text-emphasis-position',
+  'hyphens',
+  'word-break',
+  'line-break',
+  'text-align-last',
+  'text-underline-position',
+  'text-indent',
+];
+const PREFIXES = ['-epub-', '-webkit-'];
+const EPUB_ALIASES: Record<string, string> = { 'text-combine': 'text-combine-upright' };
+
+function layoutValue(all: CssExpression[]): string | null {
+  const words: string[] = [];
+  for (const term of all) {
+    if (term.kind === 'identifier' || term.kind === 'string' || term.kind === 'number') words.push(term.text);
+    else if (term.kind === 'length' || term.kind === 'em' || term.kind === 'rem' || term.kind === 'dimension')
+      words.push(`${term.text}${term.unit ?? ''}`);
+    else if (term.kind === 'percentage') words.push(`${term.text}%`);
+    else if (term.kind === 'hexColor') words.push(`#${term.text}`);
+    else return null;
+  }
+  return words.length > 0 ? words.join(' ') : null;
+}
+
+function setLayout(s: Style, property: string, all: CssExpression[]): void {
+  const value = layoutValue(all);
+  if (value !== null) s.layout = { ...(s.layout ?? {}), [property]: value };
+}
+
+const layoutHandlers: [string, Handler][] = LAYOUT_PROPERTIES.flatMap((property) => {
+  const handler: Handler = (s, all) => setLayout(s, property, all);
+  const names = [property, ...PREFIXES.map((prefix) => prefix + property)];
+  return names.map((name): [string, Handler] => [name, handler]);
+}).concat(
+  Object.entries(EPUB_ALIASES).flatMap(([alias, property]) =>
+    PREFIXES.map((prefix): [string, Handler] => [prefix + alias, (s, all) => setLayout(s, property, all)]),
+  ),
+);
+
 const HANDLERS = new Map<string, Handler>([
+  ...layoutHandlers,
   ['background-color', (s, all) => (s.backgroundColor = expressionToColor(all[0]) ?? s.backgroundColor)],
   ['color', (s, all) => (s.color = expressionToColor(all[0]) ?? s.color)],
   ['direction', (s, all) => (s.direction = literalText(all[0]) === 'rtl' ? 'rtl' : 'ltr')],
@@ -201,6 +253,8 @@ const HANDLERS = new Map<string, Handler>([
     'text-transform',
     (s, all) => {
       const text = literalText(all[0]);
+      // a transform the record has no member for is the browser's to draw
+      if (text === 'full-width' || text === 'full-size-kana') setLayout(s, 'text-transform', all);
       s.textTransform =
         text === 'uppercase'
           ? TextTransform.uppercase

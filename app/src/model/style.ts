@@ -3,6 +3,7 @@ import { FontSize } from '../style/fontsize';
 import { LineHeight } from '../style/lineheight';
 import { Margins } from '../style/margin';
 import { HtmlPaddings } from '../style/padding';
+import { Dimension, Unit } from '../style/length';
 import { Height, Width } from '../style/size';
 import {
   Alignment,
@@ -238,6 +239,11 @@ export class Style {
   border?: Border;
   alignment?: Alignment;
   textTransform: TextTransform = TextTransform.none;
+  /**
+   * Properties handed to the browser as the book writes them (vertical writing, emphasis marks,
+   * hyphenation, line breaking, a first line's indent), by CSS name.
+   */
+  layout?: Readonly<Record<string, string>>;
 
   constructor(init: StyleInit = {}) {
     const self = this as Members;
@@ -281,7 +287,30 @@ export class Style {
     if (this.textDecoration !== undefined) textStyle.decoration = this.textDecoration;
     if (this.textDecorationColor !== undefined) textStyle.decorationColor = this.textDecorationColor;
     if (this.textDecorationStyle !== undefined) textStyle.decorationStyle = this.textDecorationStyle;
+    if (this.layout !== undefined) textStyle.css = this.layout;
     return textStyle;
+  }
+
+  /**
+   * What a paragraph's own box takes from this record beside its text style: its margins and
+   * padding (drawn as padding, so that the paragraph's measured height holds them) and its
+   * layout properties. Empty when it says nothing of them.
+   */
+  blockCss(): Record<string, string> {
+    const css: Record<string, string> = { ...(this.layout ?? {}) };
+    const side = (name: string, margin?: Dimension, padding?: Dimension) => {
+      const parts = [margin, padding].filter((d): d is Dimension => d !== undefined && d.unit !== Unit.auto);
+      if (parts.length === 0) return;
+      const text = parts.map(cssLength);
+      css[`padding-${name}`] = text.length === 1 ? text[0] : `calc(${text.join(' + ')})`;
+    };
+    const m = this.margin;
+    const p = this.padding;
+    side('top', m?.top ?? m?.blockStart, p?.top ?? p?.blockStart);
+    side('bottom', m?.bottom ?? m?.blockEnd, p?.bottom ?? p?.blockEnd);
+    side('left', m?.left ?? m?.inlineStart, p?.left ?? p?.inlineStart);
+    side('right', m?.right ?? m?.inlineEnd, p?.right ?? p?.inlineEnd);
+    return css;
   }
 
   toString(): string {
@@ -298,7 +327,21 @@ type Members = Record<Member, unknown>;
 /** Every field a style may carry; a field left out says nothing about that property. */
 export type StyleInit = Partial<Pick<Style, Member>>;
 
+/** Merged property by property, the later winning. */
+const byProperty: Combining = {
+  copy: kept.copy,
+  merge: (mine, theirs) => (mine && theirs ? { ...mine, ...theirs } : (theirs ?? mine)),
+};
+
+/** A length as CSS: em and percent stay relative to the text they are in, pixels scale with the reader's size. */
+function cssLength(d: Dimension): string {
+  if (d.unit === Unit.px) return `calc(var(--text-scale) * ${d.value}px)`;
+  if (d.unit === Unit.percent) return `${d.value}%`;
+  return `${d.value}${d.unit.name}`;
+}
+
 const combining: Partial<Record<Member, Combining>> = {
+  layout: byProperty,
   margin: sides,
   padding: sides,
   border: ownBorder,

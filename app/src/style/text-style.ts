@@ -173,6 +173,8 @@ export interface TextStyle {
   decoration?: TextDecoration;
   decorationColor?: Color;
   decorationStyle?: TextDecorationStyle;
+  /** CSS the book's sheets ask for that the browser lays out as written, by property name. */
+  css?: Readonly<Record<string, string>>;
 }
 
 /** `base` with every attribute that `other` sets taking its place. */

@@ -181,7 +181,14 @@ export function tagOf(node: Parse5Element): string {
 
 export function isDropped(node: Parse5Element): boolean {
   if (isMath(node)) return false;
-  return node.namespaceURI !== HTML_NS || DROPPED.has(tagOf(node)) || isPageBreak(node);
+  return node.namespaceURI !== HTML_NS || DROPPED.has(tagOf(node)) || isPageBreak(node) || isHidden(node);
+}
+
+/** What the book hides (the `hidden` attribute, an inline `display: none`), which a browser never shows. */
+export function isHidden(node: Parse5Element): boolean {
+  if (node.attrs.some((a) => a.name === 'hidden')) return true;
+  const style = attribute(node, 'style');
+  return style !== null && /(?:^|;)\s*display\s*:\s*none\s*(?:!important\s*)?(?:;|$)/i.test(style);
 }
 
 function typesOf(node: Parse5Element): string[] {

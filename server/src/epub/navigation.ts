@@ -1,6 +1,13 @@
 import { classifyUrl } from './book-paths.ts';
-import { attribute, isElement, tagOf, type Parse5Element } from './html-content.ts';
-import { findElement, parseXhtml, textContent } from './xhtml-document.ts';
+import {
+  attribute,
+  isElement,
+  isHidden,
+  tagOf,
+  type Parse5Element,
+  type Parse5Node,
+} from './html-content.ts';
+import { findElement, parseXhtml } from './xhtml-document.ts';
 import { attr, child, children, decodeText, parseXml, textOf, type XmlItem } from './xml-document.ts';
 
 export interface NavigationEntry {
@@ -20,7 +27,21 @@ function childElements(el: Parse5Element, tag: string): Parse5Element[] {
   return el.childNodes.filter((c): c is Parse5Element => isElement(c) && tagOf(c) === tag);
 }
 
-/** The entries of an EPUB 3 navigation document's "toc" nav, depth-first. */
+/** A link's words: its text, an image in it counting as its alt text, nothing the book hides. */
+function linkLabel(link: Parse5Element): string {
+  let text = '';
+  const walk = (node: Parse5Node) => {
+    if (node.nodeName === '#text') text += (node as { value: string }).value;
+    else if (isElement(node) && !isHidden(node)) {
+      if (tagOf(node) === 'img') text += ` ${attribute(node, 'alt') ?? ''} `;
+      for (const child of node.childNodes) walk(child);
+    }
+  };
+  walk(link);
+  return text.replace(/[ \t\n\r\f]+/g, ' ').trim();
+}
+
+/** The entries of an EPUB 3 navigation document's "toc" nav, depth-first; what it hides is left out. */
 export function readNavDocument(file: string, bytes: Buffer): NavigationEntry[] {
   const doc = parseXhtml(decodeText(bytes), file);
   const nav =
@@ -30,12 +51,13 @@ export function readNavDocument(file: string, bytes: Buffer): NavigationEntry[] 
   const entries: NavigationEntry[] = [];
   const walk = (ol: Parse5Element, depth: number) => {
     for (const li of childElements(ol, 'li')) {
+      if (isHidden(li)) continue;
       const link = childElements(li, 'a')[0];
-      const href = link ? attribute(link, 'href') : null;
+      const href = link && !isHidden(link) ? attribute(link, 'href') : null;
       if (link && href !== null) {
         const target = classifyUrl(file, href);
         if (target.kind === 'local')
-          entries.push({ label: textContent(link), path: target.path, fragment: target.fragment, depth });
+          entries.push({ label: linkLabel(link), path: target.path, fragment: target.fragment, depth });
       }
       for (const nested of [...childElements(li, 'ol'), ...childElements(li, 'ul')]) walk(nested, depth + 1);
     }

@@ -53,6 +53,19 @@ export function checkXml(text: string, file: string, kind: string): void {
     const { msg, line, col } = result.err;
     throw new ImportRefusal(`broken ${kind} in ${file} (line ${line}, column ${col}): ${msg}`);
   }
+  // XML with namespaces allows one colon in a name, between its prefix and its local part
+  const name = twoColonName(text);
+  if (name !== null)
+    throw new ImportRefusal(`broken ${kind} in ${file}: the element name "${name}" has more than one colon`);
+}
+
+function twoColonName(text: string): string | null {
+  if (!/<[^\s>]*:[^\s>]*:/.test(text)) return null;
+  const markup = text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g, '');
+  for (const match of markup.matchAll(/<\/?([A-Za-z_][^\s/>]*)/g)) {
+    if (match[1].split(':').length > 2) return match[1];
+  }
+  return null;
 }
 
 const parser = new XMLParser({

@@ -258,6 +258,46 @@ describe('styles', () => {
     expect(leaves(span).find((l) => l.text === 'One.')!.style).toEqual({ height: 2 });
   });
 
+  it.each([
+    [
+      'a stanza keeps its gap and a wrapped line its hanging indent, without our blank line and indent',
+      '.line { text-indent: -2em; margin-left: 2em; padding-left: 1em } .stanza-end { margin-bottom: 1.5em }',
+      ['line', 'stanza-end'],
+      {
+        'text-indent': '-2em',
+        'padding-left': 'calc(2em + 1em)',
+        'padding-bottom': '1.5em',
+      },
+      '|One.^',
+    ],
+    [
+      'vertical writing and the other layout properties reach the browser as written, functions never',
+      '.v { -epub-writing-mode: vertical-rl; text-orientation: upright; -webkit-text-combine: horizontal; ' +
+        '-epub-text-emphasis: filled sesame; hyphens: auto; word-break: keep-all; line-break: strict; ' +
+        'text-align-last: justify; text-transform: full-width; text-underline-position: left; ' +
+        'text-emphasis-color: url(x.png) }',
+      ['v'],
+      {
+        'writing-mode': 'vertical-rl',
+        'text-orientation': 'upright',
+        'text-combine-upright': 'horizontal',
+        'text-emphasis': 'filled sesame',
+        hyphens: 'auto',
+        'word-break': 'keep-all',
+        'line-break': 'strict',
+        'text-align-last': 'justify',
+        'text-transform': 'full-width',
+        'text-underline-position': 'left',
+      },
+      '\n     |One.^',
+    ],
+  ])('%s', async (_, css, classes, expected, opening) => {
+    const p = paragraph({ cssClasses: classes, sentences: ['One.'] });
+    const span = builder({ chapterSheetStyles: await sheet(css) }).paragraphBuilder(false, p, preferences);
+    expect((span as TextSpan).style?.css).toEqual(expected);
+    expect(shown(span)).toBe(opening);
+  });
+
   it('lets the chapter sheet win over linked sheets, and a later linked sheet over an earlier', async () => {
     const sheets = {
       linkedSheetStyles: [

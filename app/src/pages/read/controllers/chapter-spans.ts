@@ -376,17 +376,26 @@ export class ChapterSpanBuilder {
         style: {},
       };
     }
-    const spans: InlineSpan[] = [];
-    if (tag === 'p') {
-      spans.push({ kind: 'text', text: '\n' }, { kind: 'text', text: FIRST_LINE_INDENT });
+    let style = this.elementStyle(tag);
+    // The paragraph's box takes only what the book's classes say: the element defaults' margins
+    // are the opening line break's to give.
+    let classStyle = new Style();
+    for (const className of paragraph.cssClasses ?? []) {
+      style = this.applyClass(style, className);
+      classStyle = this.applyClass(classStyle, className);
     }
+    const block = classStyle.blockCss();
+    const spans: InlineSpan[] = [];
+    // A book that sets the first line's indent (a poem's hanging indent) lays its lines out its
+    // own way: no blank line before, no indent of ours.
+    const ownLines = block['text-indent'] !== undefined;
+    if (tag === 'p' && !ownLines)
+      spans.push({ kind: 'text', text: '\n' }, { kind: 'text', text: FIRST_LINE_INDENT });
     if (isListItem) spans.push({ kind: 'text', text: LIST_BULLET });
     // Every paragraph is a block: one that brings no line break of its own (a heading, a div, an
     // item of an "ol") would otherwise run on from the end of the paragraph before it.
-    if (spans.length === 0 && !firstInGroup) spans.push({ kind: 'text', text: '\n' });
+    if (spans.length === 0 && !firstInGroup && !ownLines) spans.push({ kind: 'text', text: '\n' });
 
-    let style = this.elementStyle(tag);
-    for (const className of paragraph.cssClasses ?? []) style = this.applyClass(style, className);
     const preformatted = style.whiteSpace === WhiteSpace.pre;
 
     const spacing = new Spacing();
@@ -407,7 +416,11 @@ export class ChapterSpanBuilder {
         ],
       });
     });
-    return { spans, style: style.generateTextStyle() };
+    const textStyle = style.generateTextStyle();
+    // the paragraph's box: stanza gaps, a hanging indent, vertical writing
+    if (Object.keys(block).length > 0) textStyle.css = block;
+    else delete textStyle.css;
+    return { spans, style: textStyle };
   }
 
   private paragraphImage(paragraph: ParagraphIsar): ImageSpan {

@@ -154,7 +154,15 @@ export class ReadController {
       if (generation !== this.generation) return;
       await this.scrollToReading(sentence!);
     } else {
-      await nextFrame();
+      // moved to as soon as the view has drawn it, before the frame is painted
+      for (let i = 0; i < 50 && generation === this.generation; i++) {
+        const drawn =
+          openAt === 'end'
+            ? this.scrollController.maxScrollExtent > 0
+            : this.restingOffset(holderIndex, sentence) !== null;
+        if (drawn) break;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     }
     if (generation !== this.generation) return;
     await this.settle(
@@ -205,12 +213,18 @@ export class ReadController {
     const scroll = this.scrollController;
     const began = performance.now();
     // the reader moving the text ends it: their scroll wins
-    for (let frame = 0; frame < 20 && generation === this.generation && scroll.userInputAt < began; frame++) {
+    let moved = false;
+    for (let frame = 0; frame < 30 && generation === this.generation && scroll.userInputAt < began; frame++) {
       const goal = target();
-      if (goal === null || !scroll.element) return;
+      // not drawn yet (a long chapter's first drawing may take a few frames)
+      if (goal === null || !scroll.element) {
+        await nextFrame();
+        continue;
+      }
       const wanted = Math.max(0, Math.min(goal, scroll.maxScrollExtent));
-      if (Math.abs(scroll.offset - wanted) < 1 && frame > 0) return;
+      if (Math.abs(scroll.offset - wanted) < 1 && moved) return;
       scroll.jumpTo(wanted);
+      moved = true;
       await nextFrame();
     }
   }

@@ -27,6 +27,7 @@ import {
   type LayoutBasis,
   type ParagraphRange,
 } from '../controllers/chapter-layout';
+import { paragraphTag } from '../controllers/chapter-spans';
 import type { PullEdge } from '../controllers/pull-indicator-state';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
@@ -281,7 +282,14 @@ const GroupView = observer(function GroupView({
     }
     if (gap) pieces.push({ kind: 'gap', ...gap });
     gap = null;
-    pieces.push({ kind: 'paragraph', index, span: controller.drawnParagraph(group[i], i), first: i === 0 });
+    const heading = /^h([1-6])$/.exec(paragraphTag(group[i].domElement));
+    pieces.push({
+      kind: 'paragraph',
+      index,
+      span: controller.drawnParagraph(group[i], i),
+      first: i === 0,
+      headingLevel: heading ? Number(heading[1]) : undefined,
+    });
   }
   if (gap) pieces.push({ kind: 'gap', ...gap });
   return <RichTextBlockView frame={controller.drawnFrame(group, groupKey)} pieces={pieces} host={host} />;

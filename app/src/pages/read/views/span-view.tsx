@@ -40,8 +40,14 @@ export function textStyleToCss(style: TextStyle | undefined): CSSProperties | un
   if (style.decoration !== undefined) css.textDecorationLine = style.decoration.toCss();
   if (style.decorationColor !== undefined) css.textDecorationColor = colorToCss(style.decorationColor);
   if (style.decorationStyle !== undefined) css.textDecorationStyle = style.decorationStyle;
+  if (style.css !== undefined) {
+    const own = css as Record<string, string>;
+    for (const [name, value] of Object.entries(style.css)) own[camelCase(name)] = value;
+  }
   return Object.keys(css).length > 0 ? css : undefined;
 }
+
+const camelCase = (name: string) => name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 type Cleanups = (() => void)[];
 
@@ -248,7 +254,14 @@ function runsOf(paragraph: InlineSpan, first: boolean): readonly InlineSpan[] {
 
 /** A piece of a drawn block: a paragraph, or blank space where paragraphs are not drawn. */
 export type BlockPiece =
-  | { kind: 'paragraph'; index: number; span: InlineSpan; first: boolean }
+  | {
+      kind: 'paragraph';
+      index: number;
+      span: InlineSpan;
+      first: boolean;
+      /** A heading of the book (h1 to h6), which screen readers hear as one of that level. */
+      headingLevel?: number;
+    }
   | { kind: 'gap'; index: number; height: number };
 
 /** Blank space standing for paragraphs not drawn; the browser never keeps the view still by it. */
@@ -281,6 +294,8 @@ export function RichTextBlockView({
             ref={runsFiller(runsOf(piece.span, piece.first), host)}
             className="rich-text-paragraph"
             data-paragraph={piece.index}
+            role={piece.headingLevel ? 'heading' : undefined}
+            aria-level={piece.headingLevel}
             style={textStyleToCss(piece.span.kind === 'text' ? piece.span.style : undefined)}
           />
         ),

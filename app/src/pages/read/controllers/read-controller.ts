@@ -214,7 +214,8 @@ export class ReadController {
     const began = performance.now();
     // the reader moving the text ends it: their scroll wins
     let moved = false;
-    for (let frame = 0; frame < 30 && generation === this.generation && scroll.userInputAt < began; frame++) {
+    let still = 0;
+    for (let frame = 0; frame < 60 && generation === this.generation && scroll.userInputAt < began; frame++) {
       const goal = target();
       // not drawn yet (a long chapter's first drawing may take a few frames)
       if (goal === null || !scroll.element) {
@@ -222,9 +223,14 @@ export class ReadController {
         continue;
       }
       const wanted = Math.max(0, Math.min(goal, scroll.maxScrollExtent));
-      if (Math.abs(scroll.offset - wanted) < 1 && moved) return;
-      scroll.jumpTo(wanted);
-      moved = true;
+      // still for a few frames: the paragraphs drawn around it have been measured
+      if (Math.abs(scroll.offset - wanted) < 1 && moved) {
+        if (++still >= 3) return;
+      } else {
+        still = 0;
+        scroll.jumpTo(wanted);
+        moved = true;
+      }
       await nextFrame();
     }
   }

@@ -1,10 +1,10 @@
 // Library benchmark, in one run: generated libraries of 100, 1,000 and 10,000 small books
 // (made once, see generate.ts) and, at each size, the book list's first page and a late page,
 // and search for a common word, a rare word and a prefix, each at 10 and 50 connections (wrk,
-// p50 and p99), with the 100-book library as the baseline; then the time per book of adding
-// the Sherlock Holmes sample by upload and through the watched folder, against the import
-// command's time for it; and the first render of the home tab and of Explore in Chromium at
-// each size (first-render.ts).
+// p50 and p99, the sizes taken in turn), with the 100-book library as the baseline; then the
+// time per book of adding the Sherlock Holmes sample by upload and through the watched folder,
+// against the import command's time for it; and the first render of the home tab and of Explore
+// in Chromium at each size (first-render.ts). BENCH_PARTS=requests,renders,adding picks parts.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { copyFile, mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
@@ -21,7 +21,8 @@ import { printFirstRenders } from './first-render.ts';
 import { COMMON_WORD, libraryOf, PREFIX, RARE_WORD } from './generate.ts';
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '100,1000,10000').split(',').map(Number);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [10, 50];
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-signing';
@@ -86,7 +87,16 @@ interface Measured {
   load: Map<number, Load>;
 }
 
-async function measureLibrary(size: number): Promise<Map<string, Measured>> {
+interface RunningLibrary {
+  size: number;
+  base: string;
+  token: string;
+  /** Request name, its path, and what its answer asks of the database run directly. */
+  requests: [string, string, () => Promise<unknown>][];
+  close(): Promise<void>;
+}
+
+async function runLibrary(size: number): Promise<RunningLibrary> {
   const dataDir = await libraryOf(size);
   const library = await openLibrary({ dataDir, databaseUrl: null });
   const tokens = new TokenService(SECRET);
@@ -102,44 +112,80 @@ async function measureLibrary(size: number): Promise<Map<string, Measured>> {
     connectionLimits: { maxConnectionsPerClient: 1000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/public/api`;
-  const token = await tokens.currentApiToken();
   const { books, search } = library.stores;
   const page = (offset: number) => Promise.all([books.listBooks(offset, 100), books.countBooks()]);
-  // each with what its answer asks of the database, run directly
-  const requests: [string, string, () => Promise<unknown>][] = [
-    ['first page', '/books?offset=0&limit=100', () => page(0)],
-    [`late page (offset ${size - 100})`, `/books?offset=${size - 100}&limit=100`, () => page(size - 100)],
-    ...[COMMON_WORD, RARE_WORD, PREFIX].map((word): [string, string, () => Promise<unknown>] => [
-      `search "${word}"`,
-      `/search?q=${word}`,
-      () => searchLibrary(books, search, word, 0, 100),
-    ]),
-  ];
-  const results = new Map<string, Measured>();
+  return {
+    size,
+    base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/public/api`,
+    token: await tokens.currentApiToken(),
+    requests: [
+      ['first page', '/books?offset=0&limit=100', () => page(0)],
+      ['late page', `/books?offset=${size - 100}&limit=100`, () => page(size - 100)],
+      ...[COMMON_WORD, RARE_WORD, PREFIX].map((word): [string, string, () => Promise<unknown>] => [
+        `search "${word}"`,
+        `/search?q=${word}`,
+        () => searchLibrary(books, search, word, 0, 100),
+      ]),
+    ],
+    close: async () => {
+      await app.close();
+      await library.close();
+    },
+  };
+}
+
+/**
+ * Every request at every size, the sizes taken in turn in each of ROUNDS rounds (their servers
+ * run side by side), so that a busy moment of a shared machine weighs on every size alike; each
+ * figure is the median of the rounds.
+ */
+async function measureLibraries(): Promise<Map<number, Map<string, Measured>>> {
+  const running: RunningLibrary[] = [];
+  for (const size of SIZES) running.push(await runLibrary(size));
+  const bySize = new Map(running.map((library) => [library.size, new Map<string, Measured>()]));
   try {
-    for (const [name, path, direct] of requests) {
-      const answer = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
-      if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
-      await answer.arrayBuffer();
-      const times: number[] = [];
-      for (let n = 0; n < 21; n++) {
-        const started = performance.now();
-        await direct();
-        times.push(performance.now() - started);
+    for (let r = 0; r < running[0].requests.length; r++) {
+      const rounds = new Map<number, Map<number, Load[]>>();
+      for (const library of running) {
+        const [name, path, direct] = library.requests[r];
+        const answer = await fetch(`${library.base}${path}`, {
+          headers: { authorization: `Bearer ${library.token}` },
+        });
+        if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+        await answer.arrayBuffer();
+        const times: number[] = [];
+        for (let n = 0; n < 21; n++) {
+          const started = performance.now();
+          await direct();
+          times.push(performance.now() - started);
+        }
+        bySize.get(library.size)!.set(name, { database: median(times), load: new Map() });
+        rounds.set(library.size, new Map(CONNECTIONS.map((c) => [c, []])));
+        // warmed up first: the figures are of the server running, not of its first second
+        await wrk(`${library.base}${path}`, CONNECTIONS.at(-1)!, library.token, 1);
       }
-      const measured: Measured = { database: median(times), load: new Map() };
-      // warmed up first: the figures are of the server running, not of its first second
-      await wrk(`${base}${path}`, CONNECTIONS.at(-1)!, token, 1);
-      for (const connections of CONNECTIONS)
-        measured.load.set(connections, await wrk(`${base}${path}`, connections, token));
-      results.set(name.replace(/ \(offset \d+\)/, ''), measured);
+      for (let round = 0; round < ROUNDS; round++)
+        for (const connections of CONNECTIONS)
+          for (const library of running)
+            rounds
+              .get(library.size)!
+              .get(connections)!
+              .push(await wrk(`${library.base}${library.requests[r][1]}`, connections, library.token));
+      for (const library of running) {
+        const measured = bySize.get(library.size)!.get(library.requests[r][0])!;
+        for (const [connections, loads] of rounds.get(library.size)!)
+          measured.load.set(connections, {
+            p50: median(loads.map((load) => load.p50)),
+            p99: median(loads.map((load) => load.p99)),
+            rps: median(loads.map((load) => load.rps)),
+            errors: loads.reduce((sum, load) => sum + load.errors, 0),
+          });
+      }
     }
   } finally {
-    await app.close();
-    await library.close();
+    for (const library of running) await library.close();
   }
-  return results;
+  return bySize;
 }
 
 function printRequests(bySize: Map<number, Map<string, Measured>>): void {
@@ -313,14 +359,11 @@ async function printAddingBooks(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const bySize = new Map<number, Map<string, Measured>>();
-  for (const size of SIZES) bySize.set(size, await measureLibrary(size));
-  printRequests(bySize);
-
+  const parts = (process.env.BENCH_PARTS ?? 'requests,renders,adding').split(',');
+  if (parts.includes('requests')) printRequests(await measureLibraries());
   // the app's side: the home tab's and Explore's first render in Chromium on the same libraries
-  await printFirstRenders(SIZES, (size) => libraryOf(size));
-
-  await printAddingBooks();
+  if (parts.includes('renders')) await printFirstRenders(SIZES, (size) => libraryOf(size));
+  if (parts.includes('adding')) await printAddingBooks();
 }
 
 await main();

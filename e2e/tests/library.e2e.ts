@@ -251,6 +251,13 @@ test('a private library opens on sign-in, shows its books only to those signed i
     await expect(
       hers.getByRole('list', { name: 'All books' }).getByRole('button', { name: /A Private Book/ }),
     ).toBeVisible();
+    // Signed out, she is back at signing in, and the library answers her nothing.
+    await hers.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await hers.getByRole('button', { name: 'Sign out' }).click();
+    await expect(hers.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    expect(await hers.evaluate(async () => (await fetch('/public/api/books?offset=0&limit=1')).status)).toBe(
+      401,
+    );
     await hers.context().close();
     await context.close();
   } finally {

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { Routes } from '../../../constants/routes';
+import { appConfig } from '../../../platform/config';
 import { navigator } from '../../../platform/navigator';
 import { showToast } from '../../../platform/toast';
 
@@ -31,6 +32,9 @@ export class HomeSettingController {
     try {
       await OperationsManager.instance.signOut();
       showToast('Signed out');
+      // A private library shows nothing to a visitor: back to signing in.
+      if (appConfig.libraryAccess === 'private' && navigator.current?.name !== Routes.loginPage)
+        void navigator.toNamed(Routes.loginPage);
     } finally {
       this.setSigningOut(false);
     }

@@ -5,6 +5,11 @@ import type Sharp from 'sharp';
 let loading: Promise<typeof Sharp> | null = null;
 
 export function loadSharp(): Promise<typeof Sharp> {
-  loading ??= import('sharp').then((module) => module.default);
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // Each image is read once, so libvips's cache of recent operations (50 MB by default) would
+    // only hold on to memory after an import.
+    sharp.cache(false);
+    return sharp;
+  });
   return loading;
 }

@@ -1,5 +1,6 @@
 // Books made to hurt the importer: each is generated here, small, and must end in a finished
 // import whose content is bounded, or in a clear refusal.
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
@@ -221,6 +222,29 @@ ${i % 50 === 0 ? `<div><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"
   });
 });
 
+/** A PNG whose header says it is `width` by `height`, with almost nothing behind it. */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(1000))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 describe('a picture of more than 40 megapixels', () => {
   const picture = (width: number, height: number, format: 'jpeg' | 'png') =>
     sharp({ create: { width, height, channels: 3, background: '#336699' } })
@@ -259,4 +283,26 @@ describe('a picture of more than 40 megapixels', () => {
       );
     },
   );
+
+  it.each([
+    [
+      'too large to decode',
+      50_000,
+      50_000,
+      /the picture OPS\/plate\.png has 2,500 megapixels, too many to show/,
+    ],
+    [
+      'large and unreadable',
+      10_000,
+      5_000,
+      /the picture OPS\/plate\.png has 50 megapixels that cannot be read/,
+    ],
+  ])('is refused with its size when %s', async (_case, width, height, reason) => {
+    const data = epub({
+      'OPS/book.opf': opf(undefined, '', '<item id="large" href="plate.png" media-type="image/png"/>'),
+      'OPS/c1.xhtml': chapter('<p><img src="plate.png" alt="A map"/></p>'),
+      'OPS/plate.png': pngHeader(width, height),
+    });
+    await expect(load(data)).rejects.toThrow(reason);
+  });
 });

@@ -25,7 +25,8 @@ export async function sizeLargeImage(data: Buffer): Promise<ImageSizing> {
   const sharp = await loadSharp();
   let meta: Metadata;
   try {
-    meta = await sharp(data).metadata();
+    // the header alone: sharp's own limit would refuse to read even that for a large picture
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
     // not an image sharp reads: nothing says it is large, and the browser decides what to show
     return { kind: 'kept' };

@@ -2,7 +2,8 @@
 // catalogue server: from the start of the navigation until the screen shows its books (the
 // first cover card of "Newly Added", the first card of the explore grid). Each round opens a new
 // browser context, so nothing is cached between rounds; the median of the rounds is reported.
-// The libraries' servers run side by side and the rounds take them in turn.
+// The libraries' servers run side by side and the rounds take them in turn. Beside them, the time
+// from the last key typed in "Search books" to the first results drawn.
 import { chromium, type Browser } from '@playwright/test';
 import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { buildAppIfStale } from '../../scripts/build-app.mjs';
@@ -12,7 +13,13 @@ export interface FirstRenders {
   /** Milliseconds, the median of the rounds. */
   home: number;
   explore: number;
+  /** From the last key typed in "Search books" to the first results drawn. */
+  search: number;
 }
+
+/** A word every generated book's description holds. */
+const SEARCHED = 'harbor';
+const RESULTS = 'ul[aria-label^="Books found"] .book-view';
 
 const SCREENS = {
   home: { path: '/', ready: '[aria-labelledby] .book-row .book-view' },
@@ -50,8 +57,36 @@ async function once(browser: Browser, url: string, ready: string): Promise<numbe
   }
 }
 
-type Screen = keyof FirstRenders;
+type Screen = keyof typeof SCREENS;
 const screenNames = Object.keys(SCREENS) as Screen[];
+
+/** Explore drawn, the word typed a key at a time as a person types: the time from its last key to the results. */
+async function searchOnce(browser: Browser, baseURL: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/explore`);
+    await page.locator(SCREENS.explore.ready).first().waitFor({ timeout: 60_000 });
+    await page.evaluate(`{
+      document.addEventListener('input', () => (window.__lastKeyAt = performance.now()), true);
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(${JSON.stringify(RESULTS)})) return;
+        window.__resultsAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }`);
+    await page.getByRole('searchbox', { name: 'Search books' }).pressSequentially(SEARCHED, { delay: 100 });
+    await page.locator(RESULTS).first().waitFor({ timeout: 60_000 });
+    return page.evaluate(
+      () =>
+        (window as unknown as { __resultsAt: number; __lastKeyAt: number }).__resultsAt -
+        (window as unknown as { __lastKeyAt: number }).__lastKeyAt,
+    );
+  } finally {
+    await context.close();
+  }
+}
 
 /**
  * The first renders at each address, each the median of `rounds`. The rounds go through the
@@ -64,14 +99,20 @@ export async function measureFirstRenders(baseURLs: readonly string[], rounds = 
     for (const baseURL of baseURLs)
       for (const screen of screenNames)
         await once(browser, baseURL + SCREENS[screen].path, SCREENS[screen].ready);
-    const times = baseURLs.map(() => ({ home: [] as number[], explore: [] as number[] }));
+    const times = baseURLs.map(() => ({
+      home: [] as number[],
+      explore: [] as number[],
+      search: [] as number[],
+    }));
     for (let round = 0; round < rounds; round++)
-      for (const [index, baseURL] of baseURLs.entries())
+      for (const [index, baseURL] of baseURLs.entries()) {
         for (const screen of screenNames)
           times[index][screen].push(
             await once(browser, baseURL + SCREENS[screen].path, SCREENS[screen].ready),
           );
-    return times.map((t) => ({ home: median(t.home), explore: median(t.explore) }));
+        times[index].search.push(await searchOnce(browser, baseURL));
+      }
+    return times.map((t) => ({ home: median(t.home), explore: median(t.explore), search: median(t.search) }));
   } finally {
     await browser.close();
   }
@@ -111,4 +152,9 @@ export async function printFirstRenders(
     });
     console.log(`  ${screen === 'home' ? 'home   ' : 'Explore'}  ${cells.join('   ')}`);
   }
+  const search = sizes.map((size) => {
+    const ms = bySize.get(size)!.search;
+    return `${size} books ${ms.toFixed(0)} ms (×${(ms / smallest.search).toFixed(2)})`;
+  });
+  console.log(`  search "${SEARCHED}", last key to first results (target ≤ 300 ms):  ${search.join('   ')}`);
 }

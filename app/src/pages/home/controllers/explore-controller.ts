@@ -8,7 +8,7 @@ import {
 } from '../../../components-controller/catalogue-books-controller';
 
 /** How long typing must pause before the text is searched for. */
-export const SEARCH_DEBOUNCE_MS = 200;
+export const SEARCH_DEBOUNCE_MS = 150;
 
 export class ExploreController extends CatalogueBooksController {
   /** The text in the search field. */

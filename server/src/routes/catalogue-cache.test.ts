@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogueCache, MAX_ENTRIES } from './catalogue-cache.ts';
+import { CatalogueCache, MAX_ENTRIES, StampedCache } from './catalogue-cache.ts';
 
 describe('CatalogueCache', () => {
   it('evicts the least recently used answer when full, keeping the others', async () => {
@@ -41,5 +41,37 @@ describe('CatalogueCache', () => {
     now = 1500;
     await answer();
     expect(builds).toBe(2);
+  });
+});
+
+describe('StampedCache with a byte limit', () => {
+  it('keeps the most recently used within the limit, and answers a value above it without keeping it', async () => {
+    const cache = new StampedCache<Buffer>(async () => 'same', 60_000, Date.now, {
+      maxEntries: 100,
+      maxBytes: 10,
+      sizeOf: (bytes) => bytes.length,
+    });
+    const builds: string[] = [];
+    const get = (key: string, size: number) =>
+      cache.get(key, async () => {
+        builds.push(key);
+        return Buffer.alloc(size);
+      });
+    await get('a', 4);
+    await get('b', 4);
+    await get('a', 4);
+    await get('c', 4); // 12 bytes: b, the least recently used, goes
+    await get('a', 4);
+    await get('c', 4);
+    expect(builds).toEqual(['a', 'b', 'c']);
+    await get('b', 4);
+    expect(builds).toEqual(['a', 'b', 'c', 'b']);
+
+    expect((await get('huge', 11))?.length).toBe(11);
+    await get('huge', 11);
+    expect(builds.filter((key) => key === 'huge')).toHaveLength(2);
+    // and nothing else was pushed out for it
+    await get('b', 4);
+    expect(builds.at(-1)).toBe('huge');
   });
 });

@@ -72,6 +72,8 @@ export class StampedCache<V> {
         if (answers.get(key) !== entry) return;
         if (!value) return void answers.delete(key);
         const size = this.limits.sizeOf(value);
+        // answered, but too large to keep beside anything else
+        if (size > this.limits.maxBytes) return void answers.delete(key);
         this.sizes.set(key, size);
         this.bytes += size;
         this.dropOldest();
@@ -86,7 +88,6 @@ export class StampedCache<V> {
   private dropOldest(): void {
     for (const key of this.answers.keys()) {
       if (this.answers.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) return;
-      if (this.answers.size === 1) return;
       this.answers.delete(key);
       this.bytes -= this.sizes.get(key) ?? 0;
       this.sizes.delete(key);

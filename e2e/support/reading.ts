@@ -143,3 +143,12 @@ export async function tapText(page: Page): Promise<void> {
   const box = (await chapterText(page).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** Presses a button of the reading menu, showing the menu first when it has hidden itself. */
+export async function pressMenuButton(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  await expect(async () => {
+    if (!(await button.isVisible())) await tapText(page);
+    await button.click({ timeout: 1000 });
+  }).toPass();
+}

@@ -7,23 +7,14 @@ import {
   chapterOnScreen,
   chapterText,
   downloadAndRead,
+  pressMenuButton,
   scrollRange,
   sentenceAtTop,
   sentenceOffset,
-  tapText,
   textMovesScrollingUp,
   touchPast,
   wheelPast,
 } from '../support/reading';
-
-/** Presses a button of the reading menu, showing the menu first when it has hidden itself. */
-async function pressMenuButton(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  await expect(async () => {
-    if (!(await button.isVisible())) await tapText(page);
-    await button.click({ timeout: 1000 });
-  }).toPass();
-}
 
 async function reopen(page: Page): Promise<void> {
   await pressMenuButton(page, 'Close');

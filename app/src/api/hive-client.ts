@@ -13,6 +13,8 @@ export const SettingKeys = {
   rate: 'hive_value_key_rate',
   fontSize: 'fontSize',
   font: 'font',
+  lineSpacing: 'lineSpacing',
+  pageMargin: 'pageMargin',
   readThemeBackground: 'readThemeBackground',
   readThemeForeground: 'readThemeForeground',
   user: 'user',

@@ -497,6 +497,22 @@ export class OperationsManager {
     return this.hiveClient.saveSetting(SettingKeys.font, fontFamily);
   }
 
+  getLineSpacing(): Promise<number | null> {
+    return this.hiveClient.getSetting(SettingKeys.lineSpacing, 'double');
+  }
+
+  saveLineSpacing(lineSpacing: number): Promise<boolean> {
+    return this.hiveClient.saveSetting(SettingKeys.lineSpacing, lineSpacing);
+  }
+
+  getPageMargin(): Promise<number | null> {
+    return this.hiveClient.getSetting(SettingKeys.pageMargin, 'double');
+  }
+
+  savePageMargin(margin: number): Promise<boolean> {
+    return this.hiveClient.saveSetting(SettingKeys.pageMargin, margin);
+  }
+
   getReadTheme(): Promise<ReadViewThemeModel | null> {
     return this.hiveClient.getReadTheme();
   }

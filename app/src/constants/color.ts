@@ -57,3 +57,15 @@ export const Colors = {
   lightGrey: 0xfff5f5f5,
   red: 0xfff44336,
 } as const;
+
+/** Relative luminance of the colour's red, green and blue, 0 for black to 1 for white. */
+export function luminanceOf(c: Color): number {
+  const linear = (channel: number) => {
+    const v = channel / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(redOf(c)) + 0.7152 * linear(greenOf(c)) + 0.0722 * linear(blueOf(c));
+}
+
+/** Dark enough that light text reads better on it than dark text. */
+export const isDark = (c: Color): boolean => luminanceOf(c) < 0.18;

@@ -17,3 +17,11 @@ export const defaultFontFamily = 'Avenir';
 export const defaultFontSize = 5;
 export const minFontSize = 2;
 export const maxFontSize = 10;
+
+/** Line heights offered beside the font size; the middle one is the look the text always had. */
+export const lineSpacingList: readonly number[] = Object.freeze([1.6, 2, 2.4]);
+export const defaultLineSpacing = 2;
+
+/** Side margins of the text in pixels; the middle one is the look the text always had. */
+export const pageMarginList: readonly number[] = Object.freeze([8, 20, 40]);
+export const defaultPageMargin = 20;

@@ -15,7 +15,7 @@ function chapter(...lengths: number[]): ParagraphIsar[] {
   );
 }
 
-const basis = { scale: 1, width: 320, fontFamily: 'Lato' };
+const basis = { scale: 1, width: 320, fontFamily: 'Lato', lineSpacing: 2 };
 
 describe('ChapterLayout', () => {
   it('estimates a paragraph by its length until it is drawn, then keeps the height it was drawn with', () => {
@@ -43,7 +43,7 @@ describe('ChapterLayout', () => {
     layout.record(0, 500);
     expect(layout.setBasis({ ...basis })).toBe(false);
     expect(layout.isMeasured(0)).toBe(true);
-    for (const changed of [{ scale: 2 }, { fontFamily: 'Arvo' }, { width: 600 }]) {
+    for (const changed of [{ scale: 2 }, { fontFamily: 'Arvo' }, { width: 600 }, { lineSpacing: 2.4 }]) {
       layout.record(0, 500);
       expect(layout.setBasis({ ...basis, ...changed })).toBe(true);
       expect(layout.isMeasured(0)).toBe(false);

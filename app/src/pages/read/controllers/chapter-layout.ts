@@ -12,12 +12,13 @@ export interface LayoutBasis {
   /** The width of the text, in pixels. */
   width: number;
   fontFamily: string;
+  /** The reader's line height, in font sizes. */
+  lineSpacing: number;
 }
 
-// Styled text is 16 px at scale 1 with a line height of 2; a character is about half as wide
+// Styled text is 16 px at scale 1; a character is about half as wide
 // as the font is high. An image counts as a block of about this many characters.
 const BASE_FONT_PX = 16;
-const LINE_HEIGHT = 2;
 const CHAR_WIDTH = 0.5;
 const IMAGE_CHARS = 400;
 /** The line break and five-space indent a "p" opens with. */
@@ -34,7 +35,7 @@ export class ChapterLayout {
   private readonly chars: Float32Array;
   /** Measured heights in pixels for the current basis; NaN where none is known. */
   private readonly measured: Float64Array;
-  private basis: LayoutBasis = { scale: 1, width: 350, fontFamily: '' };
+  private basis: LayoutBasis = { scale: 1, width: 350, fontFamily: '', lineSpacing: 2 };
   // Measured over estimated, summed over the paragraphs drawn under this basis: it corrects the
   // estimates of the others for the book's own fonts, margins and headings.
   private measuredSum = 0;
@@ -55,6 +56,7 @@ export class ChapterLayout {
     if (
       old.scale === basis.scale &&
       old.fontFamily === basis.fontFamily &&
+      old.lineSpacing === basis.lineSpacing &&
       Math.abs(old.width - basis.width) < 1
     )
       return false;
@@ -66,8 +68,8 @@ export class ChapterLayout {
   }
 
   private rawEstimate(index: number): number {
-    const { scale, width } = this.basis;
-    const lineHeight = BASE_FONT_PX * LINE_HEIGHT * scale;
+    const { scale, width, lineSpacing } = this.basis;
+    const lineHeight = BASE_FONT_PX * lineSpacing * scale;
     const perLine = Math.max(1, width / (BASE_FONT_PX * CHAR_WIDTH * scale));
     return Math.max(1, Math.ceil(this.chars[index] / perLine)) * lineHeight;
   }

@@ -7,7 +7,8 @@ import { fixtureBook, fixtureChapters } from '../../../api/book-fixture';
 import { SettingKeys } from '../../../api/hive-client';
 import { OperationsManager } from '../../../api/operations-manager';
 import { MenuState } from '../../../constants/enums';
-import { themeList } from '../../../constants/reading-theme-constants';
+import { lineSpacingList, pageMarginList, themeList } from '../../../constants/reading-theme-constants';
+import { ReadViewThemeModel } from '../../../model/read-view-theme-model';
 import type { Chapter } from '../../../model/all-chapter-result';
 import { AllChapterResult } from '../../../model/all-chapter-result';
 import { deleteBookDatabaseForTests, openBookDatabase } from '../../../platform/database';
@@ -394,6 +395,46 @@ describe('ReadMainController', () => {
       ]);
     },
   );
+
+  it('keeps the line spacing 2 and margins of 20 px when nothing, or nothing offered, is stored', async () => {
+    for (const stored of [
+      {} as Record<string, string | number>,
+      { [SettingKeys.lineSpacing]: '2.4', [SettingKeys.pageMargin]: '40' },
+      { [SettingKeys.lineSpacing]: 9, [SettingKeys.pageMargin]: -3 },
+    ]) {
+      const box = await settings();
+      await box.delete(SettingKeys.lineSpacing);
+      await box.delete(SettingKeys.pageMargin);
+      for (const [key, value] of Object.entries(stored)) await box.put(key, value);
+      const main = new ReadMainController();
+      await main.onReady();
+      expect([main.lineSpacing, main.pageMargin], JSON.stringify(stored)).toEqual([2, 20]);
+    }
+  });
+
+  it('stores line spacing and margins as numbers and brings them back with the other choices', async () => {
+    const first = new ReadMainController();
+    await first.onReady();
+    first.chooseLineSpacing(lineSpacingList[2]);
+    first.choosePageMargin(pageMarginList[0]);
+    first.chooseLineSpacing(1.7);
+    expect(first.lineSpacing).toBe(2.4);
+    await vi.waitFor(async () => expect(await (await settings()).get(SettingKeys.pageMargin)).toBe(8));
+    expect(await (await settings()).get(SettingKeys.lineSpacing)).toBe(2.4);
+    const second = new ReadMainController();
+    await second.onReady();
+    expect([second.lineSpacing, second.pageMargin, second.fontSize]).toEqual([2.4, 8, 5]);
+  });
+
+  it.each([
+    [themeList[0].background, false],
+    [themeList[1].background, true],
+    [themeList[2].background, true],
+  ])('takes the page %s as dark: %s', (background, dark) => {
+    const main = new ReadMainController();
+    main.saveReadTheme(new ReadViewThemeModel(background, 0xff000000));
+    expect(main.isDarkTheme).toBe(dark);
+  });
 
   it('stops at sizes 2 and 10 and stores nothing beyond them', async () => {
     const main = new ReadMainController();

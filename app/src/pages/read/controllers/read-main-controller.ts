@@ -2,14 +2,18 @@
 // when the reading screen opens and stored at each change, and the menu's state.
 import { action, makeObservable, observable } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
-import type { Color } from '../../../constants/color';
+import { type Color, isDark } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
 import {
   defaultFontFamily,
   defaultFontSize,
+  defaultLineSpacing,
+  defaultPageMargin,
   fontList,
+  lineSpacingList,
   maxFontSize,
   minFontSize,
+  pageMarginList,
   themeList,
 } from '../../../constants/reading-theme-constants';
 import type { ReadViewThemeModel } from '../../../model/read-view-theme-model';
@@ -23,6 +27,8 @@ export class ReadMainController {
   foregroundColor: Color = 0xff000000;
   fontSize = defaultFontSize;
   fontFamily = defaultFontFamily;
+  lineSpacing = defaultLineSpacing;
+  pageMargin = defaultPageMargin;
   chapterLabel = '';
   menuState: MenuState = MenuState.hiddenMenu;
   menuTimer: ReturnType<typeof setTimeout> | null = null;
@@ -33,6 +39,8 @@ export class ReadMainController {
       foregroundColor: observable,
       fontSize: observable,
       fontFamily: observable,
+      lineSpacing: observable,
+      pageMargin: observable,
       chapterLabel: observable,
       menuState: observable,
       applyTheme: action,
@@ -41,6 +49,8 @@ export class ReadMainController {
       increaseFontSize: action,
       decreaseFontSize: action,
       chooseFont: action,
+      chooseLineSpacing: action,
+      choosePageMargin: action,
       toggleMenu: action,
       hideMenu: action,
     });
@@ -58,6 +68,7 @@ export class ReadMainController {
     await this.setFont();
     await this.setReadTheme();
     await this.setFontSize();
+    await this.setTextSpacing();
   }
 
   // A stored choice that cannot be read (of the wrong kind, or not one the menu offers) counts
@@ -76,6 +87,13 @@ export class ReadMainController {
     const size = await this.read('font size', () => this.operations.getFontSize());
     if (size !== null && Number.isInteger(size) && size >= minFontSize && size <= maxFontSize)
       action(() => (this.fontSize = size))();
+  }
+
+  async setTextSpacing(): Promise<void> {
+    const spacing = await this.read('line spacing', () => this.operations.getLineSpacing());
+    if (spacing !== null && lineSpacingList.includes(spacing)) action(() => (this.lineSpacing = spacing))();
+    const margin = await this.read('margin', () => this.operations.getPageMargin());
+    if (margin !== null && pageMarginList.includes(margin)) action(() => (this.pageMargin = margin))();
   }
 
   private async read<T>(what: string, get: () => Promise<T | null>): Promise<T | null> {
@@ -124,6 +142,23 @@ export class ReadMainController {
   chooseFont(fontFamily: string): void {
     this.fontFamily = fontFamily;
     void this.operations.saveFont(fontFamily);
+  }
+
+  chooseLineSpacing(lineSpacing: number): void {
+    if (!lineSpacingList.includes(lineSpacing)) return;
+    this.lineSpacing = lineSpacing;
+    void this.operations.saveLineSpacing(lineSpacing);
+  }
+
+  choosePageMargin(margin: number): void {
+    if (!pageMarginList.includes(margin)) return;
+    this.pageMargin = margin;
+    void this.operations.savePageMargin(margin);
+  }
+
+  /** The current theme's page is dark, so the menu bars go dark with it. */
+  get isDarkTheme(): boolean {
+    return isDark(this.backgroundColor);
   }
 
   /** A tap on the text: shows the menu for 5 seconds, or hides it when it shows. */

@@ -26,7 +26,12 @@ import { useEffect, type CSSProperties, type KeyboardEvent, type MouseEvent, typ
 import { CloseIcon, MenuIcon } from '../../../components/media-icons';
 import { colorToCss } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
-import { fontList, themeList } from '../../../constants/reading-theme-constants';
+import {
+  fontList,
+  lineSpacingList,
+  pageMarginList,
+  themeList,
+} from '../../../constants/reading-theme-constants';
 import { fontStack } from '../../../constants/themes';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
@@ -215,9 +220,10 @@ const ReadMenu = observer(function ReadMenu({
   main: ReadMainController;
   chapters: ReadChapterController;
 }) {
+  const dark = main.isDarkTheme ? ' is-dark' : '';
   return (
     <>
-      <div className="read-menu-top">
+      <div className={`read-menu-top${dark}`}>
         <button
           type="button"
           className="read-round-button"
@@ -242,7 +248,7 @@ const ReadMenu = observer(function ReadMenu({
           <CloseIcon />
         </button>
       </div>
-      <div className="read-menu-bottom">
+      <div className={`read-menu-bottom${dark}`}>
         <div className="read-font-chips" role="group" aria-label="Font">
           {fontList.map((font) => (
             <button
@@ -250,10 +256,7 @@ const ReadMenu = observer(function ReadMenu({
               type="button"
               className="read-font-chip"
               aria-pressed={main.fontFamily === font}
-              style={{
-                fontFamily: fontStack(font),
-                borderColor: main.fontFamily === font ? '#000' : 'rgba(0, 0, 0, 0.12)',
-              }}
+              style={{ fontFamily: fontStack(font) }}
               onClick={(event) => {
                 stop(event);
                 main.chooseFont(font);
@@ -280,7 +283,7 @@ const ReadMenu = observer(function ReadMenu({
                 style={{
                   width: 15,
                   height: 15,
-                  background: main.canDecreaseFontSize ? '#000' : 'rgba(0, 0, 0, 0.54)',
+                  background: main.canDecreaseFontSize ? 'var(--menu-ink)' : 'var(--menu-muted)',
                 }}
               />
             </button>
@@ -300,17 +303,38 @@ const ReadMenu = observer(function ReadMenu({
                 style={{
                   width: 30,
                   height: 30,
-                  background: main.canIncreaseFontSize ? '#000' : 'rgba(0, 0, 0, 0.54)',
+                  background: main.canIncreaseFontSize ? 'var(--menu-ink)' : 'var(--menu-muted)',
                 }}
               />
             </button>
           </div>
+          <StepGroup
+            label="Line spacing"
+            steps={lineSpacingList}
+            names={['Tight line spacing', 'Normal line spacing', 'Wide line spacing']}
+            icon={LineSpacingIcon}
+            current={main.lineSpacing}
+            onChoose={(value) => main.chooseLineSpacing(value)}
+          />
+          <StepGroup
+            label="Margins"
+            steps={pageMarginList}
+            names={['Narrow margins', 'Normal margins', 'Wide margins']}
+            icon={MarginIcon}
+            current={main.pageMargin}
+            onChoose={(value) => main.choosePageMargin(value)}
+          />
+        </div>
+        <div className="read-menu-row">
           {themeList.map((theme, index) => (
             <button
               key={index}
               type="button"
               className="read-theme-circle"
               aria-label={`Theme ${index + 1}`}
+              aria-pressed={
+                main.backgroundColor === theme.background && main.foregroundColor === theme.foreground
+              }
               style={{ background: colorToCss(theme.background) }}
               onClick={(event) => {
                 stop(event);
@@ -328,3 +352,74 @@ const ReadMenu = observer(function ReadMenu({
     </>
   );
 });
+
+/** Three steps of one choice, side by side; the current one is pressed. */
+function StepGroup({
+  label,
+  steps,
+  names,
+  icon: Icon,
+  current,
+  onChoose,
+}: {
+  label: string;
+  steps: readonly number[];
+  names: readonly string[];
+  icon: (props: { step: number }) => ReactNode;
+  current: number;
+  onChoose: (value: number) => void;
+}) {
+  return (
+    <div className="read-step-group" role="group" aria-label={label}>
+      {steps.map((value, step) => (
+        <button
+          key={value}
+          type="button"
+          className="read-step-button"
+          aria-label={names[step]}
+          aria-pressed={value === current}
+          onClick={(event) => {
+            stop(event);
+            onChoose(value);
+          }}
+        >
+          <Icon step={step} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Four lines drawn closer or further apart. */
+function LineSpacingIcon({ step }: { step: number }) {
+  const gap = 4 + step * 1.5;
+  return (
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
+      {[0, 1, 2, 3].map((line) => (
+        <rect key={line} x="3" y={11 - 1.5 * gap + line * gap - 0.75} width="16" height="1.5" rx="0.75" />
+      ))}
+    </svg>
+  );
+}
+
+/** A page whose lines stand further in from its edges. */
+function MarginIcon({ step }: { step: number }) {
+  const inset = 4 + step * 2;
+  return (
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
+      <rect
+        x="1.5"
+        y="1.5"
+        width="19"
+        height="19"
+        rx="2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.3"
+      />
+      {[6, 10, 14].map((y) => (
+        <rect key={y} x={inset} y={y} width={22 - 2 * inset} height="1.5" rx="0.75" />
+      ))}
+    </svg>
+  );
+}

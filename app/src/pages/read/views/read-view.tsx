@@ -322,7 +322,8 @@ function layoutBasis(main: ReadMainController, width: number): LayoutBasis {
   return {
     scale: main.fontSize / 3,
     fontFamily: main.fontFamily,
-    width: width || Math.min(window.innerWidth, 736) - 40,
+    lineSpacing: main.lineSpacing,
+    width: width || Math.min(window.innerWidth, 736) - 2 * main.pageMargin,
   };
 }
 
@@ -518,6 +519,8 @@ const ChapterText = observer(function ChapterText({
           style={
             {
               '--text-scale': main.fontSize / 3,
+              '--line-spacing': main.lineSpacing,
+              '--page-margin': `${main.pageMargin}px`,
               transform: shift === 0 ? undefined : `translateY(${shift}px)`,
             } as CSSProperties
           }

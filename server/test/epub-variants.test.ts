@@ -173,6 +173,53 @@ describe('importEpub on less common books', () => {
     expect(book.toc.map((e) => e.label)).toEqual(labels);
   });
 
+  it('keeps a raster picture of a data: URL as a file of the book, once however often it is used, and never an SVG one', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x</script></svg>').toString(
+      'base64',
+    );
+    const book = await load(
+      epub({
+        'OPS/c1.xhtml': chapter(
+          `<p>A <img src="data:image/png;base64,${png}" alt="dot"/> and <img src="data:image/png;base64,${png}" alt="again"/>.</p>` +
+            `<p>No <img src="data:image/svg+xml;base64,${svg}" alt="svg"/> here.</p>`,
+        ),
+      }),
+    );
+    const pictures = book.assets.filter((a) => a.path.startsWith('OPS/c1-image'));
+    expect(pictures.map((a) => [a.path, a.mediaType, a.data.toString('base64')])).toEqual([
+      ['OPS/c1-image.png', 'image/png', png],
+    ]);
+    expect(book.chapters[0].paragraphs.map((p) => p.sentences.join(' '))).toEqual([
+      'A <img src="OPS/c1-image.png" alt="dot"> and <img src="OPS/c1-image.png" alt="again">.',
+      'No here.',
+    ]);
+  });
+
+  it('follows the manifest fallbacks of a spine item and of a picture no browser shows', async () => {
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(
+          '<itemref idref="odd"/>',
+          '',
+          '<item id="odd" href="odd.xml" media-type="application/x-odd" fallback="c1"/>' +
+            '<item id="tif" href="p.tif" media-type="image/tiff" fallback="loop"/>' +
+            '<item id="loop" href="p.jxl" media-type="image/jxl" fallback="png"/>' +
+            '<item id="png" href="p.png" media-type="image/png"/>',
+        ),
+        'OPS/odd.xml': '<odd/>',
+        'OPS/c1.xhtml': chapter('<p>A picture: <img src="p.tif" alt="plate"/> here.</p>'),
+        'OPS/p.tif': Buffer.from([1]),
+        'OPS/p.jxl': Buffer.from([2]),
+        'OPS/p.png': Buffer.from([3]),
+      }),
+    );
+    expect(book.chapters.map((c) => c.fileName)).toEqual(['OPS/c1.xhtml']);
+    expect(book.chapters[0].paragraphs[0].sentences).toEqual([
+      'A picture: <img src="OPS/p.png" alt="plate"> here.',
+    ]);
+  });
+
   it('shows nothing of a chapter that the book hides', async () => {
     const book = await load(
       epub({

@@ -265,8 +265,8 @@ describe('cleaning', () => {
       '<p>AB.</p>',
     ],
     [
-      'remote, data: and escaping image sources',
-      '<p>A<img src="https://e.example/a.png"/><img src="//e.example/a.png"/><img src="data:image/png;base64,AAAA"/><img src="../../a.png"/><img src="../img/missing.png"/>B.</p>',
+      'remote, SVG data: and escaping image sources',
+      '<p>A<img src="https://e.example/a.png"/><img src="//e.example/a.png"/><img src="data:image/svg+xml;base64,AAAA"/><img src="data:text/html,x"/><img src="../../a.png"/><img src="../img/missing.png"/>B.</p>',
       '<p>AB.</p>',
     ],
   ])('removes %s', (_name, body, html) => {

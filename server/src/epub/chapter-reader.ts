@@ -415,7 +415,13 @@ class ChapterReading {
     private readonly file: string,
     private readonly ctx: ChapterContext,
   ) {
-    this.cleanCtx = { file, isAsset: ctx.isAsset, inBook: ctx.inBook };
+    this.cleanCtx = {
+      file,
+      isAsset: ctx.isAsset,
+      inBook: ctx.inBook,
+      imageFallback: ctx.imageFallback,
+      dataImage: (url) => this.dataImage(url),
+    };
   }
 
   chars(): number {
@@ -472,6 +478,33 @@ class ChapterReading {
       const heading = findElement(body ?? doc, (el) => /^h[1-6]$/.test(tagOf(el)));
       if (heading) this.heading = textContent(heading) || null;
     }
+  }
+
+  /** Pictures of `data:` URLs kept as files, by URL: one file for a picture used twice. */
+  private readonly dataImages = new Map<string, string>();
+
+  /**
+   * A raster picture written into the markup as a `data:` URL becomes a file beside the chapter,
+   * which the app reads as it reads the book's other pictures. Only raster types: an SVG could
+   * carry script, and is not unpacked.
+   */
+  private dataImage(url: string): string | null {
+    const known = this.dataImages.get(url);
+    if (known) return known;
+    const match = /^data:image\/(png|jpeg|jpg|gif|webp|avif);base64,([A-Za-z0-9+/=\s]+)$/i.exec(url);
+    if (!match) return null;
+    const data = Buffer.from(match[2].replace(/\s+/g, ''), 'base64');
+    if (data.length === 0) return null;
+    const kind = match[1].toLowerCase() === 'jpg' ? 'jpeg' : match[1].toLowerCase();
+    const { file, ctx, taken } = this;
+    const stem = file.replace(/\.[^./]*$/, '');
+    const extension = kind === 'jpeg' ? 'jpg' : kind;
+    let path = `${stem}-image.${extension}`;
+    for (let n = 2; ctx.inBook(path) || taken.has(path); n++) path = `${stem}-image-${n}.${extension}`;
+    taken.add(path);
+    this.images.push({ path, mediaType: `image/${kind}`, data });
+    this.dataImages.set(url, path);
+    return path;
   }
 
   private svgPicture(svg: Parse5Element): string | null {

@@ -169,6 +169,10 @@ export interface CleanContext {
   isAsset: (path: string) => boolean;
   /** Whether a book-folder path exists in the book at all (links may point at chapters). */
   inBook: (path: string) => boolean;
+  /** The picture shown in place of one of a type no browser shows (the manifest's fallback). */
+  imageFallback?: (path: string) => string | undefined;
+  /** Keeps a picture a `data:` URL holds as a file of the book: its path, or null when it is no picture. */
+  dataImage?: (url: string) => string | null;
 }
 
 export function isElement(node: Parse5Node): node is Parse5Element {
@@ -251,9 +255,14 @@ export function cleanAttributes(tag: string, node: Parse5Element, ctx: CleanCont
   }
   if (tag === 'img') {
     const src = attribute(node, 'src');
-    const path = src === null ? null : localResource(ctx.file, src, ctx.isAsset);
+    const path =
+      src === null
+        ? null
+        : /^\s*data:/i.test(src)
+          ? (ctx.dataImage?.(src.trim()) ?? null)
+          : localResource(ctx.file, src, ctx.isAsset);
     if (path === null) return null;
-    kept.unshift(['src', path]);
+    kept.unshift(['src', ctx.imageFallback?.(path) ?? path]);
   }
   if (tag === 'a') {
     const href = attribute(node, 'href');

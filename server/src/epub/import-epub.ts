@@ -222,6 +222,7 @@ async function importBook(
     isAsset: (path: string) => assetPaths.has(path),
     inBook: (path: string) => names.has(path) || assetPaths.has(path),
     importsOf: (sheet: string) => sheetImports.get(sheet) ?? [],
+    imageFallback: (path: string) => pkg.imageFallbacks.get(path),
   };
   const name = typeof file === 'string' ? file : file.name;
   const identifier =

@@ -8,6 +8,8 @@ export interface ManifestItem {
   path: string | null;
   mediaType: string;
   properties: string[];
+  /** The id of the item a reading system shows where it cannot show this one. */
+  fallback?: string;
 }
 
 export interface PackageDocument {
@@ -31,7 +33,14 @@ export interface PackageDocument {
   coverPath: string | null;
   navPath: string | null;
   ncxPath: string | null;
+  /** Pictures of a type no browser shows, by path, to the picture their fallback chain leads to. */
+  imageFallbacks: Map<string, string>;
 }
+
+/** What a browser shows as a picture. */
+const CORE_IMAGES = new Set(['image/gif', 'image/jpeg', 'image/png', 'image/svg+xml', 'image/webp']);
+const CONTENT_DOCUMENTS = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
+const MAX_FALLBACKS = 16;
 
 const CONTAINER = 'META-INF/container.xml';
 
@@ -96,15 +105,32 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
       mediaType: (attr(node, 'media-type') ?? 'application/octet-stream').split(';')[0].trim().toLowerCase(),
       properties: (attr(node, 'properties') ?? '').split(/\s+/).filter((p) => p !== ''),
     };
+    const fallback = attr(node, 'fallback');
+    if (fallback !== null && fallback.trim() !== '') item.fallback = fallback.trim();
     manifest.push(item);
     if (!byId.has(id)) byId.set(id, item);
   }
+
+  /** The first item of `item`'s fallback chain (itself included) that `shows`; a cycle ends the chain. */
+  const followFallbacks = (item: ManifestItem, shows: (item: ManifestItem) => boolean) => {
+    let at: ManifestItem | undefined = item;
+    for (let step = 0; at && step < MAX_FALLBACKS; step++) {
+      if (shows(at) && at.path !== null && files.has(at.path)) return at;
+      at = at.fallback === undefined ? undefined : byId.get(at.fallback);
+    }
+    return undefined;
+  };
 
   const linear: ManifestItem[] = [];
   const aside: ManifestItem[] = [];
   for (const ref of children(spineNode, 'itemref')) {
     const idref = attr(ref, 'idref');
-    const item = idref === null ? undefined : byId.get(idref);
+    const named = idref === null ? undefined : byId.get(idref);
+    // a spine item of another kind stands for the content document its fallbacks lead to
+    const item =
+      named && !CONTENT_DOCUMENTS.has(named.mediaType) && !named.mediaType.startsWith('image/')
+        ? (followFallbacks(named, (m) => CONTENT_DOCUMENTS.has(m.mediaType)) ?? named)
+        : named;
     if (!item)
       throw new ImportRefusal(
         `the spine of ${path} names "${idref ?? ''}", which the manifest does not list`,
@@ -140,6 +166,14 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
     present(coverMetaId === null ? undefined : byId.get(coverMetaId));
   const tocId = attr(spineNode, 'toc');
 
+  const imageFallbacks = new Map<string, string>();
+  for (const item of manifest) {
+    if (item.path === null || CORE_IMAGES.has(item.mediaType) || item.fallback === undefined) continue;
+    if (!item.mediaType.startsWith('image/')) continue;
+    const shown = followFallbacks(item, (m) => CORE_IMAGES.has(m.mediaType));
+    if (shown?.path) imageFallbacks.set(item.path, shown.path);
+  }
+
   return {
     path,
     identifier,
@@ -162,5 +196,6 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
     ncxPath:
       present(tocId === null ? undefined : byId.get(tocId)) ??
       present(manifest.find((m) => m.mediaType === 'application/x-dtbncx+xml')),
+    imageFallbacks,
   };
 }

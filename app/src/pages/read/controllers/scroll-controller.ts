@@ -61,11 +61,22 @@ export class ScrollController {
    * each step of it, and none of those ends is the reader coming to rest.
    */
   get isProgrammatic(): boolean {
-    return this.animating > 0 || performance.now() - this.lastMoveAt < PROGRAMMATIC_QUIET_MS;
+    if (this.animating > 0 || performance.now() - this.lastMoveAt < PROGRAMMATIC_QUIET_MS) return true;
+    // a late scroll end of ours: the text still stands where we put it and the reader has not touched it
+    const element = this.element;
+    return (
+      element !== null &&
+      this.userInputAt < this.lastMoveAt &&
+      Math.abs(element.scrollTop - this.placedAt) < 1
+    );
   }
+
+  /** Where our last move left the text. */
+  private placedAt = NaN;
 
   private moved(): void {
     this.lastMoveAt = performance.now();
+    this.placedAt = this.element?.scrollTop ?? NaN;
   }
 
   get offset(): number {

@@ -3,11 +3,23 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentState } from '../model/content-state';
 import { Author, Book } from '../model/book-list-result';
+import { AppBar } from './app-bar';
 import { CachedImage } from './cached-image';
 import { HomeBookCard } from './home-book-card';
 import { EMPTY_LIBRARY, StateView } from './state-view';
 
 afterEach(cleanup);
+
+describe('AppBar', () => {
+  it.each([
+    ['Library', ['Library']],
+    ['', []],
+  ])('titled %j, it offers the headings %j', (title, headings) => {
+    render(<AppBar title={title} />);
+    expect(screen.queryAllByRole('heading').map((heading) => heading.textContent)).toEqual(headings);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+});
 
 describe('CachedImage', () => {
   it('shows a spinner while loading, the image once loaded, and the error icon when it cannot load', () => {

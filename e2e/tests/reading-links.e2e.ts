@@ -34,8 +34,9 @@ const anthology: FixtureBook = {
       '<p id="refs">It was said before.<a epub:type="noteref" href="#n1">1</a> See <a href="far.xhtml#far">the far place</a> or <a href="https://example.org/harbour">the harbour site</a>, or <a href="#nowhere">a lost page</a>.</p>' +
       `${longParagraph}${filler('The second story', 25)}</section>` +
       '<aside epub:type="footnote" id="n1"><p>The note explains what was said.</p></aside>',
-    'far.xhtml': `<h2>Far Away</h2>${filler('The far chapter', 20)}<p id="far">The far place is here.</p>${filler('After the far place', 20)}`,
+    'far.xhtml': `<h2>Far Away</h2>${filler('The far chapter', 20)}<audio controls="" src="sea.mp3">No sound.</audio><p id="far">The far place is here.</p>${filler('After the far place', 20)}`,
   },
+  files: { 'sea.mp3': { mediaType: 'audio/mpeg', data: Buffer.from([0xff, 0xfb, 0x90, 0x00]) } },
   nav:
     '<li><a href="stories.xhtml">Stories</a><ol><li><a href="stories.xhtml#one">The First Story</a></li>' +
     '<li><a href="stories.xhtml#two">The Second Story</a></li><li><a href="stories.xhtml#deep">Deep</a></li></ol></li>' +
@@ -149,6 +150,9 @@ test('a note opens over the page and closes by Escape, a tap outside and the bac
   await page.getByRole('link', { name: 'the far place' }).click();
   await expect.poll(() => chapterOnScreen(page)).not.toBe(stories);
   await expect.poll(() => sentenceOffset(page, 'The far place is here.')).toBeGreaterThan(190);
+  // the book's sound plays from its stored file, with the browser's controls
+  await expect(page.locator('audio.book-audio')).toHaveAttribute('src', /^blob:/);
+  await expect(page.locator('audio.book-audio')).toHaveAttribute('controls', '');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect.poll(() => chapterOnScreen(page)).toBe(stories);
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeHidden();

@@ -220,6 +220,24 @@ describe('importEpub on less common books', () => {
     ]);
   });
 
+  it('keeps a sound of the book as a paragraph the reader plays, from its src or its first source in the book', async () => {
+    const book = await load(
+      epub({
+        'OPS/book.opf': opf(undefined, '', '<item id="a" href="a.mp3" media-type="audio/mpeg"/>'),
+        'OPS/c1.xhtml': chapter(
+          '<p>Listen.</p><audio controls="" src="a.mp3" onplay="x()">No sound.</audio>' +
+            '<div><audio><source src="gone.ogg"/><source src="a.mp3"/></audio></div><audio src="https://e.example/x.mp3"/>',
+        ),
+        'OPS/a.mp3': Buffer.from([0xff, 0xfb]),
+      }),
+    );
+    expect(book.chapters[0].paragraphs.map((p) => [p.tag, p.htmlContent, p.sentences])).toEqual([
+      ['p', '<p>Listen.</p>', ['Listen.']],
+      ['audio', '<audio src="OPS/a.mp3"></audio>', []],
+      ['audio', '<audio src="OPS/a.mp3"></audio>', []],
+    ]);
+  });
+
   it('shows nothing of a chapter that the book hides', async () => {
     const book = await load(
       epub({

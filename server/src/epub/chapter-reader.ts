@@ -103,6 +103,10 @@ const PARAGRAPH_KINDS = new Set([
   'legend',
 ]);
 
+function isAudio(node: Parse5Element): boolean {
+  return node.namespaceURI === parse5Html.NS.HTML && tagOf(node) === 'audio';
+}
+
 function isSvg(node: Parse5Element): boolean {
   return node.namespaceURI === parse5Html.NS.SVG && tagOf(node) === 'svg';
 }
@@ -194,6 +198,12 @@ class ParagraphCollector {
           this.svgImages(child, container);
           continue;
         }
+        if (isAudio(child)) {
+          this.loose(run, container);
+          run = [];
+          this.audio(child, container);
+          continue;
+        }
         if (isDropped(child)) {
           this.noteId(child);
           continue;
@@ -269,12 +279,37 @@ class ParagraphCollector {
     }
   }
 
+  /**
+   * A sound of the book becomes a paragraph of its own that the reader plays with the browser's
+   * controls, from the book's stored file: its src, or its first source that is in the book.
+   */
+  private audio(audio: Parse5Element, container: Parse5Element): void {
+    const sources = [audio, ...findAll(audio, (el) => tagOf(el) === 'source')];
+    for (const source of sources) {
+      const src = attribute(source, 'src');
+      const path = src === null ? null : localResource(this.ctx.file, src, this.ctx.isAsset);
+      if (path === null) continue;
+      this.push(
+        'audio',
+        classesOf(audio),
+        container,
+        container,
+        `${openTag('audio', [['src', path]])}</audio>`,
+        [],
+      );
+      return;
+    }
+  }
+
   private leaf(el: Parse5Element): void {
     this.noteId(el);
     const tag = tagOf(el);
     const tokens = inlineTokens(el.childNodes, this.ctx, tag === 'pre');
     if (hasContent(tokens)) this.emit(tokens, tag, el, parentElement(el));
-    else for (const svg of findAll(el, isSvg)) this.svgImages(svg, el);
+    else {
+      for (const svg of findAll(el, isSvg)) this.svgImages(svg, el);
+      for (const audio of findAll(el, isAudio)) this.audio(audio, el);
+    }
   }
 
   /** Inline content standing beside blocks in the same container. */

@@ -52,6 +52,8 @@ function shown(span: InlineSpan): string {
       return (span.text ?? '') + (span.children ?? []).map(shown).join('');
     case 'link':
       return `[${span.note ? 'note' : 'link'} ${span.href}: ${span.children.map(shown).join('')}]`;
+    case 'audio':
+      return `[audio ${span.path}]`;
   }
 }
 
@@ -133,6 +135,17 @@ describe('paragraph openings', () => {
       alt: 'A plate',
       block: true,
     });
+  });
+
+  it('plays a sound paragraph from the book folder', () => {
+    const p = paragraph({
+      domElement: '<html audio>',
+      htmlContent: '<audio src="OPS/a.mp3"></audio>',
+      sentences: [],
+    });
+    expect(shown(builder().paragraphBuilder(false, p, preferences))).toBe(
+      '[audio save_assets/book-1/OPS/a.mp3]',
+    );
   });
 
   it('refuses an image path that climbs out of the book folder and draws a placeholder', () => {

@@ -72,7 +72,13 @@ export interface LinkSpan {
   style?: TextStyle;
 }
 
-export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan | MathSpan | LinkSpan;
+/** A sound of the book, played with the browser's controls from its file in the book's folder. */
+export interface AudioSpan {
+  kind: 'audio';
+  path: string | null;
+}
+
+export type InlineSpan = TextSpan | AnchorSpan | ProbeSpan | ImageSpan | MathSpan | LinkSpan | AudioSpan;
 
 /** What a paragraph group's block is drawn in, whichever of its paragraphs are drawn. */
 export interface BlockFrame {
@@ -353,7 +359,7 @@ export class ChapterSpanBuilder {
       this.paragraphRuns.set(paragraph, runs);
     }
     const tag = paragraphTag(paragraph.domElement);
-    if (tag === 'img') return runs.spans[0];
+    if (tag === 'img' || tag === 'audio') return runs.spans[0];
     const base: TextStyle = {
       color: preferences.foregroundColor,
       fontSize: BASE_FONT_SIZE,
@@ -368,6 +374,11 @@ export class ChapterSpanBuilder {
     firstInGroup: boolean,
   ): ParagraphRuns {
     const tag = paragraphTag(paragraph.domElement);
+    if (tag === 'audio') {
+      const first = parseHtmlFragment(paragraph.htmlContent)[0];
+      const src = first?.type === 'element' ? first.attributes.get('src') : undefined;
+      return { spans: [{ kind: 'audio', path: this.bookPath(src) }], style: {} };
+    }
     if (tag === 'img') {
       const image = this.paragraphImage(paragraph);
       // A block of its own: it starts a new line unless it opens the group.
@@ -431,15 +442,18 @@ export class ChapterSpanBuilder {
   }
 
   private imageSpan(src: string | undefined, alt: string, block: boolean): ImageSpan {
-    let path: string | null = null;
-    if (src !== undefined && src !== '') {
-      try {
-        path = joinPath('save_assets', this.bookId, src.replaceAll('../', ''));
-      } catch {
-        log(`image path refused: ${src}`);
-      }
+    return { kind: 'image', path: this.bookPath(src), alt, block };
+  }
+
+  /** A file's path in the book's folder, as the book names it; null when it names none usable. */
+  private bookPath(src: string | undefined): string | null {
+    if (src === undefined || src === '') return null;
+    try {
+      return joinPath('save_assets', this.bookId, src.replaceAll('../', ''));
+    } catch {
+      log(`file path refused: ${src}`);
+      return null;
     }
-    return { kind: 'image', path, alt, block };
   }
 
   /** The spans of one node of a sentence. */

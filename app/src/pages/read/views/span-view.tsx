@@ -82,6 +82,9 @@ function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Clea
     case 'image':
       drawImage(parent, span, host.readController, cleanups);
       return;
+    case 'audio':
+      drawAudio(parent, span.path, host.readController, cleanups);
+      return;
     case 'math':
       parent.appendChild(drawFormula(span.root, span.alt));
       return;
@@ -152,6 +155,24 @@ function drawMath(node: MathNode): Node {
   for (const [name, value] of node.attributes) element.setAttribute(name, value);
   for (const child of node.children) element.appendChild(drawMath(child));
   return element;
+}
+
+/** The browser's audio player, playing the book's file once it is read (an address of this page, never the server's). */
+function drawAudio(parent: Node, path: string | null, controller: ReadController, cleanups: Cleanups): void {
+  const audio = document.createElement('audio');
+  audio.className = 'book-audio';
+  audio.controls = true;
+  audio.preload = 'metadata';
+  parent.appendChild(audio);
+  if (path === null) return;
+  const dispose = autorun(() => {
+    const source = controller.imageSource(path);
+    if (source.status === 'ready' && audio.src !== source.url) audio.src = source.url;
+  });
+  cleanups.push(() => {
+    dispose();
+    audio.pause();
+  });
 }
 
 /** A placeholder until the file is read, then the image; the placeholder again when it cannot be shown. */

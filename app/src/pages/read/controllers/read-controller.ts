@@ -103,6 +103,7 @@ export class ReadController {
     // A save before any sentence of this chapter is seen stores no sentence, never one of the
     // chapter before.
     this.lastVisibleSentenceUid = '';
+    this.landed = null;
 
     const directory = await documentsDirectory();
     for (const link of chapter.cssLinks ?? []) {
@@ -149,6 +150,7 @@ export class ReadController {
       return;
     }
     const sentence = holder.sentenceList.find((s) => s.uuid === lastReadSentenceUi);
+    if (sentence) this.landed = { uuid: sentence.uuid, at: performance.now() };
     if (openAt === 'resume') {
       await delay(SCROLL_DELAY_MS);
       if (generation !== this.generation) return;
@@ -171,8 +173,20 @@ export class ReadController {
         ? () => this.scrollController.maxScrollExtent
         : () => this.restingOffset(holderIndex, sentence),
     );
-    if (generation === this.generation) runInAction(() => (this.pinnedParagraphIndex = null));
+    if (generation !== this.generation) return;
+    runInAction(() => (this.pinnedParagraphIndex = null));
+    // the reader who moved the text meanwhile is where they moved it
+    if (this.landed && this.scrollController.userInputAt < this.landed.at) this.landed.at = performance.now();
+    else this.landed = null;
   }
+
+  /**
+   * The sentence a resume or a jump is putting, or has put, 200 pixels below the top: it is the
+   * reading position from the start of the move until the reader moves the text (`at`: the move's
+   * start, then its end), so that a save meanwhile stores it, not the sentence at the top edge
+   * (which would move the book back a little at every reopening, or to the chapter's top).
+   */
+  private landed: { uuid: string; at: number } | null = null;
 
   /**
    * Goes to the chapter's end: the paragraphs drawn near it replace their estimated heights,
@@ -324,6 +338,9 @@ export class ReadController {
    */
   readingPositionSentenceUid(): string {
     const element = this.scrollController.element;
+    const landed = this.landed;
+    if (landed && this.scrollController.userInputAt < landed.at && this.state.status === 'success')
+      return landed.uuid;
     if (!element || this.lastVisibleSentenceUid === '' || this.state.status !== 'success') return '';
     // The drawn sentences in reading order, so their tops only grow.
     const sentences: { uuid: string; anchor: Element }[] = [];

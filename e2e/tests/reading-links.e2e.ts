@@ -125,8 +125,10 @@ test('a note opens over the page and closes by Escape, a tap outside and the bac
   const note = page.getByRole('dialog', { name: 'Note' });
   await reference.click();
   await expect(note).toContainText('The note explains what was said.');
+  await expect(note.getByRole('button', { name: 'Close' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(note).toBeHidden();
+  await expect(reference).toBeFocused();
   await reference.click();
   await expect(note).toBeVisible();
   await page.mouse.click(10, 10);

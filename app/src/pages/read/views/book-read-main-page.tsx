@@ -22,7 +22,14 @@ import '@fontsource/nunito-sans/400-italic.css';
 import '@fontsource/nunito-sans/700.css';
 import '@fontsource/nunito-sans/700-italic.css';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { CloseIcon, MenuIcon } from '../../../components/media-icons';
 import { colorToCss } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
@@ -144,6 +151,15 @@ function ReadSheet({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const sheet = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // Closed, the sheet gives focus back to what opened it (the note's reference), not to the page.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    sheet.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <div className="read-sheet-scrim" onClick={(event) => (stop(event), onClose())}>
       <section
@@ -153,7 +169,7 @@ function ReadSheet({
         aria-label={label}
         style={style}
         onClick={stop}
-        ref={(element) => element?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true })}
+        ref={sheet}
       >
         {children}
       </section>

@@ -3,7 +3,8 @@
 // scenario runs on Chromium's own speech (speech-dispatcher with espeak-ng), and sentences must
 // advance on the engine's own end events.
 import { expect, test, type Page } from '@playwright/test';
-import { expectDetailOf, openApp, section } from '../support/app';
+import { expectDetailOf, section } from '../support/app';
+import { downloadAndListen } from '../support/listening';
 import { sentenceOffset } from '../support/reading';
 import {
   finishUtterance,
@@ -32,16 +33,6 @@ type Hooks = {
   };
 };
 
-async function downloadAndListen(page: Page): Promise<void> {
-  await openApp(page);
-  await section(page, 'Newly Added').getByRole('button', { name: BOOK }).click();
-  await expectDetailOf(page, BOOK);
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
-  await page.getByRole('button', { name: 'Listen' }).click({ timeout: 45_000 });
-  await expect(page.getByRole('heading', { level: 1, name: BOOK })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-}
-
 const sentenceButton = (page: Page) => page.locator('.listen-sentence');
 const status = (page: Page) =>
   page.evaluate(() => (window as unknown as Hooks).__leafHarborTest.media.status);
@@ -55,7 +46,7 @@ test.describe('listening', () => {
     test.setTimeout(150_000);
     const real = info.project.name === 'real-speech';
     if (!real) await installSpeechDoubles(page);
-    await downloadAndListen(page);
+    await downloadAndListen(page, BOOK);
 
     // Play: the introduction first, in the title voice (pitch 1.5, rate 0.4 → browser rate 0.8).
     await page.getByRole('button', { name: 'Play', exact: true }).click();
@@ -125,6 +116,7 @@ test.describe('listening', () => {
     await voiceRow.click();
     await expect(voiceRow).toHaveAttribute('aria-pressed', 'true');
     if (!real) await expect.poll(async () => (await spoken(page)).at(-1)?.voice).toBe('Daniel');
+    // Back after samples: the chosen voice again, and playback paused.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
 

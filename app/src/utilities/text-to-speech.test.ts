@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingKeys } from '../api/hive-client';
 import { VoiceModel } from '../model/voice-model';
 import { type Listening, startListening, stopListening } from './listening.test-support';
-import { buildVoiceMap, countryOf, kindOf, type TextToSpeech } from './text-to-speech';
+import { buildVoiceMap, countryOf, filterVoiceMap, kindOf, type TextToSpeech } from './text-to-speech';
 
 const voice = (name: string, locale: string, localService?: boolean) =>
   new VoiceModel({ name, locale, localService: localService ?? null });
@@ -120,5 +120,32 @@ describe('TextToSpeech', () => {
     // Text that is not a voice is retried the same way, with the stored voice.
     t.engine.missingVoices.clear();
     expect(await tts.setVoice({ currentVoice: '[]' })).toBe(true);
+  });
+});
+
+describe('filterVoiceMap', () => {
+  const map = buildVoiceMap([
+    voice('Google US English', 'en-US', false),
+    voice('Daniel', 'en-GB', true),
+    voice('en-us-x-sfg-local', 'en-US'),
+    voice('Karen', 'en-AU', true),
+  ]);
+  const daniel = [['United Kingdom', [['Local', ['Daniel']]]]];
+  it.each([
+    ['daniel', daniel],
+    ['DAN', daniel],
+    ['  kingdom   dan ', daniel],
+    ['australia', [['Australia', [['Local', ['Karen']]]]]],
+    ['en-au', [['Australia', [['Local', ['Karen']]]]]],
+    ['united network', [['United States', [['Network', ['Google US English']]]]]],
+    ['english local', [['United States', [['Local', ['en-us-x-sfg-local']]]]]],
+    ['nobody', []],
+  ])('%j keeps %j', (query, expected) => {
+    expect(shape(filterVoiceMap(map, query))).toEqual(expected);
+  });
+
+  it('keeps the whole map for an empty query', () => {
+    expect(filterVoiceMap(map, '')).toBe(map);
+    expect(filterVoiceMap(map, '  ')).toBe(map);
   });
 });

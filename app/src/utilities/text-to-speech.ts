@@ -208,3 +208,25 @@ export class TextToSpeech {
     await this.operationsManager.saveSetting(SettingKeys.rate, text);
   }
 }
+
+/**
+ * The voices whose country, kind, shown name or locale hold every word of `query`, in the map's
+ * order; countries and kinds left without voices go. An empty query keeps the map as it is.
+ */
+export function filterVoiceMap(map: VoiceMap, query: string): VoiceMap {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return map;
+  const filtered: VoiceMap = new Map();
+  for (const [country, kinds] of map) {
+    const keptKinds = new Map<VoiceKind, VoiceModel[]>();
+    for (const [kind, voices] of kinds) {
+      const kept = voices.filter((voice) => {
+        const text = `${country} ${kind} ${voice.modifiedName ?? ''} ${voice.locale ?? ''}`.toLowerCase();
+        return words.every((word) => text.includes(word));
+      });
+      if (kept.length > 0) keptKinds.set(kind, kept);
+    }
+    if (keptKinds.size > 0) filtered.set(country, keptKinds);
+  }
+  return filtered;
+}

@@ -20,6 +20,13 @@ export const rateList: readonly RateModel[] = [
   new RateModel('1.00x', 0.5),
   new RateModel('1.10x', 0.55),
   new RateModel('1.25x', 0.63),
+  // beyond the first five, from half speed to three times, the engine's rate being half of it
+  new RateModel('0.50x', 0.25),
+  new RateModel('1.50x', 0.75),
+  new RateModel('1.75x', 0.88),
+  new RateModel('2.00x', 1),
+  new RateModel('2.50x', 1.25),
+  new RateModel('3.00x', 1.5),
 ];
 
 export const BOOK_NOT_ON_DEVICE = 'This book is not on this device. Download it first.';
@@ -148,9 +155,8 @@ export class BookListenController {
     );
   }
 
-  /** The voice settings screen: speech withdraws while it is open, and the chosen voice returns after. */
+  /** The voice settings screen: the book plays on until a voice is tried, and the chosen voice returns after. */
   async openVoiceSettings(settings: { onBackPress(): Promise<boolean> }): Promise<void> {
-    await this.operations.backgroundAudio?.stop();
     await navigator.toNamed(Routes.listenSetting);
     await settings.onBackPress();
   }

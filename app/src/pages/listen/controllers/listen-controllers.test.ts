@@ -195,6 +195,16 @@ describe('ListenSettingController', () => {
     expect(t.media.status).toBe('paused');
   });
 
+  it('back without a sample leaves the book playing', async () => {
+    const controller = new ListenSettingController();
+    await controller.onReady();
+    await t.media.play();
+    const spokenBefore = t.engine.spoken.length;
+    expect(await controller.onBackPress()).toBe(true);
+    expect(t.media.status).toBe('playing');
+    expect(t.engine.spoken.length).toBe(spokenBefore);
+  });
+
   it.each([
     ['a stored voice that does not decode', '{"name":', 'en-us-x-a-local'],
     ['a stored voice of another kind', '[1]', 'en-us-x-a-local'],

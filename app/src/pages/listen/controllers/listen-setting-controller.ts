@@ -1,13 +1,13 @@
 // "/listenSetting": the English voices grouped by country and kind, samples, and the choice of
 // voice, which is stored and applied to every later utterance.
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { ContentState } from '../../../model/content-state';
 import { VoiceModel } from '../../../model/voice-model';
 import { log } from '../../../platform/log';
 import { showToast } from '../../../platform/toast';
 import { CANNOT_SPEAK, MediaManager } from '../../../utilities/media-manager';
-import { VOICE_RETRY_MS, type VoiceMap } from '../../../utilities/text-to-speech';
+import { filterVoiceMap, VOICE_RETRY_MS, type VoiceMap } from '../../../utilities/text-to-speech';
 
 /** An engine may list its voices only a while after start (Chromium on Linux); empty lists are asked again this often. */
 export const EMPTY_VOICE_LIST_ATTEMPTS = 10;
@@ -21,6 +21,8 @@ export class ListenSettingController {
   /** Why there is no list to show, once that is known. */
   voiceListMessage: string | null = null;
   sampleVoice: VoiceModel | null = null;
+  /** What the search field holds. */
+  voiceQuery = '';
   private alive = true;
 
   constructor(
@@ -31,6 +33,9 @@ export class ListenSettingController {
       voiceMap: observable.ref,
       voiceListMessage: observable,
       sampleVoice: observable.ref,
+      voiceQuery: observable,
+      shownVoiceMap: computed,
+      setVoiceQuery: action,
       showVoices: action,
       sampleFinished: action,
       setSample: action,
@@ -91,6 +96,15 @@ export class ListenSettingController {
     }, VOICE_RETRY_MS);
   }
 
+  /** The voices the search leaves, null while the list is being asked for. */
+  get shownVoiceMap(): VoiceMap | null {
+    return this.voiceMap && filterVoiceMap(this.voiceMap, this.voiceQuery);
+  }
+
+  setVoiceQuery(query: string): void {
+    this.voiceQuery = query;
+  }
+
   private showVoices(map: VoiceMap | null, message: string | null): void {
     this.voiceMap = map;
     this.voiceListMessage = message;
@@ -132,14 +146,18 @@ export class ListenSettingController {
     this.sampleVoice = null;
   }
 
-  /** Leaving: the chosen voice speaks again, and playback stays paused. */
+  /**
+   * Leaving. Without a sample heard, playback goes on as it was; after samples the chosen voice
+   * speaks again and playback stays paused.
+   */
   async onBackPress(): Promise<boolean> {
+    this.setSample(null);
+    if (!this.media.isVoicePreview) return true;
     const textToSpeech = this.operations.textToSpeech;
     const chosen = this.media.selectedVoice;
     if (textToSpeech && chosen)
       await textToSpeech.setVoice({ currentVoice: JSON.stringify(chosen.toJson()) });
     await this.operations.backgroundAudio?.pause();
-    this.setSample(null);
     return true;
   }
 }

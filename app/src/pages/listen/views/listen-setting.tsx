@@ -13,16 +13,24 @@ import { ListenSettingController } from '../controllers/listen-setting-controlle
 /** "/listenSetting": the voices by country and kind; a row chooses, its icon plays a sample. */
 export const ListenSetting = observer(function ListenSetting() {
   const controller = useController(ListenSettingController);
-  const map = controller.voiceMap;
+  const all = controller.voiceMap;
+  const map = controller.shownVoiceMap;
+  const chosen = MediaManager.instance.selectedVoice;
   let body;
   if (controller.state.status === 'error') body = <ErrorText message={controller.state.errorMessage} />;
-  else if (controller.voiceListMessage && (!map || map.size === 0))
+  else if (controller.voiceListMessage && (!all || all.size === 0))
     body = (
       <p className="empty-text" role="status">
         {controller.voiceListMessage}
       </p>
     );
-  else if (!map || map.size === 0) body = <CentredSpinner label="Loading voices" />;
+  else if (!all || all.size === 0 || !map) body = <CentredSpinner label="Loading voices" />;
+  else if (map.size === 0)
+    body = (
+      <p className="empty-text" role="status">
+        No voice matches “{controller.voiceQuery.trim()}”.
+      </p>
+    );
   else
     body = (
       <div className="voice-list">
@@ -46,6 +54,27 @@ export const ListenSetting = observer(function ListenSetting() {
   return (
     <div className="page listen-setting-page">
       <AppBar title="Select Voice" />
+      {all && all.size > 0 && (
+        <div className="voice-search" role="search">
+          <input
+            type="search"
+            className="search-field"
+            aria-label="Search voices"
+            placeholder="Search voices"
+            autoComplete="off"
+            enterKeyHint="search"
+            value={controller.voiceQuery}
+            onChange={(event) => controller.setVoiceQuery(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape' && controller.voiceQuery !== '') {
+                event.preventDefault();
+                controller.setVoiceQuery('');
+              }
+            }}
+          />
+          {chosen?.modifiedName && <p className="voice-chosen">Chosen voice: {chosen.modifiedName}</p>}
+        </div>
+      )}
       <main className="listen-setting-body">{body}</main>
     </div>
   );

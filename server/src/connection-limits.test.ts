@@ -113,7 +113,10 @@ describe('connection limits', () => {
       );
     }
     expect(await booksFrom(port, '127.0.0.1')).toMatch(/^HTTP\/1\.1 200 /);
-    await expect.poll(() => idle.filter((socket) => !closed(socket)).length).toBe(cap - 1);
+    // the closes reach this process's own sockets as its loop gets to them, late under load
+    await expect
+      .poll(() => idle.filter((socket) => !closed(socket)).length, { timeout: 30_000 })
+      .toBe(cap - 1);
     // the oldest went first
     expect(closed(idle[0])).toBe(true);
     expect(closed(idle[idleCount - 1])).toBe(false);

@@ -89,7 +89,9 @@ export function limitConnections(
         return;
       }
       const victim = longestIdle.value;
+      // counted out now, not when it has closed: a burst of newcomers would each evict another
       idle.delete(keyOf(victim));
+      connections.delete(keyOf(victim));
       victim.destroy();
     }
     if (capped) perClient.set(address, fromClient);
@@ -97,9 +99,13 @@ export function limitConnections(
     connections.set(key, socket);
     idle.set(key, socket);
     socket.once('close', () => {
-      connections.delete(key);
-      idle.delete(key);
-      inProgress.delete(key);
+      // The client's port may already name a newer connection from the same address, which a
+      // late close must not forget (it would stay open and never be counted).
+      if (connections.get(key) === socket) {
+        connections.delete(key);
+        inProgress.delete(key);
+      }
+      if (idle.get(key) === socket) idle.delete(key);
       if (!capped) return;
       const left = (perClient.get(address) ?? 1) - 1;
       if (left > 0) perClient.set(address, left);

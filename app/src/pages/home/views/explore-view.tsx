@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useCatalogueChanges } from '../../../components-controller/use-catalogue-changes';
 import { BookViewWithTitle } from '../../../components/book-view-with-title';
 import { PageEnd } from '../../../components/page-end';
+import { SearchInput } from '../../../components/search-input';
 import { EMPTY_LIBRARY, StateView } from '../../../components/state-view';
 import type { Book } from '../../../model/book-list-result';
 import { registry } from '../../../platform/registry';
@@ -42,22 +43,11 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
         controller.submit();
       }}
     >
-      <input
-        ref={input}
-        type="search"
-        className="search-field"
-        aria-label="Search books"
-        placeholder="Search books"
-        enterKeyHint="search"
-        autoComplete="off"
+      <SearchInput
+        label="Search books"
         value={controller.query}
-        onChange={(event) => controller.setQuery(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape' && controller.query !== '') {
-            event.preventDefault();
-            controller.setQuery('');
-          }
-        }}
+        onChange={(query) => controller.setQuery(query)}
+        inputRef={input}
       />
     </form>
   );

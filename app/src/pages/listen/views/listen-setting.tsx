@@ -4,6 +4,7 @@ import { AppBar } from '../../../components/app-bar';
 import { IconButton } from '../../../components/buttons';
 import { CheckIcon, PlayIcon, StopIcon } from '../../../components/media-icons';
 import { CentredSpinner } from '../../../components/progress';
+import { SearchInput } from '../../../components/search-input';
 import { ErrorText } from '../../../components/state-view';
 import type { VoiceModel } from '../../../model/voice-model';
 import { useController } from '../../../platform/use-controller';
@@ -56,21 +57,10 @@ export const ListenSetting = observer(function ListenSetting() {
       <AppBar title="Select Voice" />
       {all && all.size > 0 && (
         <div className="voice-search" role="search">
-          <input
-            type="search"
-            className="search-field"
-            aria-label="Search voices"
-            placeholder="Search voices"
-            autoComplete="off"
-            enterKeyHint="search"
+          <SearchInput
+            label="Search voices"
             value={controller.voiceQuery}
-            onChange={(event) => controller.setVoiceQuery(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Escape' && controller.voiceQuery !== '') {
-                event.preventDefault();
-                controller.setVoiceQuery('');
-              }
-            }}
+            onChange={(query) => controller.setVoiceQuery(query)}
           />
           {chosen?.modifiedName && <p className="voice-chosen">Chosen voice: {chosen.modifiedName}</p>}
         </div>

@@ -62,6 +62,39 @@ export interface ChapterJson {
   /** Missing in documents made before links and contents entries could land inside a chapter. */
   anchors?: AnchorJson[];
   contents?: ContentsTargetJson[];
+  /** The recorded narration of the chapter; missing when the chapter has none (or it could not be read). */
+  narration?: NarrationJson;
+}
+
+/**
+ * A chapter's recorded narration (an EPUB 3 media overlay), clip by clip in reading order. A
+ * sentence may have several clips in a row (an overlay that goes phrase by phrase); one clip is
+ * never shared by two sentences: where the book's clip covers several, its time is split between
+ * them by their share of its characters.
+ */
+export interface NarrationJson {
+  /** The audio files, as book-folder paths the app downloads and the server serves (as pictures' src are). */
+  audio: string[];
+  /** In reading order, with times that never run backwards within one audio file. */
+  clips: NarrationClipJson[];
+  /** Seconds, from the overlay's media:duration, when the book gives one. */
+  duration: number | null;
+  /** The class the book asks the sentence being narrated to wear (media:active-class), when it names one. */
+  activeClass: string | null;
+}
+
+export interface NarrationClipJson {
+  /** The uuid of the sentence being narrated (a `SentenceJson.uuid` of the same chapter). */
+  sentence: string;
+  /** Index into the narration's `audio`. */
+  audio: number;
+  /** Seconds from the start of that file; `end` is greater than `begin`. */
+  begin: number;
+  end: number;
+  /** The epub:type that makes the clip skippable (pagebreak, noteref, note, footnote, ...), when it is. */
+  skippable?: string;
+  /** Clips of one escapable structure (a table, a sidebar, a list, ...) share this number, counted within the chapter. */
+  escapable?: number;
 }
 
 export interface ChaptersDocument {

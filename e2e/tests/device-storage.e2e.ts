@@ -148,6 +148,7 @@ test('a book whose files were cleared offers "Download again" and is whole again
 
   await setListenPosition(page, book, 0.5);
   await page.getByRole('button', { name: 'Remove download' }).click();
+  await confirmRemoval(page, TIME_MACHINE);
   await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Read' })).toHaveCount(0);
   expect(await bookFolder(page, book.uuidString)).toBeNull();
@@ -163,12 +164,25 @@ test('a book whose files were cleared offers "Download again" and is whole again
   await expect(page.getByRole('button', { name: 'Read' }).first()).toBeVisible({ timeout: 45_000 });
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Home' }).click();
-  const myBooks = section(page, 'My Books');
-  await myBooks
+  const removeButton = section(page, 'My Books')
     .getByRole('listitem')
     .filter({ hasText: TIME_MACHINE })
-    .getByRole('button', { name: 'Remove download' })
-    .click();
+    .getByRole('button', { name: 'Remove download' });
+  // Asked first: Cancel (which has the focus, so Enter cancels too) keeps the copy.
+  await removeButton.click();
+  const question = page.getByRole('dialog', { name: `Remove the download of "${TIME_MACHINE}"?` });
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(question).toBeHidden();
+  expect((await bookFolder(page, book.uuidString))?.sort()).toEqual(whole?.sort());
+  await removeButton.click();
+  await confirmRemoval(page, TIME_MACHINE);
   await expect(section(page, 'My Books')).toHaveCount(0);
   expect(await bookFolder(page, book.uuidString)).toBeNull();
 });
+
+async function confirmRemoval(page: Page, title: string): Promise<void> {
+  const question = page.getByRole('dialog', { name: `Remove the download of "${title}"?` });
+  await question.getByRole('button', { name: 'Remove' }).click();
+  await expect(question).toBeHidden();
+}

@@ -1,10 +1,11 @@
 import type { ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useId } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { Book } from '../model/book-list-result';
 import { BookViewWithTitle } from './book-view-with-title';
 import { ChevronRightIcon } from './icons';
 import { Spinner } from './progress';
+import { RemoveDownloadConfirm } from './remove-download-confirm';
 import { EMPTY_LIBRARY, ErrorText } from './state-view';
 
 export const NOT_IN_LIBRARY = 'Not in the library any more';
@@ -27,6 +28,8 @@ export interface HomeBookCardProps {
 
 /** A home section: a heading with "View More" and a row of book cards that scrolls sideways. */
 export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardProps) {
+  const confirm = useRef<HTMLDialogElement>(null);
+  const [removing, setRemoving] = useState<Book | null>(null);
   const {
     title,
     books,
@@ -81,13 +84,31 @@ export const HomeBookCard = observer(function HomeBookCard(props: HomeBookCardPr
                 }
               />
               {onRemoveDownload && (
-                <button type="button" className="remove-download" onClick={() => onRemoveDownload(book)}>
+                <button
+                  type="button"
+                  className="remove-download"
+                  onClick={() => {
+                    setRemoving(book);
+                    confirm.current?.showModal();
+                  }}
+                >
                   Remove download
                 </button>
               )}
             </li>
           ))}
         </ul>
+      )}
+      {onRemoveDownload && (
+        <RemoveDownloadConfirm
+          dialogRef={confirm}
+          title={removing?.title ?? ''}
+          onConfirm={() => {
+            confirm.current?.close();
+            if (removing) onRemoveDownload(removing);
+            setRemoving(null);
+          }}
+        />
       )}
     </section>
   );

@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { OperationsManager } from '../../../api/operations-manager';
+import { ConfirmDialog } from '../../../components/confirm-dialog';
 import { BookListFilter, Routes } from '../../../constants/routes';
 import { StringFormatter } from '../../../constants/string-formatter';
 import type { BookWithContentList } from '../../../model/book-detail-result';
@@ -86,23 +87,16 @@ export const RemoveFromLibrary = observer(function RemoveFromLibrary({
       <button type="button" className="detail-remove" onClick={() => dialog.current?.showModal()}>
         Remove from library
       </button>
-      <dialog ref={dialog} className="confirm-dialog" aria-labelledby="remove-book-title">
-        <h2 id="remove-book-title">Remove "{title}" from the library?</h2>
+      <ConfirmDialog
+        dialogRef={dialog}
+        title={`Remove "${title}" from the library?`}
+        confirmLabel="Remove"
+        busyLabel="Removing…"
+        busy={removing}
+        onConfirm={() => void remove()}
+      >
         <p>Readers can no longer find or download it. Devices that downloaded it keep their copy.</p>
-        <div className="confirm-dialog-actions">
-          <button type="button" className="text-button" onClick={() => dialog.current?.close()} autoFocus>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="detail-remove is-confirm"
-            disabled={removing}
-            onClick={() => void remove()}
-          >
-            {removing ? 'Removing…' : 'Remove'}
-          </button>
-        </div>
-      </dialog>
+      </ConfirmDialog>
     </section>
   );
 });

@@ -1,4 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { RemoveDownloadConfirm } from '../../../components/remove-download-confirm';
 import { CircularProgress } from '../../../components/progress';
 import { BookDownloadManager } from '../../../utilities/book-download-manager';
 import type { BookDetailController } from '../controllers/book-detail-controller';
@@ -8,6 +10,7 @@ import type { BookDetailController } from '../controllers/book-detail-controller
  * storage cleared in part), and "Remove download".
  */
 export const DeviceCopy = observer(function DeviceCopy({ controller }: { controller: BookDetailController }) {
+  const confirm = useRef<HTMLDialogElement>(null);
   if (!controller.isDownloaded) return null;
   const downloading = controller.isDownloadingThisBook;
   return (
@@ -30,11 +33,19 @@ export const DeviceCopy = observer(function DeviceCopy({ controller }: { control
           type="button"
           className="text-button detail-remove-download"
           disabled={controller.busy || downloading}
-          onClick={() => void controller.removeDownload()}
+          onClick={() => confirm.current?.showModal()}
         >
           Remove download
         </button>
       </div>
+      <RemoveDownloadConfirm
+        dialogRef={confirm}
+        title={controller.state.value?.title ?? ''}
+        onConfirm={() => {
+          confirm.current?.close();
+          void controller.removeDownload();
+        }}
+      />
     </div>
   );
 });

@@ -1,6 +1,7 @@
 // Doubles for the platform seams, for unit tests only: a scripted speech engine that records
-// its calls and completes utterances on demand, a media session that records what is
-// published, and an audio session whose events a test fires.
+// its calls and completes utterances on demand, recorded audio that does the same with clips,
+// a media session that records what is published, and an audio session whose events a test
+// fires.
 import type {
   AudioDevicesChangedEvent,
   AudioInterruptionEvent,
@@ -14,6 +15,7 @@ import type {
   MediaSessionService,
   PlaybackState,
 } from './media-session';
+import type { RecordedAudio } from './recorded-audio';
 import type { EngineVoice, SpeechEngine } from './speech-engine';
 
 export type EngineCall = [name: string, ...args: unknown[]];
@@ -130,5 +132,69 @@ export class ScriptableAudioSession implements AudioSession {
   }
   changeDevices(event: AudioDevicesChangedEvent) {
     this.deviceListeners.forEach((l) => l(event));
+  }
+}
+
+/**
+ * Recorded audio whose files are texts: a number is the file's length in seconds, anything
+ * else does not decode. The test says when a clip's end is reached.
+ */
+export class ScriptedRecordedAudio implements RecordedAudio {
+  readonly calls: EngineCall[] = [];
+  /** The text of the loaded file, null when none is. */
+  loaded: string | null = null;
+  playing = false;
+  rate = 1;
+  private reached: (() => void) | null = null;
+  private failed: ((reason: string) => void) | null = null;
+
+  /** The [from, until] of every play, in order. */
+  get clips(): [number, number][] {
+    return this.calls.filter((c) => c[0] === 'play').map((c) => [c[1] as number, c[2] as number]);
+  }
+
+  async load(file: Blob): Promise<number> {
+    const text = await file.text();
+    this.calls.push(['load', text]);
+    this.loaded = null;
+    const duration = Number(text);
+    if (text.trim() === '' || !Number.isFinite(duration)) throw new Error('the recording does not decode');
+    this.loaded = text;
+    return duration;
+  }
+  async play(from: number, until: number) {
+    if (this.loaded === null) throw new Error('No recording is loaded');
+    this.calls.push(['play', from, until]);
+    this.playing = true;
+  }
+  pause() {
+    this.calls.push(['pause']);
+    this.playing = false;
+  }
+  setRate(rate: number) {
+    this.calls.push(['setRate', rate]);
+    this.rate = rate;
+  }
+  setVolume(volume: number) {
+    this.calls.push(['setVolume', volume]);
+  }
+  unload() {
+    this.calls.push(['unload']);
+    this.playing = false;
+    this.loaded = null;
+  }
+  setReachedHandler(handler: () => void) {
+    this.reached = handler;
+  }
+  setErrorHandler(handler: (reason: string) => void) {
+    this.failed = handler;
+  }
+  /** Playback reaches the end of the clip being played. */
+  reach(): void {
+    if (this.playing) this.reached?.();
+  }
+  fail(reason: string): void {
+    this.playing = false;
+    this.failed?.(reason);
   }
 }

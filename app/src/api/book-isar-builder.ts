@@ -110,6 +110,7 @@ export function buildBookIsar(
           paragraph.sentenceList.reduce((sum, sentence) => sum + sentenceChars(sentence.htmlSpan), chars),
         0,
       ),
+      narration: chapter.narration?.value ?? null,
       anchors: (chapter.anchors ?? []).flatMap((anchor) =>
         anchor.id !== null && anchor.uuid !== null
           ? [new AnchorIsar({ id: anchor.id, uuid: anchor.uuid })]

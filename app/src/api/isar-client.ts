@@ -37,7 +37,8 @@ function storedParts(
   const chapterValues = chapters.map((chapter, chapterPosition) => ({ bookUid, chapterPosition, chapter }));
   const record: StoredObject = {
     ...stored,
-    chapterList: chapters.map((chapter) => ({ ...chapter, paragraphList: [] })),
+    // The narration goes with the paragraphs: only the chapter being listened to needs it.
+    chapterList: chapters.map((chapter) => ({ ...chapter, paragraphList: [], narration: null })),
     chaptersApart: apart,
   };
   return { record, chapterValues };

@@ -28,6 +28,7 @@ import {
   sentenceRecord,
   tableOfContentsRecord,
 } from './generated/book-isar';
+import { type Narration, readNarration } from './narration';
 
 export const ParagraphType = { text: 0, image: 1, table: 2, svg: 3, audio: 4, video: 5 } as const;
 export type ParagraphType = (typeof ParagraphType)[keyof typeof ParagraphType];
@@ -113,6 +114,8 @@ export const chapterFields = {
   anchors: list(AnchorIsar.fromStored),
   /** The characters its sentences show, for progress through the book without reading every chapter; 0 in books stored before. */
   textChars: integer,
+  /** The book's recording of the chapter; null where it has none. */
+  narration: oneOf<Narration | null>(readNarration, null),
 };
 
 export class ChapterIsar extends chapterRecord(chapterFields) {

@@ -21,8 +21,13 @@ describe('records stored by the earlier code', () => {
       const book = BookIsar.fromStored(stored);
       // They were stored before chapters were kept apart and the book's file list was kept.
       const added = { chaptersApart: false, assetPaths: null };
-      expect(plain(book)).toEqual({ ...fixture.decoded.BookIsar[i], ...added });
-      expect(book.toStored()).toStrictEqual({ ...fixture.rewritten.BookIsar[i], ...added });
+      // and before chapters could carry a recording
+      const unnarrated = <T extends { chapterList?: unknown[] }>(record: T): T =>
+        record.chapterList
+          ? { ...record, chapterList: record.chapterList.map((c) => ({ ...(c as object), narration: null })) }
+          : record;
+      expect(plain(book)).toEqual(unnarrated({ ...fixture.decoded.BookIsar[i], ...added }));
+      expect(book.toStored()).toStrictEqual(unnarrated({ ...fixture.rewritten.BookIsar[i], ...added }));
     },
   );
 

@@ -6,7 +6,8 @@ import type {
   ParagraphJson,
   SentenceJson,
 } from '@leaf-harbor/contract';
-import { asJsonMap } from './json-kinds';
+import { checkNarration, type Narration } from '../isar-model/narration';
+import { asJsonMap, type JsonMap } from './json-kinds';
 import {
   allChapterResultRecord,
   chapterAnchorRecord,
@@ -15,7 +16,7 @@ import {
   paragraphRecord,
   sentencesRecord,
 } from './generated/all-chapter-result';
-import { integer, list, number, optionalText, text, type JsonFieldsOf } from './json-record';
+import { integer, list, number, optionalText, record, text, type JsonFieldsOf } from './json-record';
 
 export const sentencesFields = {
   uuid: text('uuid'),
@@ -78,6 +79,17 @@ export class ContentsTarget extends contentsTargetRecord(contentsTargetFields) {
     ContentsTarget.decode(asJsonMap(value, 'a contents target'));
 }
 
+/** A chapter's recorded narration, checked as it is read. */
+export class ChapterNarration {
+  constructor(readonly value: Narration) {}
+
+  static readonly fromJson = (value: unknown): ChapterNarration => new ChapterNarration(checkNarration(value));
+
+  toJson(): JsonMap {
+    return { ...this.value };
+  }
+}
+
 export const chapterFields = {
   id: integer('id'),
   uuidString: text('uuidString'),
@@ -93,6 +105,7 @@ export const chapterFields = {
   /** Missing in documents made before links and contents entries could land inside a chapter. */
   anchors: list('anchors', ChapterAnchor.fromJson),
   contents: list('contents', ContentsTarget.fromJson),
+  narration: record('narration', ChapterNarration.fromJson),
 } satisfies JsonFieldsOf<ChapterJson>;
 
 export class Chapter extends chapterRecord(chapterFields) {

@@ -14,7 +14,7 @@ function plain(value: unknown): unknown {
 }
 
 /** Members the records gained since, which such answers leave unset. */
-const ADDED_MEMBERS = new Set(['assetSize']);
+const ADDED_MEMBERS = new Set(['assetSize', 'narration']);
 
 function withoutAddedMembers(value: unknown): unknown {
   return JSON.parse(

@@ -239,6 +239,7 @@ export function readChapter(stored: Raw, fields: typeof chapterFields): ChapterV
     fileName: asOptionalText(stored.fileName),
     anchors: asList(stored.anchors, fields.anchors.decode),
     textChars: asInteger(stored.textChars),
+    narration: fields.narration.read(stored.narration),
   };
 }
 
@@ -258,6 +259,7 @@ export function chapterRecord(fields: typeof chapterFields) {
     declare fileName: ChapterValues['fileName'];
     declare anchors: ChapterValues['anchors'];
     declare textChars: ChapterValues['textChars'];
+    declare narration: ChapterValues['narration'];
 
     constructor(init: Partial<ChapterValues> = {}) {
       this.uuid = init.uuid ?? '';
@@ -273,6 +275,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       this.fileName = init.fileName;
       this.anchors = init.anchors ?? [];
       this.textChars = init.textChars ?? 0;
+      this.narration = init.narration ?? fields.narration.initial;
     }
 
     /** A record of the class this is called on, with its members read from `stored`. */
@@ -296,6 +299,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       if (this.fileName != null) stored.fileName = this.fileName;
       stored.anchors = this.anchors.map((item) => item.toStored());
       stored.textChars = this.textChars;
+      stored.narration = this.narration;
       return stored;
     }
   };

@@ -1,6 +1,6 @@
 // Generated from the field tables in ../all-chapter-result.ts by `npm run generate:records`
 // (app/scripts/generate-records.ts). Do not edit: change the tables and run the command again.
-import { readInteger, readList, readNumber, readText, type JsonMap } from '../json-kinds';
+import { readInteger, readList, readNumber, readRecord, readText, type JsonMap } from '../json-kinds';
 import type { JsonValues } from '../json-record';
 import type {
   sentencesFields,
@@ -233,6 +233,7 @@ export function readChapter(map: JsonMap, fields: typeof chapterFields): Chapter
     direction: readText(map, 'direction'),
     anchors: readList(map, 'anchors', fields.anchors.decode),
     contents: readList(map, 'contents', fields.contents.decode),
+    narration: readRecord(map, 'narration', fields.narration.decode),
   };
 }
 
@@ -252,6 +253,7 @@ export function chapterRecord(fields: typeof chapterFields) {
     declare direction: ChapterValues['direction'];
     declare anchors: ChapterValues['anchors'];
     declare contents: ChapterValues['contents'];
+    declare narration: ChapterValues['narration'];
 
     constructor(init: Partial<ChapterValues> = {}) {
       this.id = init.id ?? null;
@@ -267,6 +269,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       this.direction = init.direction ?? null;
       this.anchors = init.anchors ?? null;
       this.contents = init.contents ?? null;
+      this.narration = init.narration ?? null;
     }
 
     /** A record of the class this is called on, with its members read from `map`. */
@@ -290,6 +293,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       if (this.direction != null) map.direction = this.direction;
       if (this.anchors != null) map.anchors = this.anchors.map((item) => item.toJson());
       if (this.contents != null) map.contents = this.contents.map((item) => item.toJson());
+      if (this.narration != null) map.narration = this.narration.toJson();
       return map;
     }
   };

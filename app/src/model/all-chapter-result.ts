@@ -83,7 +83,8 @@ export class ContentsTarget extends contentsTargetRecord(contentsTargetFields) {
 export class ChapterNarration {
   constructor(readonly value: Narration) {}
 
-  static readonly fromJson = (value: unknown): ChapterNarration => new ChapterNarration(checkNarration(value));
+  static readonly fromJson = (value: unknown): ChapterNarration =>
+    new ChapterNarration(checkNarration(value));
 
   toJson(): JsonMap {
     return { ...this.value };

@@ -107,6 +107,17 @@ export interface NewBook extends BookMetadata {
   filesVersion?: string | null;
   /** The EPUB kept in the book's folder with those files. */
   original?: OriginalEpub | null;
+  /** The name of the EPUB file the book is imported from. */
+  sourceFile?: string | null;
+}
+
+/** A book of the library that gives itself a given identifier. */
+export interface SameIdentifierBook {
+  uuid: string;
+  /** Null for a book imported before file names were kept. */
+  sourceFile: string | null;
+  title: string;
+  authors: string[];
 }
 
 const CHUNK = 200;
@@ -272,6 +283,23 @@ export class BookStore {
     };
   }
 
+  /** The books that give themselves this identifier, oldest first, with their authors in order. */
+  async booksOfIdentifier(identifier: string): Promise<SameIdentifierBook[]> {
+    const rows = await this.db
+      .selectFrom('books')
+      .select(['id', 'uuid', 'source_file', 'title'])
+      .where('source_identifier', '=', identifier)
+      .orderBy('id')
+      .execute();
+    const authors = await this.authorsOf(rows.map((row) => Number(row.id)));
+    return rows.map((row) => ({
+      uuid: row.uuid,
+      sourceFile: row.source_file,
+      title: row.title,
+      authors: (authors.get(Number(row.id)) ?? []).map((author) => author.name),
+    }));
+  }
+
   /** The EPUB kept for the book, with the book's title, if it is in the library and has one. */
   async originalOf(uuid: string): Promise<(OriginalEpub & { title: string }) | null> {
     const row = await this.db
@@ -325,6 +353,7 @@ export class BookStore {
         sort_author: sortKey(book.authors[0] ?? ''),
         original_sha256: book.original?.sha256 ?? null,
         original_size: book.original?.size ?? null,
+        source_file: book.sourceFile ?? null,
         updated_at: now,
       };
       // An upsert, so that two processes importing the same book at once (several servers on one

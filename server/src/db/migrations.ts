@@ -349,6 +349,22 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('books').dropColumn('original_sha256').execute();
       },
     },
+    // The file name a book was imported from, which tells two books of one identifier apart;
+    // null for books imported before, which count as that file whatever it was called.
+    '0010_source_file_names': {
+      async up(db) {
+        await db.schema.alterTable('books').addColumn('source_file', 'text').execute();
+        await db.schema
+          .createIndex('books_source_identifier')
+          .on('books')
+          .column('source_identifier')
+          .execute();
+      },
+      async down(db) {
+        await db.schema.dropIndex('books_source_identifier').ifExists().execute();
+        await db.schema.alterTable('books').dropColumn('source_file').execute();
+      },
+    },
   };
 }
 

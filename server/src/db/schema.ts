@@ -23,6 +23,8 @@ export interface BooksTable {
   original_sha256: ColumnType<string | null, string | null | undefined, string | null>;
   /** bigint: PostgreSQL hands it back as text. */
   original_size: ColumnType<number | string | null, number | null | undefined, number | null>;
+  /** The name of the EPUB file it was imported from (null: imported before names were kept). */
+  source_file: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AuthorsTable {

@@ -97,11 +97,13 @@ export class BookImporter {
     let imported: ImportedBook;
     let writer: ChaptersDocumentWriter | null = null;
     let noScratch: Error | null = null;
+    let identity: BookIdentity | null = null;
     try {
       imported = await this.readEpub(file, {
         onChapter: async (chapter, head) => {
+          identity ??= await this.identify(name, head);
           try {
-            writer ??= new ChaptersDocumentWriter(bookIdentity(name, head).uuid, head.language, {
+            writer ??= new ChaptersDocumentWriter(identity.uuid, head.language, {
               scratchFolder: this.scratchFolder,
             });
           } catch (error) {
@@ -121,7 +123,13 @@ export class BookImporter {
     const document = writer === null ? undefined : await (writer as ChaptersDocumentWriter).finish();
     try {
       const original = { file, ...(await fileFingerprint(file)) };
-      return await this.importBook(name, imported, document, original);
+      return await this.importBook(
+        name,
+        imported,
+        document,
+        original,
+        (identity as BookIdentity | null) ?? undefined,
+      );
     } finally {
       await document?.release();
     }
@@ -136,10 +144,12 @@ export class BookImporter {
     read: ImportedBook,
     document?: StoredChaptersDocument,
     original?: { file: string; sha256: string; size: number },
+    /** Who the book is, when it was worked out as its chapters were read. */
+    identity?: BookIdentity,
   ): Promise<ImportOutcome> {
     const imported = withCover(read);
     const sizing = startSizing(imported);
-    const book = toNewBook(file, imported, document);
+    const book = toNewBook(file, imported, document, identity ?? (await this.identify(file, imported)));
     const kept = original
       ? {
           ...original,
@@ -181,6 +191,39 @@ export class BookImporter {
       chapterCount: imported.chapters.length,
       replaced: saved.replaced,
     };
+  }
+
+  /**
+   * The book an EPUB is: the book of the library with its identifier when that one came from a
+   * file of the same name (or from a file whose name was not kept) or has the same title and
+   * authors, which the import then replaces; otherwise a book of its own. Publishers reuse one
+   * identifier for other books (a series, a template left unchanged), and one book must not
+   * overwrite another, while a new edition of one file, or the same book under another file
+   * name, still replaces it.
+   */
+  async identify(
+    file: string,
+    head: Pick<ImportedBook, 'identifier' | 'title' | 'authors'>,
+  ): Promise<BookIdentity> {
+    const own = bookIdentity(file, head);
+    const same = await this.books.booksOfIdentifier(own.identifier);
+    if (same.length === 0) return own;
+    const fileName = basename(file);
+    const authors = head.authors.map((name) => name.trim()).filter(Boolean);
+    const match =
+      same.find((book) => book.sourceFile === fileName) ??
+      same.find((book) => book.sourceFile === null) ??
+      same.find(
+        (book) =>
+          sameText(book.title, own.title) &&
+          book.authors.length === authors.length &&
+          book.authors.every((name, index) => sameText(name, authors[index])),
+      );
+    if (match) return { ...own, uuid: match.uuid };
+    const taken = new Set(same.map((book) => book.uuid));
+    let uuid = bookUuid(`${own.identifier}\u0000${fileName}`);
+    for (let n = 2; taken.has(uuid); n++) uuid = bookUuid(`${own.identifier}\u0000${fileName}\u0000${n}`);
+    return { ...own, uuid };
   }
 
   /**
@@ -266,11 +309,23 @@ export function withCover(imported: ImportedBook): ImportedBook {
   };
 }
 
-/** The book's id, title and identifier as the library keeps them. */
+/** Titles and names compared as a reader would: case, accents' forms and spacing aside. */
+function sameText(a: string, b: string): boolean {
+  const plain = (text: string) => text.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
+  return plain(a) === plain(b);
+}
+
+export interface BookIdentity {
+  uuid: string;
+  identifier: string;
+  title: string;
+}
+
+/** The book's id (the one its identifier alone gives), title and identifier as the library keeps them. */
 export function bookIdentity(
   file: string,
   head: Pick<ImportedBook, 'identifier' | 'title' | 'authors'>,
-): { uuid: string; identifier: string; title: string } {
+): BookIdentity {
   const title = head.title.trim() || basename(file).replace(/\.epub$/i, '');
   // An EPUB without a unique identifier still gets an id that survives re-imports.
   const identifier =
@@ -281,7 +336,12 @@ export function bookIdentity(
   return { uuid: bookUuid(identifier), identifier, title };
 }
 
-export function toNewBook(file: string, imported: ImportedBook, document?: StoredChaptersDocument): NewBook {
+export function toNewBook(
+  file: string,
+  imported: ImportedBook,
+  document?: StoredChaptersDocument,
+  identity: BookIdentity = bookIdentity(file, imported),
+): NewBook {
   if (!imported.chapters.length) throw new EpubImportError(file, 'the book has no chapters (empty spine)');
   const seen = new Set<string>();
   for (const asset of imported.assets) {
@@ -291,7 +351,7 @@ export function toNewBook(file: string, imported: ImportedBook, document?: Store
     seen.add(asset.path);
   }
 
-  const { uuid, identifier, title } = bookIdentity(file, imported);
+  const { uuid, identifier, title } = identity;
 
   const chapterIds = imported.chapters.map((_, index) => chapterUuid(uuid, index + 1));
   const validToc = imported.toc.filter(
@@ -329,6 +389,7 @@ export function toNewBook(file: string, imported: ImportedBook, document?: Store
     rights: imported.rights,
     coverPath,
     sourceIdentifier: identifier,
+    sourceFile: basename(file),
     authors: imported.authors.map((name) => name.trim()).filter(Boolean),
     categories: imported.subjects.map((name) => name.trim()).filter(Boolean),
     toc,

@@ -1,6 +1,15 @@
 // Compiles the server to plain JavaScript (server/dist) when that build is missing or older than
 // any of its sources, so that the server and the import command start without a TypeScript loader.
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +18,9 @@ import { newestMtime } from './build-app.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const server = join(root, 'server');
 export const SERVER_DIST = join(server, 'dist');
-// Every entry lands in server/dist itself: the server finds its folders (and the compressor
-// thread's script) from there, one level below server/ as its sources are.
+// Every entry and shared chunk lands in server/dist itself: the server finds its folders (and the
+// compressor thread's script) from there, one level below server/ as its sources are. Code loaded
+// with import() goes into chunks of its own, so that a command loads only what its work takes.
 const entries = {
   main: 'src/main.ts',
   import: 'src/cli/import.ts',
@@ -45,6 +55,8 @@ export function buildServerIfStale({ force = false } = {}) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     sourcemap: 'linked',
     logLevel: 'warning',
     write: false,
@@ -57,6 +69,11 @@ export function buildServerIfStale({ force = false } = {}) {
     writeFileSync(draft, file.contents);
     renameSync(draft, file.path);
   }
+  // chunks of earlier builds, which nothing loads any more
+  const written = new Set(outputFiles.map((file) => file.path));
+  for (const name of readdirSync(SERVER_DIST))
+    if (name.startsWith('chunk-') && !written.has(join(SERVER_DIST, name)))
+      rmSync(join(SERVER_DIST, name), { force: true });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url))

@@ -6,11 +6,16 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { loadSettings } from '../config/server-settings.ts';
-import { epubFilesUnder } from '../library/epub-files.ts';
-import { importFiles } from '../library/import-files.ts';
-import { openLibrary } from '../library/open-library.ts';
 import { terminalText } from '../library/terminal-text.ts';
+
+// The library, its database driver and the EPUB reader are loaded once there is work for them:
+// the command answers its usage and its refusals without them.
+const loadLibrary = () =>
+  Promise.all([
+    import('../config/server-settings.ts'),
+    import('../library/import-files.ts'),
+    import('../library/open-library.ts'),
+  ]);
 
 const USAGE = [
   'Usage: npm run import -- FILE.epub|FOLDER [...]',
@@ -33,7 +38,8 @@ async function filesNamed(names: string[], base: string): Promise<{ files: strin
     const path = resolve(base, name);
     const info = await stat(path).catch(() => null);
     if (!info) missing.push(name);
-    else if (info.isDirectory())
+    else if (info.isDirectory()) {
+      const { epubFilesUnder } = await import('../library/epub-files.ts');
       files.push(
         ...(
           await epubFilesUnder(path, (skipped, error) =>
@@ -41,7 +47,7 @@ async function filesNamed(names: string[], base: string): Promise<{ files: strin
           )
         ).map((found) => found.file),
       );
-    else files.push(path);
+    } else files.push(path);
   }
   return { files, missing };
 }
@@ -59,6 +65,9 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
+  // begun at once: it goes on while the files named are looked for
+  const loading = loadLibrary();
+  loading.catch(() => undefined);
   const { files, missing } = await filesNamed(names, process.env.INIT_CWD ?? process.cwd());
   for (const name of missing) console.error(terminalText(`  refused ${name}: no such file or folder`));
   if (!files.length) {
@@ -69,6 +78,7 @@ async function main(argv: string[]): Promise<number> {
     );
     return missing.length ? 1 : 2;
   }
+  const [{ loadSettings }, { importFiles }, { openLibrary }] = await loading;
   const settings = loadSettings();
   const library = await openLibrary(settings);
   try {

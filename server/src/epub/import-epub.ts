@@ -36,6 +36,8 @@ export interface ImportOptions {
    * chapters that hold no paragraphs, so that a large book is never held whole in memory.
    */
   onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void>;
+  /** Takes the cover's file, cleaned, as soon as it is read: before the chapters. */
+  onCover?: (data: Buffer) => void;
 }
 
 /** What is known of a book before its chapters are read. */
@@ -215,6 +217,8 @@ async function importBook(
   const pkg = readPackageDocument({ get: (name) => files.get(name), has: (name) => zip.names.has(name) });
   const sheetImports = new Map<string, string[]>();
   const assets = await collectAssets(pkg, zip, sheetImports, obfuscated);
+  const cover = assets.find((asset) => asset.path === pkg.coverPath);
+  if (cover) options.onCover?.(cover.data);
   const assetPaths = new Set(assets.map((a) => a.path));
   const names = zip.names;
   const ctx = {

@@ -74,6 +74,15 @@ describe('cleanSvg', () => {
     expect(XMLValidator.validate(out)).toBe(true);
   });
 
+  it('keeps a large embedded picture byte for byte, and drops it with what it stands in', () => {
+    const payload = `/9j/${'AbCd+/09'.repeat(40_000)}\n${'xyZ='.repeat(10)}`;
+    const picture = `<image xlink:href="data:image/jpeg;base64,${payload}"/>`;
+    const inner = `${picture}<rect onload="data:image/png;base64,${payload}" width="1"/><text>\uE0000\uE001</text>`;
+    expect(clean(wrap(inner))).toBe(wrap(`${picture}<rect width="1"/><text>\uE0000\uE001</text>`));
+    expect(clean(wrap(picture))).toBe(wrap(picture));
+    expect(clean(wrap(`${picture}<g>`))).toBeNull();
+  });
+
   it.each([
     ['not well-formed', '<svg><g></svg>'],
     ['declaring entities', '<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY a "aaaa">]><svg>&a;</svg>'],

@@ -42,10 +42,34 @@ const escapeXmlAttribute = (text: string) =>
 const EMBEDDED_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,/i;
 
 /**
+ * The base64 of a large embedded picture (a cover's whole JPEG, over a megabyte), which the XML
+ * checks and parser would otherwise walk a character at a time. Its letters can change nothing
+ * in the markup, so a short stand-in goes through them and the bytes are put back afterwards.
+ */
+const LARGE_PAYLOAD = /(data:image\/(?:png|jpeg|gif|webp);base64,)([A-Za-z0-9+/=\s]{4096,})/gi;
+const STAND_IN = /\uE000(\d+)\uE001/g;
+
+function setPayloadsAside(text: string): { text: string; restore: (out: string) => string } {
+  // a drawing that has such characters of its own is walked as it is
+  if (/[\uE000\uE001]/.test(text)) return { text, restore: (out) => out };
+  const payloads: string[] = [];
+  const shortened = text.replace(LARGE_PAYLOAD, (_whole, prefix: string, payload: string) => {
+    payloads.push(payload);
+    return `${prefix}\uE000${payloads.length - 1}\uE001`;
+  });
+  return {
+    text: shortened,
+    restore: (out) =>
+      payloads.length ? out.replace(STAND_IN, (_whole, n: string) => payloads[Number(n)]) : out,
+  };
+}
+
+/**
  * The SVG without scripts, event handlers, embedded documents, animations (which can
  * rewrite links) or references outside the book; null when it is not well-formed.
  */
-export function cleanSvg(text: string, file: string, isAsset: (path: string) => boolean): string | null {
+export function cleanSvg(original: string, file: string, isAsset: (path: string) => boolean): string | null {
+  const { text, restore } = setPayloadsAside(original);
   try {
     checkXml(text, file, 'SVG');
   } catch {
@@ -111,7 +135,7 @@ export function cleanSvg(text: string, file: string, isAsset: (path: string) => 
     }
     return kept;
   };
-  return builder.build(clean(parser.parse(text) as OrderedNode[], false));
+  return restore(builder.build(clean(parser.parse(text) as OrderedNode[], false)));
 }
 
 type HtmlNode = DefaultTreeAdapterMap['childNode'];

@@ -2,6 +2,7 @@
 // visible until the whole book is in: the files are written aside and swapped in inside the
 // database transaction, so a refused or failing import leaves the library as it was.
 import { createHash } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { type AssetStore, type AsideAssets, isSafeRelativePath } from '../assets/asset-store.ts';
 import { fileFingerprint } from '../assets/file-fingerprint.ts';
@@ -25,7 +26,10 @@ import { terminalText } from './terminal-text.ts';
  */
 export type EpubReader = (
   file: string,
-  options?: { onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void> },
+  options?: {
+    onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void>;
+    onCover?: (data: Buffer) => void;
+  },
 ) => Promise<ImportedBook>;
 
 /** A book's cover being sized from `data` while the rest of its import goes on. */
@@ -36,17 +40,21 @@ interface CoverSizing {
 
 /**
  * Begins sizing the book's cover in the image library's own threads, so that it goes on beside
- * the save; the cover step after the save then only waits for it. Not while the chapters are
- * read and compressed: the image library's memory would add to the import's highest.
+ * the save; the cover step after the save then only waits for it.
  */
-function startSizing(book: ImportedBook): CoverSizing | null {
-  const data = book.assets.find((asset) => asset.path === book.coverPath)?.data;
-  if (!data) return null;
+function startSizing(data: Buffer): CoverSizing {
   const sized = makeSizedCover(data);
   // awaited after the save; an import that fails before then leaves it unread
   sized.catch(() => undefined);
   return { data, sized };
 }
+
+/**
+ * An EPUB up to this size has its cover sized while its chapters are read, which most of the
+ * import's time is: reading such a book takes little memory, so the image library's adds little
+ * to the import's highest. A larger book's cover waits for the chapters to be read.
+ */
+export const COVER_BESIDE_READING_BYTES = 16 * 1024 * 1024;
 
 export interface ImportOutcome {
   file: string;
@@ -98,8 +106,11 @@ export class BookImporter {
     let writer: ChaptersDocumentWriter | null = null;
     let noScratch: Error | null = null;
     let identity: BookIdentity | null = null;
+    let early: CoverSizing | null = null;
+    const small = ((await stat(file).catch(() => null))?.size ?? Infinity) <= COVER_BESIDE_READING_BYTES;
     try {
       imported = await this.readEpub(file, {
+        onCover: small ? (data) => (early = startSizing(data)) : undefined,
         onChapter: async (chapter, head) => {
           identity ??= await this.identify(name, head);
           try {
@@ -129,6 +140,7 @@ export class BookImporter {
         document,
         original,
         (identity as BookIdentity | null) ?? undefined,
+        early,
       );
     } finally {
       await document?.release();
@@ -146,9 +158,12 @@ export class BookImporter {
     original?: { file: string; sha256: string; size: number },
     /** Who the book is, when it was worked out as its chapters were read. */
     identity?: BookIdentity,
+    /** The cover's sizing, when it was begun as the book was read. */
+    early?: CoverSizing | null,
   ): Promise<ImportOutcome> {
     const imported = withCover(read);
-    const sizing = startSizing(imported);
+    const coverData = imported.assets.find((asset) => asset.path === imported.coverPath)?.data;
+    const sizing = !coverData ? null : early?.data === coverData ? early : startSizing(coverData);
     const book = toNewBook(file, imported, document, identity ?? (await this.identify(file, imported)));
     const kept = original
       ? {

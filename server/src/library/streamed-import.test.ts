@@ -5,6 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chapter, epub, opf } from '../../test/fixtures/epub/little-epub.ts';
+import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 import { FileAssetStore } from '../assets/file-asset-store.ts';
 import { EpubImportError } from '../epub/imported-book.ts';
@@ -105,5 +106,30 @@ describe('importing a file, the chapters document written as the book is read', 
     expect(book.coverHash).toBe(expected.hash);
     const stored = await server.stores.books.getCover(bookId, expected.hash);
     expect([stored!.webp.equals(expected.webp), stored!.jpeg.equals(expected.jpeg)]).toEqual([true, true]);
+  });
+
+  it('sizes the cover the book ends with when the file handed over early is not it', async () => {
+    const image = (background: string) =>
+      sharp({ create: { width: 300, height: 450, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+    const [early, final] = await Promise.all([image('#aa2222'), image('#22aa22')]);
+    const file = join(dir, 'covered.epub');
+    await writeFile(file, twoChapters(chapter()));
+    const importer = new BookImporter(
+      server.stores.books,
+      new FileAssetStore(join(dir, 'books')),
+      async (_file, options) => {
+        options?.onCover?.(early);
+        return importedBook({
+          assets: [{ path: 'epub/images/cover.jpg', mediaType: 'image/jpeg', data: final }],
+        });
+      },
+      () => {},
+      dir,
+    );
+    await importer.importFile(file);
+    const [book] = await server.stores.books.listBooks(0, 1);
+    expect(book.coverHash).toBe((await makeSizedCover(final)).hash);
   });
 });

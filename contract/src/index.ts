@@ -5,6 +5,7 @@ export type * from './envelope';
 export type * from './catalogue';
 export type * from './chapters';
 export type * from './positions';
+export type * from './marks';
 export type * from './account';
 export type * from './library';
 export type * from './opds';

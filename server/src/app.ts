@@ -39,6 +39,8 @@ export interface AppOptions {
   accountRateLimit?: { max: number; timeWindow: number };
   /** Books per user whose reading position is kept. */
   maxPositionBooks?: number;
+  /** Bookmarks, highlights and notes kept per user. */
+  maxMarks?: number;
   /** Connection caps and time-outs; the defaults suit a server on a home network. */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Certificate and key to serve HTTPS with; plain HTTP without. */
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     accountRateLimit,
     maxPositionBooks: options.maxPositionBooks,
+    maxMarks: options.maxMarks,
     onLibraryChange: options.onLibraryChange,
     catalogueRecheckMs: options.catalogueRecheckMs,
     policy,

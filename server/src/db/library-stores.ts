@@ -5,6 +5,7 @@ import { BookStore } from './book-store.ts';
 import { BrowseStore } from './browse-store.ts';
 import { ChaptersStore } from './chapters-store.ts';
 import { LibraryState } from './library-state.ts';
+import { MarkStore } from './mark-store.ts';
 import { PositionStore } from './position-store.ts';
 import { SearchStore } from './search-store.ts';
 import { WatchedFileStore } from './watched-file-store.ts';
@@ -17,6 +18,7 @@ export interface LibraryStores {
   state: LibraryState;
   accounts: AccountStore;
   positions: PositionStore;
+  marks: MarkStore;
   search: SearchStore;
   watchedFiles: WatchedFileStore;
 }
@@ -29,6 +31,7 @@ export function openStores(db: Kysely<Database>): LibraryStores {
     state: new LibraryState(db),
     accounts: new AccountStore(db),
     positions: new PositionStore(db),
+    marks: new MarkStore(db),
     search: new SearchStore(db),
     watchedFiles: new WatchedFileStore(db),
   };

@@ -365,6 +365,39 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('books').dropColumn('source_file').execute();
       },
     },
+    // Each user's bookmarks, highlights and notes; a removed one stays as a tombstone so that an
+    // older edit from a device that was offline cannot bring it back.
+    '0011_reading_marks': {
+      async up(db) {
+        await db.schema
+          .createTable('reading_marks')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('mark_uuid', 'text', (col) => col.notNull())
+          .addColumn('book_uuid', 'text', (col) => col.notNull())
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('chapter_uuid', 'text', (col) => col.notNull())
+          .addColumn('start_sentence_uuid', 'text', (col) => col.notNull())
+          .addColumn('start_offset', 'integer', (col) => col.notNull())
+          .addColumn('end_sentence_uuid', 'text', (col) => col.notNull())
+          .addColumn('end_offset', 'integer', (col) => col.notNull())
+          .addColumn('color', 'text')
+          .addColumn('note', 'text', (col) => col.notNull())
+          .addColumn('text', 'text', (col) => col.notNull())
+          .addColumn('edited_at', 'bigint', (col) => col.notNull())
+          .addColumn('removed', 'integer', (col) => col.notNull())
+          .addColumn('synced_at', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('reading_marks_pk', ['user_id', 'mark_uuid'])
+          .execute();
+        await db.schema
+          .createIndex('reading_marks_user_synced')
+          .on('reading_marks')
+          .columns(['user_id', 'synced_at'])
+          .execute();
+      },
+      async down(db) {
+        await db.schema.dropTable('reading_marks').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -140,6 +140,28 @@ export interface ReadingPositionsTable {
   updated_at: string;
 }
 
+/** A user's bookmark, highlight or note, or the tombstone of one removed. */
+export interface ReadingMarksTable {
+  user_id: number;
+  mark_uuid: string;
+  book_uuid: string;
+  kind: string;
+  chapter_uuid: string;
+  start_sentence_uuid: string;
+  start_offset: number;
+  end_sentence_uuid: string;
+  end_offset: number;
+  color: string | null;
+  note: string;
+  text: string;
+  /** ms since 1970 on the editing device's clock (bigint: PostgreSQL hands it back as text). */
+  edited_at: ColumnType<number | string, number, number>;
+  /** 1 for a removal. */
+  removed: number;
+  /** ms since 1970 on the server's clock, when it took the edit. */
+  synced_at: ColumnType<number | string, number, number>;
+}
+
 export interface LibraryStateTable {
   key: string;
   value: string;
@@ -177,4 +199,5 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   reading_positions: ReadingPositionsTable;
+  reading_marks: ReadingMarksTable;
 }

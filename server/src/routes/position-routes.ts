@@ -9,10 +9,11 @@ import type {
   PositionsAnswer,
 } from '@leaf-harbor/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Session, Sessions } from '../auth/sessions.ts';
+import type { Sessions } from '../auth/sessions.ts';
 import type { CatalogueCover, PositionStore, ReadingPosition } from '../db/position-store.ts';
 import { bookCoverUrl } from '../library/catalogue-records.ts';
-import { ApiError, failureBody } from './api-errors.ts';
+import { ApiError } from './api-errors.ts';
+import { requireSession as requireSessionOf } from './require-session.ts';
 import { baseUrlOf } from './request-base-url.ts';
 
 export interface PositionRouteOptions {
@@ -25,7 +26,8 @@ export interface PositionRouteOptions {
 
 export const DEFAULT_MAX_POSITION_BOOKS = 5000;
 
-const idText = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f]+$' } as const;
+/** An id of the book's or of a device's making: no control characters. */
+export const idText = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f]+$' } as const;
 
 const positionBody = {
   type: 'object',
@@ -62,16 +64,8 @@ export function positionRoutes(
 ): void {
   const { sessions } = options;
 
-  const requireSession = async (request: FastifyRequest, reply: FastifyReply): Promise<Session | null> => {
-    const session = await sessions.of(request);
-    if (!session) {
-      reply
-        .code(401)
-        .header('www-authenticate', 'Bearer realm="leaf-harbor-session"')
-        .send(failureBody(401, 'Please sign in'));
-    }
-    return session;
-  };
+  const requireSession = (request: FastifyRequest, reply: FastifyReply) =>
+    requireSessionOf(sessions, request, reply);
 
   // Answers differ per user and change with every position.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -22,6 +22,7 @@ import { coverRoutes } from './cover-routes.ts';
 import type { SizedCover } from '../library/cover-images.ts';
 import { downloadRoutes, type StoredAnswer, storedAnswerSize } from './download-routes.ts';
 import { compressJsonAnswer } from './json-compression.ts';
+import { DEFAULT_MAX_MARKS, markRoutes } from './mark-routes.ts';
 import { DEFAULT_MAX_POSITION_BOOKS, positionRoutes } from './position-routes.ts';
 
 /** The chapters answers kept in memory at most: the documents of a few dozen books being read. */
@@ -41,6 +42,8 @@ export interface WebApiOptions {
   accountRateLimit: { max: number; timeWindow: number };
   /** Books per user whose reading position is kept. */
   maxPositionBooks?: number;
+  /** Bookmarks, highlights and notes kept per user. */
+  maxMarks?: number;
   /** Subscribes to the changes imports in this process make to the catalogue. */
   onLibraryChange?: (listener: () => void) => void;
   catalogueRecheckMs?: number;
@@ -168,5 +171,10 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     sessions,
     maxBooks: options.maxPositionBooks ?? DEFAULT_MAX_POSITION_BOOKS,
     publicUrl: options.publicUrl,
+  });
+  await api.register(markRoutes, {
+    marks: options.stores.marks,
+    sessions,
+    maxMarks: options.maxMarks ?? DEFAULT_MAX_MARKS,
   });
 }

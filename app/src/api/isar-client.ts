@@ -4,6 +4,7 @@
 // finds afterwards.
 import type { BookIsar, ChapterIsar } from '../isar-model/book-isar';
 import { ListenTrackingIsar } from '../isar-model/listen-tracking-isar';
+import { readingMarkFromStored, replacesMark, type ReadingMarkIsar } from '../isar-model/reading-mark';
 import type { Chapter } from '../model/all-chapter-result';
 import type { BookWithContentList } from '../model/book-detail-result';
 import {
@@ -360,5 +361,53 @@ export class IsarClient {
   async getChapterLastListen(bookId: string): Promise<ListenTrackingIsar | null> {
     const stored = await openDatabase().ListenTrackingIsar.where('bookUid').equals(bookId).first();
     return stored === undefined ? null : ListenTrackingIsar.fromStored(stored);
+  }
+
+  /** Every book's marks, tombstones included. */
+  getAllMarks(): Promise<ReadingMarkIsar[]> {
+    return this.getMarks(null);
+  }
+
+  /** The book's marks, tombstones included; a stored value of the wrong shape is passed over. */
+  async getMarks(bookId: string | null): Promise<ReadingMarkIsar[]> {
+    const db = getOpenBookDatabase();
+    if (!db) return [];
+    const stored = await (bookId === null
+      ? db.ReadingMarkIsar.toArray()
+      : db.ReadingMarkIsar.where('bookUid').equals(bookId).toArray());
+    const marks: ReadingMarkIsar[] = [];
+    for (const value of stored) {
+      const mark = readingMarkFromStored(value);
+      if (mark) marks.push(mark);
+      else log(`stored mark of the wrong shape passed over: ${String(value.uuid)}`);
+    }
+    return marks;
+  }
+
+  /** Stores an edit made on this device. */
+  async putMark(mark: ReadingMarkIsar): Promise<void> {
+    const db = getOpenBookDatabase();
+    if (!db) return;
+    await db.ReadingMarkIsar.put({ ...mark });
+  }
+
+  /**
+   * Stores each mark edited elsewhere unless this device holds an edit of it made later; the
+   * marks stored. Check and store share one transaction, so an edit made here meanwhile stands.
+   */
+  async takeMarksIfLater(marks: readonly ReadingMarkIsar[]): Promise<ReadingMarkIsar[]> {
+    const db = getOpenBookDatabase();
+    if (!db || marks.length === 0) return [];
+    return db.transaction('rw', db.ReadingMarkIsar, async () => {
+      const current = await db.ReadingMarkIsar.bulkGet(marks.map((mark) => mark.uuid));
+      const taken = marks.filter((mark, i) => replacesMark(readingMarkFromStored(current[i]), mark));
+      await db.ReadingMarkIsar.bulkPut(taken.map((mark) => ({ ...mark })));
+      return taken;
+    });
+  }
+
+  /** Calls `callback` after every committed change of the marks; the returned function stops it. */
+  watchMarks(callback: () => void): () => void {
+    return watchCollection('ReadingMarkIsar', callback);
   }
 }

@@ -28,6 +28,8 @@ import type { SpeechEngine } from '../platform/speech-engine';
 import type { UploadProgress } from '../platform/file-upload';
 import { showToast } from '../platform/toast';
 import type { BackgroundAudio } from '../utilities/background-audio';
+import type { ReadingMarkIsar } from '../isar-model/reading-mark';
+import type { MarkSync } from '../utilities/mark-sync';
 import type { PositionSync } from '../utilities/position-sync';
 import type { TextToSpeech } from '../utilities/text-to-speech';
 import { HiveClient, SettingKeys } from './hive-client';
@@ -92,6 +94,7 @@ export class OperationsManager {
   /** Forgets the instance and the signed-in user; for tests only. */
   static resetForTests(): void {
     OperationsManager.created?.sync?.stop();
+    OperationsManager.created?.marks?.stop();
     OperationsManager.created = null;
     OperationsManager.loginUser = null;
     OperationsManager.isLibrarian = false;
@@ -130,6 +133,8 @@ export class OperationsManager {
   readonly httpClient: HttpClient;
   private sync: PositionSync | null = null;
   private syncLoading: Promise<PositionSync> | null = null;
+  private marks: MarkSync | null = null;
+  private marksLoading: Promise<MarkSync> | null = null;
   ttsEngine: SpeechEngine | null = null;
   textToSpeech: TextToSpeech | null = null;
   backgroundAudio: BackgroundAudio | null = null;
@@ -164,11 +169,55 @@ export class OperationsManager {
     return this.syncLoading;
   }
 
-  /** Starts following the network and the foreground for the signed-in user, and reads their positions. */
+  /** Carries bookmarks, highlights and notes between the signed-in user's devices, as positions are. */
+  markSync(): Promise<MarkSync> {
+    this.marksLoading ??= import('../utilities/mark-sync').then(({ MarkSync }) => {
+      this.marks = new MarkSync({
+        http: this.httpClient,
+        isar: this.isarClient,
+        store: keyValueStore,
+        lifecycle: browserLifecycle,
+        signedIn: () => OperationsManager.loginUser !== null,
+        sessionEnded: () => {
+          if (OperationsManager.loginUser === null) return;
+          showToast('You were signed out: please sign in again');
+          void this.forgetSignedInUser();
+        },
+      });
+      return this.marks;
+    });
+    return this.marksLoading;
+  }
+
+  /** Starts following the network and the foreground for the signed-in user, and reads their positions and marks. */
   private startPositionSync(): void {
     this.positionSync()
       .then((sync) => sync.start())
       .catch((error: unknown) => log(`position sync not started: ${String(error)}`));
+    this.markSync()
+      .then((sync) => sync.start())
+      .catch((error: unknown) => log(`mark sync not started: ${String(error)}`));
+  }
+
+  /** The book's bookmarks, highlights and notes on this device, removed ones included. */
+  getMarks(bookId: string): Promise<ReadingMarkIsar[]> {
+    return this.isarClient.getMarks(bookId);
+  }
+
+  /** Stores an edit of a mark (a removal too) and, for a signed-in user, sends it to their other devices. */
+  async saveMark(mark: ReadingMarkIsar): Promise<void> {
+    await this.isarClient.putMark(mark);
+    if (OperationsManager.loginUser === null) return;
+    try {
+      await (await this.markSync()).markEdited(mark);
+    } catch (error) {
+      log(`mark not queued for the other devices: ${String(error)}`);
+    }
+  }
+
+  /** Calls `callback` after every change of the stored marks (another device's too); the function returned stops it. */
+  watchMarks(callback: () => void): () => void {
+    return this.isarClient.watchMarks(callback);
   }
 
   /** The first page of the catalogue, or null when the server could not be asked. */
@@ -362,7 +411,10 @@ export class OperationsManager {
     log('sign-out: sending the positions still waiting');
     await atMost(
       5000,
-      this.positionSync().then((sync) => sync.flush()),
+      Promise.all([
+        this.positionSync().then((sync) => sync.flush()),
+        this.markSync().then((sync) => sync.flush()),
+      ]),
     );
     log('sign-out: ending the session');
     const answer = await atMost(10_000, this.httpClient.request('DELETE', 'session'));
@@ -376,6 +428,7 @@ export class OperationsManager {
     OperationsManager.isLibrarian = false;
     await this.hiveClient.removeUserDatabase();
     await (await this.positionSync()).clear();
+    await (await this.markSync()).clear();
   }
 
   getBookFromDatabase(bookId: string): Promise<BookIsar | null> {

@@ -22,9 +22,18 @@ export const bookDatabaseSchemaV2 = {
  * screen reads the chapters it shows, not the whole book. Books stored before keep their
  * chapters inside the book's record until they are next opened.
  */
-export const bookDatabaseSchema = {
+export const bookDatabaseSchemaV3 = {
   ...bookDatabaseSchemaV2,
   StoredChapter: '[bookUid+chapterPosition], bookUid',
 } as const;
 
-export const bookDatabaseVersion = 3;
+/**
+ * Version 4 adds the reader's bookmarks, highlights and notes, found by their own id and by
+ * their book; removed ones stay as tombstones until the reader's other devices have heard.
+ */
+export const bookDatabaseSchema = {
+  ...bookDatabaseSchemaV3,
+  ReadingMarkIsar: 'uuid, bookUid',
+} as const;
+
+export const bookDatabaseVersion = 4;

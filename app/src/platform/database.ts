@@ -1,11 +1,12 @@
 // The embedded book database: IndexedDB through Dexie, database "default" with the
-// collections `BookIsar` and `ListenTrackingIsar`. Opened once at start-up and never closed.
+// collections `BookIsar` and `ListenTrackingIsar` (and the tables added beside them). Opened once at start-up and never closed.
 import Dexie, { type Table } from 'dexie';
 import {
   bookDatabaseName,
   bookDatabaseSchema,
   bookDatabaseSchemaV1,
   bookDatabaseSchemaV2,
+  bookDatabaseSchemaV3,
   bookDatabaseVersion,
 } from '../isar-model/schema';
 
@@ -17,6 +18,7 @@ export class BookDatabase extends Dexie {
   ListenTrackingIsar!: Table<StoredObject, number>;
   StoredBookSummary!: Table<StoredObject, string>;
   StoredChapter!: Table<StoredObject, [string, number]>;
+  ReadingMarkIsar!: Table<StoredObject, string>;
 
   constructor() {
     super(bookDatabaseName);
@@ -33,6 +35,8 @@ export class BookDatabase extends Dexie {
       });
     // Books stored before are split when they are next opened, not here: a failed split (a full
     // device) must not keep the database from opening.
+    this.version(3).stores(bookDatabaseSchemaV3);
+    // A new table only: what was stored stays as it is.
     this.version(bookDatabaseVersion).stores(bookDatabaseSchema);
   }
 }

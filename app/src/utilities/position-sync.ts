@@ -13,8 +13,8 @@ import { log } from '../platform/log';
 
 export const positionSyncBoxName = 'positionSync';
 const OUTBOX_KEY = 'outbox';
-const FIRST_RETRY_MS = 15_000;
-const LAST_RETRY_MS = 5 * 60_000;
+export const FIRST_RETRY_MS = 15_000;
+export const LAST_RETRY_MS = 5 * 60_000;
 
 /** A position as this device stored it, waiting to be sent. */
 export interface PendingPosition {
@@ -75,7 +75,7 @@ export function serverPositionFromJson(value: unknown): ServerPosition | null {
 }
 
 /** Runs one at a time; a call while it runs waits for it and one more run after it. */
-class SerialTask {
+export class SerialTask {
   private running: Promise<void> | null = null;
   private again = false;
 

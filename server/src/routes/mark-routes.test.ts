@@ -90,7 +90,8 @@ describe.each(testEngines)('marks on $name', (engine) => {
   });
 
   it('needs a session: no cookie, or the API token alone, is 401', async () => {
-    for (const headers of [{}, { authorization: `Bearer ${server.apiToken}` }]) {
+    const noSession: Record<string, string>[] = [{}, { authorization: `Bearer ${server.apiToken}` }];
+    for (const headers of noSession) {
       expect((await put(null, 'm-1', highlight(1000), headers)).statusCode).toBe(401);
       const listed = await server.app.inject({ method: 'GET', url: '/public/api/marks', headers });
       expect(listed.statusCode).toBe(401);

@@ -27,7 +27,12 @@ export interface PositionRouteOptions {
 export const DEFAULT_MAX_POSITION_BOOKS = 5000;
 
 /** An id of the book's or of a device's making: no control characters. */
-export const idText = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f]+$' } as const;
+export const idText = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 200,
+  pattern: '^[^\\u0000-\\u001f]+$',
+} as const;
 
 const positionBody = {
   type: 'object',

@@ -30,6 +30,7 @@ import { showToast } from '../platform/toast';
 import type { BackgroundAudio } from '../utilities/background-audio';
 import type { ReadingMarkIsar } from '../isar-model/reading-mark';
 import type { MarkSync } from '../utilities/mark-sync';
+import type { SyncHost } from '../utilities/outbox-sync';
 import type { PositionSync } from '../utilities/position-sync';
 import type { TextToSpeech } from '../utilities/text-to-speech';
 import { HiveClient, SettingKeys } from './hive-client';
@@ -152,38 +153,32 @@ export class OperationsManager {
    */
   positionSync(): Promise<PositionSync> {
     this.syncLoading ??= import('../utilities/position-sync').then(({ PositionSync }) => {
-      this.sync = new PositionSync({
-        http: this.httpClient,
-        isar: this.isarClient,
-        store: keyValueStore,
-        lifecycle: browserLifecycle,
-        signedIn: () => OperationsManager.loginUser !== null,
-        sessionEnded: () => {
-          if (OperationsManager.loginUser === null) return;
-          showToast('You were signed out: please sign in again');
-          void this.forgetSignedInUser();
-        },
-      });
+      this.sync = new PositionSync(this.syncHost());
       return this.sync;
     });
     return this.syncLoading;
   }
 
+  /** What carrying records to the signed-in user's other devices takes. */
+  private syncHost(): SyncHost {
+    return {
+      http: this.httpClient,
+      isar: this.isarClient,
+      store: keyValueStore,
+      lifecycle: browserLifecycle,
+      signedIn: () => OperationsManager.loginUser !== null,
+      sessionEnded: () => {
+        if (OperationsManager.loginUser === null) return;
+        showToast('You were signed out: please sign in again');
+        void this.forgetSignedInUser();
+      },
+    };
+  }
+
   /** Carries bookmarks, highlights and notes between the signed-in user's devices, as positions are. */
   markSync(): Promise<MarkSync> {
     this.marksLoading ??= import('../utilities/mark-sync').then(({ MarkSync }) => {
-      this.marks = new MarkSync({
-        http: this.httpClient,
-        isar: this.isarClient,
-        store: keyValueStore,
-        lifecycle: browserLifecycle,
-        signedIn: () => OperationsManager.loginUser !== null,
-        sessionEnded: () => {
-          if (OperationsManager.loginUser === null) return;
-          showToast('You were signed out: please sign in again');
-          void this.forgetSignedInUser();
-        },
-      });
+      this.marks = new MarkSync(this.syncHost());
       return this.marks;
     });
     return this.marksLoading;

@@ -27,6 +27,19 @@ export async function startAnsweringServer(
   return { baseUrl: server.baseUrl, stop: () => server.close() };
 }
 
+/** A fetch that keeps the session cookie, as a browser's cookie jar would. */
+export function withCookieJar(): typeof fetch {
+  let cookie = '';
+  return async (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (cookie) headers.set('cookie', cookie);
+    const response = await fetch(input, { ...init, headers });
+    const set = response.headers.get('set-cookie');
+    if (set) cookie = /Max-Age=0/.test(set) ? '' : set.split(';')[0];
+    return response;
+  };
+}
+
 /** An address where nothing listens: the catalogue is unreachable. */
 export { refusedBaseUrl as unreachableBaseUrl } from '../api/test-server';
 

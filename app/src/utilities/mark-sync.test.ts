@@ -4,6 +4,7 @@ import { OperationsManager } from '../api/operations-manager';
 import {
   startCatalogueServer,
   unreachableBaseUrl,
+  withCookieJar,
   type CatalogueServer,
 } from '../components-controller/catalogue-server.test-support';
 import { readingMarkFromJson, type ReadingMarkIsar } from '../isar-model/reading-mark';
@@ -21,18 +22,6 @@ const password = 'lanterns-42';
 let markCount = 0;
 let MARK = '';
 const BOOK = 'book-with-marks';
-
-function withCookieJar(): typeof fetch {
-  let cookie = '';
-  return async (input, init) => {
-    const headers = new Headers(init?.headers);
-    if (cookie) headers.set('cookie', cookie);
-    const response = await fetch(input, { ...init, headers });
-    const set = response.headers.get('set-cookie');
-    if (set) cookie = /Max-Age=0/.test(set) ? '' : set.split(';')[0];
-    return response;
-  };
-}
 
 const mark = (editedAt: number, note: string | null): ReadingMarkIsar => ({
   uuid: MARK,

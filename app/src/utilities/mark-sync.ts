@@ -12,7 +12,7 @@ import {
   type ReadingMarkIsar,
 } from '../isar-model/reading-mark';
 import { log } from '../platform/log';
-import { FIRST_RETRY_MS, LAST_RETRY_MS, type PositionSyncHost, SerialTask } from './position-sync';
+import { OutboxSync, type SyncHost } from './outbox-sync';
 
 export const markSyncBoxName = 'markSync';
 const OUTBOX_KEY = 'outbox';
@@ -20,39 +20,13 @@ const SINCE_KEY = 'since';
 /** Pages of marks read in one look at most; the rest waits for the next. */
 const MAX_PAGES = 100;
 
-export type MarkSyncHost = PositionSyncHost;
+export type MarkSyncHost = SyncHost;
 
-export class MarkSync {
+export class MarkSync extends OutboxSync {
   private outbox: Map<string, ReadingMarkIsar> | null = null;
-  private readonly flushing = new SerialTask();
-  private readonly refreshing = new SerialTask();
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = FIRST_RETRY_MS;
-  private started = false;
 
-  constructor(private readonly host: MarkSyncHost) {}
-
-  start(): Promise<void> {
-    if (!this.started) {
-      this.started = true;
-      const refresh = () => void this.refresh();
-      this.host.lifecycle.onOnline(refresh);
-      this.host.lifecycle.onForeground(refresh);
-    }
-    return this.refresh();
-  }
-
-  /** Sends what waits, then takes the server's later edits. Never rejects. */
-  refresh(): Promise<void> {
-    return this.refreshing.run(async () => {
-      if (!this.host.signedIn()) return;
-      try {
-        await this.flush();
-        await this.pull();
-      } catch (error) {
-        log(`mark sync failed: ${String(error)}`);
-      }
-    });
+  constructor(host: MarkSyncHost) {
+    super(host, 'mark');
   }
 
   /** An edit stored on this device; it is sent now or as soon as the server can be reached. */
@@ -64,11 +38,6 @@ export class MarkSync {
     void this.flush();
   }
 
-  stop(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   /** Forgets what waits and how far the last look reached: the next user starts clean. */
   async clear(): Promise<void> {
     this.outbox = new Map();
@@ -78,11 +47,7 @@ export class MarkSync {
     await box.delete(SINCE_KEY);
   }
 
-  flush(): Promise<void> {
-    return this.flushing.run(() => this.sendAll());
-  }
-
-  private async sendAll(): Promise<void> {
+  protected async sendAll(): Promise<void> {
     const outbox = await this.loadOutbox();
     for (const mark of [...outbox.values()]) {
       if (!this.host.signedIn()) return;
@@ -93,7 +58,7 @@ export class MarkSync {
         this.retryLater();
         return;
       }
-      this.retryDelay = FIRST_RETRY_MS;
+      this.answered();
       if (answer.status === 401) {
         this.host.sessionEnded();
         return;
@@ -114,7 +79,7 @@ export class MarkSync {
     }
   }
 
-  private async pull(): Promise<void> {
+  protected async pull(): Promise<void> {
     const box = await this.host.store.openBox(markSyncBoxName);
     const stored = await box.get(SINCE_KEY);
     const firstLook = typeof stored !== 'number';
@@ -164,16 +129,6 @@ export class MarkSync {
       await this.saveOutbox();
       await this.flush();
     }
-  }
-
-  private retryLater(): void {
-    if (this.retryTimer) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, LAST_RETRY_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.refresh();
-    }, delay);
   }
 
   private async loadOutbox(): Promise<Map<string, ReadingMarkIsar>> {

@@ -4,6 +4,7 @@ import { OperationsManager } from '../api/operations-manager';
 import {
   startCatalogueServer,
   unreachableBaseUrl,
+  withCookieJar,
   type CatalogueServer,
 } from '../components-controller/catalogue-server.test-support';
 import { setAppConfig } from '../platform/config';
@@ -20,18 +21,6 @@ const password = 'lanterns-42';
 // Each test reads its own book: the server keeps the user's positions from test to test.
 let BOOK = '';
 let bookCount = 0;
-
-function withCookieJar(): typeof fetch {
-  let cookie = '';
-  return async (input, init) => {
-    const headers = new Headers(init?.headers);
-    if (cookie) headers.set('cookie', cookie);
-    const response = await fetch(input, { ...init, headers });
-    const set = response.headers.get('set-cookie');
-    if (set) cookie = /Max-Age=0/.test(set) ? '' : set.split(';')[0];
-    return response;
-  };
-}
 
 async function otherDevice() {
   const form = new FormData();

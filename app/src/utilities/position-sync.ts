@@ -5,16 +5,12 @@
 // On start, sign-in, return to the foreground and the network's return the server's list is
 // read and, per book, a position reached later than this device's replaces it.
 import type { PositionJson, PositionRequest } from '@leaf-harbor/contract';
-import type { ApiAnswer, HttpClient } from '../api/http-client';
-import type { IsarClient } from '../api/isar-client';
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { ApiAnswer } from '../api/http-client';
 import { log } from '../platform/log';
+import { OutboxSync, type SyncHost } from './outbox-sync';
 
 export const positionSyncBoxName = 'positionSync';
 const OUTBOX_KEY = 'outbox';
-export const FIRST_RETRY_MS = 15_000;
-export const LAST_RETRY_MS = 5 * 60_000;
 
 /** A position as this device stored it, waiting to be sent. */
 export interface PendingPosition {
@@ -39,15 +35,7 @@ export interface ServerPosition {
   coverImageUrl: string;
 }
 
-export interface PositionSyncHost {
-  http: HttpClient;
-  isar: IsarClient;
-  store: KeyValueStore;
-  lifecycle: AppLifecycle;
-  signedIn(): boolean;
-  /** The server no longer knows the session (ended elsewhere, or run out). */
-  sessionEnded(): void;
-}
+export type PositionSyncHost = SyncHost;
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -74,64 +62,13 @@ export function serverPositionFromJson(value: unknown): ServerPosition | null {
   };
 }
 
-/** Runs one at a time; a call while it runs waits for it and one more run after it. */
-export class SerialTask {
-  private running: Promise<void> | null = null;
-  private again = false;
-
-  run(task: () => Promise<void>): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await task();
-        } while (this.again);
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
-  }
-}
-
-export class PositionSync {
+export class PositionSync extends OutboxSync {
   /** The server's positions as last seen (read or written), for a book downloaded afresh. */
   private readonly known = new Map<string, ServerPosition>();
   private outbox: Map<string, PendingPosition> | null = null;
-  private readonly flushing = new SerialTask();
-  private readonly refreshing = new SerialTask();
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = FIRST_RETRY_MS;
-  private started = false;
 
-  constructor(private readonly host: PositionSyncHost) {}
-
-  /** Follows the network's return and the app's return to the foreground; reads the server's list. */
-  start(): Promise<void> {
-    if (!this.started) {
-      this.started = true;
-      const refresh = () => void this.refresh();
-      this.host.lifecycle.onOnline(refresh);
-      this.host.lifecycle.onForeground(refresh);
-    }
-    return this.refresh();
-  }
-
-  /** Sends what waits, then takes the server's later positions. Never rejects. */
-  refresh(): Promise<void> {
-    return this.refreshing.run(async () => {
-      if (!this.host.signedIn()) return;
-      try {
-        await this.flush();
-        await this.pull();
-      } catch (error) {
-        log(`position sync failed: ${String(error)}`);
-      }
-    });
+  constructor(host: PositionSyncHost) {
+    super(host, 'position');
   }
 
   /** A position this device stored; it is sent now or as soon as the server can be reached. */
@@ -153,27 +90,16 @@ export class PositionSync {
     await this.host.isar.takePositionIfLater(title, bookId, coverImageUrl, known);
   }
 
-  /** No more retries from this instance (tests replace it). */
-  stop(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   /** Forgets what waits and what was seen: the next user starts clean. */
   async clear(): Promise<void> {
     this.known.clear();
     this.outbox = new Map();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.stop();
     await (await this.host.store.openBox(positionSyncBoxName)).delete(OUTBOX_KEY);
   }
 
   /** Sends the outbox, one position at a time. */
-  flush(): Promise<void> {
-    return this.flushing.run(() => this.sendAll());
-  }
-
-  private async sendAll(): Promise<void> {
+  protected async sendAll(): Promise<void> {
     const outbox = await this.loadOutbox();
     for (const position of [...outbox.values()]) {
       if (!this.host.signedIn()) return;
@@ -193,7 +119,7 @@ export class PositionSync {
         this.retryLater();
         return;
       }
-      this.retryDelay = FIRST_RETRY_MS;
+      this.answered();
       if (answer.status === 401) {
         this.host.sessionEnded();
         return;
@@ -217,7 +143,7 @@ export class PositionSync {
     }
   }
 
-  private async pull(): Promise<void> {
+  protected async pull(): Promise<void> {
     const answer: ApiAnswer = await this.host.http.request('GET', 'positions');
     if (answer.status === 401) {
       this.host.sessionEnded();
@@ -280,16 +206,6 @@ export class PositionSync {
         reachedAt: position.reachedAt,
       },
     );
-  }
-
-  private retryLater(): void {
-    if (this.retryTimer) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, LAST_RETRY_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.refresh();
-    }, delay);
   }
 
   private async loadOutbox(): Promise<Map<string, PendingPosition>> {

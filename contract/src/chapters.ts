@@ -75,7 +75,10 @@ export interface ChapterJson {
 export interface NarrationJson {
   /** The audio files, as book-folder paths the app downloads and the server serves (as pictures' src are). */
   audio: string[];
-  /** In reading order, with times that never run backwards within one audio file. */
+  /**
+   * In reading order (the order of their sentences; one sentence's clips in the order they play),
+   * two clips never playing the same moment of one file.
+   */
   clips: NarrationClipJson[];
   /** Seconds, from the overlay's media:duration, when the book gives one. */
   duration: number | null;
@@ -91,7 +94,11 @@ export interface NarrationClipJson {
   /** Seconds from the start of that file; `end` is greater than `begin`. */
   begin: number;
   end: number;
-  /** The epub:type that makes the clip skippable (pagebreak, noteref, note, footnote, ...), when it is. */
+  /**
+   * The epub:type that makes the clip skippable, when it is: pagebreak, noteref, note, footnote,
+   * endnote, rearnote, annotation, marginalia, practice or help. A page number has no sentence of
+   * its own, so its clip is the first of the sentence after it.
+   */
   skippable?: string;
   /** Clips of one escapable structure (a table, a sidebar, a list, ...) share this number, counted within the chapter. */
   escapable?: number;

@@ -31,6 +31,8 @@ export interface ChapterContext extends Omit<CleanContext, 'file'> {
   language: string | null;
   /** Book-folder paths of the sheets a style sheet of the book imports, in order. */
   importsOf?: (sheet: string) => string[];
+  /** Marks where each block with an id ends (`endIds`), which a narration of the chapter needs. */
+  blockEnds?: boolean;
 }
 
 export interface ReadChapter extends ImportedChapter {
@@ -156,6 +158,7 @@ class ParagraphCollector {
     private readonly chapter: Voice,
     /** Turns an inline SVG into a picture of the book, returning its path (null when it cannot). */
     private readonly svgPicture: (svg: Parse5Element) => string | null,
+    private readonly blockEnds = false,
   ) {}
 
   private voiceOf(el: Parse5Element | null): Voice {
@@ -187,7 +190,30 @@ class ParagraphCollector {
     this.pendingIds.push(id);
   }
 
+  /** Paragraphs pushed since the chapter began, across its parts. */
+  private pushed = 0;
+  /** The paragraph each block id ends with, as last seen: a block cut by a slice ends again in the next. */
+  private readonly endOf = new Map<string, ImportedParagraph>();
+
+  /** Marks the last paragraph a block with an id gave, when it gave any since `firstPushed`. */
+  private endBlock(el: Parse5Element, firstPushed: number): void {
+    const id = attribute(el, 'id');
+    if (!this.blockEnds) return;
+    const last = this.paragraphs[this.paragraphs.length - 1];
+    if (id === null || id === '' || this.pushed === firstPushed || last === undefined) return;
+    const earlier = this.endOf.get(id);
+    if (earlier?.endIds) earlier.endIds = earlier.endIds.filter((other) => other !== id);
+    (last.endIds ??= []).push(id);
+    this.endOf.set(id, last);
+  }
+
   walk(container: Parse5Element): void {
+    const firstPushed = this.pushed;
+    this.walkBlock(container);
+    this.endBlock(container, firstPushed);
+  }
+
+  private walkBlock(container: Parse5Element): void {
     this.noteId(container);
     let run: Parse5Node[] = [];
     for (const child of container.childNodes) {
@@ -302,6 +328,12 @@ class ParagraphCollector {
   }
 
   private leaf(el: Parse5Element): void {
+    const firstPushed = this.pushed;
+    this.leafBlock(el);
+    this.endBlock(el, firstPushed);
+  }
+
+  private leafBlock(el: Parse5Element): void {
     this.noteId(el);
     const tag = tagOf(el);
     const tokens = inlineTokens(el.childNodes, this.ctx, tag === 'pre');
@@ -383,6 +415,7 @@ class ParagraphCollector {
     if (voice.language !== this.chapter.language) paragraph.language = voice.language;
     if (voice.direction !== this.chapter.direction) paragraph.direction = voice.direction;
     this.paragraphs.push(paragraph);
+    this.pushed += 1;
     this.chars += htmlContent.length;
     for (const sentence of paragraph.sentences) this.chars += sentence.length;
   }
@@ -475,6 +508,7 @@ class ChapterReading {
         this.cleanCtx,
         { language: this.language, direction: this.direction },
         (svg) => this.svgPicture(svg),
+        ctx.blockEnds,
       );
     }
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { readChapterParts, type ReadChapter } from './chapter-reader.ts';
+import { chapterNarration } from './chapter-narration.ts';
 import { cleanCss } from './css-text.ts';
 import { cleanDescription } from './description.ts';
 import { openTag } from './html-content.ts';
@@ -38,6 +39,8 @@ export interface ImportOptions {
   onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void>;
   /** Takes the cover's file, cleaned, as soon as it is read: before the chapters. */
   onCover?: (data: Buffer) => void;
+  /** Hears of what the book holds that is left out of it (a narration that cannot be played). */
+  warn?: (line: string) => void;
 }
 
 /** What is known of a book before its chapters are read. */
@@ -279,6 +282,9 @@ async function importBook(
     inflating.catch(() => undefined);
     return inflating;
   };
+  const assetByPath = new Map(assets.map((asset) => [asset.path, asset]));
+  // a book's file names must not reach the terminal as control characters
+  const warn = options.warn ?? ((line: string) => console.warn(line.replace(/\p{Cc}/gu, '?')));
   /** The chapter each spine item begins, as a large one is read as several. */
   const firstChapterOf: number[] = [];
   let next = contentOf(0);
@@ -287,10 +293,17 @@ async function importBook(
     const content = next && (await next);
     // the next document inflates, in the background threads, while this one is read
     next = contentOf(index + 1);
-    const parts = content
-      ? readChapterParts(path, content, ctx)
-      : [pictureChapter(path, assetPaths, pkg.language)];
     firstChapterOf.push(chapters.length);
+    const narration = chapterNarration(
+      item,
+      pkg,
+      files,
+      (asset) => assetByPath.get(asset),
+      (reason) => warn(`${basename(name)}: ${path} is read without its narration: ${reason}`),
+    );
+    const parts = content
+      ? readChapterParts(path, content, narration ? { ...ctx, blockEnds: true } : ctx)
+      : [pictureChapter(path, assetPaths, pkg.language)];
     let title = '';
     let partNumber = 0;
     for (const read of parts) {
@@ -312,6 +325,7 @@ async function importBook(
       // every part hears of the entries into its file: the part holding the element names it
       const targets = contentsTargets.get(index);
       if (targets) chapter.contentsTargets = targets;
+      if (narration) chapter.narration = narration;
       if (options.onChapter) {
         await options.onChapter(chapter, head);
         chapters.push({ ...chapter, paragraphs: [] });

@@ -33,6 +33,8 @@ export interface ImportedParagraph {
    * sentences are read from their markup.
    */
   anchorIds?: string[];
+  /** Ids of the block elements whose content ends with this paragraph, which a narration clip may cover whole. */
+  endIds?: string[];
 }
 
 export type TextDirection = 'ltr' | 'rtl';
@@ -51,6 +53,30 @@ export interface ImportedChapter {
   paragraphs: ImportedParagraph[];
   /** The contents entries that point at an element of this chapter, by their place in the contents (1, 2, ...). */
   contentsTargets?: Array<{ sequence: number; fragment: string }>;
+  /** The recorded narration of the chapter's file (every part of a file read as several hears of it). */
+  narration?: ImportedNarration;
+}
+
+/** A chapter's media overlay, checked against its audio files, before it is tied to sentences. */
+export interface ImportedNarration {
+  /** Book-folder paths of the audio files, which are assets of the book. */
+  audio: string[];
+  /** In the overlay's order. */
+  clips: ImportedClip[];
+  /** Seconds, from the overlay's media:duration. */
+  duration: number | null;
+  activeClass: string | null;
+}
+
+export interface ImportedClip {
+  /** The id the clip narrates in the chapter's file; "" for the whole file. */
+  fragment: string;
+  /** Index into `audio`. */
+  audio: number;
+  begin: number;
+  end: number;
+  skippable?: string;
+  escapable?: number;
 }
 
 export interface ImportedTocEntry {

@@ -1,5 +1,6 @@
 import { classifyUrl } from './book-paths.ts';
 import { ImportRefusal } from './import-refusal.ts';
+import { parseClockValue } from './smil-clock.ts';
 import { attr, child, children, decodeText, parseXml, textOf, type XmlItem } from './xml-document.ts';
 
 export interface ManifestItem {
@@ -10,6 +11,8 @@ export interface ManifestItem {
   properties: string[];
   /** The id of the item a reading system shows where it cannot show this one. */
   fallback?: string;
+  /** The id of the item holding the file's recorded narration (its media overlay). */
+  mediaOverlay?: string;
 }
 
 export interface PackageDocument {
@@ -35,6 +38,10 @@ export interface PackageDocument {
   ncxPath: string | null;
   /** Pictures of a type no browser shows, by path, to the picture their fallback chain leads to. */
   imageFallbacks: Map<string, string>;
+  /** Seconds each media overlay plays (media:duration refining it), by manifest id. */
+  overlayDurations: Map<string, number>;
+  /** The class a narrated element wears while it is narrated (media:active-class). */
+  activeClass: string | null;
 }
 
 /** What a browser shows as a picture. */
@@ -107,6 +114,8 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
     };
     const fallback = attr(node, 'fallback');
     if (fallback !== null && fallback.trim() !== '') item.fallback = fallback.trim();
+    const overlay = attr(node, 'media-overlay');
+    if (overlay !== null && overlay.trim() !== '') item.mediaOverlay = overlay.trim();
     manifest.push(item);
     if (!byId.has(id)) byId.set(id, item);
   }
@@ -174,6 +183,18 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
     if (shown?.path) imageFallbacks.set(item.path, shown.path);
   }
 
+  const overlayDurations = new Map<string, number>();
+  let activeClass: string | null = null;
+  for (const meta of metadata('meta')) {
+    const property = attr(meta, 'property');
+    if (property === 'media:active-class' && attr(meta, 'refines') === null)
+      activeClass ||= textOf(meta) || null;
+    if (property !== 'media:duration') continue;
+    const refines = attr(meta, 'refines')?.trim();
+    const seconds = parseClockValue(textOf(meta));
+    if (refines?.startsWith('#') && seconds !== null) overlayDurations.set(refines.slice(1), seconds);
+  }
+
   return {
     path,
     identifier,
@@ -197,5 +218,7 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
       present(tocId === null ? undefined : byId.get(tocId)) ??
       present(manifest.find((m) => m.mediaType === 'application/x-dtbncx+xml')),
     imageFallbacks,
+    overlayDurations,
+    activeClass,
   };
 }

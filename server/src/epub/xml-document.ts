@@ -68,7 +68,7 @@ function twoColonName(text: string): string | null {
   return null;
 }
 
-const parser = new XMLParser({
+const PARSER_OPTIONS = {
   ignoreAttributes: false,
   attributeNamePrefix: '@',
   removeNSPrefix: true,
@@ -77,8 +77,26 @@ const parser = new XMLParser({
   parseTagValue: false,
   parseAttributeValue: false,
   trimValues: false,
+} as const;
+
+const parser = new XMLParser({
+  ...PARSER_OPTIONS,
   isArray: (name, _path, _leaf, isAttribute) => !isAttribute && name !== '#text',
 });
+
+const orderedParser = new XMLParser({ ...PARSER_OPTIONS, preserveOrder: true });
+
+/**
+ * An element as the ordered parser gives it: its name the one key besides ":@" (its attributes,
+ * under "@name"), holding its children in document order; text as `{ "#text": ... }`.
+ */
+export type OrderedXmlNode = { [tag: string]: OrderedXmlNode[] } & { ':@'?: Record<string, string> };
+
+/** Parses as `parseXml` does, keeping elements of different names in their document order. */
+export function parseXmlInOrder(text: string, file: string, kind: string): OrderedXmlNode[] {
+  checkXml(text, file, kind);
+  return orderedParser.parse(text) as OrderedXmlNode[];
+}
 
 /**
  * An element as the package parser gives it: attributes under "@name", text under "#text",

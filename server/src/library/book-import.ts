@@ -29,6 +29,7 @@ export type EpubReader = (
   options?: {
     onChapter?: (chapter: ImportedChapter, book: BookHead) => Promise<void>;
     onCover?: (data: Buffer) => void;
+    warn?: (line: string) => void;
   },
 ) => Promise<ImportedBook>;
 
@@ -111,6 +112,7 @@ export class BookImporter {
     try {
       imported = await this.readEpub(file, {
         onCover: small ? (data) => (early = startSizing(data)) : undefined,
+        warn: (line) => this.warn(line),
         onChapter: async (chapter, head) => {
           identity ??= await this.identify(name, head);
           try {

@@ -3,6 +3,7 @@
 // a book held whole, and chapter by chapter by the import's compressor thread.
 import type { ChapterJson, ChaptersDocument, ParagraphJson, SentenceJson } from '@leaf-harbor/contract';
 import type { ImportedBook, ImportedChapter, ImportedParagraph } from '../epub/imported-book.ts';
+import { NarrationTargets } from './narration-json.ts';
 import { chapterUuid, paragraphUuid, sentenceUuid } from './stable-ids.ts';
 
 export type { ChapterJson, ChaptersDocument, ParagraphJson, SentenceJson };
@@ -45,6 +46,10 @@ function unescapeAttribute(value: string): string {
 class ChapterAnchors {
   private readonly byId = new Map<string, string>();
 
+  uuidOf(id: string): string | undefined {
+    return this.byId.get(id);
+  }
+
   add(id: string, uuid: string): void {
     if (id !== '' && !this.byId.has(id)) this.byId.set(id, uuid);
   }
@@ -65,6 +70,16 @@ class ChapterAnchors {
     if (contents.length > 0) keys.contents = contents;
     return keys;
   }
+}
+
+/** The chapter's narration key, present only when its overlay narrates something in it. */
+function narrationKey(
+  chapter: ImportedChapter,
+  targets: NarrationTargets | null,
+  anchors: ChapterAnchors,
+): Pick<ChapterJson, 'narration'> {
+  const narration = chapter.narration && targets?.json(chapter.narration, (id) => anchors.uuidOf(id));
+  return narration ? { narration } : {};
 }
 
 function paragraphJson(
@@ -149,10 +164,19 @@ function chapterJson(
   const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
   numbering.sentences = 0;
   const anchors = new ChapterAnchors();
-  const paragraph = chapter.paragraphs.map((p, index) =>
-    paragraphJson(bookId, chapterId, p, index + 1, numbering, anchors),
-  );
-  return { ...before, paragraph, ...after, ...anchors.json(chapter) };
+  const targets = chapter.narration ? new NarrationTargets() : null;
+  const paragraph = chapter.paragraphs.map((p, index) => {
+    const json = paragraphJson(bookId, chapterId, p, index + 1, numbering, anchors);
+    targets?.add(json, p);
+    return json;
+  });
+  return {
+    ...before,
+    paragraph,
+    ...after,
+    ...anchors.json(chapter),
+    ...narrationKey(chapter, targets, anchors),
+  };
 }
 
 /** The whole document as one value, for a book already held in memory. */
@@ -181,14 +205,18 @@ export function* chapterJsonText(
   let text = `${JSON.stringify(before).slice(0, -1)},"paragraph":[`;
   numbering.sentences = 0;
   const anchors = new ChapterAnchors();
+  const targets = chapter.narration ? new NarrationTargets() : null;
   for (let index = 0; index < chapter.paragraphs.length; index++) {
     if (index > 0) text += ',';
     const paragraph = chapter.paragraphs[index];
-    text += JSON.stringify(paragraphJson(bookId, chapterId, paragraph, index + 1, numbering, anchors));
+    const json = paragraphJson(bookId, chapterId, paragraph, index + 1, numbering, anchors);
+    targets?.add(json, paragraph);
+    text += JSON.stringify(json);
     if (text.length >= pieceChars) {
       yield text;
       text = '';
     }
   }
-  yield `${text}],${JSON.stringify({ ...after, ...anchors.json(chapter) }).slice(1)}`;
+  const closing = { ...after, ...anchors.json(chapter), ...narrationKey(chapter, targets, anchors) };
+  yield `${text}],${JSON.stringify(closing).slice(1)}`;
 }

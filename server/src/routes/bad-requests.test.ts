@@ -24,6 +24,8 @@ beforeAll(async () => {
         { path: 'epub/notes.txt', mediaType: 'text/plain', data: Buffer.from('notes') },
         { path: 'epub/fonts/serif.woff2', mediaType: 'font/woff2', data: Buffer.from('wOF2') },
         { path: 'epub/audio/one.mp3', mediaType: 'audio/mpeg', data: Buffer.from('ID3') },
+        { path: 'epub/audio/two.wav', mediaType: 'audio/x-wav', data: Buffer.from('RIFF') },
+        { path: 'epub/audio/three.m4a', mediaType: 'audio/x-m4a', data: Buffer.from('ftyp') },
       ],
     }),
   );
@@ -262,6 +264,8 @@ describe('book file types', () => {
     ['epub/text/chapter-1.xhtml', 'application/xhtml+xml', false],
     ['epub/fonts/serif.woff2', 'font/woff2', false],
     ['epub/audio/one.mp3', 'audio/mpeg', false],
+    ['epub/audio/two.wav', 'audio/x-wav', false],
+    ['epub/audio/three.m4a', 'audio/x-m4a', false],
   ])('%s is served as %s (a download: %s)', async (path, type, attachment) => {
     const answer = await server.app.inject({ url: `/public/api/assets/${bookId}/${path}` });
     expect(answer.statusCode).toBe(200);

@@ -67,7 +67,7 @@ const BOOK_MEDIA_TYPES = new RegExp(
     '|image/(?:png|jpeg|gif|webp|avif|bmp|svg\\+xml)' +
     '|font/(?:ttf|otf|sfnt|woff|woff2|collection)' +
     '|application/(?:font-woff|font-woff2|font-sfnt|vnd\\.ms-opentype|x-font-ttf|x-font-truetype|x-font-opentype)' +
-    '|audio/(?:mpeg|mp3|mp4|aac|ogg|opus|wav|webm|flac)|video/(?:mp4|webm|ogg))$',
+    '|audio/(?:mpeg|mp3|mp4|aac|ogg|opus|wav|x-wav|wave|vnd\\.wave|x-m4a|webm|flac)|video/(?:mp4|webm|ogg))$',
   'i',
 );
 

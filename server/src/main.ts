@@ -9,6 +9,7 @@ import { TokenService } from './auth/token-service.ts';
 import { loadSettings } from './config/server-settings.ts';
 import { openLibrary } from './library/open-library.ts';
 import { isUnwritable } from './db/database-errors.ts';
+import { importInOwnProcess } from './library/import-process.ts';
 import { completeSampleLibrary } from './library/sample-library.ts';
 import { APP_DIST_DIR } from './server-folders.ts';
 
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const library = await openLibrary(settings);
 
-  await completeSampleLibrary(library.stores, library.importer, (line) => console.log(line)).catch(
+  await completeSampleLibrary(library.stores, importInOwnProcess, (line) => console.log(line)).catch(
     (error: unknown) => {
       if (!isUnwritable(error)) throw error;
       console.warn('The sample books cannot be imported while the data folder cannot be written.');

@@ -1,6 +1,6 @@
 // Where the server's own files are, from this module: it sits one level below server/ both as
-// a source file (server/src) and inside the compiled build (server/dist), where every module
-// shares the one file it was bundled into.
+// a source file (server/src) and inside the compiled build (server/dist), whose files all lie in
+// that one folder.
 import { resolve } from 'node:path';
 
 export const SERVER_DIR = resolve(import.meta.dirname, '..');

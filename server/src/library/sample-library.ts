@@ -2,8 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LibraryStores } from '../db/library-stores.ts';
-import type { BookImporter } from './book-import.ts';
-import { importFiles } from './import-files.ts';
+import type { ImportReport } from './import-files.ts';
 import { SERVER_DIR } from '../server-folders.ts';
 
 export const SAMPLE_BOOKS_DIR = join(SERVER_DIR, 'sample-books');
@@ -24,7 +23,8 @@ export function sampleBookFiles(dir = SAMPLE_BOOKS_DIR): string[] {
  */
 export async function completeSampleLibrary(
   stores: Pick<LibraryStores, 'books' | 'state'>,
-  importer: BookImporter,
+  /** `importFiles` with an importer, or the import command in a process of its own. */
+  importFiles: (files: string[], printLine: (line: string) => void) => Promise<ImportReport>,
   print: (line: string) => void,
   files = sampleBookFiles(),
 ): Promise<void> {
@@ -39,7 +39,7 @@ export async function completeSampleLibrary(
   }
   const started = performance.now();
   // A book already in from the interrupted start is replaced by the same book.
-  const report = await importFiles(importer, files, (line) => print(`  ${line}`));
+  const report = await importFiles(files, (line) => print(`  ${line}`));
   if (report.refused === 0) await stores.state.setState(SAMPLE_STATE_KEY, 'done');
   print(`Sample library ready in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 }

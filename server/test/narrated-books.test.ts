@@ -9,7 +9,7 @@ import {
   type NarratedBookSpec,
   type NarratedChapterSpec,
 } from '@leaf-harbor/test-support';
-import type { ChapterJson, ChaptersDocument } from '@leaf-harbor/contract';
+import type { BookDetailAnswer, ChapterJson, ChaptersDocument } from '@leaf-harbor/contract';
 import { importEpub } from '../src/epub/import-epub.ts';
 import { buildChaptersDocument } from '../src/library/chapters-json.ts';
 import { loadEpubReader } from '../src/library/epub-reader.ts';
@@ -220,6 +220,18 @@ describe('serving a narrated book', () => {
     expect(part.headers['content-type']).toBe('audio/wav');
     expect(part.headers['content-range']).toBe(`bytes 44-1043/${audio.length}`);
     expect(part.rawPayload.equals(audio.subarray(44, 1044))).toBe(true);
+
+    // the app downloads the files the book's detail lists: the audio is among them, with its size
+    const detail = (
+      await server.app.inject({
+        url: `/public/api/book/${bookId}`,
+        headers: { authorization: `Bearer ${server.apiToken}` },
+      })
+    ).json<BookDetailAnswer>();
+    expect(detail.book.book_asset.find((a) => a.asset_path === 'OPS/audio/c1.wav')).toMatchObject({
+      asset_type: 'audio/wav',
+      asset_size: audio.length,
+    });
 
     // the overlay itself is the book's markup, never served
     expect((await server.app.inject({ url: `/public/api/assets/${bookId}/OPS/c1.smil` })).statusCode).toBe(

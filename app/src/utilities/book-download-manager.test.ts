@@ -503,6 +503,45 @@ describe('BookDownloadManager with a server that stops answering', () => {
   });
 });
 
+describe('a narrated book', () => {
+  const AUDIO = 'OEBPS/audio/ch1.mp3';
+  // bytes no text decoding leaves as they are, as a recording has them
+  const recording = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 131) % 256);
+
+  it('keeps its recording in the book folder with its other files, each counted, and knows when it is gone', async () => {
+    const document = JSON.parse(chaptersDocument()) as { chapter: Array<Record<string, unknown>> };
+    document.chapter[0].narration = {
+      audio: [AUDIO],
+      clips: [{ sentence: 's1', audio: 0, begin: 0, end: 2.5 }],
+      duration: 2.5,
+      activeClass: null,
+    };
+    const assetPaths = [...ASSET_PATHS, AUDIO];
+    serveBook(
+      {
+        chapters: { kind: 'file', body: JSON.stringify(document), contentType: 'application/json' },
+        [AUDIO]: { kind: 'file', body: recording, contentType: 'audio/mpeg' },
+      },
+      assetPaths,
+    );
+    const manager = BookDownloadManager.instance;
+    const progress: Array<number | null> = [];
+    const stop = observe(manager, 'progress', (change) => progress.push(change.newValue));
+
+    expect(await manager.download(bookDetail(server, {}, assetPaths))).toBe(true);
+    stop();
+
+    expect(progress.slice(-5)).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
+    const kept = await files.readBlob(`save_assets/${BOOK_ID}/${AUDIO}`);
+    expect(Buffer.from(await kept.arrayBuffer()).equals(recording)).toBe(true);
+    const stored = await OperationsManager.instance.getBookOutlineFromDatabase(BOOK_ID);
+    expect(stored?.assetPaths).toContain(AUDIO);
+    expect(await manager.missingFiles(BOOK_ID, stored!.assetPaths)).toEqual([]);
+    await files.remove(`save_assets/${BOOK_ID}/${AUDIO}`);
+    expect(await manager.missingFiles(BOOK_ID, stored!.assetPaths)).toEqual([AUDIO]);
+  });
+});
+
 describe('a stored book whose files went missing', () => {
   it('is found out, repaired by downloading again without losing its position, and removed on request', async () => {
     serveBook();

@@ -127,7 +127,6 @@ test.describe('listening', () => {
       .nth(3)
       .click();
     await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-    // Taken now: opening the reader stops speech, which lets go of the playing book.
     const bookId = await page.evaluate(
       () => (window as unknown as Hooks).__leafHarborTest.media.playingBook!.uuidString,
     );
@@ -176,7 +175,7 @@ test.describe('listening', () => {
       await page.evaluate(() => (window as unknown as Hooks).__leafHarborTest.media.playingBook),
     ).toBeNull();
 
-    // Listening again, the spoken sentence opens the reader at that sentence, and speech stops.
+    // Listening again, the spoken sentence opens the reader at that sentence, and the voice reads on.
     await section(page, 'Newly Added').getByRole('button', { name: BOOK }).click();
     await page.getByRole('button', { name: 'Listen' }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).click();
@@ -199,11 +198,12 @@ test.describe('listening', () => {
         { timeout: 10_000 },
       )
       .toBe(true);
-    await expect.poll(() => status(page)).toBe('empty');
+    await expect.poll(() => status(page)).toBe(real ? 'paused' : 'playing');
 
-    // Back on the listening screen, play starts again where the reader is.
+    // Back on the listening screen, the voice where it was.
     await page.goBack();
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    if (real) await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
     await expect.poll(() => status(page)).toBe('playing');
   });
 });

@@ -69,3 +69,15 @@ export function luminanceOf(c: Color): number {
 
 /** Dark enough that light text reads better on it than dark text. */
 export const isDark = (c: Color): boolean => luminanceOf(c) < 0.18;
+
+/** The contrast ratio of two colours' red, green and blue, 1 to 21, as accessibility guidelines measure it. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [light, dark] = [luminanceOf(a), luminanceOf(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `share` of `b` over `a` (0 is `a`, 1 is `b`), opaque. */
+export function mixColors(a: Color, b: Color, share: number): Color {
+  const channel = (of: (c: Color) => number) => Math.round(of(a) + (of(b) - of(a)) * share);
+  return argb(0xff, channel(redOf), channel(greenOf), channel(blueOf));
+}

@@ -4,13 +4,13 @@ import { runInAction } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { Routes } from '../../../constants/routes';
 import type { BookIsar } from '../../../isar-model/book-isar';
-import { Book } from '../../../model/book-list-result';
 import { ContentState } from '../../../model/content-state';
 import { RateModel } from '../../../model/rate-model';
 import { log } from '../../../platform/log';
 import { navigator } from '../../../platform/navigator';
-import { ChapterWindow } from '../../../utilities/chapter-window';
 import { MediaManager } from '../../../utilities/media-manager';
+import { loadIntoPlayback } from '../../../utilities/playback-loader';
+import { switchToScreen } from '../../../utilities/screen-switch';
 import type { SleepChoice } from '../../../utilities/sleep-timer';
 import { formatRate } from '../../../utilities/text-to-speech';
 
@@ -59,7 +59,7 @@ export class BookListenController {
     if (!book) throw new Error(BOOK_NOT_ON_DEVICE);
     if (book.chapterList.length === 0) throw new Error(BOOK_WITHOUT_CHAPTERS);
     await this.operations.backgroundAudio?.pause();
-    await this.loadIntoPlayback(book);
+    await loadIntoPlayback(book, this.operations, this.media);
     void this.initializeRate();
     return book;
   }
@@ -105,20 +105,7 @@ export class BookListenController {
   private async reloadIfDropped(): Promise<void> {
     const book = this.state.value;
     if (!book || this.media.playingBook) return;
-    await this.loadIntoPlayback(book);
-  }
-
-  /** Playback gets the book at its listening position, that chapter read first. */
-  private async loadIntoPlayback(book: BookIsar): Promise<void> {
-    const record = await this.operations.getChapterLastListen(book.uuidString);
-    const chapters = new ChapterWindow(book, (position) =>
-      this.operations.getChapterFromDatabase(book.uuidString, position),
-    );
-    const start =
-      book.chapterList.find((c) => c.uuid === record?.lastListenChapterUid) ??
-      [...book.chapterList].sort((a, b) => a.chapterIndex - b.chapterIndex)[0];
-    if (start) await chapters.open(start.uuid);
-    this.media.load(book, record, chapters);
+    await loadIntoPlayback(book, this.operations, this.media);
   }
 
   pause(): Promise<void> {
@@ -145,14 +132,13 @@ export class BookListenController {
     else this.media.sleepTimer.set(choice);
   }
 
-  /** The reading screen opens at the listening position, which playback wrote for this sentence. */
+  /**
+   * "Read along": the reading screen at the voice's sentence, the voice reading on; back to it
+   * when the reader came from there.
+   */
   openReader(): void {
-    const book = this.media.playingBook;
-    if (!book) return;
-    void navigator.toNamed(
-      Routes.bookReadPage,
-      new Book({ uuidString: book.uuidString, title: book.title, coverimageurl: book.coverImageUrl }),
-    );
+    const book = this.media.playingBook ?? this.state.value;
+    if (book) switchToScreen(Routes.bookReadPage, book);
   }
 
   /** The voice settings screen: the book plays on until a voice is tried, and the chosen voice returns after. */

@@ -1,20 +1,15 @@
 import './listen-page.css';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { OperationsManager } from '../../../api/operations-manager';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
 import { CollapsingBookHeader, useHeaderCollapse } from '../../../components/collapsing-book-header';
-import {
-  GearIcon,
-  ListIcon,
-  MoonIcon,
-  NextIcon,
-  PauseIcon,
-  PlayIcon,
-  PreviousIcon,
-} from '../../../components/media-icons';
+import { mediaActionButton } from '../../../components/media-action-button';
+import { BookOpenIcon } from '../../../components/detail-icons';
+import { GearIcon, ListIcon, MoonIcon, PauseIcon, PlayIcon } from '../../../components/media-icons';
 import { CentredSpinner, LinearProgress } from '../../../components/progress';
+import { SpokenSentenceText } from '../../../components/spoken-sentence-text';
 import { ErrorText } from '../../../components/state-view';
 import { StringFormatter } from '../../../constants/string-formatter';
 import type { BookIsar } from '../../../isar-model/book-isar';
@@ -25,28 +20,6 @@ import { CANNOT_SPEAK, MediaManager, spokenText } from '../../../utilities/media
 import { formatRemaining, SLEEP_CHOICES, type SleepChoice } from '../../../utilities/sleep-timer';
 import { BookListenController } from '../controllers/book-listen-controller';
 import { ListenSettingController } from '../controllers/listen-setting-controller';
-
-type MediaAction = 'previous' | 'play' | 'pause' | 'next';
-const actionIcons: Record<MediaAction, ReactNode> = {
-  previous: <PreviousIcon size={30} />,
-  play: <PlayIcon size={38} />,
-  pause: <PauseIcon size={38} />,
-  next: <NextIcon size={30} />,
-};
-const actionLabels: Record<MediaAction, string> = {
-  previous: 'Previous sentence',
-  play: 'Play',
-  pause: 'Pause',
-  next: 'Next sentence',
-};
-
-export function mediaActionButton(name: MediaAction, onTap: () => void): ReactNode {
-  return (
-    <IconButton label={actionLabels[name]} className={`media-action media-action-${name}`} onClick={onTap}>
-      {actionIcons[name]}
-    </IconButton>
-  );
-}
 
 export const BookListenPage = observer(function BookListenPage() {
   const controller = useController(BookListenController);
@@ -97,6 +70,10 @@ const ListenContent = observer(function ListenContent({
           <SleepTimerChip controller={controller} />
           <BookProgress />
           <ControlBox controller={controller} />
+          <button type="button" className="chip listen-read-along" onClick={() => controller.openReader()}>
+            <BookOpenIcon size={18} />
+            <span>Read along</span>
+          </button>
           <section className="listen-toc" aria-label="Table of Content" ref={contents} tabIndex={-1}>
             <h2>Table of Content</h2>
             <TableOfContents controller={controller} book={book} />
@@ -135,9 +112,7 @@ const SpokenSentence = observer(function SpokenSentence({
       aria-describedby="listen-sentence-hint"
       onClick={() => controller.openReader()}
     >
-      <span className="listen-sentence-text" aria-live={media.isPlaying ? 'off' : 'polite'}>
-        {text}
-      </span>
+      <SpokenSentenceText className="listen-sentence-text" text={text} speaking={media.isPlaying} />
       <span id="listen-sentence-hint" className="listen-sentence-hint">
         Tap to read from here
       </span>

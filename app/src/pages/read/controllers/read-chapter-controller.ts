@@ -2,8 +2,12 @@
 // chapters, and the reading position saved each time scrolling comes to rest.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
-import type { BookIsar, ChapterIsar, TableOfContentsIsar } from '../../../isar-model/book-isar';
-import { Book } from '../../../model/book-list-result';
+import type {
+  BookIsar,
+  ChapterIsar,
+  ListenTrackingIsar,
+  TableOfContentsIsar,
+} from '../../../isar-model/book-isar';
 import { ContentState } from '../../../model/content-state';
 import { closeOverlay, openOverlay } from '../../../platform/back-closable';
 import { log } from '../../../platform/log';
@@ -13,6 +17,8 @@ import { showToast } from '../../../platform/toast';
 import { textProgress } from '../../../utilities/book-progress';
 import { ChapterWindow } from '../../../utilities/chapter-window';
 import { currentEntry } from '../../../utilities/contents-position';
+import { MediaManager } from '../../../utilities/media-manager';
+import { bookIdOf } from '../../../utilities/screen-switch';
 import { paragraphTag } from './chapter-spans';
 import { ReadController, type OpenAt } from './read-controller';
 import { ReadMainController } from './read-main-controller';
@@ -54,17 +60,6 @@ function plainText(html: string): string {
     }
     return ENTITIES[name.toLowerCase()] ?? whole;
   });
-}
-
-/** The book id a reading route is opened with: the catalogue book, or its id. */
-function bookIdOf(argument: unknown): string | null {
-  if (argument instanceof Book) return argument.uuidString;
-  if (typeof argument === 'string' && argument !== '') return argument;
-  if (argument !== null && typeof argument === 'object' && 'uuidString' in argument) {
-    const id = argument.uuidString;
-    return typeof id === 'string' ? id : null;
-  }
-  return null;
 }
 
 export class ReadChapterController {
@@ -127,7 +122,9 @@ export class ReadChapterController {
     const book = this.book;
     if (this.state.status !== 'success' || !book) return;
     try {
-      const record = await this.operations.getChapterLastListen(book.uuidString);
+      // The voice reading this book is where the text opens, a step ahead of its written record.
+      const record =
+        voicePlace(book.uuidString) ?? (await this.operations.getChapterLastListen(book.uuidString));
       // Listening may stop in a chapter that has no contents entry; that chapter still opens.
       // A position naming no chapter of the book opens the first one at its top.
       const chapter = book.chapterList.find((c) => c.uuid === record?.lastListenChapterUid);
@@ -226,6 +223,11 @@ export class ReadChapterController {
     if (this.chapterIndex(id) < 0) return;
     this.closeDrawer();
     this.moveTo(id, anchor);
+  }
+
+  /** Opens a chapter at a sentence (at its top for one it does not show), as the voice reading along reaches it. */
+  showAt(id: string, sentenceUid: string): void {
+    if (this.chapterIndex(id) >= 0) this.moveTo(id, sentenceUid);
   }
 
   /** Where the reader is now, for "Back". */
@@ -378,6 +380,16 @@ export class ReadChapterController {
       closeOverlay();
     }
   }
+}
+
+/** The chapter and sentence of the voice when it reads `bookId`. */
+function voicePlace(
+  bookId: string,
+): Pick<ListenTrackingIsar, 'lastListenChapterUid' | 'lastListenSentenceUid'> | null {
+  const media = MediaManager.instance;
+  const chapter = media.playingChapter;
+  if (media.playingBook?.uuidString !== bookId || !chapter || media.status === 'empty') return null;
+  return { lastListenChapterUid: chapter.uuid, lastListenSentenceUid: media.currentSentence?.uuid ?? null };
 }
 
 const NOTE_TAGS = new Set(['aside']);

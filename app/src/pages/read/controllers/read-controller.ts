@@ -25,12 +25,14 @@ import {
 import { PullIndicatorState } from './pull-indicator-state';
 import { ReadChapterController } from './read-chapter-controller';
 import { ReadMainController } from './read-main-controller';
-import { ScrollController, slowMiddle } from './scroll-controller';
+import { easeOut, ScrollController, slowMiddle } from './scroll-controller';
 
 /** How long the view waits before it moves to the sentence to resume. */
 export const SCROLL_DELAY_MS = 500;
 /** Where the resumed sentence comes to rest: this far below the top of the screen. */
 export const SCROLL_TOP_MARGIN = 200;
+/** How long the text takes to follow the voice to its next sentence. */
+export const FOLLOW_MS = 300;
 
 /**
  * Where a chapter opens: at a sentence to resume (moved to after a pause, as the reader expects
@@ -385,6 +387,41 @@ export class ReadController {
     return found;
   }
 
+  /**
+   * Whether the sentence stands on screen: its first line at or below the top edge, and its
+   * end above the bottom edge, or, for one taller than the screen, its start near the top.
+   * Null when it is not drawn.
+   */
+  sentenceInView(uuid: string): boolean | null {
+    const element = this.scrollController.element;
+    const anchor = this.anchors.get(uuid);
+    if (!element || !anchor?.isConnected || this.state.status !== 'success') return null;
+    const view = element.getBoundingClientRect();
+    const top = sentenceTop(anchor);
+    if (top < view.top - 0.5 || top >= view.bottom) return false;
+    const bottom = sentenceEnd(anchor)?.getBoundingClientRect().bottom ?? top;
+    return bottom <= view.bottom + 0.5 || top <= view.top + SCROLL_TOP_MARGIN;
+  }
+
+  /**
+   * Brings a sentence of the chapter on screen to the reading line: smoothly when it is drawn
+   * (the next one the voice reads mostly is), else its paragraph is drawn first.
+   */
+  async moveToSentence(uuid: string): Promise<void> {
+    const index = this.workingParagraphs.findIndex((p) => p.sentenceList.some((s) => s.uuid === uuid));
+    const scroll = this.scrollController;
+    if (index < 0 || !scroll.element) return;
+    const sentence = this.workingParagraphs[index].sentenceList.find((s) => s.uuid === uuid);
+    if (this.anchors.get(uuid)?.isConnected) {
+      await scroll.animateTo(() => this.restingOffset(index, sentence) ?? scroll.offset, FOLLOW_MS, easeOut);
+      return;
+    }
+    const generation = this.generation;
+    runInAction(() => (this.pinnedParagraphIndex = index));
+    await this.settle(generation, () => this.restingOffset(index, sentence));
+    if (generation === this.generation) runInAction(() => (this.pinnedParagraphIndex = null));
+  }
+
   /** Brings the sentence to rest 200 pixels below the top of the screen, unless the view is at its end. */
   async scrollToReading(sentence: SentenceIsar): Promise<void> {
     try {
@@ -485,6 +522,13 @@ export function sentenceTop(anchor: Element): number {
     }
   }
   return anchor.getBoundingClientRect().top;
+}
+
+/** The probe drawn behind a sentence's text, a sibling of its anchor. */
+export function sentenceEnd(anchor: Element): Element | null {
+  for (let node = anchor.nextElementSibling; node; node = node.nextElementSibling)
+    if (node.classList.contains('sentence-probe')) return node;
+  return null;
 }
 
 function delay(ms: number): Promise<void> {

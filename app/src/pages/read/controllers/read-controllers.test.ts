@@ -17,6 +17,7 @@ import { NodeDocumentsDirectory } from '../../../platform/files.node';
 import { keyValueStore } from '../../../platform/key-value-store';
 import { registry } from '../../../platform/registry';
 import { RecordingMessenger, setMessenger } from '../../../platform/toast';
+import { chapter, listeningBook } from '../../../utilities/listening.test-support';
 import { MediaManager } from '../../../utilities/media-manager';
 import { ReadChapterController, BOOK_NOT_STORED, LINK_LEADS_NOWHERE } from './read-chapter-controller';
 import { ReadController } from './read-controller';
@@ -446,10 +447,17 @@ describe('ReadMainController', () => {
     await vi.waitFor(async () => expect(await (await settings()).get(SettingKeys.fontSize)).toBe(2));
   });
 
-  it('stops speech when the screen opens', async () => {
-    const stop = vi.spyOn(MediaManager.instance, 'stop');
-    await new ReadMainController().onReady();
-    expect(stop).toHaveBeenCalledOnce();
+  it.each([
+    ['another book is read aloud: it stops', 'book-0002', true],
+    ['this book is read aloud: it reads on (read-along)', 'book-0001', false],
+    ['nothing is read aloud', null, true],
+  ])('opening the screen when %s', async (_, playing, stops) => {
+    const media = MediaManager.instance;
+    if (playing) media.load(listeningBook([chapter(2, 'A', [['One.']])], { uuidString: playing }), null);
+    const stop = vi.spyOn(media, 'stop');
+    await new ReadMainController(undefined, 'book-0001').onReady();
+    expect(stop).toHaveBeenCalledTimes(stops ? 1 : 0);
+    expect(media.playingBook?.uuidString ?? null).toBe(stops ? null : playing);
   });
 
   it('hides the menu 5 seconds after a tap showed it, choices in between or not', () => {

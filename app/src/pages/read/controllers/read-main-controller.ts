@@ -18,7 +18,9 @@ import {
 } from '../../../constants/reading-theme-constants';
 import type { ReadViewThemeModel } from '../../../model/read-view-theme-model';
 import { log } from '../../../platform/log';
+import { navigator } from '../../../platform/navigator';
 import { MediaManager } from '../../../utilities/media-manager';
+import { bookIdOf } from '../../../utilities/screen-switch';
 
 export const MENU_HIDE_AFTER_MS = 5000;
 
@@ -33,7 +35,11 @@ export class ReadMainController {
   menuState: MenuState = MenuState.hiddenMenu;
   menuTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly operations: OperationsManager = OperationsManager.instance) {
+  constructor(
+    private readonly operations: OperationsManager = OperationsManager.instance,
+    /** The book the screen opens; the voice reading it reads on (read-along). */
+    private readonly bookId: string | null = bookIdOf(navigator.arguments),
+  ) {
     makeObservable<ReadMainController, 'applyTheme'>(this, {
       backgroundColor: observable,
       foregroundColor: observable,
@@ -56,11 +62,14 @@ export class ReadMainController {
     });
   }
 
-  /** Reading and listening do not run together: speech stops when the reading screen opens. */
+  /**
+   * The voice reading another book stops when the reading screen opens; the one reading this
+   * book reads on, and the text follows it.
+   */
   async onReady(): Promise<void> {
-    void MediaManager.instance
-      .stop()
-      .catch((error: unknown) => log(`stopping speech failed: ${String(error)}`));
+    const media = MediaManager.instance;
+    if (this.bookId === null || media.playingBook?.uuidString !== this.bookId)
+      void media.stop().catch((error: unknown) => log(`stopping speech failed: ${String(error)}`));
     await this.load();
   }
 

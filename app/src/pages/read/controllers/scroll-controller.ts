@@ -23,6 +23,9 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 /** Fast at both ends and slow in the middle. */
 export const slowMiddle = cubicBezier(0.15, 0.85, 0.85, 0.15);
 
+/** Quick to start, gentle to stop. */
+export const easeOut = cubicBezier(0.25, 0.1, 0.25, 1);
+
 const PROGRAMMATIC_QUIET_MS = 250;
 const USER_INPUT = ['keydown', 'wheel', 'touchstart', 'pointerdown'] as const;
 
@@ -109,7 +112,8 @@ export class ScrollController {
     return new Promise<void>((resolve) => {
       const began = performance.now();
       const step = (now: number) => {
-        if (this.element !== element) return resolve();
+        // the reader reaching for the text takes it over
+        if (this.element !== element || this.userInputAt > began) return resolve();
         const t = Math.min(1, Math.max(0, (now - began) / durationMs));
         element.scrollTop = start + (target() - start) * curve(t);
         this.moved();

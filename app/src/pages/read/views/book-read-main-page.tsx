@@ -43,9 +43,11 @@ import { fontStack } from '../../../constants/themes';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { useController } from '../../../platform/use-controller';
+import { ReadAlongController } from '../controllers/read-along-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
 import { ReadMainController } from '../controllers/read-main-controller';
+import { BackToVoiceChip, ReadAlongMark, ReadAlongMenuRow } from './read-along-view';
 import { ReadChapterView } from './read-chapter-view';
 import { ReadView } from './read-view';
 
@@ -55,14 +57,17 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
   const main = useController(ReadMainController);
   const reader = registry.find(ReadController);
   const chapters = useController(ReadChapterController);
+  const readAlong = registry.find(ReadAlongController);
 
   useEffect(() => {
+    readAlong.start();
     return () => {
       main.dispose();
       reader.dispose();
       chapters.dispose();
+      readAlong.dispose();
     };
-  }, [main, reader, chapters]);
+  }, [main, reader, chapters, readAlong]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const text = reader.scrollController.element;
@@ -103,6 +108,8 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
       onKeyDown={onKeyDown}
     >
       <ReadView />
+      <ReadAlongMark readAlong={readAlong} main={main} />
+      <BackToVoiceChip readAlong={readAlong} main={main} />
       {chapters.backPlace && (
         <button
           type="button"
@@ -115,7 +122,9 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
           Back
         </button>
       )}
-      {main.menuState === MenuState.playPauseMenu && <ReadMenu main={main} chapters={chapters} />}
+      {main.menuState === MenuState.playPauseMenu && (
+        <ReadMenu main={main} chapters={chapters} readAlong={readAlong} />
+      )}
       {chapters.note && <NoteSheet chapters={chapters} />}
       {chapters.pendingWebLink !== null && <WebLinkConfirm chapters={chapters} />}
       <div
@@ -232,9 +241,11 @@ const WebLinkConfirm = observer(function WebLinkConfirm({ chapters }: { chapters
 const ReadMenu = observer(function ReadMenu({
   main,
   chapters,
+  readAlong,
 }: {
   main: ReadMainController;
   chapters: ReadChapterController;
+  readAlong: ReadAlongController;
 }) {
   const dark = main.isDarkTheme ? ' is-dark' : '';
   return (
@@ -265,6 +276,7 @@ const ReadMenu = observer(function ReadMenu({
         </button>
       </div>
       <div className={`read-menu-bottom${dark}`}>
+        <ReadAlongMenuRow readAlong={readAlong} />
         <div className="read-font-chips" role="group" aria-label="Font">
           {fontList.map((font) => (
             <button

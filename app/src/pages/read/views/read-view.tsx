@@ -29,10 +29,13 @@ import {
 } from '../controllers/chapter-layout';
 import { paragraphTag } from '../controllers/chapter-spans';
 import type { PullEdge } from '../controllers/pull-indicator-state';
+import { ReadAlongController } from '../controllers/read-along-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
 import type { ReadMainController } from '../controllers/read-main-controller';
+import { newVoiceHighlight, useReaderScrolls, useVoiceHighlight } from './read-along-view';
 import { Gap, RichTextBlockView, type BlockPiece, type SpanHost } from './span-view';
+import type { VoiceHighlight } from './voice-highlight';
 
 /**
  * Watches what is drawn inside one scrolling element: the sentence probes, and the size of each
@@ -48,6 +51,8 @@ class ChapterHost implements SpanHost {
   private readonly pendingParagraphs = new Set<HTMLElement>();
   /** Called when a size changed: a paragraph's or the screen's. */
   onResize = (): void => {};
+  /** Called when a paragraph's text was drawn, in new nodes. */
+  onParagraphDrawn = (_element: HTMLElement): void => {};
 
   constructor(readonly readController: ReadController) {}
 
@@ -84,6 +89,7 @@ class ChapterHost implements SpanHost {
   }
 
   paragraphDrawn(element: HTMLElement): void {
+    this.onParagraphDrawn(element);
     this.layouts.set(element, this.readController.layout);
     if (this.sizes) this.sizes.observe(element);
     else this.pendingParagraphs.add(element);
@@ -441,8 +447,15 @@ const ChapterText = observer(function ChapterText({
   chapterController: ReadChapterController;
 }) {
   const scroll = controller.scrollController;
+  const readAlong = registry.find(ReadAlongController);
   const host = useRef<ChapterHost | null>(null);
-  host.current ??= new ChapterHost(controller);
+  const highlight = useRef<VoiceHighlight | null>(null);
+  highlight.current ??= newVoiceHighlight(controller);
+  if (!host.current) {
+    const voice = highlight.current;
+    host.current = new ChapterHost(controller);
+    host.current.onParagraphDrawn = (element) => voice.paragraphDrawn(element);
+  }
   const element = scroll.element;
   const column = useRef<HTMLDivElement | null>(null);
 
@@ -459,6 +472,8 @@ const ChapterText = observer(function ChapterText({
   usePullGesture(element, controller);
   useScrollEnd(element, controller, chapterController.savePositionOnRest);
   useBookLinks(element, chapterController);
+  useReaderScrolls(element, readAlong);
+  useVoiceHighlight(highlight.current, readAlong);
 
   const main = controller.readMainController;
   const foreground = colorToCss(main.foregroundColor);

@@ -1,0 +1,21 @@
+// The mark of the sentence the voice reads, in the colours of the reading theme: a tint of the
+// page that stands out from it, under text that keeps a contrast of at least 4.5 to 1 whatever
+// colours the book or the theme give the text.
+import { Colors, contrastRatio, isDark, mixColors, type Color } from './color';
+
+const AMBER: Color = 0xffffc107;
+export const MIN_TEXT_CONTRAST = 4.5;
+
+export interface ReadAlongColors {
+  background: Color;
+  ink: Color;
+}
+
+export function readAlongColors(page: Color, text: Color): ReadAlongColors {
+  // a light page takes a warm marker tint; a dark one, a glow of its own text colour
+  const background = isDark(page) ? mixColors(page, text, 0.3) : mixColors(page, AMBER, 0.5);
+  if (contrastRatio(text, background) >= MIN_TEXT_CONTRAST) return { background, ink: text };
+  const black = contrastRatio(Colors.black, background);
+  const white = contrastRatio(Colors.white, background);
+  return { background, ink: black >= white ? Colors.black : Colors.white };
+}

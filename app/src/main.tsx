@@ -10,6 +10,8 @@ import { appConfig, loadAppConfig } from './platform/config';
 import { log } from './platform/log';
 import { bindMediaSession } from './platform/media-session';
 import { WebMediaSession } from './platform/media-session.web';
+import { bindRecordedAudio } from './platform/recorded-audio';
+import { WebRecordedAudio } from './platform/recorded-audio.web';
 import { bindSpeechEngine } from './platform/speech-engine';
 import { WebSpeechEngine } from './platform/speech-engine.web';
 import { setMessenger } from './platform/toast';
@@ -29,6 +31,7 @@ async function bindPlatform(): Promise<void> {
   await loadAppConfig();
   setMessenger(sonnerMessenger);
   bindSpeechEngine(() => new WebSpeechEngine());
+  bindRecordedAudio(() => new WebRecordedAudio());
   bindMediaSession(() => new WebMediaSession());
   bindAudioSession(() => Promise.resolve(webAudioSession));
 }

@@ -24,6 +24,7 @@ import { browserLifecycle } from '../platform/app-lifecycle';
 import type { WireMap } from '../model/json-kinds';
 import { keyValueStore } from '../platform/key-value-store';
 import { log } from '../platform/log';
+import type { RecordedAudio } from '../platform/recorded-audio';
 import type { SpeechEngine } from '../platform/speech-engine';
 import type { UploadProgress } from '../platform/file-upload';
 import { showToast } from '../platform/toast';
@@ -139,6 +140,8 @@ export class OperationsManager {
   ttsEngine: SpeechEngine | null = null;
   textToSpeech: TextToSpeech | null = null;
   backgroundAudio: BackgroundAudio | null = null;
+  /** Plays the recordings of narrated books; null where the platform has none. */
+  recordedAudio: RecordedAudio | null = null;
   pausedByInterruption = false;
 
   private constructor() {

@@ -1,5 +1,6 @@
 import { OperationsManager } from '../api/operations-manager';
 import { createMediaSession } from '../platform/media-session';
+import { createRecordedAudio } from '../platform/recorded-audio';
 import { registry } from '../platform/registry';
 import { createSpeechEngine } from '../platform/speech-engine';
 import { BackgroundAudio, backgroundAudioConfig } from '../utilities/background-audio';
@@ -7,8 +8,8 @@ import { MediaManager } from '../utilities/media-manager';
 import { TextToSpeech } from '../utilities/text-to-speech';
 
 /**
- * Second start-up service: the speech engine, the speech adapter and the media handler, held
- * by the facade, and the completion handler that advances playback sentence by sentence.
+ * Second start-up service: the speech engine, the speech adapter, the player of recordings and
+ * the media handler, held by the facade, and the completion handler that advances playback sentence by sentence.
  */
 export class AudioHandlerInitialize {
   async init(): Promise<AudioHandlerInitialize> {
@@ -16,6 +17,7 @@ export class AudioHandlerInitialize {
     const engine = createSpeechEngine();
     operations.ttsEngine = engine;
     operations.textToSpeech = new TextToSpeech(engine, operations);
+    operations.recordedAudio = createRecordedAudio();
     operations.backgroundAudio = await createMediaSession().init(
       () => new BackgroundAudio(),
       backgroundAudioConfig,

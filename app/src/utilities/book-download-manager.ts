@@ -1,6 +1,7 @@
 // Makes a book available offline: its chapters document and every asset go into the book's
 // folder under the documents directory, then the book is stored through the facade. One book at
 // a time; the detail screen watches `downloadingBookId` and `progress`.
+import { bookFolder } from './book-folder';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../api/operations-manager';
 import { AllChapterResult } from '../model/all-chapter-result';
@@ -26,15 +27,8 @@ import { storageSpace } from '../platform/storage-space';
 import { MediaManager } from './media-manager';
 import { showSnackbar, showToast } from '../platform/toast';
 
-export const SAVE_ASSETS_FOLDER = 'save_assets';
+export { bookFolder, SAVE_ASSETS_FOLDER } from './book-folder';
 export const RESULT_FILE_NAME = 'result.json';
-
-/** The book's folder, relative to the documents directory; the book id must be one plain folder name. */
-export function bookFolder(bookId: string): string {
-  if (!isSafeRelativePath(bookId) || bookId.includes('/'))
-    throw new Error(`Unusable book id ${JSON.stringify(bookId)}`);
-  return `${SAVE_ASSETS_FOLDER}/${bookId}`;
-}
 
 export function resultPath(bookId: string): string {
   return `${bookFolder(bookId)}/${RESULT_FILE_NAME}`;

@@ -14,11 +14,13 @@ import { deleteBookDatabaseForTests } from '../platform/database';
 import { keyValueStore } from '../platform/key-value-store';
 import { debugLines } from '../platform/log';
 import { bindMediaSession } from '../platform/media-session';
+import { bindRecordedAudio } from '../platform/recorded-audio';
 import { registry } from '../platform/registry';
 import { bindSpeechEngine } from '../platform/speech-engine';
 import {
   RecordingMediaSession,
   ScriptableAudioSession,
+  ScriptedRecordedAudio,
   ScriptedSpeechEngine,
 } from '../platform/test-doubles';
 import { RecordingMessenger, setMessenger } from '../platform/toast';
@@ -79,6 +81,7 @@ export const talesBook = () =>
 
 export interface Listening {
   engine: ScriptedSpeechEngine;
+  recorded: ScriptedRecordedAudio;
   mediaSession: RecordingMediaSession;
   audioSession: ScriptableAudioSession;
   messenger: RecordingMessenger;
@@ -93,16 +96,19 @@ export async function startListening(): Promise<Listening> {
   MediaManager.resetForTests();
   debugLines.length = 0;
   const engine = new ScriptedSpeechEngine();
+  const recorded = new ScriptedRecordedAudio();
   const mediaSession = new RecordingMediaSession();
   const audioSession = new ScriptableAudioSession();
   const messenger = new RecordingMessenger();
   setMessenger(messenger);
   bindSpeechEngine(() => engine);
+  bindRecordedAudio(() => recorded);
   bindMediaSession(() => mediaSession);
   bindAudioSession(async () => audioSession);
   await initServices();
   return {
     engine,
+    recorded,
     mediaSession,
     audioSession,
     messenger,

@@ -13,16 +13,21 @@ import {
 import { VoiceModel } from '../model/voice-model';
 import { bestVoiceFor, languageName, languageOf } from './book-voice';
 import type { AudioDevice, AudioSession } from '../platform/audio-session';
+import { documentsDirectory } from '../platform/files';
 import { log } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech-engine';
 import { showToast } from '../platform/toast';
 import { textProgress } from './book-progress';
 import { ChapterWindow } from './chapter-window';
+import { bookFolder } from './book-folder';
+import { ChapterRecording, NarrationPlayer, type RecordingError } from './narration-player';
 import { SleepTimer } from './sleep-timer';
 
 export const VOICE_PREVIEW_SAMPLE =
   'Lorem Ipsum is simply dummy text of the printing and typesetting industry.';
 export const CANNOT_SPEAK = 'This browser cannot speak, so books cannot be listened to here.';
+export const RECORDING_FAILED = "This chapter's recording cannot be played, so the voice reads it.";
+export const PRESS_PLAY = 'The browser held the recording back: press Play to listen.';
 
 /**
  * - empty: no book loaded;
@@ -96,11 +101,19 @@ export class MediaManager {
   private languageVoice: VoiceModel | null = null;
   /** Books whose reader has been told which voice reads them. */
   private readonly voiceNoticeShown = new Set<string>();
+  /** Whether a chapter the book recorded plays its recording (else the voice reads it). */
+  useNarration = true;
+  /** The playing chapter's recording, null where it has none or it cannot be played. */
+  recording: ChapterRecording | null = null;
+  /** Chapters (by uuid) whose recording failed; the voice reads them from then on. */
+  private readonly failedRecordings = new Set<string>();
+  private narrationPlayer: NarrationPlayer | null = null;
 
-  private constructor(engine?: () => SpeechEngine | null) {
+  private constructor(engine?: () => SpeechEngine | null, player?: NarrationPlayer | null) {
     if (engine) this.engineOf = engine;
+    if (player !== undefined) this.playerOf = () => player;
     this.sleepTimer = new SleepTimer();
-    makeObservable<MediaManager, 'setStatus' | 'advanceTo' | 'showChapter'>(this, {
+    makeObservable<MediaManager, 'setStatus' | 'advanceTo' | 'showChapter' | 'recordingFailed'>(this, {
       playingBook: observable.ref,
       playingChapter: observable.ref,
       chapterSentences: observable.ref,
@@ -109,6 +122,12 @@ export class MediaManager {
       speechRate: observable,
       selectedVoice: observable.ref,
       spokenSentence: observable.ref,
+      useNarration: observable,
+      recording: observable.ref,
+      narrating: computed,
+      escapable: computed,
+      setUseNarration: action,
+      recordingFailed: action,
       isPlaying: computed,
       isVoicePreview: computed,
       progress: computed,
@@ -124,11 +143,48 @@ export class MediaManager {
     });
   }
 
-  /** A manager of its own over `engine`, for benchmarks and tests that need no facade. */
-  static detached(engine: SpeechEngine, write?: MediaManager['writeRecord']): MediaManager {
-    const manager = new MediaManager(() => engine);
+  /** A manager of its own over `engine` (and a recording player), for benchmarks and tests that need no facade. */
+  static detached(
+    engine: SpeechEngine,
+    write?: MediaManager['writeRecord'],
+    player: NarrationPlayer | null = null,
+  ): MediaManager {
+    const manager = new MediaManager(() => engine, player);
     if (write) manager.writeRecord = write;
     return manager;
+  }
+
+  /** The player of recordings, made on first use over the platform's recorded audio. */
+  private playerOf: () => NarrationPlayer | null = () => {
+    const audio = OperationsManager.instance.recordedAudio;
+    if (!audio) return null;
+    this.narrationPlayer ??= new NarrationPlayer(audio, async (path) =>
+      (await documentsDirectory()).readBlob(path),
+    );
+    return this.narrationPlayer;
+  };
+
+  private get player(): NarrationPlayer | null {
+    const player = this.playerOf();
+    if (player && !this.playerWired.has(player)) {
+      this.playerWired.add(player);
+      player.onSentenceEnded = () => this.onRecordedSentenceEnded();
+      player.onFailed = (error) => this.recordingFailed(error);
+    }
+    return player;
+  }
+
+  private readonly playerWired = new WeakSet<NarrationPlayer>();
+
+  /** Whether the playing chapter is heard from its recording. */
+  get narrating(): boolean {
+    return this.recording !== null && this.useNarration;
+  }
+
+  /** Whether the sentence being narrated is inside a table or sidebar that "Skip" leaves. */
+  get escapable(): boolean {
+    const sentence = this.currentSentence;
+    return this.narrating && sentence !== null && this.recording!.escapableOf(sentence.uuid) !== undefined;
   }
 
   private engineOf: () => SpeechEngine | null = () => OperationsManager.instance.ttsEngine;
@@ -257,6 +313,7 @@ export class MediaManager {
       if (chapter.chapterIndex === 1) sentences.push(this.introduction(book));
       for (const paragraph of chapter.paragraphList) sentences.push(...paragraph.sentenceList);
       this.chapterSentences = sentences;
+      this.recording = this.recordingOf(book, chapter);
       // The first sentence, not 0: only the first chapter has a sentence 0 (the introduction).
       this.currentSequence = sentences[0]?.sequence ?? 0;
       if (sentences.length > 0) return;
@@ -276,6 +333,12 @@ export class MediaManager {
       }
       this.playingChapter = content;
     }
+  }
+
+  private recordingOf(book: BookIsar, chapter: ChapterIsar): ChapterRecording | null {
+    if (!chapter.narration || this.failedRecordings.has(chapter.uuid)) return null;
+    if (this.recording?.chapterUid === chapter.uuid) return this.recording;
+    return new ChapterRecording(chapter.uuid, bookFolder(book.uuidString), chapter.narration);
   }
 
   /** The chapter of the playing book with its paragraphs, when it is held; the screens read it first. */
@@ -311,17 +374,24 @@ export class MediaManager {
     const chapter = this.playingChapter;
     const engine = this.engine;
     if (!book || !chapter) return;
-    if (!engine?.available) {
+    const previewing = this.status === 'previewing';
+    const recording = previewing || !this.narrating ? null : this.recording;
+    const player = recording && this.player;
+    if (!player && !engine?.available) {
       this.cannotSpeak();
       return;
     }
-    const previewing = this.status === 'previewing';
     if (!previewing) this.setStatus('playing');
     const sentence = this.currentSentence;
     if (!sentence) {
       if (!previewing) await this.nextChapter();
       return;
     }
+    if (recording && player) {
+      await this.narrate(player, recording, book, chapter, sentence);
+      return;
+    }
+    if (!engine?.available) return;
     log(`playing ${sentence.sequence}`);
     const text = spokenText(sentence);
     const empty = text.trim() === '';
@@ -350,6 +420,92 @@ export class MediaManager {
       this.titleVoiceOn = false;
     }
     await this.speak(engine, text, sentence);
+  }
+
+  /**
+   * Plays the sentence's clips. Sentences the recording leaves out (the spoken introduction, a
+   * page number, text the narrator skips) are passed over.
+   */
+  private async narrate(
+    player: NarrationPlayer,
+    recording: ChapterRecording,
+    book: BookIsar,
+    chapter: ChapterIsar,
+    first: SentenceIsar,
+  ): Promise<void> {
+    let sentence: SentenceIsar | null = first;
+    while (sentence && recording.clipsOf(sentence.uuid).length === 0) {
+      log(`skiping sentence # ${sentence.sequence}`);
+      const following: SentenceIsar | undefined = this.chapterSentences.find(
+        (s) => s.sequence === sentence!.sequence + 1,
+      );
+      if (!following) break;
+      this.advanceTo(following.sequence);
+      sentence = following;
+    }
+    if (!sentence || recording.clipsOf(sentence.uuid).length === 0) {
+      // Nothing more is recorded in this chapter: on as at the end of its last sentence.
+      this.playNextSentence();
+      return;
+    }
+    log(`playing ${sentence.sequence}`);
+    this.savePosition(book, chapter, sentence);
+    runInAction(() => (this.spokenSentence = sentence));
+    try {
+      await player.playSentence(recording, recording.clipsOf(sentence.uuid), this.speechRate * 2);
+      await this.audioSession?.setActive(true);
+    } catch (error) {
+      if (error instanceof Error && error.name === 'NotAllowedError') {
+        log(`recording held back: ${error.message}`);
+        this.pauseIfPlaying();
+        showToast(PRESS_PLAY);
+        return;
+      }
+      this.recordingFailed(error as RecordingError);
+    }
+  }
+
+  /** The recording's sentence was heard to its end. */
+  private onRecordedSentenceEnded(): void {
+    if (this.isVoicePreview) return;
+    this.playNextSentence();
+  }
+
+  /** The chapter's recording cannot be played: the voice reads the chapter from this sentence on. */
+  private recordingFailed(error: Error): void {
+    const recording = this.recording;
+    if (!recording) return;
+    log(`recording of chapter ${recording.chapterUid} not played: ${error.message}`);
+    this.failedRecordings.add(recording.chapterUid);
+    this.recording = null;
+    this.narrationPlayer?.pause();
+    showToast(RECORDING_FAILED);
+    if (this.isPlaying) void this.play();
+  }
+
+  /** The reader chooses between the book's recording and the voice; what plays switches at once. */
+  async setUseNarration(on: boolean): Promise<void> {
+    if (this.useNarration === on) return;
+    const switching = this.isPlaying && this.recording !== null;
+    this.useNarration = on;
+    if (!switching) return;
+    await this.halt();
+    await this.play();
+  }
+
+  /** Leaves the table or sidebar being narrated for the sentence after it. */
+  async escape(): Promise<void> {
+    const sentence = this.currentSentence;
+    const recording = this.recording;
+    const group = sentence && recording ? recording.escapableOf(sentence.uuid) : undefined;
+    if (!sentence || !recording || group === undefined) return;
+    await this.halt();
+    const after = this.chapterSentences.find(
+      (s) => s.sequence > sentence.sequence && recording.escapableOf(s.uuid) !== group,
+    );
+    const last = this.chapterSentences[this.chapterSentences.length - 1];
+    this.advanceTo(after ? after.sequence : last.sequence + 1);
+    await this.play();
   }
 
   private async speak(engine: SpeechEngine, text: string, sentence: SentenceIsar): Promise<void> {
@@ -463,18 +619,21 @@ export class MediaManager {
   /** Halts speech and keeps the position: the next play restarts the sentence. */
   async pause(): Promise<void> {
     if (this.playingBook) this.setStatus('paused');
+    this.narrationPlayer?.pause();
     await this.engine?.pause();
   }
 
   /** Halts speech and withdraws from the media notification; the book stays loaded. */
   async release(): Promise<void> {
     if (this.playingBook) this.setStatus('ready');
+    this.narrationPlayer?.pause();
     await this.engine?.pause();
   }
 
   /** Halts and forgets the book (reading opens, the mini player is closed). */
   async stop(): Promise<void> {
     this.unload();
+    this.narrationPlayer?.unload();
     await this.engine?.pause();
   }
 
@@ -485,17 +644,27 @@ export class MediaManager {
     this.playingChapter = null;
     this.chapterSentences = [];
     this.spokenSentence = null;
+    this.recording = null;
+    this.failedRecordings.clear();
     this.sleepTimer.cancel();
   }
 
   /** The voice settings screen plays samples from now until it is left. */
   beginVoicePreview(): void {
+    this.narrationPlayer?.pause();
     if (this.playingBook) this.setStatus('previewing');
   }
 
-  /** Applies a new rate; a sentence being spoken starts again at it. */
+  /**
+   * Applies a new rate; a sentence being spoken starts again at it, a recording goes on at it
+   * where it is (the engine's 0.5 is the recording's own speed).
+   */
   async setSpeechRate(rate: number): Promise<void> {
     this.speechRate = rate;
+    if (this.narrating) {
+      this.narrationPlayer?.setRate(rate * 2);
+      return;
+    }
     const engine = this.engine;
     void engine?.setSpeechRate(rate);
     if (this.isPlaying) {
@@ -585,8 +754,9 @@ export class MediaManager {
     if (this.status === 'playing') this.setStatus('paused');
   }
 
-  /** Stops the sounding utterance without a change the notification would show. */
+  /** Stops the sounding utterance or clip without a change the notification would show. */
   private async halt(): Promise<void> {
+    this.narrationPlayer?.pause();
     await this.engine?.stop();
   }
 

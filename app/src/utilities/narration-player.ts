@@ -1,0 +1,180 @@
+// Plays a chapter's recording sentence by sentence: each sentence's clips one after another from
+// the audio files in the book's folder, telling playback when the sentence's last clip ends.
+// Page numbers and note references are left out, as the voice leaves them out.
+import type { Narration, NarrationClip } from '../isar-model/narration';
+import { joinPath } from '../platform/files';
+import type { RecordedAudio } from '../platform/recorded-audio';
+
+/** How far past its file's end a clip may run (the encoder's rounding) before it counts as outside it. */
+const END_TOLERANCE_SECONDS = 0.05;
+
+/** A recording that cannot be played: its file is missing, does not decode, or a clip lies outside it. */
+export class RecordingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordingError';
+  }
+}
+
+/** A chapter's narration arranged for playback: the clips heard for each sentence. */
+export class ChapterRecording {
+  private readonly heard = new Map<string, NarrationClip[]>();
+
+  constructor(
+    readonly chapterUid: string,
+    /** The book's folder in the documents directory. */
+    readonly folder: string,
+    readonly narration: Narration,
+  ) {
+    for (const clip of narration.clips) {
+      if (clip.skippable !== undefined) continue;
+      const clips = this.heard.get(clip.sentence);
+      if (clips) clips.push(clip);
+      else this.heard.set(clip.sentence, [clip]);
+    }
+  }
+
+  /** The clips heard for the sentence, in order; none for a sentence the recording leaves out. */
+  clipsOf(sentenceUid: string): readonly NarrationClip[] {
+    return this.heard.get(sentenceUid) ?? [];
+  }
+
+  /** The escapable structure (a table, a sidebar) the sentence is read in, if any. */
+  escapableOf(sentenceUid: string): number | undefined {
+    return this.heard.get(sentenceUid)?.[0]?.escapable;
+  }
+
+  pathOf(clip: NarrationClip): string {
+    return joinPath(this.folder, this.narration.audio[clip.audio]);
+  }
+}
+
+export class NarrationPlayer {
+  /** The file loaded and its length, once known. */
+  private loaded: { path: string; duration: number } | null = null;
+  private loading: { path: string; done: Promise<number> } | null = null;
+  /** The clips of the playing sentence still to come, and what they belong to. */
+  private rest: NarrationClip[] = [];
+  private recording: ChapterRecording | null = null;
+  /** Counts requests, so that an overtaken one stops where it is. */
+  private turn = 0;
+
+  /** Called when the sentence's last clip has been heard. */
+  onSentenceEnded: () => void = () => {};
+  /** Called when the recording fails while it plays. */
+  onFailed: (error: RecordingError) => void = () => {};
+
+  constructor(
+    private readonly audio: RecordedAudio,
+    private readonly readFile: (path: string) => Promise<Blob>,
+  ) {
+    audio.setReachedHandler(() => this.clipEnded());
+    audio.setErrorHandler((reason) => {
+      this.turn++;
+      this.loaded = null;
+      this.onFailed(new RecordingError(reason));
+    });
+  }
+
+  /**
+   * Plays the sentence's clips at `rate` (1 is the recording's own speed). Resolves once the
+   * first is sounding; rejects with a RecordingError when the recording cannot be played.
+   */
+  async playSentence(
+    recording: ChapterRecording,
+    clips: readonly NarrationClip[],
+    rate: number,
+  ): Promise<void> {
+    const turn = ++this.turn;
+    const [first, ...rest] = clips;
+    if (!first) return;
+    this.recording = recording;
+    this.rest = rest;
+    this.audio.setRate(rate);
+    await this.playClip(recording, first, turn);
+  }
+
+  pause(): void {
+    this.turn++;
+    this.rest = [];
+    this.audio.pause();
+  }
+
+  setRate(rate: number): void {
+    this.audio.setRate(rate);
+  }
+
+  /** Lets go of the file (the book is closed). */
+  unload(): void {
+    this.pause();
+    this.loaded = null;
+    this.loading = null;
+    this.audio.unload();
+  }
+
+  private clipEnded(): void {
+    const next = this.rest.shift();
+    if (next && this.recording) {
+      const turn = this.turn;
+      this.playClip(this.recording, next, turn).catch((error: unknown) => {
+        if (turn === this.turn) this.onFailed(asRecordingError(error));
+      });
+      return;
+    }
+    this.onSentenceEnded();
+  }
+
+  private async playClip(recording: ChapterRecording, clip: NarrationClip, turn: number): Promise<void> {
+    const path = recording.pathOf(clip);
+    // The file loaded already: the clip starts before anything else runs, so clips that meet
+    // in the recording meet in what is heard.
+    if (this.loaded?.path !== path) {
+      const duration = await this.load(path);
+      if (turn !== this.turn) return;
+      checkClips(recording, path, duration);
+    }
+    if (clip.end > this.loaded!.duration + END_TOLERANCE_SECONDS)
+      throw new RecordingError('a clip lies outside its audio file');
+    try {
+      await this.audio.play(clip.begin, Math.min(clip.end, this.loaded!.duration));
+    } catch (error) {
+      if (turn !== this.turn) return;
+      throw error instanceof Error && error.name === 'NotAllowedError' ? error : asRecordingError(error);
+    }
+  }
+
+  private load(path: string): Promise<number> {
+    if (this.loading?.path === path) return this.loading.done;
+    const done = (async () => {
+      let file: Blob;
+      try {
+        file = await this.readFile(path);
+      } catch {
+        throw new RecordingError(`the audio file ${path} is not on this device`);
+      }
+      const duration = await this.audio.load(file).catch((error: unknown) => {
+        throw asRecordingError(error);
+      });
+      if (this.loading?.path === path) this.loaded = { path, duration };
+      return duration;
+    })();
+    this.loaded = null;
+    this.loading = { path, done };
+    return done.finally(() => {
+      if (this.loading?.done === done) this.loading = null;
+    });
+  }
+}
+
+/** Every clip of the chapter on the file must lie inside it: else the chapter is read by the voice. */
+function checkClips(recording: ChapterRecording, path: string, duration: number): void {
+  const outside = recording.narration.clips.some(
+    (clip) => recording.pathOf(clip) === path && clip.end > duration + END_TOLERANCE_SECONDS,
+  );
+  if (outside) throw new RecordingError(`a clip lies outside the audio file ${path}`);
+}
+
+function asRecordingError(error: unknown): RecordingError {
+  if (error instanceof RecordingError) return error;
+  return new RecordingError(error instanceof Error ? error.message : String(error));
+}

@@ -11,6 +11,8 @@ export const settingBoxName = 'setting';
 export const SettingKeys = {
   voice: 'hive_value_key_voice',
   rate: 'hive_value_key_rate',
+  /** "false" when the reader chose the voice over the book's own recording. */
+  useNarration: 'useNarration',
   fontSize: 'fontSize',
   font: 'font',
   lineSpacing: 'lineSpacing',

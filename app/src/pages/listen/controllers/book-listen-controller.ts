@@ -1,6 +1,7 @@
 // "/bookListenPage": loads the downloaded book into playback at the place the listener left it,
 // and carries the screen's requests (play, pause, skips, rate, chapter) to playback.
 import { runInAction } from 'mobx';
+import { SettingKeys } from '../../../api/hive-client';
 import { OperationsManager } from '../../../api/operations-manager';
 import { Routes } from '../../../constants/routes';
 import type { BookIsar } from '../../../isar-model/book-isar';
@@ -61,6 +62,7 @@ export class BookListenController {
     await this.operations.backgroundAudio?.pause();
     await loadIntoPlayback(book, this.operations, this.media);
     void this.initializeRate();
+    void this.initializeNarration();
     return book;
   }
 
@@ -83,6 +85,12 @@ export class BookListenController {
     }
     runInAction(() => (this.media.speechRate = entry.rate));
     await textToSpeech.setSpeechRate(formatRate(entry.rate));
+  }
+
+  /** Whether the book's recording plays, as the reader last chose; on unless they chose the voice. */
+  async initializeNarration(): Promise<void> {
+    const stored = await this.operations.getSetting(SettingKeys.useNarration).catch(() => null);
+    await this.media.setUseNarration(stored !== 'false');
   }
 
   async setRate(rate: RateModel): Promise<void> {
@@ -120,6 +128,18 @@ export class BookListenController {
   async previousSentence(): Promise<void> {
     await this.reloadIfDropped();
     await this.media.previousSentence();
+  }
+
+  /** "Skip": out of the table or sidebar being narrated. */
+  async escape(): Promise<void> {
+    await this.reloadIfDropped();
+    await this.media.escape();
+  }
+
+  /** "Next sentence" held: out of a table or sidebar being narrated, else the next sentence. */
+  async holdNextSentence(): Promise<void> {
+    if (this.media.escapable) await this.escape();
+    else await this.nextSentence();
   }
 
   async playChapter(chapterId: string, anchor: string | null = null): Promise<void> {

@@ -237,3 +237,17 @@ describe('ListenSettingController', () => {
     expect(controller.voiceListMessage).toBe(CANNOT_SPEAK);
   });
 });
+
+describe("the choice of the book's narration", () => {
+  it('is on at first, kept when the reader turns it off, and found again by the next listening screen', async () => {
+    await store();
+    await new BookListenController('book-1').onReady();
+    await vi.waitFor(() => expect(t.media.useNarration).toBe(true));
+    await new ListenSettingController().setUseNarration(false);
+    expect(await t.operations.getSetting(SettingKeys.useNarration)).toBe('false');
+    t.media.unload();
+    t.media.useNarration = true;
+    await new BookListenController('book-1').onReady();
+    await vi.waitFor(() => expect(t.media.useNarration).toBe(false));
+  });
+});

@@ -1,6 +1,7 @@
 // "/listenSetting": the English voices grouped by country and kind, samples, and the choice of
 // voice, which is stored and applied to every later utterance.
 import { action, computed, makeObservable, observable } from 'mobx';
+import { SettingKeys } from '../../../api/hive-client';
 import { OperationsManager } from '../../../api/operations-manager';
 import { ContentState } from '../../../model/content-state';
 import { VoiceModel } from '../../../model/voice-model';
@@ -136,6 +137,13 @@ export class ListenSettingController {
     this.setSample(voice);
     await textToSpeech.setVoice({ currentVoice: JSON.stringify(voice.toJson()) });
     await this.media.play();
+  }
+
+  /** "Use the book's narration": what plays switches at once, and the choice is kept. */
+  async setUseNarration(on: boolean): Promise<void> {
+    const saving = this.operations.saveSetting(SettingKeys.useNarration, String(on));
+    await this.media.setUseNarration(on);
+    await saving;
   }
 
   setSample(voice: VoiceModel | null): void {

@@ -106,17 +106,20 @@ const SpokenSentence = observer(function SpokenSentence({
   const text = spokenText(sentence).trim();
   if (text === '') return null;
   return (
-    <button
-      type="button"
-      className={`listen-sentence${media.isPlaying ? ' is-speaking' : ''}`}
-      aria-describedby="listen-sentence-hint"
-      onClick={() => controller.openReader()}
-    >
-      <SpokenSentenceText className="listen-sentence-text" text={text} speaking={media.isPlaying} />
-      <span id="listen-sentence-hint" className="listen-sentence-hint">
-        Tap to read from here
-      </span>
-    </button>
+    <>
+      {media.narrating && <p className="listen-source">The book's own recording</p>}
+      <button
+        type="button"
+        className={`listen-sentence${media.isPlaying ? ' is-speaking' : ''}`}
+        aria-describedby="listen-sentence-hint"
+        onClick={() => controller.openReader()}
+      >
+        <SpokenSentenceText className="listen-sentence-text" text={text} speaking={media.isPlaying} />
+        <span id="listen-sentence-hint" className="listen-sentence-hint">
+          Tap to read from here
+        </span>
+      </button>
+    </>
   );
 });
 
@@ -223,15 +226,66 @@ const BookProgress = observer(function BookProgress() {
 const ControlBox = observer(function ControlBox({ controller }: { controller: BookListenController }) {
   const media = MediaManager.instance;
   return (
-    <div className="listen-controls">
-      {mediaActionButton('previous', () => void controller.previousSentence())}
-      {media.isPlaying
-        ? mediaActionButton('pause', () => void controller.pause())
-        : mediaActionButton('play', () => void controller.play())}
-      {mediaActionButton('next', () => void controller.nextSentence())}
-    </div>
+    <>
+      <div className="listen-controls">
+        {mediaActionButton('previous', () => void controller.previousSentence())}
+        {media.isPlaying
+          ? mediaActionButton('pause', () => void controller.pause())
+          : mediaActionButton('play', () => void controller.play())}
+        <NextSentenceButton
+          onTap={() => void controller.nextSentence()}
+          onHold={() => void controller.holdNextSentence()}
+        />
+      </div>
+      {media.escapable && (
+        <button
+          type="button"
+          className="chip listen-skip"
+          aria-description="Leaves the table or sidebar being read"
+          onClick={() => void controller.escape()}
+        >
+          Skip
+        </button>
+      )}
+    </>
   );
 });
+
+/** How long "Next sentence" is held to leave a table or sidebar being narrated. */
+const HOLD_MS = 600;
+
+/** "Next sentence", which held leaves the table or sidebar being narrated. */
+function NextSentenceButton({ onTap, onHold }: { onTap: () => void; onHold: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const held = useRef(false);
+  const cancel = () => clearTimeout(timer.current);
+  return (
+    <button
+      type="button"
+      className="icon-button media-action media-action-next"
+      aria-label={actionLabels.next}
+      onPointerDown={() => {
+        held.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          held.current = true;
+          onHold();
+        }, HOLD_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      // a held finger would otherwise open the browser's menu
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (held.current) held.current = false;
+        else onTap();
+      }}
+    >
+      {actionIcons.next}
+    </button>
+  );
+}
 
 const TableOfContents = observer(function TableOfContents({
   controller,

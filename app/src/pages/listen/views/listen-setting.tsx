@@ -55,6 +55,7 @@ export const ListenSetting = observer(function ListenSetting() {
   return (
     <div className="page listen-setting-page">
       <AppBar title="Select Voice" />
+      <NarrationSwitch controller={controller} />
       {all && all.size > 0 && (
         <div className="voice-search" role="search">
           <SearchInput
@@ -67,6 +68,33 @@ export const ListenSetting = observer(function ListenSetting() {
       )}
       <main className="listen-setting-body">{body}</main>
     </div>
+  );
+});
+
+/** Books that come with a recording play it, unless the reader prefers the voice. */
+const NarrationSwitch = observer(function NarrationSwitch({
+  controller,
+}: {
+  controller: ListenSettingController;
+}) {
+  const on = MediaManager.instance.useNarration;
+  return (
+    <label className="narration-switch">
+      <span className="narration-switch-text">
+        <span id="narration-switch-name">Use the book's narration</span>
+        <span id="narration-switch-hint" className="narration-switch-hint">
+          {on ? 'A book that comes with a recording plays it' : 'Every book is read by the voice below'}
+        </span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-labelledby="narration-switch-name"
+        aria-describedby="narration-switch-hint"
+        checked={on}
+        onChange={(event) => void controller.setUseNarration(event.target.checked)}
+      />
+    </label>
   );
 });
 

@@ -18,6 +18,7 @@ import type { SpeechEngine } from '../../app/src/platform/speech-engine';
 import { MediaManager } from '../../app/src/utilities/media-manager';
 import { buildChaptersDocument } from '../../server/src/library/chapters-json.ts';
 import { importEpub } from '../../server/src/epub/import-epub.ts';
+import { narrationGaps } from './narration-gaps';
 
 const samples = join(import.meta.dirname, '../../server/sample-books');
 const largestFile = [
@@ -194,3 +195,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The book's own recording: the silence between one sentence's clip and the next, in Chromium.
+await narrationGaps(Number(process.env.BENCH_ROUNDS ?? 5));

@@ -5,6 +5,8 @@ import type { Narration, NarrationClip } from '../isar-model/narration';
 import { joinPath } from '../platform/files';
 import type { RecordedAudio } from '../platform/recorded-audio';
 
+/** The longest pause between two clips that is played as the recording has it rather than seeked over. */
+const RUN_ON_SECONDS = 1.5;
 /** How far past its file's end a clip may run (the encoder's rounding) before it counts as outside it. */
 const END_TOLERANCE_SECONDS = 0.05;
 
@@ -19,6 +21,8 @@ export class RecordingError extends Error {
 /** A chapter's narration arranged for playback: the clips heard for each sentence. */
 export class ChapterRecording {
   private readonly heard = new Map<string, NarrationClip[]>();
+  /** Clips that start where the clip before them ends. */
+  private readonly runOn = new Map<NarrationClip, number>();
 
   constructor(
     readonly chapterUid: string,
@@ -26,7 +30,12 @@ export class ChapterRecording {
     readonly folder: string,
     readonly narration: Narration,
   ) {
+    let previous: NarrationClip | null = null;
     for (const clip of narration.clips) {
+      const pause = previous && previous.audio === clip.audio ? clip.begin - previous.end : -1;
+      if (previous?.skippable === undefined && pause > 0 && pause <= RUN_ON_SECONDS)
+        this.runOn.set(clip, previous!.end);
+      previous = clip;
       if (clip.skippable !== undefined) continue;
       const clips = this.heard.get(clip.sentence);
       if (clips) clips.push(clip);
@@ -42,6 +51,16 @@ export class ChapterRecording {
   /** The escapable structure (a table, a sidebar) the sentence is read in, if any. */
   escapableOf(sentenceUid: string): number | undefined {
     return this.heard.get(sentenceUid)?.[0]?.escapable;
+  }
+
+  /**
+   * Where playing `clip` starts: at its begin, or, where the clip before it in the recording
+   * ended a moment earlier in the same file and is heard too, at that end, so that the
+   * recording's own pause between them is heard in place of a seek (which stalls playback for
+   * most of a tenth of a second).
+   */
+  startOf(clip: NarrationClip): number {
+    return this.runOn.get(clip) ?? clip.begin;
   }
 
   pathOf(clip: NarrationClip): string {
@@ -136,7 +155,7 @@ export class NarrationPlayer {
     if (clip.end > this.loaded!.duration + END_TOLERANCE_SECONDS)
       throw new RecordingError('a clip lies outside its audio file');
     try {
-      await this.audio.play(clip.begin, Math.min(clip.end, this.loaded!.duration));
+      await this.audio.play(recording.startOf(clip), Math.min(clip.end, this.loaded!.duration));
     } catch (error) {
       if (turn !== this.turn) return;
       throw error instanceof Error && error.name === 'NotAllowedError' ? error : asRecordingError(error);

@@ -15,6 +15,7 @@ import {
   stopListening,
 } from './listening.test-support';
 import { RECORDING_FAILED } from './media-manager';
+import { ChapterRecording } from './narration-player';
 
 let t: Listening;
 let files: NodeDocumentsDirectory;
@@ -168,6 +169,27 @@ describe('playing the recording', () => {
     expect(t.media.playingChapter?.chapterIndex).toBe(3);
     expect(t.recorded.calls.filter((c) => c[0] === 'load').at(-1)).toEqual(['load', '2']);
     expect(t.recorded.clips.at(-1)).toEqual([0, 1]);
+  });
+});
+
+describe("the recording's own pauses", () => {
+  it('are played through from the clip before rather than seeked over, unless what lies between is left out', () => {
+    const recording = new ChapterRecording('ch-1', 'save_assets/book-1', {
+      audio: ['a.wav', 'b.wav'],
+      clips: [
+        { sentence: 's1', audio: 0, begin: 0, end: 1 },
+        { sentence: 's2', audio: 0, begin: 1.3, end: 2 },
+        { sentence: 'page', audio: 0, begin: 2, end: 2.4, skippable: 'pagebreak' },
+        { sentence: 's3', audio: 0, begin: 2.5, end: 3 },
+        { sentence: 's4', audio: 0, begin: 6, end: 7 },
+        { sentence: 's5', audio: 1, begin: 7.2, end: 8 },
+      ],
+      duration: null,
+      activeClass: null,
+    });
+    const starts = ['s1', 's2', 's3', 's4', 's5'].map((s) => recording.startOf(recording.clipsOf(s)[0]));
+    // s3 follows a page number that is not heard; s4 a pause too long to be one; s5 another file
+    expect(starts).toEqual([0, 1, 2.5, 6, 7.2]);
   });
 });
 

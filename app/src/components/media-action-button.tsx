@@ -1,5 +1,6 @@
-// The previous, play, pause and next buttons of the listening screen and of the reading menu.
-import type { ReactNode } from 'react';
+// The previous, play, pause and next buttons of the listening screen and of the reading menu;
+// the listening screen's "Next sentence" can also be held.
+import { useRef, type ReactNode } from 'react';
 import { IconButton } from './buttons';
 import { NextIcon, PauseIcon, PlayIcon, PreviousIcon } from './media-icons';
 
@@ -22,5 +23,41 @@ export function mediaActionButton(name: MediaAction, onTap: () => void): ReactNo
     <IconButton label={actionLabels[name]} className={`media-action media-action-${name}`} onClick={onTap}>
       {actionIcons[name]}
     </IconButton>
+  );
+}
+
+/** How long "Next sentence" is held to leave a table or sidebar being narrated. */
+const HOLD_MS = 600;
+
+/** "Next sentence", which held leaves the table or sidebar being narrated. */
+export function NextSentenceButton({ onTap, onHold }: { onTap: () => void; onHold: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const held = useRef(false);
+  const cancel = () => clearTimeout(timer.current);
+  return (
+    <button
+      type="button"
+      className="icon-button media-action media-action-next"
+      aria-label={actionLabels.next}
+      onPointerDown={() => {
+        held.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          held.current = true;
+          onHold();
+        }, HOLD_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      // a held finger would otherwise open the browser's menu
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (held.current) held.current = false;
+        else onTap();
+      }}
+    >
+      {actionIcons.next}
+    </button>
   );
 }

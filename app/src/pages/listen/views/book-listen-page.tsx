@@ -5,7 +5,7 @@ import { OperationsManager } from '../../../api/operations-manager';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
 import { CollapsingBookHeader, useHeaderCollapse } from '../../../components/collapsing-book-header';
-import { mediaActionButton } from '../../../components/media-action-button';
+import { mediaActionButton, NextSentenceButton } from '../../../components/media-action-button';
 import { BookOpenIcon } from '../../../components/detail-icons';
 import { GearIcon, ListIcon, MoonIcon, PauseIcon, PlayIcon } from '../../../components/media-icons';
 import { CentredSpinner, LinearProgress } from '../../../components/progress';
@@ -250,42 +250,6 @@ const ControlBox = observer(function ControlBox({ controller }: { controller: Bo
     </>
   );
 });
-
-/** How long "Next sentence" is held to leave a table or sidebar being narrated. */
-const HOLD_MS = 600;
-
-/** "Next sentence", which held leaves the table or sidebar being narrated. */
-function NextSentenceButton({ onTap, onHold }: { onTap: () => void; onHold: () => void }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const held = useRef(false);
-  const cancel = () => clearTimeout(timer.current);
-  return (
-    <button
-      type="button"
-      className="icon-button media-action media-action-next"
-      aria-label={actionLabels.next}
-      onPointerDown={() => {
-        held.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          held.current = true;
-          onHold();
-        }, HOLD_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      // a held finger would otherwise open the browser's menu
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        if (held.current) held.current = false;
-        else onTap();
-      }}
-    >
-      {actionIcons.next}
-    </button>
-  );
-}
 
 const TableOfContents = observer(function TableOfContents({
   controller,

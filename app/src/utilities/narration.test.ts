@@ -158,16 +158,15 @@ describe('playing the recording', () => {
     await t.media.nextSentence();
     await t.media.nextSentence();
     await reach();
-    await settle();
+    await vi.waitFor(() => expect(t.engine.spoken).toEqual(['Second']));
     expect(t.media.playingChapter?.chapterIndex).toBe(2);
-    expect(t.engine.spoken).toEqual(['Second']);
     t.engine.complete();
     await settle();
     t.engine.complete();
-    await settle();
-    await settle();
+    await vi.waitFor(() =>
+      expect(t.recorded.calls.filter((c) => c[0] === 'load').at(-1)).toEqual(['load', '2']),
+    );
     expect(t.media.playingChapter?.chapterIndex).toBe(3);
-    expect(t.recorded.calls.filter((c) => c[0] === 'load').at(-1)).toEqual(['load', '2']);
     expect(t.recorded.clips.at(-1)).toEqual([0, 1]);
   });
 });

@@ -161,7 +161,7 @@ describe('playing the recording', () => {
     await vi.waitFor(() => expect(t.engine.spoken).toEqual(['Second']));
     expect(t.media.playingChapter?.chapterIndex).toBe(2);
     t.engine.complete();
-    await settle();
+    await vi.waitFor(() => expect(t.engine.spoken).toEqual(['Second', 'Five.']));
     t.engine.complete();
     await vi.waitFor(() =>
       expect(t.recorded.calls.filter((c) => c[0] === 'load').at(-1)).toEqual(['load', '2']),
@@ -241,8 +241,7 @@ describe('a recording that cannot be played', () => {
       expect(t.media.narrating).toBe(false);
       expect(t.engine.spoken).toEqual(['Opening']);
       t.engine.complete();
-      await settle();
-      expect(t.engine.spoken).toEqual(['Opening', 'One.']);
+      await vi.waitFor(() => expect(t.engine.spoken).toEqual(['Opening', 'One.']));
       await t.media.playChapter('ch-3');
       await settle();
       expect(t.recorded.clips.at(-1)).toEqual([0, 1]);
@@ -258,8 +257,7 @@ describe('a recording that cannot be played', () => {
     await pressPlay();
     await reach();
     t.recorded.fail('the recording does not decode');
-    await settle();
-    expect(t.engine.spoken).toEqual(['One.']);
+    await vi.waitFor(() => expect(t.engine.spoken).toEqual(['One.']));
     expect(t.toasts()).toEqual([RECORDING_FAILED]);
   });
 });

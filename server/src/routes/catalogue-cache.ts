@@ -53,8 +53,14 @@ export class StampedCache<V> {
   }
 
   /** The value under `key`, built by `build` (null: nothing to answer, not kept) when missing. */
-  async get(key: string, build: () => Promise<V | null>): Promise<V | null> {
-    if (this.now() - this.checkedAt >= this.recheckMs) await this.checkStamp();
+  get(key: string, build: () => Promise<V | null>): Promise<V | null> {
+    // No promise of its own when the stamp is fresh: this is on the path of every file answer.
+    if (this.now() - this.checkedAt >= this.recheckMs)
+      return this.checkStamp().then(() => this.lookUp(key, build));
+    return this.lookUp(key, build);
+  }
+
+  private lookUp(key: string, build: () => Promise<V | null>): Promise<V | null> {
     const answers = this.answers;
     let entry = answers.get(key);
     if (entry) {
@@ -64,7 +70,7 @@ export class StampedCache<V> {
       return entry;
     }
     // Kept as a promise, so that requests arriving while it is built share one build.
-    entry = build();
+    entry = new Promise<V | null>((resolve) => resolve(build()));
     answers.set(key, entry);
     this.dropOldest();
     entry.then(

@@ -20,7 +20,10 @@ export function newestMtime(path) {
 }
 
 export function buildAppIfStale({ force = false } = {}) {
-  const stale = force || !existsSync(builtIndex) || statSync(builtIndex).mtimeMs < newestMtime(app);
+  const stale =
+    force ||
+    !existsSync(builtIndex) ||
+    statSync(builtIndex).mtimeMs < Math.max(newestMtime(app), newestMtime(join(root, 'text', 'src')));
   if (stale) {
     console.log('Building the app ...');
     execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });

@@ -29,7 +29,7 @@ const entries = {
 // Pure JavaScript made of many small modules, bundled in: loading kysely's hundreds of files
 // alone takes longer than all the rest of the import command's start. The other dependencies
 // stay in node_modules: some load native code or files from beside their own.
-const BUNDLED = new Set(['kysely', 'parse5', 'fast-xml-parser']);
+const BUNDLED = new Set(['kysely', 'parse5', 'fast-xml-parser', '@leaf-harbor/text']);
 function externalPackages() {
   const { dependencies } = JSON.parse(readFileSync(join(server, 'package.json'), 'utf8'));
   return Object.keys(dependencies)
@@ -40,7 +40,11 @@ const outputs = Object.keys(entries).map((name) => join(SERVER_DIST, `${name}.js
 
 export function buildServerIfStale({ force = false } = {}) {
   const sourcesChanged = () =>
-    Math.max(newestMtime(join(server, 'src')), statSync(join(server, 'package.json')).mtimeMs);
+    Math.max(
+      newestMtime(join(server, 'src')),
+      newestMtime(join(root, 'text', 'src')),
+      statSync(join(server, 'package.json')).mtimeMs,
+    );
   const built = outputs.every(existsSync) ? Math.min(...outputs.map((file) => statSync(file).mtimeMs)) : 0;
   if (!force && built >= sourcesChanged()) return;
   console.log('Building the server ...');

@@ -17,6 +17,7 @@ export const SettingKeys = {
   font: 'font',
   lineSpacing: 'lineSpacing',
   pageMargin: 'pageMargin',
+  readingPace: 'readingPace',
   readThemeBackground: 'readThemeBackground',
   readThemeForeground: 'readThemeForeground',
   user: 'user',

@@ -564,6 +564,15 @@ export class OperationsManager {
     return this.hiveClient.saveSetting(SettingKeys.pageMargin, margin);
   }
 
+  /** The reader's pace on this device, in words a minute. */
+  getReadingPace(): Promise<number | null> {
+    return this.hiveClient.getSetting(SettingKeys.readingPace, 'double');
+  }
+
+  saveReadingPace(wordsPerMinute: number): Promise<boolean> {
+    return this.hiveClient.saveSetting(SettingKeys.readingPace, wordsPerMinute);
+  }
+
   getReadTheme(): Promise<ReadViewThemeModel | null> {
     return this.hiveClient.getReadTheme();
   }

@@ -43,6 +43,11 @@ function chapterText(chapter: ChapterIsar, withSentences: boolean): ChapterText 
   return text;
 }
 
+/** The characters of a chapter's text: counted from its paragraphs, or as stored with its outline. */
+export function chapterChars(chapter: ChapterIsar): number {
+  return chapter.paragraphList.length > 0 ? chapterText(chapter, false).chars : chapter.textChars;
+}
+
 /**
  * How far into the book the reader is, from 0 to 1: the share of the book's text (the
  * characters of its sentences) before the sentence `sentenceUid` of `chapter`, or before the
@@ -53,7 +58,7 @@ export function textProgress(book: BookIsar, chapter: ChapterIsar, sentenceUid: 
   let before = 0;
   for (const each of book.chapterList) {
     // a chapter of the book's outline holds no paragraphs, only their count of characters
-    const chars = each.paragraphList.length > 0 ? chapterText(each, false).chars : each.textChars;
+    const chars = chapterChars(each);
     if (each.chapterIndex < chapter.chapterIndex) before += chars;
     total += chars;
   }

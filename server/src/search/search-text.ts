@@ -1,7 +1,8 @@
 // The one way text becomes search words, for what is indexed and for what is asked, on both
-// database engines: decomposed, marks dropped, lower-cased, cut into runs of letters and digits.
+// database engines: folded as every search folds text, cut into runs of letters and digits.
 // Both engines then only ever see words made of letters and digits, so no text a reader types
 // can reach the query syntax of either.
+import { foldForSearch } from '@leaf-harbor/text';
 
 /** Words of a query past this many are ignored; a query is a few words, not a page. */
 export const MAX_QUERY_WORDS = 16;
@@ -11,11 +12,10 @@ export const MAX_WORD_LENGTH = 64;
 export const MAX_FIELD_WORDS = 4000;
 
 const WORD = /[\p{L}\p{N}]+/gu;
-const MARKS = /\p{M}+/gu;
 
 export function searchWords(text: string, max = MAX_FIELD_WORDS): string[] {
   const words: string[] = [];
-  const plain = text.normalize('NFKD').replace(MARKS, '').toLowerCase();
+  const plain = foldForSearch(text);
   for (const match of plain.matchAll(WORD)) {
     words.push(match[0].slice(0, MAX_WORD_LENGTH));
     if (words.length >= max) break;

@@ -2,6 +2,7 @@
 // chapters, and the reading position saved each time scrolling comes to rest.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
+import { StringFormatter } from '../../../constants/string-formatter';
 import type {
   BookIsar,
   ChapterIsar,
@@ -38,28 +39,16 @@ export interface OpenNote {
   partial: boolean;
 }
 
+/** Told where the text comes to rest and when it moves other than by scrolling. */
+export interface PlaceListener {
+  rested(chapter: ChapterIsar, sentenceUid: string): void;
+  moved(): void;
+}
+
 /** Where the reader was before following a link, which "Back" returns to. */
 export interface Place {
   chapterId: string;
   sentenceUid: string | null;
-}
-
-const TAGS = /<[^>]*>/g;
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-/** The text a fragment of the book shows: the import escapes only these and numeric references. */
-function plainText(html: string): string {
-  const text = html.replace(TAGS, '');
-  if (!text.includes('&')) return text;
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-    if (name.startsWith('#')) {
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
 }
 
 export class ReadChapterController {
@@ -80,6 +69,7 @@ export class ReadChapterController {
   note: OpenNote | null = null;
   /** The web address waiting for the reader's word before it opens in a new tab. */
   pendingWebLink: string | null = null;
+  placeListener: PlaceListener | null = null;
   private started: Promise<void> | null = null;
 
   constructor(
@@ -159,6 +149,7 @@ export class ReadChapterController {
       this.chapterId = id;
       this.positionUid = lastReadSentenceUi ?? '';
     });
+    this.placeListener?.moved();
     const entry = this.book?.chapterList.find((c) => c.uuid === id);
     this.readMainController.setChapterLabel(this.labelOf(entry, id));
     const chapter = entry ? await this.readChapter(id) : null;
@@ -279,6 +270,12 @@ export class ReadChapterController {
     this.jumpTo(chapter.uuid, anchor);
   }
 
+  /** Opens a sentence found elsewhere in the book (a search result), with "Back" to return. */
+  openAt(chapterId: string, sentenceUid: string): void {
+    if (this.chapterIndex(chapterId) < 0) return;
+    this.jumpTo(chapterId, sentenceUid);
+  }
+
   private jumpTo(chapterId: string, anchor: string | null): void {
     const back = this.here();
     runInAction(() => (this.backPlace = back));
@@ -354,6 +351,7 @@ export class ReadChapterController {
     const sentenceUid = this.readController.readingPositionSentenceUid();
     const atLine = this.readController.sentenceAtReadingLine() || sentenceUid;
     if (atLine !== '') runInAction(() => (this.positionUid = atLine));
+    this.placeListener?.rested(chapter, sentenceUid);
     log('Scrolling stopped');
     return this.operations
       .updateLastSentenceListen(book.title, book.uuidString, book.coverImageUrl, {
@@ -431,7 +429,7 @@ function noteAt(
       break;
     }
     let text = paragraph.sentenceList
-      .map((s) => plainText(s.htmlSpan))
+      .map((s) => StringFormatter.fragmentText(s.htmlSpan))
       .join(' ')
       .trim();
     if (text === '') continue;

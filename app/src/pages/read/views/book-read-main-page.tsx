@@ -43,13 +43,19 @@ import { fontStack } from '../../../constants/themes';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { useController } from '../../../platform/use-controller';
+import { BookSearchController } from '../controllers/book-search-controller';
 import { ReadAlongController } from '../controllers/read-along-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
 import { ReadMainController } from '../controllers/read-main-controller';
+import { ReadingPlaceController } from '../controllers/reading-place-controller';
+import { BookSearchView } from './book-search-view';
 import { BackToVoiceChip, ReadAlongMark, ReadAlongMenuRow } from './read-along-view';
 import { ReadChapterView } from './read-chapter-view';
 import { ReadView } from './read-view';
+import { SearchInBookButton } from './search-in-book-button';
+import { useSearchMark } from './search-mark';
+import { WhereAmI } from './where-am-i';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
@@ -58,6 +64,9 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
   const reader = registry.find(ReadController);
   const chapters = useController(ReadChapterController);
   const readAlong = registry.find(ReadAlongController);
+  const search = registry.find(BookSearchController);
+  const place = useController(ReadingPlaceController);
+  useSearchMark(search, reader);
 
   useEffect(() => {
     readAlong.start();
@@ -66,13 +75,16 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
       reader.dispose();
       chapters.dispose();
       readAlong.dispose();
+      search.dispose();
+      place.dispose();
     };
-  }, [main, reader, chapters, readAlong]);
+  }, [main, reader, chapters, readAlong, search, place]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const text = reader.scrollController.element;
     if (event.key === 'Escape') {
-      if (chapters.note) chapters.closeNote();
+      if (search.isOpen) search.close();
+      else if (chapters.note) chapters.closeNote();
       else if (chapters.pendingWebLink !== null) chapters.cancelWebLink();
       else if (chapters.drawerOpen) chapters.closeDrawer();
       else if (main.menuState === MenuState.playPauseMenu) main.hideMenu();
@@ -127,6 +139,7 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
       )}
       {chapters.note && <NoteSheet chapters={chapters} />}
       {chapters.pendingWebLink !== null && <WebLinkConfirm chapters={chapters} />}
+      {search.isOpen && <BookSearchView search={search} main={main} />}
       <div
         className={`read-drawer${chapters.drawerOpen ? ' is-open' : ''}`}
         inert={!chapters.drawerOpen}
@@ -263,6 +276,7 @@ const ReadMenu = observer(function ReadMenu({
           <MenuIcon />
         </button>
         <h1 className="read-menu-title">{main.chapterLabel}</h1>
+        <SearchInBookButton />
         <button
           type="button"
           className="read-round-button"
@@ -276,6 +290,7 @@ const ReadMenu = observer(function ReadMenu({
         </button>
       </div>
       <div className={`read-menu-bottom${dark}`}>
+        <WhereAmI />
         <ReadAlongMenuRow readAlong={readAlong} />
         <div className="read-font-chips" role="group" aria-label="Font">
           {fontList.map((font) => (

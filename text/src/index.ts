@@ -1,0 +1,1 @@
+export { foldForSearch, foldMapped, type FoldedText } from './search-fold';

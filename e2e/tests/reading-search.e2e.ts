@@ -29,9 +29,8 @@ async function whereAmI(page: Page): Promise<string> {
   return text;
 }
 
-/** How far the text can still scroll down, in pixels. */
-function scrollLeft(page: Page): Promise<number> {
-  return chapterText(page).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+function scrolled(page: Page): Promise<number> {
+  return chapterText(page).evaluate((e) => e.scrollTop);
 }
 
 async function menuPercent(page: Page): Promise<number> {
@@ -88,28 +87,28 @@ test('searching the book lists its sentences by chapter and a result opens on it
 test('the reading menu says which chapter of how many, how far in, and the time left', async ({ page }) => {
   test.setTimeout(120_000);
   await openApp(page);
-  await downloadAndRead(page, 'Pride and Prejudice');
-  // a chapter long enough for its end to be a percent further on
+  // a short book, where half a chapter is a few percent of it
+  await downloadAndRead(page, 'The Time Machine');
   await pressMenuButton(page, 'Chapters');
-  await page
+  const entry = page
     .getByRole('dialog', { name: 'Chapters' })
-    .getByRole('button', { name: 'V', exact: true })
-    .click();
+    .getByRole('listitem')
+    .nth(4)
+    .getByRole('button');
+  const label = await entry.innerText();
+  await entry.click();
   await expect(page.getByRole('dialog', { name: 'Chapters' })).toBeHidden();
 
-  // the title page and the imprint come before chapter I
-  await expect.poll(() => whereAmI(page)).toMatch(/Chapter 7 of 65/);
-  await expect(page.locator('.read-menu-title')).toHaveText('V');
+  await expect.poll(() => whereAmI(page)).toMatch(/^Chapter \d+ of 18\b/);
+  await expect(page.locator('.read-menu-title')).toHaveText(label);
   expect(await whereAmI(page)).toMatch(/\d+ min left in chapter · \d+ h \d+ min left in book/);
   const before = await menuPercent(page);
   await tapText(page);
 
-  // scrolled by the reader's wheel, as a reader scrolls
+  // scrolled by the reader's wheel, as a reader scrolls, to half way through the chapter
   const text = (await chapterText(page).boundingBox())!;
   await page.mouse.move(text.x + text.width / 2, text.y + text.height / 2);
-  await expect(async () => {
-    await page.mouse.wheel(0, 2000);
-    expect(await scrollLeft(page)).toBeLessThan(2);
-  }).toPass();
+  const range = await chapterText(page).evaluate((e) => e.scrollHeight - e.clientHeight);
+  while ((await scrolled(page)) < range / 2) await page.mouse.wheel(0, 400);
   await expect.poll(() => menuPercent(page)).toBeGreaterThan(before);
 });

@@ -3,6 +3,7 @@ import { ChapterIsar } from '../isar-model/book-isar';
 import { chapter, listeningBook } from './listening.test-support';
 import { IDLE_MS, MIN_STRETCH_MS, ReadingPace } from './reading-pace';
 import { countWords, formatMinutes, timeLeftLine, wordsLeft } from './reading-time';
+import { SpeechPace, speedOf } from './speech-pace';
 
 const MINUTE = 60_000;
 
@@ -122,6 +123,67 @@ describe('the pace learned from scrolling', () => {
     for (const step of steps) {
       if (step[0] === 'move') pace.moved();
       else pace.rested(step[1], step[2], step[3]);
+    }
+    expect(pace.wordsPerMinute).toBeCloseTo(wordsPerMinute, 6);
+  });
+});
+
+describe('the time left listening', () => {
+  it.each([
+    [
+      'at 1×, 170 words a minute until the voice is heard',
+      0.5,
+      170 * 60,
+      '1 h left in chapter · 1 h left in book',
+    ],
+    ['at 2×, half the time', 1, 170 * 60, '30 min left in chapter · 30 min left in book'],
+    ['at 0.5×, twice the time', 0.25, 170 * 60, '2 h left in chapter · 2 h left in book'],
+  ])('%s', (_, rate, words, line) => {
+    expect(
+      timeLeftLine({ chapter: words, book: words }, new SpeechPace().wordsPerMinute * speedOf(rate)),
+    ).toBe(line);
+  });
+
+  type Spoken = [uuid: string, words: number, rate: number, at: number] | 'stop';
+  it.each<[string, Spoken[], number]>([
+    [
+      'learns the voice at 1× from a sentence and the start of the next',
+      [
+        ['a', 20, 0.5, 0],
+        ['b', 5, 0.5, 6000],
+      ],
+      170 + (200 - 170) * (20 / 520),
+    ],
+    [
+      'counts a sentence spoken at 2× at half its pace',
+      [
+        ['a', 20, 1, 0],
+        ['b', 5, 1, 3000],
+      ],
+      170 + (200 - 170) * (20 / 520),
+    ],
+    [
+      'ignores a sentence skipped at once',
+      [
+        ['a', 20, 0.5, 0],
+        ['b', 5, 0.5, 200],
+      ],
+      170,
+    ],
+    ['ignores a sentence cut by a pause', [['a', 20, 0.5, 0], 'stop', ['b', 5, 0.5, 6000]], 170],
+    [
+      'ignores a sentence whose rate changed under way',
+      [
+        ['a', 20, 0.5, 0],
+        ['b', 5, 1, 6000],
+      ],
+      170,
+    ],
+  ])('%s', (_, spoken, wordsPerMinute) => {
+    const pace = new SpeechPace();
+    for (const step of spoken) {
+      if (step === 'stop') pace.interrupted();
+      else pace.sentenceStarted(...step);
     }
     expect(pace.wordsPerMinute).toBeCloseTo(wordsPerMinute, 6);
   });

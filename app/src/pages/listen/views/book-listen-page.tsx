@@ -20,6 +20,7 @@ import { CANNOT_SPEAK, MediaManager, spokenText } from '../../../utilities/media
 import { formatRemaining, SLEEP_CHOICES, type SleepChoice } from '../../../utilities/sleep-timer';
 import { BookListenController } from '../controllers/book-listen-controller';
 import { ListenSettingController } from '../controllers/listen-setting-controller';
+import { ListenTimeLeft } from './listen-time-left';
 
 export const BookListenPage = observer(function BookListenPage() {
   const controller = useController(BookListenController);
@@ -69,6 +70,7 @@ const ListenContent = observer(function ListenContent({
           <RateChips controller={controller} />
           <SleepTimerChip controller={controller} />
           <BookProgress />
+          <ListenTimeLeft />
           <ControlBox controller={controller} />
           <button type="button" className="chip listen-read-along" onClick={() => controller.openReader()}>
             <BookOpenIcon size={18} />

@@ -29,7 +29,7 @@ import {
   expressionToListStyleType,
   expressionToListStyleImage,
 } from './css-value-mapping';
-import { ListStylePosition, Style, TextTransform } from '../model/style';
+import { ListStylePosition, Style, TextTransform, WhiteSpace } from '../model/style';
 import { Margins } from '../style/margin';
 import { HtmlPaddings } from '../style/padding';
 import { Border, BorderSide, type TextDecorationStyle } from '../style/text-style';
@@ -50,6 +50,15 @@ const BORDER_WIDTH_WORDS = new Set(['thin', 'medium', 'thick']);
 const DECORATION_LINE_WORDS = new Set(['none', 'overline', 'underline', 'line-through']);
 const DECORATION_STYLE_WORDS = new Set(['solid', 'double', 'dashed', 'dotted', 'wavy']);
 const LIST_POSITION_WORDS = new Set(['outside', 'inside']);
+// every line of the reading view wraps, so keeping white space is all that tells these apart
+const WHITE_SPACE_WORDS: Record<string, WhiteSpace> = {
+  pre: WhiteSpace.pre,
+  'pre-wrap': WhiteSpace.pre,
+  'break-spaces': WhiteSpace.pre,
+  'pre-line': WhiteSpace.preLine,
+  normal: WhiteSpace.normal,
+  nowrap: WhiteSpace.normal,
+};
 
 function isBorderWidthTerm(e: CssExpression): boolean {
   switch (e.kind) {
@@ -266,6 +275,14 @@ const HANDLERS = new Map<string, Handler>([
     },
   ],
   ['vertical-align', (s, all) => (s.verticalAlign = expressionToVerticalAlign(all[0]))],
+  [
+    'white-space',
+    (s, all) => {
+      const text = literalText(all[0]);
+      const kept = text === undefined ? undefined : WHITE_SPACE_WORDS[text];
+      if (kept !== undefined) s.whiteSpace = kept;
+    },
+  ],
   ['width', (s, all) => (s.width = expressionToWidth(all[0]))],
   [
     'border',

@@ -80,10 +80,17 @@ export class VerticalAlign extends NamedValue {
   static readonly values = valuesOf(VerticalAlign);
 }
 
-/** Only `pre` is ever set; an empty white-space field means ordinary handling. */
+/**
+ * How the source's white space shows: `pre` keeps it as written (the book's `pre-wrap` and
+ * `break-spaces` too, since the reading view wraps every line), `preLine` keeps only its line
+ * breaks, `normal` folds it (a book's class may ask for that inside a `pre`). An empty field
+ * means ordinary handling.
+ */
 export class WhiteSpace extends NamedValue {
   protected readonly setName = 'WhiteSpace';
   static readonly pre = new WhiteSpace('pre', 0);
+  static readonly preLine = new WhiteSpace('preLine', 1);
+  static readonly normal = new WhiteSpace('normal', 2);
   static readonly values = valuesOf(WhiteSpace);
 }
 

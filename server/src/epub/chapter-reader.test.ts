@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readChapter } from './chapter-reader.ts';
+import { readCssRules } from './css-rules.ts';
 
 const ASSETS = new Set(['OPS/img/a.png', 'OPS/css/book.css']);
 const IN_BOOK = new Set([...ASSETS, 'OPS/text/c.xhtml', 'OPS/text/other.xhtml']);
@@ -100,6 +101,44 @@ describe('sentence fragments', () => {
       '<p class="a b" id="p1">A <em>b</em>.<a id="x"></a></p>',
     );
   });
+
+  it.each([
+    [
+      'a class of the chapter sheet',
+      '<style>.code { white-space: pre }</style>',
+      '<p class="code">a  b\n  c</p>',
+    ],
+    [
+      'pre-line on a tag and class',
+      '<style>p.poem{white-space:pre-line}</style>',
+      '<p class="poem">a  b\n  c</p>',
+    ],
+    ['a linked sheet', '<link rel="stylesheet" href="../css/book.css"/>', '<p class="code">a  b\n  c</p>'],
+    [
+      'a span inside a paragraph',
+      '<style>.k{-webkit-white-space:pre}</style>',
+      '<p>x <span class="k">a  b\n  c</span></p>',
+      // a line break inside ends a sentence, and a sentence shows from its first word
+      'a  b\n</span><span class="k">c',
+    ],
+  ])(
+    'keeps the source white space where the book’s sheets may keep it: %s',
+    (_, head, body, kept = 'a  b\n  c') => {
+      const chapter = readChapter(
+        'OPS/text/c.xhtml',
+        `<html xmlns="http://www.w3.org/1999/xhtml"><head>${head}</head><body>${body}<p class="other">d  e\n f</p></body></html>`,
+        {
+          language: 'en',
+          isAsset: (p) => ASSETS.has(p),
+          inBook: (p) => IN_BOOK.has(p),
+          cssRulesOf: (sheet) =>
+            sheet === 'OPS/css/book.css' ? readCssRules('.code { white-space: pre-wrap }') : [],
+        },
+      );
+      expect(chapter.paragraphs[0].sentences.join('')).toContain(kept);
+      expect(chapter.paragraphs[1].sentences).toEqual(['d e f']);
+    },
+  );
 
   it('cuts by the locale of the chapter when it names one', () => {
     const chapter = read('<p>Er kam am 3. Mai. Dann ging er.</p>', '', 'en');

@@ -1,6 +1,7 @@
 import { html as parse5Html } from 'parse5';
 import type { ImportedAsset, ImportedChapter, ImportedParagraph, TextDirection } from './imported-book.ts';
 import { localResource } from './book-paths.ts';
+import { cascadedValue, readCssRules, type CssRule } from './css-rules.ts';
 import { cleanCss } from './css-text.ts';
 import {
   attribute,
@@ -33,6 +34,8 @@ export interface ChapterContext extends Omit<CleanContext, 'file'> {
   importsOf?: (sheet: string) => string[];
   /** Marks where each block with an id ends (`endIds`), which a narration of the chapter needs. */
   blockEnds?: boolean;
+  /** The rules of a style sheet of the book that change what the import keeps. */
+  cssRulesOf?: (sheet: string) => CssRule[];
 }
 
 export interface ReadChapter extends ImportedChapter {
@@ -336,8 +339,9 @@ class ParagraphCollector {
   private leafBlock(el: Parse5Element): void {
     this.noteId(el);
     const tag = tagOf(el);
-    const tokens = inlineTokens(el.childNodes, this.ctx, tag === 'pre');
-    if (hasContent(tokens)) this.emit(tokens, tag, el, parentElement(el));
+    const keeps = this.keepsWhiteSpace(el);
+    const tokens = inlineTokens(el.childNodes, this.ctx, keeps);
+    if (hasContent(tokens)) this.emit(tokens, tag, el, parentElement(el), keeps);
     else {
       for (const svg of findAll(el, isSvg)) this.svgImages(svg, el);
       for (const audio of findAll(el, isAudio)) this.audio(audio, el);
@@ -348,16 +352,27 @@ class ParagraphCollector {
   private loose(run: Parse5Node[], container: Parse5Element): void {
     if (run.length === 0) return;
     const tag = tagOf(container);
-    const tokens = inlineTokens(run, this.ctx, tag === 'pre');
+    const keeps = this.keepsWhiteSpace(container);
+    const tokens = inlineTokens(run, this.ctx, keeps);
     // an empty target ("<a id='x'/>" between blocks) begins with whatever follows it
     if (!hasContent(tokens))
       for (const node of run)
         if (isElement(node)) for (const el of [node, ...findAll(node, () => true)]) this.noteId(el);
-    if (PARAGRAPH_KINDS.has(tag)) this.emit(tokens, tag, container, parentElement(container));
-    else this.emit(tokens, 'p', null, container);
+    if (PARAGRAPH_KINDS.has(tag)) this.emit(tokens, tag, container, parentElement(container), keeps);
+    else this.emit(tokens, 'p', null, container, keeps);
   }
 
-  private emit(tokens: Token[], tag: string, own: Parse5Element | null, parent: Parse5Element | null): void {
+  private keepsWhiteSpace(el: Parse5Element): boolean {
+    return tagOf(el) === 'pre' || this.ctx.keepsWhiteSpace?.(el) === true;
+  }
+
+  private emit(
+    tokens: Token[],
+    tag: string,
+    own: Parse5Element | null,
+    parent: Parse5Element | null,
+    keepsWhiteSpace = false,
+  ): void {
     if (!hasContent(tokens)) return;
     if (onlyImages(tokens)) {
       // a block holding nothing but images shows them as image paragraphs of their own
@@ -372,7 +387,7 @@ class ParagraphCollector {
     const attrs: Attrs = own === null ? [] : (cleanAttributes(tag, own, this.ctx) ?? []);
     const html = `${openTag(tag, attrs)}${serializeTokens(tokens)}</${tag}>`;
     const { language } = this.voiceOf(own ?? parent);
-    const sentences = splitSentences(tokens, language, tag === 'pre');
+    const sentences = splitSentences(tokens, language, keepsWhiteSpace);
     if (html.length <= MAX_PARAGRAPH_CHARS) {
       this.push(tag, classesOf(own), parent, own ?? parent, html, sentences);
       return;
@@ -466,12 +481,16 @@ export function* readChapterParts(
   yield reading.part();
 }
 
+const KEPT_WHITE_SPACE = new Set(['pre', 'pre-wrap', 'pre-line', 'break-spaces']);
+
 /** One chapter read a document (or a slice of one) at a time. */
 class ChapterReading {
   private collector: ParagraphCollector | null = null;
   private readonly cleanCtx: CleanContext;
   private readonly cssLinks: string[] = [];
   private readonly styles: string[] = [];
+  /** The rules of the chapter's sheets, linked ones first as the cascade has them. */
+  private rules: CssRule[] = [];
   private images: ImportedAsset[] = [];
   private readonly taken = new Set<string>();
   private title: string | null = null;
@@ -489,6 +508,8 @@ class ChapterReading {
       inBook: ctx.inBook,
       imageFallback: ctx.imageFallback,
       dataImage: (url) => this.dataImage(url),
+      keepsWhiteSpace: (element) =>
+        KEPT_WHITE_SPACE.has(cascadedValue(this.rules, element, 'white-space') ?? ''),
     };
   }
 
@@ -537,6 +558,10 @@ class ChapterReading {
       if (clean.css.trim() !== '') this.styles.push(clean.css.trim());
     }
 
+    this.rules = [
+      ...cssLinks.flatMap((path) => ctx.cssRulesOf?.(path) ?? []),
+      ...this.styles.flatMap((css) => readCssRules(css)),
+    ];
     if (body) this.collector.walk(body);
 
     if (this.title === null) {

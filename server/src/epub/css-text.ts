@@ -16,7 +16,7 @@ function unescapeCss(text: string): string {
     .replace(/\\([^\n])/g, '$1');
 }
 
-function removeComments(css: string): string {
+export function removeComments(css: string): string {
   let out = '';
   let quote: string | null = null;
   for (let i = 0; i < css.length; i++) {
@@ -38,7 +38,7 @@ function removeComments(css: string): string {
 }
 
 /** Splits at top-level ";", "{" and "}" (outside strings and parentheses), keeping the delimiters. */
-function chunks(css: string): Array<{ text: string; end: string }> {
+export function chunks(css: string): Array<{ text: string; end: string }> {
   const out: Array<{ text: string; end: string }> = [];
   let start = 0;
   let depth = 0;

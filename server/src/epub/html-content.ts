@@ -173,6 +173,8 @@ export interface CleanContext {
   imageFallback?: (path: string) => string | undefined;
   /** Keeps a picture a `data:` URL holds as a file of the book: its path, or null when it is no picture. */
   dataImage?: (url: string) => string | null;
+  /** Whether the book's style sheets may keep the element's source white space. */
+  keepsWhiteSpace?: (element: Parse5Element) => boolean;
 }
 
 export function isElement(node: Parse5Node): node is Parse5Element {
@@ -283,8 +285,10 @@ export function cleanAttributes(tag: string, node: Parse5Element, ctx: CleanCont
  * Flattens inline content into tokens: dropped elements gone, unknown and block elements
  * unwrapped, whitespace collapsed the way a browser would show it (except in `pre`).
  */
-export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatted: boolean): Token[] {
+export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, keepAll: boolean): Token[] {
   const out: Token[] = [];
+  // elements entered whose white space is kept as written
+  let kept = keepAll ? 1 : 0;
   let lineStart = true;
   let lastIsSpace = false;
   let inAside = 0;
@@ -300,14 +304,17 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
       const t = out[i];
       if (t.kind === 'void') return;
       if (t.kind !== 'text') continue;
-      if (!preformatted && t.text.endsWith(' ')) t.text = t.text.slice(0, -1);
+      if (kept === 0 && t.text.endsWith(' ')) t.text = t.text.slice(0, -1);
       if (t.text === '') out.splice(i, 1);
       return;
     }
   };
   const addText = (raw: string) => {
-    if (preformatted) {
-      if (raw !== '') pushText(raw);
+    if (kept > 0) {
+      if (raw === '') return;
+      pushText(raw);
+      lastIsSpace = /[ \t\n\r\f]$/.test(raw);
+      lineStart = false;
       return;
     }
     for (const piece of raw.split(/([ \t\n\r\f]+)/)) {
@@ -335,6 +342,15 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, preformatte
       return;
     }
     const tag = tagOf(node);
+    const keeps = ctx.keepsWhiteSpace?.(node) === true;
+    if (keeps) kept++;
+    try {
+      walkElement(node, tag);
+    } finally {
+      if (keeps) kept--;
+    }
+  };
+  const walkElement = (node: Parse5Element, tag: string) => {
     if (!INLINE.has(tag)) {
       // a block read as inline content still separates its words from its neighbours'
       const block = BLOCK.has(tag);

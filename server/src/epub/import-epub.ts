@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { readChapterParts, type ReadChapter } from './chapter-reader.ts';
 import { chapterNarration } from './chapter-narration.ts';
+import { readCssRules, type CssRule } from './css-rules.ts';
 import { cleanCss } from './css-text.ts';
 import { cleanDescription } from './description.ts';
 import { openTag } from './html-content.ts';
@@ -66,6 +67,7 @@ async function collectAssets(
   pkg: PackageDocument,
   zip: ZipArchive,
   sheetImports: Map<string, string[]>,
+  sheetRules: Map<string, CssRule[]>,
   obfuscated: Map<string, FontObfuscation>,
 ): Promise<ImportedAsset[]> {
   const assets: ImportedAsset[] = [];
@@ -80,7 +82,7 @@ async function collectAssets(
     const algorithm = obfuscated.get(item.path);
     const key = algorithm && obfuscationKey(algorithm, pkg.identifier, pkg.uuidIdentifiers);
     const plain = algorithm && key ? deobfuscateFont(bytes, algorithm, key) : bytes;
-    const data = cleanAsset(item, plain, isListed, sheetImports);
+    const data = cleanAsset(item, plain, isListed, sheetImports, sheetRules);
     if (data === null) continue;
     if (item.mediaType.startsWith('image/') && item.mediaType !== 'image/svg+xml') {
       const sizing = await sizeLargeImage(data);
@@ -101,11 +103,13 @@ function cleanAsset(
   bytes: Buffer,
   isListed: (path: string) => boolean,
   sheetImports: Map<string, string[]>,
+  sheetRules: Map<string, CssRule[]>,
 ): Buffer | null {
   const path = item.path!;
   if (item.mediaType === 'text/css') {
     const clean = cleanCss(decodeText(bytes), path, isListed);
     sheetImports.set(path, clean.imports);
+    sheetRules.set(path, readCssRules(clean.css));
     return Buffer.from(clean.css, 'utf8');
   }
   if (item.mediaType === 'image/svg+xml') {
@@ -219,7 +223,8 @@ async function importBook(
   const obfuscated = readEncryption(files);
   const pkg = readPackageDocument({ get: (name) => files.get(name), has: (name) => zip.names.has(name) });
   const sheetImports = new Map<string, string[]>();
-  const assets = await collectAssets(pkg, zip, sheetImports, obfuscated);
+  const sheetRules = new Map<string, CssRule[]>();
+  const assets = await collectAssets(pkg, zip, sheetImports, sheetRules, obfuscated);
   const cover = assets.find((asset) => asset.path === pkg.coverPath);
   if (cover) options.onCover?.(cover.data);
   const assetPaths = new Set(assets.map((a) => a.path));
@@ -229,6 +234,7 @@ async function importBook(
     isAsset: (path: string) => assetPaths.has(path),
     inBook: (path: string) => names.has(path) || assetPaths.has(path),
     importsOf: (sheet: string) => sheetImports.get(sheet) ?? [],
+    cssRulesOf: (sheet: string) => sheetRules.get(sheet) ?? [],
     imageFallback: (path: string) => pkg.imageFallbacks.get(path),
   };
   const name = typeof file === 'string' ? file : file.name;

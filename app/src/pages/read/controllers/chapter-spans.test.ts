@@ -311,6 +311,22 @@ describe('styles', () => {
     expect(shown(span)).toBe(opening);
   });
 
+  // the import keeps the source's white space wherever a sheet may keep it; the book's classes decide
+  it.each([
+    ['a class of the paragraph that keeps it', '<html p>', ['code'], 'a  b\n  c', '|a  b\n  c^'],
+    ['pre-wrap', '<html p>', ['wrap'], 'a  b\n  c', '|a  b\n  c^'],
+    ['pre-line keeps only the line breaks', '<html div>', ['lines'], 'a  b \n  c', '|a b\nc^'],
+    ['a class that folds it inside a pre', '<html pre>', ['plain'], 'a  b\n  c', '|a b c^'],
+    ['a span inside a paragraph', '<html div>', [], 'x  y <span class="code">a  b</span>  z', '|x y a  b z^'],
+  ])('white space: %s', async (_, domElement, cssClasses, sentence, expected) => {
+    const css =
+      '.code { white-space: pre } .wrap { white-space: pre-wrap } .lines { white-space: pre-line } ' +
+      '.plain { white-space: normal }';
+    const p = paragraph({ domElement, cssClasses, sentences: [sentence] });
+    const span = builder({ chapterSheetStyles: await sheet(css) }).paragraphBuilder(false, p, preferences);
+    expect(shown(span).replace(/^\n {5}/, '')).toBe(expected);
+  });
+
   it('lets the chapter sheet win over linked sheets, and a later linked sheet over an earlier', async () => {
     const sheets = {
       linkedSheetStyles: [

@@ -183,9 +183,16 @@ export function parseHtmlFragment(html: string): HtmlNode[] {
   return nodes;
 }
 
-/** Folds runs of the book's source white space into one space, as a browser shows them. */
-function collapseWhiteSpace(text: string): string {
-  return text.replace(/[ \t\n\r\f]+/g, ' ');
+/** How a run of the book's text keeps its source white space. */
+type SpaceMode = 'fold' | 'keep' | 'lines';
+
+/** The mode an element's style asks for, or the one around it where it says nothing. */
+function spaceMode(style: Style, around: SpaceMode): SpaceMode {
+  const whiteSpace = style.whiteSpace;
+  if (whiteSpace === WhiteSpace.pre) return 'keep';
+  if (whiteSpace === WhiteSpace.preLine) return 'lines';
+  if (whiteSpace === WhiteSpace.normal) return 'fold';
+  return around;
 }
 
 function isEmptyStyle(style: TextStyle): boolean {
@@ -197,14 +204,19 @@ class Spacing {
   /** True at the start of a paragraph and after a space or line break. */
   atSpace = true;
 
-  text(raw: string, preformatted: boolean): string {
-    if (preformatted) {
+  text(raw: string, mode: SpaceMode): string {
+    if (mode === 'keep') {
       if (raw !== '') this.atSpace = /[ \t\n\r\f]$/.test(raw);
       return raw;
     }
-    let text = collapseWhiteSpace(raw);
+    // runs of source white space show as one space, as a browser shows them; "pre-line" keeps
+    // the line breaks among them
+    let text =
+      mode === 'lines'
+        ? raw.replace(/[ \t\f]*(\r\n|[\n\r])[ \t\f]*/g, '\n').replace(/[ \t\f]+/g, ' ')
+        : raw.replace(/[ \t\n\r\f]+/g, ' ');
     if (this.atSpace && text.startsWith(' ')) text = text.slice(1);
-    if (text !== '') this.atSpace = text.endsWith(' ');
+    if (text !== '') this.atSpace = /[ \n]$/.test(text);
     return text;
   }
 }
@@ -348,7 +360,7 @@ export class ChapterSpanBuilder {
       return {
         kind: 'text',
         children: parseHtmlFragment(paragraph.htmlContent).flatMap((node) =>
-          this.nodeSpans(node, new Spacing(), false),
+          this.nodeSpans(node, new Spacing(), 'fold'),
         ),
         style: { color: 0xff000000 },
       };
@@ -407,7 +419,7 @@ export class ChapterSpanBuilder {
     // item of an "ol") would otherwise run on from the end of the paragraph before it.
     if (spans.length === 0 && !firstInGroup && !ownLines) spans.push({ kind: 'text', text: '\n' });
 
-    const preformatted = style.whiteSpace === WhiteSpace.pre;
+    const mode = spaceMode(style, 'fold');
 
     const spacing = new Spacing();
     paragraph.sentenceList.forEach((sentence, index) => {
@@ -416,7 +428,7 @@ export class ChapterSpanBuilder {
         spacing.atSpace = true;
       }
       const content = parseHtmlFragment(sentence.htmlSpan).flatMap((node) =>
-        this.nodeSpans(node, spacing, preformatted),
+        this.nodeSpans(node, spacing, mode),
       );
       spans.push({
         kind: 'text',
@@ -458,11 +470,11 @@ export class ChapterSpanBuilder {
 
   /** The spans of one node of a sentence. */
   recursiveNode(node: HtmlNode): InlineSpan | null {
-    const spans = this.nodeSpans(node, new Spacing(), false);
+    const spans = this.nodeSpans(node, new Spacing(), 'fold');
     return spans.length === 1 ? spans[0] : { kind: 'text', children: spans };
   }
 
-  private nodeSpans(node: HtmlNode, spacing: Spacing, preformatted: boolean): InlineSpan[] {
+  private nodeSpans(node: HtmlNode, spacing: Spacing, mode: SpaceMode): InlineSpan[] {
     let style = new Style();
     if (node.type === 'element') {
       if (node.tag === 'br') {
@@ -478,7 +490,7 @@ export class ChapterSpanBuilder {
       const className = node.attributes.get('class');
       // The whole attribute is one key: "a b" is looked up as ".a b".
       if (className !== undefined) style = this.applyClass(style, className);
-      if (style.whiteSpace === WhiteSpace.pre) preformatted = true;
+      mode = spaceMode(style, mode);
     }
     const children = node.type === 'element' ? node.children : [];
     if (children.length === 0) {
@@ -492,13 +504,13 @@ export class ChapterSpanBuilder {
           ),
         ];
       }
-      const text = spacing.text(node.type === 'text' ? node.data : '', preformatted);
+      const text = spacing.text(node.type === 'text' ? node.data : '', mode);
       if (text === '') return [];
       return [
         { kind: 'text', text, style: mergeTextStyles({ height: LINE_HEIGHT }, style.generateTextStyle()) },
       ];
     }
-    const spans = children.flatMap((child) => this.nodeSpans(child, spacing, preformatted));
+    const spans = children.flatMap((child) => this.nodeSpans(child, spacing, mode));
     if (spans.length === 0) return [];
     const textStyle = style.generateTextStyle();
     const href = node.type === 'element' && node.tag === 'a' ? node.attributes.get('href') : undefined;

@@ -299,17 +299,32 @@ describe('cleaning', () => {
       '<p>A<b>fallback</b>B.</p>',
     ],
     [
-      'inline SVG in a line of text',
-      '<p>A<svg xmlns="http://www.w3.org/2000/svg"><text>t</text><script>x</script></svg>B.</p>',
-      '<p>AB.</p>',
-    ],
-    [
       'remote, SVG data: and escaping image sources',
       '<p>A<img src="https://e.example/a.png"/><img src="//e.example/a.png"/><img src="data:image/svg+xml;base64,AAAA"/><img src="data:text/html,x"/><img src="../../a.png"/><img src="../img/missing.png"/>B.</p>',
       '<p>AB.</p>',
     ],
   ])('removes %s', (_name, body, html) => {
     expect(read(body).paragraphs[0].htmlContent).toBe(html);
+  });
+
+  it.each([
+    [
+      'in a line of text',
+      '<p>A <svg xmlns="http://www.w3.org/2000/svg" class="icon" width="10" height="10" onclick="x()"><title>a star</title><script>alert(1)</script><path d="M0 0L9 9" fill="url(https://e.example/f)"/><a href="https://e.example/"><rect width="2" height="2"/></a></svg> B.</p>',
+      '<p>A <img src="OPS/text/c-page.svg" alt="a star" class="icon"> B.</p>',
+    ],
+    [
+      'drawing shapes alone in its block',
+      '<div><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" onload="x()"><circle r="4" cx="5" cy="5"/><image href="https://e.example/i.png"/></svg></div>',
+      '<img src="OPS/text/c-page.svg" alt="">',
+    ],
+  ])('draws an inline SVG %s from its cleaned copy', (_, body, html) => {
+    const chapter = read(body);
+    expect(chapter.paragraphs[0].htmlContent).toBe(html);
+    expect(chapter.images.map((i) => i.path)).toEqual(['OPS/text/c-page.svg']);
+    const svg = chapter.images[0].data.toString();
+    expect(svg).toMatch(/<(path|circle)/);
+    expect(svg).not.toMatch(/script|onclick|onload|e\.example/);
   });
 
   it('keeps local style sheets as book-folder links and cleans the chapter style text', () => {

@@ -3,6 +3,7 @@ import type { ImportedAsset, ImportedChapter, ImportedParagraph, TextDirection }
 import { localResource } from './book-paths.ts';
 import { cascadedValue, readCssRules, type CssRule } from './css-rules.ts';
 import { cleanCss } from './css-text.ts';
+import { isMath } from './math-content.ts';
 import {
   attribute,
   BLOCK,
@@ -114,6 +115,35 @@ function isAudio(node: Parse5Element): boolean {
 
 function isSvg(node: Parse5Element): boolean {
   return node.namespaceURI === parse5Html.NS.SVG && tagOf(node) === 'svg';
+}
+
+/** Whether the nodes show nothing but SVG drawings: no words, no pictures or formulas beside them. */
+function onlyDrawings(nodes: Parse5Node[]): boolean {
+  let drawings = 0;
+  const visit = (node: Parse5Node): boolean => {
+    if (node.nodeName === '#text') return (node as { value: string }).value.trim() === '';
+    if (!isElement(node)) return true;
+    if (isSvg(node)) {
+      drawings++;
+      return true;
+    }
+    if (isMath(node) || tagOf(node) === 'img') return false;
+    if (isDropped(node)) return true;
+    return node.childNodes.every(visit);
+  };
+  return nodes.every(visit) && drawings > 0;
+}
+
+/** What an SVG draws beside pictures: shapes, and uses of shapes defined elsewhere in it. */
+const SVG_DRAWING = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'use']);
+
+/** An SVG's words: the texts it draws, and what it says it shows (its title, else those texts). */
+function svgWords(svg: Parse5Element): { alt: string; texts: string[] } {
+  const title = findElement(svg, (el) => tagOf(el) === 'title');
+  const texts = findAll(svg, (el) => tagOf(el) === 'text')
+    .map(textContent)
+    .filter((t) => t !== '');
+  return { alt: title ? textContent(title) : texts.join(' '), texts };
 }
 
 function parentElement(node: Parse5Node): Parse5Element | null {
@@ -263,17 +293,14 @@ class ParagraphCollector {
 
   /**
    * An SVG wrapper around a picture (the usual cover page) shows as its picture. An SVG that
-   * draws text (a picture book's page) becomes a picture of its own, with its text as the
+   * draws (a picture book's page, a diagram) becomes a picture of its own, with its text as the
    * sentences read aloud. The SVG markup itself never goes into the HTML, since it can carry
    * scripts; a picture made of it is cleaned as the book's SVG files are.
    */
   private svgImages(svg: Parse5Element, container: Parse5Element): void {
-    const title = findElement(svg, (el) => tagOf(el) === 'title');
-    const texts = findAll(svg, (el) => tagOf(el) === 'text')
-      .map(textContent)
-      .filter((t) => t !== '');
-    const alt = title ? textContent(title) : texts.join(' ');
-    const page = texts.length > 0 ? this.svgPicture(svg) : null;
+    const { alt, texts } = svgWords(svg);
+    const draws = texts.length > 0 || findElement(svg, (el) => SVG_DRAWING.has(tagOf(el))) !== null;
+    const page = draws ? this.svgPicture(svg) : null;
     if (page !== null) {
       const voice = this.voiceOf(svg);
       const sentences = splitSentences([{ kind: 'text', text: texts.join(' ') }], voice.language);
@@ -340,7 +367,8 @@ class ParagraphCollector {
     this.noteId(el);
     const tag = tagOf(el);
     const keeps = this.keepsWhiteSpace(el);
-    const tokens = inlineTokens(el.childNodes, this.ctx, keeps);
+    // a block that holds only drawings (a page of a picture book, a cover) shows them as pages
+    const tokens = onlyDrawings(el.childNodes) ? [] : inlineTokens(el.childNodes, this.ctx, keeps);
     if (hasContent(tokens)) this.emit(tokens, tag, el, parentElement(el), keeps);
     else {
       for (const svg of findAll(el, isSvg)) this.svgImages(svg, el);
@@ -352,6 +380,12 @@ class ParagraphCollector {
   private loose(run: Parse5Node[], container: Parse5Element): void {
     if (run.length === 0) return;
     const tag = tagOf(container);
+    if (onlyDrawings(run)) {
+      for (const node of run)
+        if (isElement(node))
+          for (const svg of isSvg(node) ? [node] : findAll(node, isSvg)) this.svgImages(svg, container);
+      return;
+    }
     const keeps = this.keepsWhiteSpace(container);
     const tokens = inlineTokens(run, this.ctx, keeps);
     // an empty target ("<a id='x'/>" between blocks) begins with whatever follows it
@@ -508,6 +542,10 @@ class ChapterReading {
       inBook: ctx.inBook,
       imageFallback: ctx.imageFallback,
       dataImage: (url) => this.dataImage(url),
+      svgImage: (svg) => {
+        const src = this.svgPicture(svg);
+        return src === null ? null : { src, alt: svgWords(svg).alt };
+      },
       keepsWhiteSpace: (element) =>
         KEPT_WHITE_SPACE.has(cascadedValue(this.rules, element, 'white-space') ?? ''),
     };

@@ -173,6 +173,8 @@ export interface CleanContext {
   imageFallback?: (path: string) => string | undefined;
   /** Keeps a picture a `data:` URL holds as a file of the book: its path, or null when it is no picture. */
   dataImage?: (url: string) => string | null;
+  /** An SVG drawn in a line of text as a picture of the book made of its cleaned copy, or null. */
+  svgImage?: (svg: Parse5Element) => { src: string; alt: string } | null;
   /** Whether the book's style sheets may keep the element's source white space. */
   keepsWhiteSpace?: (element: Parse5Element) => boolean;
 }
@@ -334,7 +336,23 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, keepAll: bo
       addText((node as DefaultTreeAdapterMap['textNode']).value);
       return;
     }
-    if (!isElement(node) || isDropped(node)) return;
+    if (!isElement(node)) return;
+    if (node.namespaceURI === html.NS.SVG && tagOf(node) === 'svg' && !isHidden(node)) {
+      const picture = ctx.svgImage?.(node);
+      if (picture) {
+        const attrs: Attrs = [
+          ['src', picture.src],
+          ['alt', picture.alt],
+        ];
+        const className = attribute(node, 'class');
+        if (className !== null && className.trim() !== '') attrs.push(['class', className.trim()]);
+        out.push({ kind: 'void', tag: 'img', attrs });
+        lineStart = false;
+        lastIsSpace = false;
+      }
+      return;
+    }
+    if (isDropped(node)) return;
     if (isMath(node)) {
       out.push({ kind: 'embed', html: cleanMath(node), spoken: spokenMath(node) });
       lineStart = false;

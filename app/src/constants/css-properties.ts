@@ -182,13 +182,33 @@ function layoutValue(all: CssExpression[]): string | null {
       words.push(`${term.text}${term.unit ?? ''}`);
     else if (term.kind === 'percentage') words.push(`${term.text}%`);
     else if (term.kind === 'hexColor') words.push(`#${term.text}`);
+    else if (isPlainColorFunction(term)) words.push(`${term.text}(${term.argumentsText}`);
     else return null;
   }
   return words.length > 0 ? words.join(' ') : null;
 }
 
+const COLOR_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla']);
+
+/** An emphasis mark's colour written as a function: numbers only, nothing fetched or looked up. */
+function isPlainColorFunction(term: CssExpression): boolean {
+  return (
+    term.kind === 'function' &&
+    COLOR_FUNCTIONS.has(term.text.toLowerCase()) &&
+    /^[\d\s.,%/+-]*\)$/.test(term.argumentsText ?? '')
+  );
+}
+
+/** Values older books write, as the browser now spells them. */
+const LEGACY_VALUES: Record<string, Record<string, string>> = {
+  // "-epub-text-combine: horizontal" sets the whole run upright in one cell
+  'text-combine-upright': { horizontal: 'all' },
+  'text-orientation': { 'vertical-right': 'mixed', 'sideways-right': 'sideways', 'rotate-right': 'sideways' },
+};
+
 function setLayout(s: Style, property: string, all: CssExpression[]): void {
-  const value = layoutValue(all);
+  const written = layoutValue(all);
+  const value = written === null ? null : (LEGACY_VALUES[property]?.[written.toLowerCase()] ?? written);
   if (value !== null) s.layout = { ...(s.layout ?? {}), [property]: value };
 }
 

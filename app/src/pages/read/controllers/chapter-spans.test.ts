@@ -288,13 +288,14 @@ describe('styles', () => {
       '.v { -epub-writing-mode: vertical-rl; text-orientation: upright; -webkit-text-combine: horizontal; ' +
         '-epub-text-emphasis: filled sesame; hyphens: auto; word-break: keep-all; line-break: strict; ' +
         'text-align-last: justify; text-transform: full-width; text-underline-position: left; ' +
-        'text-emphasis-color: url(x.png) }',
+        'text-emphasis-color: url(x.png); -epub-text-emphasis-color: rgb(200, 0, 0) }',
       ['v'],
       {
         'writing-mode': 'vertical-rl',
         'text-orientation': 'upright',
-        'text-combine-upright': 'horizontal',
+        'text-combine-upright': 'all',
         'text-emphasis': 'filled sesame',
+        'text-emphasis-color': 'rgb(200, 0, 0)',
         hyphens: 'auto',
         'word-break': 'keep-all',
         'line-break': 'strict',

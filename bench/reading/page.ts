@@ -228,7 +228,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
     const view = reader.scrollController.element;
     let offset = NaN;
     if (anchor?.isConnected && view) {
-      offset = sentenceTop(anchor) - view.getBoundingClientRect().top;
+      offset = sentenceTop(anchor, reader.scrollController) - view.getBoundingClientRect().top;
       const atEnd = view.scrollTop >= view.scrollHeight - view.clientHeight - 1;
       if (Math.abs(offset - SCROLL_TOP_MARGIN) < 2 || (atEnd && offset > 0 && offset < view.clientHeight))
         break;

@@ -59,6 +59,8 @@ export interface ChapterJson {
   /** The chapter's language (its own, else the book's) and its direction. */
   language: string | null;
   direction: 'ltr' | 'rtl';
+  /** Vertical writing the chapter is laid out in; absent where its lines run across the page. */
+  writingMode?: 'vertical-rl' | 'vertical-lr';
   /** Missing in documents made before links and contents entries could land inside a chapter. */
   anchors?: AnchorJson[];
   contents?: ContentsTargetJson[];

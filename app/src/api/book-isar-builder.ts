@@ -104,6 +104,7 @@ export function buildBookIsar(
       paragraphList,
       language: chapter.language ?? undefined,
       direction: chapter.direction ?? undefined,
+      writingMode: chapter.writingMode ?? undefined,
       fileName: chapter.filename ?? undefined,
       textChars: paragraphList.reduce(
         (chars, paragraph) =>

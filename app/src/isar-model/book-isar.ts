@@ -109,6 +109,8 @@ export const chapterFields = {
   paragraphList: list(ParagraphIsar.fromStored),
   language: optionalText,
   direction: optionalText,
+  /** "vertical-rl" or "vertical-lr" for a chapter written in vertical lines; absent for lines across the page. */
+  writingMode: optionalText,
   /** The chapter's file in the book, which the book's links name; absent in books stored before. */
   fileName: optionalText,
   anchors: list(AnchorIsar.fromStored),

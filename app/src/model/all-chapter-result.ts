@@ -103,6 +103,7 @@ export const chapterFields = {
   paragraph: list('paragraph', Paragraph.fromJson),
   language: optionalText('language'),
   direction: optionalText('direction'),
+  writingMode: optionalText('writingMode'),
   /** Missing in documents made before links and contents entries could land inside a chapter. */
   anchors: list('anchors', ChapterAnchor.fromJson),
   contents: list('contents', ContentsTarget.fromJson),

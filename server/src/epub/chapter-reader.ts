@@ -1,7 +1,13 @@
 import { html as parse5Html } from 'parse5';
 import type { ImportedAsset, ImportedChapter, ImportedParagraph, TextDirection } from './imported-book.ts';
 import { localResource } from './book-paths.ts';
-import { cascadedValue, readCssRules, type CssRule } from './css-rules.ts';
+import {
+  cascadedValue,
+  chapterWritingMode,
+  readCssRules,
+  type CssRule,
+  type VerticalWritingMode,
+} from './css-rules.ts';
 import { cleanCss } from './css-text.ts';
 import { isMath } from './math-content.ts';
 import {
@@ -37,6 +43,8 @@ export interface ChapterContext extends Omit<CleanContext, 'file'> {
   blockEnds?: boolean;
   /** The rules of a style sheet of the book that change what the import keeps. */
   cssRulesOf?: (sheet: string) => CssRule[];
+  /** The package's spine turns its pages right to left. */
+  pagesRightToLeft?: boolean;
 }
 
 export interface ReadChapter extends ImportedChapter {
@@ -531,6 +539,7 @@ class ChapterReading {
   private heading: string | null = null;
   private language: string | null = null;
   private direction: TextDirection = 'ltr';
+  private writingMode: VerticalWritingMode | null | undefined;
 
   constructor(
     private readonly file: string,
@@ -600,6 +609,8 @@ class ChapterReading {
       ...cssLinks.flatMap((path) => ctx.cssRulesOf?.(path) ?? []),
       ...this.styles.flatMap((css) => readCssRules(css)),
     ];
+    // the first slice holds the document's html and body as they open
+    this.writingMode ??= chapterWritingMode(this.rules, html, body, ctx.pagesRightToLeft === true);
     if (body) this.collector.walk(body);
 
     if (this.title === null) {
@@ -668,6 +679,7 @@ class ChapterReading {
       cssLinks: [...this.cssLinks],
       language: this.language ?? this.ctx.language,
       direction: this.collector ? this.direction : scriptDirection(this.ctx.language),
+      ...(this.writingMode ? { writingMode: this.writingMode } : {}),
       paragraphs,
       heading: this.heading,
       images,

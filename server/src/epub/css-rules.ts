@@ -96,3 +96,64 @@ export function cascadedValue(
   }
   return null;
 }
+
+export type VerticalWritingMode = 'vertical-rl' | 'vertical-lr';
+
+const WRITING_MODES: Record<string, VerticalWritingMode | 'horizontal-tb'> = {
+  'vertical-rl': 'vertical-rl',
+  'tb-rl': 'vertical-rl',
+  'sideways-rl': 'vertical-rl',
+  'vertical-lr': 'vertical-lr',
+  tb: 'vertical-lr',
+  'tb-lr': 'vertical-lr',
+  'sideways-lr': 'vertical-lr',
+  'horizontal-tb': 'horizontal-tb',
+  'lr-tb': 'horizontal-tb',
+  'rl-tb': 'horizontal-tb',
+  lr: 'horizontal-tb',
+  rl: 'horizontal-tb',
+};
+
+function writingModeOf(
+  rules: readonly CssRule[],
+  element: Parse5Element,
+): VerticalWritingMode | 'horizontal-tb' | null {
+  const value = cascadedValue(rules, element, 'writing-mode');
+  return value === null ? null : (WRITING_MODES[value] ?? null);
+}
+
+/**
+ * The vertical writing a chapter's text is laid out in, or null for lines across the page:
+ * what its html and body elements are given, or, in a book whose pages turn right to left, what
+ * the wrappers that hold all of its body are given.
+ */
+export function chapterWritingMode(
+  rules: readonly CssRule[],
+  html: Parse5Element | null,
+  body: Parse5Element | null,
+  pagesRightToLeft: boolean,
+): VerticalWritingMode | null {
+  let mode: VerticalWritingMode | 'horizontal-tb' | null = null;
+  const chain: Parse5Element[] = [];
+  if (html) chain.push(html);
+  if (body) chain.push(body);
+  if (pagesRightToLeft && body) {
+    for (let wrapper = onlyChild(body); wrapper !== null; wrapper = onlyChild(wrapper)) chain.push(wrapper);
+  }
+  for (const element of chain) mode = writingModeOf(rules, element) ?? mode;
+  return mode === 'horizontal-tb' ? null : mode;
+}
+
+/** The one element an element holds beside white space, or null. */
+function onlyChild(element: Parse5Element): Parse5Element | null {
+  let only: Parse5Element | null = null;
+  for (const node of element.childNodes) {
+    if (node.nodeName === '#text') {
+      if ((node as { value: string }).value.trim() !== '') return null;
+    } else if ('tagName' in node) {
+      if (only !== null) return null;
+      only = node;
+    }
+  }
+  return only;
+}

@@ -235,6 +235,7 @@ async function importBook(
     inBook: (path: string) => names.has(path) || assetPaths.has(path),
     importsOf: (sheet: string) => sheetImports.get(sheet) ?? [],
     cssRulesOf: (sheet: string) => sheetRules.get(sheet) ?? [],
+    pagesRightToLeft: pkg.pageProgression === 'rtl',
     imageFallback: (path: string) => pkg.imageFallbacks.get(path),
   };
   const name = typeof file === 'string' ? file : file.name;

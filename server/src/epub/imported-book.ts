@@ -50,6 +50,8 @@ export interface ImportedChapter {
   /** The chapter's language (its own, else the book's) and direction. */
   language?: string | null;
   direction?: TextDirection;
+  /** Vertical writing the chapter's text is laid out in; absent for lines across the page. */
+  writingMode?: 'vertical-rl' | 'vertical-lr';
   paragraphs: ImportedParagraph[];
   /** The contents entries that point at an element of this chapter, by their place in the contents (1, 2, ...). */
   contentsTargets?: Array<{ sequence: number; fragment: string }>;

@@ -33,6 +33,8 @@ export interface PackageDocument {
    * contents, notes), which are reached from links rather than read through.
    */
   spine: ManifestItem[];
+  /** The spine's page-progression-direction, where it names one. */
+  pageProgression: 'ltr' | 'rtl' | null;
   coverPath: string | null;
   navPath: string | null;
   ncxPath: string | null;
@@ -212,6 +214,7 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
       .filter((s) => s !== ''),
     manifest,
     spine,
+    pageProgression: pageProgressionOf(attr(spineNode, 'page-progression-direction')),
     coverPath,
     navPath: present(manifest.find((m) => m.properties.includes('nav'))),
     ncxPath:
@@ -221,4 +224,9 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
     overlayDurations,
     activeClass,
   };
+}
+
+function pageProgressionOf(value: string | null): 'ltr' | 'rtl' | null {
+  const direction = value?.trim().toLowerCase();
+  return direction === 'rtl' || direction === 'ltr' ? direction : null;
 }

@@ -137,7 +137,7 @@ function chapterFrame(
   playOrder: number,
 ) {
   const chapterId = chapterUuid(bookId, playOrder);
-  const before: Omit<ChapterJson, 'paragraph' | 'language' | 'direction'> = {
+  const before: Omit<ChapterJson, 'paragraph' | 'language' | 'direction' | 'writingMode'> = {
     id: playOrder,
     uuidString: chapterId,
     book_id: bookId,
@@ -147,10 +147,11 @@ function chapterFrame(
     styledCSS: chapter.styledCss,
     cssLinks: chapter.cssLinks.join(','),
   };
-  const after: Pick<ChapterJson, 'language' | 'direction'> = {
+  const after: Pick<ChapterJson, 'language' | 'direction' | 'writingMode'> = {
     language: chapter.language ?? bookLanguage,
     direction: chapter.direction ?? 'ltr',
   };
+  if (chapter.writingMode) after.writingMode = chapter.writingMode;
   return { chapterId, before, after };
 }
 

@@ -236,6 +236,7 @@ export function readChapter(stored: Raw, fields: typeof chapterFields): ChapterV
     paragraphList: asList(stored.paragraphList, fields.paragraphList.decode),
     language: asOptionalText(stored.language),
     direction: asOptionalText(stored.direction),
+    writingMode: asOptionalText(stored.writingMode),
     fileName: asOptionalText(stored.fileName),
     anchors: asList(stored.anchors, fields.anchors.decode),
     textChars: asInteger(stored.textChars),
@@ -256,6 +257,7 @@ export function chapterRecord(fields: typeof chapterFields) {
     declare paragraphList: ChapterValues['paragraphList'];
     declare language: ChapterValues['language'];
     declare direction: ChapterValues['direction'];
+    declare writingMode: ChapterValues['writingMode'];
     declare fileName: ChapterValues['fileName'];
     declare anchors: ChapterValues['anchors'];
     declare textChars: ChapterValues['textChars'];
@@ -272,6 +274,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       this.paragraphList = init.paragraphList ?? [];
       this.language = init.language;
       this.direction = init.direction;
+      this.writingMode = init.writingMode;
       this.fileName = init.fileName;
       this.anchors = init.anchors ?? [];
       this.textChars = init.textChars ?? 0;
@@ -296,6 +299,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       };
       if (this.language != null) stored.language = this.language;
       if (this.direction != null) stored.direction = this.direction;
+      if (this.writingMode != null) stored.writingMode = this.writingMode;
       if (this.fileName != null) stored.fileName = this.fileName;
       stored.anchors = this.anchors.map((item) => item.toStored());
       stored.textChars = this.textChars;

@@ -231,6 +231,7 @@ export function readChapter(map: JsonMap, fields: typeof chapterFields): Chapter
     paragraph: readList(map, 'paragraph', fields.paragraph.decode),
     language: readText(map, 'language'),
     direction: readText(map, 'direction'),
+    writingMode: readText(map, 'writingMode'),
     anchors: readList(map, 'anchors', fields.anchors.decode),
     contents: readList(map, 'contents', fields.contents.decode),
     narration: readRecord(map, 'narration', fields.narration.decode),
@@ -251,6 +252,7 @@ export function chapterRecord(fields: typeof chapterFields) {
     declare paragraph: ChapterValues['paragraph'];
     declare language: ChapterValues['language'];
     declare direction: ChapterValues['direction'];
+    declare writingMode: ChapterValues['writingMode'];
     declare anchors: ChapterValues['anchors'];
     declare contents: ChapterValues['contents'];
     declare narration: ChapterValues['narration'];
@@ -267,6 +269,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       this.paragraph = init.paragraph ?? null;
       this.language = init.language ?? null;
       this.direction = init.direction ?? null;
+      this.writingMode = init.writingMode ?? null;
       this.anchors = init.anchors ?? null;
       this.contents = init.contents ?? null;
       this.narration = init.narration ?? null;
@@ -291,6 +294,7 @@ export function chapterRecord(fields: typeof chapterFields) {
       if (this.paragraph != null) map.paragraph = this.paragraph.map((item) => item.toJson());
       if (this.language != null) map.language = this.language;
       if (this.direction != null) map.direction = this.direction;
+      if (this.writingMode != null) map.writingMode = this.writingMode;
       if (this.anchors != null) map.anchors = this.anchors.map((item) => item.toJson());
       if (this.contents != null) map.contents = this.contents.map((item) => item.toJson());
       if (this.narration != null) map.narration = this.narration.toJson();

@@ -25,7 +25,7 @@ import {
 import { PullIndicatorState } from './pull-indicator-state';
 import { ReadChapterController } from './read-chapter-controller';
 import { ReadMainController } from './read-main-controller';
-import { easeOut, ScrollController, slowMiddle } from './scroll-controller';
+import { easeOut, ScrollController, slowMiddle, type WritingMode } from './scroll-controller';
 
 /** How long the view waits before it moves to the sentence to resume. */
 export const SCROLL_DELAY_MS = 500;
@@ -136,6 +136,7 @@ export class ReadController {
       this.pinnedParagraphIndex = holderIndex >= 0 ? holderIndex : null;
       this.workingParagraphs = paragraphs;
       this.layout = new ChapterLayout(paragraphs);
+      this.scrollController.setWritingMode(writingModeOf(chapter.writingMode));
       this.builder = new ChapterSpanBuilder(
         chapter.bookId,
         { linkedSheetStyles: [...this.linkedSheetStyles], chapterSheetStyles: this.chapterSheetStyles },
@@ -212,13 +213,13 @@ export class ReadController {
     let top: number | null = null;
     if (sentence) {
       const anchor = this.anchors.get(sentence.uuid);
-      if (anchor?.isConnected) top = sentenceTop(anchor);
+      if (anchor?.isConnected) top = sentenceTop(anchor, scroll);
     } else {
       const paragraph = element.querySelector(`.rich-text-paragraph[data-paragraph="${paragraphIndex}"]`);
-      if (paragraph) top = paragraph.getBoundingClientRect().top;
+      if (paragraph) top = scroll.startOf(paragraph.getBoundingClientRect());
     }
     if (top === null) return null;
-    return top - element.getBoundingClientRect().top + scroll.offset - SCROLL_TOP_MARGIN;
+    return top - scroll.startOf(element.getBoundingClientRect()) + scroll.offset - SCROLL_TOP_MARGIN;
   }
 
   /**
@@ -353,16 +354,18 @@ export class ReadController {
       }
     }
     if (sentences.length === 0) return this.lastVisibleSentenceUid;
+    const scroll = this.scrollController;
     const view = element.getBoundingClientRect();
-    const top = (s: { anchor: Element }) => s.anchor.getBoundingClientRect().top;
+    const viewStart = scroll.startOf(view);
+    const top = (s: { anchor: Element }) => scroll.startOf(s.anchor.getBoundingClientRect());
     let low = 0;
     let high = sentences.length;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (top(sentences[mid]) >= view.top - 0.5) high = mid;
+      if (top(sentences[mid]) >= viewStart - 0.5) high = mid;
       else low = mid + 1;
     }
-    if (low < sentences.length && (top(sentences[low]) < view.bottom || low === 0))
+    if (low < sentences.length && (top(sentences[low]) < scroll.endOf(view) || low === 0))
       return sentences[low].uuid;
     return sentences[Math.max(0, low - 1)].uuid;
   }
@@ -374,13 +377,14 @@ export class ReadController {
   sentenceAtReadingLine(): string {
     const element = this.scrollController.element;
     if (!element || this.state.status !== 'success') return '';
-    const line = element.getBoundingClientRect().top + SCROLL_TOP_MARGIN + 2;
+    const scroll = this.scrollController;
+    const line = scroll.startOf(element.getBoundingClientRect()) + SCROLL_TOP_MARGIN + 2;
     let found = '';
     for (const paragraph of this.workingParagraphs) {
       for (const sentence of paragraph.sentenceList) {
         const anchor = this.anchors.get(sentence.uuid);
         if (!anchor) continue;
-        if (sentenceTop(anchor) > line) return found || sentence.uuid;
+        if (sentenceTop(anchor, scroll) > line) return found || sentence.uuid;
         found = sentence.uuid;
       }
     }
@@ -396,11 +400,15 @@ export class ReadController {
     const element = this.scrollController.element;
     const anchor = this.anchors.get(uuid);
     if (!element || !anchor?.isConnected || this.state.status !== 'success') return null;
+    const scroll = this.scrollController;
     const view = element.getBoundingClientRect();
-    const top = sentenceTop(anchor);
-    if (top < view.top - 0.5 || top >= view.bottom) return false;
-    const bottom = sentenceEnd(anchor)?.getBoundingClientRect().bottom ?? top;
-    return bottom <= view.bottom + 0.5 || top <= view.top + SCROLL_TOP_MARGIN;
+    const viewTop = scroll.startOf(view);
+    const viewBottom = scroll.endOf(view);
+    const top = sentenceTop(anchor, scroll);
+    if (top < viewTop - 0.5 || top >= viewBottom) return false;
+    const end = sentenceEnd(anchor);
+    const bottom = end ? scroll.endOf(end.getBoundingClientRect()) : top;
+    return bottom <= viewBottom + 0.5 || top <= viewTop + SCROLL_TOP_MARGIN;
   }
 
   /**
@@ -431,10 +439,10 @@ export class ReadController {
       if (!anchor) throw new Error('the sentence is not built');
       if (scroll.offset === scroll.maxScrollExtent) return;
       // Its paragraph may be drawn anew on the way.
-      const viewTop = scroll.element.getBoundingClientRect().top;
+      const viewTop = scroll.startOf(scroll.element.getBoundingClientRect());
       const target = () => {
         anchor = this.anchors.get(sentence.uuid) ?? anchor!;
-        return sentenceTop(anchor) - viewTop + scroll.offset - SCROLL_TOP_MARGIN;
+        return sentenceTop(anchor, scroll) - viewTop + scroll.offset - SCROLL_TOP_MARGIN;
       };
       if (target() <= 0) return;
       await scroll.animateTo(target, SCROLL_DELAY_MS, slowMiddle);
@@ -501,10 +509,11 @@ export class ReadController {
 }
 
 /**
- * The top of a sentence's first line: of its first character, as the zero-size anchor in front
- * of it sits on the line's baseline. The anchor's own top where the sentence shows no text.
+ * The top of a sentence's first line (its right edge, in columns read right to left): of its
+ * first character, as the zero-size anchor in front of it sits on the line's baseline. The
+ * anchor's own top where the sentence shows no text. In the coordinate of `axis.startOf`.
  */
-export function sentenceTop(anchor: Element): number {
+export function sentenceTop(anchor: Element, axis: Pick<ScrollController, 'startOf'>): number {
   const paragraph = anchor.closest('.rich-text-paragraph') ?? anchor.parentNode;
   if (paragraph && typeof document.createTreeWalker === 'function') {
     const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
@@ -517,11 +526,15 @@ export function sentenceTop(anchor: Element): number {
       range.setStart(node, at);
       range.setEnd(node, at + 1);
       const box = range.getBoundingClientRect();
-      if (box.height > 0) return box.top;
+      if (box.height > 0) return axis.startOf(box);
       break;
     }
   }
-  return anchor.getBoundingClientRect().top;
+  return axis.startOf(anchor.getBoundingClientRect());
+}
+
+function writingModeOf(stored: string | undefined): WritingMode {
+  return stored === 'vertical-rl' || stored === 'vertical-lr' ? stored : 'horizontal-tb';
 }
 
 /** The probe drawn behind a sentence's text, a sibling of its anchor. */

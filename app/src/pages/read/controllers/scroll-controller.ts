@@ -1,7 +1,11 @@
-// The vertical scroll position of the chapter text: the view attaches its scrolling element,
-// the controllers move it. Scrolls made here are marked, so their scroll end is not taken for
-// the reader coming to rest.
+// The scroll position of the chapter text along its blocks: down the page for lines across it,
+// leftwards (or rightwards) for a book written in vertical lines. The view attaches its
+// scrolling element, the controllers move it. Scrolls made here are marked, so their scroll end
+// is not taken for the reader coming to rest.
 import { action, computed, makeObservable, observable } from 'mobx';
+
+/** How the chapter's lines run: across the page, or down it in columns read right to left (or left to right). */
+export type WritingMode = 'horizontal-tb' | 'vertical-rl' | 'vertical-lr';
 
 /** Cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1). */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
@@ -31,11 +35,51 @@ const USER_INPUT = ['keydown', 'wheel', 'touchstart', 'pointerdown'] as const;
 
 export class ScrollController {
   element: HTMLElement | null = null;
+  /** The chapter's writing mode, which sets the axis its blocks follow one another on. */
+  writingMode: WritingMode = 'horizontal-tb';
   private animating = 0;
   private lastMoveAt = -Infinity;
 
   constructor() {
-    makeObservable(this, { element: observable.ref, attach: action, hasClients: computed });
+    makeObservable(this, {
+      element: observable.ref,
+      writingMode: observable,
+      attach: action,
+      setWritingMode: action,
+      hasClients: computed,
+    });
+  }
+
+  setWritingMode(mode: WritingMode): void {
+    this.writingMode = mode;
+  }
+
+  get vertical(): boolean {
+    return this.writingMode !== 'horizontal-tb';
+  }
+
+  /**
+   * Where a box begins along the blocks, in a coordinate that grows as the text goes on: its
+   * top, or for columns read right to left the negated right edge.
+   */
+  startOf(box: { top: number; left: number; right: number }): number {
+    if (this.writingMode === 'vertical-rl') return -box.right;
+    if (this.writingMode === 'vertical-lr') return box.left;
+    return box.top;
+  }
+
+  /** Where a box ends along the blocks, in the coordinate of `startOf`. */
+  endOf(box: { bottom: number; left: number; right: number }): number {
+    if (this.writingMode === 'vertical-rl') return -box.left;
+    if (this.writingMode === 'vertical-lr') return box.right;
+    return box.bottom;
+  }
+
+  /** How much of the text the screen shows along the blocks. */
+  get viewportExtent(): number {
+    const element = this.element;
+    if (!element) return 0;
+    return this.vertical ? element.clientWidth : element.clientHeight;
   }
 
   /** When the reader last reached for the text (a key, the wheel, a touch, a pointer). */
@@ -68,9 +112,7 @@ export class ScrollController {
     // a late scroll end of ours: the text still stands where we put it and the reader has not touched it
     const element = this.element;
     return (
-      element !== null &&
-      this.userInputAt < this.lastMoveAt &&
-      Math.abs(element.scrollTop - this.placedAt) < 1
+      element !== null && this.userInputAt < this.lastMoveAt && Math.abs(this.offset - this.placedAt) < 1
     );
   }
 
@@ -79,24 +121,43 @@ export class ScrollController {
 
   private moved(): void {
     this.lastMoveAt = performance.now();
-    this.placedAt = this.element?.scrollTop ?? NaN;
+    this.placedAt = this.element ? this.offset : NaN;
   }
 
+  /** How far the text is scrolled from its start, 0 at the start. */
   get offset(): number {
-    return this.element?.scrollTop ?? 0;
+    const element = this.element;
+    if (!element) return 0;
+    // a right-to-left scroller counts its scrollLeft from 0 at the right edge downwards
+    if (this.writingMode === 'vertical-rl') return -element.scrollLeft;
+    if (this.writingMode === 'vertical-lr') return element.scrollLeft;
+    return element.scrollTop;
   }
 
   get maxScrollExtent(): number {
     const element = this.element;
-    return element ? Math.max(0, element.scrollHeight - element.clientHeight) : 0;
+    if (!element) return 0;
+    return Math.max(
+      0,
+      this.vertical ? element.scrollWidth - element.clientWidth : element.scrollHeight - element.clientHeight,
+    );
+  }
+
+  /** Sets the offset as it stands, without marking the move as ours. */
+  setOffset(offset: number): void {
+    const element = this.element;
+    if (!element) return;
+    if (this.writingMode === 'vertical-rl') element.scrollLeft = -offset;
+    else if (this.writingMode === 'vertical-lr') element.scrollLeft = offset;
+    else element.scrollTop = offset;
   }
 
   jumpTo(offset: number): void {
     const element = this.element;
     if (!element) return;
     const target = Math.max(0, Math.min(offset, this.maxScrollExtent));
-    if (Math.abs(element.scrollTop - target) < 0.5) return;
-    element.scrollTop = target;
+    if (Math.abs(this.offset - target) < 0.5) return;
+    this.setOffset(target);
     this.moved();
   }
 
@@ -107,7 +168,7 @@ export class ScrollController {
   animateTo(target: () => number, durationMs: number, curve: (t: number) => number): Promise<void> {
     const element = this.element;
     if (!element) return Promise.resolve();
-    const start = element.scrollTop;
+    const start = this.offset;
     this.animating += 1;
     return new Promise<void>((resolve) => {
       const began = performance.now();
@@ -115,7 +176,7 @@ export class ScrollController {
         // the reader reaching for the text takes it over
         if (this.element !== element || this.userInputAt > began) return resolve();
         const t = Math.min(1, Math.max(0, (now - began) / durationMs));
-        element.scrollTop = start + (target() - start) * curve(t);
+        this.setOffset(start + (target() - start) * curve(t));
         this.moved();
         if (t < 1) requestAnimationFrame(step);
         else resolve();

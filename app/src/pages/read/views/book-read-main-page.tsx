@@ -51,6 +51,7 @@ import { ReadMainController } from '../controllers/read-main-controller';
 import { ReadingPlaceController } from '../controllers/reading-place-controller';
 import { BookSearchView } from './book-search-view';
 import { BackToVoiceChip, ReadAlongMark, ReadAlongMenuRow } from './read-along-view';
+import type { WritingMode } from '../controllers/scroll-controller';
 import { ReadChapterView } from './read-chapter-view';
 import { ReadView } from './read-view';
 import { SearchInBookButton } from './search-in-book-button';
@@ -58,6 +59,38 @@ import { useSearchMark } from './search-mark';
 import { WhereAmI } from './where-am-i';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
+
+const ACROSS_KEYS = {
+  forward: new Set(['PageDown', 'ArrowRight']),
+  backward: new Set(['PageUp', 'ArrowLeft']),
+};
+const RIGHT_TO_LEFT_COLUMN_KEYS = {
+  forward: new Set(['PageDown', 'ArrowLeft', 'ArrowDown']),
+  backward: new Set(['PageUp', 'ArrowRight', 'ArrowUp']),
+};
+const LEFT_TO_RIGHT_COLUMN_KEYS = {
+  forward: new Set(['PageDown', 'ArrowRight', 'ArrowDown']),
+  backward: new Set(['PageUp', 'ArrowLeft', 'ArrowUp']),
+};
+
+/** The keys that go on through the text and back: along the lines' columns in vertical writing. */
+function pageKeys(mode: WritingMode) {
+  return mode === 'vertical-rl'
+    ? RIGHT_TO_LEFT_COLUMN_KEYS
+    : mode === 'vertical-lr'
+      ? LEFT_TO_RIGHT_COLUMN_KEYS
+      : ACROSS_KEYS;
+}
+
+/** How far a key moves vertical lines on (negative: back), 'home' for their start; null for a key the browser handles. */
+function verticalStep(key: string, shift: boolean, page: number, forward: boolean): number | 'home' | null {
+  const pageStep = Math.max(40, page * 0.875);
+  if (key === 'Home') return 'home';
+  if (key === 'PageDown' || (key === ' ' && !shift)) return pageStep;
+  if (key === 'PageUp' || (key === ' ' && shift)) return -pageStep;
+  if (key === 'ArrowDown' || key === 'ArrowUp') return forward ? 40 : -40;
+  return null;
+}
 
 export const BookReadMainPage = observer(function BookReadMainPage() {
   const main = useController(ReadMainController);
@@ -94,20 +127,32 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
       main.toggleMenu();
     } else if (text && event.target === text && !event.altKey && !event.ctrlKey && !event.metaKey) {
       // The browser scrolls the focused text; past its end or its top the keys turn the page.
-      const forward =
-        event.key === 'PageDown' || event.key === 'ArrowRight' || (event.key === ' ' && !event.shiftKey);
-      const backward =
-        event.key === 'PageUp' || event.key === 'ArrowLeft' || (event.key === ' ' && event.shiftKey);
+      const scroll = reader.scrollController;
+      const keys = pageKeys(scroll.writingMode);
+      const forward = keys.forward.has(event.key) || (event.key === ' ' && !event.shiftKey);
+      const backward = keys.backward.has(event.key) || (event.key === ' ' && event.shiftKey);
       if (event.key === 'End') {
         // the browser's End stops at the end of the paragraphs drawn so far
         event.preventDefault();
         void reader.scrollToEnd();
-      } else if (forward && text.scrollTop >= text.scrollHeight - text.clientHeight - 1) {
+      } else if (forward && scroll.offset >= scroll.maxScrollExtent - 1) {
         event.preventDefault();
         reader.loadNextChapter();
-      } else if (backward && text.scrollTop <= 0) {
+      } else if (backward && scroll.offset <= 0) {
         event.preventDefault();
         reader.loadPreviousChapter();
+      } else if (scroll.vertical) {
+        // the browser pages and goes home down the page, where columns have nowhere to go
+        const step = verticalStep(
+          event.key,
+          event.shiftKey,
+          scroll.viewportExtent,
+          keys.forward.has(event.key),
+        );
+        if (step !== null) {
+          event.preventDefault();
+          scroll.setOffset(step === 'home' ? 0 : scroll.offset + step);
+        }
       }
     }
   };

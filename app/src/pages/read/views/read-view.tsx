@@ -32,6 +32,7 @@ import type { PullEdge } from '../controllers/pull-indicator-state';
 import { ReadAlongController } from '../controllers/read-along-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
+import type { ScrollController } from '../controllers/scroll-controller';
 import type { ReadMainController } from '../controllers/read-main-controller';
 import { newVoiceHighlight, useReaderScrolls, useVoiceHighlight } from './read-along-view';
 import { Gap, RichTextBlockView, type BlockPiece, type SpanHost } from './span-view';
@@ -121,10 +122,22 @@ class ChapterHost implements SpanHost {
 
 const WHEEL_RELEASE_MS = 220;
 
-function wheelPixels(event: WheelEvent, pageHeight: number): number {
-  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return event.deltaY * 16;
-  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return event.deltaY * pageHeight;
-  return event.deltaY;
+function wheelPixels(delta: number, event: WheelEvent, pageHeight: number): number {
+  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return delta * 16;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return delta * pageHeight;
+  return delta;
+}
+
+/**
+ * How far a wheel turn moves the text on (negative: back). Columns read right to left go on
+ * leftwards, so a sideways turn to the left goes on; a turn of an ordinary wheel goes on as it
+ * does down a page.
+ */
+function wheelAdvance(event: WheelEvent, scroll: ScrollController, page: number): number {
+  if (!scroll.vertical || Math.abs(event.deltaY) >= Math.abs(event.deltaX))
+    return wheelPixels(event.deltaY, event, page);
+  const sideways = wheelPixels(event.deltaX, event, page);
+  return scroll.writingMode === 'vertical-rl' ? -sideways : sideways;
 }
 
 /**
@@ -132,11 +145,20 @@ function wheelPixels(event: WheelEvent, pageHeight: number): number {
  * already stands at that edge; releasing once armed opens the chapter before or after.
  */
 function usePullGesture(element: HTMLElement | null, controller: ReadController): void {
+  const scroll = controller.scrollController;
+  const mode = scroll.writingMode;
   useEffect(() => {
     if (!element) return;
     const pull = controller.pullIndicator;
-    const atTop = () => element.scrollTop <= 0;
-    const atBottom = () => element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
+    const atTop = () => scroll.offset <= 0;
+    const atBottom = () => scroll.offset >= scroll.maxScrollExtent - 1;
+    /** How far a finger moved the text back towards its start. */
+    const towardsStart = (touch: Touch, from: { x: number; y: number }) =>
+      mode === 'vertical-rl'
+        ? from.x - touch.clientX
+        : mode === 'vertical-lr'
+          ? touch.clientX - from.x
+          : touch.clientY - from.y;
     const release = () => {
       const edge = pull.armed ? pull.edge : null;
       pull.reset();
@@ -144,20 +166,21 @@ function usePullGesture(element: HTMLElement | null, controller: ReadController)
       else if (edge === 'bottom') controller.loadNextChapter();
     };
 
-    let touch: { y: number; top: boolean; bottom: boolean } | null = null;
+    let touch: { x: number; y: number; top: boolean; bottom: boolean } | null = null;
     const onTouchStart = (event: TouchEvent) => {
       if (event.touches.length !== 1) return;
-      touch = { y: event.touches[0].clientY, top: atTop(), bottom: atBottom() };
+      const at = event.touches[0];
+      touch = { x: at.clientX, y: at.clientY, top: atTop(), bottom: atBottom() };
     };
     const onTouchMove = (event: TouchEvent) => {
       if (!touch || event.touches.length !== 1) return;
-      const dy = event.touches[0].clientY - touch.y;
+      const dy = towardsStart(event.touches[0], touch);
       let edge: PullEdge | null = null;
       if (touch.top && dy > 0) edge = 'top';
       else if (touch.bottom && dy < 0) edge = 'bottom';
       if (edge) {
         if (event.cancelable) event.preventDefault();
-        pull.update(edge, Math.abs(dy), element.clientHeight);
+        pull.update(edge, Math.abs(dy), scroll.viewportExtent);
       } else if (pull.edge) {
         pull.reset();
       }
@@ -172,7 +195,12 @@ function usePullGesture(element: HTMLElement | null, controller: ReadController)
     let wheelEdge: PullEdge | null = null;
     let wheelTimer: ReturnType<typeof setTimeout> | null = null;
     const onWheel = (event: WheelEvent) => {
-      const dy = wheelPixels(event, element.clientHeight);
+      const dy = wheelAdvance(event, scroll, scroll.viewportExtent);
+      // an ordinary wheel turns columns along as it turns a page down
+      if (scroll.vertical && Math.abs(event.deltaY) > Math.abs(event.deltaX) && !event.ctrlKey) {
+        event.preventDefault();
+        scroll.setOffset(scroll.offset + dy);
+      }
       const edge: PullEdge | null = dy < 0 && atTop() ? 'top' : dy > 0 && atBottom() ? 'bottom' : null;
       if (!edge) return;
       if (edge !== wheelEdge) {
@@ -180,7 +208,7 @@ function usePullGesture(element: HTMLElement | null, controller: ReadController)
         wheelDistance = 0;
       }
       wheelDistance += Math.abs(dy);
-      pull.update(edge, wheelDistance, element.clientHeight);
+      pull.update(edge, wheelDistance, scroll.viewportExtent);
       if (wheelTimer !== null) clearTimeout(wheelTimer);
       // A wheel has no release: the pull ends when the wheel rests.
       wheelTimer = setTimeout(() => {
@@ -195,7 +223,7 @@ function usePullGesture(element: HTMLElement | null, controller: ReadController)
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     element.addEventListener('touchend', onTouchEnd);
     element.addEventListener('touchcancel', onTouchEnd);
-    element.addEventListener('wheel', onWheel, { passive: true });
+    element.addEventListener('wheel', onWheel, { passive: !scroll.vertical });
     return () => {
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
@@ -205,7 +233,7 @@ function usePullGesture(element: HTMLElement | null, controller: ReadController)
       if (wheelTimer !== null) clearTimeout(wheelTimer);
       pull.reset();
     };
-  }, [element, controller]);
+  }, [element, controller, scroll, mode]);
 }
 
 /** A tap on a link of the book, or Enter on it, follows it; the tap shows no menu. */
@@ -311,16 +339,16 @@ function anchorsItself(scroller: HTMLElement): boolean {
  * stays where it was: where the browser does not, paragraphs drawn above the screen in place of
  * their estimated height would move it.
  */
-function holdTextInView(scroller: HTMLElement, change: () => void): void {
-  const top = scroller.getBoundingClientRect().top;
+function holdTextInView(scroll: ScrollController, scroller: HTMLElement, change: () => void): void {
+  const top = scroll.startOf(scroller.getBoundingClientRect());
   const onScreen = Array.from(scroller.querySelectorAll('.rich-text-paragraph')).find(
-    (paragraph) => paragraph.getBoundingClientRect().bottom > top,
+    (paragraph) => scroll.endOf(paragraph.getBoundingClientRect()) > top,
   );
-  const before = onScreen?.getBoundingClientRect().top;
+  const before = onScreen && scroll.startOf(onScreen.getBoundingClientRect());
   change();
   if (!onScreen?.isConnected || before === undefined) return;
-  const moved = onScreen.getBoundingClientRect().top - before;
-  if (Math.abs(moved) > 0.5) scroller.scrollTop += moved;
+  const moved = scroll.startOf(onScreen.getBoundingClientRect()) - before;
+  if (Math.abs(moved) > 0.5) scroll.setOffset(scroll.offset + moved);
 }
 
 /** What the chapter is laid out with; before the text is measured, a phone-wide column. */
@@ -363,7 +391,12 @@ function useDrawnParagraphs(
   const initial = (): Drawn => ({
     layout,
     // A chapter opens at its top; a position to resume is drawn too.
-    ranges: drawnRanges(layout, 0, element?.clientHeight || window.innerHeight, pinned),
+    ranges: drawnRanges(
+      layout,
+      0,
+      scroll.viewportExtent || (scroll.vertical ? window.innerWidth : window.innerHeight),
+      pinned,
+    ),
     version: 0,
   });
   const [state, setState] = useState(initial);
@@ -377,18 +410,21 @@ function useDrawnParagraphs(
       const text = column.current;
       if (!scroller || !text) return;
       const style = getComputedStyle(text);
-      width.current = text.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      // the length of a line: the column's width, or its height for vertical lines
+      width.current = scroll.vertical
+        ? text.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)
+        : text.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const layout = controller.layout;
       const stale = layout.setBasis(layoutBasis(controller.readMainController, width.current));
-      const top = scroller.scrollTop - parseFloat(style.paddingTop);
-      const ranges = drawnRanges(layout, top, scroller.clientHeight, controller.pinnedParagraphIndex);
+      const top = scroll.offset - parseFloat(style.paddingBlockStart);
+      const ranges = drawnRanges(layout, top, scroll.viewportExtent, controller.pinnedParagraphIndex);
       const current = latest.current;
       if (current.layout === layout && sameRanges(current.ranges, ranges) && !measured && !stale) return;
       const next = { layout, ranges, version: current.version + 1 };
       latest.current = next;
       if (!sync) setState(next);
       else if (anchorsItself(scroller)) flushSync(() => setState(next));
-      else holdTextInView(scroller, () => flushSync(() => setState(next)));
+      else holdTextInView(scroll, scroller, () => flushSync(() => setState(next)));
     },
     [controller, scroll, column],
   );
@@ -479,6 +515,10 @@ const ChapterText = observer(function ChapterText({
   const foreground = colorToCss(main.foregroundColor);
   const pull = controller.pullIndicator;
   const shift = pull.edge === 'top' ? pull.offset : pull.edge === 'bottom' ? -pull.offset : 0;
+  // the text pulled past its start moves away from it: down a page, leftwards from columns' right
+  const vertical = scroll.vertical;
+  const translate = vertical ? 'translateX' : 'translateY';
+  const along = scroll.writingMode === 'vertical-rl' ? -1 : 1;
   const chapter = controller.currentChapter;
   const paragraphCount = controller.workingParagraphs.length;
   const drawn = useDrawnParagraphs(controller, column, host.current);
@@ -514,8 +554,8 @@ const ChapterText = observer(function ChapterText({
     <div className="read-view" style={{ '--progress': foreground } as CSSProperties}>
       {pull.edge && (
         <div
-          className={`read-pull-spinner is-${pull.edge}`}
-          style={{ transform: `translateY(${pull.edge === 'top' ? shift - 48 : shift + 48}px)` }}
+          className={`read-pull-spinner is-${pull.edge}${vertical ? ` is-${scroll.writingMode}` : ''}`}
+          style={{ transform: `${translate}(${along * (pull.edge === 'top' ? shift - 48 : shift + 48)}px)` }}
           data-armed={pull.armed || undefined}
         >
           <Spinner size={28} label={pull.edge === 'top' ? 'Previous chapter' : 'Next chapter'} />
@@ -523,10 +563,13 @@ const ChapterText = observer(function ChapterText({
       )}
       <div
         ref={scroll.ref}
-        className="read-scroll"
+        className={vertical ? 'read-scroll is-vertical' : 'read-scroll'}
         tabIndex={0}
         aria-label={main.chapterLabel || 'Chapter text'}
-        style={{ scrollbarColor: `${foreground} transparent` }}
+        style={{
+          scrollbarColor: `${foreground} transparent`,
+          writingMode: vertical ? scroll.writingMode : undefined,
+        }}
       >
         <div
           ref={column}
@@ -536,7 +579,7 @@ const ChapterText = observer(function ChapterText({
               '--text-scale': main.fontSize / 3,
               '--line-spacing': main.lineSpacing,
               '--page-margin': `${main.pageMargin}px`,
-              transform: shift === 0 ? undefined : `translateY(${shift}px)`,
+              transform: shift === 0 ? undefined : `${translate}(${along * shift}px)`,
             } as CSSProperties
           }
           data-chapter={chapter?.uuid}

@@ -287,7 +287,8 @@ export type BlockPiece =
 
 /** Blank space standing for paragraphs not drawn; the browser never keeps the view still by it. */
 export function Gap({ height }: { height: number }) {
-  return <div className="read-gap" style={{ height }} aria-hidden="true" />;
+  // along the blocks: down the page, or across it for vertical lines
+  return <div className="read-gap" style={{ blockSize: height }} aria-hidden="true" />;
 }
 
 /**

@@ -20,6 +20,10 @@ export interface FixtureBook {
   files?: Record<string, { mediaType: string; data: string | Buffer }>;
   /** A style sheet in OPS/ that every chapter links. */
   stylesheet?: string;
+  /** The class of every chapter's html element. */
+  htmlClass?: string;
+  /** The spine's page-progression-direction. */
+  pageProgression?: 'ltr' | 'rtl';
 }
 
 export function fixtureEpub(book: FixtureBook): Buffer {
@@ -32,15 +36,17 @@ export function fixtureEpub(book: FixtureBook): Buffer {
       .map(([name, file], i) => `<item id="f${i}" href="${name}" media-type="${file.mediaType}"/>`)
       .join('');
   const spine = names.map((_, i) => `<itemref idref="c${i}"/>`).join('');
+  const progression = book.pageProgression ? ` page-progression-direction="${book.pageProgression}"` : '';
+  const htmlClass = book.htmlClass ? ` class="${book.htmlClass}"` : '';
   const link = book.stylesheet ? `<link rel="stylesheet" type="text/css" href="${book.stylesheet}"/>` : '';
   const xhtml = (title: string, body: string) =>
-    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="${language}"><head><title>${title}</title>${link}</head><body>${body}</body></html>`;
+    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="${language}"${htmlClass}><head><title>${title}</title>${link}</head><body>${body}</body></html>`;
   return buildZip([
     { name: 'mimetype', data: 'application/epub+zip', store: true },
     { name: 'META-INF/container.xml', data: CONTAINER },
     {
       name: 'OPS/book.opf',
-      data: `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">${book.identifier}</dc:identifier><dc:title>${book.title}</dc:title><dc:creator>Test Writer</dc:creator><dc:language>${language}</dc:language></metadata><manifest>${manifest}</manifest><spine>${spine}</spine></package>`,
+      data: `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">${book.identifier}</dc:identifier><dc:title>${book.title}</dc:title><dc:creator>Test Writer</dc:creator><dc:language>${language}</dc:language></metadata><manifest>${manifest}</manifest><spine${progression}>${spine}</spine></package>`,
     },
     { name: 'OPS/nav.xhtml', data: xhtml('Contents', `<nav epub:type="toc"><ol>${book.nav}</ol></nav>`) },
     ...names.map((name) => ({ name: `OPS/${name}`, data: xhtml(name, book.chapters[name]) })),

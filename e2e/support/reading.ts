@@ -152,3 +152,40 @@ export async function pressMenuButton(page: Page, name: string): Promise<void> {
     await button.click({ timeout: 1000 });
   }).toPass();
 }
+
+interface PositionReader {
+  getChapterLastListen(bookId: string): Promise<{ lastListenSentenceUid: string | null } | null>;
+  getAllChapterLast(): Promise<{ bookUid: string }[]>;
+}
+
+/** The sentence the reading position names, read through the facade. */
+export async function savedSentence(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const hooks = (window as unknown as { __leafHarborTest?: { operations: PositionReader } })
+      .__leafHarborTest!;
+    const [record] = await hooks.operations.getAllChapterLast();
+    if (!record) return null;
+    return (await hooks.operations.getChapterLastListen(record.bookUid))?.lastListenSentenceUid ?? null;
+  });
+}
+
+/** Where the first character of the text `text` stands in the chapter text: how far below its top and left of its right edge. */
+export async function characterPlace(
+  page: Page,
+  text: string,
+): Promise<{ fromTop: number; fromRight: number }> {
+  return chapterText(page).evaluate((element, text) => {
+    const view = element.getBoundingClientRect();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(text);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      const box = range.getBoundingClientRect();
+      return { fromTop: box.top - view.top, fromRight: view.right - box.right };
+    }
+    return { fromTop: NaN, fromRight: NaN };
+  }, text);
+}

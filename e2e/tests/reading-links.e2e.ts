@@ -5,7 +5,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from '../support/app';
 import { libraryWith, type FixtureBook } from '../support/fixture-books';
 import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
-import { chapterOnScreen, chapterText, downloadAndRead, scrollToEdge, touchPast } from '../support/reading';
+import {
+  chapterOnScreen,
+  chapterText,
+  characterPlace,
+  downloadAndRead,
+  scrollToEdge,
+  touchPast,
+} from '../support/reading';
 
 const TITLE = 'Harbour Stories';
 const filler = (story: string, count: number) =>
@@ -60,19 +67,7 @@ async function openAnthology(page: Page): Promise<void> {
 
 /** How far below the top of the text the first line of the sentence starting with `text` is. */
 async function sentenceOffset(page: Page, text: string): Promise<number> {
-  return chapterText(page).evaluate((element, text) => {
-    const view = element.getBoundingClientRect();
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(text);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + 1);
-      return range.getBoundingClientRect().top - view.top;
-    }
-    return NaN;
-  }, text);
+  return (await characterPlace(page, text)).fromTop;
 }
 
 async function chooseEntry(page: Page, label: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   pressMenuButton,
   scrollRange,
   sentenceAtTop,
+  savedSentence,
   sentenceOffset,
   textMovesScrollingUp,
   touchPast,
@@ -20,22 +21,6 @@ async function reopen(page: Page): Promise<void> {
   await pressMenuButton(page, 'Close');
   await page.getByRole('button', { name: 'Read' }).click();
   await expect(page.locator('.read-column .sentence-anchor').first()).toBeAttached();
-}
-
-interface PositionReader {
-  getChapterLastListen(bookId: string): Promise<{ lastListenSentenceUid: string | null } | null>;
-  getAllChapterLast(): Promise<{ bookUid: string }[]>;
-}
-
-/** The sentence the reading position names, read through the facade. */
-async function savedSentence(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const hooks = (window as unknown as { __leafHarborTest?: { operations: PositionReader } })
-      .__leafHarborTest!;
-    const [record] = await hooks.operations.getAllChapterLast();
-    if (!record) return null;
-    return (await hooks.operations.getChapterLastListen(record.bookUid))?.lastListenSentenceUid ?? null;
-  });
 }
 
 test('pulling past the edges changes chapter and the chapter list follows', async ({ page }) => {

@@ -108,7 +108,10 @@ export class ScrollController {
    * each step of it, and none of those ends is the reader coming to rest.
    */
   get isProgrammatic(): boolean {
-    if (this.animating > 0 || performance.now() - this.lastMoveAt < PROGRAMMATIC_QUIET_MS) return true;
+    if (this.animating > 0) return true;
+    // the reader reached for the text since our last move: the scroll that ends is theirs
+    if (this.userInputAt > this.lastMoveAt) return false;
+    if (performance.now() - this.lastMoveAt < PROGRAMMATIC_QUIET_MS) return true;
     // a late scroll end of ours: the text still stands where we put it and the reader has not touched it
     const element = this.element;
     return (

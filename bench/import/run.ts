@@ -6,12 +6,18 @@
 //   above resting, against the bound of 4 times the XHTML, in a process of its own (see
 //   bench/server/large-import.ts);
 // - a spine reading one chapter 100,000 times, against the same book read once;
-// - the chapters document of a large book sent plain, against the gzip answer (plain-answer.ts).
+// - the chapters document of a large book sent plain, against the gzip answer (plain-answer.ts);
+// - a sample book narrated (an overlay per chapter, a clip per paragraph), against the same book
+//   with the same audio and no overlays (at most 1.3 times), and without either
+//   (narrated-books.ts). BENCH_IMPORT_ONLY=narrated runs this one alone.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import type { ChaptersDocument } from '@leaf-harbor/contract';
 import { openLibrary } from '../../server/src/library/open-library.ts';
+import { writeNarratedSample } from './narrated-books.ts';
 import { plainAnswerMemory } from './plain-answer.ts';
 import {
   writeLargeChapterBook,
@@ -151,8 +157,47 @@ async function repeatedSpine(dir: string): Promise<void> {
   }
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-import-'));
-try {
+async function narratedBook(dir: string): Promise<void> {
+  const sample = join(
+    import.meta.dirname,
+    '../../server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub',
+  );
+  const books = await writeNarratedSample(sample, dir);
+  const library = await openLibrary({ dataDir: join(dir, 'narrated-library'), databaseUrl: null });
+  const rounds = Math.max(ROUNDS, 5);
+  try {
+    const times = { narrated: [] as number[], audioOnly: [] as number[], plain: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      // in turn, so that a machine busier for a while slows each alike
+      times.narrated.push(await timed(() => library.importer.importFile(books.narrated)));
+      times.audioOnly.push(await timed(() => library.importer.importFile(books.audioOnly)));
+      times.plain.push(await timed(() => library.importer.importFile(books.plain)));
+    }
+    // what was measured is a narration indeed: every clip of the overlays tied to a sentence
+    const { bookId } = await library.importer.importFile(books.narrated);
+    const stored = await library.stores.chapters.getChaptersDocument(bookId);
+    const document = JSON.parse(gunzipSync(stored!.gzip).toString('utf8')) as ChaptersDocument;
+    const narrated = document.chapter.filter((c) => c.narration);
+    const ratios = times.narrated.map((ms, i) => ms / times.audioOnly[i]);
+    const overPlain = times.narrated.map((ms, i) => ms / times.plain[i]);
+    console.log(
+      `\nThe sample book narrated: ${books.chapters} overlays, ${fmt(books.clips)} clips (one a paragraph) over ${fmt(books.seconds / 3600, 1)} h of audio in ${mb(books.audioBytes)} of WAV, imported into a SQLite library, median of ${rounds} rounds:`,
+    );
+    console.log(
+      `  narrated ${fmt(median(times.narrated))} ms   same audio, no overlays ${fmt(median(times.audioOnly))} ms   ratio ${fmt(median(ratios), 2)} (target at most 1.3; rounds ${ratios.map((r) => fmt(r, 2)).join(', ')})`,
+    );
+    console.log(
+      `  the stored document: ${narrated.length} narrated chapters, ${fmt(narrated.reduce((n, c) => n + c.narration!.clips.length, 0))} clips on sentences`,
+    );
+    console.log(
+      `  without audio or overlays ${fmt(median(times.plain))} ms   narrated over it ${fmt(median(overPlain), 2)}`,
+    );
+  } finally {
+    await library.close();
+  }
+}
+
+async function everything(dir: string): Promise<void> {
   await oneParagraph(dir);
   await largeChapter(dir);
   await repeatedSpine(dir);
@@ -160,6 +205,13 @@ try {
   const { xhtmlBytes } = writeLargeChapterBook(plainFile, Number(process.env.BENCH_PLAIN_MB ?? 10));
   console.log(`\nA book of one chapter of ${mb(xhtmlBytes)} of XHTML, served:`);
   plainAnswerMemory(plainFile, dir);
+  await narratedBook(dir);
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-import-'));
+try {
+  if (process.env.BENCH_IMPORT_ONLY === 'narrated') await narratedBook(dir);
+  else await everything(dir);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -50,6 +50,16 @@ describe('reading a media overlay', () => {
     ]);
   });
 
+  it('passes over what comments and character data hold, and reads attributes however they are quoted', () => {
+    const clips = read(
+      `<!-- ${par('commented', '0s', '1s')} --><seq><![CDATA[ <par><text src="../text/c1.xhtml#cdata"/></par> ]]>` +
+        `<par epub:type='pagebreak'><text src='../text/c1.xhtml#a&amp;b'/><audio clipEnd = "2s" src="../audio/c1.mp3" clipBegin='1s'/></par></seq>`,
+    );
+    expect(clips).toEqual([
+      { fragment: 'a&b', audio: 'OPS/audio/c1.mp3', begin: 1, end: 2, skippable: 'pagebreak' },
+    ]);
+  });
+
   it('begins a clip without clipBegin at 0 and leaves its end open without clipEnd', () => {
     const clips = read(
       '<par><text src="../text/c1.xhtml#a"/><audio src="../audio/c1.mp3"/></par>' + par('b', '4s'),

@@ -3,7 +3,7 @@
 // listener skip or escape it.
 import { classifyUrl } from './book-paths.ts';
 import { parseClockValue } from './smil-clock.ts';
-import { decodeEntities, decodeText, parseXmlInOrder, type OrderedXmlNode } from './xml-document.ts';
+import { decodeText, type XmlElement, xmlElements } from './xml-document.ts';
 
 export interface OverlayClip {
   /** The id the clip's text points at in the chapter's file; "" for the file as a whole. */
@@ -47,18 +47,13 @@ const ESCAPABLE = new Set([
   'sidebar',
 ]);
 
-const tagOf = (node: OrderedXmlNode) => Object.keys(node).find((key) => key !== ':@') ?? '';
-const childrenOf = (node: OrderedXmlNode) => node[tagOf(node)] ?? [];
+const tagOf = (node: XmlElement) => node.name;
+const childrenOf = (node: XmlElement) => node.children;
+const attributeOf = (node: XmlElement, name: string) => node.attributes.get(name) ?? null;
 
-function attributeOf(node: OrderedXmlNode, name: string): string | null {
-  const value = node[':@']?.[`@${name}`];
-  return typeof value === 'string' ? decodeEntities(value) : null;
-}
+const typesOf = (node: XmlElement) => (attributeOf(node, 'type') ?? '').split(/\s+/).filter((t) => t !== '');
 
-const typesOf = (node: OrderedXmlNode) =>
-  (attributeOf(node, 'type') ?? '').split(/\s+/).filter((t) => t !== '');
-
-function clock(node: OrderedXmlNode, name: string, file: string): number | null {
+function clock(node: XmlElement, name: string, file: string): number | null {
   const text = attributeOf(node, name);
   if (text === null) return null;
   const seconds = parseClockValue(text);
@@ -72,20 +67,20 @@ function clock(node: OrderedXmlNode, name: string, file: string): number | null 
  * audio outside the book; clips that narrate another file are left out.
  */
 export function readMediaOverlay(file: string, bytes: Buffer, contentFile: string): OverlayClip[] {
-  let document: OrderedXmlNode[];
+  let document: XmlElement;
   try {
     // seq and par interleave, and their order is the reading order
-    document = parseXmlInOrder(decodeText(bytes), file, 'SMIL');
+    document = xmlElements(decodeText(bytes), file, 'SMIL');
   } catch (error) {
     throw new OverlayFault(error instanceof Error ? error.message : String(error));
   }
-  const root = document.find((node) => tagOf(node) === 'smil');
+  const root = document.children.find((node) => tagOf(node) === 'smil');
   const body = root && childrenOf(root).find((node) => tagOf(node) === 'body');
   if (!body) throw new OverlayFault(`${file} is not a media overlay (no <smil> with a <body>)`);
 
   const clips: OverlayClip[] = [];
   let escapables = 0;
-  const walk = (node: OrderedXmlNode, skippable: string | undefined, escapable: number | undefined) => {
+  const walk = (node: XmlElement, skippable: string | undefined, escapable: number | undefined) => {
     const types = typesOf(node);
     const skip = skippable ?? types.find((t) => SKIPPABLE.has(t));
     // the outermost structure is what escaping leaves
@@ -107,7 +102,7 @@ export function readMediaOverlay(file: string, bytes: Buffer, contentFile: strin
   return clips;
 }
 
-function parClip(par: OrderedXmlNode, file: string, contentFile: string): OverlayClip | null {
+function parClip(par: XmlElement, file: string, contentFile: string): OverlayClip | null {
   const children = childrenOf(par);
   const textNode = children.find((node) => tagOf(node) === 'text');
   const audioNode = children.find((node) => tagOf(node) === 'audio');

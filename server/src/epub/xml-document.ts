@@ -68,7 +68,7 @@ function twoColonName(text: string): string | null {
   return null;
 }
 
-const PARSER_OPTIONS = {
+const parser = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '@',
   removeNSPrefix: true,
@@ -77,26 +77,8 @@ const PARSER_OPTIONS = {
   parseTagValue: false,
   parseAttributeValue: false,
   trimValues: false,
-} as const;
-
-const parser = new XMLParser({
-  ...PARSER_OPTIONS,
   isArray: (name, _path, _leaf, isAttribute) => !isAttribute && name !== '#text',
 });
-
-const orderedParser = new XMLParser({ ...PARSER_OPTIONS, preserveOrder: true });
-
-/**
- * An element as the ordered parser gives it: its name the one key besides ":@" (its attributes,
- * under "@name"), holding its children in document order; text as `{ "#text": ... }`.
- */
-export type OrderedXmlNode = { [tag: string]: OrderedXmlNode[] } & { ':@'?: Record<string, string> };
-
-/** Parses as `parseXml` does, keeping elements of different names in their document order. */
-export function parseXmlInOrder(text: string, file: string, kind: string): OrderedXmlNode[] {
-  checkXml(text, file, kind);
-  return orderedParser.parse(text) as OrderedXmlNode[];
-}
 
 /**
  * An element as the package parser gives it: attributes under "@name", text under "#text",
@@ -106,6 +88,42 @@ export type XmlNode = { [key: string]: Array<XmlNode | string> | string | undefi
 type XmlItem = XmlNode | string;
 
 export type { XmlItem };
+
+/** An element read by `xmlElements`: its local name, its attributes by local name, its child elements. */
+export interface XmlElement {
+  name: string;
+  attributes: Map<string, string>;
+  children: XmlElement[];
+}
+
+const MARKUP =
+  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<!DOCTYPE[^>[]*(?:\[[\s\S]*?\])?\s*>|<(\/?)([^\s/>!?]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
+const ATTRIBUTE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const localName = (name: string) => name.slice(name.indexOf(':') + 1);
+
+/**
+ * The elements of a document checked as `parseXml` checks it, in document order whatever their
+ * names (which the package parser does not keep), entities in attributes resolved and text left
+ * out. Faster than a full parse, for documents made only of elements (a media overlay).
+ */
+export function xmlElements(text: string, file: string, kind: string): XmlElement {
+  checkXml(text, file, kind);
+  const root: XmlElement = { name: '#document', attributes: new Map(), children: [] };
+  const open: XmlElement[] = [root];
+  for (const [, closing, name, attributes, empty] of text.matchAll(MARKUP)) {
+    if (name === undefined) continue;
+    if (closing) {
+      if (open.length > 1) open.pop();
+      continue;
+    }
+    const element: XmlElement = { name: localName(name), attributes: new Map(), children: [] };
+    for (const [, attribute, double, single] of attributes.matchAll(ATTRIBUTE))
+      element.attributes.set(localName(attribute), decodeEntities(double ?? single));
+    open[open.length - 1].children.push(element);
+    if (!empty) open.push(element);
+  }
+  return root;
+}
 
 export function parseXml(text: string, file: string, kind: string): XmlNode {
   checkXml(text, file, kind);

@@ -12,7 +12,7 @@ import { bookUuid } from '../src/library/stable-ids.ts';
 import { chapter, epub, opf } from './fixtures/epub/little-epub.ts';
 
 const root = resolve(import.meta.dirname, '../..');
-const killAt = resolve(import.meta.dirname, 'support/kill-at.ts');
+const killAt = resolve(import.meta.dirname, 'support/kill-at.mjs');
 const BOOK_ID = bookUuid('x');
 
 let dataDir: string;
@@ -34,21 +34,21 @@ interface Ended {
 }
 
 function run(script: string, args: string[], env: Record<string, string> = {}): ChildProcess {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', ...(env.KILL_AT ? ['--import', killAt] : []), script, ...args],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        API_TOKEN_SECRET: '',
-        PUBLIC_URL: '',
-        ...env,
-      },
+  const killing = env.KILL_AT !== undefined;
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: root,
+    // A process that is to be killed leads a group of its own, which the kill takes whole.
+    detached: killing,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      API_TOKEN_SECRET: '',
+      PUBLIC_URL: '',
+      ...(killing ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${killAt}`.trim() } : {}),
+      ...env,
     },
-  );
+  });
   children.add(child);
   return child;
 }

@@ -152,6 +152,27 @@ describe('importing a narrated book', () => {
     expect(JSON.stringify(withoutNarration)).toBe(JSON.stringify(plain));
   });
 
+  it('narrates a chapter read as several parts, each part with the clips of its own sentences', async () => {
+    const sentence = (i: number) =>
+      `Sentence ${i} of a chapter long enough to be read in parts, as a long book is.`;
+    const paragraphs = Array.from({ length: 9000 }, (_, p) => [sentence(2 * p), sentence(2 * p + 1)]);
+    const { document, warnings } = await imported({
+      chapters: [{ paragraphs }],
+      secondsPerCharacter: 0.0001,
+      sampleRate: 8000,
+    });
+    expect(warnings).toEqual([]);
+    expect(document.chapter.length).toBeGreaterThan(1);
+    let clips = 0;
+    for (const part of document.chapter) {
+      const own = new Set(part.paragraph.flatMap((p) => p.sentences.map((s) => s.uuid)));
+      expect(part.narration?.clips.every((c) => own.has(c.sentence))).toBe(true);
+      clips += part.narration!.clips.length;
+    }
+    // the heading and every sentence
+    expect(clips).toBe(1 + 2 * paragraphs.length);
+  });
+
   it('refuses a book whose audio is larger than the archive limits, as any large entry', async () => {
     const { epub } = narratedEpub({ chapters: [{ paragraphs: PARAGRAPHS }] });
     await expect(

@@ -56,10 +56,15 @@ export function fixtureEpub(book: FixtureBook): Buffer {
 
 /** A data folder holding a library with the given books imported. */
 export function libraryWith(books: FixtureBook[]): string {
+  return libraryOfEpubs(books.map(fixtureEpub));
+}
+
+/** A data folder holding a library with the given EPUB files imported. */
+export function libraryOfEpubs(epubs: Buffer[]): string {
   const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-fixtures-'));
-  const files = books.map((book, i) => {
+  const files = epubs.map((epub, i) => {
     const file = join(dataDir, `book-${i}.epub`);
-    writeFileSync(file, fixtureEpub(book));
+    writeFileSync(file, epub);
     return file;
   });
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {

@@ -661,12 +661,13 @@ export class MediaManager {
    */
   async setSpeechRate(rate: number): Promise<void> {
     this.speechRate = rate;
+    const engine = this.engine;
+    // the voice takes it too, for the next chapter it reads
+    void engine?.setSpeechRate(rate);
     if (this.narrating) {
       this.narrationPlayer?.setRate(rate * 2);
       return;
     }
-    const engine = this.engine;
-    void engine?.setSpeechRate(rate);
     if (this.isPlaying) {
       await engine?.stop();
       await this.play();

@@ -147,6 +147,9 @@ describe('playing the recording', () => {
     await t.media.setSpeechRate(0.63);
     expect(t.recorded.rate).toBe(1.26);
     expect(t.recorded.clips.length).toBe(plays);
+    // and a chapter the voice reads later is read at it
+    expect(t.engine.calls).toContainEqual(['setSpeechRate', 0.63]);
+    expect(t.engine.spoken).toEqual([]);
     await reach();
     expect(t.recorded.rate).toBe(1.26);
   });

@@ -125,9 +125,7 @@ test('a narrated book plays its recording in step with the text, online and offl
   await choice.uncheck();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Previous sentence' }).click();
-  await expect
-    .poll(async () => (await spoken(page)).at(-1)?.text)
-    .toBe('It ends softly.');
+  await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe('It ends softly.');
   expect((await recordingElement(page))?.playing).toBe(false);
   await expect(page.getByText("The book's own recording")).toBeHidden();
 });

@@ -151,8 +151,8 @@ export async function servingBench(): Promise<void> {
       children.push(child);
       return { child, origin: await started(child, /On this machine: (http:\/\/\S+)\//, 'the server') };
     };
-    // The first start imports the sample books in the server's process; the figures are of the
-    // server as it runs from then on, started again on that library.
+    // The first start has the sample books imported by the import command, in a process of its
+    // own; the figures are of the server as it runs from then on, started again on that library.
     const first = await startServer();
     const firstStartRss = residentKib(first.child.pid!, 'VmRSS') * 1024;
     await new Promise((done) => {
@@ -286,7 +286,7 @@ export async function servingBench(): Promise<void> {
     console.log(
       `\nResident memory of the server process after that load: ${mib(rss)} (peak ${mib(peak)}, at rest before it ${mib(restingRss)}; target at most 135 MiB), one process, no wrapper beside it`,
     );
-    console.log(`  (at its first start, having imported the sample books itself: ${mib(firstStartRss)})`);
+    console.log(`  (at its first start, the sample books just imported beside it: ${mib(firstStartRss)})`);
     if (peerOrigin) {
       const peer = children.at(-1)!;
       console.log(`  the peer's server process: ${mib(residentKib(peer.pid!, 'VmRSS') * 1024)}`);

@@ -15,6 +15,7 @@ const loadLibrary = () =>
     import('../config/server-settings.ts'),
     import('../library/import-files.ts'),
     import('../library/open-library.ts'),
+    import('../library/book-import.ts'),
   ]);
 
 const USAGE = [
@@ -31,15 +32,21 @@ async function linesOfStdin(): Promise<string[]> {
 }
 
 /** The EPUB files the arguments name: files as given, folders walked; what is missing is refused up front. */
-async function filesNamed(names: string[], base: string): Promise<{ files: string[]; missing: string[] }> {
+async function filesNamed(
+  names: string[],
+  base: string,
+): Promise<{ files: string[]; missing: string[]; largest: number }> {
   const files: string[] = [];
   const missing: string[] = [];
+  let largest = 0;
   for (const name of names) {
     const path = resolve(base, name);
     const info = await stat(path).catch(() => null);
     if (!info) missing.push(name);
     else if (info.isDirectory()) {
       const { epubFilesUnder } = await import('../library/epub-files.ts');
+      // a folder's books are not looked at one by one here, so they count as large
+      largest = Infinity;
       files.push(
         ...(
           await epubFilesUnder(path, (skipped, error) =>
@@ -47,9 +54,12 @@ async function filesNamed(names: string[], base: string): Promise<{ files: strin
           )
         ).map((found) => found.file),
       );
-    } else files.push(path);
+    } else {
+      files.push(path);
+      largest = Math.max(largest, info.size);
+    }
   }
-  return { files, missing };
+  return { files, missing, largest };
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -68,7 +78,7 @@ async function main(argv: string[]): Promise<number> {
   // begun at once: it goes on while the files named are looked for
   const loading = loadLibrary();
   loading.catch(() => undefined);
-  const { files, missing } = await filesNamed(names, process.env.INIT_CWD ?? process.cwd());
+  const { files, missing, largest } = await filesNamed(names, process.env.INIT_CWD ?? process.cwd());
   for (const name of missing) console.error(terminalText(`  refused ${name}: no such file or folder`));
   if (!files.length) {
     console.error(
@@ -78,9 +88,9 @@ async function main(argv: string[]): Promise<number> {
     );
     return missing.length ? 1 : 2;
   }
-  const [{ loadSettings }, { importFiles }, { openLibrary }] = await loading;
+  const [{ loadSettings }, { importFiles }, { openLibrary }, { SMALL_EPUB_BYTES }] = await loading;
   const settings = loadSettings();
-  const library = await openLibrary(settings);
+  const library = await openLibrary(settings, { tightHeap: largest > SMALL_EPUB_BYTES });
   try {
     console.log(
       `Importing ${files.length} file${files.length === 1 ? '' : 's'} into ${settings.databaseUrl ? 'the PostgreSQL library' : settings.dataDir} ...`,

@@ -46,21 +46,50 @@ const EMBEDDED_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,/i;
  * checks and parser would otherwise walk a character at a time. Its letters can change nothing
  * in the markup, so a short stand-in goes through them and the bytes are put back afterwards.
  */
-const LARGE_PAYLOAD = /(data:image\/(?:png|jpeg|gif|webp);base64,)([A-Za-z0-9+/=\s]{4096,})/gi;
+const PICTURE_START = /data:image\/(?:png|jpeg|gif|webp);base64,/gi;
+const LARGE_PAYLOAD_CHARS = 4096;
 const STAND_IN = /\uE000(\d+)\uE001/g;
 
+/** A letter of base64 or the whitespace XML allows between them. */
+function inPayload(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x2f && code <= 0x39) || // "/" and the digits
+    code === 0x2b ||
+    code === 0x3d ||
+    code === 0x20 ||
+    code === 0x0a ||
+    code === 0x0d ||
+    code === 0x09
+  );
+}
+
 function setPayloadsAside(text: string): { text: string; restore: (out: string) => string } {
-  // a drawing that has such characters of its own is walked as it is
-  if (/[\uE000\uE001]/.test(text)) return { text, restore: (out) => out };
+  // a drawing that has such characters of its own is walked as it is, as is one with no picture
+  // (or one spelled oddly: this only saves time)
+  if (!text.includes('base64,') || text.includes('\uE000') || text.includes('\uE001'))
+    return { text, restore: (out) => out };
   const payloads: string[] = [];
-  const shortened = text.replace(LARGE_PAYLOAD, (_whole, prefix: string, payload: string) => {
-    payloads.push(payload);
-    return `${prefix}\uE000${payloads.length - 1}\uE001`;
-  });
+  const parts: string[] = [];
+  let kept = 0;
+  const starts = new RegExp(PICTURE_START);
+  for (let match = starts.exec(text); match; match = starts.exec(text)) {
+    const start = match.index + match[0].length;
+    let end = start;
+    while (end < text.length && inPayload(text.charCodeAt(end))) end++;
+    if (end - start >= LARGE_PAYLOAD_CHARS) {
+      parts.push(text.slice(kept, start), `\uE000${payloads.length}\uE001`);
+      payloads.push(text.slice(start, end));
+      kept = end;
+    }
+    starts.lastIndex = end;
+  }
+  if (!payloads.length) return { text, restore: (out) => out };
+  parts.push(text.slice(kept));
   return {
-    text: shortened,
-    restore: (out) =>
-      payloads.length ? out.replace(STAND_IN, (_whole, n: string) => payloads[Number(n)]) : out,
+    text: parts.join(''),
+    restore: (out) => out.replace(STAND_IN, (_whole, n: string) => payloads[Number(n)]),
   };
 }
 

@@ -51,11 +51,12 @@ function startSizing(data: Buffer): CoverSizing {
 }
 
 /**
- * An EPUB up to this size has its cover sized while its chapters are read, which most of the
- * import's time is: reading such a book takes little memory, so the image library's adds little
- * to the import's highest. A larger book's cover waits for the chapters to be read.
+ * An EPUB up to this size takes little memory to read: its cover is sized while its chapters are
+ * read, which most of the import's time is, and the import command leaves the heap's growth as
+ * the engine sets it. A larger book's cover waits for the chapters to be read, so that the image
+ * library's memory does not add to the import's highest.
  */
-export const COVER_BESIDE_READING_BYTES = 16 * 1024 * 1024;
+export const SMALL_EPUB_BYTES = 16 * 1024 * 1024;
 
 export interface ImportOutcome {
   file: string;
@@ -108,7 +109,7 @@ export class BookImporter {
     let noScratch: Error | null = null;
     let identity: BookIdentity | null = null;
     let early: CoverSizing | null = null;
-    const small = ((await stat(file).catch(() => null))?.size ?? Infinity) <= COVER_BESIDE_READING_BYTES;
+    const small = ((await stat(file).catch(() => null))?.size ?? Infinity) <= SMALL_EPUB_BYTES;
     try {
       imported = await this.readEpub(file, {
         onCover: small ? (data) => (early = startSizing(data)) : undefined,

@@ -27,11 +27,11 @@ export async function makeSizedCover(original: Buffer): Promise<SizedCover> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } });
-  const webp = await pixels().webp({ quality: 75, effort: 5 }).toBuffer({ resolveWithObject: true });
-  const jpeg = await pixels()
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 80, mozjpeg: true })
-    .toBuffer();
+  // both at once, in the image library's threads: an import's parsing keeps this thread busy
+  const [webp, jpeg] = await Promise.all([
+    pixels().webp({ quality: 75, effort: 5 }).toBuffer({ resolveWithObject: true }),
+    pixels().flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer(),
+  ]);
   const hash = createHash('sha256').update(webp.data).update(jpeg).digest('base64url').slice(0, 16);
   return { hash, width: webp.info.width, height: webp.info.height, webp: webp.data, jpeg };
 }

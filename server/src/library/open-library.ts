@@ -80,8 +80,10 @@ export interface Library {
 
 export async function openLibrary(
   settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
+  /** False for a process that only imports small books, which the engine's own growth suits better. */
+  { tightHeap = true }: { tightHeap?: boolean } = {},
 ): Promise<Library> {
-  keepHeapTight();
+  if (tightHeap) keepHeapTight();
   if (!settings.databaseUrl) await mkdir(settings.dataDir, { recursive: true });
   const database = await openDatabase(
     settings.databaseUrl

@@ -28,24 +28,30 @@ describe('the time left', () => {
     expect(countWords(text)).toBe(words);
   });
 
-  // chapter 1: 3 sentences of 10 words; chapters 2 and 3 stored as outlines of 600 and 300 characters
-  const tenWords = 'one two three four five six seven eight nine ten';
+  // chapter 1: 3 sentences of 100 words; chapters 2 and 3 stored as outlines of 600 and 300 characters
+  const tenWords = Array(10).fill('one two three four five six seven eight nine ten').join(' ');
   const shown = chapter(1, 'One', [[tenWords, `<i>${tenWords}</i>`], [tenWords]]);
   const outline = (index: number, textChars: number) =>
     new ChapterIsar({ uuid: `ch-${index}`, chapterIndex: index, textChars });
   const book = listeningBook([shown, outline(2, 600), outline(3, 300)]);
-  const perChar = 30 / (3 * tenWords.length);
+  const perChar = 300 / (3 * tenWords.length);
 
   it.each([
-    ['the chapter start', null, 30],
-    ['its second sentence', 's-1-2', 20],
-    ['its last sentence', 's-1-3', 10],
-    ['a sentence it does not hold', 'elsewhere', 30],
+    ['the chapter start', null, 300],
+    ['its second sentence', 's-1-2', 200],
+    ['its last sentence', 's-1-3', 100],
+    ['a sentence it does not hold', 'elsewhere', 300],
   ])('from %s counts the chapter and estimates the rest by its words per character', (_, uid, inChapter) => {
     expect(wordsLeft(book, shown, uid)).toEqual({
       chapter: inChapter,
       book: inChapter + Math.round(900 * perChar),
     });
+  });
+
+  it('estimates the rest of the book at six characters a word from a chapter too short to tell', () => {
+    const titlePage = chapter(1, 'Title', [['The Time Machine, by H. G. Wells']]);
+    const short = listeningBook([titlePage, outline(2, 600), outline(3, 300)]);
+    expect(wordsLeft(short, titlePage, null)).toEqual({ chapter: 7, book: 7 + 150 });
   });
 
   it('is a line of both, at the pace given', () => {

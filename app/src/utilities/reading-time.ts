@@ -10,6 +10,8 @@ export const DEFAULT_READING_WPM = 250;
 export const DEFAULT_SPEECH_WPM = 170;
 /** Words per character of English prose, for a chapter whose words are not at hand. */
 const WORDS_PER_CHAR = 1 / 6;
+/** A chapter this short (a title page) says little about the words per character of the book. */
+const MIN_SAMPLE_WORDS = 200;
 
 const WORD = /[\p{L}\p{N}]+(?:['’.-][\p{L}\p{N}]+)*/gu;
 
@@ -62,7 +64,7 @@ export interface WordsLeft {
 export function wordsLeft(book: BookIsar, chapter: ChapterIsar, sentenceUid: string | null): WordsLeft {
   const own = chapterWords(chapter);
   const inChapter = Math.max(0, own.words - wordsBefore(chapter, sentenceUid));
-  const perChar = own.chars > 0 && own.words > 0 ? own.words / own.chars : WORDS_PER_CHAR;
+  const perChar = own.words >= MIN_SAMPLE_WORDS ? own.words / own.chars : WORDS_PER_CHAR;
   let later = 0;
   for (const each of book.chapterList)
     if (each.chapterIndex > chapter.chapterIndex) later += chapterChars(each);

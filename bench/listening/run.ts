@@ -1,7 +1,8 @@
 // Sentence playback of the longest chapter of the largest sample book, with an engine that
 // completes every utterance at once: the time from each utterance's end to the next speak, for a
 // bare loop that only speaks and completes and for MediaManager (listening record written to
-// IndexedDB before each sentence, and once with the record write left out), in one run.
+// IndexedDB before each sentence, and once with the record write left out), in one run; then the
+// read-along mark against a frame (read-along.ts).
 import 'fake-indexeddb/auto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { MediaManager } from '../../app/src/utilities/media-manager';
 import { buildChaptersDocument } from '../../server/src/library/chapters-json.ts';
 import { importEpub } from '../../server/src/epub/import-epub.ts';
 import { narrationGaps } from './narration-gaps';
+import { readAlongBench } from './read-along';
 
 const samples = join(import.meta.dirname, '../../server/sample-books');
 const largestFile = [
@@ -197,3 +199,5 @@ async function main(): Promise<void> {
 await main();
 // The book's own recording: the silence between one sentence's clip and the next, in Chromium.
 await narrationGaps(Number(process.env.BENCH_ROUNDS ?? 5));
+// The read-along mark against a frame, in Chromium.
+await readAlongBench();

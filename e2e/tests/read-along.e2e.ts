@@ -190,3 +190,34 @@ test('read along: the mark follows the voice, a scroll offers the way back, the 
   await expect.poll(async () => (await media(page)).status).toBe('playing');
   expect((await media(page)).spoken).toBe(firstOnScreen);
 });
+
+test('read along on a phone, a tablet and a desktop, in a light and a dark theme', async ({ page }) => {
+  test.setTimeout(120_000);
+  // E2E_SCREENSHOTS_DIR: a folder to keep what each size and theme looks like
+  const shots = process.env.E2E_SCREENSHOTS_DIR;
+  await installSpeechDoubles(page);
+  await downloadAndListen(page, BOOK);
+  await page.getByRole('button', { name: 'Play I', exact: true }).click();
+  await finishUtterance(page);
+  await page.getByRole('button', { name: 'Read along' }).click();
+  await expectFollowing(page);
+  for (const [width, height] of [
+    [390, 844],
+    [820, 1180],
+    [1440, 900],
+  ]) {
+    await page.setViewportSize({ width, height });
+    // the text laid out anew: the next sentence is marked and on screen
+    await finishUtterance(page);
+    await expectFollowing(page);
+    for (const theme of ['Theme 1', 'Theme 2']) {
+      await pressMenuButton(page, theme);
+      await expect(page.getByRole('button', { name: theme })).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+      if (shots)
+        await page.screenshot({ path: `${shots}/read-along-${width}-${theme.replace(' ', '')}.png` });
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Theme 1' })).toBeHidden();
+  }
+});

@@ -13,7 +13,7 @@ export interface ReadAlongColors {
 
 export function readAlongColors(page: Color, text: Color): ReadAlongColors {
   // a light page takes a warm marker tint; a dark one, a glow of its own text colour
-  const background = isDark(page) ? mixColors(page, text, 0.3) : mixColors(page, AMBER, 0.5);
+  const background = isDark(page) ? mixColors(page, text, 0.35) : mixColors(page, AMBER, 0.5);
   if (contrastRatio(text, background) >= MIN_TEXT_CONTRAST) return { background, ink: text };
   const black = contrastRatio(Colors.black, background);
   const white = contrastRatio(Colors.white, background);

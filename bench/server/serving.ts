@@ -202,13 +202,10 @@ export async function servingBench(): Promise<void> {
 
     // The peer: its library holds the same book, and the same file as a format of it.
     let peerOrigin: string | null = null;
-    const peerImportMs: number[] = [];
-    if (onPath('calibre-server') && onPath('calibredb')) {
-      for (let round = 0; round < 3; round++) {
-        const library = join(work, `peer-library-${round}`);
-        peerImportMs.push(wallMs('calibredb', ['add', '--with-library', library, SAMPLE]));
-      }
-      const library = join(work, 'peer-library-0');
+    const peer = onPath('calibre-server') && onPath('calibredb');
+    if (peer) {
+      const library = join(work, 'peer-library');
+      execFileSync('calibredb', ['add', '--with-library', library, SAMPLE], { stdio: 'ignore' });
       const copy = join(work, 'book-file.dat');
       writeFileSync(copy, readFileSync(file));
       execFileSync('calibredb', ['add_format', '--with-library', library, '1', copy], { stdio: 'ignore' });
@@ -293,12 +290,18 @@ export async function servingBench(): Promise<void> {
     }
 
     console.log(
-      `\nImport of one sample book (${SAMPLE.split('/').at(-1)}) on the command line, 3 runs each, wall time:`,
+      `\nImport of one sample book (${SAMPLE.split('/').at(-1)}) on the command line, 3 rounds of one run each, wall time:`,
     );
+    // one after the other in each round, into a new library each, so that both see the same load
     const importMs: number[] = [];
+    const peerImportMs: number[] = [];
     for (let round = 0; round < 3; round++) {
       const env = { ...process.env, DATA_DIR: join(work, `import-${round}`), DATABASE_URL: '' };
       importMs.push(wallMs('npm', ['run', '--silent', 'import', '--', SAMPLE], env));
+      if (peer)
+        peerImportMs.push(
+          wallMs('calibredb', ['add', '--with-library', join(work, `peer-import-${round}`), SAMPLE]),
+        );
     }
     const startupMs = Array.from({ length: 3 }, () => wallMs('npm', ['run', '--silent', 'import']));
     const bareStartupMs = Array.from({ length: 3 }, () =>
@@ -308,7 +311,7 @@ export async function servingBench(): Promise<void> {
     if (peerImportMs.length) {
       console.log(`  the peer's calibredb add  ${range(peerImportMs, (n) => fmt(n))} ms`);
       console.log(
-        `    ratio ${fmt(median(importMs) / median(peerImportMs), 2)} (the medians; target at most 1.1)`,
+        `    ratio ${fmt(median(importMs) / median(peerImportMs), 2)} (the medians; target at most 1.1); round by round ${importMs.map((ms, i) => fmt(ms / peerImportMs[i], 2)).join(', ')}`,
       );
     }
     console.log(

@@ -319,17 +319,16 @@ export function inlineTokens(nodes: Parse5Node[], ctx: CleanContext, keepAll: bo
       lineStart = false;
       return;
     }
-    for (const piece of raw.split(/([ \t\n\r\f]+)/)) {
-      if (piece === '') continue;
-      if (/^[ \t\n\r\f]/.test(piece)) {
-        if (!lineStart && !lastIsSpace) pushText(' ');
-        lastIsSpace = true;
-      } else {
-        pushText(piece);
-        lastIsSpace = false;
-        lineStart = false;
-      }
+    // each run of white space one space, none at the start of a line or after a space
+    let text = raw.replace(/[ \t\n\r\f]+/g, ' ');
+    if (text.startsWith(' ') && (lineStart || lastIsSpace)) text = text.slice(1);
+    if (text === '') {
+      if (raw !== '') lastIsSpace = true;
+      return;
     }
+    pushText(text);
+    lastIsSpace = text.endsWith(' ');
+    lineStart = false;
   };
   const walk = (node: Parse5Node) => {
     if (node.nodeName === '#text') {

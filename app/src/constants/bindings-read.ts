@@ -5,10 +5,11 @@ import { ReadChapterController } from '../pages/read/controllers/read-chapter-co
 import { ReadController } from '../pages/read/controllers/read-controller';
 import { ReadingPlaceController } from '../pages/read/controllers/reading-place-controller';
 import { ReadMainController } from '../pages/read/controllers/read-main-controller';
+import { ReadMarksController } from '../pages/read/controllers/read-marks-controller';
 import type { Binding } from '../platform/navigator';
 import { registry } from '../platform/registry';
 
-/** The preferences first, then the content builder, then the navigation, which reads both, then read-along, the search and "where am I" over them. */
+/** The preferences first, then the content builder, then the navigation, which reads both, then read-along, the search and "where am I" over them, then the marks. */
 export class ReadPageBinding implements Binding {
   dependencies(): void {
     registry.put(ReadMainController, new ReadMainController());
@@ -17,5 +18,6 @@ export class ReadPageBinding implements Binding {
     registry.put(ReadAlongController, new ReadAlongController());
     registry.put(BookSearchController, new BookSearchController());
     registry.put(ReadingPlaceController, new ReadingPlaceController());
+    registry.put(ReadMarksController, new ReadMarksController());
   }
 }

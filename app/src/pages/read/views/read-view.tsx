@@ -35,6 +35,9 @@ import { ReadController } from '../controllers/read-controller';
 import type { ScrollController } from '../controllers/scroll-controller';
 import type { ReadMainController } from '../controllers/read-main-controller';
 import { newVoiceHighlight, useReaderScrolls, useVoiceHighlight } from './read-along-view';
+import { ReadMarksController } from '../controllers/read-marks-controller';
+import { useMarks } from './mark-highlights';
+import type { MarkPainter } from './mark-painter';
 import { Gap, RichTextBlockView, type BlockPiece, type SpanHost } from './span-view';
 import type { VoiceHighlight } from './voice-highlight';
 
@@ -54,6 +57,8 @@ class ChapterHost implements SpanHost {
   onResize = (): void => {};
   /** Called when a paragraph's text was drawn, in new nodes. */
   onParagraphDrawn = (_element: HTMLElement): void => {};
+  /** Draws the highlights over each paragraph drawn. */
+  painter: MarkPainter | null = null;
 
   constructor(readonly readController: ReadController) {}
 
@@ -91,12 +96,14 @@ class ChapterHost implements SpanHost {
 
   paragraphDrawn(element: HTMLElement): void {
     this.onParagraphDrawn(element);
+    this.painter?.paint(element);
     this.layouts.set(element, this.readController.layout);
     if (this.sizes) this.sizes.observe(element);
     else this.pendingParagraphs.add(element);
   }
 
   paragraphRemoved(element: HTMLElement): void {
+    this.painter?.unpaint(element);
     this.pendingParagraphs.delete(element);
     this.sizes?.unobserve(element);
   }
@@ -510,6 +517,7 @@ const ChapterText = observer(function ChapterText({
   useBookLinks(element, chapterController);
   useReaderScrolls(element, readAlong);
   useVoiceHighlight(highlight.current, readAlong);
+  useMarks(element, host.current, registry.find(ReadMarksController));
 
   const main = controller.readMainController;
   const foreground = colorToCss(main.foregroundColor);

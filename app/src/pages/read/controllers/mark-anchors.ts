@@ -68,7 +68,7 @@ function placeOf(column: HTMLElement, node: Node, offset: number): Place {
 
 function nextSentence(walker: TreeWalker): string | null {
   for (let current = walker.nextNode(); current; current = walker.nextNode()) {
-    if (isMarker(current, ANCHOR)) return (current as HTMLElement).dataset.sentence ?? null;
+    if (isMarker(current, ANCHOR)) return current.dataset.sentence ?? null;
   }
   return null;
 }

@@ -229,6 +229,16 @@ export class ReadMarksController {
     if (!wasOpen) openOverlay(() => runInAction(() => (this.editor = null)));
   }
 
+  /** From the drawer's list: the drawer closes, and the sheet opens once the drawer's history entry is gone. */
+  editFromList(mark: ReadingMarkIsar): void {
+    if (!this.chapters.drawerOpen) {
+      this.openEditor(mark, true);
+      return;
+    }
+    window.addEventListener('popstate', () => this.openEditor(mark, true), { once: true });
+    this.chapters.closeDrawer();
+  }
+
   /** The editor of the highlight at `uuid`, when there is one. */
   openEditorOf(uuid: string): void {
     const mark = this.highlights.find((m) => m.uuid === uuid);

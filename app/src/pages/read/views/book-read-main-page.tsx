@@ -22,14 +22,7 @@ import '@fontsource/nunito-sans/400-italic.css';
 import '@fontsource/nunito-sans/700.css';
 import '@fontsource/nunito-sans/700-italic.css';
 import { observer } from 'mobx-react-lite';
-import {
-  useEffect,
-  useRef,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { CloseIcon, MenuIcon } from '../../../components/media-icons';
 import { colorToCss } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
@@ -52,11 +45,16 @@ import { ReadingPlaceController } from '../controllers/reading-place-controller'
 import { BookSearchView } from './book-search-view';
 import { BackToVoiceChip, ReadAlongMark, ReadAlongMenuRow } from './read-along-view';
 import type { WritingMode } from '../controllers/scroll-controller';
-import { ReadChapterView } from './read-chapter-view';
+import { ReadMarksController } from '../controllers/read-marks-controller';
+import { BookmarkButton } from './bookmark-button';
+import { MarkSheet } from './mark-sheet';
+import { ReadDrawerView } from './read-drawer-view';
+import { ReadSheet } from './read-sheet';
 import { ReadView } from './read-view';
 import { SearchInBookButton } from './search-in-book-button';
 import { useSearchMark } from './search-mark';
 import { WhereAmI } from './where-am-i';
+import { SelectionBar } from './selection-bar';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
@@ -100,6 +98,7 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
   const search = registry.find(BookSearchController);
   const place = useController(ReadingPlaceController);
   useSearchMark(search, reader);
+  const marks = useController(ReadMarksController);
 
   useEffect(() => {
     readAlong.start();
@@ -110,13 +109,15 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
       readAlong.dispose();
       search.dispose();
       place.dispose();
+      marks.dispose();
     };
-  }, [main, reader, chapters, readAlong, search, place]);
+  }, [main, reader, chapters, readAlong, search, place, marks]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const text = reader.scrollController.element;
     if (event.key === 'Escape') {
-      if (search.isOpen) search.close();
+      if (marks.editor) marks.closeEditor();
+      else if (search.isOpen) search.close();
       else if (chapters.note) chapters.closeNote();
       else if (chapters.pendingWebLink !== null) chapters.cancelWebLink();
       else if (chapters.drawerOpen) chapters.closeDrawer();
@@ -159,7 +160,7 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
 
   return (
     <div
-      className="page read-page"
+      className={`page read-page${main.isDarkTheme ? ' is-dark-page' : ''}`}
       style={{ background: colorToCss(main.backgroundColor), color: colorToCss(main.foregroundColor) }}
       onClick={() => main.toggleMenu()}
       onKeyDown={onKeyDown}
@@ -183,6 +184,8 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
         <ReadMenu main={main} chapters={chapters} readAlong={readAlong} />
       )}
       {chapters.note && <NoteSheet chapters={chapters} />}
+      <SelectionBar />
+      <MarkSheet main={main} />
       {chapters.pendingWebLink !== null && <WebLinkConfirm chapters={chapters} />}
       {search.isOpen && <BookSearchView search={search} main={main} />}
       <div
@@ -193,7 +196,7 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
       >
         <div className="read-drawer-scrim" onClick={() => chapters.closeDrawer()} />
         <div className="read-drawer-panel" role="dialog" aria-modal="true" aria-label="Chapters">
-          <ReadChapterView />
+          <ReadDrawerView />
         </div>
       </div>
     </div>
@@ -201,48 +204,6 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
 });
 
 export default BookReadMainPage;
-
-/** A sheet over the page: a tap outside it, Escape or the back gesture closes it; its first button has focus. */
-function ReadSheet({
-  label,
-  role = 'dialog',
-  className = '',
-  style,
-  onClose,
-  children,
-}: {
-  label: string;
-  role?: 'dialog' | 'alertdialog';
-  className?: string;
-  style?: CSSProperties;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  const sheet = useRef<HTMLElement>(null);
-  useEffect(() => {
-    // Closed, the sheet gives focus back to what opened it (the note's reference), not to the page.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    sheet.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
-    return () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, []);
-  return (
-    <div className="read-sheet-scrim" onClick={(event) => (stop(event), onClose())}>
-      <section
-        className={`read-sheet ${className}`}
-        role={role}
-        aria-modal="true"
-        aria-label={label}
-        style={style}
-        onClick={stop}
-        ref={sheet}
-      >
-        {children}
-      </section>
-    </div>
-  );
-}
 
 const NoteSheet = observer(function NoteSheet({ chapters }: { chapters: ReadChapterController }) {
   const note = chapters.note!;
@@ -322,6 +283,7 @@ const ReadMenu = observer(function ReadMenu({
         </button>
         <h1 className="read-menu-title">{main.chapterLabel}</h1>
         <SearchInBookButton />
+        <BookmarkButton />
         <button
           type="button"
           className="read-round-button"

@@ -45,7 +45,8 @@ export function useMarks(element: HTMLElement | null, host: PaintingHost, marks:
         frame = null;
         const selection = document.getSelection();
         const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
-        const anchor = range && element.contains(range.commonAncestorContainer) ? selectionAnchor(range) : null;
+        const anchor =
+          range && element.contains(range.commonAncestorContainer) ? selectionAnchor(range) : null;
         if (!anchor || !range) {
           marks.setSelection(null);
           return;

@@ -52,7 +52,7 @@ export class MarkPainter {
     if (chapter === this.chapter && marks === this.marks) return;
     this.chapter = chapter;
     this.marks = marks;
-    this.pieces = chapter ? this.piecesOf(chapter, marks) : new Map();
+    this.pieces = chapter ? this.piecesOf(chapter, marks) : new Map<number, Piece[]>();
     for (const element of [...this.painted.keys()]) this.unpaint(element);
     for (const element of drawn) this.paint(element);
   }

@@ -24,6 +24,8 @@ export interface FixtureBook {
   htmlClass?: string;
   /** The spine's page-progression-direction. */
   pageProgression?: 'ltr' | 'rtl';
+  /** Entries of the archive outside OPS/, by their full name (META-INF/encryption.xml). */
+  archive?: Record<string, string | Buffer>;
 }
 
 export function fixtureEpub(book: FixtureBook): Buffer {
@@ -51,6 +53,7 @@ export function fixtureEpub(book: FixtureBook): Buffer {
     { name: 'OPS/nav.xhtml', data: xhtml('Contents', `<nav epub:type="toc"><ol>${book.nav}</ol></nav>`) },
     ...names.map((name) => ({ name: `OPS/${name}`, data: xhtml(name, book.chapters[name]) })),
     ...Object.entries(book.files ?? {}).map(([name, file]) => ({ name: `OPS/${name}`, data: file.data })),
+    ...Object.entries(book.archive ?? {}).map(([name, data]) => ({ name, data })),
   ]);
 }
 

@@ -41,6 +41,8 @@ test('line spacing, margins and a dark theme are shown at once, marked, and kept
     'aria-pressed',
     'true',
   );
+  // a book that embeds no fonts offers no "Book" font
+  await expect(page.getByRole('button', { name: 'Book', exact: true })).toHaveCount(0);
 
   // A dark page darkens the bars, and the theme chosen is the one marked.
   await expect(page.locator('.read-menu-bottom')).toHaveCSS('background-color', 'rgb(238, 238, 238)');

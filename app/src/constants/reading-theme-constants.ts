@@ -11,6 +11,12 @@ export const themeList: readonly ReadViewThemeModel[] = Object.freeze([
 /** The font families offered in the menu, used as the family names of text styles. */
 export const fontList: readonly string[] = Object.freeze(['Avenir', 'Arvo', 'Lato', 'Poppins', 'Roboto']);
 
+/**
+ * The sixth font choice, offered when the book embeds fonts: the text in the book's own. Stored
+ * as the "font" setting like the others; code that knows only `fontList` reads it as no choice.
+ */
+export const bookFontChoice = 'Book';
+
 export const ReadingThemeConstants = { themeList, fontList } as const;
 
 export const defaultFontFamily = 'Avenir';

@@ -56,8 +56,15 @@ export const dayTheme: AppTheme = {
   expansionTile: Colors.black,
 };
 
-/** The font stack of a family; "Avenir" falls back to a free look-alike when not installed. */
+/** How the families of a book's own fonts are named on the page (see book-fonts.ts). */
+export const BOOK_FAMILY_PREFIX = 'leaf-harbor-book-';
+
+/**
+ * The font stack of a family; "Avenir" falls back to a free look-alike when not installed, and a
+ * book's own family to the default reading font, where its face did not decode or lacks a glyph.
+ */
 export function fontStack(family: string): string {
+  if (family.startsWith(BOOK_FAMILY_PREFIX)) return `"${family}", ${fontStack('Avenir')}`;
   const fallback = family === 'Avenir' ? '"Avenir Next", "Nunito Sans", ' : '';
   return `"${family}", ${fallback}system-ui, sans-serif`;
 }

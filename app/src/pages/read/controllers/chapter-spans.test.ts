@@ -271,6 +271,38 @@ describe('styles', () => {
     expect(leaves(span).find((l) => l.text === 'One.')!.style).toEqual({ height: 2 });
   });
 
+  it('sets the text in the book\'s own fonts only with the "Book" choice, the reader\'s font otherwise', async () => {
+    const fonts = { families: new Map([['harbor serif', 'leaf-harbor-book-b-1']]) };
+    const sheets = {
+      chapterSheetStyles: await sheet('.h { font-family: "Harbor Serif" } .g { font-family: Georgia }'),
+    };
+    const spans = new ChapterSpanBuilder('book-1', { linkedSheetStyles: [], ...sheets }, {}, fonts);
+    const p = paragraph({
+      cssClasses: ['h'],
+      sentences: ['<span class="h">One.</span> <span class="g">Two.</span>'],
+    });
+    // each word with the family it is set in, as the browser inherits it
+    const fontsOf = (span: InlineSpan, family = ''): string[] => {
+      if (span.kind !== 'text') return [];
+      const own = span.style?.fontFamily ?? family;
+      const here = span.text?.trim() ? [`${span.text} ${own}`] : [];
+      return [...here, ...(span.children ?? []).flatMap((child) => fontsOf(child, own))];
+    };
+    const book = spans.paragraphBuilder(false, p, {
+      ...preferences,
+      fontFamily: 'Avenir',
+      useBookFonts: true,
+    });
+    // Georgia is no font of the book: the family around it stands
+    expect(fontsOf(book)).toEqual(['One. leaf-harbor-book-b-1', 'Two. leaf-harbor-book-b-1']);
+    const q = paragraph({ sentences: ['<span class="h">One.</span> <span class="g">Two.</span>'] });
+    expect(
+      fontsOf(spans.paragraphBuilder(false, q, { ...preferences, fontFamily: 'Avenir', useBookFonts: true })),
+    ).toEqual(['One. leaf-harbor-book-b-1', 'Two. Avenir']);
+    // the runs built for the book's fonts are not those of another choice
+    expect(fontsOf(spans.paragraphBuilder(false, p, preferences))).toEqual(['One. Lato', 'Two. Lato']);
+  });
+
   it.each([
     [
       'a stanza keeps its gap and a wrapped line its hanging indent, without our blank line and indent',

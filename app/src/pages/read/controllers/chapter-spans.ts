@@ -13,6 +13,7 @@ import { joinPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
 import { mergeTextStyles, type TextDirection, type TextStyle } from '../../../style/text-style';
 import type { Color } from '../../../constants/color';
+import type { BookFontFamilies } from './book-fonts';
 
 export interface TextSpan {
   kind: 'text';
@@ -100,6 +101,8 @@ export interface TextPreferences {
   foregroundColor: Color;
   fontFamily: string;
   fontSize: number;
+  /** The "Book" choice: the book's own fonts set the text where its sheets name them. */
+  useBookFonts?: boolean;
 }
 
 /** The style maps a chapter is drawn with: one per linked sheet, in order, and the chapter's own. */
@@ -260,15 +263,44 @@ const KEPT_PARAGRAPH_RUNS = 300;
  */
 export class ChapterSpanBuilder {
   private readonly classStyles = new Map<string, Style | null>();
-  private readonly paragraphRuns = new RecentRuns(KEPT_PARAGRAPH_RUNS);
-  private readonly groupStyles = new WeakMap<ParagraphIsar, TextStyle>();
+  private paragraphRuns = new RecentRuns(KEPT_PARAGRAPH_RUNS);
+  private groupStyles = new WeakMap<ParagraphIsar, TextStyle>();
+  /** What the runs built so far were built with: the book's fonts or none, and which. */
+  private useBookFonts = false;
+  private builtWith: ReadonlyMap<string, string> | null = null;
 
   constructor(
     private readonly bookId: string,
     private readonly sheets: ChapterSheets,
     /** The chapter's language and direction, which its paragraphs have unless they say otherwise. */
     private readonly chapterVoice: { language?: string; direction?: string } = {},
+    private readonly bookFonts: BookFontFamilies = { families: new Map() },
   ) {}
+
+  /** Runs built for the other font choice (or before the book's fonts were known) are built again. */
+  private fontsFor(preferences: TextPreferences): void {
+    const useBookFonts = preferences.useBookFonts === true;
+    const families = this.bookFonts.families;
+    if (useBookFonts === this.useBookFonts && families === this.builtWith) return;
+    this.useBookFonts = useBookFonts;
+    this.builtWith = families;
+    this.paragraphRuns = new RecentRuns(KEPT_PARAGRAPH_RUNS);
+    this.groupStyles = new WeakMap();
+  }
+
+  /**
+   * The text style of `style`. The reader's font sets the text; only with the "Book" choice does a
+   * family the book embeds set the text it is named for.
+   */
+  private textStyleOf(style: Style): TextStyle {
+    const textStyle = style.generateTextStyle();
+    if (this.useBookFonts && style.fontFamily !== undefined) {
+      // the style keeps a quoted family's quotes
+      const family = this.bookFonts.families.get(style.fontFamily.replace(/^["']|["']$/g, '').toLowerCase());
+      if (family !== undefined) textStyle.fontFamily = family;
+    }
+    return textStyle;
+  }
 
   /**
    * Merges the class's styles into `style`: every linked sheet that has it, in order, then the
@@ -312,6 +344,7 @@ export class ChapterSpanBuilder {
 
   /** The block of a paragraph group without its paragraphs, which the view builds as it draws them. */
   blockFrame(group: readonly ParagraphIsar[], key: string, preferences: TextPreferences): BlockFrame {
+    this.fontsFor(preferences);
     const first = group[0];
     const frame: BlockFrame = {
       key,
@@ -340,7 +373,7 @@ export class ChapterSpanBuilder {
       if (defaults) base = base.merge(defaults);
       for (const className of first.parentCssClasses ?? []) base = this.applyClass(base, className);
     }
-    cached = base.generateTextStyle();
+    cached = this.textStyleOf(base);
     this.groupStyles.set(first, cached);
     return cached;
   }
@@ -356,6 +389,7 @@ export class ChapterSpanBuilder {
     preferences: TextPreferences,
     firstInGroup = true,
   ): InlineSpan {
+    this.fontsFor(preferences);
     if (paragraph.type === ParagraphType.table) {
       return {
         kind: 'text',
@@ -439,7 +473,7 @@ export class ChapterSpanBuilder {
         ],
       });
     });
-    const textStyle = style.generateTextStyle();
+    const textStyle = this.textStyleOf(style);
     // the paragraph's box: stanza gaps, a hanging indent, vertical writing
     if (Object.keys(block).length > 0) textStyle.css = block;
     else delete textStyle.css;
@@ -507,12 +541,12 @@ export class ChapterSpanBuilder {
       const text = spacing.text(node.type === 'text' ? node.data : '', mode);
       if (text === '') return [];
       return [
-        { kind: 'text', text, style: mergeTextStyles({ height: LINE_HEIGHT }, style.generateTextStyle()) },
+        { kind: 'text', text, style: mergeTextStyles({ height: LINE_HEIGHT }, this.textStyleOf(style)) },
       ];
     }
     const spans = children.flatMap((child) => this.nodeSpans(child, spacing, mode));
     if (spans.length === 0) return [];
-    const textStyle = style.generateTextStyle();
+    const textStyle = this.textStyleOf(style);
     const href = node.type === 'element' && node.tag === 'a' ? node.attributes.get('href') : undefined;
     if (href)
       return [

@@ -111,6 +111,10 @@ export class ReadChapterController {
     }, 'reading screen');
     const book = this.book;
     if (this.state.status !== 'success' || !book) return;
+    // the chapter does not wait for the fonts: they take the text's place as they decode
+    this.readController.bookFonts
+      .load(book)
+      .catch((error: unknown) => log(`the book's fonts not loaded: ${String(error)}`));
     try {
       // The voice reading this book is where the text opens, a step ahead of its written record.
       const record =

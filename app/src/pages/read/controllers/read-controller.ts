@@ -13,6 +13,8 @@ import type { Style } from '../../../model/style';
 import { documentsDirectory, joinPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
+import { bookFontChoice, defaultFontFamily } from '../../../constants/reading-theme-constants';
+import { BookFonts } from './book-fonts';
 import { ChapterLayout } from './chapter-layout';
 import {
   ChapterSpanBuilder,
@@ -71,13 +73,19 @@ export class ReadController {
   /** The sentence whose probe reported last, of the chapter on screen; "" until one has. */
   lastVisibleSentenceUid = '';
   readonly images = observable.map<string, ImageSource>({}, { deep: false });
+  /** The fonts the book embeds, for the "Book" choice. */
+  readonly bookFonts: BookFonts;
 
   private builder: ChapterSpanBuilder | null = null;
   private readonly sheetCache = new Map<string, ReadonlyMap<string, Style>>();
   private generation = 0;
 
-  constructor(readMainController: ReadMainController = registry.find(ReadMainController)) {
+  constructor(
+    readMainController: ReadMainController = registry.find(ReadMainController),
+    bookFonts: BookFonts = new BookFonts(),
+  ) {
     this.readMainController = readMainController;
+    this.bookFonts = bookFonts;
     makeObservable(this, {
       paragraphGroups: observable.ref,
       workingParagraphs: observable.ref,
@@ -141,6 +149,7 @@ export class ReadController {
         chapter.bookId,
         { linkedSheetStyles: [...this.linkedSheetStyles], chapterSheetStyles: this.chapterSheetStyles },
         { language: chapter.language, direction: chapter.direction },
+        this.bookFonts,
       );
       this.state.setSuccess([]);
     });
@@ -305,8 +314,24 @@ export class ReadController {
   }
 
   private preferences(fontSize: number): TextPreferences {
-    const main = this.readMainController;
-    return { foregroundColor: main.foregroundColor, fontFamily: main.fontFamily, fontSize };
+    return {
+      foregroundColor: this.readMainController.foregroundColor,
+      fontFamily: this.shownFontFamily,
+      fontSize,
+      useBookFonts: this.usesBookFonts,
+    };
+  }
+
+  /** The "Book" choice holds for a book whose fonts decoded; for any other, the default font stands in. */
+  get usesBookFonts(): boolean {
+    return this.readMainController.fontFamily === bookFontChoice && this.bookFonts.available;
+  }
+
+  /** The family the text is set in where the book names none of its own. */
+  get shownFontFamily(): string {
+    const chosen = this.readMainController.fontFamily;
+    if (chosen !== bookFontChoice) return chosen;
+    return (this.usesBookFonts ? this.bookFonts.bodyFamily : null) ?? defaultFontFamily;
   }
 
   // Every block has the same text scale, which the view sets once on the whole chapter, so a new
@@ -505,6 +530,7 @@ export class ReadController {
   dispose(): void {
     this.generation += 1;
     this.releaseImages();
+    this.bookFonts.release();
   }
 }
 

@@ -371,6 +371,20 @@ describe('ReadMainController', () => {
     ]);
   });
 
+  it('keeps the "Book" choice as the text "Book", which a book without fonts of its own shows in the default font', async () => {
+    await storeBook();
+    const first = await opened();
+    first.main.chooseFont('Book');
+    await vi.waitFor(async () => expect(await (await settings()).get(SettingKeys.font)).toBe('Book'));
+    registry.reset();
+    const { main, reader } = await opened();
+    expect([main.fontFamily, reader.usesBookFonts, reader.shownFontFamily]).toEqual([
+      'Book',
+      false,
+      'Avenir',
+    ]);
+  });
+
   it.each([
     ['a theme whose foreground is missing', { [SettingKeys.readThemeBackground]: 'ff000000' }],
     [

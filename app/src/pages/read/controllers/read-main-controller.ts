@@ -5,6 +5,7 @@ import { OperationsManager } from '../../../api/operations-manager';
 import { type Color, isDark } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
 import {
+  bookFontChoice,
   defaultFontFamily,
   defaultFontSize,
   defaultLineSpacing,
@@ -84,7 +85,8 @@ export class ReadMainController {
   // as none, so one damaged setting never leaves the others unloaded.
   async setFont(): Promise<void> {
     const font = await this.read('font', () => this.operations.getFont());
-    if (font !== null && fontList.includes(font)) action(() => (this.fontFamily = font))();
+    if (font !== null && (fontList.includes(font) || font === bookFontChoice))
+      action(() => (this.fontFamily = font))();
   }
 
   async setReadTheme(): Promise<void> {

@@ -27,6 +27,8 @@ import { CloseIcon, MenuIcon } from '../../../components/media-icons';
 import { colorToCss } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
 import {
+  bookFontChoice,
+  defaultFontFamily,
   fontList,
   lineSpacingList,
   pageMarginList,
@@ -214,7 +216,10 @@ const NoteSheet = observer(function NoteSheet({ chapters }: { chapters: ReadChap
       onClose={() => chapters.closeNote()}
       style={{ background: colorToCss(main.backgroundColor), color: colorToCss(main.foregroundColor) }}
     >
-      <div className="read-sheet-text" style={{ fontFamily: fontStack(main.fontFamily) }}>
+      <div
+        className="read-sheet-text"
+        style={{ fontFamily: fontStack(chapters.readController.shownFontFamily) }}
+      >
         {note.paragraphs.map((text, index) => (
           <p key={index}>{text}</p>
         ))}
@@ -256,6 +261,21 @@ const WebLinkConfirm = observer(function WebLinkConfirm({ chapters }: { chapters
     </ReadSheet>
   );
 });
+
+/** The menu's font chips: the five families, and "Book" when the book's own fonts decoded. */
+function fontChoices(read: ReadController): { name: string; family: string }[] {
+  const choices = fontList.map((name) => ({ name, family: name }));
+  const fonts = read.bookFonts;
+  if (fonts.available)
+    choices.push({ name: bookFontChoice, family: fonts.bodyFamily ?? [...fonts.families.values()][0] });
+  return choices;
+}
+
+/** The chip shown as chosen: a "Book" choice kept from another book stands for the default font here. */
+function chosenFont(read: ReadController): string {
+  const chosen = read.readMainController.fontFamily;
+  return chosen === bookFontChoice && !read.usesBookFonts ? defaultFontFamily : chosen;
+}
 
 const ReadMenu = observer(function ReadMenu({
   main,
@@ -300,19 +320,19 @@ const ReadMenu = observer(function ReadMenu({
         <WhereAmI />
         <ReadAlongMenuRow readAlong={readAlong} />
         <div className="read-font-chips" role="group" aria-label="Font">
-          {fontList.map((font) => (
+          {fontChoices(chapters.readController).map(({ name, family }) => (
             <button
-              key={font}
+              key={name}
               type="button"
               className="read-font-chip"
-              aria-pressed={main.fontFamily === font}
-              style={{ fontFamily: fontStack(font) }}
+              aria-pressed={chosenFont(chapters.readController) === name}
+              style={{ fontFamily: fontStack(family) }}
               onClick={(event) => {
                 stop(event);
-                main.chooseFont(font);
+                main.chooseFont(name);
               }}
             >
-              {font}
+              {name}
             </button>
           ))}
         </div>

@@ -35,7 +35,7 @@ export const ReadChapterView = observer(function ReadChapterView() {
   const book = controller.book!;
   const foreground = main.foregroundColor;
   const background = main.backgroundColor;
-  const font = fontStack(main.fontFamily);
+  const font = fontStack(controller.readController.shownFontFamily);
   const authors = book.authorList.map((a) => a.name);
   return (
     <nav

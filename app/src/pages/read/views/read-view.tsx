@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { colorToCss } from '../../../constants/color';
+import { bookFontChoice } from '../../../constants/reading-theme-constants';
 import type { ParagraphIsar } from '../../../isar-model/book-isar';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
@@ -33,7 +34,6 @@ import { ReadAlongController } from '../controllers/read-along-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadController } from '../controllers/read-controller';
 import type { ScrollController } from '../controllers/scroll-controller';
-import type { ReadMainController } from '../controllers/read-main-controller';
 import { newVoiceHighlight, useReaderScrolls, useVoiceHighlight } from './read-along-view';
 import { ReadMarksController } from '../controllers/read-marks-controller';
 import { useMarks } from './mark-highlights';
@@ -359,10 +359,12 @@ function holdTextInView(scroll: ScrollController, scroller: HTMLElement, change:
 }
 
 /** What the chapter is laid out with; before the text is measured, a phone-wide column. */
-function layoutBasis(main: ReadMainController, width: number): LayoutBasis {
+function layoutBasis(controller: ReadController, width: number): LayoutBasis {
+  const main = controller.readMainController;
   return {
     scale: main.fontSize / 3,
-    fontFamily: main.fontFamily,
+    // the book's fonts, once they decode, set the text apart from the family it shows meanwhile
+    fontFamily: controller.usesBookFonts ? bookFontChoice : controller.shownFontFamily,
     lineSpacing: main.lineSpacing,
     width: width || Math.min(window.innerWidth, 736) - 2 * main.pageMargin,
   };
@@ -386,14 +388,13 @@ function useDrawnParagraphs(
   host: ChapterHost,
 ): Drawn {
   const scroll = controller.scrollController;
-  const main = controller.readMainController;
   const layout = controller.layout;
   const pinned = controller.pinnedParagraphIndex;
   const element = scroll.element;
   const width = useRef(0);
 
   // Heights depend on what the text is laid out with; with another, those measured are stale.
-  layout.setBasis(layoutBasis(main, width.current));
+  layout.setBasis(layoutBasis(controller, width.current));
 
   const initial = (): Drawn => ({
     layout,
@@ -422,7 +423,7 @@ function useDrawnParagraphs(
         ? text.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)
         : text.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const layout = controller.layout;
-      const stale = layout.setBasis(layoutBasis(controller.readMainController, width.current));
+      const stale = layout.setBasis(layoutBasis(controller, width.current));
       const top = scroll.offset - parseFloat(style.paddingBlockStart);
       const ranges = drawnRanges(layout, top, scroll.viewportExtent, controller.pinnedParagraphIndex);
       const current = latest.current;

@@ -6,6 +6,9 @@ export interface AuthorJson {
   id: number;
   uuidString: string;
   name: string;
+  /** How the book's package writes the name, where it says: sent only then. */
+  direction?: 'ltr' | 'rtl';
+  language?: string;
 }
 
 export interface BookJson {
@@ -13,6 +16,9 @@ export interface BookJson {
   uuidString: string;
   hashName: string;
   title: string;
+  /** The title's direction and language, where the book's package gives them: sent only then. */
+  titleDirection?: 'ltr' | 'rtl';
+  titleLanguage?: string;
   description: string;
   publishers: string;
   language: string;

@@ -56,9 +56,13 @@ export interface ChapterJson {
   styledCSS: string | null;
   cssLinks: string;
   paragraph: ParagraphJson[];
-  /** The chapter's language (its own, else the book's) and its direction. */
+  /**
+   * The language and direction the chapter's own file declares: null (or, for the direction,
+   * left out) where it declares none. Documents made before filled in the book's language and
+   * a direction guessed from it.
+   */
   language: string | null;
-  direction: 'ltr' | 'rtl';
+  direction?: 'ltr' | 'rtl';
   /** Vertical writing the chapter is laid out in; absent where its lines run across the page. */
   writingMode?: 'vertical-rl' | 'vertical-lr';
   /** Missing in documents made before links and contents entries could land inside a chapter. */

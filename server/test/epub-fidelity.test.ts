@@ -148,31 +148,88 @@ describe('direction and language', () => {
         'OPS/c1.xhtml': `<?xml version="1.0"?>${html}`,
       }),
     );
+  /** A book whose <package> carries a direction and a language, as its metadata's. */
+  const packageBook = (metadata: string, chapterXhtml = chapter()) =>
+    load(
+      epub({
+        'OPS/book.opf': opf(undefined, '', '', `<dc:identifier id="id">x</dc:identifier>${metadata}`).replace(
+          '<package ',
+          '<package dir="rtl" xml:lang="he" ',
+        ),
+        'OPS/c1.xhtml': chapterXhtml,
+      }),
+    );
   const xhtml = (htmlAttrs: string, bodyAttrs: string, body: string) =>
     `<html xmlns="http://www.w3.org/1999/xhtml" ${htmlAttrs}><head><title>C</title></head><body ${bodyAttrs}>${body}</body></html>`;
 
   it.each([
     ['on html', xhtml('dir="rtl" xml:lang="ar"', '', '<p>مرحبا.</p>'), 'ar', 'rtl'],
     ['on body', xhtml('', 'dir="rtl" lang="fa"', '<p>سلام.</p>'), 'fa', 'rtl'],
-    ['from the language of the book alone', xhtml('', '', '<p>שלום.</p>'), 'he', 'rtl'],
     [
       'of a left-to-right chapter in a right-to-left book',
       xhtml('lang="en" dir="ltr"', '', '<p>Hi.</p>'),
       'en',
       'ltr',
     ],
-  ])('gives the chapter its direction and language %s', async (_where, html, language, direction) => {
-    const book = await rtlBook(html, language === 'en' ? 'ar' : language === 'he' ? 'he' : 'ar');
+    // a browser sets such text left to right by its own rule; no direction is guessed from the script
+    [
+      'as its language alone, without a direction',
+      xhtml('xml:lang="ar"', '', '<p>مرحبا.</p>'),
+      'ar',
+      undefined,
+    ],
+    ['as nothing, where it declares nothing', xhtml('', '', '<p>שלום.</p>'), null, undefined],
+  ])(
+    'gives the chapter the direction and language it declares %s',
+    async (_where, html, language, direction) => {
+      const book = await rtlBook(html, 'ar');
+      const [doc] = buildChaptersDocument(BOOK_ID, book).chapter;
+      expect([doc.language, doc.direction]).toEqual([language, direction]);
+    },
+  );
+
+  it("gives a chapter that declares none neither the package's direction nor its language", async () => {
+    const book = await packageBook(
+      '<dc:title>T</dc:title><dc:language>he</dc:language>',
+      chapter('<p>Plain text. <span xml:lang="he">שלום.</span></p>'),
+    );
     const [doc] = buildChaptersDocument(BOOK_ID, book).chapter;
-    expect([doc.language, doc.direction]).toEqual([language, direction]);
+    expect([doc.language, doc.direction, doc.paragraph[0].language, doc.paragraph[0].direction]).toEqual([
+      null,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // its sentences are still cut by the book's language
+    expect(doc.paragraph[0].sentences.map((s) => s.htmlSpan)).toEqual([
+      'Plain text.',
+      '<span lang="he">שלום.</span>',
+    ]);
+  });
+
+  it("keeps the title's and each author's direction and language, their own or the package's", async () => {
+    const book = await packageBook(
+      '<dc:title>שירים</dc:title><dc:creator dir="ltr" xml:lang="en">Ada Quill</dc:creator><dc:creator>משורר</dc:creator>',
+    );
+    expect([book.title, book.titleVoice, book.authors, book.authorVoices]).toEqual([
+      'שירים',
+      { dir: 'rtl', lang: 'he' },
+      ['Ada Quill', 'משורר'],
+      [
+        { dir: 'ltr', lang: 'en' },
+        { dir: 'rtl', lang: 'he' },
+      ],
+    ]);
+    const plain = await oneChapter('<p>Fine.</p>');
+    expect([plain.titleVoice, plain.authorVoices]).toEqual([{}, []]);
   });
 
   it('marks a paragraph whose language or direction is not its chapter’s, and keeps inline lang', async () => {
     const book = await rtlBook(
       xhtml(
-        'xml:lang="ar"',
+        'xml:lang="ar" dir="rtl"',
         '',
-        '<p>مرحبا.</p><div xml:lang="en"><p>Hello there.</p><p dir="rtl">Mixed.</p></div>' +
+        '<p>مرحبا.</p><div xml:lang="en" dir="ltr"><p>Hello there.</p><p dir="rtl">Mixed.</p></div>' +
           '<p>قال <span xml:lang="fr">bonjour</span>.</p>',
       ),
     );

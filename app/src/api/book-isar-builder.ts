@@ -126,6 +126,8 @@ export function buildBookIsar(
         id: required(author.id, `"id" of author ${a + 1}`),
         name: required(author.name, `"name" of author ${a + 1}`),
         uuidString: required(author.uuidString, `"uuidString" of author ${a + 1}`),
+        direction: author.direction ?? undefined,
+        language: author.language ?? undefined,
       }),
   );
 
@@ -138,6 +140,8 @@ export function buildBookIsar(
     fullBookDownloaded,
     uuidString: required(book.uuidString, '"uuidString"'),
     title: required(book.title, '"title"'),
+    titleDirection: book.titleDirection ?? undefined,
+    titleLanguage: book.titleLanguage ?? undefined,
     hashName: required(book.hashName, '"hashName"'),
     authorList,
     chapterList,

@@ -3,6 +3,7 @@ import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
 import { openBookDetail } from './book-view-with-title';
 import { CachedImage } from './cached-image';
+import { authorsVoice, voiceProps } from './text-voice';
 
 /** A row of the book list: the cover on the left, title and authors on the right. */
 export function BookCard({ book }: { book: Book }) {
@@ -20,8 +21,14 @@ export function BookCard({ book }: { book: Book }) {
         {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} boxFit="contain" />}
       </span>
       <span className="book-card-text">
-        <span className="book-card-title">{title}</span>
-        {authors && <span className="book-card-authors">{authors}</span>}
+        <span className="book-card-title" {...voiceProps(book.titleDirection, book.titleLanguage)}>
+          {title}
+        </span>
+        {authors && (
+          <span className="book-card-authors" {...authorsVoice(book.author)}>
+            {authors}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -6,6 +6,7 @@ import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
 import { navigator } from '../platform/navigator';
 import { CachedImage } from './cached-image';
+import { authorsVoice, voiceProps } from './text-voice';
 import { LinearProgress } from './progress';
 
 export function openBookDetail(book: Book): void {
@@ -44,10 +45,10 @@ export const BookViewWithTitle = observer(function BookViewWithTitle({
       <span className="book-view-cover">
         {book.coverimageurl && <CachedImage url={book.coverimageurl} alt={title} />}
       </span>
-      <span className="book-view-title" id={titleId}>
+      <span className="book-view-title" id={titleId} {...voiceProps(book.titleDirection, book.titleLanguage)}>
         {title}
       </span>
-      <span className="book-view-author" id={authorId}>
+      <span className="book-view-author" id={authorId} {...authorsVoice(book.author)}>
         {authors}
       </span>
       {note && (

@@ -1,5 +1,6 @@
 // The header of a book's detail and listening screens: the cover above the title, scrolling up
 // under the toolbar until only the title is left, standing in the toolbar's line.
+import type { TextVoiceProps } from './text-voice';
 import './collapsing-book-header.css';
 import { useState, type UIEvent } from 'react';
 import { CachedImage } from './cached-image';
@@ -19,10 +20,13 @@ export function CollapsingBookHeader({
   title,
   coverUrl,
   collapsed,
+  titleVoice = {},
 }: {
   title: string;
   coverUrl: string | null | undefined;
   collapsed: boolean;
+  /** The direction and language the book gives its title. */
+  titleVoice?: TextVoiceProps;
 }) {
   return (
     <header
@@ -32,7 +36,9 @@ export function CollapsingBookHeader({
       <div className="book-header-cover">
         {coverUrl && <CachedImage url={coverUrl} alt={title} boxFit="contain" />}
       </div>
-      <h1 className="book-header-title">{title}</h1>
+      <h1 className="book-header-title" {...titleVoice}>
+        {title}
+      </h1>
     </header>
   );
 }

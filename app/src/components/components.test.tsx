@@ -105,3 +105,43 @@ describe('HomeBookCard', () => {
     expect(retried).toEqual(['row']);
   });
 });
+
+describe('the direction and language of a title and its authors', () => {
+  const voiced = (author: Partial<Author>[], title: Partial<Book> = {}) =>
+    new Book({
+      uuidString: 'b2',
+      title: 'حكايات البحر',
+      author: author.map((a, i) => new Author({ id: i + 1, uuidString: `a${i}`, name: `Name ${i}`, ...a })),
+      ...title,
+    });
+  const attributes = (element: Element | null) => [
+    element?.getAttribute('dir'),
+    element?.getAttribute('lang'),
+  ];
+
+  it.each([
+    [
+      'as the book gives them',
+      voiced([{ direction: 'rtl', language: 'ar' }], { titleDirection: 'rtl', titleLanguage: 'ar' }),
+      ['rtl', 'ar'],
+      ['rtl', 'ar'],
+    ],
+    ['none where the book gives none', voiced([{}]), [null, null], [null, null]],
+    [
+      'only what all the authors share on their line',
+      voiced(
+        [
+          { direction: 'rtl', language: 'ar' },
+          { direction: 'ltr', language: 'ar' },
+        ],
+        { titleLanguage: 'ar' },
+      ),
+      [null, 'ar'],
+      [null, 'ar'],
+    ],
+  ])('are %s', (_case, book, title, authors) => {
+    const { container } = render(<HomeBookCard title="Newly Added" books={[book]} showViewMore={false} />);
+    expect(attributes(container.querySelector('.book-view-title'))).toEqual(title);
+    expect(attributes(container.querySelector('.book-view-author'))).toEqual(authors);
+  });
+});

@@ -9,6 +9,7 @@ import { navigator } from '../platform/navigator';
 import { MediaManager } from '../utilities/media-manager';
 import { IconButton } from './buttons';
 import { CachedImage } from './cached-image';
+import { authorsVoice, voiceProps } from './text-voice';
 import { CloseIcon, PauseIcon, PlayIcon } from './media-icons';
 import { LinearProgress } from './progress';
 
@@ -35,8 +36,14 @@ const NowPlayingBar = observer(function NowPlayingBar() {
             <span className="home-player-cover" />
           )}
           <span className="home-player-text">
-            <span className="home-player-title">{book.title}</span>
-            {authors && <span className="home-player-authors">{authors}</span>}
+            <span className="home-player-title" {...voiceProps(book.titleDirection, book.titleLanguage)}>
+              {book.title}
+            </span>
+            {authors && (
+              <span className="home-player-authors" {...authorsVoice(book.authorList)}>
+                {authors}
+              </span>
+            )}
           </span>
         </button>
         {media.isPlaying ? (

@@ -39,7 +39,14 @@ export function paragraphTypeFromByte(value: unknown): ParagraphType {
     : ParagraphType.text;
 }
 
-export const authorFields = { id: integer, uuidString: text, name: text };
+export const authorFields = {
+  id: integer,
+  uuidString: text,
+  name: text,
+  /** How the book writes the name, where it says ("ltr", "rtl"; a language tag). */
+  direction: optionalText,
+  language: optionalText,
+};
 
 export class AuthorIsar extends authorRecord(authorFields) {
   static readonly fromStored = (value: unknown): AuthorIsar => AuthorIsar.decode(asRaw(value));
@@ -145,6 +152,9 @@ export const bookFields = {
   uuidString: text,
   hashName: text,
   title: text,
+  /** The title's direction and language, where the book gives them; absent in books stored before. */
+  titleDirection: optionalText,
+  titleLanguage: optionalText,
   coverImageUrl: text,
   description: text,
   publishers: text,

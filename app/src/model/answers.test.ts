@@ -14,13 +14,17 @@ function plain(value: unknown): unknown {
 }
 
 /** Members the records gained since, which such answers leave unset. */
-const ADDED_MEMBERS = new Set(['assetSize', 'narration']);
+const ADDED_MEMBERS = new Set(['assetSize', 'narration', 'titleDirection', 'titleLanguage']);
+/** Members an author gained since. */
+const ADDED_AUTHOR_MEMBERS = new Set(['direction', 'language']);
 
 function withoutAddedMembers(value: unknown): unknown {
   return JSON.parse(
-    JSON.stringify(value, (key, member: unknown) =>
-      ADDED_MEMBERS.has(key) && member === null ? undefined : member,
-    ),
+    JSON.stringify(value, function (this: Record<string, unknown>, key, member: unknown) {
+      const added =
+        ADDED_MEMBERS.has(key) || (ADDED_AUTHOR_MEMBERS.has(key) && 'uuidString' in this && 'name' in this);
+      return added && member === null ? undefined : member;
+    }),
   );
 }
 

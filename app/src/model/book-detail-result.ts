@@ -76,6 +76,8 @@ export class BookWithContentList extends bookWithContentListRecord(bookWithConte
       uuidString: book.uuidString,
       hashName: book.hashName,
       title: book.title,
+      titleDirection: book.titleDirection ?? null,
+      titleLanguage: book.titleLanguage ?? null,
       description: book.description,
       publishers: book.publishers,
       language: book.languages,
@@ -91,7 +93,16 @@ export class BookWithContentList extends bookWithContentListRecord(bookWithConte
             labelText: entry.labelText,
           }),
       ),
-      author: book.authorList.map((a) => new Author({ id: a.id, uuidString: a.uuidString, name: a.name })),
+      author: book.authorList.map(
+        (a) =>
+          new Author({
+            id: a.id,
+            uuidString: a.uuidString,
+            name: a.name,
+            direction: a.direction ?? null,
+            language: a.language ?? null,
+          }),
+      ),
     });
   }
 }

@@ -6,12 +6,15 @@ import {
   bookRecord,
   readDetailAuthor,
 } from './generated/book-list-result';
-import { integer, list, number, text, type JsonFieldsOf } from './json-record';
+import { integer, list, number, optionalText, text, type JsonFieldsOf } from './json-record';
 
 export const authorFields = {
   id: number('id'),
   uuidString: text('uuidString'),
   name: text('name'),
+  /** How the book writes the name, where it says. */
+  direction: optionalText('direction'),
+  language: optionalText('language'),
 } satisfies JsonFieldsOf<AuthorJson>;
 export const detailAuthorFields = { ...authorFields, id: integer('id') } satisfies JsonFieldsOf<AuthorJson>;
 
@@ -29,6 +32,9 @@ export const bookFields = {
   uuidString: text('uuidString'),
   hashName: text('hashName'),
   title: text('title'),
+  /** The title's direction and language, where the book gives them. */
+  titleDirection: optionalText('titleDirection'),
+  titleLanguage: optionalText('titleLanguage'),
   description: text('description'),
   publishers: text('publishers'),
   language: text('language'),

@@ -45,6 +45,24 @@ describe.each(testEngines)('BookStore on $name', (engine) => {
     expect(typeof stored!.id).toBe('number');
   });
 
+  it("keeps the title's and the authors' direction and language, and gives none where the book gives none", async () => {
+    const input = {
+      ...book({ authors: ['راوٍ', 'Ada Quill', 'راوٍ'] }),
+      titleVoice: { dir: 'rtl' as const, lang: 'ar' },
+      authorVoices: [{ dir: 'rtl' as const, lang: 'ar' }, { lang: 'en' }, {}],
+    };
+    await books.saveBook(input);
+    const stored = await books.getBook(input.uuid);
+    expect(stored!.titleVoice).toEqual({ dir: 'rtl', lang: 'ar' });
+    expect(stored!.authors.map((a) => [a.name, a.voice])).toEqual([
+      ['راوٍ', { dir: 'rtl', lang: 'ar' }],
+      ['Ada Quill', { lang: 'en' }],
+    ]);
+    await books.saveBook(book({ identifier: 'urn:plain', title: 'Plain' }));
+    const [plain] = await books.listBooks(0, 1);
+    expect([plain.titleVoice, plain.authors[0].voice]).toEqual([{}, {}]);
+  });
+
   it('replaces a re-imported book in place: same numeric id, same place in the list, new parts only', async () => {
     const first = book();
     const { id } = await books.saveBook(first);

@@ -2,6 +2,7 @@
 // assets and sized cover, and the whole book written at once by an import. Queries are built
 // with Kysely, so every value reaches the database as a bound parameter.
 import { type Kysely, type Selectable, sql, type Transaction } from 'kysely';
+import type { TextVoice } from '../epub/imported-book.ts';
 import type { StoredChaptersDocument } from '../library/chapters-document.ts';
 import type { SizedCover } from '../library/cover-images.ts';
 import { authorUuid } from '../library/stable-ids.ts';
@@ -37,6 +38,15 @@ export interface AuthorRow {
   id: number;
   uuid: string;
   name: string;
+  /** How this book's package writes the name. */
+  voice: TextVoice;
+}
+
+function voiceOf(dir: string | null, lang: string | null): TextVoice {
+  return {
+    ...(dir === 'ltr' || dir === 'rtl' ? { dir } : {}),
+    ...(lang ? { lang } : {}),
+  };
 }
 
 /** What a book says about itself, as stored and as handed to the catalogue. */
@@ -49,6 +59,8 @@ export interface BookMetadata {
   language: string | null;
   rights: string | null;
   coverPath: string | null;
+  /** The title's direction and language, where the package gives them. */
+  titleVoice?: TextVoice;
 }
 
 /** The EPUB a book was imported from, as kept in its folder. */
@@ -109,6 +121,8 @@ export interface NewBook extends BookMetadata {
   original?: OriginalEpub | null;
   /** The name of the EPUB file the book is imported from. */
   sourceFile?: string | null;
+  /** One for each of `authors`. */
+  authorVoices?: TextVoice[];
 }
 
 /** A book of the library that gives itself a given identifier. */
@@ -189,6 +203,8 @@ export class BookStore {
         'source_identifier',
         'original_sha256',
         'original_size',
+        'title_dir',
+        'title_lang',
         'book_covers.hash as cover_hash',
       ]);
   }
@@ -354,6 +370,8 @@ export class BookStore {
         original_sha256: book.original?.sha256 ?? null,
         original_size: book.original?.size ?? null,
         source_file: book.sourceFile ?? null,
+        title_dir: book.titleVoice?.dir ?? null,
+        title_lang: book.titleVoice?.lang ?? null,
         updated_at: now,
       };
       // An upsert, so that two processes importing the same book at once (several servers on one
@@ -377,8 +395,18 @@ export class BookStore {
       }
 
       const authorIds = await this.upsertAuthors(trx, book.authors);
+      // one row a name, as upsertAuthors gives their ids: each with its first mention's voice
+      const authorVoices = [...new Set(book.authors)].map(
+        (name) => book.authorVoices?.[book.authors.indexOf(name)],
+      );
       await insertInChunks(
-        authorIds.map((authorId, position) => ({ book_id: bookId, author_id: authorId, position })),
+        authorIds.map((authorId, position) => ({
+          book_id: bookId,
+          author_id: authorId,
+          position,
+          dir: authorVoices[position]?.dir ?? null,
+          lang: authorVoices[position]?.lang ?? null,
+        })),
         (rows) => trx.insertInto('book_authors').values(rows).execute(),
       );
       const categoryIds = await this.upsertCategories(trx, book.categories);
@@ -602,14 +630,21 @@ export class BookStore {
     const rows = await this.db
       .selectFrom('book_authors')
       .innerJoin('authors', 'authors.id', 'book_authors.author_id')
-      .select(['book_authors.book_id', 'authors.id', 'authors.uuid', 'authors.name'])
+      .select([
+        'book_authors.book_id',
+        'authors.id',
+        'authors.uuid',
+        'authors.name',
+        'book_authors.dir',
+        'book_authors.lang',
+      ])
       .where('book_authors.book_id', 'in', bookIds)
       .orderBy('book_authors.book_id')
       .orderBy('book_authors.position')
       .execute();
     for (const row of rows) {
       const list = byBook.get(Number(row.book_id)) ?? [];
-      list.push({ id: Number(row.id), uuid: row.uuid, name: row.name });
+      list.push({ id: Number(row.id), uuid: row.uuid, name: row.name, voice: voiceOf(row.dir, row.lang) });
       byBook.set(Number(row.book_id), list);
     }
     return byBook;
@@ -644,6 +679,8 @@ function bookFields(
     | 'source_identifier'
     | 'original_sha256'
     | 'original_size'
+    | 'title_dir'
+    | 'title_lang'
   > & { cover_hash: string | null },
 ): Omit<BookRow, 'authors'> {
   return {
@@ -663,5 +700,6 @@ function bookFields(
     language: row.language,
     rights: row.rights,
     coverPath: row.cover_path,
+    titleVoice: voiceOf(row.title_dir, row.title_lang),
   };
 }

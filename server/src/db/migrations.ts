@@ -349,6 +349,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('books').dropColumn('original_sha256').execute();
       },
     },
+    // The direction and language the package gives the title and each author, where it gives them.
+    '0011_title_and_author_voices': {
+      async up(db) {
+        await db.schema.alterTable('books').addColumn('title_dir', 'text').execute();
+        await db.schema.alterTable('books').addColumn('title_lang', 'text').execute();
+        await db.schema.alterTable('book_authors').addColumn('dir', 'text').execute();
+        await db.schema.alterTable('book_authors').addColumn('lang', 'text').execute();
+      },
+      async down(db) {
+        await db.schema.alterTable('book_authors').dropColumn('lang').execute();
+        await db.schema.alterTable('book_authors').dropColumn('dir').execute();
+        await db.schema.alterTable('books').dropColumn('title_lang').execute();
+        await db.schema.alterTable('books').dropColumn('title_dir').execute();
+      },
+    },
     // The file name a book was imported from, which tells two books of one identifier apart;
     // null for books imported before, which count as that file whatever it was called.
     '0010_source_file_names': {

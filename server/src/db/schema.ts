@@ -25,6 +25,9 @@ export interface BooksTable {
   original_size: ColumnType<number | string | null, number | null | undefined, number | null>;
   /** The name of the EPUB file it was imported from (null: imported before names were kept). */
   source_file: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The direction ("ltr", "rtl") and language the package gives the title; null where it gives none. */
+  title_dir: ColumnType<string | null, string | null | undefined, string | null>;
+  title_lang: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AuthorsTable {
@@ -37,6 +40,9 @@ export interface BookAuthorsTable {
   book_id: number;
   author_id: number;
   position: number;
+  /** The direction and language this book's package gives the author's name. */
+  dir: ColumnType<string | null, string | null | undefined, string | null>;
+  lang: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CategoriesTable {

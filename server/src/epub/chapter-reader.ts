@@ -74,24 +74,10 @@ function inherited<T>(el: Parse5Element | null, read: (el: Parse5Element) => T |
   return null;
 }
 
-/** The direction a language's script is written in, where the book does not say. */
-export function scriptDirection(language: string | null): TextDirection {
-  if (!language) return 'ltr';
-  try {
-    const locale = new Intl.Locale(language) as Intl.Locale & {
-      textInfo?: { direction?: string };
-      getTextInfo?: () => { direction?: string };
-    };
-    const info = locale.getTextInfo?.() ?? locale.textInfo;
-    return info?.direction === 'rtl' ? 'rtl' : 'ltr';
-  } catch {
-    return 'ltr';
-  }
-}
-
+/** A language and a direction as the book declares them: null where it declares none. */
 interface Voice {
   language: string | null;
-  direction: TextDirection;
+  direction: TextDirection | null;
 }
 
 /** Blocks whose loose text is a paragraph of the block's own kind. */
@@ -200,14 +186,25 @@ class ParagraphCollector {
     /** Turns an inline SVG into a picture of the book, returning its path (null when it cannot). */
     private readonly svgPicture: (svg: Parse5Element) => string | null,
     private readonly blockEnds = false,
+    /** The book's dc:language, which cuts the sentences of text that declares no language. */
+    private readonly bookLanguage: string | null = null,
   ) {}
 
+  /**
+   * The language and direction an element declares, itself or through its ancestors. Nothing
+   * is made up for text that declares none: neither the book's language nor a direction guessed
+   * from a language's script (a browser lays such text out by its own rules).
+   */
   private voiceOf(el: Parse5Element | null): Voice {
-    const language = inherited(el, languageOf) ?? this.chapter.language;
-    const direction =
-      inherited(el, directionOf) ??
-      (language === this.chapter.language ? this.chapter.direction : scriptDirection(language));
-    return { language, direction };
+    return {
+      language: inherited(el, languageOf) ?? this.chapter.language,
+      direction: inherited(el, directionOf) ?? this.chapter.direction,
+    };
+  }
+
+  /** The language a paragraph's sentences are cut by. */
+  private splitLanguage(el: Parse5Element | null): string | null {
+    return this.voiceOf(el).language ?? this.bookLanguage;
   }
 
   private holdsBlock(el: Parse5Element): boolean {
@@ -310,8 +307,7 @@ class ParagraphCollector {
     const draws = texts.length > 0 || findElement(svg, (el) => SVG_DRAWING.has(tagOf(el))) !== null;
     const page = draws ? this.svgPicture(svg) : null;
     if (page !== null) {
-      const voice = this.voiceOf(svg);
-      const sentences = splitSentences([{ kind: 'text', text: texts.join(' ') }], voice.language);
+      const sentences = splitSentences([{ kind: 'text', text: texts.join(' ') }], this.splitLanguage(svg));
       this.push(
         'img',
         [],
@@ -428,8 +424,7 @@ class ParagraphCollector {
     }
     const attrs: Attrs = own === null ? [] : (cleanAttributes(tag, own, this.ctx) ?? []);
     const html = `${openTag(tag, attrs)}${serializeTokens(tokens)}</${tag}>`;
-    const { language } = this.voiceOf(own ?? parent);
-    const sentences = splitSentences(tokens, language, keepsWhiteSpace);
+    const sentences = splitSentences(tokens, this.splitLanguage(own ?? parent), keepsWhiteSpace);
     if (html.length <= MAX_PARAGRAPH_CHARS) {
       this.push(tag, classesOf(own), parent, own ?? parent, html, sentences);
       return;
@@ -470,7 +465,8 @@ class ParagraphCollector {
     }
     const voice = this.voiceOf(speaker);
     if (voice.language !== this.chapter.language) paragraph.language = voice.language;
-    if (voice.direction !== this.chapter.direction) paragraph.direction = voice.direction;
+    if (voice.direction !== this.chapter.direction && voice.direction !== null)
+      paragraph.direction = voice.direction;
     this.paragraphs.push(paragraph);
     this.pushed += 1;
     this.chars += htmlContent.length;
@@ -538,7 +534,7 @@ class ChapterReading {
   private title: string | null = null;
   private heading: string | null = null;
   private language: string | null = null;
-  private direction: TextDirection = 'ltr';
+  private direction: TextDirection | null = null;
   private writingMode: VerticalWritingMode | null | undefined;
 
   constructor(
@@ -570,13 +566,15 @@ class ChapterReading {
     const html = findElement(doc, byTag('html'));
     const body = findElement(doc, byTag('body'));
     if (this.collector === null) {
-      this.language = inherited(body ?? html, languageOf) ?? ctx.language;
-      this.direction = inherited(body ?? html, directionOf) ?? scriptDirection(this.language);
+      // the package's language and direction are its metadata's, not the content's
+      this.language = inherited(body ?? html, languageOf);
+      this.direction = inherited(body ?? html, directionOf);
       this.collector = new ParagraphCollector(
         this.cleanCtx,
         { language: this.language, direction: this.direction },
         (svg) => this.svgPicture(svg),
         ctx.blockEnds,
+        ctx.language,
       );
     }
 
@@ -677,8 +675,8 @@ class ChapterReading {
       title: this.title ?? '',
       styledCss: this.styles.length > 0 ? this.styles.join('\n') : null,
       cssLinks: [...this.cssLinks],
-      language: this.language ?? this.ctx.language,
-      direction: this.collector ? this.direction : scriptDirection(this.ctx.language),
+      language: this.language,
+      ...(this.direction === null ? {} : { direction: this.direction }),
       ...(this.writingMode ? { writingMode: this.writingMode } : {}),
       paragraphs,
       heading: this.heading,

@@ -21,7 +21,6 @@ import { readNavDocument, readNcx, type NavigationEntry } from './navigation.ts'
 import { readPackageDocument, type ManifestItem, type PackageDocument } from './package-document.ts';
 import { sizeLargeImage } from './large-images.ts';
 import { cleanSvg } from './svg-image.ts';
-import { scriptDirection } from './chapter-reader.ts';
 import {
   deobfuscateFont,
   isFontObfuscation,
@@ -120,7 +119,7 @@ function cleanAsset(
 }
 
 /** A picture in the spine (EPUB 3 allows SVG there; older books put images) is a page showing it. */
-function pictureChapter(path: string, assetPaths: Set<string>, language: string | null): ReadChapter {
+function pictureChapter(path: string, assetPaths: Set<string>): ReadChapter {
   const paragraphs: ImportedParagraph[] = assetPaths.has(path)
     ? [
         {
@@ -142,8 +141,7 @@ function pictureChapter(path: string, assetPaths: Set<string>, language: string 
     title: '',
     styledCss: null,
     cssLinks: [],
-    language,
-    direction: scriptDirection(language),
+    language: null,
     paragraphs,
     heading: null,
     images: [],
@@ -310,7 +308,7 @@ async function importBook(
     );
     const parts = content
       ? readChapterParts(path, content, narration ? { ...ctx, blockEnds: true } : ctx)
-      : [pictureChapter(path, assetPaths, pkg.language)];
+      : [pictureChapter(path, assetPaths)];
     let title = '';
     let partNumber = 0;
     for (const read of parts) {
@@ -349,6 +347,8 @@ async function importBook(
 
   return {
     ...head,
+    titleVoice: pkg.titleVoice,
+    authorVoices: pkg.authorVoices,
     description: pkg.description === null ? null : cleanDescription(pkg.description),
     publisher: pkg.publisher,
     rights: pkg.rights,

@@ -39,6 +39,12 @@ export interface ImportedParagraph {
 
 export type TextDirection = 'ltr' | 'rtl';
 
+/** The direction and language a text of the package's metadata declares (or inherits from it). */
+export interface TextVoice {
+  dir?: TextDirection;
+  lang?: string;
+}
+
 export interface ImportedChapter {
   /** The spine item's path inside the book folder. */
   fileName: string;
@@ -47,7 +53,7 @@ export interface ImportedChapter {
   styledCss: string | null;
   /** Linked style sheets as book-folder paths. */
   cssLinks: string[];
-  /** The chapter's language (its own, else the book's) and direction. */
+  /** The language and direction the chapter declares; none where it declares none. */
   language?: string | null;
   direction?: TextDirection;
   /** Vertical writing the chapter's text is laid out in; absent for lines across the page. */
@@ -96,6 +102,9 @@ export interface ImportedBook {
   identifier: string;
   title: string;
   authors: string[];
+  /** The title's and each author's direction and language, where the package declares them. */
+  titleVoice?: TextVoice;
+  authorVoices?: TextVoice[];
   description: string | null;
   publisher: string | null;
   language: string | null;

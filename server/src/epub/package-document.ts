@@ -1,6 +1,7 @@
 import { classifyUrl } from './book-paths.ts';
 import { ImportRefusal } from './import-refusal.ts';
 import { parseClockValue } from './smil-clock.ts';
+import type { TextVoice } from './imported-book.ts';
 import { attr, child, children, decodeText, parseXml, textOf, type XmlItem } from './xml-document.ts';
 
 export interface ManifestItem {
@@ -20,6 +21,9 @@ export interface PackageDocument {
   identifier: string | null;
   title: string | null;
   authors: string[];
+  titleVoice: TextVoice;
+  /** One for each of `authors`. */
+  authorVoices: TextVoice[];
   description: string | null;
   publisher: string | null;
   language: string | null;
@@ -74,6 +78,25 @@ export function findPackagePath(files: BookFiles): string {
   if (!files.has(target.path))
     throw new ImportRefusal(`the package document ${target.path} named by ${CONTAINER} is missing`);
   return target.path;
+}
+
+function directionOf(node: XmlItem | undefined): 'ltr' | 'rtl' | null {
+  const dir = attr(node, 'dir')?.trim().toLowerCase();
+  return dir === 'ltr' || dir === 'rtl' ? dir : null;
+}
+
+/**
+ * The direction and language a metadata element declares, itself or on <metadata> or <package>
+ * around it (xml:lang reads as "lang"). They are the metadata's: content documents have their own.
+ */
+function voiceOf(node: XmlItem | undefined, around: (XmlItem | undefined)[]): TextVoice {
+  const voice: TextVoice = {};
+  for (const at of [node, ...around]) {
+    voice.dir ??= directionOf(at) ?? undefined;
+    const lang = attr(at, 'lang')?.trim();
+    if (lang) voice.lang ??= lang;
+  }
+  return voice;
 }
 
 function firstText(items: XmlItem[]): string | null {
@@ -162,6 +185,9 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
   const identifiers = metadata('identifier');
   const unique = identifiers.find((node) => uniqueId !== null && attr(node, 'id') === uniqueId);
   const identifier = textOf(unique) || firstText(identifiers);
+  const around = [metadataNode, root];
+  const titleNode = metadata('title').find((node) => textOf(node) !== '');
+  const creators = metadata('creator').filter((node) => textOf(node) !== '');
   const uuidIdentifiers = [...(unique ? [unique] : []), ...identifiers]
     .map(textOf)
     .filter((id, index, all) => UUID.test(id) && all.indexOf(id) === index);
@@ -201,10 +227,10 @@ export function readPackageDocument(files: BookFiles): PackageDocument {
     path,
     identifier,
     uuidIdentifiers,
-    title: firstText(metadata('title')),
-    authors: metadata('creator')
-      .map(textOf)
-      .filter((name) => name !== ''),
+    title: titleNode === undefined ? null : textOf(titleNode),
+    authors: creators.map(textOf),
+    titleVoice: voiceOf(titleNode, around),
+    authorVoices: creators.map((node) => voiceOf(node, around)),
     description: firstText(metadata('description')),
     publisher: firstText(metadata('publisher')),
     language: firstText(metadata('language')),

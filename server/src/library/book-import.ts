@@ -8,7 +8,12 @@ import { type AssetStore, type AsideAssets, isSafeRelativePath } from '../assets
 import { fileFingerprint } from '../assets/file-fingerprint.ts';
 import type { BookStore, NewBook } from '../db/book-store.ts';
 import type { BookHead } from '../epub/import-epub.ts';
-import { EpubImportError, type ImportedBook, type ImportedChapter } from '../epub/imported-book.ts';
+import {
+  EpubImportError,
+  type ImportedBook,
+  type ImportedChapter,
+  type TextVoice,
+} from '../epub/imported-book.ts';
 import {
   ChaptersDocumentWriter,
   compressChaptersDocument,
@@ -117,7 +122,7 @@ export class BookImporter {
         onChapter: async (chapter, head) => {
           identity ??= await this.identify(name, head);
           try {
-            writer ??= new ChaptersDocumentWriter(identity.uuid, head.language, {
+            writer ??= new ChaptersDocumentWriter(identity.uuid, {
               scratchFolder: this.scratchFolder,
             });
           } catch (error) {
@@ -327,6 +332,14 @@ export function withCover(imported: ImportedBook): ImportedBook {
   };
 }
 
+/** The book's authors with a name, and the voice of each. */
+function namedAuthors(imported: ImportedBook): { authors: string[]; authorVoices: TextVoice[] } {
+  const named = imported.authors
+    .map((name, index) => ({ name: name.trim(), voice: imported.authorVoices?.[index] ?? {} }))
+    .filter((author) => author.name !== '');
+  return { authors: named.map((author) => author.name), authorVoices: named.map((author) => author.voice) };
+}
+
 /** Titles and names compared as a reader would: case, accents' forms and spacing aside. */
 function sameText(a: string, b: string): boolean {
   const plain = (text: string) => text.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
@@ -408,7 +421,8 @@ export function toNewBook(
     coverPath,
     sourceIdentifier: identifier,
     sourceFile: basename(file),
-    authors: imported.authors.map((name) => name.trim()).filter(Boolean),
+    titleVoice: imported.titleVoice ?? {},
+    ...namedAuthors(imported),
     categories: imported.subjects.map((name) => name.trim()).filter(Boolean),
     toc,
     assets: imported.assets.map((asset) => ({

@@ -25,6 +25,8 @@ const authorJson = (author: AuthorRow): AuthorJson => ({
   id: author.id,
   uuidString: author.uuid,
   name: author.name,
+  ...(author.voice.dir ? { direction: author.voice.dir } : {}),
+  ...(author.voice.lang ? { language: author.voice.lang } : {}),
 });
 
 export function bookJson(book: BookRow, baseUrl: string): BookJson {
@@ -33,6 +35,8 @@ export function bookJson(book: BookRow, baseUrl: string): BookJson {
     uuidString: book.uuid,
     hashName: book.hashName,
     title: book.title,
+    ...(book.titleVoice?.dir ? { titleDirection: book.titleVoice.dir } : {}),
+    ...(book.titleVoice?.lang ? { titleLanguage: book.titleVoice.lang } : {}),
     // The app needs these texts to keep a book, so metadata an EPUB leaves out is sent empty.
     description: book.description ?? '',
     publishers: book.publishers ?? '',

@@ -12,7 +12,6 @@ import { joinableMember } from './gzip-members.ts';
 
 export interface CompressorData {
   bookId: string;
-  bookLanguage: string | null;
   level: number;
   sliceLevel: number;
   gzipFd: number;
@@ -86,14 +85,7 @@ port.on('message', (task: CompressorTask) => {
   }
   playOrder += 1;
   if (playOrder > 1) whole(',');
-  const text = chapterJsonText(
-    data.bookId,
-    data.bookLanguage,
-    task.chapter,
-    playOrder,
-    numbering,
-    data.pieceChars,
-  );
+  const text = chapterJsonText(data.bookId, task.chapter, playOrder, numbering, data.pieceChars);
   // a chapter is also compressed alone, as the slice a run of chapters is joined from
   const bytes: Buffer[] = [];
   let previous: string | null = null;

@@ -28,7 +28,7 @@ describe('ChaptersDocumentWriter', () => {
       { name: 'p.epub', data },
       {
         onChapter: async (chapter, head) => {
-          writer ??= new ChaptersDocumentWriter(bookUuid(head.identifier), head.language, {
+          writer ??= new ChaptersDocumentWriter(bookUuid(head.identifier), {
             partBytes,
             scratchFolder,
           });

@@ -260,11 +260,7 @@ export class ChaptersDocumentWriter {
   }>;
 
   /** The compressed forms are written to files in `scratchFolder` until they are saved. */
-  constructor(
-    bookId: string,
-    bookLanguage: string | null,
-    { scratchFolder = tmpdir(), partBytes = CHAPTERS_PART_BYTES } = {},
-  ) {
+  constructor(bookId: string, { scratchFolder = tmpdir(), partBytes = CHAPTERS_PART_BYTES } = {}) {
     this.partBytes = partBytes;
     const gzip = scratchFile(scratchFolder);
     let slices;
@@ -285,7 +281,6 @@ export class ChaptersDocumentWriter {
       resourceLimits: { maxYoungGenerationSizeMb: 4 },
       workerData: {
         bookId,
-        bookLanguage,
         level: GZIP_LEVEL,
         sliceLevel: SLICE_LEVEL,
         gzipFd: gzip.fd,

@@ -130,12 +130,7 @@ function paragraphJson(
 }
 
 /** A chapter's keys before and after its paragraph list, in the order `ChapterJson` has them. */
-function chapterFrame(
-  bookId: string,
-  bookLanguage: string | null,
-  chapter: ImportedChapter,
-  playOrder: number,
-) {
+function chapterFrame(bookId: string, chapter: ImportedChapter, playOrder: number) {
   const chapterId = chapterUuid(bookId, playOrder);
   const before: Omit<ChapterJson, 'paragraph' | 'language' | 'direction' | 'writingMode'> = {
     id: playOrder,
@@ -147,9 +142,10 @@ function chapterFrame(
     styledCSS: chapter.styledCss,
     cssLinks: chapter.cssLinks.join(','),
   };
+  // only what the chapter declares: the book's language is its metadata's, not its text's
   const after: Pick<ChapterJson, 'language' | 'direction' | 'writingMode'> = {
-    language: chapter.language ?? bookLanguage,
-    direction: chapter.direction ?? 'ltr',
+    language: chapter.language ?? null,
+    ...(chapter.direction ? { direction: chapter.direction } : {}),
   };
   if (chapter.writingMode) after.writingMode = chapter.writingMode;
   return { chapterId, before, after };
@@ -157,12 +153,11 @@ function chapterFrame(
 
 function chapterJson(
   bookId: string,
-  bookLanguage: string | null,
   chapter: ImportedChapter,
   playOrder: number,
   numbering: Numbering,
 ): ChapterJson {
-  const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
+  const { chapterId, before, after } = chapterFrame(bookId, chapter, playOrder);
   numbering.sentences = 0;
   const anchors = new ChapterAnchors();
   const targets = chapter.narration ? new NarrationTargets() : null;
@@ -183,9 +178,7 @@ function chapterJson(
 /** The whole document as one value, for a book already held in memory. */
 export function buildChaptersDocument(bookId: string, book: ImportedBook): ChaptersDocument {
   const numbering = { paragraphs: 0, sentences: 0 };
-  const chapters = book.chapters.map((chapter, index) =>
-    chapterJson(bookId, book.language, chapter, index + 1, numbering),
-  );
+  const chapters = book.chapters.map((chapter, index) => chapterJson(bookId, chapter, index + 1, numbering));
   return { result: RESULT, message: MESSAGE, status_code: STATUS_CODE, chapter: chapters };
 }
 
@@ -195,13 +188,12 @@ export function buildChaptersDocument(bookId: string, book: ImportedBook): Chapt
  */
 export function* chapterJsonText(
   bookId: string,
-  bookLanguage: string | null,
   chapter: ImportedChapter,
   playOrder: number,
   numbering: Numbering,
   pieceChars: number,
 ): Generator<string> {
-  const { chapterId, before, after } = chapterFrame(bookId, bookLanguage, chapter, playOrder);
+  const { chapterId, before, after } = chapterFrame(bookId, chapter, playOrder);
   // "paragraph" between the other keys, as chapterJson places it
   let text = `${JSON.stringify(before).slice(0, -1)},"paragraph":[`;
   numbering.sentences = 0;

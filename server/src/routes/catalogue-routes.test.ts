@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { startTestServer, TEST_SECRET, type TestServer } from '../../test/support/test-server.ts';
+import type { BookJson } from '@leaf-harbor/contract';
 import { SignJWT } from 'jose';
 import { TokenService } from '../auth/token-service.ts';
 import type { BookDetailBody, BookListBody, ChaptersBody, Envelope } from '../../test/support/api-bodies.ts';
@@ -55,6 +56,28 @@ describe('GET /public/api/books', () => {
     for (const author of book.author) {
       expect(Object.keys(author)).toEqual(['id', 'uuidString', 'name']);
       expect(Number.isInteger(author.id)).toBe(true);
+    }
+  });
+
+  it("sends the title's and an author's direction and language where the book gives them", async () => {
+    const bookId = await server.add(
+      importedBook({
+        titleVoice: { dir: 'rtl', lang: 'ar' },
+        authorVoices: [{ lang: 'en' }, {}],
+      }),
+    );
+    const detail = (await server.app.inject({ url: `/public/api/book/${bookId}`, headers: auth() })).json<{
+      book: BookJson;
+    }>().book;
+    const [listed] = (
+      await server.app.inject({ url: '/public/api/books?offset=0&limit=5', headers: auth() })
+    ).json<BookListBody>().books;
+    for (const book of [detail, listed]) {
+      expect([book.titleDirection, book.titleLanguage]).toEqual(['rtl', 'ar']);
+      expect(book.author.map((a) => [a.direction, a.language])).toEqual([
+        [undefined, 'en'],
+        [undefined, undefined],
+      ]);
     }
   });
 

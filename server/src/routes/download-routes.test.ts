@@ -73,7 +73,9 @@ describe('GET /public/api/chapters', () => {
       language: 'en-GB',
       direction: 'ltr',
     });
-    expect(second).toMatchObject({ playOrder: 2, styledCSS: null, cssLinks: '' });
+    // a chapter that declares no language or direction is given none
+    expect(second).toMatchObject({ playOrder: 2, styledCSS: null, cssLinks: '', language: null });
+    expect(second).not.toHaveProperty('direction');
 
     const [heading, text, image] = first.paragraph;
     expect(Object.keys(text)).toEqual([

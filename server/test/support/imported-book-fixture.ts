@@ -26,6 +26,8 @@ export function importedBook(overrides: Partial<ImportedBook> = {}): ImportedBoo
         title: 'The Storm',
         styledCss: 'h2 { color: navy }',
         cssLinks: ['epub/css/core.css'],
+        language: 'en-GB',
+        direction: 'ltr',
         paragraphs: [
           {
             tag: 'h2',

@@ -30,6 +30,8 @@ export function readAuthor(stored: Raw, _fields: typeof authorFields): AuthorVal
     id: asInteger(stored.id),
     uuidString: asText(stored.uuidString),
     name: asText(stored.name),
+    direction: asOptionalText(stored.direction),
+    language: asOptionalText(stored.language),
   };
 }
 
@@ -39,11 +41,15 @@ export function authorRecord(fields: typeof authorFields) {
     declare id: AuthorValues['id'];
     declare uuidString: AuthorValues['uuidString'];
     declare name: AuthorValues['name'];
+    declare direction: AuthorValues['direction'];
+    declare language: AuthorValues['language'];
 
     constructor(init: Partial<AuthorValues> = {}) {
       this.id = init.id ?? 0;
       this.uuidString = init.uuidString ?? '';
       this.name = init.name ?? '';
+      this.direction = init.direction;
+      this.language = init.language;
     }
 
     /** A record of the class this is called on, with its members read from `stored`. */
@@ -52,7 +58,10 @@ export function authorRecord(fields: typeof authorFields) {
     }
 
     toStored(): Raw {
-      return { id: this.id, uuidString: this.uuidString, name: this.name };
+      const stored: Raw = { id: this.id, uuidString: this.uuidString, name: this.name };
+      if (this.direction != null) stored.direction = this.direction;
+      if (this.language != null) stored.language = this.language;
+      return stored;
     }
   };
 }
@@ -374,6 +383,8 @@ export function readBook(stored: Raw, fields: typeof bookFields): BookValues {
     uuidString: asText(stored.uuidString),
     hashName: asText(stored.hashName),
     title: asText(stored.title),
+    titleDirection: asOptionalText(stored.titleDirection),
+    titleLanguage: asOptionalText(stored.titleLanguage),
     coverImageUrl: asText(stored.coverImageUrl),
     description: asText(stored.description),
     publishers: asText(stored.publishers),
@@ -395,6 +406,8 @@ export function bookRecord(fields: typeof bookFields) {
     declare uuidString: BookValues['uuidString'];
     declare hashName: BookValues['hashName'];
     declare title: BookValues['title'];
+    declare titleDirection: BookValues['titleDirection'];
+    declare titleLanguage: BookValues['titleLanguage'];
     declare coverImageUrl: BookValues['coverImageUrl'];
     declare description: BookValues['description'];
     declare publishers: BookValues['publishers'];
@@ -412,6 +425,8 @@ export function bookRecord(fields: typeof bookFields) {
       this.uuidString = init.uuidString ?? '';
       this.hashName = init.hashName ?? '';
       this.title = init.title ?? '';
+      this.titleDirection = init.titleDirection;
+      this.titleLanguage = init.titleLanguage;
       this.coverImageUrl = init.coverImageUrl ?? '';
       this.description = init.description ?? '';
       this.publishers = init.publishers ?? '';
@@ -436,6 +451,8 @@ export function bookRecord(fields: typeof bookFields) {
       stored.uuidString = this.uuidString;
       stored.hashName = this.hashName;
       stored.title = this.title;
+      if (this.titleDirection != null) stored.titleDirection = this.titleDirection;
+      if (this.titleLanguage != null) stored.titleLanguage = this.titleLanguage;
       stored.coverImageUrl = this.coverImageUrl;
       stored.description = this.description;
       stored.publishers = this.publishers;

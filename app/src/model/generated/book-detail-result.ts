@@ -157,6 +157,8 @@ export function readBookWithContentList(
     uuidString: readText(map, 'uuidString'),
     hashName: readText(map, 'hashName'),
     title: readText(map, 'title'),
+    titleDirection: readText(map, 'titleDirection'),
+    titleLanguage: readText(map, 'titleLanguage'),
     description: readText(map, 'description'),
     publishers: readText(map, 'publishers'),
     language: readText(map, 'language'),
@@ -176,6 +178,8 @@ export function bookWithContentListRecord(fields: typeof bookWithContentListFiel
     declare uuidString: BookWithContentListValues['uuidString'];
     declare hashName: BookWithContentListValues['hashName'];
     declare title: BookWithContentListValues['title'];
+    declare titleDirection: BookWithContentListValues['titleDirection'];
+    declare titleLanguage: BookWithContentListValues['titleLanguage'];
     declare description: BookWithContentListValues['description'];
     declare publishers: BookWithContentListValues['publishers'];
     declare language: BookWithContentListValues['language'];
@@ -191,6 +195,8 @@ export function bookWithContentListRecord(fields: typeof bookWithContentListFiel
       this.uuidString = init.uuidString ?? null;
       this.hashName = init.hashName ?? null;
       this.title = init.title ?? null;
+      this.titleDirection = init.titleDirection ?? null;
+      this.titleLanguage = init.titleLanguage ?? null;
       this.description = init.description ?? null;
       this.publishers = init.publishers ?? null;
       this.language = init.language ?? null;
@@ -213,12 +219,14 @@ export function bookWithContentListRecord(fields: typeof bookWithContentListFiel
         uuidString: this.uuidString,
         hashName: this.hashName,
         title: this.title,
-        description: this.description,
-        publishers: this.publishers,
-        language: this.language,
-        rights: this.rights,
-        coverimageurl: this.coverimageurl,
       };
+      if (this.titleDirection != null) map.titleDirection = this.titleDirection;
+      if (this.titleLanguage != null) map.titleLanguage = this.titleLanguage;
+      map.description = this.description;
+      map.publishers = this.publishers;
+      map.language = this.language;
+      map.rights = this.rights;
+      map.coverimageurl = this.coverimageurl;
       if (this.author != null) map.author = this.author.map((item) => item.toJson());
       if (this.category != null) map.category = this.category.map((item) => item.toJson());
       if (this.contentlist != null) map.contentlist = this.contentlist.map((item) => item.toJson());

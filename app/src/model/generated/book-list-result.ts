@@ -12,6 +12,8 @@ export function readAuthor(map: JsonMap, _fields: typeof authorFields): AuthorVa
     id: readNumber(map, 'id'),
     uuidString: readText(map, 'uuidString'),
     name: readText(map, 'name'),
+    direction: readText(map, 'direction'),
+    language: readText(map, 'language'),
   };
 }
 
@@ -21,11 +23,15 @@ export function authorRecord(fields: typeof authorFields) {
     declare id: AuthorValues['id'];
     declare uuidString: AuthorValues['uuidString'];
     declare name: AuthorValues['name'];
+    declare direction: AuthorValues['direction'];
+    declare language: AuthorValues['language'];
 
     constructor(init: Partial<AuthorValues> = {}) {
       this.id = init.id ?? null;
       this.uuidString = init.uuidString ?? null;
       this.name = init.name ?? null;
+      this.direction = init.direction ?? null;
+      this.language = init.language ?? null;
     }
 
     /** A record of the class this is called on, with its members read from `map`. */
@@ -34,7 +40,10 @@ export function authorRecord(fields: typeof authorFields) {
     }
 
     toJson(): JsonMap {
-      return { id: this.id, uuidString: this.uuidString, name: this.name };
+      const map: JsonMap = { id: this.id, uuidString: this.uuidString, name: this.name };
+      if (this.direction != null) map.direction = this.direction;
+      if (this.language != null) map.language = this.language;
+      return map;
     }
   };
 }
@@ -47,6 +56,8 @@ export function readDetailAuthor(map: JsonMap, _fields: typeof detailAuthorField
     id: readInteger(map, 'id'),
     uuidString: readText(map, 'uuidString'),
     name: readText(map, 'name'),
+    direction: readText(map, 'direction'),
+    language: readText(map, 'language'),
   };
 }
 
@@ -56,11 +67,15 @@ export function detailAuthorRecord(fields: typeof detailAuthorFields) {
     declare id: DetailAuthorValues['id'];
     declare uuidString: DetailAuthorValues['uuidString'];
     declare name: DetailAuthorValues['name'];
+    declare direction: DetailAuthorValues['direction'];
+    declare language: DetailAuthorValues['language'];
 
     constructor(init: Partial<DetailAuthorValues> = {}) {
       this.id = init.id ?? null;
       this.uuidString = init.uuidString ?? null;
       this.name = init.name ?? null;
+      this.direction = init.direction ?? null;
+      this.language = init.language ?? null;
     }
 
     /** A record of the class this is called on, with its members read from `map`. */
@@ -69,7 +84,10 @@ export function detailAuthorRecord(fields: typeof detailAuthorFields) {
     }
 
     toJson(): JsonMap {
-      return { id: this.id, uuidString: this.uuidString, name: this.name };
+      const map: JsonMap = { id: this.id, uuidString: this.uuidString, name: this.name };
+      if (this.direction != null) map.direction = this.direction;
+      if (this.language != null) map.language = this.language;
+      return map;
     }
   };
 }
@@ -83,6 +101,8 @@ export function readBook(map: JsonMap, fields: typeof bookFields): BookValues {
     uuidString: readText(map, 'uuidString'),
     hashName: readText(map, 'hashName'),
     title: readText(map, 'title'),
+    titleDirection: readText(map, 'titleDirection'),
+    titleLanguage: readText(map, 'titleLanguage'),
     description: readText(map, 'description'),
     publishers: readText(map, 'publishers'),
     language: readText(map, 'language'),
@@ -99,6 +119,8 @@ export function bookRecord(fields: typeof bookFields) {
     declare uuidString: BookValues['uuidString'];
     declare hashName: BookValues['hashName'];
     declare title: BookValues['title'];
+    declare titleDirection: BookValues['titleDirection'];
+    declare titleLanguage: BookValues['titleLanguage'];
     declare description: BookValues['description'];
     declare publishers: BookValues['publishers'];
     declare language: BookValues['language'];
@@ -111,6 +133,8 @@ export function bookRecord(fields: typeof bookFields) {
       this.uuidString = init.uuidString ?? null;
       this.hashName = init.hashName ?? null;
       this.title = init.title ?? null;
+      this.titleDirection = init.titleDirection ?? null;
+      this.titleLanguage = init.titleLanguage ?? null;
       this.description = init.description ?? null;
       this.publishers = init.publishers ?? null;
       this.language = init.language ?? null;
@@ -130,12 +154,14 @@ export function bookRecord(fields: typeof bookFields) {
         uuidString: this.uuidString,
         hashName: this.hashName,
         title: this.title,
-        description: this.description,
-        publishers: this.publishers,
-        language: this.language,
-        rights: this.rights,
-        coverimageurl: this.coverimageurl,
       };
+      if (this.titleDirection != null) map.titleDirection = this.titleDirection;
+      if (this.titleLanguage != null) map.titleLanguage = this.titleLanguage;
+      map.description = this.description;
+      map.publishers = this.publishers;
+      map.language = this.language;
+      map.rights = this.rights;
+      map.coverimageurl = this.coverimageurl;
       if (this.author != null) map.author = this.author.map((item) => item.toJson());
       return map;
     }

@@ -15,6 +15,7 @@ import { navigator } from '../../../platform/navigator';
 import { useController } from '../../../platform/use-controller';
 import { BookDownloadManager } from '../../../utilities/book-download-manager';
 import { BookDetailController } from '../controllers/book-detail-controller';
+import { voiceProps } from '../../../components/text-voice';
 import { AuthorLinks, RemoveFromLibrary, SubjectLinks } from './book-library-links';
 import { DeviceCopy } from './device-copy';
 
@@ -50,15 +51,23 @@ const BookDetailContent = observer(function BookDetailContent({
   const [collapsed, onScroll] = useHeaderCollapse();
   const detail = controller.bookDetail;
   const title = book.title ?? '';
-  const authorNames = (detail.author ?? []).map((a) => a.name ?? '');
+  const authors = detail.author ?? [];
   const description = detail.description ? StringFormatter.removeAllHtmlTags(detail.description).trim() : '';
 
   return (
     <div className="page book-detail-page">
       <div className="detail-scroll book-header-scroll" onScroll={onScroll}>
-        <CollapsingBookHeader title={title} coverUrl={book.coverimageurl} collapsed={collapsed} />
+        <CollapsingBookHeader
+          title={title}
+          coverUrl={book.coverimageurl}
+          collapsed={collapsed}
+          titleVoice={voiceProps(
+            detail.titleDirection ?? book.titleDirection,
+            detail.titleLanguage ?? book.titleLanguage,
+          )}
+        />
         <div className="detail-body">
-          {authorNames.length > 0 && <AuthorLinks names={authorNames} />}
+          {authors.length > 0 && <AuthorLinks authors={authors} />}
           {controller.isDownloaded && <DetailActions book={book} className="detail-side-actions" />}
           <DeviceCopy controller={controller} />
           <div className="detail-text">

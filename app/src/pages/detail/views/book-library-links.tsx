@@ -7,6 +7,8 @@ import { ConfirmDialog } from '../../../components/confirm-dialog';
 import { BookListFilter, Routes } from '../../../constants/routes';
 import { StringFormatter } from '../../../constants/string-formatter';
 import type { BookWithContentList } from '../../../model/book-detail-result';
+import type { Author } from '../../../model/book-list-result';
+import { voiceProps } from '../../../components/text-voice';
 import { navigator } from '../../../platform/navigator';
 import { showToast } from '../../../platform/toast';
 
@@ -14,25 +16,29 @@ function openList(kind: 'author' | 'subject', name: string): void {
   void navigator.toNamed(Routes.bookListPage, new BookListFilter(kind, name));
 }
 
-/** The author line, "(A, B)", each name a link to that author's books. */
-export function AuthorLinks({ names }: { names: string[] }) {
+/** The author line, "(A, B)", each name a link to that author's books, in the book's direction and language for it. */
+export function AuthorLinks({ authors }: { authors: readonly Author[] }) {
   const shown = (name: string) => StringFormatter.replaceSquareBracketWithRoundBrackets(name);
   return (
     <p className="detail-authors">
       (
-      {names.map((name, index) => (
-        <span key={`${name}-${index}`}>
-          {index > 0 && ', '}
-          <button
-            type="button"
-            className="detail-link"
-            aria-label={`Books by ${shown(name)}`}
-            onClick={() => openList('author', name)}
-          >
-            {shown(name)}
-          </button>
-        </span>
-      ))}
+      {authors.map(({ name: stored, direction, language }, index) => {
+        const name = stored ?? '';
+        return (
+          <span key={`${name}-${index}`}>
+            {index > 0 && ', '}
+            <button
+              type="button"
+              className="detail-link"
+              aria-label={`Books by ${shown(name)}`}
+              onClick={() => openList('author', name)}
+              {...voiceProps(direction, language)}
+            >
+              {shown(name)}
+            </button>
+          </span>
+        );
+      })}
       )
     </p>
   );

@@ -12,6 +12,7 @@ import { CentredSpinner, LinearProgress } from '../../../components/progress';
 import { SpokenSentenceText } from '../../../components/spoken-sentence-text';
 import { ErrorText } from '../../../components/state-view';
 import { StringFormatter } from '../../../constants/string-formatter';
+import { authorsVoice, voiceProps } from '../../../components/text-voice';
 import type { BookIsar } from '../../../isar-model/book-isar';
 import { registry } from '../../../platform/registry';
 import { useController } from '../../../platform/use-controller';
@@ -58,9 +59,18 @@ const ListenContent = observer(function ListenContent({
   return (
     <div className="page listen-page">
       <div className="book-header-scroll" onScroll={onScroll}>
-        <CollapsingBookHeader title={book.title} coverUrl={book.coverImageUrl} collapsed={collapsed} />
+        <CollapsingBookHeader
+          title={book.title}
+          coverUrl={book.coverImageUrl}
+          collapsed={collapsed}
+          titleVoice={voiceProps(book.titleDirection, book.titleLanguage)}
+        />
         <div className="listen-body">
-          {authors && <p className="listen-authors">{authors}</p>}
+          {authors && (
+            <p className="listen-authors" {...authorsVoice(book.authorList)}>
+              {authors}
+            </p>
+          )}
           {!canSpeak && (
             <p className="listen-notice" role="status">
               {CANNOT_SPEAK}

@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { CachedImage } from '../../../components/cached-image';
+import { authorsVoice, voiceProps } from '../../../components/text-voice';
 import { Spinner } from '../../../components/progress';
 import { colorToCss, withAlpha } from '../../../constants/color';
 import { fontStack } from '../../../constants/themes';
@@ -55,8 +56,10 @@ export const ReadChapterView = observer(function ReadChapterView() {
           />
         )}
         <div className="read-drawer-title">
-          <h2>{book.title}</h2>
-          {authors.length > 0 && <p>{StringFormatter.authorLine(authors)}</p>}
+          <h2 {...voiceProps(book.titleDirection, book.titleLanguage)}>{book.title}</h2>
+          {authors.length > 0 && (
+            <p {...authorsVoice(book.authorList)}>{StringFormatter.authorLine(authors)}</p>
+          )}
         </div>
       </header>
       <ol>

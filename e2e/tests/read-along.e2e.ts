@@ -8,6 +8,7 @@ import {
   chapterOnScreen,
   chapterText,
   downloadAndRead,
+  expectChapterShown,
   pressMenuButton,
   sentenceAtTop,
   sentenceOffset,
@@ -104,7 +105,8 @@ test('read along: the mark follows the voice, a scroll offers the way back, the 
   await expect(page.getByRole('heading', { level: 1, name: BOOK })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   expect(await media(page)).toMatchObject({ status: 'playing', spoken: spokenBefore });
-  // A long chapter from the contents, and read along again.
+  // A faster voice, remembered; a long chapter from the contents, and read along again.
+  await page.getByRole('button', { name: '1.25x' }).click();
   await page.getByRole('button', { name: 'Play I', exact: true }).click();
   await expect.poll(async () => (await media(page)).chapter).not.toBe(next);
   await page.getByRole('button', { name: 'Read along' }).click();
@@ -164,7 +166,10 @@ test('read along: the mark follows the voice, a scroll offers the way back, the 
   await downloadAndRead(page, OTHER);
   await expect.poll(async () => (await media(page)).status).toBe('empty');
 
-  // "Listen" from that reader starts the voice at the first sentence on screen.
+  // "Listen" from that reader starts the voice at the first sentence on screen, at the speed
+  // chosen, after a reload too (the listening screen never loaded a book since).
+  await page.reload();
+  await expectChapterShown(page);
   await pressMenuButton(page, 'Chapters');
   const list = page.getByRole('dialog', { name: 'Chapters' });
   await list.getByRole('button', { name: 'III', exact: true }).click();
@@ -189,6 +194,7 @@ test('read along: the mark follows the voice, a scroll offers the way back, the 
   await expect(page.getByRole('heading', { level: 1, name: OTHER })).toBeVisible();
   await expect.poll(async () => (await media(page)).status).toBe('playing');
   expect((await media(page)).spoken).toBe(firstOnScreen);
+  expect((await spoken(page)).at(-1)?.rate).toBeCloseTo(1.26);
 });
 
 test('read along on a phone, a tablet and a desktop, in a light and a dark theme', async ({ page }) => {

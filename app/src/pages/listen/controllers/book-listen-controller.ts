@@ -1,34 +1,18 @@
 // "/bookListenPage": loads the downloaded book into playback at the place the listener left it,
 // and carries the screen's requests (play, pause, skips, rate, chapter) to playback.
-import { runInAction } from 'mobx';
-import { SettingKeys } from '../../../api/hive-client';
 import { OperationsManager } from '../../../api/operations-manager';
 import { Routes } from '../../../constants/routes';
 import type { BookIsar } from '../../../isar-model/book-isar';
 import { ContentState } from '../../../model/content-state';
-import { RateModel } from '../../../model/rate-model';
+import type { RateModel } from '../../../model/rate-model';
 import { log } from '../../../platform/log';
 import { navigator } from '../../../platform/navigator';
 import { MediaManager } from '../../../utilities/media-manager';
 import { loadIntoPlayback } from '../../../utilities/playback-loader';
+import { applyStoredNarration, applyStoredRate, rateList } from '../../../utilities/listening-preferences';
 import { switchToScreen } from '../../../utilities/screen-switch';
 import type { SleepChoice } from '../../../utilities/sleep-timer';
 import { formatRate } from '../../../utilities/text-to-speech';
-
-export const rateList: readonly RateModel[] = [
-  new RateModel('0.75x', 0.38),
-  new RateModel('0.90x', 0.45),
-  new RateModel('1.00x', 0.5),
-  new RateModel('1.10x', 0.55),
-  new RateModel('1.25x', 0.63),
-  // beyond the first five, from half speed to three times, the engine's rate being half of it
-  new RateModel('0.50x', 0.25),
-  new RateModel('1.50x', 0.75),
-  new RateModel('1.75x', 0.88),
-  new RateModel('2.00x', 1),
-  new RateModel('2.50x', 1.25),
-  new RateModel('3.00x', 1.5),
-];
 
 export const BOOK_NOT_ON_DEVICE = 'This book is not on this device. Download it first.';
 export const BOOK_WITHOUT_CHAPTERS = 'This book has no chapters to listen to.';
@@ -72,25 +56,14 @@ export class BookListenController {
     void this.media.stop();
   }
 
-  /** Applies the stored rate when it is one of the five; anything else leaves the rate as it is. */
+  /** Applies the stored rate when it is one of those offered; anything else leaves the rate as it is. */
   async initializeRate(): Promise<void> {
-    const textToSpeech = this.operations.textToSpeech;
-    if (!textToSpeech) return;
-    const stored = await textToSpeech.getSpeechRateCurrent();
-    if (this.rateChosen) return;
-    const entry = this.rateList.find((r) => r.rate === stored);
-    if (!entry) {
-      log(`stored rate ${String(stored)} is not offered; rate unchanged`);
-      return;
-    }
-    runInAction(() => (this.media.speechRate = entry.rate));
-    await textToSpeech.setSpeechRate(formatRate(entry.rate));
+    await applyStoredRate(this.operations, this.media, () => this.rateChosen);
   }
 
   /** Whether the book's recording plays, as the reader last chose; on unless they chose the voice. */
-  async initializeNarration(): Promise<void> {
-    const stored = await this.operations.getSetting(SettingKeys.useNarration).catch(() => null);
-    await this.media.setUseNarration(stored !== 'false');
+  initializeNarration(): Promise<void> {
+    return applyStoredNarration(this.operations, this.media);
   }
 
   async setRate(rate: RateModel): Promise<void> {

@@ -12,12 +12,8 @@ import {
   talesBook,
 } from '../../../utilities/listening.test-support';
 import { CANNOT_SPEAK } from '../../../utilities/media-manager';
-import {
-  BOOK_NOT_ON_DEVICE,
-  BOOK_WITHOUT_CHAPTERS,
-  BookListenController,
-  rateList,
-} from './book-listen-controller';
+import { BOOK_NOT_ON_DEVICE, BOOK_WITHOUT_CHAPTERS, BookListenController } from './book-listen-controller';
+import { rateList } from '../../../utilities/listening-preferences';
 import { ListenSettingController, NO_ENGLISH_VOICES } from './listen-setting-controller';
 
 let t: Listening;

@@ -9,6 +9,7 @@ import type { SentenceIsar } from '../../../isar-model/book-isar';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
 import { MediaManager } from '../../../utilities/media-manager';
+import { applyStoredNarration, applyStoredRate } from '../../../utilities/listening-preferences';
 import { loadIntoPlayback } from '../../../utilities/playback-loader';
 import { bookIdOf, switchToScreen } from '../../../utilities/screen-switch';
 import { ReadChapterController } from './read-chapter-controller';
@@ -199,6 +200,8 @@ export class ReadAlongController {
         if (!keepPlace) {
           await this.chapters.savePosition();
           await loadIntoPlayback(book, this.operations, this.media);
+          await applyStoredRate(this.operations, this.media);
+          await applyStoredNarration(this.operations, this.media);
         }
         await this.play();
       } catch (error) {

@@ -14,7 +14,7 @@ import { ReadController } from '../../app/src/pages/read/controllers/read-contro
 import { ReadMainController } from '../../app/src/pages/read/controllers/read-main-controller';
 import '../../app/src/pages/read/views/read-page.css';
 import { BookSearchView } from '../../app/src/pages/read/views/book-search-view';
-import { openBookDatabase } from '../../app/src/platform/database';
+import { getOpenBookDatabase, openBookDatabase } from '../../app/src/platform/database';
 import { registry } from '../../app/src/platform/registry';
 
 export interface SearchInput {
@@ -36,6 +36,8 @@ export interface SearchBenchResult {
   title: string;
   chapters: number;
   readChaptersMs: number[];
+  /** The same chapters' stored values alone, without the records built from them. */
+  readValuesMs: number[];
   queries: QueryFigures[];
 }
 
@@ -78,6 +80,7 @@ async function run(): Promise<SearchBenchResult> {
     title: outline.title,
     chapters: outline.chapterList.length,
     readChaptersMs: [],
+    readValuesMs: [],
     queries: input.queries.map(({ name, query }) => ({ name, query, firstPaintMs: [], doneMs: [], hits: 0 })),
   };
   const status = () => host.querySelector('.book-search-status')?.textContent ?? '';
@@ -86,6 +89,11 @@ async function run(): Promise<SearchBenchResult> {
     for (let position = 0; position < outline.chapterList.length; position++)
       await store.getChapter(input.bookId, position);
     if (round > 0) result.readChaptersMs.push(performance.now() - began);
+    const raw = performance.now();
+    const db = getOpenBookDatabase()!;
+    for (let position = 0; position < outline.chapterList.length; position++)
+      await db.StoredChapter.get([input.bookId, position]);
+    if (round > 0) result.readValuesMs.push(performance.now() - raw);
     for (const figures of result.queries) {
       search.setQuery('');
       await painted(() => host.querySelector('.book-search-chapter') === null);

@@ -114,6 +114,9 @@ try {
     `"Search in book" in Chromium over "${result.title}" (${result.chapters} chapters, stored in IndexedDB), median of ${result.readChaptersMs.length} rounds`,
   );
   console.log(`  baseline: reading its ${result.chapters} chapters one at a time, nothing else ${ms(read)}`);
+  console.log(
+    `  of which reading the stored values alone, without the records ${ms(median(result.readValuesMs))}`,
+  );
   for (const figures of result.queries) {
     const first = median(figures.firstPaintMs);
     const done = median(figures.doneMs);

@@ -95,7 +95,7 @@ describe('searching a book', () => {
         stale = true;
       },
     });
-    // chapter 1 failed, chapter 2 was searched (and read 3 ahead), then the query went stale
+    // chapter 1 failed, chapter 2 was searched (3 was read ahead), then the query went stale
     expect(reported).toEqual(['ch-2']);
     expect(read).toEqual([0, 1, 2]);
   });

@@ -53,9 +53,20 @@ export function matchesIn(text: string, needle: string): TextRange[] {
 /** The sentences of one chapter that hold `needle`, in reading order. */
 export function chapterHits(chapter: ChapterIsar, needle: string, limit = MAX_SEARCH_HITS): SearchHit[] {
   const hits: SearchHit[] = [];
-  for (const paragraph of chapter.paragraphList) {
-    for (const sentence of paragraph.sentenceList) {
-      const text = StringFormatter.fragmentText(sentence.htmlSpan);
+  if (needle === '') return hits;
+  const texts = chapter.paragraphList.map((p) =>
+    p.sentenceList.map((s) => StringFormatter.fragmentText(s.htmlSpan)),
+  );
+  // Most chapters hold no match: the whole chapter folded at once, sentences apart, tells.
+  if (
+    !foldForSearch(texts.map((t) => t.join('\n')).join('\n'))
+      .replace(SPACES, ' ')
+      .includes(needle)
+  )
+    return hits;
+  for (const [p, paragraph] of chapter.paragraphList.entries()) {
+    for (const [s, sentence] of paragraph.sentenceList.entries()) {
+      const text = texts[p][s];
       const matches = matchesIn(text, needle);
       if (matches.length === 0) continue;
       hits.push({ sentenceUid: sentence.uuid, text, matches });
@@ -75,8 +86,11 @@ export interface BookSearch {
   onChapter: (hits: ChapterHits) => void;
 }
 
+/** Chapters read ahead of the one searched: the database works on them meanwhile, and no more are held. */
+const READ_AHEAD = 2;
+
 /**
- * Searches the book chapter by chapter, reading the next chapter while it searches this one.
+ * Searches the book chapter by chapter, reading the next chapters while it searches this one.
  * Resolves to whether it stopped at `MAX_SEARCH_HITS` (false too when it went stale).
  */
 export async function searchBook(
@@ -87,12 +101,17 @@ export async function searchBook(
   if (needle === '') return false;
   // a chapter that cannot be read has nothing to show; the others still do
   const read = (position: number) => search.read(position).catch(() => null);
+  const reading: Promise<ChapterIsar | null>[] = [];
+  let requested = 0;
+  const fill = () => {
+    while (requested < search.chapterCount && reading.length <= READ_AHEAD) reading.push(read(requested++));
+  };
+  fill();
   let found = 0;
-  let next = search.chapterCount > 0 ? read(0) : null;
-  for (let position = 0; position < search.chapterCount && next; position++) {
-    const chapter = await next;
+  for (let position = 0; position < search.chapterCount; position++) {
+    const chapter = await reading.shift()!;
     if (search.isStale()) return false;
-    next = position + 1 < search.chapterCount ? read(position + 1) : null;
+    fill();
     if (!chapter) continue;
     const hits = chapterHits(chapter, needle, limit - found);
     if (hits.length === 0) continue;

@@ -11,11 +11,13 @@ import { ReadController } from './read-controller';
 import { ReadMainController } from './read-main-controller';
 import { ReadingPlaceController } from './reading-place-controller';
 
-// Three chapters as the database holds them, each read apart from the others.
+// Five chapters as the database holds them, each read apart from the others.
 const book = listeningBook([
   chapter(1, 'First', [['It was <i>dark</i>.', 'The door opened.']]),
   chapter(2, 'Second', [['Nobody came.'], ['The dark road.']]),
-  chapter(3, 'Third', [['Dawn, at last.']]),
+  chapter(3, 'Third', [['Rain.']]),
+  chapter(4, 'Fourth', [['More rain.']]),
+  chapter(5, 'Fifth', [['Dawn, at last.']]),
 ]);
 
 beforeEach(async () => {
@@ -67,8 +69,8 @@ describe('BookSearchController', () => {
     search.setQuery('dawn');
     await when(() => search.status === 'done');
     expect(search.groups.flatMap((g) => g.hits.map((h) => h.text))).toEqual(['Dawn, at last.']);
-    // each older search read its first chapter, no further
-    expect(read).toEqual([0, 0, 0, 1, 2]);
+    // each older search read its first chapters, those read ahead, and no further
+    expect(read).toEqual([0, 1, 2, 0, 1, 2, 0, 1, 2, 3, 4]);
   });
 
   it('an emptied box shows nothing and searches nothing', async () => {
@@ -99,7 +101,7 @@ describe('ReadingPlaceController', () => {
     const { chapters } = searchScreen();
     const place = new ReadingPlaceController(chapters);
     chapters.setChapter('ch-2', 's-2-4');
-    expect(place.place).toMatchObject({ chapterLine: 'Chapter 2 of 3' });
+    expect(place.place).toMatchObject({ chapterLine: 'Chapter 2 of 5' });
     expect(place.place!.percent).toBeGreaterThan(0);
     expect(place.place!.percent).toBeLessThan(100);
   });

@@ -114,5 +114,9 @@ test('the "Book" chip sets the text in the book\'s own font, which another chip 
   await pressMenuButton(page, 'Close');
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
   await expect.poll(() => bookFaces(page)).toEqual([]);
+  // the choice is kept: the book opens again in its own font, its face back on the page
+  await page.getByRole('button', { name: 'Read' }).click();
+  await expect.poll(() => paragraphFont(page, 'harbour sign')).toMatch(BOOK_FAMILY);
+  await expect.poll(() => bookFaces(page)).toEqual([`${family} loaded`]);
   expect(elsewhere).toEqual([]);
 });

@@ -9,6 +9,7 @@ import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
 import { useController } from '../platform/use-controller';
 import { openBookDetail } from './book-view-with-title';
+import { voiceProps } from './text-voice';
 import { CachedImage } from './cached-image';
 import { StateView } from './state-view';
 
@@ -172,7 +173,9 @@ function SliderCard({ book, current }: { book: Book; current: boolean }) {
           tabIndex={current ? 0 : -1}
           onClick={() => openBookDetail(book)}
         >
-          <span className="slider-card-title">{title}</span>
+          <span className="slider-card-title" {...voiceProps(book.titleDirection, book.titleLanguage)}>
+            {title}
+          </span>
         </button>
         <span className="slider-card-description">{description}</span>
       </span>

@@ -1,9 +1,12 @@
 // "Search in book" and "where am I" in the reading menu: results as one types, grouped by
 // chapter, a jump that lands on the sentence with the match marked, the back gesture closing the
-// search; the chapter's number and a percentage that grows as the reader scrolls.
+// search; the chapter's number and a percentage that grows as the reader scrolls; the listening
+// screen's time left at the speed chosen.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from '../support/app';
+import { downloadAndListen } from '../support/listening';
 import { chapterText, downloadAndRead, pressMenuButton, sentenceOffset, tapText } from '../support/reading';
+import { installSpeechDoubles } from '../support/speech-doubles';
 
 /** The text the search's highlight marks in the reading view, and the sentence it is in. */
 function searchMark(page: Page): Promise<{ texts: string[]; sentenceUid: string }> {
@@ -111,4 +114,24 @@ test('the reading menu says which chapter of how many, how far in, and the time 
   const range = await chapterText(page).evaluate((e) => e.scrollHeight - e.clientHeight);
   while ((await scrolled(page)) < range / 2) await page.mouse.wheel(0, 400);
   await expect.poll(() => menuPercent(page)).toBeGreaterThan(before);
+});
+
+/** The listening screen's time left in the book, in minutes. */
+async function listeningMinutesLeft(page: Page): Promise<number> {
+  const text = await page.locator('.listen-time-left').innerText();
+  const [, hours, minutes] = /· (?:(\d+) h ?)?(?:(\d+) min)? left in book/.exec(text) ?? [];
+  return Number(hours ?? 0) * 60 + Number(minutes ?? 0);
+}
+
+test('the listening screen gives the time left at the speed chosen', async ({ page }) => {
+  test.setTimeout(120_000);
+  await installSpeechDoubles(page);
+  await downloadAndListen(page, 'The Time Machine');
+  await expect(page.locator('.listen-time-left')).toHaveText(/left in chapter · .* left in book/);
+  const atNormal = await listeningMinutesLeft(page);
+  expect(atNormal).toBeGreaterThan(60);
+  await page.getByRole('button', { name: '2.00x', exact: true }).click();
+  // twice the speed, half the time (give or take the rounding of each figure)
+  await expect.poll(() => listeningMinutesLeft(page)).toBeLessThan(atNormal / 2 + 2);
+  expect(await listeningMinutesLeft(page)).toBeGreaterThan(atNormal / 2 - 2);
 });

@@ -23,6 +23,7 @@ import {
   sentenceTop,
 } from '../../app/src/pages/read/controllers/read-controller';
 import { ReadMainController } from '../../app/src/pages/read/controllers/read-main-controller';
+import { ReadAlongController } from '../../app/src/pages/read/controllers/read-along-controller';
 import '../../app/src/pages/read/views/read-page.css';
 import { ReadView } from '../../app/src/pages/read/views/read-view';
 
@@ -197,6 +198,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
   });
   const reader = registry.put(ReadController, new ReadController(main));
   registry.put(ReadChapterController, new ReadChapterController(chapter.bookId));
+  const readAlong = registry.put(ReadAlongController, new ReadAlongController());
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
@@ -247,6 +249,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
     grown,
     nodes,
     close: async () => {
+      readAlong.dispose();
       reader.dispose();
       root.unmount();
       registry.reset();
@@ -369,6 +372,7 @@ async function openStored(
   const main = registry.put(ReadMainController, new ReadMainController());
   const reader = registry.put(ReadController, new ReadController(main));
   const chapters = registry.put(ReadChapterController, new ReadChapterController(bookId));
+  const readAlong = registry.put(ReadAlongController, new ReadAlongController());
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
@@ -383,6 +387,7 @@ async function openStored(
   return {
     grown,
     close: async () => {
+      readAlong.dispose();
       chapters.dispose();
       reader.dispose();
       root.unmount();

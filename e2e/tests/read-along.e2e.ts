@@ -71,6 +71,26 @@ async function expectFollowing(page: Page): Promise<string> {
   return uid;
 }
 
+/** Scrolls the text on with the wheel, as the reader does, and answers the first sentence on screen once it has come to rest. */
+async function scrollOn(page: Page, pixels: number): Promise<string> {
+  const text = chapterText(page);
+  const box = (await text.boundingBox())!;
+  const before = await text.evaluate((element) => element.scrollTop);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, pixels);
+  await expect.poll(() => text.evaluate((element) => element.scrollTop)).toBeGreaterThan(before);
+  let first = '';
+  await expect
+    .poll(async () => {
+      const now = (await sentenceAtTop(page)).uuid;
+      const still = now === first;
+      first = now;
+      return still;
+    })
+    .toBe(true);
+  return first;
+}
+
 test('read along: the mark follows the voice, a scroll offers the way back, the screens switch without stopping it', async ({
   page,
 }) => {
@@ -152,6 +172,14 @@ test('read along: the mark follows the voice, a scroll offers the way back, the 
   await expectFollowing(page);
   await pressMenuButton(page, 'Previous sentence');
   await expect.poll(async () => (await media(page)).sequence).toBe(at);
+  // Paused, the reader reads on; Play starts the voice where the reader is now.
+  await pressMenuButton(page, 'Pause');
+  await expect.poll(async () => (await media(page)).status).toBe('paused');
+  const readOn = await scrollOn(page, 1500);
+  await pressMenuButton(page, 'Play');
+  await expect.poll(async () => (await media(page)).spoken).toBe(readOn);
+  expect((await media(page)).status).toBe('playing');
+  await expectFollowing(page);
 
   // The back gesture returns to the listening screen, the voice still reading.
   await page.goBack();
@@ -175,21 +203,7 @@ test('read along: the mark follows the voice, a scroll offers the way back, the 
   await list.getByRole('button', { name: 'III', exact: true }).click();
   await expect(list).toBeHidden();
   await expect(chapterText(page)).toHaveAttribute('aria-label', 'III');
-  const text = chapterText(page);
-  const textBox = (await text.boundingBox())!;
-  await page.mouse.move(textBox.x + textBox.width / 2, textBox.y + textBox.height / 2);
-  await page.mouse.wheel(0, 900);
-  await expect.poll(() => text.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
-  // the reader's scroll has come to rest when the first sentence stays put
-  let firstOnScreen = '';
-  await expect
-    .poll(async () => {
-      const now = (await sentenceAtTop(page)).uuid;
-      const still = now === firstOnScreen;
-      firstOnScreen = now;
-      return still;
-    })
-    .toBe(true);
+  const firstOnScreen = await scrollOn(page, 900);
   await pressMenuButton(page, 'Listen');
   await expect(page.getByRole('heading', { level: 1, name: OTHER })).toBeVisible();
   await expect.poll(async () => (await media(page)).status).toBe('playing');

@@ -170,8 +170,24 @@ export class ReadAlongController {
     this.awayFromVoice = away;
   }
 
-  play(): Promise<void> {
-    return this.operations.backgroundAudio?.play() ?? Promise.resolve();
+  /**
+   * Play: the voice goes on from its sentence when that is on screen; otherwise it starts at the
+   * first sentence on screen, the reading position, which is newer than where it paused.
+   */
+  async play(): Promise<void> {
+    const book = this.chapters.book;
+    const sentence = this.voiceSentence;
+    try {
+      if (book && (sentence === null || !this.voiceInView(sentence))) {
+        await this.chapters.savePosition();
+        await loadIntoPlayback(book, this.operations, this.media);
+        await applyStoredRate(this.operations, this.media);
+        await applyStoredNarration(this.operations, this.media);
+      }
+      await this.operations.backgroundAudio?.play();
+    } catch (error) {
+      log(`listening not started: ${String(error)}`);
+    }
   }
 
   pause(): Promise<void> {
@@ -188,26 +204,12 @@ export class ReadAlongController {
 
   /**
    * "Listen": the listening screen, the voice reading on where it reads; a voice that is not
-   * speaking starts at the first sentence on screen (its own when that is on screen).
+   * speaking starts as Play starts it.
    */
   async listen(): Promise<void> {
     const book = this.chapters.book;
     if (!book) return;
-    if (!this.isPlaying) {
-      const sentence = this.voiceSentence;
-      const keepPlace = sentence !== null && this.voiceInView(sentence);
-      try {
-        if (!keepPlace) {
-          await this.chapters.savePosition();
-          await loadIntoPlayback(book, this.operations, this.media);
-          await applyStoredRate(this.operations, this.media);
-          await applyStoredNarration(this.operations, this.media);
-        }
-        await this.play();
-      } catch (error) {
-        log(`listening not started: ${String(error)}`);
-      }
-    }
+    if (!this.isPlaying) await this.play();
     switchToScreen(Routes.bookListenPage, book);
   }
 }

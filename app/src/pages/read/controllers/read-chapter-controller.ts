@@ -116,7 +116,7 @@ export class ReadChapterController {
       .load(book)
       .catch((error: unknown) => log(`the book's fonts not loaded: ${String(error)}`));
     try {
-      // The voice reading this book is where the text opens, a step ahead of its written record.
+      // The voice reading this book aloud is where the text opens, a step ahead of its written record.
       const record =
         voicePlace(book.uuidString) ?? (await this.operations.getChapterLastListen(book.uuidString));
       // Listening may stop in a chapter that has no contents entry; that chapter still opens.
@@ -384,13 +384,14 @@ export class ReadChapterController {
   }
 }
 
-/** The chapter and sentence of the voice when it reads `bookId`. */
+/** The chapter and sentence of the voice while it reads `bookId` aloud. */
 function voicePlace(
   bookId: string,
 ): Pick<ListenTrackingIsar, 'lastListenChapterUid' | 'lastListenSentenceUid'> | null {
   const media = MediaManager.instance;
   const chapter = media.playingChapter;
-  if (media.playingBook?.uuidString !== bookId || !chapter || media.status === 'empty') return null;
+  // paused, the reader may have read on since: the record, written by both, is the newer place
+  if (media.playingBook?.uuidString !== bookId || !chapter || media.status !== 'playing') return null;
   return { lastListenChapterUid: chapter.uuid, lastListenSentenceUid: media.currentSentence?.uuid ?? null };
 }
 

@@ -12,7 +12,10 @@ export class VoiceHighlight {
   private uuid: string | null = null;
   private readonly highlight = drawsHighlights ? new Highlight() : null;
 
-  constructor(private readonly anchors: ReadonlyMap<string, Element>) {}
+  constructor(private readonly anchors: ReadonlyMap<string, Element>) {
+    // over the reader's own highlights, which it crosses as the voice reads them
+    if (this.highlight) this.highlight.priority = 1;
+  }
 
   show(uuid: string | null): void {
     this.uuid = uuid;

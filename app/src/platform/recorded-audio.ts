@@ -21,6 +21,8 @@ export interface RecordedAudio {
   setReachedHandler(handler: () => void): void;
   /** Called when the file stops decoding while it plays. */
   setErrorHandler(handler: (reason: string) => void): void;
+  /** Called when the system halts playback (a call, another app's audio), not the app. */
+  setSystemPauseHandler(handler: () => void): void;
 }
 
 let factory: (() => RecordedAudio) | null = null;

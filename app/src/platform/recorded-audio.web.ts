@@ -37,6 +37,9 @@ export class WebRecordedAudio implements RecordedAudio {
   private loads = 0;
   private onReached: () => void = () => {};
   private onFailed: (reason: string) => void = () => {};
+  private onSystemPause: () => void = () => {};
+  /** Whether the app wants the element playing: a pause it did not ask for is the system's. */
+  private wanted = false;
 
   constructor(private readonly create: () => HTMLAudioElement = () => new Audio()) {}
 
@@ -47,6 +50,13 @@ export class WebRecordedAudio implements RecordedAudio {
     element.preservesPitch = true;
     element.addEventListener('timeupdate', () => this.watch());
     element.addEventListener('ratechange', () => this.watch());
+    element.addEventListener('pause', () => {
+      if (this.wanted && !element.ended) {
+        this.wanted = false;
+        this.clearMark();
+        this.onSystemPause();
+      }
+    });
     element.addEventListener('ended', () => {
       if (this.until !== null) this.reach();
     });
@@ -98,11 +108,13 @@ export class WebRecordedAudio implements RecordedAudio {
     this.until = until;
     if (Math.abs(element.currentTime - from) > CONTIGUOUS_SECONDS) element.currentTime = from;
     this.watch();
+    this.wanted = true;
     if (element.paused) await element.play();
     this.watch();
   }
 
   pause(): void {
+    this.wanted = false;
     this.clearMark();
     this.element?.pause();
   }
@@ -134,7 +146,12 @@ export class WebRecordedAudio implements RecordedAudio {
     this.onFailed = handler;
   }
 
+  setSystemPauseHandler(handler: () => void): void {
+    this.onSystemPause = handler;
+  }
+
   private releaseFile(): void {
+    this.wanted = false;
     if (this.url === null) return;
     const element = this.element;
     if (element) {

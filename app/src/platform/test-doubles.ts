@@ -147,6 +147,7 @@ export class ScriptedRecordedAudio implements RecordedAudio {
   rate = 1;
   private reached: (() => void) | null = null;
   private failed: ((reason: string) => void) | null = null;
+  private systemPaused: (() => void) | null = null;
 
   /** The [from, until] of every play, in order. */
   get clips(): [number, number][] {
@@ -188,6 +189,14 @@ export class ScriptedRecordedAudio implements RecordedAudio {
   }
   setErrorHandler(handler: (reason: string) => void) {
     this.failed = handler;
+  }
+  setSystemPauseHandler(handler: () => void) {
+    this.systemPaused = handler;
+  }
+  /** The system halts playback (a call). */
+  systemPause(): void {
+    this.playing = false;
+    this.systemPaused?.();
   }
   /** Playback reaches the end of the clip being played. */
   reach(): void {

@@ -170,6 +170,11 @@ export class MediaManager {
       this.playerWired.add(player);
       player.onSentenceEnded = () => this.onRecordedSentenceEnded();
       player.onFailed = (error) => this.recordingFailed(error);
+      // as the voice does for an interruption: paused, and the sentence starts again on play
+      player.onSystemPause = () => {
+        log('recording halted by the system');
+        void this.pause();
+      };
     }
     return player;
   }

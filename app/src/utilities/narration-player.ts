@@ -43,6 +43,14 @@ export class ChapterRecording {
     }
   }
 
+  /** How long the recording of the chapter plays at its own speed, in seconds. */
+  get heardSeconds(): number {
+    let seconds = 0;
+    for (const clips of this.heard.values())
+      for (const clip of clips) seconds += clip.end - this.startOf(clip);
+    return seconds;
+  }
+
   /** The clips heard for the sentence, in order; none for a sentence the recording leaves out. */
   clipsOf(sentenceUid: string): readonly NarrationClip[] {
     return this.heard.get(sentenceUid) ?? [];
@@ -82,6 +90,8 @@ export class NarrationPlayer {
   onSentenceEnded: () => void = () => {};
   /** Called when the recording fails while it plays. */
   onFailed: (error: RecordingError) => void = () => {};
+  /** Called when the system halted the recording (a call, another app's audio). */
+  onSystemPause: () => void = () => {};
 
   constructor(
     private readonly audio: RecordedAudio,
@@ -92,6 +102,11 @@ export class NarrationPlayer {
       this.turn++;
       this.loaded = null;
       this.onFailed(new RecordingError(reason));
+    });
+    audio.setSystemPauseHandler(() => {
+      this.turn++;
+      this.rest = [];
+      this.onSystemPause();
     });
   }
 

@@ -265,6 +265,23 @@ describe('a recording that cannot be played', () => {
   });
 });
 
+describe('the system halting the recording', () => {
+  it('pauses playback, published to the notification, and play starts the sentence again', async () => {
+    t.media.load(narratedBook(), null);
+    await pressPlay();
+    await reach();
+    t.recorded.systemPause();
+    await settle();
+    expect(t.media.status).toBe('paused');
+    expect(t.mediaSession.states.at(-1)?.playing).toBe(false);
+    // a reach the halted element could still report moves nothing
+    t.recorded.reach();
+    expect(playing()).toBe('s-1-2');
+    await t.operations.backgroundAudio!.play();
+    expect(t.recorded.clips.at(-1)).toEqual([1, 2]);
+  });
+});
+
 describe('the voice in place of the recording', () => {
   it('reads a narrated book with the voice when the reader says so, switching while it plays', async () => {
     t.media.load(narratedBook(), null);

@@ -14,9 +14,10 @@ export const ListenTimeLeft = observer(function ListenTimeLeft() {
   useEffect(
     () =>
       reaction(
-        () => [media.isPlaying ? media.currentSentence : null, media.speechRate] as const,
-        ([sentence, rate]) => {
-          if (!sentence) return speechPace.interrupted();
+        () => [media.isPlaying ? media.currentSentence : null, media.speechRate, media.narrating] as const,
+        ([sentence, rate, narrating]) => {
+          // a recording's pace is the narrator's, not the voice's
+          if (!sentence || narrating) return speechPace.interrupted();
           const words = countWords(StringFormatter.fragmentText(sentence.htmlSpan));
           speechPace.sentenceStarted(sentence.uuid, words, rate, performance.now());
           pace.wordsPerMinute = speechPace.wordsPerMinute;
@@ -29,7 +30,12 @@ export const ListenTimeLeft = observer(function ListenTimeLeft() {
   const chapter = media.playingChapter;
   if (!book || !chapter || chapter.paragraphList.length === 0) return null;
   const left = wordsLeft(book, chapter, media.currentSentence?.uuid ?? null);
-  return (
-    <p className="listen-time-left">{timeLeftLine(left, pace.wordsPerMinute * speedOf(media.speechRate))}</p>
-  );
+  const recording = media.narrating ? media.recording : null;
+  // a recorded chapter goes at the narrator's pace: its words over the recording's length
+  const recordedSeconds = recording?.heardSeconds ?? 0;
+  const wordsPerMinute =
+    recording && recordedSeconds > 0
+      ? wordsLeft(book, chapter, null).chapter / (recordedSeconds / 60)
+      : pace.wordsPerMinute;
+  return <p className="listen-time-left">{timeLeftLine(left, wordsPerMinute * speedOf(media.speechRate))}</p>;
 });

@@ -51,7 +51,8 @@ export class WebRecordedAudio implements RecordedAudio {
     element.addEventListener('timeupdate', () => this.watch());
     element.addEventListener('ratechange', () => this.watch());
     element.addEventListener('pause', () => {
-      if (this.wanted && !element.ended) {
+      // The event comes a task late: an element started again since was paused by the app.
+      if (this.wanted && element.paused && !element.ended) {
         this.wanted = false;
         this.clearMark();
         this.onSystemPause();

@@ -118,8 +118,9 @@ describe('playing the recording', () => {
     expect(playing()).toBe('s-1-4');
     expect(t.engine.spoken).toEqual([]);
     // the listening record follows the recording
-    await settle();
-    expect((await t.operations.getChapterLastListen('book-1'))?.lastListenSentenceUid).toBe('s-1-4');
+    await vi.waitFor(async () =>
+      expect((await t.operations.getChapterLastListen('book-1'))?.lastListenSentenceUid).toBe('s-1-4'),
+    );
   });
 
   it('seeks to the clip of the next and the previous sentence, and pausing halts the recording', async () => {

@@ -234,6 +234,33 @@ describe('sentence spans', () => {
     expect(words(builder().paragraphBuilder(false, p, preferences))).toBe(expected);
   });
 
+  it.each([
+    [
+      'a formula the browser lays out',
+      '<math alttext="x squared"><msup><mi>x</mi><mn>2</mn></msup></math>',
+      'x squared',
+      true,
+    ],
+    ['its tokens where it has no alttext', '<math><mi>a</mi><mo>+</mo><mi>b</mi></math>', 'a + b', true],
+    [
+      'an elementary-maths stack, which no browser lays out',
+      '<math><mstack><mn>12</mn><msrow><mo>+</mo><mn>3</mn></msrow><msline/><mn>15</mn></mstack></math>',
+      '12 + 3 15',
+      false,
+    ],
+    [
+      'only the shown part of semantics counts',
+      '<math alttext="y"><semantics><mi>y</mi><annotation-xml encoding="MathML-Content"><ci>y</ci></annotation-xml></semantics></math>',
+      'y',
+      true,
+    ],
+  ])('formula words and whether it is drawn: %s', (_, sentence, alt, drawable) => {
+    const p = paragraph({ domElement: '<html div>', sentences: [sentence] });
+    const span = builder().paragraphBuilder(false, p, preferences) as TextSpan;
+    const math = (span.children![0] as TextSpan).children!.find((s) => s.kind === 'math');
+    expect(math).toMatchObject({ alt, drawable });
+  });
+
   it('keeps links as links the reader follows, a note reference marked as one', () => {
     const p = paragraph({
       domElement: '<html div>',

@@ -47,8 +47,10 @@ export interface ImageSpan {
 export interface MathSpan {
   kind: 'math';
   root: MathNode;
-  /** What the book says the formula reads as, shown where the browser cannot lay it out. */
+  /** What the formula reads as (its alttext, else its tokens' text), shown where it cannot be laid out. */
   alt: string;
+  /** False for a formula with elements the browser does not lay out (an elementary-maths stack, a labelled row). */
+  drawable: boolean;
 }
 
 export type MathNode =
@@ -518,7 +520,8 @@ export class ChapterSpanBuilder {
       if (node.tag === 'math') {
         spacing.atSpace = false;
         const root = mathNode(node);
-        return root ? [{ kind: 'math', root, alt: node.attributes.get('alttext') ?? '' }] : [];
+        const alt = node.attributes.get('alttext')?.trim() || mathWords(node);
+        return root ? [{ kind: 'math', root, alt, drawable: isDrawable(node) }] : [];
       }
       style = this.elementStyle(node.tag, node.attributes);
       const className = node.attributes.get('class');
@@ -674,6 +677,30 @@ function mathNode(node: HtmlNode): MathNode | null {
     attributes: [...node.attributes].filter(([name]) => MATH_ATTRIBUTES.has(name)),
     children: mathChildren(node),
   };
+}
+
+/** Whether every element of the formula is one the browser lays out (or one drawn as such). */
+function isDrawable(node: HtmlNode): boolean {
+  if (node.type === 'text') return true;
+  if (node.tag === 'semantics' || node.tag === 'maction') {
+    const first = node.children.find((child) => child.type === 'element');
+    return first === undefined || isDrawable(first);
+  }
+  if (node.tag !== 'mfenced' && !MATH_ELEMENTS.has(node.tag)) return false;
+  return node.children.every(isDrawable);
+}
+
+/** The text of a formula's tokens in reading order, what listening says where the book gives no alttext. */
+function mathWords(node: HtmlNode): string {
+  const words: string[] = [];
+  const walk = (n: HtmlNode) => {
+    if (n.type === 'text') {
+      const text = n.data.trim();
+      if (text !== '') words.push(text);
+    } else if (n.tag !== 'annotation' && n.tag !== 'annotation-xml') n.children.forEach(walk);
+  };
+  walk(node);
+  return words.join(' ').replace(/\s+/g, ' ');
 }
 
 function findImage(node: HtmlNode): (HtmlNode & { type: 'element' }) | undefined {

@@ -86,7 +86,7 @@ function drawSpan(parent: Node, span: InlineSpan, host: SpanHost, cleanups: Clea
       drawAudio(parent, span.path, host.readController, cleanups);
       return;
     case 'math':
-      parent.appendChild(drawFormula(span.root, span.alt));
+      parent.appendChild(drawFormula(span.root, span.alt, span.drawable));
       return;
     case 'link': {
       // No href: the reader follows the link itself (a tap, Enter), so nothing of the book
@@ -127,8 +127,8 @@ const laysOutMath =
   typeof window !== 'undefined' &&
   typeof (window as { MathMLElement?: unknown }).MathMLElement === 'function';
 
-function drawFormula(root: MathNode, alt: string): Node {
-  if (!laysOutMath && alt !== '') {
+function drawFormula(root: MathNode, alt: string, drawable: boolean): Node {
+  if ((!laysOutMath || !drawable) && alt !== '') {
     const words = document.createElement('span');
     words.className = 'book-formula-text';
     words.textContent = alt;

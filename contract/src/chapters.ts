@@ -30,6 +30,8 @@ export interface ParagraphJson {
   /** Only where the paragraph's language or direction is not its chapter's. */
   language?: string | null;
   direction?: 'ltr' | 'rtl';
+  /** Where the paragraph stands in a parent styled by class (whose margins go before its first and after its last). */
+  parentEdge?: 'first' | 'last' | 'only';
 }
 
 /** Where an element of the chapter's file begins: the sentence (or, without one, the paragraph) holding its start. */

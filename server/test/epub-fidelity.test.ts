@@ -86,6 +86,7 @@ describe('inline SVG pages', () => {
         parentId: null,
         cssClasses: [],
         parentCssClasses: ['page'],
+        parentEdge: 'only',
         htmlContent: '<img src="OPS/c1-page.svg" alt="Once upon a time a fox ran. It rained.">',
         sentences: ['Once upon a time a fox ran.', 'It rained.'],
       },

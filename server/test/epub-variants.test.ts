@@ -65,6 +65,7 @@ describe('importEpub on less common books', () => {
         parentId: null,
         cssClasses: [],
         parentCssClasses: ['cover'],
+        parentEdge: 'only',
         htmlContent: '<img src="OPS/cover.png" alt="The cover">',
         sentences: [],
       },

@@ -91,6 +91,7 @@ export function buildBookIsar(
         sentenceList,
         language: paragraph.language ?? undefined,
         direction: paragraph.direction ?? undefined,
+        parentEdge: paragraph.parentEdge ?? undefined,
       });
     });
     const cssLinks = required(chapter.cssLinks, `"cssLinks" of ${where}`);

@@ -88,6 +88,8 @@ export const paragraphFields = {
   /** The paragraph's language and direction ("ltr", "rtl") where they are not its chapter's. */
   language: optionalText,
   direction: optionalText,
+  /** "first", "last" or "only" for a paragraph at an edge of a parent the book styles by class. */
+  parentEdge: optionalText,
 };
 
 export class ParagraphIsar extends paragraphRecord(paragraphFields) {

@@ -50,6 +50,7 @@ export const paragraphFields = {
   /** Only where the paragraph's language or direction ("ltr", "rtl") is not its chapter's. */
   language: optionalText('language'),
   direction: optionalText('direction'),
+  parentEdge: optionalText('parentEdge'),
 } satisfies JsonFieldsOf<ParagraphJson>;
 
 /** One HTML element of a chapter, with its classes and its parent element. */

@@ -140,6 +140,20 @@ describe('sentence fragments', () => {
     },
   );
 
+  it('marks where a parent styled by class begins and ends, for its margins', () => {
+    const chapter = read(
+      '<div class="stanza"><p>A.</p><p>B.</p><p>C.</p></div><div class="stanza"><p>D.</p></div><div><p>E.</p><p>F.</p></div>',
+    );
+    expect(chapter.paragraphs.map((p) => p.parentEdge)).toEqual([
+      'first',
+      undefined,
+      'last',
+      'only',
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('cuts by the locale of the chapter when it names one', () => {
     const chapter = read('<p>Er kam am 3. Mai. Dann ging er.</p>', '', 'en');
     const german = readChapter(

@@ -31,7 +31,7 @@ import {
 import { splitSentences, type SplitSentence } from './sentence-splitter.ts';
 import { cleanSvg, inlineSvgSource } from './svg-image.ts';
 import { byTag, findAll, findElement, parseXhtml, textContent } from './xhtml-document.ts';
-import { xhtmlSlices } from './xhtml-slices.ts';
+import { SLICE_BYTES, xhtmlSlices } from './xhtml-slices.ts';
 import { checkXml, decodeText } from './xml-document.ts';
 
 export interface ChapterContext extends Omit<CleanContext, 'file'> {
@@ -174,6 +174,8 @@ function paragraphParts(sentences: SplitSentence[]): SplitSentence[][] {
 
 class ParagraphCollector {
   paragraphs: ImportedParagraph[] = [];
+  /** The parent element of each of `paragraphs`, for where each parent begins and ends. */
+  private parents: (Parse5Element | null)[] = [];
   /** Characters of HTML in `paragraphs`, counted as they come. */
   chars = 0;
   private readonly blockInside = new WeakMap<Parse5Element, boolean>();
@@ -189,6 +191,27 @@ class ParagraphCollector {
     /** The book's dc:language, which cuts the sentences of text that declares no language. */
     private readonly bookLanguage: string | null = null,
   ) {}
+
+  /**
+   * Hands the paragraphs over, those that begin or end a parent the book styles by class marked
+   * (its margins, a stanza's gap, go before its first paragraph and after its last). Not in a
+   * document read in slices, whose cuts open its parents again.
+   */
+  takeParagraphs(markEdges: boolean): ImportedParagraph[] {
+    const { paragraphs, parents } = this;
+    if (markEdges)
+      paragraphs.forEach((paragraph, index) => {
+        const parent = parents[index];
+        if (parent === null || paragraph.parentCssClasses.length === 0) return;
+        const first = parents[index - 1] !== parent;
+        const last = parents[index + 1] !== parent;
+        if (first || last) paragraph.parentEdge = first && last ? 'only' : first ? 'first' : 'last';
+      });
+    this.paragraphs = [];
+    this.parents = [];
+    this.chars = 0;
+    return paragraphs;
+  }
 
   /**
    * The language and direction an element declares, itself or through its ancestors. Nothing
@@ -468,6 +491,7 @@ class ParagraphCollector {
     if (voice.direction !== this.chapter.direction && voice.direction !== null)
       paragraph.direction = voice.direction;
     this.paragraphs.push(paragraph);
+    this.parents.push(parent);
     this.pushed += 1;
     this.chars += htmlContent.length;
     for (const sentence of paragraph.sentences) this.chars += sentence.length;
@@ -484,6 +508,7 @@ export const CHAPTER_PART_CHARS = 2 * 1024 * 1024;
 /** Reads one spine item into its paragraphs and sentences, with its styles resolved. */
 export function readChapter(file: string, text: string, ctx: ChapterContext): ReadChapter {
   const reading = new ChapterReading(file, ctx);
+  reading.sliced = Buffer.byteLength(text) > SLICE_BYTES;
   reading.read(text);
   return reading.part();
 }
@@ -501,6 +526,7 @@ export function* readChapterParts(
 ): Generator<ReadChapter> {
   const slices = xhtmlSlices(bytes);
   const reading = new ChapterReading(file, ctx);
+  reading.sliced = bytes.length > SLICE_BYTES;
   if (slices === null) {
     reading.read(decodeText(bytes));
     yield reading.part();
@@ -536,6 +562,8 @@ class ChapterReading {
   private language: string | null = null;
   private direction: TextDirection | null = null;
   private writingMode: VerticalWritingMode | null | undefined;
+  /** Read a slice at a time, or as large as a document that is (so both readings agree). */
+  sliced = false;
 
   constructor(
     private readonly file: string,
@@ -663,12 +691,8 @@ class ChapterReading {
 
   /** What has been read since the last part, as a chapter of its own. */
   part(): ReadChapter {
-    const paragraphs = this.collector?.paragraphs ?? [];
+    const paragraphs = this.collector?.takeParagraphs(!this.sliced) ?? [];
     const images = this.images;
-    if (this.collector) {
-      this.collector.paragraphs = [];
-      this.collector.chars = 0;
-    }
     this.images = [];
     return {
       fileName: this.file,

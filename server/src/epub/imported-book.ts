@@ -27,6 +27,8 @@ export interface ImportedParagraph {
   /** The element's language and direction where they are not its chapter's. */
   language?: string | null;
   direction?: TextDirection;
+  /** Where the paragraph stands in a parent the book styles by class: its first, its last, its only one. */
+  parentEdge?: 'first' | 'last' | 'only';
   /**
    * Ids of the elements that begin with this paragraph (its own, its enclosing blocks', empty
    * elements just before it), which links and contents entries point at. Ids inside its

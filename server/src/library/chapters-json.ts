@@ -121,6 +121,7 @@ function paragraphJson(
     }),
   };
   if (paragraph.language !== undefined) json.language = paragraph.language;
+  if (paragraph.parentEdge !== undefined) json.parentEdge = paragraph.parentEdge;
   if (paragraph.direction !== undefined) json.direction = paragraph.direction;
   const start = json.sentences[0]?.uuid ?? paragraphId;
   for (const id of paragraph.anchorIds ?? []) anchors.add(id, start);

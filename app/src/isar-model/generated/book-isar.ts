@@ -136,6 +136,7 @@ export function readParagraph(stored: Raw, fields: typeof paragraphFields): Para
     sentenceList: asList(stored.sentenceList, fields.sentenceList.decode),
     language: asOptionalText(stored.language),
     direction: asOptionalText(stored.direction),
+    parentEdge: asOptionalText(stored.parentEdge),
   };
 }
 
@@ -155,6 +156,7 @@ export function paragraphRecord(fields: typeof paragraphFields) {
     declare sentenceList: ParagraphValues['sentenceList'];
     declare language: ParagraphValues['language'];
     declare direction: ParagraphValues['direction'];
+    declare parentEdge: ParagraphValues['parentEdge'];
 
     constructor(init: Partial<ParagraphValues> = {}) {
       this.uuid = init.uuid ?? '';
@@ -170,6 +172,7 @@ export function paragraphRecord(fields: typeof paragraphFields) {
       this.sentenceList = init.sentenceList ?? [];
       this.language = init.language;
       this.direction = init.direction;
+      this.parentEdge = init.parentEdge;
     }
 
     /** A record of the class this is called on, with its members read from `stored`. */
@@ -193,6 +196,7 @@ export function paragraphRecord(fields: typeof paragraphFields) {
       };
       if (this.language != null) stored.language = this.language;
       if (this.direction != null) stored.direction = this.direction;
+      if (this.parentEdge != null) stored.parentEdge = this.parentEdge;
       return stored;
     }
   };

@@ -83,6 +83,7 @@ export function readParagraph(map: JsonMap, fields: typeof paragraphFields): Par
     sentences: readList(map, 'sentences', fields.sentences.decode),
     language: readText(map, 'language'),
     direction: readText(map, 'direction'),
+    parentEdge: readText(map, 'parentEdge'),
   };
 }
 
@@ -104,6 +105,7 @@ export function paragraphRecord(fields: typeof paragraphFields) {
     declare sentences: ParagraphValues['sentences'];
     declare language: ParagraphValues['language'];
     declare direction: ParagraphValues['direction'];
+    declare parentEdge: ParagraphValues['parentEdge'];
 
     constructor(init: Partial<ParagraphValues> = {}) {
       this.id = init.id ?? null;
@@ -121,6 +123,7 @@ export function paragraphRecord(fields: typeof paragraphFields) {
       this.sentences = init.sentences ?? null;
       this.language = init.language ?? null;
       this.direction = init.direction ?? null;
+      this.parentEdge = init.parentEdge ?? null;
     }
 
     /** A record of the class this is called on, with its members read from `map`. */
@@ -146,6 +149,7 @@ export function paragraphRecord(fields: typeof paragraphFields) {
       if (this.sentences != null) map.sentences = this.sentences.map((item) => item.toJson());
       if (this.language != null) map.language = this.language;
       if (this.direction != null) map.direction = this.direction;
+      if (this.parentEdge != null) map.parentEdge = this.parentEdge;
       return map;
     }
   };

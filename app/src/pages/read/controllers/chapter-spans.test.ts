@@ -387,6 +387,28 @@ describe('styles', () => {
     expect(shown(span).replace(/^\n {5}/, '')).toBe(expected);
   });
 
+  it.each([
+    ['first', { 'padding-top': '1em', 'padding-bottom': '0.5em' }],
+    ['last', { 'padding-bottom': 'calc(0.5em + 1.5em)' }],
+    ['only', { 'padding-top': '1em', 'padding-bottom': 'calc(0.5em + 1.5em)' }],
+    [undefined, { 'padding-bottom': '0.5em' }],
+  ] as const)(
+    'a stanza styled on its parent keeps its gaps around its %s paragraph',
+    async (parentEdge, gaps) => {
+      const css =
+        '.stanza { margin-top: 1em; margin-bottom: 1.5em } .line { text-indent: -2em; margin-bottom: 0.5em }';
+      const p = paragraph({
+        cssClasses: ['line'],
+        parentTag: 'div',
+        parentCssClasses: ['stanza'],
+        parentEdge,
+        sentences: ['One.'],
+      });
+      const span = builder({ chapterSheetStyles: await sheet(css) }).paragraphBuilder(false, p, preferences);
+      expect((span as TextSpan).style?.css).toEqual({ 'text-indent': '-2em', ...gaps });
+    },
+  );
+
   it('lets the chapter sheet win over linked sheets, and a later linked sheet over an earlier', async () => {
     const sheets = {
       linkedSheetStyles: [

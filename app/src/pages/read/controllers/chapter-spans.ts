@@ -444,6 +444,7 @@ export class ChapterSpanBuilder {
       classStyle = this.applyClass(classStyle, className);
     }
     const block = classStyle.blockCss();
+    this.addParentGap(block, paragraph);
     const spans: InlineSpan[] = [];
     // A book that sets the first line's indent (a poem's hanging indent) lays its lines out its
     // own way: no blank line before, no indent of ours.
@@ -480,6 +481,26 @@ export class ChapterSpanBuilder {
     if (Object.keys(block).length > 0) textStyle.css = block;
     else delete textStyle.css;
     return { spans, style: textStyle };
+  }
+
+  /**
+   * A parent the book styles by class (a stanza) keeps its margins before its first paragraph
+   * and after its last, as the paragraphs' own space.
+   */
+  private addParentGap(block: Record<string, string>, paragraph: ParagraphIsar): void {
+    const edge = paragraph.parentEdge;
+    if (edge === undefined) return;
+    let parent = new Style();
+    for (const className of paragraph.parentCssClasses ?? []) parent = this.applyClass(parent, className);
+    const around = parent.blockCss();
+    const add = (side: 'padding-top' | 'padding-bottom') => {
+      const gap = around[side];
+      if (gap === undefined) return;
+      const own = block[side];
+      block[side] = own === undefined ? gap : `calc(${own} + ${gap})`;
+    };
+    if (edge === 'first' || edge === 'only') add('padding-top');
+    if (edge === 'last' || edge === 'only') add('padding-bottom');
   }
 
   private paragraphImage(paragraph: ParagraphIsar): ImageSpan {

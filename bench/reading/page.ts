@@ -24,6 +24,7 @@ import {
 } from '../../app/src/pages/read/controllers/read-controller';
 import { ReadMainController } from '../../app/src/pages/read/controllers/read-main-controller';
 import { ReadAlongController } from '../../app/src/pages/read/controllers/read-along-controller';
+import { ReadMarksController } from '../../app/src/pages/read/controllers/read-marks-controller';
 import '../../app/src/pages/read/views/read-page.css';
 import { ReadView } from '../../app/src/pages/read/views/read-view';
 
@@ -199,6 +200,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
   const reader = registry.put(ReadController, new ReadController(main));
   registry.put(ReadChapterController, new ReadChapterController(chapter.bookId));
   const readAlong = registry.put(ReadAlongController, new ReadAlongController());
+  registry.put(ReadMarksController, new ReadMarksController());
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
@@ -373,6 +375,7 @@ async function openStored(
   const reader = registry.put(ReadController, new ReadController(main));
   const chapters = registry.put(ReadChapterController, new ReadChapterController(bookId));
   const readAlong = registry.put(ReadAlongController, new ReadAlongController());
+  registry.put(ReadMarksController, new ReadMarksController());
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();

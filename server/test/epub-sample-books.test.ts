@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parse, parseFragment, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { importEpub } from '../src/epub/import-epub.ts';
+import { buildChaptersDocument } from '../src/library/chapters-json.ts';
 import type { ImportedBook } from '../src/epub/imported-book.ts';
 import { readZip } from '../src/epub/zip-reader.ts';
 
@@ -162,6 +163,36 @@ describe.each(files)('sample book %s', (file) => {
       expect(entry.label).not.toBe('');
       expect(entry.indentLevel).toBeGreaterThanOrEqual(0);
     }
+  });
+
+  it('leads every contents entry and every link inside the book to the element it points at', () => {
+    const chapters = buildChaptersDocument('3a20fb20-ae2b-5b77-a9f0-500b93f9e6c1', book).chapter;
+    const landings = (c: (typeof chapters)[number]) =>
+      new Set(c.paragraph.flatMap((p) => [p.uuid, ...p.sentences.map((s) => s.uuid)]));
+    chapters.forEach((chapter, index) => {
+      const targets = book.chapters[index].contentsTargets ?? [];
+      const lands = landings(chapter);
+      // each entry that points inside the chapter lands on one of its sentences or paragraphs
+      expect(chapter.contents?.map((c) => c.sequence) ?? [], chapter.Filename).toEqual(
+        targets.map((t) => t.sequence),
+      );
+      for (const entry of chapter.contents ?? []) expect(lands.has(entry.anchor), entry.anchor).toBe(true);
+    });
+    for (const chapter of chapters)
+      for (const paragraph of chapter.paragraph)
+        for (const sentence of paragraph.sentences)
+          for (const a of elements(sentence.htmlSpan).filter((e) => e.tagName === 'a')) {
+            const href = a.attrs.find((attr) => attr.name === 'href')?.value;
+            if (href === undefined || /^[a-z][a-z0-9+.-]*:/i.test(href)) continue;
+            const [path, fragment = ''] = href.split('#');
+            const ofFile = chapters.filter((c) => c.Filename === path);
+            expect(ofFile.length, href).toBeGreaterThan(0);
+            if (fragment !== '')
+              expect(
+                ofFile.some((c) => c.anchors?.some((anchor) => anchor.id === fragment)),
+                href,
+              ).toBe(true);
+          }
   });
 
   it('keeps scripts, event handlers and remote resources out of everything it hands on', () => {

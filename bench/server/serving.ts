@@ -124,10 +124,16 @@ function residentKib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   );
 }
 
-function wallMs(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+/** Wall time of a command; one that fails is no figure at all. */
+function wallMs(command: string, args: string[], env: NodeJS.ProcessEnv = process.env, ok = [0]): number {
   const start = performance.now();
-  spawnSync(command, args, { cwd: root, env, stdio: 'ignore' });
-  return performance.now() - start;
+  const run = spawnSync(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const ms = performance.now() - start;
+  if (!ok.includes(run.status ?? -1))
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${run.status}): ${run.stderr.toString().slice(-500)}`,
+    );
+  return ms;
 }
 
 export async function servingBench(): Promise<void> {
@@ -285,8 +291,13 @@ export async function servingBench(): Promise<void> {
     );
     console.log(`  (at its first start, the sample books just imported beside it: ${mib(firstStartRss)})`);
     if (peerOrigin) {
-      const peer = children.at(-1)!;
-      console.log(`  the peer's server process: ${mib(residentKib(peer.pid!, 'VmRSS') * 1024)}`);
+      const peerServer = children.at(-1)!;
+      console.log(`  the peer's server process: ${mib(residentKib(peerServer.pid!, 'VmRSS') * 1024)}`);
+      // the peer's command line refuses to run while its server does, whatever the library
+      await new Promise((done) => {
+        peerServer.once('exit', done);
+        peerServer.kill('SIGTERM');
+      });
     }
 
     console.log(
@@ -303,9 +314,12 @@ export async function servingBench(): Promise<void> {
           wallMs('calibredb', ['add', '--with-library', join(work, `peer-import-${round}`), SAMPLE]),
         );
     }
-    const startupMs = Array.from({ length: 3 }, () => wallMs('npm', ['run', '--silent', 'import']));
+    // with no book the command says so and exits with 2
+    const startupMs = Array.from({ length: 3 }, () =>
+      wallMs('npm', ['run', '--silent', 'import'], process.env, [2]),
+    );
     const bareStartupMs = Array.from({ length: 3 }, () =>
-      wallMs(process.execPath, [join(root, 'server/dist/import.js')]),
+      wallMs(process.execPath, [join(root, 'server/dist/import.js')], process.env, [2]),
     );
     console.log(`  npm run import            ${range(importMs, (n) => fmt(n))} ms`);
     if (peerImportMs.length) {

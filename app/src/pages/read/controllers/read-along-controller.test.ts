@@ -152,6 +152,16 @@ describe('ReadAlongController', () => {
     expect(readAlong.awayFromVoice).toBe(false);
   });
 
+  it('a pause moves nothing: the reader who read away stays there, the way back offered', async () => {
+    await voiceAt('s-2-2');
+    text.onScreen.clear();
+    readAlong.onReaderScrolled();
+    now += SCROLLED_AWAY_MS + 1000;
+    await media.pause();
+    expect(text.movedTo).toEqual(['s-2-2']);
+    expect(readAlong.awayFromVoice).toBe(true);
+  });
+
   it('"Back to the voice" moves the text to the voice at once and follows it again', async () => {
     await voiceAt('s-2-1');
     text.onScreen.clear();

@@ -25,6 +25,7 @@ import {
 import { ReadMainController } from '../../app/src/pages/read/controllers/read-main-controller';
 import { ReadAlongController } from '../../app/src/pages/read/controllers/read-along-controller';
 import { ReadMarksController } from '../../app/src/pages/read/controllers/read-marks-controller';
+import type { ReadingMarkIsar } from '../../app/src/isar-model/reading-mark';
 import '../../app/src/pages/read/views/read-page.css';
 import { ReadView } from '../../app/src/pages/read/views/read-view';
 
@@ -56,9 +57,20 @@ export interface StoredCaseFigures {
   dataHeapBytes: number[];
 }
 
+/** Opening one chapter with no highlights and with many, alternating. */
+export interface MarksCaseFigures {
+  name: string;
+  highlights: number;
+  plainOpenMs: number[];
+  markedOpenMs: number[];
+  /** The highlight ranges drawn once the chapter was open. */
+  drawnRanges: number;
+}
+
 export interface ReadingBenchResult {
   cases: CaseFigures[];
   stored: StoredCaseFigures[];
+  marks: MarksCaseFigures | null;
 }
 
 export interface BenchInput {
@@ -189,8 +201,56 @@ function countSentences(chapter: ChapterIsar): number {
   return chapter.paragraphList.reduce((n, p) => n + p.sentenceList.length, 0);
 }
 
+/** The controllers the reading screen's views find beside the three the bench drives. */
+function putScreenControllers(marks: readonly ReadingMarkIsar[] = []): void {
+  registry.put(ReadAlongController, new ReadAlongController());
+  const marking = registry.put(ReadMarksController, new ReadMarksController());
+  runInAction(() => (marking.all = marks));
+}
+
+/**
+ * `count` highlights over the chapter's sentences: one on each of its first 40 sentences, where
+ * the chapter opens and draws, and the rest spread to its end; a few words each, some over two
+ * sentences.
+ */
+function highlightsOver(chapter: ChapterIsar, count: number): ReadingMarkIsar[] {
+  const sentences = chapter.paragraphList.flatMap((p) => p.sentenceList);
+  const colors = ['yellow', 'green', 'blue', 'pink'] as const;
+  const near = Math.min(40, count);
+  return Array.from({ length: count }, (_, i) => {
+    const at =
+      i < near
+        ? Math.min(i, sentences.length - 1)
+        : Math.floor(((i - near) * sentences.length) / (count - near));
+    const sentence = sentences[at];
+    const next = sentences[Math.min(sentences.length - 1, at + (i % 3 === 2 ? 1 : 0))];
+    return {
+      uuid: `bench-mark-${i}`,
+      bookUid: chapter.bookId,
+      kind: 'highlight',
+      chapterUid: chapter.uuid,
+      start: { sentenceUid: sentence.uuid, offset: 0 },
+      end: { sentenceUid: next.uuid, offset: 12 },
+      color: colors[i % 4],
+      note: i % 5 === 0 ? 'A note of a few words' : '',
+      text: 'marked text',
+      editedAt: 1_700_000_000_000 + i,
+      removed: false,
+    };
+  });
+}
+
+/** The ranges the painter holds in the browser's highlight registry. */
+function drawnHighlightRanges(): number {
+  let count = 0;
+  (CSS.highlights as unknown as Map<string, Set<Range>>).forEach((highlight, name) => {
+    if (name.startsWith('mark-')) count += highlight.size;
+  });
+  return count;
+}
+
 /** The reading view on a phone-sized area, with fresh controllers for one chapter. */
-async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
+async function openOurs(host: HTMLElement, chapter: ChapterIsar, marks: readonly ReadingMarkIsar[] = []) {
   registry.reset();
   const main = registry.put(ReadMainController, new ReadMainController());
   runInAction(() => {
@@ -199,8 +259,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
   });
   const reader = registry.put(ReadController, new ReadController(main));
   registry.put(ReadChapterController, new ReadChapterController(chapter.bookId));
-  const readAlong = registry.put(ReadAlongController, new ReadAlongController());
-  registry.put(ReadMarksController, new ReadMarksController());
+  putScreenControllers(marks);
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
@@ -216,6 +275,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
   await settle();
   const grown = (await memory()) - before;
   const nodes = host.querySelectorAll('*').length;
+  const drawnRanges = drawnHighlightRanges();
 
   // The size buttons are React click handlers, which React renders for at once.
   const fontMs = await timeChange(window, () => flushSync(() => runInAction(() => (main.fontSize += 1))));
@@ -250,8 +310,8 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar) {
     jumpMs,
     grown,
     nodes,
+    drawnRanges,
     close: async () => {
-      readAlong.dispose();
       reader.dispose();
       root.unmount();
       registry.reset();
@@ -374,8 +434,7 @@ async function openStored(
   const main = registry.put(ReadMainController, new ReadMainController());
   const reader = registry.put(ReadController, new ReadController(main));
   const chapters = registry.put(ReadChapterController, new ReadChapterController(bookId));
-  const readAlong = registry.put(ReadAlongController, new ReadAlongController());
-  registry.put(ReadMarksController, new ReadMarksController());
+  putScreenControllers();
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
@@ -390,7 +449,6 @@ async function openStored(
   return {
     grown,
     close: async () => {
-      readAlong.dispose();
       chapters.dispose();
       reader.dispose();
       root.unmount();
@@ -456,6 +514,30 @@ async function storedCases(host: HTMLElement, rounds: number): Promise<StoredCas
   return figures;
 }
 
+/** The longest chapter opened bare and with 200 highlights over it, alternately, the same warm-up first. */
+async function marksCase(host: HTMLElement, chapter: ChapterIsar, rounds: number): Promise<MarksCaseFigures> {
+  const highlights = highlightsOver(chapter, 200);
+  const figures: MarksCaseFigures = {
+    name: 'longest chapter',
+    highlights: highlights.length,
+    plainOpenMs: [],
+    markedOpenMs: [],
+    drawnRanges: 0,
+  };
+  for (let round = 1 - WARM_UP_ROUNDS; round <= rounds * 2; round++) {
+    // which goes first changes every round, so neither always follows the other
+    const order = round % 2 === 0 ? [false, true] : [true, false];
+    for (const marked of order) {
+      const opened = await openOurs(host, chapter, marked ? highlights : []);
+      await opened.close();
+      if (round < 1) continue;
+      (marked ? figures.markedOpenMs : figures.plainOpenMs).push(opened.openMs);
+      if (marked) figures.drawnRanges = opened.drawnRanges;
+    }
+  }
+  return figures;
+}
+
 async function run(): Promise<ReadingBenchResult> {
   const params = new URLSearchParams(location.search);
   const rounds = Number(params.get('rounds') ?? 5);
@@ -483,7 +565,8 @@ async function run(): Promise<ReadingBenchResult> {
     [`longest chapter of "${book.title}"`, longest, input.chapterUrl],
     ['synthetic chapter of 2,000 paragraphs', synthetic.chapter, syntheticUrl],
   ];
-  for (const [name, chapter, url] of params.get('only') === 'stored' ? [] : plans) {
+  const only = params.get('only');
+  for (const [name, chapter, url] of only === 'stored' || only === 'marks' ? [] : plans) {
     const figures: CaseFigures = {
       name,
       paragraphs: chapter.paragraphList.length,
@@ -520,7 +603,8 @@ async function run(): Promise<ReadingBenchResult> {
     cases.push(figures);
     console.log(name, median(figures.oursOpenMs), median(figures.directOpenMs));
   }
-  return { cases, stored: await storedCases(host, rounds) };
+  const marks = only === 'stored' ? null : await marksCase(host, longest, rounds);
+  return { cases, stored: only === 'marks' ? [] : await storedCases(host, rounds), marks };
 }
 
 run().then(

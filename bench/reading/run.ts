@@ -9,7 +9,13 @@ import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
 import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { repoRoot, runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
-import type { BenchInput, CaseFigures, ReadingBenchResult, StoredCaseFigures } from './page';
+import type {
+  BenchInput,
+  CaseFigures,
+  MarksCaseFigures,
+  ReadingBenchResult,
+  StoredCaseFigures,
+} from './page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Opening, as a multiple of the direct rendering: the short chapter, then the long one. */
@@ -20,6 +26,8 @@ const JUMP_TARGET = 1.5;
 /** Opening a chapter of a long stored book: at most this times the chapter's direct rendering, and times a short book's. */
 const STORED_DIRECT_TARGET = 2;
 const STORED_SHORT_TARGET = 1.2;
+/** Opening a chapter with 200 highlights, as a multiple of opening it with none. */
+const MARKS_TARGET = 1.1;
 
 async function json<T>(url: string, token?: string): Promise<T> {
   const answer = await fetch(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
@@ -158,6 +166,18 @@ function reportStored(stored: StoredCaseFigures[]): void {
     console.log(`  240 chapters over 5 chapters: ${verdict(long / short, STORED_SHORT_TARGET)}`);
 }
 
+function reportMarks(figures: MarksCaseFigures | null): void {
+  if (!figures) return;
+  const plain = median(figures.plainOpenMs);
+  const marked = median(figures.markedOpenMs);
+  console.log(
+    `\nOpening the ${figures.name} with ${figures.highlights} highlights over it (${figures.drawnRanges} ranges drawn on and near the screen) against none, median of ${figures.markedOpenMs.length} rounds each`,
+  );
+  console.log(
+    `  open         with highlights ${ms(marked)}   without ${ms(plain)}   ${verdict(marked / plain, MARKS_TARGET)}`,
+  );
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'leaf-harbor-bench-reading-'));
 let server: OwnServer | undefined;
 let page: StaticServer | undefined;
@@ -181,7 +201,7 @@ try {
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'require-corp',
       });
-      // BENCH_READING_ONLY=stored runs the stored books alone; BENCH_READING_PARAGRAPHS sets their chapters' length.
+      // BENCH_READING_ONLY=stored runs the stored books alone, =marks the chapter with highlights alone; BENCH_READING_PARAGRAPHS sets their chapters' length.
       const only = process.env.BENCH_READING_ONLY ? `&only=${process.env.BENCH_READING_ONLY}` : '';
       const paragraphs = process.env.BENCH_READING_PARAGRAPHS
         ? `&paragraphs=${process.env.BENCH_READING_PARAGRAPHS}`
@@ -194,6 +214,7 @@ try {
   );
   result.cases.forEach((figures, i) => report(figures, OPEN_TARGETS[i] ?? 1));
   reportStored(result.stored);
+  reportMarks(result.marks);
 } finally {
   await page?.close();
   await server?.stop();

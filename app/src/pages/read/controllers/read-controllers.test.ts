@@ -22,6 +22,8 @@ import { MediaManager } from '../../../utilities/media-manager';
 import { ReadChapterController, BOOK_NOT_STORED, LINK_LEADS_NOWHERE } from './read-chapter-controller';
 import { ReadController } from './read-controller';
 import { MENU_HIDE_AFTER_MS, ReadMainController } from './read-main-controller';
+import { NOTE_TOO_LONG, ReadMarksController } from './read-marks-controller';
+import type { ReadingMarkIsar } from '../../../isar-model/reading-mark';
 
 let messages: RecordingMessenger;
 let documents: string;
@@ -220,6 +222,72 @@ describe('ReadController', () => {
     // the first chapter's set-up, finished too, must not have taken the view back
     await Promise.all(loads.mock.results.map((result) => result.value as Promise<void>));
     expect(reader.workingParagraphs[0].chapterId).toBe('ch-3');
+  });
+});
+
+describe('ReadMarksController', () => {
+  const highlight = (uuid: string, chapterUid: string, start: string, end = start): ReadingMarkIsar => ({
+    uuid,
+    bookUid: 'book-0001',
+    kind: 'highlight',
+    chapterUid,
+    start: { sentenceUid: start, offset: 0 },
+    end: { sentenceUid: end, offset: 3 },
+    color: 'blue',
+    note: '',
+    text: 'One',
+    editedAt: 1000,
+    removed: false,
+  });
+
+  async function withMarks(marks: ReadingMarkIsar[]) {
+    await storeBook(3);
+    for (const mark of marks) await OperationsManager.instance.saveMark(mark);
+    const screen = await opened();
+    const controller = registry.put(ReadMarksController, new ReadMarksController());
+    await controller.onReady();
+    return { ...screen, marks: controller };
+  }
+
+  it('keeps in the notes a highlight whose sentence or chapter a new download no longer holds, marked as changed', async () => {
+    const { marks } = await withMarks([
+      highlight('m-later', 'ch-2', 's-2-1', 's-2-2'),
+      highlight('m-kept', 'ch-1', 's-1-1'),
+      highlight('m-sentence-gone', 'ch-1', 's-1-9'),
+      highlight('m-chapter-gone', 'ch-99', 's-99-1'),
+    ]);
+    await marks.findChangedText();
+    expect([...marks.changedText].sort()).toEqual(['m-chapter-gone', 'm-sentence-gone']);
+    // in the book's order of chapters, those of no chapter it holds last
+    expect(marks.highlights.map((m) => m.uuid)).toEqual([
+      'm-kept',
+      'm-sentence-gone',
+      'm-later',
+      'm-chapter-gone',
+    ]);
+  });
+
+  it('refuses a note of more than 10,000 characters with a message, and keeps the one stored', async () => {
+    const { marks } = await withMarks([{ ...highlight('m-1', 'ch-1', 's-1-1'), note: 'kept' }]);
+    marks.openEditor(marks.highlights[0]);
+    marks.noteTyped('n'.repeat(10_001));
+    expect(marks.editor?.error).toBe(NOTE_TOO_LONG);
+    expect(await marks.saveNote()).toBe(false);
+    expect(toasts()).toContain('A note holds at most 10,000 characters');
+    expect((await OperationsManager.instance.getMarks('book-0001'))[0].note).toBe('kept');
+    marks.noteTyped('n'.repeat(10_000));
+    expect(await marks.saveNote()).toBe(true);
+    expect((await OperationsManager.instance.getMarks('book-0001'))[0].note).toHaveLength(10_000);
+  });
+
+  it('removes a highlight as a tombstone, edited later than it was made', async () => {
+    const { marks } = await withMarks([highlight('m-1', 'ch-1', 's-1-1')]);
+    marks.openEditor(marks.highlights[0]);
+    await marks.removeEdited();
+    expect(marks.highlights).toEqual([]);
+    const [stored] = await OperationsManager.instance.getMarks('book-0001');
+    expect(stored).toMatchObject({ uuid: 'm-1', removed: true });
+    expect(stored.editedAt).toBeGreaterThan(1000);
   });
 });
 

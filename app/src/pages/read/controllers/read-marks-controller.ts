@@ -297,7 +297,6 @@ export class ReadMarksController {
 
   chooseTab(tab: DrawerTab): void {
     this.drawerTab = tab;
-    if (tab === 'notes') void this.findChangedText();
   }
 
   /** Which highlights name sentences the stored book no longer holds: those are listed, not drawn. */

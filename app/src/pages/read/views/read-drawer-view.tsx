@@ -1,7 +1,7 @@
 // The reading screen's drawer: the chapters, the bookmarks and the notes, one tab each.
 import './marks.css';
 import { observer } from 'mobx-react-lite';
-import { useId, type KeyboardEvent } from 'react';
+import { useEffect, useId, type KeyboardEvent } from 'react';
 import { colorToCss, withAlpha } from '../../../constants/color';
 import { fontStack } from '../../../constants/themes';
 import type { ReadingMarkIsar } from '../../../isar-model/reading-mark';
@@ -34,7 +34,7 @@ export const ReadDrawerView = observer(function ReadDrawerView() {
   const foreground = main.foregroundColor;
   return (
     <div
-      className="read-drawer-content"
+      className={`read-drawer-content${main.isDarkTheme ? ' is-dark' : ''}`}
       style={{
         background: colorToCss(main.backgroundColor),
         color: colorToCss(foreground),
@@ -96,6 +96,8 @@ const BookmarksList = observer(function BookmarksList({ marks }: { marks: ReadMa
 
 const NotesList = observer(function NotesList({ marks }: { marks: ReadMarksController }) {
   const highlights = marks.highlights;
+  // the drawer may open on this tab, and marks may have come from another device meanwhile
+  useEffect(() => void marks.findChangedText(), [marks, highlights]);
   if (highlights.length === 0)
     return <p className="marks-empty">No highlights or notes yet. Select text in the book to add one.</p>;
   return (

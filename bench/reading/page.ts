@@ -202,10 +202,16 @@ function countSentences(chapter: ChapterIsar): number {
 }
 
 /** The controllers the reading screen's views find beside the three the bench drives. */
-function putScreenControllers(marks: readonly ReadingMarkIsar[] = []): void {
-  registry.put(ReadAlongController, new ReadAlongController());
+function putScreenControllers(marks: readonly ReadingMarkIsar[] = []): { dispose(): void } {
+  const readAlong = registry.put(ReadAlongController, new ReadAlongController());
   const marking = registry.put(ReadMarksController, new ReadMarksController());
   runInAction(() => (marking.all = marks));
+  return {
+    dispose: () => {
+      readAlong.dispose();
+      marking.dispose();
+    },
+  };
 }
 
 /**
@@ -259,7 +265,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar, marks: readonly
   });
   const reader = registry.put(ReadController, new ReadController(main));
   registry.put(ReadChapterController, new ReadChapterController(chapter.bookId));
-  putScreenControllers(marks);
+  const screen = putScreenControllers(marks);
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
@@ -312,6 +318,7 @@ async function openOurs(host: HTMLElement, chapter: ChapterIsar, marks: readonly
     nodes,
     drawnRanges,
     close: async () => {
+      screen.dispose();
       reader.dispose();
       root.unmount();
       registry.reset();
@@ -434,7 +441,7 @@ async function openStored(
   const main = registry.put(ReadMainController, new ReadMainController());
   const reader = registry.put(ReadController, new ReadController(main));
   const chapters = registry.put(ReadChapterController, new ReadChapterController(bookId));
-  putScreenControllers();
+  const screen = putScreenControllers();
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
@@ -449,6 +456,7 @@ async function openStored(
   return {
     grown,
     close: async () => {
+      screen.dispose();
       chapters.dispose();
       reader.dispose();
       root.unmount();

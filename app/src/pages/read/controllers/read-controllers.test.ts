@@ -322,10 +322,12 @@ describe('contents entries and links inside chapters', () => {
             ]),
             para('p-2', [sentence('s-3', 'Two.')]),
             para('p-3', [sentence('s-4', 'The <i>note</i> &amp; more.')], { tag: 'aside', id: 'n1' }),
+            para('p-6', [], { tag: 'aside', id: 'n2' }),
           ],
           anchors: [
             { id: 'two', uuid: 's-3' },
             { id: 'n1', uuid: 's-4' },
+            { id: 'n2', uuid: 'p-6' },
           ],
           contents: [{ sequence: 2, anchor: 's-3' }],
         },
@@ -376,6 +378,11 @@ describe('contents entries and links inside chapters', () => {
     });
     chapters.closeNote();
     expect(chapters.note).toBeNull();
+
+    // a note with no text of its own shows nothing but the way to where it stands
+    await chapters.followLink('OPS/c1.xhtml#n2', true);
+    expect(chapters.note).toMatchObject({ paragraphs: [], partial: true });
+    chapters.closeNote();
 
     // a note that is a whole chapter shows its start, and "Go to note" goes there
     await chapters.followLink('OPS/c2.xhtml', true);

@@ -190,3 +190,41 @@ test('the keyboard reads on from the start and turns chapters at their ends; the
   await expect.poll(() => chapterOnScreen(page)).toBe(first);
   await expect.poll(atEnd).toBeLessThan(2);
 });
+
+test('the menu and the chapter list by keyboard: Escape closes the innermost first, and the keys come back to the text', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openAnthology(page);
+  const text = chapterText(page);
+  const chaptersButton = page.getByRole('button', { name: 'Chapters', exact: true });
+  /** From the text: the menu shown by Enter and its first button reached by Tab (the menu hides itself after a while). */
+  const tabIntoMenu = () =>
+    expect(async () => {
+      if (!(await chaptersButton.isVisible())) {
+        await text.focus();
+        await page.keyboard.press('Enter');
+      }
+      await page.keyboard.press('Tab');
+      await expect(chaptersButton).toBeFocused({ timeout: 1000 });
+    }).toPass();
+
+  // The menu hidden (by Escape, or by itself) from under its focused button.
+  await tabIntoMenu();
+  await page.keyboard.press('Escape');
+  await expect(chaptersButton).toBeHidden();
+  await expect(text).toBeFocused();
+
+  // The chapter list over the menu: Escape closes the list first, then the menu.
+  await tabIntoMenu();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('dialog', { name: 'Chapters' });
+  await expect(list.getByRole('button', { name: 'Stories', exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(chaptersButton).toBeHidden();
+  await expect(text).toBeFocused();
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => text.evaluate((e) => e.scrollTop)).toBeGreaterThan(200);
+});

@@ -52,6 +52,7 @@ import { BookmarkButton } from './bookmark-button';
 import { MarkSheet } from './mark-sheet';
 import { ReadDrawerView } from './read-drawer-view';
 import { ReadSheet } from './read-sheet';
+import { focusText } from './focus-text';
 import { ReadView } from './read-view';
 import { SearchInBookButton } from './search-in-book-button';
 import { useSearchMark } from './search-mark';
@@ -287,6 +288,14 @@ const ReadMenu = observer(function ReadMenu({
   readAlong: ReadAlongController;
 }) {
   const dark = main.isDarkTheme ? ' is-dark' : '';
+  // A menu hidden from under the focused button would leave the keys nowhere: they go back to the text.
+  useEffect(
+    () => () => {
+      const focused = document.activeElement;
+      if (!focused || focused === document.body) focusText();
+    },
+    [],
+  );
   return (
     <>
       <div className={`read-menu-top${dark}`}>

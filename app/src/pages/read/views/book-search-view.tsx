@@ -7,10 +7,9 @@ import { SearchInput } from '../../../components/search-input';
 import { colorToCss } from '../../../constants/color';
 import { fontStack } from '../../../constants/themes';
 import { hitExcerpt, MAX_SEARCH_HITS, type SearchHit } from '../../../utilities/book-search';
-import { registry } from '../../../platform/registry';
 import type { BookSearchController } from '../controllers/book-search-controller';
-import { ReadController } from '../controllers/read-controller';
 import type { ReadMainController } from '../controllers/read-main-controller';
+import { focusText } from './focus-text';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
@@ -35,7 +34,7 @@ export const BookSearchView = observer(function BookSearchView({
   useEffect(() => {
     input.current?.focus();
     // closed, the search gives focus to the text, where the reader goes on
-    return () => registry.find(ReadController).scrollController.element?.focus({ preventScroll: true });
+    return focusText;
   }, []);
   return (
     <section

@@ -1,13 +1,14 @@
 // The reading screen's drawer: the chapters, the bookmarks and the notes, one tab each.
 import './marks.css';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { colorToCss, withAlpha } from '../../../constants/color';
 import { fontStack } from '../../../constants/themes';
 import type { ReadingMarkIsar } from '../../../isar-model/reading-mark';
 import { registry } from '../../../platform/registry';
 import { ReadChapterController } from '../controllers/read-chapter-controller';
 import { ReadMarksController, type DrawerTab } from '../controllers/read-marks-controller';
+import { focusText } from './focus-text';
 import { ReadChapterView } from './read-chapter-view';
 
 const tabs: { tab: DrawerTab; label: string }[] = [
@@ -18,8 +19,24 @@ const tabs: { tab: DrawerTab; label: string }[] = [
 
 export const ReadDrawerView = observer(function ReadDrawerView() {
   const marks = registry.find(ReadMarksController);
-  const main = registry.find(ReadChapterController).readMainController;
+  const chapters = registry.find(ReadChapterController);
+  const main = chapters.readMainController;
   const id = useId();
+  const content = useRef<HTMLDivElement>(null);
+  const open = chapters.drawerOpen;
+  // Closed, the drawer turns inert under the focused row: focus goes back to what opened it, or
+  // to the text. A layout effect, so it sees the opener before the list moves focus to its row.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const node = content.current;
+    return () => {
+      const focused = document.activeElement;
+      if (focused && focused !== document.body && !node?.contains(focused)) return;
+      if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+      else focusText();
+    };
+  }, [open]);
   const current = marks.drawerTab;
   // arrows move between the tabs, as a tab list's keys do
   const onKeyDown = (event: KeyboardEvent) => {
@@ -34,6 +51,7 @@ export const ReadDrawerView = observer(function ReadDrawerView() {
   const foreground = main.foregroundColor;
   return (
     <div
+      ref={content}
       className={`read-drawer-content${main.isDarkTheme ? ' is-dark' : ''}`}
       style={{
         background: colorToCss(main.backgroundColor),

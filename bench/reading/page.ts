@@ -11,7 +11,7 @@ import '../../app/src/index.css';
 import { buildBookIsar } from '../../app/src/api/book-isar-builder';
 import { IsarClient } from '../../app/src/api/isar-client';
 import { openBookDatabase } from '../../app/src/platform/database';
-import { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../app/src/isar-model/book-isar';
+import { BookIsar, ChapterIsar, ParagraphIsar, SentenceIsar } from '../../app/src/isar-model/book-isar';
 import { AllChapterResult } from '../../app/src/model/all-chapter-result';
 import { BookWithContentList } from '../../app/src/model/book-detail-result';
 import { documentsDirectory } from '../../app/src/platform/files';
@@ -82,7 +82,14 @@ export interface BenchInput {
   chapterUrl: string;
   /** The book's files the chapter uses: path in the book folder, address here. */
   files: { path: string; url: string }[];
+  /** A font file, for the chapter set in a font of its book's own. */
+  fontUrl: string;
 }
+
+/** The book's own font: its sheet sets the body in the family of the font file beside it. */
+const BOOK_FONT_SHEET = 'bench-fonts/book.css';
+const bookFontCss = (src: string) =>
+  `@font-face { font-family: "Bench Serif"; src: url("${src}") format("woff2") } body { font-family: "Bench Serif", serif }`;
 
 declare global {
   interface Window {
@@ -255,15 +262,29 @@ function drawnHighlightRanges(): number {
   return count;
 }
 
-/** The reading view on a phone-sized area, with fresh controllers for one chapter. */
-async function openOurs(host: HTMLElement, chapter: ChapterIsar, marks: readonly ReadingMarkIsar[] = []) {
+/**
+ * The reading view on a phone-sized area, with fresh controllers for one chapter; with
+ * `bookFont`, in the "Book" font choice, the book's font decoded as the book is opened (before
+ * the chapter, as the reading screen does).
+ */
+async function openOurs(
+  host: HTMLElement,
+  chapter: ChapterIsar,
+  marks: readonly ReadingMarkIsar[] = [],
+  bookFont = false,
+) {
   registry.reset();
   const main = registry.put(ReadMainController, new ReadMainController());
   runInAction(() => {
     main.backgroundColor = 0xfffffbf2;
     main.foregroundColor = 0xff141202;
+    if (bookFont) main.fontFamily = 'Book';
   });
   const reader = registry.put(ReadController, new ReadController(main));
+  if (bookFont) {
+    await reader.bookFonts.load(new BookIsar({ uuidString: chapter.bookId, chapterList: [chapter] }));
+    if (!reader.bookFonts.available) throw new Error("the book's font did not decode");
+  }
   registry.put(ReadChapterController, new ReadChapterController(chapter.bookId));
   const screen = putScreenControllers(marks);
   const root = createRoot(host);
@@ -569,12 +590,24 @@ async function run(): Promise<ReadingBenchResult> {
   document.body.appendChild(host);
 
   const cases: CaseFigures[] = [];
-  const plans: [string, ChapterIsar, string][] = [
-    [`longest chapter of "${book.title}"`, longest, input.chapterUrl],
-    ['synthetic chapter of 2,000 paragraphs', synthetic.chapter, syntheticUrl],
+  // the synthetic chapter again, set in a font the book embeds (the "Book" choice)
+  const fontBytes = new Uint8Array(await (await fetch(input.fontUrl)).arrayBuffer());
+  await directory.writeBytes(`save_assets/${input.bookId}/bench-fonts/serif.woff2`, fontBytes);
+  await directory.writeBytes(`save_assets/${input.bookId}/${BOOK_FONT_SHEET}`, bookFontCss('serif.woff2'));
+  const fontChapter = new ChapterIsar({ ...synthetic.chapter, cssLinks: [BOOK_FONT_SHEET] });
+  const fontXhtml = synthetic.xhtml.replace(
+    '</head>',
+    `<style>${bookFontCss(new URL(input.fontUrl, location.href).href)}</style></head>`,
+  );
+  const fontUrl = URL.createObjectURL(new Blob([fontXhtml], { type: 'application/xhtml+xml' }));
+
+  const plans: [string, ChapterIsar, string, boolean][] = [
+    [`longest chapter of "${book.title}"`, longest, input.chapterUrl, false],
+    ['synthetic chapter of 2,000 paragraphs', synthetic.chapter, syntheticUrl, false],
+    ["synthetic chapter of 2,000 paragraphs in its book's own font", fontChapter, fontUrl, true],
   ];
   const only = params.get('only');
-  for (const [name, chapter, url] of only === 'stored' || only === 'marks' ? [] : plans) {
+  for (const [name, chapter, url, bookFont] of only === 'stored' || only === 'marks' ? [] : plans) {
     const figures: CaseFigures = {
       name,
       paragraphs: chapter.paragraphList.length,
@@ -593,7 +626,7 @@ async function run(): Promise<ReadingBenchResult> {
     // compiling the reading view's busiest code over the first few openings, which would count
     // as memory those openings add.
     for (let round = 1 - WARM_UP_ROUNDS; round <= rounds; round++) {
-      const ours = await openOurs(host, chapter);
+      const ours = await openOurs(host, chapter, [], bookFont);
       await ours.close();
       const direct = await openDirect(host, url);
       await direct.close();

@@ -1,9 +1,11 @@
 // `npm run bench -- reading`: the reading view in Chromium against the browser rendering the same
 // chapter's XHTML directly, in one run. Two chapters: the longest of the largest sample book as a
-// catalogue server started here serves it, and a synthetic one of 2,000 paragraphs. Figures: the
+// catalogue server started here serves it, and a synthetic one of 2,000 paragraphs, also set in a
+// font its book embeds (the "Book" font choice, against the frame's own @font-face). Figures: the
 // time from `setChapter` to the text painted, one font-size change, and the memory an opening adds.
 import type { BookDetailAnswer, ChaptersDocument, ChapterJson } from '@leaf-harbor/contract';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
@@ -18,8 +20,10 @@ import type {
 } from './page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-/** Opening, as a multiple of the direct rendering: the short chapter, then the long one. */
-const OPEN_TARGETS = [1.5, 1.0];
+/** Opening, as a multiple of the direct rendering: the short chapter, the long one, the long one in its book's font. */
+const OPEN_TARGETS = [1.5, 1.0, 1.0];
+/** A font a book could embed. */
+const fontFile = createRequire(import.meta.url).resolve('@fontsource/arvo/files/arvo-latin-400-normal.woff2');
 const MEMORY_TARGET = 1.5;
 /** A jump to a sentence inside the chapter, as a multiple of opening it at its top. */
 const JUMP_TARGET = 1.5;
@@ -102,7 +106,16 @@ async function prepare(origin: string, dir: string): Promise<BenchInput> {
   mkdirSync(dirname(local), { recursive: true });
   writeFileSync(local, await sampleEntry(chapterFile));
   const chapterUrl = `./book/${chapterFile}`;
-  return { bookId: largest.id, detail: detail.book, chapters, chapterIndex, chapterUrl, files };
+  writeFileSync(join(dir, 'bench-font.woff2'), readFileSync(fontFile));
+  return {
+    bookId: largest.id,
+    detail: detail.book,
+    chapters,
+    chapterIndex,
+    chapterUrl,
+    files,
+    fontUrl: './bench-font.woff2',
+  };
 }
 
 function median(values: number[]): number {

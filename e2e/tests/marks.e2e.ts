@@ -104,6 +104,8 @@ test('a bookmark, a highlight and a note stay with the book when it is opened ag
   await bar.getByRole('button', { name: 'Note' }).click();
   const sheet = page.getByRole('dialog', { name: 'Highlight' });
   await expect(sheet).toBeVisible();
+  // what the reader types goes into the note
+  await expect(sheet.getByLabel('Note')).toBeFocused();
   await sheet.getByLabel('Note').fill('x'.repeat(10_001));
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('A note holds at most 10,000 characters');

@@ -38,6 +38,8 @@ export interface MarkEditor {
   note: string;
   /** Opened from the drawer's list: the sheet offers to go there. */
   fromList: boolean;
+  /** Opened by "Note": the note is what the reader came to write. */
+  writing: boolean;
   error: string | null;
 }
 
@@ -220,12 +222,12 @@ export class ReadMarksController {
   /** "Note": the selection becomes a highlight, and its note opens to be written. */
   async noteSelection(): Promise<void> {
     const mark = await this.highlightSelection('yellow');
-    if (mark) this.openEditor(mark);
+    if (mark) this.openEditor(mark, false, true);
   }
 
-  openEditor(mark: ReadingMarkIsar, fromList = false): void {
+  openEditor(mark: ReadingMarkIsar, fromList = false, writing = false): void {
     const wasOpen = this.editor !== null;
-    runInAction(() => (this.editor = { mark, note: mark.note, fromList, error: null }));
+    runInAction(() => (this.editor = { mark, note: mark.note, fromList, writing, error: null }));
     if (!wasOpen) openOverlay(() => runInAction(() => (this.editor = null)));
   }
 

@@ -24,6 +24,7 @@ export const MarkSheet = observer(function MarkSheet({ main }: { main: ReadMainC
       label={mark.note === '' ? 'Highlight' : 'Note'}
       className={`mark-sheet${main.isDarkTheme ? ' is-dark' : ''}`}
       onClose={() => marks.closeEditor()}
+      focusFirst={editor.writing ? 'textarea' : 'button'}
       style={{ background: colorToCss(main.backgroundColor), color: colorToCss(main.foregroundColor) }}
     >
       <blockquote className={`mark-sheet-text is-${mark.color ?? 'yellow'}`}>

@@ -10,6 +10,7 @@ function ReadSheet({
   className = '',
   style,
   onClose,
+  focusFirst = 'button',
   children,
 }: {
   label: string;
@@ -17,17 +18,19 @@ function ReadSheet({
   className?: string;
   style?: CSSProperties;
   onClose: () => void;
+  /** What takes focus when the sheet opens: its first button unless told otherwise. */
+  focusFirst?: string;
   children: ReactNode;
 }) {
   const sheet = useRef<HTMLElement>(null);
   useEffect(() => {
     // Closed, the sheet gives focus back to what opened it (the note's reference), not to the page.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    sheet.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    sheet.current?.querySelector<HTMLElement>(focusFirst)?.focus({ preventScroll: true });
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [focusFirst]);
   return (
     <div className="read-sheet-scrim" onClick={(event) => (stop(event), onClose())}>
       <section

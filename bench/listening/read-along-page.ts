@@ -19,6 +19,7 @@ import { ReadAlongController } from '../../app/src/pages/read/controllers/read-a
 import { ReadChapterController } from '../../app/src/pages/read/controllers/read-chapter-controller';
 import { ReadController, sentenceEnd } from '../../app/src/pages/read/controllers/read-controller';
 import { ReadMainController } from '../../app/src/pages/read/controllers/read-main-controller';
+import { ReadMarksController } from '../../app/src/pages/read/controllers/read-marks-controller';
 import { ReadAlongMark } from '../../app/src/pages/read/views/read-along-view';
 import { ReadView } from '../../app/src/pages/read/views/read-view';
 import { READ_ALONG_HIGHLIGHT } from '../../app/src/pages/read/views/voice-highlight';
@@ -184,6 +185,8 @@ async function run(): Promise<ReadAlongBenchResult> {
   const reader = registry.put(ReadController, new ReadController(main));
   const chapters = registry.put(ReadChapterController, new ReadChapterController(BOOK_ID));
   const readAlong = registry.put(ReadAlongController, new ReadAlongController(media, reader, chapters));
+  // the reader's own highlights, which the view draws beside the voice's mark
+  registry.put(ReadMarksController, new ReadMarksController());
   readAlong.start();
   createRoot(host).render(
     createElement(Fragment, null, createElement(ReadView), createElement(ReadAlongMark, { readAlong, main })),

@@ -10,7 +10,6 @@ import {
   chapter,
   listeningBook,
   type Listening,
-  settle,
   startListening,
   stopListening,
 } from './listening.test-support';
@@ -69,17 +68,22 @@ function narratedBook() {
 }
 
 const playing = () => t.media.currentSentence?.uuid;
+const heard = () => t.recorded.clips.length + t.engine.spoken.length;
+/** Resolves once a clip or an utterance beyond the first `before` has started. */
+const nextHeard = (before: number) => vi.waitFor(() => expect(heard()).toBeGreaterThan(before));
+
 /** Play pressed, and the first clip (read from the documents directory) sounding or given up. */
 async function pressPlay(): Promise<void> {
-  const before = t.recorded.clips.length + t.engine.spoken.length;
+  const before = heard();
   await t.operations.backgroundAudio!.play();
-  await vi.waitFor(() => expect(t.recorded.clips.length + t.engine.spoken.length).toBeGreaterThan(before));
+  await nextHeard(before);
 }
 
-/** The end of the clip being played is reached, and what follows has run. */
+/** The end of the clip being played is reached, and what follows it has started. */
 async function reach(): Promise<void> {
+  const before = heard();
   t.recorded.reach();
-  await settle();
+  await nextHeard(before);
 }
 
 beforeEach(async () => {
@@ -247,8 +251,7 @@ describe('a recording that cannot be played', () => {
       t.engine.complete();
       await vi.waitFor(() => expect(t.engine.spoken).toEqual(['Opening', 'One.']));
       await t.media.playChapter('ch-3');
-      await settle();
-      expect(t.recorded.clips.at(-1)).toEqual([0, 1]);
+      await vi.waitFor(() => expect(t.recorded.clips.at(-1)).toEqual([0, 1]));
       // back in the chapter that failed: the voice, and no second message
       await t.media.playChapter('ch-1');
       expect(t.engine.spoken.at(-1)).toBe('Tales \n This Book is Written by (A and  B)');
@@ -272,8 +275,7 @@ describe('the system halting the recording', () => {
     await pressPlay();
     await reach();
     t.recorded.systemPause();
-    await settle();
-    expect(t.media.status).toBe('paused');
+    await vi.waitFor(() => expect(t.media.status).toBe('paused'));
     expect(t.mediaSession.states.at(-1)?.playing).toBe(false);
     // a reach the halted element could still report moves nothing
     t.recorded.reach();

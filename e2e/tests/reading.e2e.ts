@@ -135,10 +135,16 @@ test('a long chapter shows text wherever it is scrolled to, and reopens deep in 
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 1200);
   let atTop = await sentenceAtTop(page);
+  // The wheel's smooth scroll may pause on a loaded machine, and a save then stores where it
+  // paused: only the text at rest (standing still between two looks) is where the reader stopped.
+  let lastOffset = NaN;
   await expect
     .poll(async () => {
+      const offset = await chapterText(page).evaluate((e) => e.scrollTop);
+      const still = offset === lastOffset;
+      lastOffset = offset;
       atTop = await sentenceAtTop(page);
-      return (await savedSentence(page)) === atTop.uuid && atTop.uuid !== '';
+      return still && (await savedSentence(page)) === atTop.uuid && atTop.uuid !== '';
     })
     .toBe(true);
   const deep = await chapterText(page).evaluate((e) => e.scrollTop);

@@ -12,10 +12,9 @@ import {
   type ReadingMarkIsar,
 } from '../isar-model/reading-mark';
 import { log } from '../platform/log';
-import { OutboxSync, type SyncHost } from './outbox-sync';
+import { OutboxSync, StoredOutbox, type SyncHost } from './outbox-sync';
 
 export const markSyncBoxName = 'markSync';
-const OUTBOX_KEY = 'outbox';
 const SINCE_KEY = 'since';
 /** Pages of marks read in one look at most; the rest waits for the next. */
 const MAX_PAGES = 100;
@@ -23,7 +22,11 @@ const MAX_PAGES = 100;
 export type MarkSyncHost = SyncHost;
 
 export class MarkSync extends OutboxSync {
-  private outbox: Map<string, ReadingMarkIsar> | null = null;
+  private readonly outbox = new StoredOutbox<ReadingMarkIsar>(this.host.store, markSyncBoxName, 'mark', {
+    keyOf: (mark) => mark.uuid,
+    decode: readingMarkFromJson,
+    encode: (mark) => ({ mark_id: mark.uuid, ...readingMarkToJson(mark) }),
+  });
 
   constructor(host: MarkSyncHost) {
     super(host, 'mark');
@@ -32,23 +35,19 @@ export class MarkSync extends OutboxSync {
   /** An edit stored on this device; it is sent now or as soon as the server can be reached. */
   async markEdited(mark: ReadingMarkIsar): Promise<void> {
     if (!this.host.signedIn()) return;
-    const outbox = await this.loadOutbox();
-    outbox.set(mark.uuid, mark);
-    await this.saveOutbox();
+    await this.outbox.add(mark);
     void this.flush();
   }
 
   /** Forgets what waits and how far the last look reached: the next user starts clean. */
   async clear(): Promise<void> {
-    this.outbox = new Map();
     this.stop();
-    const box = await this.host.store.openBox(markSyncBoxName);
-    await box.delete(OUTBOX_KEY);
-    await box.delete(SINCE_KEY);
+    await this.outbox.clear();
+    await (await this.host.store.openBox(markSyncBoxName)).delete(SINCE_KEY);
   }
 
   protected async sendAll(): Promise<void> {
-    const outbox = await this.loadOutbox();
+    const outbox = await this.outbox.load();
     for (const mark of [...outbox.values()]) {
       if (!this.host.signedIn()) return;
       const answer = await this.host.http.request('PUT', `marks/${encodeURIComponent(mark.uuid)}`, {
@@ -74,7 +73,7 @@ export class MarkSync extends OutboxSync {
       }
       if (outbox.get(mark.uuid) === mark) {
         outbox.delete(mark.uuid);
-        await this.saveOutbox();
+        await this.outbox.save();
       }
     }
   }
@@ -101,7 +100,7 @@ export class MarkSync extends OutboxSync {
         if (mark) marks.push(mark);
         else log('a mark of the wrong shape from the server passed over');
       }
-      const outbox = await this.loadOutbox();
+      const outbox = await this.outbox.load();
       for (const mark of marks) onServer.set(mark.uuid, mark);
       // An edit waiting to be sent that is later than the server's stands.
       await this.host.isar.takeMarksIfLater(marks.filter((m) => replacesMark(outbox.get(m.uuid) ?? null, m)));
@@ -117,7 +116,7 @@ export class MarkSync extends OutboxSync {
   }
 
   private async sendLocalOnly(onServer: ReadonlyMap<string, ReadingMarkIsar>): Promise<void> {
-    const outbox = await this.loadOutbox();
+    const outbox = await this.outbox.load();
     let added = false;
     for (const mark of await this.host.isar.getAllMarks()) {
       if (outbox.has(mark.uuid) || !replacesMark(onServer.get(mark.uuid) ?? null, mark)) continue;
@@ -126,35 +125,8 @@ export class MarkSync extends OutboxSync {
       added = true;
     }
     if (added) {
-      await this.saveOutbox();
+      await this.outbox.save();
       await this.flush();
     }
-  }
-
-  private async loadOutbox(): Promise<Map<string, ReadingMarkIsar>> {
-    if (this.outbox) return this.outbox;
-    const stored = await (await this.host.store.openBox(markSyncBoxName)).get(OUTBOX_KEY);
-    const map = new Map<string, ReadingMarkIsar>();
-    if (typeof stored === 'string') {
-      try {
-        const entries: unknown = JSON.parse(stored);
-        for (const entry of Array.isArray(entries) ? (entries as unknown[]) : []) {
-          const mark = readingMarkFromJson(entry);
-          if (mark) map.set(mark.uuid, mark);
-        }
-      } catch (error) {
-        log(`mark outbox unreadable: ${String(error)}`);
-      }
-    }
-    this.outbox ??= map;
-    return this.outbox;
-  }
-
-  private async saveOutbox(): Promise<void> {
-    const entries = [...(this.outbox ?? new Map<string, ReadingMarkIsar>()).values()].map((mark) => ({
-      mark_id: mark.uuid,
-      ...readingMarkToJson(mark),
-    }));
-    await (await this.host.store.openBox(markSyncBoxName)).put(OUTBOX_KEY, JSON.stringify(entries));
   }
 }

@@ -45,6 +45,70 @@ export class SerialTask {
   }
 }
 
+const OUTBOX_KEY = 'outbox';
+
+/** How the records of an outbox are kept: what each is the latest of, and its stored form. */
+export interface OutboxCodec<T> {
+  keyOf(record: T): string;
+  /** A stored entry as a record; null for one of the wrong shape, which is passed over. */
+  decode(entry: unknown): T | null;
+  encode(record: T): unknown;
+}
+
+/**
+ * The records waiting to be sent, the latest per key, kept in the settings store as a JSON list so
+ * that they survive a restart; read from it once.
+ */
+export class StoredOutbox<T> {
+  private records: Map<string, T> | null = null;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly boxName: string,
+    /** What is carried, for the log. */
+    private readonly what: string,
+    private readonly codec: OutboxCodec<T>,
+  ) {}
+
+  async load(): Promise<Map<string, T>> {
+    if (this.records) return this.records;
+    const stored = await (await this.store.openBox(this.boxName)).get(OUTBOX_KEY);
+    const records = new Map<string, T>();
+    if (typeof stored === 'string') {
+      try {
+        const entries: unknown = JSON.parse(stored);
+        for (const entry of Array.isArray(entries) ? (entries as unknown[]) : []) {
+          const record = this.codec.decode(entry);
+          if (record) records.set(this.codec.keyOf(record), record);
+        }
+      } catch (error) {
+        log(`${this.what} outbox unreadable: ${String(error)}`);
+      }
+    }
+    // Another call may have loaded it meanwhile; keep the first.
+    this.records ??= records;
+    return this.records;
+  }
+
+  async save(): Promise<void> {
+    const entries = [...(this.records ?? new Map<string, T>()).values()].map((record) =>
+      this.codec.encode(record),
+    );
+    await (await this.store.openBox(this.boxName)).put(OUTBOX_KEY, JSON.stringify(entries));
+  }
+
+  /** Puts the record in place of the one waiting for the same key, and keeps the outbox. */
+  async add(record: T): Promise<void> {
+    (await this.load()).set(this.codec.keyOf(record), record);
+    await this.save();
+  }
+
+  async clear(): Promise<void> {
+    this.records = new Map();
+    await (await this.store.openBox(this.boxName)).delete(OUTBOX_KEY);
+  }
+}
+
 export abstract class OutboxSync {
   private readonly flushing = new SerialTask();
   private readonly refreshing = new SerialTask();

@@ -7,10 +7,9 @@
 import type { PositionJson, PositionRequest } from '@leaf-harbor/contract';
 import type { ApiAnswer } from '../api/http-client';
 import { log } from '../platform/log';
-import { OutboxSync, type SyncHost } from './outbox-sync';
+import { OutboxSync, StoredOutbox, type SyncHost } from './outbox-sync';
 
 export const positionSyncBoxName = 'positionSync';
-const OUTBOX_KEY = 'outbox';
 
 /** A position as this device stored it, waiting to be sent. */
 export interface PendingPosition {
@@ -65,7 +64,16 @@ export function serverPositionFromJson(value: unknown): ServerPosition | null {
 export class PositionSync extends OutboxSync {
   /** The server's positions as last seen (read or written), for a book downloaded afresh. */
   private readonly known = new Map<string, ServerPosition>();
-  private outbox: Map<string, PendingPosition> | null = null;
+  private readonly outbox = new StoredOutbox<PendingPosition>(
+    this.host.store,
+    positionSyncBoxName,
+    'position',
+    {
+      keyOf: (position) => position.bookId,
+      decode: (entry) => entry as PendingPosition,
+      encode: (position) => position,
+    },
+  );
 
   constructor(host: PositionSyncHost) {
     super(host, 'position');
@@ -74,9 +82,7 @@ export class PositionSync extends OutboxSync {
   /** A position this device stored; it is sent now or as soon as the server can be reached. */
   async positionStored(position: PendingPosition): Promise<void> {
     if (!this.host.signedIn()) return;
-    const outbox = await this.loadOutbox();
-    outbox.set(position.bookId, position);
-    await this.saveOutbox();
+    await this.outbox.add(position);
     void this.flush();
   }
 
@@ -93,14 +99,13 @@ export class PositionSync extends OutboxSync {
   /** Forgets what waits and what was seen: the next user starts clean. */
   async clear(): Promise<void> {
     this.known.clear();
-    this.outbox = new Map();
     this.stop();
-    await (await this.host.store.openBox(positionSyncBoxName)).delete(OUTBOX_KEY);
+    await this.outbox.clear();
   }
 
   /** Sends the outbox, one position at a time. */
   protected async sendAll(): Promise<void> {
-    const outbox = await this.loadOutbox();
+    const outbox = await this.outbox.load();
     for (const position of [...outbox.values()]) {
       if (!this.host.signedIn()) return;
       const answer = await this.host.http.request('PUT', `positions/${encodeURIComponent(position.bookId)}`, {
@@ -138,7 +143,7 @@ export class PositionSync extends OutboxSync {
       }
       if (outbox.get(position.bookId) === position) {
         outbox.delete(position.bookId);
-        await this.saveOutbox();
+        await this.outbox.save();
       }
     }
   }
@@ -167,7 +172,7 @@ export class PositionSync extends OutboxSync {
         await this.take(position);
     }
     // Positions this device reached later than the server knows (read before signing in, say) go up.
-    const outbox = await this.loadOutbox();
+    const outbox = await this.outbox.load();
     let added = false;
     for (const record of local.values()) {
       const time = record.lastListenTime;
@@ -185,14 +190,14 @@ export class PositionSync extends OutboxSync {
       added = true;
     }
     if (added) {
-      await this.saveOutbox();
+      await this.outbox.save();
       await this.flush();
     }
   }
 
   /** Takes the server's position unless this device reached its own later (stored or waiting). */
   private async take(position: ServerPosition): Promise<void> {
-    const waiting = (await this.loadOutbox()).get(position.bookId);
+    const waiting = (await this.outbox.load()).get(position.bookId);
     if (waiting && waiting.reachedAt > position.reachedAt) return;
     const local = await this.host.isar.getChapterLastListen(position.bookId);
     await this.host.isar.takePositionIfLater(
@@ -206,26 +211,5 @@ export class PositionSync extends OutboxSync {
         reachedAt: position.reachedAt,
       },
     );
-  }
-
-  private async loadOutbox(): Promise<Map<string, PendingPosition>> {
-    if (this.outbox) return this.outbox;
-    const stored = await (await this.host.store.openBox(positionSyncBoxName)).get(OUTBOX_KEY);
-    const map = new Map<string, PendingPosition>();
-    if (typeof stored === 'string') {
-      try {
-        for (const entry of JSON.parse(stored) as PendingPosition[]) map.set(entry.bookId, entry);
-      } catch (error) {
-        log(`position outbox unreadable: ${String(error)}`);
-      }
-    }
-    // Another call may have loaded it meanwhile; keep the first.
-    this.outbox ??= map;
-    return this.outbox;
-  }
-
-  private async saveOutbox(): Promise<void> {
-    const entries = [...(this.outbox ?? new Map<string, PendingPosition>()).values()];
-    await (await this.host.store.openBox(positionSyncBoxName)).put(OUTBOX_KEY, JSON.stringify(entries));
   }
 }

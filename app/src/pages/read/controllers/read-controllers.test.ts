@@ -549,8 +549,13 @@ describe('ReadMainController', () => {
     expect(media.playingBook?.uuidString ?? null).toBe(stops ? null : playing);
   });
 
+  // Only the menu's own timer is faked: the settings store's database work (fake-indexeddb runs
+  // on setImmediate) would be queued on the fake clock and dropped with it, and every later test
+  // of this file would wait on the database for ever.
+  const fakeMenuTimer = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
   it('hides the menu 5 seconds after a tap showed it, choices in between or not', () => {
-    vi.useFakeTimers();
+    fakeMenuTimer();
     const main = new ReadMainController();
     main.toggleMenu();
     expect(main.menuState).toBe(MenuState.playPauseMenu);
@@ -562,7 +567,7 @@ describe('ReadMainController', () => {
   });
 
   it('hides the menu at a second tap and cancels its timer', () => {
-    vi.useFakeTimers();
+    fakeMenuTimer();
     const main = new ReadMainController();
     main.toggleMenu();
     main.toggleMenu();
@@ -571,5 +576,18 @@ describe('ReadMainController', () => {
     main.toggleMenu();
     vi.advanceTimersByTime(MENU_HIDE_AFTER_MS - 10);
     expect(main.menuState).toBe(MenuState.playPauseMenu);
+  });
+
+  it('stores the theme chosen while the menu timer ran, for the next opening', async () => {
+    fakeMenuTimer();
+    const main = new ReadMainController();
+    main.toggleMenu();
+    main.saveReadTheme(themeList[2]);
+    vi.useRealTimers();
+    await vi.waitFor(async () => {
+      const next = new ReadMainController();
+      await next.onReady();
+      expect(next.backgroundColor).toBe(themeList[2].background);
+    });
   });
 });

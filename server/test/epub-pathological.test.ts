@@ -10,6 +10,7 @@ import {
   readChapterParts,
 } from '../src/epub/chapter-reader.ts';
 import { importEpub } from '../src/epub/import-epub.ts';
+import { xhtmlSlices } from '../src/epub/xhtml-slices.ts';
 import type { ImportedParagraph } from '../src/epub/imported-book.ts';
 import { chapter, epub, opf } from './fixtures/epub/little-epub.ts';
 
@@ -181,6 +182,24 @@ ${i % 50 === 0 ? `<div><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"
       );
       expect(chars).toBeLessThan(CHAPTER_PART_CHARS * 1.5);
     }
+  });
+
+  it('keeps where each stanza begins and ends across the cuts that open it again', () => {
+    const lines = 1500;
+    const stanza = (i: number) =>
+      `<div class="stanza">${Array.from({ length: lines }, (_, line) => `<p class="line">Line ${line} of stanza ${i}, ${WORDS.join(' ')}.</p>`).join('')}</div>`;
+    const text = `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Poems</title></head><body><div class="poem">${Array.from({ length: 6 }, (_, i) => stanza(i)).join('')}</div></body></html>`;
+    const bytes = Buffer.from(text);
+    // cut inside a stanza, which the next slice opens again
+    expect(xhtmlSlices(bytes)?.filter((slice) => slice.opens === 2).length).toBeGreaterThan(0);
+    const paragraphs = [...readChapterParts('OPS/c1.xhtml', bytes, ctx)].flatMap((part) => part.paragraphs);
+    expect(paragraphs).toHaveLength(6 * lines);
+    const edges = paragraphs.map((p) => p.parentEdge);
+    const expected = paragraphs.map((_, i) =>
+      i % lines === 0 ? 'first' : i % lines === lines - 1 ? 'last' : undefined,
+    );
+    expect(edges).toEqual(expected);
+    expect(readChapter('OPS/c1.xhtml', text, ctx).paragraphs).toEqual(paragraphs);
   });
 
   it('becomes chapters of the same title, numbered, that the contents still finds', async () => {

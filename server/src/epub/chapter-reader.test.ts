@@ -227,6 +227,14 @@ describe('paragraphs are the leaf blocks of the body', () => {
       [['img', 'p', 'pp', '', 'c']],
     ],
     [
+      'class names parted by a tab or a line break, on a paragraph and on a picture alone in its block',
+      '<p id="pp" class="a&#9;b"><img src="../img/a.png" alt="" class="pic&#10; wide"/></p><p class="x&#9;y">T</p>',
+      [
+        ['img', 'p', 'pp', 'pic wide', 'a b'],
+        ['p', 'body', null, 'x y', ''],
+      ],
+    ],
+    [
       'table cells are paragraphs',
       '<table><tr id="r"><td>1</td><th>2</th></tr></table>',
       [

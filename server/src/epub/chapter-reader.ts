@@ -1,4 +1,5 @@
 import { html as parse5Html } from 'parse5';
+import { classNames } from '@leaf-harbor/text';
 import type { ImportedAsset, ImportedChapter, ImportedParagraph, TextDirection } from './imported-book.ts';
 import { localResource } from './book-paths.ts';
 import {
@@ -31,7 +32,7 @@ import {
 import { splitSentences, type SplitSentence } from './sentence-splitter.ts';
 import { cleanSvg, inlineSvgSource } from './svg-image.ts';
 import { byTag, findAll, findElement, parseXhtml, textContent } from './xhtml-document.ts';
-import { SLICE_BYTES, xhtmlSlices } from './xhtml-slices.ts';
+import { xhtmlSlices } from './xhtml-slices.ts';
 import { checkXml, decodeText } from './xml-document.ts';
 
 export interface ChapterContext extends Omit<CleanContext, 'file'> {
@@ -174,8 +175,16 @@ function paragraphParts(sentences: SplitSentence[]): SplitSentence[][] {
 
 class ParagraphCollector {
   paragraphs: ImportedParagraph[] = [];
-  /** The parent element of each of `paragraphs`, for where each parent begins and ends. */
-  private parents: (Parse5Element | null)[] = [];
+  /**
+   * The parent of each of `paragraphs`, for where each parent begins and ends: a key, not the
+   * element, so an element a slice opens again is the one the slice before left open, and no
+   * slice's tree is held past its reading.
+   */
+  private parents: (number | null)[] = [];
+  private readonly parentKeys = new WeakMap<Parse5Element, number>();
+  private nextParentKey = 0;
+  /** The keys of the elements open where the last slice was cut, outermost first. */
+  private openAtCut: number[] = [];
   /** Characters of HTML in `paragraphs`, counted as they come. */
   chars = 0;
   private readonly blockInside = new WeakMap<Parse5Element, boolean>();
@@ -192,21 +201,41 @@ class ParagraphCollector {
     private readonly bookLanguage: string | null = null,
   ) {}
 
+  private keyOf(element: Parse5Element): number {
+    let key = this.parentKeys.get(element);
+    if (key === undefined) {
+      key = this.nextParentKey++;
+      this.parentKeys.set(element, key);
+    }
+    return key;
+  }
+
+  /** A slice's body and the `depth` elements it opens again below it stand for those left open at the cut. */
+  continueSlice(body: Parse5Element, depth: number): void {
+    elementChain(body, depth, 'first').forEach((element, index) => {
+      const key = this.openAtCut[index];
+      if (key !== undefined) this.parentKeys.set(element, key);
+    });
+  }
+
+  /** Notes the body and the `depth` elements below it that stay open at the slice's end. */
+  cutSlice(body: Parse5Element, depth: number): void {
+    this.openAtCut = elementChain(body, depth, 'last').map((element) => this.keyOf(element));
+  }
+
   /**
    * Hands the paragraphs over, those that begin or end a parent the book styles by class marked
-   * (its margins, a stanza's gap, go before its first paragraph and after its last). Not in a
-   * document read in slices, whose cuts open its parents again.
+   * (its margins, a stanza's gap, go before its first paragraph and after its last).
    */
-  takeParagraphs(markEdges: boolean): ImportedParagraph[] {
+  takeParagraphs(): ImportedParagraph[] {
     const { paragraphs, parents } = this;
-    if (markEdges)
-      paragraphs.forEach((paragraph, index) => {
-        const parent = parents[index];
-        if (parent === null || paragraph.parentCssClasses.length === 0) return;
-        const first = parents[index - 1] !== parent;
-        const last = parents[index + 1] !== parent;
-        if (first || last) paragraph.parentEdge = first && last ? 'only' : first ? 'first' : 'last';
-      });
+    paragraphs.forEach((paragraph, index) => {
+      const parent = parents[index];
+      if (parent === null || paragraph.parentCssClasses.length === 0) return;
+      const first = parents[index - 1] !== parent;
+      const last = parents[index + 1] !== parent;
+      if (first || last) paragraph.parentEdge = first && last ? 'only' : first ? 'first' : 'last';
+    });
     this.paragraphs = [];
     this.parents = [];
     this.chars = 0;
@@ -440,7 +469,7 @@ class ParagraphCollector {
       const holder = own ?? parent;
       for (const t of tokens) {
         if (t.kind !== 'void' || t.tag !== 'img') continue;
-        const classes = (t.attrs.find(([n]) => n === 'class')?.[1] ?? '').split(' ').filter((c) => c !== '');
+        const classes = classNames(t.attrs.find(([n]) => n === 'class')?.[1] ?? '');
         this.push('img', classes, holder, holder, openTag('img', t.attrs), []);
       }
       return;
@@ -491,7 +520,7 @@ class ParagraphCollector {
     if (voice.direction !== this.chapter.direction && voice.direction !== null)
       paragraph.direction = voice.direction;
     this.paragraphs.push(paragraph);
-    this.parents.push(parent);
+    this.parents.push(parent === null ? null : this.keyOf(parent));
     this.pushed += 1;
     this.chars += htmlContent.length;
     for (const sentence of paragraph.sentences) this.chars += sentence.length;
@@ -508,7 +537,6 @@ export const CHAPTER_PART_CHARS = 2 * 1024 * 1024;
 /** Reads one spine item into its paragraphs and sentences, with its styles resolved. */
 export function readChapter(file: string, text: string, ctx: ChapterContext): ReadChapter {
   const reading = new ChapterReading(file, ctx);
-  reading.sliced = Buffer.byteLength(text) > SLICE_BYTES;
   reading.read(text);
   return reading.part();
 }
@@ -526,7 +554,6 @@ export function* readChapterParts(
 ): Generator<ReadChapter> {
   const slices = xhtmlSlices(bytes);
   const reading = new ChapterReading(file, ctx);
-  reading.sliced = bytes.length > SLICE_BYTES;
   if (slices === null) {
     reading.read(decodeText(bytes));
     yield reading.part();
@@ -534,7 +561,7 @@ export function* readChapterParts(
   }
   for (let index = 0; index < slices.length; index++) {
     try {
-      reading.read(slices[index]());
+      reading.read(slices[index].text(), slices[index]);
     } catch (error) {
       // told where the whole document has the fault, not where its slice does
       checkXml(decodeText(bytes), file, 'XHTML');
@@ -562,8 +589,6 @@ class ChapterReading {
   private language: string | null = null;
   private direction: TextDirection | null = null;
   private writingMode: VerticalWritingMode | null | undefined;
-  /** Read a slice at a time, or as large as a document that is (so both readings agree). */
-  sliced = false;
 
   constructor(
     private readonly file: string,
@@ -588,7 +613,8 @@ class ChapterReading {
     return this.collector?.chars ?? 0;
   }
 
-  read(text: string): void {
+  /** Reads a document, or a slice of one with how many elements it opens again and leaves open below its body. */
+  read(text: string, slice?: { opens: number; closes: number }): void {
     const { file, ctx } = this;
     const doc = parseXhtml(text, file);
     const html = findElement(doc, byTag('html'));
@@ -637,7 +663,11 @@ class ChapterReading {
     ];
     // the first slice holds the document's html and body as they open
     this.writingMode ??= chapterWritingMode(this.rules, html, body, ctx.pagesRightToLeft === true);
-    if (body) this.collector.walk(body);
+    if (body) {
+      if (slice) this.collector.continueSlice(body, slice.opens);
+      this.collector.walk(body);
+      if (slice) this.collector.cutSlice(body, slice.closes);
+    }
 
     if (this.title === null) {
       const titleElement = findElement(doc, byTag('title'));
@@ -691,7 +721,7 @@ class ChapterReading {
 
   /** What has been read since the last part, as a chapter of its own. */
   part(): ReadChapter {
-    const paragraphs = this.collector?.takeParagraphs(!this.sliced) ?? [];
+    const paragraphs = this.collector?.takeParagraphs() ?? [];
     const images = this.images;
     this.images = [];
     return {
@@ -707,6 +737,19 @@ class ChapterReading {
       images,
     };
   }
+}
+
+/** The element and `depth` elements below it, each its parent's first (or last) element child. */
+function elementChain(element: Parse5Element, depth: number, end: 'first' | 'last'): Parse5Element[] {
+  const chain = [element];
+  for (let at = element; chain.length <= depth;) {
+    const children = at.childNodes.filter(isElement);
+    const next = end === 'first' ? children[0] : children.at(-1);
+    if (next === undefined) break;
+    chain.push(next);
+    at = next;
+  }
+  return chain;
 }
 
 /** Raw text of an element (style text keeps its line breaks). */

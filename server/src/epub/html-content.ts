@@ -1,6 +1,7 @@
 // The cleaned form of a chapter's markup: only inline elements the reading view renders,
 // only attributes that style or label them, and every URL pointing into the book folder.
 import { html, type DefaultTreeAdapterMap } from 'parse5';
+import { classNames } from '@leaf-harbor/text';
 import { classifyUrl, localResource } from './book-paths.ts';
 import { cleanMath, isMath, spokenMath } from './math-content.ts';
 
@@ -227,7 +228,7 @@ export function attribute(node: Parse5Element, name: string): string | null {
 
 export function classesOf(node: Parse5Element | null): string[] {
   const value = node === null ? null : attribute(node, 'class');
-  return value === null ? [] : value.split(/[ \t\n\r\f]+/).filter((c) => c !== '');
+  return value === null ? [] : classNames(value);
 }
 
 /**

@@ -48,13 +48,21 @@ function localName(tag: string): string {
   return tag.slice(tag.indexOf(':') + 1).toLowerCase();
 }
 
+export interface XhtmlSlice {
+  /** The slice as a document of its own, decoded when asked for. */
+  text(): string;
+  /** How many elements below the body the slice opens again at its start (left open by the slice before). */
+  opens: number;
+  /** How many elements below the body stay open at its end (opened again by the next). */
+  closes: number;
+}
+
 /**
- * The document in slices of about `sliceBytes`, each a document of its own and decoded only
- * when it is asked for; null when the document is small, not UTF-8, or holds something the
- * cutting does not follow (then it is read whole, and any fault in it is told as the whole
- * document has it).
+ * The document in slices of about `sliceBytes`; null when the document is small, not UTF-8, or
+ * holds something the cutting does not follow (then it is read whole, and any fault in it is
+ * told as the whole document has it).
  */
-export function xhtmlSlices(bytes: Buffer, sliceBytes = SLICE_BYTES): Array<() => string> | null {
+export function xhtmlSlices(bytes: Buffer, sliceBytes = SLICE_BYTES): XhtmlSlice[] | null {
   if (bytes.length <= sliceBytes || !isUtf8(bytes)) return null;
   const cuts = cutPoints(bytes, sliceBytes);
   if (cuts === null || cuts.points.length === 0) return null;
@@ -67,9 +75,16 @@ export function xhtmlSlices(bytes: Buffer, sliceBytes = SLICE_BYTES): Array<() =
       .reverse()
       .join('');
   const bounds = [{ at: start, stack: [] as Open[] }, ...points, { at: bytes.length, stack: [] }];
-  return points.concat([bounds[bounds.length - 1]]).map((end, index) => () => {
+  // html and body are in every stack
+  const below = (stack: Open[]) => Math.max(0, stack.length - 2);
+  return points.concat([bounds[bounds.length - 1]]).map((end, index) => {
     const from = bounds[index];
-    return `${index === 0 ? '' : opening(from.stack)}${bytes.toString('utf8', from.at, end.at)}${closing(end.stack)}`;
+    return {
+      text: () =>
+        `${index === 0 ? '' : opening(from.stack)}${bytes.toString('utf8', from.at, end.at)}${closing(end.stack)}`,
+      opens: below(from.stack),
+      closes: below(end.stack),
+    };
   });
 }
 

@@ -378,6 +378,20 @@ describe('styles', () => {
     ['pre-line keeps only the line breaks', '<html div>', ['lines'], 'a  b \n  c', '|a b\nc^'],
     ['a class that folds it inside a pre', '<html pre>', ['plain'], 'a  b\n  c', '|a b c^'],
     ['a span inside a paragraph', '<html div>', [], 'x  y <span class="code">a  b</span>  z', '|x y a  b z^'],
+    [
+      'a span whose classes a tab parts',
+      '<html div>',
+      [],
+      'x <span class="note\tcode">a  b</span>',
+      '|x a  b^',
+    ],
+    [
+      'a span whose classes a line break parts',
+      '<html div>',
+      [],
+      'x <span class="note\n code">a  b</span>',
+      '|x a  b^',
+    ],
   ])('white space: %s', async (_, domElement, cssClasses, sentence, expected) => {
     const css =
       '.code { white-space: pre } .wrap { white-space: pre-wrap } .lines { white-space: pre-line } ' +
@@ -431,15 +445,22 @@ describe('styles', () => {
     });
   });
 
-  it('looks a class attribute up whole, and finds none for one no sheet has', async () => {
+  it.each([
+    ['a space', 'a b'],
+    ['a tab', 'a\tb'],
+    ['line breaks and spaces', '\n a\r\n\fb '],
+  ])('applies each name of a class attribute parted by %s, as a browser does', async (_, names) => {
     const sheets = {
       chapterSheetStyles: new AskedSheet(await sheet('.a { font-weight: bold } .b { font-style: italic }')),
     };
-    const p = paragraph({ domElement: '<html div>', sentences: ['<span class="a b">x</span>'] });
+    const p = paragraph({ domElement: '<html div>', sentences: [`<span class="${names}">x</span>`] });
     const span = builder(sheets).paragraphBuilder(false, p, preferences);
     const holder = (span as TextSpan).children!.flatMap((s) => (s.kind === 'text' ? (s.children ?? []) : []));
-    expect(holder.find((s) => s.kind === 'text')!).toMatchObject({ style: undefined });
-    expect(sheets.chapterSheetStyles.asked).toContain('.a b');
+    expect(holder.find((s) => s.kind === 'text')?.style).toMatchObject({
+      fontWeight: 700,
+      fontStyle: 'italic',
+    });
+    expect([...new Set(sheets.chapterSheetStyles.asked)].sort()).toEqual(['.a', '.b']);
   });
 
   it('styles the group from its parent element and classes', async () => {

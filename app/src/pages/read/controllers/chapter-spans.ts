@@ -6,6 +6,7 @@
 // Parsing and class lookups depend only on the chapter and its sheets, so each paragraph's runs
 // are built once per chapter; a change of theme, font or size only makes new styles around them.
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
+import { classNames } from '@leaf-harbor/text';
 import { styleGenerator } from '../../../constants/style-generator';
 import { ParagraphType, type ParagraphIsar } from '../../../isar-model/book-isar';
 import { Style, WhiteSpace } from '../../../model/style';
@@ -545,9 +546,9 @@ export class ChapterSpanBuilder {
         return root ? [{ kind: 'math', root, alt, drawable: isDrawable(node) }] : [];
       }
       style = this.elementStyle(node.tag, node.attributes);
-      const className = node.attributes.get('class');
-      // The whole attribute is one key: "a b" is looked up as ".a b".
-      if (className !== undefined) style = this.applyClass(style, className);
+      // each name the attribute holds, in order, as a browser applies them and as the import read them
+      for (const className of classNames(node.attributes.get('class') ?? ''))
+        style = this.applyClass(style, className);
       mode = spaceMode(style, mode);
     }
     const children = node.type === 'element' ? node.children : [];

@@ -11,13 +11,16 @@ export interface Opds2Link {
   length?: number;
 }
 
+/** A text, or the same text keyed by its language (a BCP 47 tag), as the format's localized strings are. */
+export type Opds2LocalizedString = string | Record<string, string>;
+
 export interface Opds2Publication {
   metadata: {
     '@type': string;
-    title: string;
+    title: Opds2LocalizedString;
     identifier: string;
     modified: string;
-    author?: { name: string; links: Opds2Link[] }[];
+    author?: { name: Opds2LocalizedString; links: Opds2Link[] }[];
     language?: string;
     publisher?: string;
     description?: string;

@@ -2,7 +2,7 @@
 // to search. Every text goes through xmlEscape, which also drops what XML cannot hold.
 import type { Feed, FeedBook, NavigationEntry, Paging } from './catalogue-feeds.ts';
 import type { CatalogueUrls } from './catalogue-urls.ts';
-import { plainTextOf, xmlEscape } from './feed-text.ts';
+import { feedLanguage, plainTextOf, xmlEscape } from './feed-text.ts';
 
 export const ATOM_NS = 'http://www.w3.org/2005/Atom';
 export const OPDS_NS = 'http://opds-spec.org/2010/catalog';
@@ -23,7 +23,7 @@ const THUMBNAIL = 'http://opds-spec.org/image/thumbnail';
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
 
-function element(name: string, text: string, attributes: Record<string, string> = {}): string {
+function element(name: string, text: string, attributes: Record<string, string | undefined> = {}): string {
   return `<${name}${attributesOf(attributes)}>${xmlEscape(text)}</${name}>`;
 }
 
@@ -65,12 +65,13 @@ function navigationEntry(entry: NavigationEntry, urls: CatalogueUrls, updated: s
 
 function bookEntry(book: FeedBook, urls: CatalogueUrls): string {
   const parts = [
-    element('title', book.title),
+    // Atom has no attribute for a text's direction; its language (which tells most scripts' direction) it has
+    element('title', book.title, { 'xml:lang': feedLanguage(book.titleVoice) }),
     element('id', `urn:uuid:${book.uuid}`),
     element('updated', book.updatedAt),
     ...book.authors.map(
       (author) =>
-        `<author>${element('name', author.name)}${element('uri', urls.feed({ path: 'author', query: { name: author.name } }))}</author>`,
+        `<author${attributesOf({ 'xml:lang': feedLanguage(author.voice) })}>${element('name', author.name)}${element('uri', urls.feed({ path: 'author', query: { name: author.name } }))}</author>`,
     ),
     book.language ? element('dc:language', book.language) : '',
     element('dc:identifier', book.sourceIdentifier),

@@ -3,6 +3,7 @@
 // feed is well-formed whatever an EPUB's metadata holds. The JSON feeds drop the same, so both
 // say the same thing.
 import { parseFragment } from 'parse5';
+import type { TextVoice } from '../epub/imported-book.ts';
 
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 const XML_SPECIAL = /[<>&"']/g;
@@ -13,6 +14,14 @@ const ENTITY: Record<string, string> = {
   '"': '&quot;',
   "'": '&apos;',
 };
+
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8})*$/;
+
+/** The language a book's package gives a text, when it is a language tag a feed may carry (xml:lang's form). */
+export function feedLanguage(voice: TextVoice | undefined): string | undefined {
+  const lang = voice?.lang;
+  return lang !== undefined && LANGUAGE_TAG.test(lang) ? lang : undefined;
+}
 
 export function feedText(text: string): string {
   return text.replace(NOT_XML, '');

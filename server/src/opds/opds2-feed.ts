@@ -1,9 +1,16 @@
 // OPDS 2.0: the feeds, one book's publication and the authentication document as JSON.
-import type { Opds2Authentication, Opds2Feed, Opds2Link, Opds2Publication } from '@leaf-harbor/contract';
+import type {
+  Opds2Authentication,
+  Opds2Feed,
+  Opds2Link,
+  Opds2LocalizedString,
+  Opds2Publication,
+} from '@leaf-harbor/contract';
+import type { TextVoice } from '../epub/imported-book.ts';
 import type { Feed, FeedBook, Paging } from './catalogue-feeds.ts';
 import type { CatalogueUrls } from './catalogue-urls.ts';
 import { ACQUISITION, EPUB_TYPE } from './atom-feed.ts';
-import { feedText, plainTextOf } from './feed-text.ts';
+import { feedLanguage, feedText, plainTextOf } from './feed-text.ts';
 
 export const OPDS2_TYPES = {
   feed: 'application/opds+json',
@@ -27,19 +34,34 @@ function pagingLinks(feed: Feed, urls: CatalogueUrls, paging: Paging): Opds2Link
   return links;
 }
 
+/**
+ * A text in another language than the book's, keyed by its language as the format allows; a plain
+ * text otherwise, which every reader takes and which the publication's `language` already tells.
+ */
+function localized(
+  text: string,
+  voice: TextVoice | undefined,
+  bookLanguage: string | null,
+): Opds2LocalizedString {
+  const language = feedLanguage(voice);
+  return language === undefined || language.toLowerCase() === bookLanguage?.toLowerCase()
+    ? feedText(text)
+    : { [language]: feedText(text) };
+}
+
 export function opds2Publication(book: FeedBook, urls: CatalogueUrls): Opds2Publication {
   const shelfLink = (path: string, name: string): Opds2Link[] => [
     { href: urls.feed({ path, query: { name } }), type: OPDS2_TYPES.feed },
   ];
   const metadata: Opds2Publication['metadata'] = {
     '@type': 'http://schema.org/Book',
-    title: feedText(book.title),
+    title: localized(book.title, book.titleVoice, book.language),
     identifier: `urn:uuid:${book.uuid}`,
     modified: book.updatedAt,
   };
   if (book.authors.length)
     metadata.author = book.authors.map((author) => ({
-      name: feedText(author.name),
+      name: localized(author.name, author.voice, book.language),
       links: shelfLink('author', author.name),
     }));
   if (book.language) metadata.language = feedText(book.language);

@@ -200,6 +200,31 @@ describe('the feeds', () => {
     expectOpds2Publication(publication.json());
   });
 
+  it("carry the title's and each author's language where the book gives one, in the form each format has", async () => {
+    await addBook({
+      language: 'en',
+      title: 'كتاب',
+      titleVoice: { dir: 'rtl', lang: 'ar' },
+      authors: ['Ada Quill', 'بشير', 'No Tag'],
+      authorVoices: [{ lang: 'en' }, { dir: 'rtl', lang: 'ar' }, { lang: 'not a tag' }],
+    });
+    const [entry] = childrenNamed(await atom('/opds/books'), 'entry');
+    expect(childrenNamed(entry, 'title')[0].attributes).toEqual({ 'xml:lang': 'ar' });
+    expect(childrenNamed(entry, 'author').map((author) => author.attributes['xml:lang'])).toEqual([
+      'en',
+      'ar',
+      undefined,
+    ]);
+    // a text in the book's own language stays a plain string, which every reader takes
+    const [publication] = (await opds2('/opds/v2/books')).publications!;
+    expect(publication.metadata.title).toEqual({ ar: 'كتاب' });
+    expect(publication.metadata.author!.map((author) => author.name)).toEqual([
+      'Ada Quill',
+      { ar: 'بشير' },
+      'No Tag',
+    ]);
+  });
+
   it('send a large EPUB file whole, also over a real connection', async () => {
     const content = randomBytes(2 * 1024 * 1024 + 17);
     const id = await addBook({}, content);

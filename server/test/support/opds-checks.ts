@@ -136,11 +136,25 @@ export function expectOpds2Link(link: Json, where: string): void {
   }
 }
 
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8})*$/;
+
+/** localized-string: a string, or an object of one string or more keyed by language tags. */
+function expectLocalizedString(value: unknown, where: string): void {
+  if (typeof value === 'string') return;
+  expect(value, where).toBeTypeOf('object');
+  const entries = Object.entries(value as Json);
+  expect(entries.length, `${where}: at least one language`).toBeGreaterThan(0);
+  for (const [language, text] of entries) {
+    expect(language, `${where}: a language tag`).toMatch(LANGUAGE_TAG);
+    expect(typeof text, `${where}.${language}`).toBe('string');
+  }
+}
+
 /** publication.schema.json (with the webpub metadata it names). */
 export function expectOpds2Publication(publication: Json, where = 'publication'): void {
   const metadata = publication.metadata as Json;
   expect(metadata, `${where}: metadata`).toBeTypeOf('object');
-  expect(typeof metadata.title, `${where}: metadata.title`).toBe('string');
+  expectLocalizedString(metadata.title, `${where}: metadata.title`);
   for (const name of ['@type', 'identifier'])
     if (name in metadata) expect(isUri(metadata[name]), `${where}: metadata.${name} is a URI`).toBe(true);
   if ('modified' in metadata) expect(isDateTime(metadata.modified), `${where}: metadata.modified`).toBe(true);
@@ -148,7 +162,7 @@ export function expectOpds2Publication(publication: Json, where = 'publication')
     expect(typeof metadata.language === 'string' || Array.isArray(metadata.language)).toBe(true);
   for (const name of ['author', 'subject'])
     for (const item of (metadata[name] as Json[] | undefined) ?? [])
-      expect(typeof item === 'string' || typeof item.name === 'string', `${where}: ${name} names`).toBe(true);
+      if (typeof item !== 'string') expectLocalizedString(item.name, `${where}: ${name} names`);
 
   const links = publication.links as Json[];
   expect(Array.isArray(links), `${where}: links`).toBe(true);

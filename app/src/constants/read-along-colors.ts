@@ -14,8 +14,13 @@ export interface ReadAlongColors {
 export function readAlongColors(page: Color, text: Color): ReadAlongColors {
   // a light page takes a warm marker tint; a dark one, a glow of its own text colour
   const background = isDark(page) ? mixColors(page, text, 0.35) : mixColors(page, AMBER, 0.5);
-  if (contrastRatio(text, background) >= MIN_TEXT_CONTRAST) return { background, ink: text };
+  return { background, ink: readableInk(background, text) };
+}
+
+/** `text` where it keeps a contrast of 4.5 to 1 on `background`, else black or white, whichever reads better. */
+export function readableInk(background: Color, text: Color): Color {
+  if (contrastRatio(text, background) >= MIN_TEXT_CONTRAST) return text;
   const black = contrastRatio(Colors.black, background);
   const white = contrastRatio(Colors.white, background);
-  return { background, ink: black >= white ? Colors.black : Colors.white };
+  return black >= white ? Colors.black : Colors.white;
 }

@@ -1,6 +1,6 @@
 // The toast surface of the web app: sonner and its <Toaster/> load with the first message, so
 // the first screen does not wait for code it shows nothing of.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { ToasterProps } from 'sonner';
 import type { Messenger } from './toast';
 
@@ -33,9 +33,54 @@ export const sonnerMessenger: Messenger = {
   },
 };
 
+/** The colours messages take while a screen of its own colours shows (a reading theme). */
+export interface ToastColors {
+  background: string;
+  text: string;
+  border: string;
+}
+
+const TOAST_COLOR_PROPERTIES = {
+  background: '--toast-background',
+  text: '--toast-text',
+  border: '--toast-border',
+} as const;
+
+/** Messages take `colors` while the calling screen is shown, and the app's again after it. */
+export function useToastColors(colors: ToastColors): void {
+  const { background, text, border } = colors;
+  useEffect(() => {
+    const root = document.documentElement.style;
+    const shown = { background, text, border };
+    for (const [key, property] of Object.entries(TOAST_COLOR_PROPERTIES))
+      root.setProperty(property, shown[key as keyof ToastColors]);
+    return () => {
+      for (const property of Object.values(TOAST_COLOR_PROPERTIES)) root.removeProperty(property);
+    };
+  }, [background, text, border]);
+}
+
+/**
+ * A message is read out from its live region and has nothing to press, so it is no Tab stop:
+ * sonner makes each one focusable, and gives focus back to where it came from as Tab leaves
+ * it, which held Tab between the last control of a screen and the message for as long as the
+ * message showed.
+ */
+function keepMessagesOutOfTabOrder(surface: HTMLElement): () => void {
+  const untab = () => {
+    for (const message of surface.querySelectorAll('[data-sonner-toast][tabindex="0"]'))
+      message.setAttribute('tabindex', '-1');
+  };
+  const watcher = new MutationObserver(untab);
+  watcher.observe(surface, { childList: true, subtree: true });
+  untab();
+  return () => watcher.disconnect();
+}
+
 /** Where the messages appear; renders nothing until the first one is sent. */
 export function ToastSurface(props: ToasterProps) {
   const [module, setModule] = useState<Sonner | null>(loaded);
+  const surface = useRef<HTMLDivElement>(null);
   useEffect(() => {
     showSurface = setModule;
     // a message sent before the app was on screen
@@ -48,7 +93,12 @@ export function ToastSurface(props: ToasterProps) {
   useEffect(() => {
     if (module) surfaceShown(module);
   }, [module]);
+  useEffect(() => (surface.current ? keepMessagesOutOfTabOrder(surface.current) : undefined), [module]);
   if (!module) return null;
   const Toaster: ComponentType<ToasterProps> = module.Toaster;
-  return <Toaster {...props} />;
+  return (
+    <div ref={surface} className="toast-surface">
+      <Toaster {...props} />
+    </div>
+  );
 }

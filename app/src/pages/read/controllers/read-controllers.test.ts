@@ -578,6 +578,25 @@ describe('ReadMainController', () => {
     expect(main.menuState).toBe(MenuState.playPauseMenu);
   });
 
+  it('keeps the menu while the keyboard is in it, and hides it 5 seconds after the keys leave', () => {
+    fakeMenuTimer();
+    const main = new ReadMainController();
+    main.toggleMenu();
+    main.holdMenu();
+    vi.advanceTimersByTime(MENU_HIDE_AFTER_MS * 3);
+    expect(main.menuState).toBe(MenuState.playPauseMenu);
+    main.releaseMenu();
+    main.releaseMenu();
+    vi.advanceTimersByTime(MENU_HIDE_AFTER_MS - 1);
+    expect(main.menuState).toBe(MenuState.playPauseMenu);
+    vi.advanceTimersByTime(1);
+    expect(main.menuState).toBe(MenuState.hiddenMenu);
+    // keys leaving a hidden menu do not bring it back
+    main.releaseMenu();
+    vi.advanceTimersByTime(MENU_HIDE_AFTER_MS);
+    expect([main.menuState, main.menuTimer]).toEqual([MenuState.hiddenMenu, null]);
+  });
+
   it('stores the theme chosen while the menu timer ran, for the next opening', async () => {
     fakeMenuTimer();
     const main = new ReadMainController();

@@ -188,6 +188,17 @@ export class ReadMainController {
     this.menuState = MenuState.hiddenMenu;
   }
 
+  /** The keyboard is in the menu: it stays until the keys leave it, however long they take. */
+  holdMenu(): void {
+    if (this.menuState === MenuState.playPauseMenu) this.clearTimer();
+  }
+
+  /** The keys left the menu: it hides 5 seconds on, as after a tap. */
+  releaseMenu(): void {
+    if (this.menuState !== MenuState.playPauseMenu || this.menuTimer !== null) return;
+    this.menuTimer = setTimeout(() => this.hideMenu(), MENU_HIDE_AFTER_MS);
+  }
+
   private clearTimer(): void {
     if (this.menuTimer !== null) clearTimeout(this.menuTimer);
     this.menuTimer = null;

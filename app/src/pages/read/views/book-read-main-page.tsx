@@ -22,10 +22,11 @@ import '@fontsource/nunito-sans/400-italic.css';
 import '@fontsource/nunito-sans/700.css';
 import '@fontsource/nunito-sans/700-italic.css';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { CloseIcon, MenuIcon } from '../../../components/media-icons';
-import { colorToCss } from '../../../constants/color';
+import { colorToCss, withAlpha } from '../../../constants/color';
 import { MenuState } from '../../../constants/enums';
+import { readableInk } from '../../../constants/read-along-colors';
 import {
   bookFontChoice,
   defaultFontFamily,
@@ -37,6 +38,7 @@ import {
 import { fontStack } from '../../../constants/themes';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
+import { useToastColors } from '../../../platform/toast.web';
 import { useController } from '../../../platform/use-controller';
 import { BookSearchController } from '../controllers/book-search-controller';
 import { ReadAlongController } from '../controllers/read-along-controller';
@@ -102,6 +104,13 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
   const place = useController(ReadingPlaceController);
   useSearchMark(search, reader);
   const marks = useController(ReadMarksController);
+  // messages in the reading theme's colours, their text readable whatever the theme
+  const toastInk = readableInk(main.backgroundColor, main.foregroundColor);
+  useToastColors({
+    background: colorToCss(main.backgroundColor),
+    text: colorToCss(toastInk),
+    border: colorToCss(withAlpha(toastInk, 0x66)),
+  });
 
   useEffect(() => {
     readAlong.start();
@@ -296,9 +305,20 @@ const ReadMenu = observer(function ReadMenu({
     },
     [],
   );
+  // Keys take longer than a tap to go through the menu's controls: the menu stays while they are
+  // in it. A click focuses a button too, but not visibly, and leaves the menu's timer running.
+  const keys = {
+    onFocus: (event: FocusEvent) => {
+      if (event.target.matches(':focus-visible')) main.holdMenu();
+    },
+    onBlur: (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (!next?.closest('.read-menu-top, .read-menu-bottom')) main.releaseMenu();
+    },
+  };
   return (
     <>
-      <div className={`read-menu-top${dark}`}>
+      <div className={`read-menu-top${dark}`} {...keys}>
         <button
           type="button"
           className="read-round-button"
@@ -325,7 +345,7 @@ const ReadMenu = observer(function ReadMenu({
           <CloseIcon />
         </button>
       </div>
-      <div className={`read-menu-bottom${dark}`}>
+      <div className={`read-menu-bottom${dark}`} {...keys}>
         <WhereAmI />
         <ReadAlongMenuRow readAlong={readAlong} />
         <div className="read-font-chips" role="group" aria-label="Font">

@@ -4,14 +4,15 @@
 // tool written in JavaScript keeps up with), against bare node:http answering the same bytes
 // (and a bare file stream of the file with 1 MiB reads), and against the desktop e-book manager's
 // content server serving the same file where it is installed. Then the server's resident memory
-// after that load, and the import command of one book against the peer's command line. All
-// traffic goes to 127.0.0.1, for a fixed time.
+// after that load, and the import command of one book against the peer's command line
+// (bench/import/command-line.ts). All traffic goes to 127.0.0.1, for a fixed time.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { buildServerIfStale } from '../../scripts/build-server.mjs';
+import { importCommandBench } from '../import/command-line.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -122,18 +123,6 @@ function residentKib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(
     new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1],
   );
-}
-
-/** Wall time of a command; one that fails is no figure at all. */
-function wallMs(command: string, args: string[], env: NodeJS.ProcessEnv = process.env, ok = [0]): number {
-  const start = performance.now();
-  const run = spawnSync(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
-  const ms = performance.now() - start;
-  if (!ok.includes(run.status ?? -1))
-    throw new Error(
-      `${command} ${args.join(' ')} failed (${run.status}): ${run.stderr.toString().slice(-500)}`,
-    );
-  return ms;
 }
 
 export async function servingBench(): Promise<void> {
@@ -300,37 +289,7 @@ export async function servingBench(): Promise<void> {
       });
     }
 
-    console.log(
-      `\nImport of one sample book (${SAMPLE.split('/').at(-1)}) on the command line, 3 rounds of one run each, wall time:`,
-    );
-    // one after the other in each round, into a new library each, so that both see the same load
-    const importMs: number[] = [];
-    const peerImportMs: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      const env = { ...process.env, DATA_DIR: join(work, `import-${round}`), DATABASE_URL: '' };
-      importMs.push(wallMs('npm', ['run', '--silent', 'import', '--', SAMPLE], env));
-      if (peer)
-        peerImportMs.push(
-          wallMs('calibredb', ['add', '--with-library', join(work, `peer-import-${round}`), SAMPLE]),
-        );
-    }
-    // with no book the command says so and exits with 2
-    const startupMs = Array.from({ length: 3 }, () =>
-      wallMs('npm', ['run', '--silent', 'import'], process.env, [2]),
-    );
-    const bareStartupMs = Array.from({ length: 3 }, () =>
-      wallMs(process.execPath, [join(root, 'server/dist/import.js')], process.env, [2]),
-    );
-    console.log(`  npm run import            ${range(importMs, (n) => fmt(n))} ms`);
-    if (peerImportMs.length) {
-      console.log(`  the peer's calibredb add  ${range(peerImportMs, (n) => fmt(n))} ms`);
-      console.log(
-        `    ratio ${fmt(median(importMs) / median(peerImportMs), 2)} (the medians; target at most 1.1); round by round ${importMs.map((ms, i) => fmt(ms / peerImportMs[i], 2)).join(', ')}`,
-      );
-    }
-    console.log(
-      `  start-up: npm run import with no book ${range(startupMs, (n) => fmt(n))} ms (target at most 300 ms); the compiled command alone, without npm, ${range(bareStartupMs, (n) => fmt(n))} ms`,
-    );
+    importCommandBench(work);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await new Promise((done) => setTimeout(done, 500));

@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { type AssetStore, type AsideAssets, isSafeRelativePath } from '../assets/asset-store.ts';
 import { fileFingerprint } from '../assets/file-fingerprint.ts';
+import { loadSharp } from '../sharp.ts';
 import type { BookStore, NewBook } from '../db/book-store.ts';
 import type { BookHead } from '../epub/import-epub.ts';
 import {
@@ -115,6 +116,8 @@ export class BookImporter {
     let identity: BookIdentity | null = null;
     let early: CoverSizing | null = null;
     const small = ((await stat(file).catch(() => null))?.size ?? Infinity) <= SMALL_EPUB_BYTES;
+    // loaded while the archive is opened, so that the cover's sizing begins as soon as it is read
+    if (small) loadSharp().catch(() => undefined);
     try {
       imported = await this.readEpub(file, {
         onCover: small ? (data) => (early = startSizing(data)) : undefined,

@@ -189,3 +189,30 @@ export async function characterPlace(
     return { fromTop: NaN, fromRight: NaN };
   }, text);
 }
+
+interface AxNode {
+  nodeId: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  childIds?: string[];
+}
+
+/** The words a screen reader finds on the page, in reading order, from Chromium's own accessibility tree. */
+export async function screenReaderText(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const words: string[] = [];
+  const walk = (node: AxNode | undefined) => {
+    if (!node) return;
+    if (!node.ignored && node.role?.value === 'StaticText') {
+      words.push(node.name?.value ?? '');
+      return;
+    }
+    for (const child of node.childIds ?? []) walk(byId.get(child));
+  };
+  walk(nodes[0]);
+  return words.join(' ').replace(/\s+/g, ' ');
+}

@@ -10,6 +10,7 @@ import {
   expectChapterShown,
   pressMenuButton,
   scrollRange,
+  screenReaderText,
   touchPast,
 } from '../support/reading';
 
@@ -47,6 +48,9 @@ async function select(page: Page, n: number, from: number, to: number): Promise<
     [n, from, to],
   );
 }
+
+/** A text's runs of white space as one space, as `screenReaderText` gives them. */
+const spaced = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** The ranges drawn for each highlight colour. */
 async function drawnHighlights(page: Page): Promise<Record<string, string[]>> {
@@ -113,6 +117,10 @@ test('a bookmark, a highlight and a note stay with the book when it is opened ag
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(sheet).toBeHidden();
   await expect.poll(async () => (await drawnHighlights(page)).yellow).toEqual([noted]);
+  // a screen reader is told where each highlight begins and ends, and hears its note
+  const heard = await screenReaderText(page);
+  expect(heard).toContain(`Green highlight ${spaced(green)} End of highlight`);
+  expect(heard).toContain(`Yellow highlight, note: The traveller returns ${spaced(noted)} End of highlight`);
 
   // A selection outside the book's text is offered nothing
   await page.evaluate(() => {

@@ -10,6 +10,7 @@ import {
   downloadAndRead,
   expectChapterShown,
   pressMenuButton,
+  screenReaderText,
   sentenceAtTop,
   sentenceOffset,
 } from '../support/reading';
@@ -118,6 +119,8 @@ test('read along: the mark follows the voice, a scroll offers the way back, the 
   expect(next).not.toBe(titlePage);
   await expect.poll(() => chapterOnScreen(page)).toBe(next);
   await expectFollowing(page);
+  // a screen reader finds the sentence read aloud in the text
+  expect(await screenReaderText(page)).toMatch(/Read aloud now \S.* End of the sentence read aloud/);
 
   // "Listen" goes back to the listening screen it came from; the voice reads on.
   const spokenBefore = (await media(page)).spoken;

@@ -5,7 +5,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from '../support/app';
 import { downloadAndListen } from '../support/listening';
-import { chapterText, downloadAndRead, pressMenuButton, sentenceOffset, tapText } from '../support/reading';
+import {
+  chapterText,
+  downloadAndRead,
+  pressMenuButton,
+  screenReaderText,
+  sentenceOffset,
+  tapText,
+} from '../support/reading';
 import { installSpeechDoubles } from '../support/speech-doubles';
 
 /** The text the search's highlight marks in the reading view, and the sentence it is in. */
@@ -77,6 +84,7 @@ test('searching the book lists its sentences by chapter and a result opens on it
 
   await expect(search).toBeHidden();
   await expect.poll(async () => (await searchMark(page)).texts).toEqual(['Netherfield Park is let']);
+  expect(await screenReaderText(page)).toContain('Search match Netherfield Park is let End of search match');
   // landed as a contents entry lands: the sentence 200 pixels below the top of the text
   const { sentenceUid } = await searchMark(page);
   await expect

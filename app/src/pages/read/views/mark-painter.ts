@@ -6,6 +6,7 @@ import type { MarkColor, ReadingMarkIsar } from '../../../isar-model/reading-mar
 import { markColors } from '../../../isar-model/reading-mark';
 import type { ChapterIsar } from '../../../isar-model/book-isar';
 import { sentenceRange } from '../controllers/mark-anchors';
+import { cueRange } from './text-cues';
 
 /** The part of one highlight inside one sentence. */
 interface Piece {
@@ -15,13 +16,29 @@ interface Piece {
   /** null: to the sentence's end. */
   to: number | null;
   color: MarkColor;
+  /** The mark's note, on its first piece only. */
+  note: string;
 }
 
 interface Painted {
   markUuid: string;
   color: MarkColor;
   range: Range;
+  uncue: () => void;
 }
+
+/** Of a note, as much as a screen reader says at the highlight; the notes list has the rest. */
+const NOTE_CUE_CHARS = 200;
+
+/** What a screen reader hears where a piece of a highlight begins. */
+export function highlightCue(color: MarkColor, note: string): string {
+  const kind = `${color[0].toUpperCase()}${color.slice(1)} highlight`;
+  const text = note.trim();
+  if (text === '') return kind;
+  return `${kind}, note: ${text.length > NOTE_CUE_CHARS ? `${text.slice(0, NOTE_CUE_CHARS)}…` : text}`;
+}
+
+export const HIGHLIGHT_END_CUE = 'End of highlight';
 
 const highlightName = (color: MarkColor) => `mark-${color}`;
 
@@ -85,6 +102,7 @@ export class MarkPainter {
           from: i === first ? mark.start.offset : 0,
           to: i === last ? mark.end.offset : null,
           color: mark.color!,
+          note: i === first ? mark.note : '',
         };
         const list = pieces.get(paragraph);
         if (list) list.push(piece);
@@ -105,14 +123,18 @@ export class MarkPainter {
       const range = anchor && sentenceRange(anchor, piece.from, piece.to);
       if (!range) continue;
       this.highlights.get(piece.color)?.add(range);
-      painted.push({ markUuid: piece.markUuid, color: piece.color, range });
+      const uncue = cueRange(range, highlightCue(piece.color, piece.note), HIGHLIGHT_END_CUE);
+      painted.push({ markUuid: piece.markUuid, color: piece.color, range, uncue });
     }
     this.painted.set(element, painted);
   }
 
   /** A paragraph is no longer drawn: its ranges go with it. */
   unpaint(element: HTMLElement): void {
-    for (const { color, range } of this.painted.get(element) ?? []) this.highlights.get(color)?.delete(range);
+    for (const { color, range, uncue } of this.painted.get(element) ?? []) {
+      this.highlights.get(color)?.delete(range);
+      uncue();
+    }
     this.painted.delete(element);
   }
 
@@ -134,6 +156,6 @@ export class MarkPainter {
       if (CSS.highlights.get(highlightName(color)) === this.highlights.get(color))
         CSS.highlights.delete(highlightName(color));
     }
-    this.painted.clear();
+    for (const element of [...this.painted.keys()]) this.unpaint(element);
   }
 }

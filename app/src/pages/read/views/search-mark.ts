@@ -5,8 +5,10 @@ import { autorun } from 'mobx';
 import { useEffect } from 'react';
 import type { BookSearchController, SearchMark } from '../controllers/book-search-controller';
 import type { ReadController } from '../controllers/read-controller';
+import { cueRange } from './text-cues';
 
 export const SEARCH_HIGHLIGHT = 'book-search-match';
+export const SEARCH_MATCH_CUES = ['Search match', 'End of search match'] as const;
 
 /** The text nodes of a drawn sentence: from its anchor to the next sentence's, in its paragraph. */
 function sentenceNodes(anchor: Element): Text[] {
@@ -70,12 +72,20 @@ export function useSearchMark(search: BookSearchController, reader: ReadControll
     let shownChapter = false;
     let drawn: SearchMark | null = null;
     let frame = 0;
+    let uncues: (() => void)[] = [];
+    const uncue = () => {
+      for (const remove of uncues) remove();
+      uncues = [];
+    };
     const draw = () => {
       frame = 0;
       const mark = search.mark;
       const anchor = mark ? reader.anchors.get(mark.sentenceUid) : undefined;
       if (!mark || !anchor?.isConnected) {
-        if (!mark) registry.delete(SEARCH_HIGHLIGHT);
+        if (!mark) {
+          registry.delete(SEARCH_HIGHLIGHT);
+          uncue();
+        }
         return;
       }
       const current = registry.get(SEARCH_HIGHLIGHT);
@@ -87,7 +97,10 @@ export function useSearchMark(search: BookSearchController, reader: ReadControll
       )
         return;
       drawn = mark;
-      registry.set(SEARCH_HIGHLIGHT, new Highlight(...markRanges(anchor, mark.needle)));
+      uncue();
+      const ranges = markRanges(anchor, mark.needle);
+      registry.set(SEARCH_HIGHLIGHT, new Highlight(...ranges));
+      uncues = ranges.map((range) => cueRange(range, ...SEARCH_MATCH_CUES));
     };
     const later = () => {
       if (frame === 0 && search.mark) frame = requestAnimationFrame(draw);
@@ -100,6 +113,7 @@ export function useSearchMark(search: BookSearchController, reader: ReadControll
       if (!mark) {
         shownChapter = false;
         registry.delete(SEARCH_HIGHLIGHT);
+        uncue();
         return;
       }
       if (chapter === mark.chapterId) shownChapter = true;
@@ -117,6 +131,7 @@ export function useSearchMark(search: BookSearchController, reader: ReadControll
       watcher.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
       registry.delete(SEARCH_HIGHLIGHT);
+      uncue();
     };
   }, [search, reader]);
 }

@@ -20,7 +20,10 @@ test('the settings tab gives the catalogue address, where a reading app finds an
   expect(root.headers()['content-type']).toContain('application/atom+xml;profile=opds-catalog');
   const allBooks = /<link rel="subsection" href="([^"]+\/opds\/books)"/.exec(await root.text())![1];
   const feed = await (await request.get(allBooks)).text();
-  const entry = feed.split('<entry>').find((part) => part.includes('<title>The Time Machine</title>'))!;
+  // the title carries the language the book's package gives it
+  const entry = feed
+    .split('<entry>')
+    .find((part) => /<title xml:lang="en-[A-Z]{2}">The Time Machine<\/title>/.test(part))!;
   const download =
     /<link rel="http:\/\/opds-spec.org\/acquisition" href="([^"]+)" type="application\/epub\+zip" length="(\d+)"/.exec(
       entry,

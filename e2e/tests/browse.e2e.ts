@@ -166,6 +166,20 @@ test.describe('opening a book', () => {
     });
   }
 
+  test("the keys go through a book's detail in the order it shows: back and download first", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
+    await expectDetailOf(page, 'The Time Machine');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Books by H. G. Wells' })).toBeFocused();
+  });
+
   test('a long description collapses to three lines and opens with "Show more"', async ({ page }) => {
     await openApp(page);
     await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();

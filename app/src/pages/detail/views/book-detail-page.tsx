@@ -56,6 +56,12 @@ const BookDetailContent = observer(function BookDetailContent({
 
   return (
     <div className="page book-detail-page">
+      {/* Stays above the scrolling header: back on the left, the download on the right; first in
+          the keys' order, as on screen. */}
+      <div className="book-header-toolbar detail-toolbar">
+        <BackButton />
+        <DownloadButton controller={controller} />
+      </div>
       <div className="detail-scroll book-header-scroll" onScroll={onScroll}>
         <CollapsingBookHeader
           title={title}
@@ -97,11 +103,6 @@ const BookDetailContent = observer(function BookDetailContent({
             <div className="gap-50" />
           </div>
         </div>
-      </div>
-      {/* Stays above the scrolling header: back on the left, the download on the right. */}
-      <div className="book-header-toolbar detail-toolbar">
-        <BackButton />
-        <DownloadButton controller={controller} />
       </div>
       <div className="detail-bottom">
         <HomePlayer />

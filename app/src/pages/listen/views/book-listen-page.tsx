@@ -58,6 +58,17 @@ const ListenContent = observer(function ListenContent({
 
   return (
     <div className="page listen-page">
+      {/* first in the keys' order, as on screen */}
+      <div className="book-header-toolbar">
+        <BackButton />
+        <span className="listen-toolbar-spacer" />
+        <IconButton label="Chapters" onClick={showContents}>
+          <ListIcon />
+        </IconButton>
+        <IconButton label="Voice settings" onClick={openSettings}>
+          <GearIcon />
+        </IconButton>
+      </div>
       <div className="book-header-scroll" onScroll={onScroll}>
         <CollapsingBookHeader
           title={book.title}
@@ -91,16 +102,6 @@ const ListenContent = observer(function ListenContent({
             <TableOfContents controller={controller} book={book} />
           </section>
         </div>
-      </div>
-      <div className="book-header-toolbar">
-        <BackButton />
-        <span className="listen-toolbar-spacer" />
-        <IconButton label="Chapters" onClick={showContents}>
-          <ListIcon />
-        </IconButton>
-        <IconButton label="Voice settings" onClick={openSettings}>
-          <GearIcon />
-        </IconButton>
       </div>
     </div>
   );

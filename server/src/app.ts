@@ -1,5 +1,7 @@
 // The catalogue server as one Fastify instance: the web API under /public/api and the built app
 // at "/". Everything it needs is passed in, so tests run it on an in-memory database with inject.
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AssetStore } from './assets/asset-store.ts';
 import { type LibraryAccess, type LibraryPolicy, PUBLIC_LIBRARY } from './auth/library-access.ts';
@@ -15,10 +17,12 @@ import {
   trustedPeer,
 } from './connection-limits.ts';
 import { ApiError } from './routes/api-errors.ts';
+import { SECURITY_HEADERS } from './routes/answer-headers.ts';
 import { answerError, clientErrorHandler, frameworkErrors } from './routes/error-answers.ts';
 import { appShellRoutes } from './routes/app-shell-routes.ts';
 import { webApi } from './routes/web-api.ts';
 import { RequestLogs } from './request-logs.ts';
+import { HotRoutes } from './hot-routes.ts';
 import { BasicSignIn } from './auth/basic-credentials.ts';
 import { OPDS_PREFIX } from './opds/catalogue-urls.ts';
 import { feedLibrary } from './opds/feed-library.ts';
@@ -58,6 +62,8 @@ export interface AppOptions {
   /** Uploads larger than this are refused (MAX_UPLOAD_MB). */
   maxUploadMb?: number;
   onAccess?: (access: LibraryAccess) => void;
+  /** Ready answers written before the framework sees the request (hot-routes.ts); on by default. */
+  hotAnswers?: boolean;
 }
 
 function holdsNonFiniteNumber(value: unknown, depth = 0): boolean {
@@ -79,11 +85,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // stalled request stay up to that much longer).
     connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 2)),
   };
+  const hot = new HotRoutes();
   const app = Fastify({
-    ...(options.https ? { https: { ...options.https, ...serverOptions } } : { http: serverOptions }),
-    connectionTimeout: limits.idleTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    requestTimeout: limits.requestTimeoutMs,
+    // The server is made here so that hot answers are written before the framework's handler.
+    serverFactory: (handler) => {
+      const listener = hot.listener(handler);
+      const server = options.https
+        ? createHttpsServer({ ...options.https, ...serverOptions }, listener)
+        : createHttpServer(serverOptions, listener);
+      server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+      server.requestTimeout = limits.requestTimeoutMs;
+      server.setTimeout(limits.idleTimeoutMs);
+      return server;
+    },
     frameworkErrors,
     clientErrorHandler,
     logger: options.logger ?? false,
@@ -98,6 +112,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // The framework logs each request as it handles it; while it does, it handles all of them.
+  const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
+  hot.enabled = options.hotAnswers !== false && !logger.isLevelEnabled?.('info');
   limitConnections(app.server, limits, {
     tls: Boolean(options.https),
     trusted: trustedPeer(options.trustProxy),
@@ -119,9 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
+    for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
     done(null, payload);
   });
 
@@ -143,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     importer: options.importer,
     uploadFolder: options.uploadFolder,
     maxUploadMb: options.maxUploadMb,
+    hot,
     onAccess: (access) => {
       libraryAccess = access;
       options.onAccess?.(access);

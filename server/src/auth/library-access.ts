@@ -56,7 +56,7 @@ export class LibraryAccess {
    * Whether the request may read the catalogue (`needsToken`: a public library still asks for
    * the API token, as its catalogue routes always have) or fetch a book's files and covers.
    */
-  async allows(request: FastifyRequest, needsToken: boolean): Promise<boolean> {
+  async allows(request: Pick<FastifyRequest, 'headers'>, needsToken: boolean): Promise<boolean> {
     if (this.isPrivate) return (await this.sessions.of(request)) !== null;
     if (!needsToken) return true;
     const bearer = BEARER.exec(request.headers.authorization ?? '')?.[1];

@@ -47,7 +47,7 @@ export class Sessions {
   }
 
   /** The session the request carries (bearer token first, then the cookie), if it still runs. */
-  async of(request: FastifyRequest): Promise<Session | null> {
+  async of(request: Pick<FastifyRequest, 'headers'>): Promise<Session | null> {
     const bearer = /^Bearer +([A-Za-z0-9_.-]+)$/i.exec(request.headers.authorization ?? '')?.[1];
     for (const token of [bearer, cookieValue(request.headers.cookie, SESSION_COOKIE)]) {
       if (!token) continue;

@@ -29,6 +29,8 @@ export interface CacheLimits<V> {
  */
 export class StampedCache<V> {
   private answers = new Map<string, Promise<V | null>>();
+  /** The values built, for `peek`: the same entries as `answers`, once their promise has settled. */
+  private built = new Map<string, V>();
   private sizes = new Map<string, number>();
   private bytes = 0;
   private stamp: string | null = null;
@@ -48,6 +50,7 @@ export class StampedCache<V> {
 
   clear(): void {
     this.answers = new Map();
+    this.built = new Map();
     this.sizes = new Map();
     this.bytes = 0;
   }
@@ -58,6 +61,21 @@ export class StampedCache<V> {
     if (this.now() - this.checkedAt >= this.recheckMs)
       return this.checkStamp().then(() => this.lookUp(key, build));
     return this.lookUp(key, build);
+  }
+
+  /**
+   * The value under `key` when it is built and the stamp is fresh, without a promise; undefined
+   * otherwise, and then `get` finds or builds it.
+   */
+  peek(key: string): V | undefined {
+    if (this.now() - this.checkedAt >= this.recheckMs) return undefined;
+    const value = this.built.get(key);
+    if (value !== undefined) {
+      const entry = this.answers.get(key)!;
+      this.answers.delete(key);
+      this.answers.set(key, entry);
+    }
+    return value;
   }
 
   private lookUp(key: string, build: () => Promise<V | null>): Promise<V | null> {
@@ -75,13 +93,14 @@ export class StampedCache<V> {
     this.dropOldest();
     entry.then(
       (value) => {
-        if (answers.get(key) !== entry) return;
+        if (this.answers.get(key) !== entry) return;
         if (!value) return void answers.delete(key);
         const size = this.limits.sizeOf(value);
         // answered, but too large to keep beside anything else
         if (size > this.limits.maxBytes) return void answers.delete(key);
         this.sizes.set(key, size);
         this.bytes += size;
+        this.built.set(key, value);
         this.dropOldest();
       },
       () => {
@@ -95,6 +114,7 @@ export class StampedCache<V> {
     for (const key of this.answers.keys()) {
       if (this.answers.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) return;
       this.answers.delete(key);
+      this.built.delete(key);
       this.bytes -= this.sizes.get(key) ?? 0;
       this.sizes.delete(key);
     }

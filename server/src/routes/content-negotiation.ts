@@ -1,19 +1,22 @@
 // The two request headers the download answers look at.
 import type { FastifyRequest } from 'fastify';
 
-// A client sends the same header with every request: each one it sent is read once.
-const gzipAnswers = new Map<string, boolean>();
-
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  let accepts = gzipAnswers.get(header);
-  if (accepts === undefined) {
-    accepts = readsGzip(header);
-    if (gzipAnswers.size >= 256) gzipAnswers.clear();
-    gzipAnswers.set(header, accepts);
-  }
-  return accepts;
+/** A reading of a request header that reads each value once: a client sends the same with every request. */
+export function readOnce(read: (header: string) => boolean): (header: string | undefined) => boolean {
+  const answers = new Map<string, boolean>();
+  return (header) => {
+    if (!header) return false;
+    let answer = answers.get(header);
+    if (answer === undefined) {
+      answer = read(header);
+      if (answers.size >= 256) answers.clear();
+      answers.set(header, answer);
+    }
+    return answer;
+  };
 }
+
+export const acceptsGzip = readOnce(readsGzip);
 
 function readsGzip(header: string): boolean {
   return header.split(',').some((part) => {
@@ -26,8 +29,15 @@ function readsGzip(header: string): boolean {
 
 /** True when the client's If-None-Match already names this entity tag. */
 export function isNotModified(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
+  return noneMatches(request.headers['if-none-match'], etag);
+}
+
+/** True when an If-None-Match header names this entity tag (weakly compared) or is "*". */
+export function noneMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
-  const bare = etag.replace(/^W\//, '');
-  return header.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === bare);
+  const bare = etag.startsWith('W/') ? etag.slice(2) : etag;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || (trimmed.startsWith('W/') ? trimmed.slice(2) : trimmed) === bare;
+  });
 }

@@ -8,20 +8,49 @@ import type { SizedCover } from '../library/cover-images.ts';
 import type { StampedCache } from './catalogue-cache.ts';
 import { UUID_PATTERN } from '../library/stable-ids.ts';
 import { notFound } from './removed-books.ts';
-import { isNotModified } from './content-negotiation.ts';
 import { ASSET_CSP } from './download-routes.ts';
+import { readOnce } from './content-negotiation.ts';
+import type { HotRoutes } from '../hot-routes.ts';
+import { type ReadyAnswer, readyAnswer, readyOutcome, sendOutcome } from './ready-answers.ts';
 
 export interface CoverRouteOptions {
   books: BookStore;
   access: LibraryAccess;
   /** Covers recently sent, kept between imports. */
-  covers: StampedCache<SizedCover>;
+  covers: StampedCache<ReadyCover>;
+  /** Where the ready answers are also found before the framework sees a request. */
+  hot?: HotRoutes;
+}
+
+/** Both answers of a cover, made once. */
+export interface ReadyCover {
+  webp: ReadyAnswer;
+  jpeg: ReadyAnswer;
+}
+
+export const readyCoverSize = (cover: ReadyCover) => cover.webp.body.length + cover.jpeg.body.length;
+
+function readyCover(cover: SizedCover): ReadyCover {
+  const answer = (type: 'webp' | 'jpeg', body: Buffer) =>
+    readyAnswer(
+      [
+        ['content-type', `image/${type}`],
+        ['vary', 'accept'],
+        ['cache-control', 'public, max-age=31536000, immutable'],
+        ['content-security-policy', ASSET_CSP],
+      ],
+      `"${cover.hash}-${type}"`,
+      body,
+    );
+  return { webp: answer('webp', cover.webp), jpeg: answer('jpeg', cover.jpeg) };
 }
 
 const HASH_PATTERN = /^[A-Za-z0-9_-]{16}$/;
 
-export function acceptsWebp(header: string | undefined): boolean {
-  return (header ?? '').split(',').some((part) => {
+export const acceptsWebp = readOnce(readsWebp);
+
+function readsWebp(header: string): boolean {
+  return header.split(',').some((part) => {
     const [type, ...params] = part.trim().toLowerCase().split(';');
     if (type.trim() !== 'image/webp') return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
@@ -29,25 +58,32 @@ export function acceptsWebp(header: string | undefined): boolean {
   });
 }
 
+const coverKey = (bookId: string, hash: string) => `${bookId} ${hash}`;
+
 export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): Promise<void> {
   app.addHook('preHandler', options.access.fileGate);
+  options.hot?.add({
+    prefix: '/covers/',
+    find(rest, headers) {
+      // both parts are checked by the route's patterns when the cover is first asked for
+      const cover = options.covers.peek(coverKey(rest.slice(0, 36), rest.slice(37)));
+      return cover && (acceptsWebp(headers.accept) ? cover.webp : cover.jpeg);
+    },
+  });
   app.get<{ Params: { bookId: string; hash: string } }>('/covers/:bookId/:hash', async (request, reply) => {
     const { bookId, hash } = request.params;
     const cover =
       UUID_PATTERN.test(bookId) && HASH_PATTERN.test(hash)
-        ? await options.covers.get(`${bookId} ${hash}`, () => options.books.getCover(bookId, hash))
+        ? await options.covers.get(coverKey(bookId, hash), async () => {
+            const sized = await options.books.getCover(bookId, hash);
+            return sized && readyCover(sized);
+          })
         : null;
     if (!cover) throw await notFound(options.books, bookId, 'Cover not found');
-    const webp = acceptsWebp(request.headers.accept);
-    const etag = `"${cover.hash}-${webp ? 'webp' : 'jpeg'}"`;
-    reply
-      .type(webp ? 'image/webp' : 'image/jpeg')
-      .header('etag', etag)
-      .header('vary', 'accept')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', ASSET_CSP);
-    if (isNotModified(request, etag)) return reply.code(304).send();
-    return reply.send(webp ? cover.webp : cover.jpeg);
+    return sendOutcome(
+      reply,
+      readyOutcome(acceptsWebp(request.headers.accept) ? cover.webp : cover.jpeg, request.headers),
+    );
   });
   return Promise.resolve();
 }

@@ -1,7 +1,6 @@
 // What the app's download service fetches without any header: a book's chapters document and
 // its files. Neither needs the API token.
 import { createGunzip, type Gunzip } from 'node:zlib';
-import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AssetStore, ByteRange, OpenedAsset } from '../assets/asset-store.ts';
 import type { BookStore } from '../db/book-store.ts';
@@ -13,6 +12,8 @@ import { ApiError } from './api-errors.ts';
 import { integerInRange, integerText } from './query-integers.ts';
 import { acceptsGzip, isNotModified } from './content-negotiation.ts';
 import type { StampedCache } from './catalogue-cache.ts';
+import type { HotRoutes } from '../hot-routes.ts';
+import { type ReadyAnswer, readyAnswer, readyOutcome, requestedRange, sendOutcome } from './ready-answers.ts';
 
 export interface DownloadRouteOptions {
   books: BookStore;
@@ -21,8 +22,10 @@ export interface DownloadRouteOptions {
   assets: AssetStore;
   /** The gzip answers of whole documents and runs of chapters, kept between imports. */
   answers: StampedCache<StoredAnswer>;
-  /** The bytes of recently served book files up to `MAX_HELD_FILE_BYTES`, by their version. */
-  files: StampedCache<Buffer>;
+  /** The answers of recently served book files up to `MAX_HELD_FILE_BYTES`, kept between imports. */
+  files: StampedCache<ReadyAnswer>;
+  /** Where the ready answers are also found before the framework sees a request. */
+  hot?: HotRoutes;
 }
 
 /** A book file this large or smaller is read whole and kept; a larger one is streamed. */
@@ -30,15 +33,29 @@ export const MAX_HELD_FILE_BYTES = 4 * 1024 * 1024;
 /** Read at a time from a larger file: a few large writes rather than many small ones. */
 const READ_BYTES = 1024 * 1024;
 
-/** A chapters answer as it is sent: its compressed bytes, made once. */
+/** A chapters answer as it is sent: its compressed bytes and headers, made once. */
 export interface StoredAnswer {
-  etag: string;
-  gzip: Buffer;
+  ready: ReadyAnswer;
   /** Of the whole document: the chapters it holds. */
   chapterCount?: number;
 }
 
-export const storedAnswerSize = (answer: StoredAnswer) => answer.gzip.length;
+export const storedAnswerSize = (answer: StoredAnswer) => answer.ready.body.length;
+
+/** The headers of a chapters answer, gzip or inflated for the client. */
+function chaptersHeaders(gzip: boolean): [string, string][] {
+  return [
+    ['content-type', 'application/json'],
+    ['vary', 'accept-encoding'],
+    ['cache-control', 'no-cache'],
+    ...(gzip ? [['content-encoding', 'gzip'] as [string, string]] : []),
+  ];
+}
+const GZIP_CHAPTERS_HEADERS = chaptersHeaders(true);
+
+function storedAnswer(etag: string, gzip: Buffer, chapterCount?: number): StoredAnswer {
+  return { ready: readyAnswer(GZIP_CHAPTERS_HEADERS, etag, gzip), chapterCount };
+}
 
 export const MAX_CHAPTERS_LIMIT = 100000;
 /**
@@ -71,9 +88,59 @@ const BOOK_MEDIA_TYPES = new RegExp(
   'i',
 );
 
+/** The chapters asked for by a query as the app writes it; null for the framework to read it. */
+function chaptersQuery(query: string): { bookId: string; offset: number; limit: number } | null {
+  let bookId: string | undefined;
+  let offset: number | undefined;
+  let limit: number | undefined;
+  for (const pair of query.split('&')) {
+    const at = pair.indexOf('=');
+    const name = pair.slice(0, at);
+    const value = pair.slice(at + 1);
+    if (name === 'book_id' && bookId === undefined && UUID_PATTERN.test(value)) bookId = value;
+    else if (name === 'offset' && offset === undefined && CANONICAL_COUNT.test(value)) offset = Number(value);
+    else if (name === 'limit' && limit === undefined && CANONICAL_COUNT.test(value)) limit = Number(value);
+    else return null;
+  }
+  limit ??= MAX_CHAPTERS_LIMIT;
+  offset ??= 0;
+  if (!bookId || offset > MAX_CHAPTERS_LIMIT || limit < 1 || limit > MAX_CHAPTERS_LIMIT) return null;
+  return { bookId, offset, limit };
+}
+const CANONICAL_COUNT = /^(?:0|[1-9][0-9]{0,5})$/;
+
+const documentKey = (bookId: string) => `document ${bookId}`;
+const runKey = (bookId: string, offset: number, limit: number) => `run ${bookId} ${offset} ${limit}`;
+const fileKey = (bookId: string, path: string) => `${bookId} ${path}`;
+
 export async function downloadRoutes(app: FastifyInstance, options: DownloadRouteOptions): Promise<void> {
   const { books, chapters, assets, answers, files } = options;
   app.addHook('preHandler', options.access.fileGate);
+
+  options.hot?.add({
+    prefix: '/chapters?',
+    find(query, headers) {
+      if (!acceptsGzip(headers['accept-encoding'])) return undefined;
+      const asked = chaptersQuery(query);
+      if (!asked) return undefined;
+      const { bookId, offset, limit } = asked;
+      if (offset === 0) {
+        const whole = answers.peek(documentKey(bookId));
+        if (!whole) return undefined;
+        if (limit >= whole.chapterCount!) return whole.ready;
+      }
+      return answers.peek(runKey(bookId, offset, limit))?.ready;
+    },
+  });
+  options.hot?.add({
+    prefix: '/assets/',
+    find(rest) {
+      // the framework decodes the path; an encoded one is left to it
+      const slash = rest.indexOf('/');
+      if (slash < 0 || rest.includes('%') || rest.includes('?')) return undefined;
+      return files.peek(fileKey(rest.slice(0, slash), rest.slice(slash + 1)));
+    },
+  });
 
   app.get<{ Querystring: { book_id: string; offset: string; limit: string } }>(
     '/chapters',
@@ -95,78 +162,92 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       const offset = integerInRange('offset', request.query.offset, 0, MAX_CHAPTERS_LIMIT);
       const limit = integerInRange('limit', request.query.limit, 1, MAX_CHAPTERS_LIMIT);
       if (!UUID_PATTERN.test(bookId)) throw new ApiError(404, 'Book not found');
-      reply.type('application/json').header('vary', 'accept-encoding').header('cache-control', 'no-cache');
-      const gzip = acceptsGzip(request.headers['accept-encoding']);
 
       // The whole document, as the app downloads it, and runs of chapters, joined from the stored
       // slices: made once, then sent from memory with no work that grows with the book.
       let answer: StoredAnswer | null = null;
       if (offset === 0) {
-        const whole = await answers.get(`document ${bookId}`, async () => {
+        const whole = await answers.get(documentKey(bookId), async () => {
           const stored = await chapters.getChaptersDocument(bookId);
-          return stored && { etag: stored.etag, gzip: stored.gzip, chapterCount: stored.chapterCount };
+          return stored && storedAnswer(stored.etag, stored.gzip, stored.chapterCount);
         });
         if (!whole) throw await notFound(books, bookId, 'Book not found');
         if (limit >= whole.chapterCount!) answer = whole;
       }
-      answer ??= await answers.get(`run ${bookId} ${offset} ${limit}`, async () => {
+      answer ??= await answers.get(runKey(bookId, offset, limit), async () => {
         const run = await chapters.getChapterRun(bookId, offset, offset + limit);
         if (!run) throw await notFound(books, bookId, 'Book not found');
         if (!run.gzip)
           throw new ApiError(503, 'This book is still being prepared; try again in a minute', 60);
-        return { etag: `${run.etag.slice(0, -1)}-${run.from}-${run.to}"`, gzip: run.gzip };
+        return storedAnswer(`${run.etag.slice(0, -1)}-${run.from}-${run.to}"`, run.gzip);
       });
-      reply.header('etag', answer!.etag);
-      if (isNotModified(request, answer!.etag)) return reply.code(304).send();
-      if (gzip) return reply.header('content-encoding', 'gzip').send(answer!.gzip);
-      return reply.send(inflating(answer!.gzip));
+      const { ready } = answer!;
+      if (acceptsGzip(request.headers['accept-encoding']))
+        return sendOutcome(reply, readyOutcome(ready, request.headers));
+      for (const [name, value] of chaptersHeaders(false)) reply.header(name, value);
+      reply.header('etag', ready.etag);
+      if (isNotModified(request, ready.etag)) return reply.code(304).send();
+      return reply.send(inflating(ready.body));
     },
   );
 
   app.get<{ Params: { bookId: string; '*': string } }>('/assets/:bookId/*', async (request, reply) => {
     const { bookId } = request.params;
     const path = request.params['*'];
-    const asset = UUID_PATTERN.test(bookId) ? await books.findAsset(bookId, path) : null;
-    // A plain stream, which reads nothing until it is read: most files are then sent from memory.
-    const open = (range?: ByteRange) => assets.open(bookId, asset!.path, { readBytes: READ_BYTES, range });
-    const opened = asset ? await open() : null;
-    if (!asset || !opened) throw await notFound(books, bookId, 'File not found');
-    // A file read once is sent from memory to the next readers: one write per answer, where
-    // a stream makes one per read. The key changes when the file does.
-    const held =
-      opened.size <= MAX_HELD_FILE_BYTES ? await files.get(opened.version, () => readWhole(opened)) : null;
-    if (held) opened.stream.destroy();
-    return sendAsset(request, reply, asset.mediaType, opened, held, open);
+    const lookUp = async () => {
+      const asset = UUID_PATTERN.test(bookId) ? await books.findAsset(bookId, path) : null;
+      // A plain stream, which reads nothing until it is read.
+      const opened = asset && (await assets.open(bookId, asset.path, { readBytes: READ_BYTES }));
+      return asset && opened ? { asset, opened } : null;
+    };
+    // A file read once is sent from memory to the next readers: one write per answer, where a
+    // stream makes one per read.
+    let found: Awaited<ReturnType<typeof lookUp>> = null;
+    const held = await files.get(fileKey(bookId, path), async () => {
+      found = await lookUp();
+      if (!found || found.opened.size > MAX_HELD_FILE_BYTES) return null;
+      const { asset, opened } = found;
+      found = null;
+      const [etag, lastModified] = fileTags(opened);
+      return readyAnswer(fileHeaders(asset.mediaType), etag, await readWhole(opened), lastModified);
+    });
+    if (held) {
+      const outcome = readyOutcome(held, request.headers);
+      if (outcome.status === 416) throw unsatisfiable(reply, outcome.headers);
+      return sendOutcome(reply, outcome);
+    }
+    // Too large to hold, or not found; a request that shared another one's lookup looks again.
+    found ??= await lookUp();
+    if (!found) throw await notFound(books, bookId, 'File not found');
+    return sendStreamed(request, reply, found.asset.mediaType, found.opened, (range) =>
+      assets.open(bookId, found!.asset.path, { readBytes: READ_BYTES, range }),
+    );
   });
 }
 
-/**
- * The one range of bytes a request asks for (`Range: bytes=a-b`, `a-`, `-n`), as narration
- * seeking in a long audio file does; null for the whole file: no Range, one this server does not
- * serve in part (several ranges, another unit, bad syntax) or an If-Range the file no longer
- * matches. "unsatisfiable" when the range starts past the end.
- */
-export function requestedRange(
-  header: string | undefined,
-  ifRange: string | undefined,
-  size: number,
-  lastModified: string,
-): ByteRange | 'unsatisfiable' | null {
-  // a weak tag never matches If-Range; only the date does
-  if (!header || (ifRange !== undefined && ifRange !== lastModified)) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (!match[1] && !match[2])) return null;
-  if (!match[1]) {
-    const suffix = Number(match[2]);
-    return suffix === 0 || size === 0
-      ? 'unsatisfiable'
-      : { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] ? Number(match[2]) : Number.POSITIVE_INFINITY;
-  if (end < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: Math.min(end, size - 1) };
+/** The headers of a book file's answer but its tags. */
+function fileHeaders(mediaType: string): [string, string][] {
+  const shown = BOOK_MEDIA_TYPES.test(mediaType);
+  return [
+    ['content-type', shown ? mediaType : 'application/octet-stream'],
+    ['accept-ranges', 'bytes'],
+    ['cache-control', 'public, max-age=3600'],
+    ['content-security-policy', ASSET_CSP],
+    ...(shown ? [] : [['content-disposition', 'attachment'] as [string, string]]),
+  ];
+}
+
+/** A book file's ETag and Last-Modified. */
+function fileTags(opened: OpenedAsset): [string, string] {
+  return [
+    `W/"${opened.size.toString(16)}-${opened.modified.getTime().toString(16)}"`,
+    opened.modified.toUTCString(),
+  ];
+}
+
+function unsatisfiable(reply: FastifyReply, headers: readonly string[]): ApiError {
+  for (let i = 0; i < headers.length; i += 2) reply.header(headers[i], headers[i + 1]);
+  return new ApiError(416, 'The range asked for is not within the file');
 }
 
 async function readWhole(opened: OpenedAsset): Promise<Buffer> {
@@ -175,52 +256,34 @@ async function readWhole(opened: OpenedAsset): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function sendAsset(
+/** A file too large to hold in memory, streamed whole or in part. */
+async function sendStreamed(
   request: FastifyRequest,
   reply: FastifyReply,
   mediaType: string,
   opened: OpenedAsset,
-  held: Buffer | null,
   openRange: (range: ByteRange) => Promise<OpenedAsset | null>,
 ) {
-  const etag = `W/"${opened.size.toString(16)}-${opened.modified.getTime().toString(16)}"`;
-  const lastModified = opened.modified.toUTCString();
-  const range = requestedRange(
-    request.headers.range,
-    request.headers['if-range'] as string | undefined,
-    opened.size,
-    lastModified,
-  );
+  const [etag, lastModified] = fileTags(opened);
   const close = () => opened.stream.destroy();
-  if (range === 'unsatisfiable') {
-    close();
-    reply.header('content-range', `bytes */${opened.size}`);
-    throw new ApiError(416, 'The range asked for is not within the file');
-  }
-  reply
-    .type(BOOK_MEDIA_TYPES.test(mediaType) ? mediaType : 'application/octet-stream')
-    .header('etag', etag)
-    .header('last-modified', lastModified)
-    .header('accept-ranges', 'bytes')
-    .header('cache-control', 'public, max-age=3600')
-    .header('content-security-policy', ASSET_CSP);
-  if (!BOOK_MEDIA_TYPES.test(mediaType)) reply.header('content-disposition', 'attachment');
+  for (const [name, value] of fileHeaders(mediaType)) reply.header(name, value);
+  reply.header('etag', etag).header('last-modified', lastModified);
   if (isNotModified(request, etag)) {
     close();
     return reply.code(304).send();
   }
-  if (!range) return reply.header('content-length', opened.size).send(held ?? opened.stream);
-  let part: Buffer | Readable;
-  if (held) part = held.subarray(range.start, range.end + 1);
-  else {
+  const range = requestedRange(request.headers.range, request.headers['if-range'], opened.size, lastModified);
+  if (range === 'unsatisfiable') {
     close();
-    const reopened = await openRange(range);
-    if (!reopened) throw new ApiError(404, 'File not found');
-    part = reopened.stream;
+    throw unsatisfiable(reply, ['content-range', `bytes */${opened.size}`]);
   }
+  if (!range) return reply.header('content-length', opened.size).send(opened.stream);
+  close();
+  const reopened = await openRange(range);
+  if (!reopened) throw new ApiError(404, 'File not found');
   return reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${opened.size}`)
     .header('content-length', range.end - range.start + 1)
-    .send(part);
+    .send(reopened.stream);
 }

@@ -16,11 +16,13 @@ import type { BookImporter } from '../library/book-import.ts';
 import { libraryRoutes } from './library-routes.ts';
 import { accountRoutes } from './account-routes.ts';
 import { ApiError } from './api-errors.ts';
+import { WEB_API_HEADERS } from './answer-headers.ts';
 import { CatalogueCache, StampedCache } from './catalogue-cache.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
-import { coverRoutes } from './cover-routes.ts';
-import type { SizedCover } from '../library/cover-images.ts';
-import { downloadRoutes, type StoredAnswer, storedAnswerSize } from './download-routes.ts';
+import { coverRoutes, readyCoverSize } from './cover-routes.ts';
+import { downloadRoutes, storedAnswerSize } from './download-routes.ts';
+import type { ReadyAnswer } from './ready-answers.ts';
+import type { HotRoutes } from '../hot-routes.ts';
 import { compressJsonAnswer } from './json-compression.ts';
 import { DEFAULT_MAX_MARKS, markRoutes } from './mark-routes.ts';
 import { DEFAULT_MAX_POSITION_BOOKS, positionRoutes } from './position-routes.ts';
@@ -53,6 +55,8 @@ export interface WebApiOptions {
   importer?: BookImporter;
   uploadFolder?: string;
   maxUploadMb?: number;
+  /** Where ready answers are found before the framework sees a request. */
+  hot?: HotRoutes;
   /** Answers the gate the routes use, for routes registered beside this plugin (feeds). */
   onAccess?: (access: LibraryAccess) => void;
 }
@@ -84,11 +88,8 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     },
   );
 
-  // Any origin may call the API with bearer tokens, which an app build served from elsewhere
-  // needs; the session cookie is SameSite=Strict and credentialed cross-origin requests are
-  // never allowed (no allow-credentials), so other sites cannot act with it.
   api.addHook('onRequest', (_request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
+    for (const [name, value] of WEB_API_HEADERS) reply.header(name, value);
     done();
   });
   api.addHook('onSend', compressJsonAnswer);
@@ -120,34 +121,34 @@ export async function webApi(api: FastifyInstance, options: WebApiOptions): Prom
     publicUrl: options.publicUrl,
     cache,
   });
-  const chapterAnswers = new StampedCache<StoredAnswer>(
-    () => options.stores.books.libraryStamp(),
-    options.catalogueRecheckMs,
-    Date.now,
-    { maxEntries: 1000, maxBytes: CHAPTER_ANSWER_BYTES, sizeOf: storedAnswerSize },
-  );
-  options.onLibraryChange?.(() => chapterAnswers.clear());
+  // Kept while the library stays the same: an import in this process empties them at once, one
+  // made elsewhere is noticed by the library stamp.
+  const stampedCache = <V>(maxBytes: number, sizeOf: (value: V) => number) => {
+    const cache = new StampedCache<V>(
+      () => options.stores.books.libraryStamp(),
+      options.catalogueRecheckMs,
+      Date.now,
+      { maxEntries: 1000, maxBytes, sizeOf },
+    );
+    options.onLibraryChange?.(() => cache.clear());
+    return cache;
+  };
+  if (options.hot && access.isPrivate) options.hot.guard((headers) => access.allows({ headers }, false));
   await api.register(downloadRoutes, {
     books: options.stores.books,
     chapters: options.stores.chapters,
     assets: options.assets,
     access,
-    answers: chapterAnswers,
-    // each key names the file itself, so there is no stamp to check
-    files: new StampedCache<Buffer>(() => Promise.resolve(''), Number.POSITIVE_INFINITY, Date.now, {
-      maxEntries: 1000,
-      maxBytes: HELD_FILE_BYTES,
-      sizeOf: (bytes) => bytes.length,
-    }),
+    answers: stampedCache(CHAPTER_ANSWER_BYTES, storedAnswerSize),
+    files: stampedCache<ReadyAnswer>(HELD_FILE_BYTES, (answer) => answer.body.length),
+    hot: options.hot,
   });
-  const covers = new StampedCache<SizedCover>(
-    () => options.stores.books.libraryStamp(),
-    options.catalogueRecheckMs,
-    Date.now,
-    { maxEntries: 1000, maxBytes: COVER_BYTES, sizeOf: (cover) => cover.webp.length + cover.jpeg.length },
-  );
-  options.onLibraryChange?.(() => covers.clear());
-  await api.register(coverRoutes, { books: options.stores.books, access, covers });
+  await api.register(coverRoutes, {
+    books: options.stores.books,
+    access,
+    covers: stampedCache(COVER_BYTES, readyCoverSize),
+    hot: options.hot,
+  });
   await api.register(accountRoutes, {
     accounts: options.stores.accounts,
     tokens: options.tokens,

@@ -9,7 +9,7 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { buildServerIfStale } from '../../scripts/build-server.mjs';
 import { importCommandBench } from '../import/command-line.ts';
@@ -17,7 +17,8 @@ import { importCommandBench } from '../import/command-line.ts';
 const root = resolve(import.meta.dirname, '../..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
-const ROUNDS = Number(process.env.BENCH_SERVING_ROUNDS ?? 2);
+// several short rounds, alternating, so that a load from elsewhere on the machine weighs on both sides
+const ROUNDS = Number(process.env.BENCH_SERVING_ROUNDS ?? 4);
 const SAMPLE = join(root, 'server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub');
 
 const fmt = (n: number, digits = 0) =>
@@ -217,8 +218,12 @@ export async function servingBench(): Promise<void> {
       );
     }
 
+    const load = () =>
+      loadavg()
+        .map((n) => fmt(n, 2))
+        .join(' ');
     console.log(
-      `\nServing "${book.title}", ${CONNECTIONS} connections, ${SECONDS} s each, wrk, ${ROUNDS} rounds (the server first, then the baselines, in the other order the next round):`,
+      `\nServing "${book.title}", ${CONNECTIONS} connections, ${SECONDS} s each, wrk, ${ROUNDS} rounds (the server first, then the baselines, in the other order the next round); the machine's load average ${load()}:`,
     );
     const rows: { label: string; server: string; baselines: [string, string][] }[] = [
       {
@@ -273,6 +278,7 @@ export async function servingBench(): Promise<void> {
       }
     }
 
+    console.log(`  (the machine's load average after these: ${load()})`);
     const rss = residentKib(server.pid!, 'VmRSS') * 1024;
     const peak = residentKib(server.pid!, 'VmHWM') * 1024;
     console.log(

@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -219,6 +220,7 @@ describe('hot answers', () => {
       ],
       ['a file not in the book', 'GET', `/public/api/assets/${bookId}/audio/none.mp3`, {}, false],
       ['a cover as WebP', 'GET', coverPath, { accept: 'image/avif,image/webp,*/*' }, true],
+      ['a cover at an address with no slash', 'GET', coverPath.replace(/\/(?=[^/]*$)/, '-'), {}, false],
       ['a cover as JPEG', 'GET', coverPath, { accept: 'image/png,image/*;q=0.8' }, true],
       ['a cover, known', 'GET', coverPath, { accept: 'image/webp', 'if-none-match': 'ETAG' }, true],
     ] as const;
@@ -258,7 +260,7 @@ describe('hot answers', () => {
       expect(answers.answeredHot, name).toBe(hot);
       const refused = await both(method, path, headers);
       expectSame(refused);
-      expect(refused.fromHot.status, name).toBe(401);
+      expect(refused.fromHot.status, name).toBeGreaterThanOrEqual(400);
       expect(refused.answeredHot, name).toBe(false);
     }
   });
@@ -271,5 +273,29 @@ describe('hot answers', () => {
     await servers.hot.add({ ...book, chapters: [{ ...book.chapters[0], title: 'The Calm' }] });
     const after = await send(servers.hot.app, 'GET', path, gzip);
     expect(after.headers.etag).not.toBe(before.fromHot.headers.etag);
+  });
+
+  it('leaves every request to the framework while it logs each one, so that each is logged with its id', async () => {
+    type Line = { msg: string; reqId?: string };
+    const lines: Line[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as Line);
+        done();
+      },
+    });
+    const logged = await startTestServer({ logger: { level: 'info', stream } });
+    try {
+      const bookId = await logged.add(importedBook());
+      await logged.app.listen({ port: 0, host: '127.0.0.1' });
+      for (let n = 0; n < 2; n++)
+        expect((await send(logged.app, 'GET', `/public/api/chapters?book_id=${bookId}`, gzip)).status).toBe(
+          200,
+        );
+      const ids = lines.filter((line) => line.msg === 'request completed').map((line) => line.reqId);
+      expect(new Set(ids).size).toBe(2);
+    } finally {
+      await logged.close();
+    }
   });
 });

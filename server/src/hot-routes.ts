@@ -5,7 +5,7 @@
 // answer exactly as the framework's route would (the answer not made yet or stale, an error, a
 // client that does not take gzip, a private library's refusal), goes to the framework, whose
 // route then answers it through the same `readyOutcome`.
-import type { IncomingHttpHeaders, IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, RequestListener } from 'node:http';
 import { API_PREFIX } from './library/catalogue-records.ts';
 import { type ReadyAnswer, readyOutcome } from './routes/ready-answers.ts';
 
@@ -41,12 +41,20 @@ export class HotRoutes {
       const outcome = readyOutcome(answer, request.headers);
       // the range is past the end: an error, which the framework's route answers
       if (outcome.status === 416) return framework(request, response);
-      if (!this.gate) return write(response, outcome.status, outcome.headers, outcome.body);
+      const answerIt = () => {
+        try {
+          response.writeHead(outcome.status, outcome.headers as string[]);
+        } catch {
+          // a header node refuses: the framework answers it as it answers its own errors
+          return framework(request, response);
+        }
+        // a HEAD's answer has no body, whatever is handed to it
+        if (outcome.body) response.end(outcome.body);
+        else response.end();
+      };
+      if (!this.gate) return answerIt();
       this.gate(request.headers).then(
-        (allowed) =>
-          allowed
-            ? write(response, outcome.status, outcome.headers, outcome.body)
-            : framework(request, response),
+        (allowed) => (allowed ? answerIt() : framework(request, response)),
         () => framework(request, response),
       );
     };
@@ -63,11 +71,4 @@ export class HotRoutes {
     }
     return undefined;
   }
-}
-
-function write(response: ServerResponse, status: number, headers: readonly string[], body: Buffer | null) {
-  response.writeHead(status, headers as string[]);
-  // a HEAD's answer has no body, whatever is handed to it
-  if (body) response.end(body);
-  else response.end();
 }

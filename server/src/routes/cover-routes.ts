@@ -66,6 +66,7 @@ export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): P
     prefix: '/covers/',
     find(rest, headers) {
       // both parts are checked by the route's patterns when the cover is first asked for
+      if (rest[36] !== '/') return undefined;
       const cover = options.covers.peek(coverKey(rest.slice(0, 36), rest.slice(37)));
       return cover && (acceptsWebp(headers.accept) ? cover.webp : cover.jpeg);
     },

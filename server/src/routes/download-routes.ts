@@ -162,6 +162,8 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       const offset = integerInRange('offset', request.query.offset, 0, MAX_CHAPTERS_LIMIT);
       const limit = integerInRange('limit', request.query.limit, 1, MAX_CHAPTERS_LIMIT);
       if (!UUID_PATTERN.test(bookId)) throw new ApiError(404, 'Book not found');
+      // also on a 404 or 503: no cache keeps one
+      for (const [name, value] of chaptersHeaders(false)) reply.header(name, value);
 
       // The whole document, as the app downloads it, and runs of chapters, joined from the stored
       // slices: made once, then sent from memory with no work that grows with the book.
@@ -184,7 +186,6 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       const { ready } = answer!;
       if (acceptsGzip(request.headers['accept-encoding']))
         return sendOutcome(reply, readyOutcome(ready, request.headers));
-      for (const [name, value] of chaptersHeaders(false)) reply.header(name, value);
       reply.header('etag', ready.etag);
       if (isNotModified(request, ready.etag)) return reply.code(304).send();
       return reply.send(inflating(ready.body));
@@ -266,16 +267,19 @@ async function sendStreamed(
 ) {
   const [etag, lastModified] = fileTags(opened);
   const close = () => opened.stream.destroy();
-  for (const [name, value] of fileHeaders(mediaType)) reply.header(name, value);
-  reply.header('etag', etag).header('last-modified', lastModified);
-  if (isNotModified(request, etag)) {
-    close();
-    return reply.code(304).send();
-  }
-  const range = requestedRange(request.headers.range, request.headers['if-range'], opened.size, lastModified);
+  const notModified = isNotModified(request, etag);
+  const range = notModified
+    ? null
+    : requestedRange(request.headers.range, request.headers['if-range'], opened.size, lastModified);
   if (range === 'unsatisfiable') {
     close();
     throw unsatisfiable(reply, ['content-range', `bytes */${opened.size}`]);
+  }
+  for (const [name, value] of fileHeaders(mediaType)) reply.header(name, value);
+  reply.header('etag', etag).header('last-modified', lastModified);
+  if (notModified) {
+    close();
+    return reply.code(304).send();
   }
   if (!range) return reply.header('content-length', opened.size).send(opened.stream);
   close();

@@ -172,6 +172,19 @@ describe('sentence fragments', () => {
   });
 });
 
+describe('what listening says', () => {
+  // null: the sentence with its tags removed, which the app works out itself
+  it.each([
+    ['words in elements', '<p>It <em>rained</em>. We <b class="k">stayed</b> in.</p>', undefined],
+    ['an escaped character, escaped alike in both', '<p>Fish &amp; chips. Tea.</p>', undefined],
+    ['an attribute holding ">"', '<p><span title="a &gt; b">Hi</span> there.</p>', ['Hi there.']],
+    ['a note marker', '<p>A claim.<a epub:type="noteref" href="#n1">1</a> More.</p>', ['A claim.', null]],
+    ['a character of the private use area', '<p>A \uE000 mark.</p>', ['A mark.']],
+  ])('%s', (_, body, spoken) => {
+    expect(read(body).paragraphs[0].spokenTexts).toEqual(spoken);
+  });
+});
+
 describe('paragraphs are the leaf blocks of the body', () => {
   const shape = (body: string) =>
     read(body).paragraphs.map((p) => [

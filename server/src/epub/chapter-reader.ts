@@ -116,7 +116,8 @@ function isSvg(node: Parse5Element): boolean {
 function onlyDrawings(nodes: Parse5Node[]): boolean {
   let drawings = 0;
   const visit = (node: Parse5Node): boolean => {
-    if (node.nodeName === '#text') return (node as { value: string }).value.trim() === '';
+    // a search, not a trimmed copy: a paragraph's text can be long
+    if (node.nodeName === '#text') return !/\S/.test((node as { value: string }).value);
     if (!isElement(node)) return true;
     if (isSvg(node)) {
       drawings++;

@@ -16,8 +16,25 @@ const QUESTION_IN_QUOTE =
   /[?!\u2026\u203d][\s\u00a0\u202f]*[\p{Pe}\p{Pf}\p{Pi}"'»«]+[\s\u00a0\u202f\u2060]*$/u;
 
 const segmenters = new Map<string, Intl.Segmenter>();
+/**
+ * By the language as the book writes it: working out its locale takes longer than the sentences
+ * of a short paragraph do, and a book gives the same few to every paragraph.
+ */
+const segmenterOfLanguage = new Map<string | null, Intl.Segmenter>();
+const MAX_LANGUAGES = 64;
 
 function segmenterFor(language: string | null): Intl.Segmenter {
+  let known = segmenterOfLanguage.get(language);
+  if (!known) {
+    // a book that gives every paragraph a language of its own does not grow this without end
+    if (segmenterOfLanguage.size >= MAX_LANGUAGES) segmenterOfLanguage.clear();
+    known = segmenterOfLocale(language);
+    segmenterOfLanguage.set(language, known);
+  }
+  return known;
+}
+
+function segmenterOfLocale(language: string | null): Intl.Segmenter {
   let locale = 'en';
   if (language) {
     try {
@@ -235,6 +252,9 @@ export function splitSentences(
   return fragments.map((f) => {
     const kept = preformatted ? f : trimEdges(f);
     const html = serializeTokens(kept);
+    // the most of sentences: words in elements, nothing escaped, said as written
+    const words = onlyWords(kept);
+    if (words !== null && html.replace(/<[^>]*>/g, '') === words) return { html };
     const spoken = spokenText(kept);
     // the app speaks the fragment with its tags removed; say otherwise only where that is wrong
     return collapse(html.replace(/<[^>]*>/g, '')) === spoken ? { html } : { html, spoken };
@@ -250,6 +270,18 @@ export interface SplitSentence {
 const PAD = '\uE000';
 
 const collapse = (text: string) => text.replace(/[\s\u2060]+/g, ' ').trim();
+
+/** The fragment's text when it holds nothing but text in elements, with no formula mark in it. */
+function onlyWords(tokens: Token[]): string | null {
+  let text = '';
+  for (const t of tokens) {
+    if (t.kind === 'text') {
+      if (t.aside) return null;
+      text += t.text;
+    } else if (t.kind !== 'open' && t.kind !== 'close') return null;
+  }
+  return text.includes(PAD) ? null : text;
+}
 
 /** The words of a fragment as they are read aloud: no note or line numbers, formulas in words. */
 function spokenText(tokens: Token[]): string {

@@ -50,20 +50,8 @@ const PICTURE_START = /data:image\/(?:png|jpeg|gif|webp);base64,/gi;
 const LARGE_PAYLOAD_CHARS = 4096;
 const STAND_IN = /\uE000(\d+)\uE001/g;
 
-/** A letter of base64 or the whitespace XML allows between them. */
-function inPayload(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) ||
-    (code >= 0x41 && code <= 0x5a) ||
-    (code >= 0x2f && code <= 0x39) || // "/" and the digits
-    code === 0x2b ||
-    code === 0x3d ||
-    code === 0x20 ||
-    code === 0x0a ||
-    code === 0x0d ||
-    code === 0x09
-  );
-}
+/** Letters of base64 and the whitespace XML allows between them; a regular expression walks a megabyte at once. */
+const PAYLOAD = /[A-Za-z0-9+/= \n\r\t]*/y;
 
 function setPayloadsAside(text: string): { text: string; restore: (out: string) => string } {
   // a drawing that has such characters of its own is walked as it is, as is one with no picture
@@ -76,8 +64,8 @@ function setPayloadsAside(text: string): { text: string; restore: (out: string) 
   const starts = new RegExp(PICTURE_START);
   for (let match = starts.exec(text); match; match = starts.exec(text)) {
     const start = match.index + match[0].length;
-    let end = start;
-    while (end < text.length && inPayload(text.charCodeAt(end))) end++;
+    PAYLOAD.lastIndex = start;
+    const end = start + PAYLOAD.exec(text)![0].length;
     if (end - start >= LARGE_PAYLOAD_CHARS) {
       parts.push(text.slice(kept, start), `\uE000${payloads.length}\uE001`);
       payloads.push(text.slice(start, end));

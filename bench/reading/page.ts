@@ -53,7 +53,7 @@ export interface StoredCaseFigures {
   /** JS and DOM heap the opening adds: the reading screen, the same chapter's XHTML in a frame. */
   oursHeapBytes: number[];
   directHeapBytes: number[];
-  /** Of the reading screen's: the stored book and the two chapters read, held without a screen. */
+  /** Of the reading screen's: the stored book's outline and the chapter read, held without a screen. */
   dataHeapBytes: number[];
 }
 
@@ -470,8 +470,6 @@ async function openStored(
   await chapters.onReady();
   while (!host.querySelector('.sentence-anchor')) await new Promise((r) => setTimeout(r, 0));
   await drawingAtRest(host);
-  // The neighbour read ahead has arrived too.
-  await new Promise((r) => setTimeout(r, 50));
   await settle();
   const grown = (await memory()) - before;
   return {
@@ -487,15 +485,11 @@ async function openStored(
   };
 }
 
-/** What holding the stored book and its first two chapters takes, without a screen. */
+/** What holding the stored book's outline and its first chapter takes, without a screen. */
 async function storedData(store: IsarClient, bookId: string): Promise<number> {
   await settle();
   const before = await memory();
-  const held = [
-    await store.getBookOutline(bookId),
-    await store.getChapter(bookId, 0),
-    await store.getChapter(bookId, 1),
-  ];
+  const held = [await store.getBookOutline(bookId), await store.getChapter(bookId, 0)];
   await settle();
   const grown = (await memory()) - before;
   if (held.some((part) => part === null)) throw new Error('the stored book could not be read');

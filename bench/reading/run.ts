@@ -160,7 +160,7 @@ function report(figures: CaseFigures, openTarget: number): void {
 /** Reading memory of a stored book: what opening its first chapter adds, against the chapter itself and a short book. */
 function reportStored(stored: StoredCaseFigures[]): void {
   console.log(
-    '\nOpening the first chapter of a stored book through the reading screen (from the database: the book, then the chapter and its neighbour), JS + DOM heap added',
+    "\nOpening the first chapter of a stored book through the reading screen (from the database: the book's outline, then the chapter; the next is read as the reader nears its end), JS + DOM heap added",
   );
   for (const figures of stored) {
     const ours = median(figures.oursHeapBytes);
@@ -171,7 +171,7 @@ function reportStored(stored: StoredCaseFigures[]): void {
         verdict(ours / direct, STORED_DIRECT_TARGET),
     );
     console.log(
-      `    of which the stored book and the two chapters read, held without a screen: ${mb(median(figures.dataHeapBytes))}`,
+      `    of which the stored book's outline and the chapter, held without a screen: ${mb(median(figures.dataHeapBytes))}`,
     );
   }
   const [long, short] = stored.map((figures) => median(figures.oursHeapBytes));

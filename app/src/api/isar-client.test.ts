@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookIsar, ParagraphType } from '../isar-model/book-isar';
+import { BookIsar, ChapterIsar, ParagraphIsar, ParagraphType } from '../isar-model/book-isar';
+import { AllChapterResult } from '../model/all-chapter-result';
+import { ChapterSpanBuilder } from '../pages/read/controllers/chapter-spans';
 import {
   type CollectionName,
   deleteBookDatabaseForTests,
@@ -7,7 +9,7 @@ import {
   openBookDatabase,
   watchCollection,
 } from '../platform/database';
-import { fixtureBook, fixtureChapters } from './book-fixture';
+import { chaptersJson, fixtureBook, fixtureChapters } from './book-fixture';
 import { MissingBookValueError } from './book-isar-builder';
 import { IsarClient } from './isar-client';
 
@@ -29,6 +31,14 @@ async function announced(collection: CollectionName, change: () => Promise<unkno
   await change();
   await seen;
   stop();
+}
+
+/** A fixture chapter as a screen holds it: its paragraphs, all of text, drawn from their sentences alone. */
+function held(chapter: ChapterIsar): ChapterIsar {
+  return new ChapterIsar({
+    ...chapter,
+    paragraphList: chapter.paragraphList.map((p) => new ParagraphIsar({ ...p, htmlContent: '' })),
+  });
 }
 
 async function storedBooks() {
@@ -122,8 +132,52 @@ describe('chapters stored apart', () => {
       ['ch-1', 'Chapter 1', 0],
       ['ch-2', 'Chapter 2', 0],
     ]);
-    expect(await client.getChapter('book-0001', 1)).toEqual(book.chapterList[1]);
+    expect(await client.getChapter('book-0001', 1)).toEqual(held(book.chapterList[1]));
     expect(await client.getChapter('book-0001', 2)).toBeNull();
+  });
+
+  it('a chapter read for a screen lets go of the HTML its sentences repeat, draws as stored, and the stored value keeps it', async () => {
+    const json = chaptersJson();
+    const text = json.chapter[0].paragraph[0];
+    json.chapter[0].paragraph.push(
+      {
+        ...text,
+        uuid: 'p-img',
+        domElement: '<html img>',
+        htmlContent: '<img src="../images/map.png" alt="A map"/>',
+        sentences: [],
+      },
+      {
+        ...text,
+        uuid: 'p-audio',
+        domElement: '<html audio>',
+        htmlContent: '<audio src="../audio/bell.mp3"></audio>',
+        sentences: [],
+      },
+    );
+    const book = await client.addBook(fixtureBook(), AllChapterResult.fromJson(json).chapter!, true);
+    const built = book.chapterList[0];
+    const read = (await client.getChapter('book-0001', 0))!;
+    expect(read.paragraphList.map((p) => p.htmlContent)).toEqual([
+      '',
+      built.paragraphList[1].htmlContent,
+      built.paragraphList[2].htmlContent,
+    ]);
+    const drawn = (chapter: ChapterIsar) => {
+      const spans = new ChapterSpanBuilder('book-0001', {
+        linkedSheetStyles: [],
+        chapterSheetStyles: new Map(),
+      });
+      const preferences = { foregroundColor: 0xff141202, fontFamily: 'Lato', fontSize: 5 };
+      return chapter.paragraphList.map((p, i) => spans.paragraphBuilder(false, p, preferences, i === 0));
+    };
+    expect(drawn(read)).toEqual(drawn(built));
+    const stored = (await db().StoredChapter.get(['book-0001', 0]))!.chapter as {
+      paragraphList: { htmlContent: string }[];
+    };
+    expect(stored.paragraphList.map((p) => p.htmlContent)).toEqual(
+      built.paragraphList.map((p) => p.htmlContent),
+    );
   });
 
   it('a re-download with fewer chapters leaves none of the earlier ones behind', async () => {
@@ -145,14 +199,14 @@ describe('chapters stored apart', () => {
       's-1-1',
       's-1-2',
     ]);
-    expect(await client.getChapter('book-0001', 0)).toEqual(built.chapterList[0]);
+    expect(await client.getChapter('book-0001', 0)).toEqual(held(built.chapterList[0]));
 
     const outline = await client.getBookOutline('book-0001');
     expect(outline!.chapterList.every((c) => c.paragraphList.length === 0)).toBe(true);
     const [record] = await storedBooks();
     expect(record.chaptersApart).toBe(true);
     expect(await db().StoredChapter.count()).toBe(2);
-    expect(await client.getChapter('book-0001', 1)).toEqual(built.chapterList[1]);
+    expect(await client.getChapter('book-0001', 1)).toEqual(held(built.chapterList[1]));
     expect(await client.getBook('book-0001')).toEqual(
       BookIsar.fromStored({ ...earlier, chaptersApart: true }),
     );
@@ -171,7 +225,7 @@ describe('chapters stored apart', () => {
     full.mockRestore();
     expect(outline!.chapterList.map((c) => c.uuid)).toEqual(['ch-1', 'ch-2']);
     expect((await storedBooks())[0].chaptersApart).toBeUndefined();
-    expect(await client.getChapter('book-0001', 1)).toEqual(built.chapterList[1]);
+    expect(await client.getChapter('book-0001', 1)).toEqual(held(built.chapterList[1]));
   });
 
   it('removeBook takes the record, the chapters and the "My Books" entry, and keeps the position', async () => {

@@ -2,7 +2,7 @@
 // opened at start-up. Books and listening records are found by their exact book id through an
 // index; a stored book of the same id is replaced, so a finished re-download is what `getBook`
 // finds afterwards.
-import type { BookIsar, ChapterIsar } from '../isar-model/book-isar';
+import type { BookIsar, ChapterIsar, drawnFromHtml } from '../isar-model/book-isar';
 import { ListenTrackingIsar } from '../isar-model/listen-tracking-isar';
 import { readingMarkFromStored, replacesMark, type ReadingMarkIsar } from '../isar-model/reading-mark';
 import type { Chapter } from '../model/all-chapter-result';
@@ -56,15 +56,10 @@ function textSharer(): (text: string) => string {
   };
 }
 
-/**
- * Each text a chapter repeats (its id in every paragraph, a paragraph's id in each of its
- * sentences, element names, classes) is read from the database as a copy of its own; the
- * chapter a screen holds keeps one of each, which takes about a third less memory.
- */
-function shareRepeatedTexts(chapter: ChapterIsar): ChapterIsar {
-  const one = textSharer();
+/** Hands back one instance of each list of texts it is given, its texts shared through `one`. */
+function listSharer(one: (text: string) => string): (list: string[] | null) => string[] | null {
   const lists = new Map<string, string[]>();
-  const oneList = (list: string[] | null): string[] | null => {
+  return (list) => {
     if (list === null) return null;
     const key = list.join('\u0000');
     const known = lists.get(key);
@@ -73,6 +68,17 @@ function shareRepeatedTexts(chapter: ChapterIsar): ChapterIsar {
     lists.set(key, shared);
     return shared;
   };
+}
+
+/**
+ * The chapter as a screen holds it. Each text it repeats (its id in every paragraph, a
+ * paragraph's id in each of its sentences, element names, classes) is read from the database as
+ * a copy of its own and is kept once; and a paragraph drawn from its sentences lets go of its
+ * HTML, which holds their text a second time. Together about half of what the record takes.
+ */
+function heldChapter(chapter: ChapterIsar, drawn: typeof drawnFromHtml): ChapterIsar {
+  const one = textSharer();
+  const oneList = listSharer(one);
   chapter.uuid = one(chapter.uuid);
   chapter.bookId = one(chapter.bookId);
   chapter.cssLinks = oneList(chapter.cssLinks);
@@ -84,10 +90,14 @@ function shareRepeatedTexts(chapter: ChapterIsar): ChapterIsar {
     if (paragraph.parentTag !== null) paragraph.parentTag = one(paragraph.parentTag);
     paragraph.cssClasses = oneList(paragraph.cssClasses);
     paragraph.parentCssClasses = oneList(paragraph.parentCssClasses);
+    if (!drawn(paragraph)) paragraph.htmlContent = '';
     for (const sentence of paragraph.sentenceList) sentence.paragraphUid = one(sentence.paragraphUid);
   }
   return chapter;
 }
+
+/** No paragraphs and no anchors: one list for every chapter of an outline, frozen so none is added to it. */
+const NOTHING: never[] = Object.freeze([]) as unknown as never[];
 
 function withParagraphs(chapter: StoredObject, value: StoredObject | undefined): StoredObject {
   const stored = value?.chapter as StoredObject | undefined;
@@ -232,15 +242,21 @@ export class IsarClient {
     if (outline !== null && outline.chaptersApart !== true) outline = await this.splitStored(db, bookId);
     if (outline === null) return null;
     const book = BookIsar.fromStored(outline);
+    // A chapter of the outline costs no more than its place in the book: a long book has hundreds.
     const one = textSharer();
+    const oneList = listSharer(one);
     for (const chapter of book.chapterList) {
       chapter.uuid = one(chapter.uuid);
       chapter.bookId = one(chapter.bookId);
-      chapter.cssLinks = chapter.cssLinks?.map(one) ?? null;
+      chapter.chapterTitle = one(chapter.chapterTitle);
+      chapter.cssLinks = oneList(chapter.cssLinks);
+      if (chapter.paragraphList.length === 0) chapter.paragraphList = NOTHING;
+      if (chapter.anchors.length === 0) chapter.anchors = NOTHING;
     }
     for (const entry of book.tableOfContentsIsar) {
       entry.bookId = one(entry.bookId);
       entry.chapterId = one(entry.chapterId);
+      entry.labelText = one(entry.labelText);
     }
     return book;
   }
@@ -269,14 +285,14 @@ export class IsarClient {
   async getChapter(bookId: string, position: number): Promise<ChapterIsar | null> {
     const db = getOpenBookDatabase();
     if (!db) return null;
-    const { ChapterIsar } = await import('../isar-model/book-isar');
+    const { ChapterIsar, drawnFromHtml } = await import('../isar-model/book-isar');
     const value = await db.StoredChapter.get([bookId, position]);
-    if (value !== undefined) return shareRepeatedTexts(ChapterIsar.fromStored(value.chapter));
+    if (value !== undefined) return heldChapter(ChapterIsar.fromStored(value.chapter), drawnFromHtml);
     const stored = await db.BookIsar.where('uuidString').equals(bookId).first();
     const chapters = stored?.chapterList;
     if (stored?.chaptersApart === true || !Array.isArray(chapters) || position >= chapters.length)
       return null;
-    return shareRepeatedTexts(ChapterIsar.fromStored(chapters[position]));
+    return heldChapter(ChapterIsar.fromStored(chapters[position]), drawnFromHtml);
   }
 
   /** Every listening record, in id order. */

@@ -39,6 +39,21 @@ export function paragraphTypeFromByte(value: unknown): ParagraphType {
     : ParagraphType.text;
 }
 
+/** The element a paragraph stands for, from its stored `domElement` ("<html p>" is "p"). */
+export function paragraphTag(domElement: string): string {
+  return domElement.replaceAll('<html ', '').replaceAll('>', '');
+}
+
+/**
+ * Whether the reading view draws the paragraph from its `htmlContent` (a table, a picture, a
+ * sound); a paragraph of text is drawn from its sentences, which hold the same text again.
+ */
+export function drawnFromHtml(paragraph: Pick<ParagraphIsar, 'type' | 'domElement'>): boolean {
+  if (paragraph.type !== ParagraphType.text) return true;
+  const tag = paragraphTag(paragraph.domElement);
+  return tag === 'img' || tag === 'audio';
+}
+
 export const authorFields = {
   id: integer,
   uuidString: text,
@@ -83,6 +98,7 @@ export const paragraphFields = {
   parentTag: nullableText,
   parentCssClasses: textList,
   cssClasses: textList,
+  /** "" in a chapter read for a screen where the paragraph is not `drawnFromHtml`: the stored value keeps it. */
   htmlContent: text,
   sentenceList: list(SentenceIsar.fromStored),
   /** The paragraph's language and direction ("ltr", "rtl") where they are not its chapter's. */

@@ -31,19 +31,35 @@ function counting(book: BookIsar) {
 }
 
 describe('ChapterWindow', () => {
-  it('holds the open chapter and its neighbours only, reading each once', async () => {
+  it('holds the open chapter and its neighbours read, the next only once asked to read ahead, reading each once', async () => {
     const book = outline(240);
     const { reads, settled, window } = counting(book);
     expect((await window.open('c0'))?.paragraphList[0].uuid).toBe('p0');
     await settled();
+    expect(reads).toEqual([0]);
+    window.readAhead();
+    window.readAhead();
+    await settled();
     expect(reads).toEqual([0, 1]);
+    expect(window.get('c1')?.paragraphList[0].uuid).toBe('p1');
     await window.open('c1');
     await settled();
-    expect(reads).toEqual([0, 1, 2]);
+    expect(reads).toEqual([0, 1]);
+    // back to a neighbour still held: nothing read
+    await window.open('c0');
+    await settled();
+    expect(reads).toEqual([0, 1]);
     await window.open('c5');
+    await window.open('c4');
+    window.readAhead();
     await settled();
     const held = book.chapterList.filter((c) => window.get(c.uuid) !== null).map((c) => c.uuid);
-    expect(held).toEqual(['c4', 'c5', 'c6']);
+    expect(held).toEqual(['c4', 'c5']);
+    expect(reads).toEqual([0, 1, 5, 4]);
+    await window.open('c239');
+    window.readAhead();
+    await settled();
+    expect(book.chapterList.filter((c) => window.get(c.uuid) !== null).map((c) => c.uuid)).toEqual(['c239']);
   });
 
   it('a chapter the book lacks is null; a book held whole answers from itself', async () => {

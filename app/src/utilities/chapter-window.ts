@@ -1,6 +1,7 @@
-// The chapters of a stored book that a screen holds in memory: the one it shows and its two
-// neighbours, read from the database as they are needed; the others are let go. A book held
-// whole (its chapters carry their paragraphs) is its own window.
+// The chapters of a stored book that a screen holds in memory: the one it shows and, once the
+// reader or the voice nears its end, the next, each read from the database when it is needed
+// (the one before is read when the reader goes back to it); the others are let go. A book held whole (its chapters carry their
+// paragraphs) is its own window.
 import type { BookIsar, ChapterIsar } from '../isar-model/book-isar';
 import { log } from '../platform/log';
 
@@ -35,8 +36,8 @@ export class ChapterWindow {
   }
 
   /**
-   * Reads the chapter (null when the book has no such chapter or its paragraphs are gone),
-   * makes it the centre of the window and starts reading its neighbours.
+   * Reads the chapter (null when the book has no such chapter or its paragraphs are gone) and
+   * makes it the centre of the window, letting go of those that are no longer its neighbours.
    */
   async open(uuid: string): Promise<ChapterIsar | null> {
     const position = this.positionOf(uuid);
@@ -44,12 +45,18 @@ export class ChapterWindow {
     if (this.read === null) return this.outline.chapterList[position];
     this.centre = position;
     for (const held of [...this.kept.keys()]) if (!this.wanted(held)) this.kept.delete(held);
-    const chapter = await this.fetch(position);
-    for (const near of [position + 1, position - 1]) {
-      if (near >= 0 && near < this.outline.chapterList.length)
-        this.fetch(near).catch((error: unknown) => log(`chapter ${near} not read ahead: ${String(error)}`));
-    }
-    return chapter;
+    return this.fetch(position);
+  }
+
+  /**
+   * Starts reading the chapter after the centre, so moving on does not wait for the database;
+   * nothing when there is none or it is held or being read.
+   */
+  readAhead(): void {
+    if (this.read === null || this.centre < 0) return;
+    const near = this.centre + 1;
+    if (near < 0 || near >= this.outline.chapterList.length) return;
+    this.fetch(near).catch((error: unknown) => log(`chapter ${near} not read ahead: ${String(error)}`));
   }
 
   private wanted(position: number): boolean {

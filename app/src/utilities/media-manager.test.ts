@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ListenTrackingIsar } from '../isar-model/book-isar';
+import { BookIsar, ListenTrackingIsar } from '../isar-model/book-isar';
 import {
   chapter,
   listeningBook,
@@ -11,7 +11,8 @@ import {
   talesBook,
 } from './listening.test-support';
 import { CANNOT_SPEAK, spokenText } from './media-manager';
-import { SentenceIsar } from '../isar-model/book-isar';
+import { ChapterIsar, SentenceIsar } from '../isar-model/book-isar';
+import { ChapterWindow } from './chapter-window';
 
 let t: Listening;
 const introduction = 'Tales \n This Book is Written by (A and  B)';
@@ -72,6 +73,34 @@ describe('speaking a chapter', () => {
     await settle();
     expect(t.toasts()).toEqual(['No Next Chapter', 'No Next Chapter']);
     expect(t.engine.spoken).toHaveLength(7);
+  });
+
+  it('reads the next chapter of a book stored apart once the voice nears the end of the one it plays', async () => {
+    const whole = listeningBook([
+      chapter(1, 'Long', [Array.from({ length: 30 }, (_, i) => `Sentence ${i + 1}.`)]),
+      chapter(2, 'Next', [['Next one.']]),
+    ]);
+    const reads: number[] = [];
+    const outline = new BookIsar({
+      ...whole,
+      chapterList: whole.chapterList.map((c) => new ChapterIsar({ ...c, paragraphList: [] })),
+    });
+    const window = new ChapterWindow(outline, async (position) => {
+      reads.push(position);
+      return whole.chapterList[position];
+    });
+    await window.open(outline.chapterList[0].uuid);
+    t.media.load(outline, null, window);
+    await audio().play();
+    // after the introduction, 20 sentences: more than ten are left
+    await finish(20);
+    expect(t.engine.spoken.at(-1)).toBe('Sentence 20.');
+    expect(reads).toEqual([0]);
+    await finish(1);
+    expect(reads).toEqual([0, 1]);
+    await finish(10);
+    expect(t.engine.spoken.slice(-2)).toEqual(['Sentence 30.', 'Next one.']);
+    expect(reads).toEqual([0, 1]);
   });
 
   it('passes over a chapter with no sentences and one whose sentences are all markup', async () => {

@@ -38,6 +38,8 @@ export const PRESS_PLAY = 'The browser held the recording back: press Play to li
  */
 export type PlaybackStatus = 'empty' | 'ready' | 'paused' | 'playing' | 'previewing';
 
+/** Playing this many sentences from a chapter's end (or in its last tenth) reads the next one ahead. */
+const READ_AHEAD_SENTENCES = 10;
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
 /**
@@ -290,7 +292,7 @@ export class MediaManager {
     const sentenceUid = record?.lastListenSentenceUid;
     if (sentenceUid) {
       const sentence = this.chapterSentences.find((s) => s.uuid === sentenceUid);
-      if (sentence) this.currentSequence = sentence.sequence;
+      if (sentence) this.advanceTo(sentence.sequence);
       else if (first && named.uuid !== first.uuid) this.startAt(first);
     }
   }
@@ -320,7 +322,7 @@ export class MediaManager {
       this.chapterSentences = sentences;
       this.recording = this.recordingOf(book, chapter);
       // The first sentence, not 0: only the first chapter has a sentence 0 (the introduction).
-      this.currentSequence = sentences[0]?.sequence ?? 0;
+      this.advanceTo(sentences[0]?.sequence ?? 0);
       if (sentences.length > 0) return;
       log(`${chapter.chapterIndex} is Empty`);
       const next = book.chapterList.find((c) => c.chapterIndex === chapter.chapterIndex + 1);
@@ -772,6 +774,16 @@ export class MediaManager {
 
   private advanceTo(sequence: number): void {
     this.currentSequence = sequence;
+    this.readAheadNearEnd();
+  }
+
+  /** In the last sentences of the chapter, the next one is read so playing on does not wait for it. */
+  private readAheadNearEnd(): void {
+    const sentences = this.chapterSentences;
+    const last = sentences[sentences.length - 1];
+    if (last === undefined) return;
+    const left = sentences.length - sentences.findIndex((s) => s.sequence === this.currentSequence);
+    if (left <= Math.max(READ_AHEAD_SENTENCES, sentences.length / 10)) this.chapters?.readAhead();
   }
 
   private showChapter(chapter: ChapterIsar): void {

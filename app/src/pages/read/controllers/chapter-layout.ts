@@ -2,8 +2,7 @@
 // that has been drawn keeps the height it had, one never drawn gets an estimate from its
 // length. Undrawn runs of paragraphs stand in the view as blank space of the summed height, so
 // the scroll range and the place of every paragraph are about right before it is drawn.
-import { paragraphTag } from './chapter-spans';
-import type { ParagraphIsar } from '../../../isar-model/book-isar';
+import { paragraphTag, type ParagraphIsar } from '../../../isar-model/book-isar';
 
 /** What the height of every paragraph depends on; a change makes all measured heights stale. */
 export interface LayoutBasis {

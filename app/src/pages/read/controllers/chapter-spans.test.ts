@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { stringToCssStyle } from '../../../constants/css-parser';
-import { ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
+import { ParagraphIsar, paragraphTag, SentenceIsar } from '../../../isar-model/book-isar';
 import type { Style } from '../../../model/style';
 import {
   ChapterSpanBuilder,
   groupParagraphs,
-  paragraphTag,
   type ChapterSheets,
   type InlineSpan,
   type MathNode,

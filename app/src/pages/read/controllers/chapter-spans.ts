@@ -8,7 +8,7 @@
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import { classNames } from '@leaf-harbor/text';
 import { styleGenerator } from '../../../constants/style-generator';
-import { ParagraphType, type ParagraphIsar } from '../../../isar-model/book-isar';
+import { ParagraphType, paragraphTag, type ParagraphIsar } from '../../../isar-model/book-isar';
 import { Style, WhiteSpace } from '../../../model/style';
 import { joinPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
@@ -144,11 +144,6 @@ export function groupParagraphs(paragraphs: readonly ParagraphIsar[]): Map<strin
     else groups.set(key, [paragraph]);
   }
   return groups;
-}
-
-/** The tag a stored `domElement` names: "<html p>" is "p". */
-export function paragraphTag(domElement: string): string {
-  return domElement.replaceAll('<html ', '').replaceAll('>', '');
 }
 
 // A parsed fragment of the book, reduced to what styling and text need.

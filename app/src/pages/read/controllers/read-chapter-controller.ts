@@ -3,11 +3,12 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { OperationsManager } from '../../../api/operations-manager';
 import { StringFormatter } from '../../../constants/string-formatter';
-import type {
-  BookIsar,
-  ChapterIsar,
-  ListenTrackingIsar,
-  TableOfContentsIsar,
+import {
+  paragraphTag,
+  type BookIsar,
+  type ChapterIsar,
+  type ListenTrackingIsar,
+  type TableOfContentsIsar,
 } from '../../../isar-model/book-isar';
 import { ContentState } from '../../../model/content-state';
 import { closeOverlay, openOverlay } from '../../../platform/back-closable';
@@ -20,13 +21,14 @@ import { ChapterWindow } from '../../../utilities/chapter-window';
 import { currentEntry } from '../../../utilities/contents-position';
 import { MediaManager } from '../../../utilities/media-manager';
 import { bookIdOf } from '../../../utilities/screen-switch';
-import { paragraphTag } from './chapter-spans';
 import { ReadController, type OpenAt } from './read-controller';
 import { ReadMainController } from './read-main-controller';
 
 export const BOOK_NOT_STORED = 'This book is no longer on this device. Download it again to read it.';
 export const BOOK_HAS_NO_CHAPTERS = 'This book has no chapters to show.';
 export const LINK_LEADS_NOWHERE = 'This link leads nowhere in this book';
+/** Resting this many paragraphs from a chapter's end (or within its last tenth) reads the next one ahead. */
+export const READ_AHEAD_PARAGRAPHS = 10;
 /** The most of a note's text the sheet shows; the rest is a "Go to note" away. */
 export const NOTE_CHARS = 2000;
 
@@ -355,6 +357,7 @@ export class ReadChapterController {
     const sentenceUid = this.readController.readingPositionSentenceUid();
     const atLine = this.readController.sentenceAtReadingLine() || sentenceUid;
     if (atLine !== '') runInAction(() => (this.positionUid = atLine));
+    if (nearEnd(chapter, this.positionUid)) this.chapters?.readAhead();
     this.placeListener?.rested(chapter, sentenceUid);
     log('Scrolling stopped');
     return this.operations
@@ -393,6 +396,16 @@ function voicePlace(
   // paused, the reader may have read on since: the record, written by both, is the newer place
   if (media.playingBook?.uuidString !== bookId || !chapter || media.status !== 'playing') return null;
   return { lastListenChapterUid: chapter.uuid, lastListenSentenceUid: media.currentSentence?.uuid ?? null };
+}
+
+/**
+ * Whether the sentence stands in the last tenth of its chapter's paragraphs (or its last few),
+ * where the next chapter is read ahead.
+ */
+function nearEnd(chapter: ChapterIsar, sentenceUid: string): boolean {
+  const paragraphs = chapter.paragraphList;
+  const at = paragraphs.findIndex((p) => p.sentenceList.some((s) => s.uuid === sentenceUid));
+  return at >= 0 && paragraphs.length - at <= Math.max(READ_AHEAD_PARAGRAPHS, paragraphs.length / 10);
 }
 
 const NOTE_TAGS = new Set(['aside']);

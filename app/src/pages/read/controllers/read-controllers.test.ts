@@ -166,6 +166,35 @@ describe('ReadChapterController', () => {
     expect(reader.currentChapter!.uuid).toBe('ch-1');
   });
 
+  it('reads the next chapter ahead once the text rests near the end of the one shown, not at its top', async () => {
+    const [first, second] = chapters(2).map((c) => c.toJson() as { paragraph: Record<string, unknown>[] });
+    const paragraph = JSON.stringify(first.paragraph[0]);
+    first.paragraph = Array.from(
+      { length: 30 },
+      (_, i) =>
+        JSON.parse(paragraph.replaceAll('p-1', `p-1-${i + 1}`).replaceAll('s-1-', `s-1-${i + 1}-`)) as Record<
+          string,
+          unknown
+        >,
+    );
+    await OperationsManager.instance.saveBookToDatabase(
+      fixtureBook(),
+      true,
+      AllChapterResult.fromJson({ chapter: [first, second] }).chapter!,
+    );
+    const reads = vi.spyOn(OperationsManager.instance, 'getChapterFromDatabase');
+    const saves = vi.spyOn(OperationsManager.instance, 'updateLastSentenceListen');
+    const { chapters: screen, reader } = await opened();
+    screen.showAt('ch-1', 's-1-5-1');
+    await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(1));
+    expect(reads.mock.calls.map(([, position]) => position)).toEqual([0]);
+    screen.showAt('ch-1', 's-1-25-2');
+    await vi.waitFor(() => expect(reads.mock.calls.map(([, position]) => position)).toEqual([0, 1]));
+    screen.loadNext();
+    await when(() => reader.currentChapter?.uuid === 'ch-2' && reader.state.status === 'success');
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it("saves progress over the book's text and no sentence before one of the chapter was seen", async () => {
     await storeBook(8, 12);
     const { chapters, reader } = await opened();

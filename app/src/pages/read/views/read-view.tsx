@@ -16,7 +16,7 @@ import {
 import { flushSync } from 'react-dom';
 import { colorToCss } from '../../../constants/color';
 import { bookFontChoice } from '../../../constants/reading-theme-constants';
-import type { ParagraphIsar } from '../../../isar-model/book-isar';
+import { paragraphTag, type ParagraphIsar } from '../../../isar-model/book-isar';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { Spinner } from '../../../components/progress';
@@ -28,7 +28,6 @@ import {
   type LayoutBasis,
   type ParagraphRange,
 } from '../controllers/chapter-layout';
-import { paragraphTag } from '../controllers/chapter-spans';
 import type { PullEdge } from '../controllers/pull-indicator-state';
 import { ReadAlongController } from '../controllers/read-along-controller';
 import { ReadChapterController } from '../controllers/read-chapter-controller';

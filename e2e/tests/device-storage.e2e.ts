@@ -175,6 +175,12 @@ test('a book whose files were cleared offers "Download again" and is whole again
   await page.keyboard.press('Enter');
   await expect(question).toBeHidden();
   expect((await bookFolder(page, book.uuidString))?.sort()).toEqual(whole?.sort());
+  // the back gesture closes the question, not the screen under it
+  await removeButton.click();
+  await expect(question).toBeVisible();
+  await page.goBack();
+  await expect(question).toBeHidden();
+  await expect(removeButton).toBeVisible();
   await removeButton.click();
   await confirmRemoval(page, TIME_MACHINE);
   await expect(section(page, 'My Books')).toHaveCount(0);

@@ -8,6 +8,7 @@ interface Overlay {
 }
 
 let open: Overlay | null = null;
+const waiting: (() => void)[] = [];
 
 function onPopState(): void {
   const overlay = open;
@@ -15,6 +16,12 @@ function onPopState(): void {
   open = null;
   window.removeEventListener('popstate', onPopState);
   if (!overlay.closingOurselves) overlay.onClose();
+  for (const resolve of waiting.splice(0)) resolve();
+}
+
+/** Resolves once no overlay holds a history entry: a step back of a screen's own must wait for it. */
+export function whenOverlaysClosed(): Promise<void> {
+  return open ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve();
 }
 
 /** Opens an overlay; `onClose` runs when the back gesture closes it. */

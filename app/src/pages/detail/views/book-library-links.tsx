@@ -10,6 +10,7 @@ import type { BookWithContentList } from '../../../model/book-detail-result';
 import type { Author } from '../../../model/book-list-result';
 import { voiceProps } from '../../../components/text-voice';
 import { navigator } from '../../../platform/navigator';
+import { whenOverlaysClosed } from '../../../platform/back-closable';
 import { showToast } from '../../../platform/toast';
 
 function openList(kind: 'author' | 'subject', name: string): void {
@@ -86,6 +87,8 @@ export const RemoveFromLibrary = observer(function RemoveFromLibrary({
       return;
     }
     showToast(`"${title}" was removed from the library`);
+    // the question's history entry goes first, or the two steps back would meet
+    await whenOverlaysClosed();
     if (navigator.current?.name === Routes.bookDetailPage) navigator.back();
   };
   return (

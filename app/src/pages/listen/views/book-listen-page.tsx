@@ -1,6 +1,6 @@
 import './listen-page.css';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { OperationsManager } from '../../../api/operations-manager';
 import { AppBar } from '../../../components/app-bar';
 import { BackButton, IconButton } from '../../../components/buttons';
@@ -179,13 +179,45 @@ const SleepTimerChip = observer(function SleepTimerChip({
       : timer.choice === 'endOfChapter'
         ? 'Sleep: end of chapter'
         : `Sleep in ${formatRemaining(remaining ?? 0)}`;
+  const chip = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const close = (giveBackFocus: boolean) => {
+    setOpen(false);
+    if (giveBackFocus) chip.current?.focus();
+  };
   const choose = (choice: SleepChoice | null) => {
     controller.setSleepTimer(choice);
-    setOpen(false);
+    close(true);
+  };
+  // A menu button as screen readers and keyboards know it: opened, the menu has the focus on the
+  // choice made (else the first), the arrows go through it, Escape and a tap outside close it.
+  useEffect(() => {
+    if (!open) return;
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? [])];
+    (items.find((item) => item.getAttribute('aria-checked') === 'true') ?? items[0])?.focus();
+    const onPointerDown = (event: PointerEvent) => {
+      const target = event.target as Node;
+      if (!menu.current?.contains(target) && !chip.current?.contains(target)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => document.removeEventListener('pointerdown', onPointerDown);
+  }, [open]);
+  const onMenuKey = (event: KeyboardEvent) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
+    if (event.key === 'Escape') close(true);
+    else if (event.key === 'Tab') close(false);
+    else if (step !== undefined) items[(at + step + items.length) % items.length]?.focus();
+    else if (event.key === 'Home') items[0]?.focus();
+    else if (event.key === 'End') items.at(-1)?.focus();
+    else return;
+    if (event.key !== 'Tab') event.preventDefault();
   };
   return (
     <div className="sleep-timer">
       <button
+        ref={chip}
         type="button"
         className={`chip sleep-chip${timer.active ? ' is-chosen' : ''}`}
         aria-label="Sleep timer"
@@ -198,19 +230,13 @@ const SleepTimerChip = observer(function SleepTimerChip({
         <span>{shown}</span>
       </button>
       {open && (
-        <div
-          className="sleep-menu"
-          role="menu"
-          aria-label="Sleep timer"
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') setOpen(false);
-          }}
-        >
+        <div ref={menu} className="sleep-menu" role="menu" aria-label="Sleep timer" onKeyDown={onMenuKey}>
           {SLEEP_CHOICES.map((choice) => (
             <button
               key={String(choice)}
               type="button"
               role="menuitemradio"
+              tabIndex={-1}
               aria-checked={timer.choice === choice}
               onClick={() => choose(choice)}
             >
@@ -218,7 +244,7 @@ const SleepTimerChip = observer(function SleepTimerChip({
             </button>
           ))}
           {timer.active && (
-            <button type="button" role="menuitem" onClick={() => choose(null)}>
+            <button type="button" role="menuitem" tabIndex={-1} onClick={() => choose(null)}>
               Off
             </button>
           )}

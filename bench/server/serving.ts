@@ -80,6 +80,7 @@ async function untilAnswers(url: string, tries = 200): Promise<void> {
 }
 
 interface Load {
+  requests: number;
   rps: number;
   p99: number;
   mibPerSecond: number;
@@ -98,6 +99,7 @@ function wrk(url: string): Load {
   const unit = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 }[transfer?.[2] ?? 'B'] ?? 1;
   const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   return {
+    requests: number(/(\d+) requests in/),
     rps: number(/Requests\/sec:\s+([\d.]+)/),
     p99: p99 ? Number(p99[1]) * { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'] : NaN,
     mibPerSecond: (Number(transfer?.[1] ?? 0) * unit) / 1024 / 1024,
@@ -120,6 +122,44 @@ function largestFile(folder: string): string {
   return best.path;
 }
 
+/** The collections a process traced (--trace-gc) while the load ran. */
+interface Collections {
+  scavenges: number[];
+  markCompacts: number[];
+  /** What the scavenges freed: about what was allocated and dropped. */
+  freedBytes: number;
+}
+
+/** Keeps the --trace-gc lines a process writes, to be taken run by run. */
+function gcLines(child: ChildProcess): () => Promise<Collections> {
+  let lines: string[] = [];
+  let partial = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    const text = partial + chunk.toString();
+    const parts = text.split('\n');
+    partial = parts.pop()!;
+    lines.push(...parts);
+  });
+  return async () => {
+    // what it wrote while wrk ran waits in the pipe until this process reads it
+    await new Promise((done) => setTimeout(done, 200));
+    const taken = lines;
+    lines = [];
+    const collections: Collections = { scavenges: [], markCompacts: [], freedBytes: 0 };
+    for (const line of taken) {
+      const match =
+        /: (Scavenge|Mark-Compact)\D*?([\d.]+) \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB, ([\d.]+) \//.exec(line);
+      if (!match) continue;
+      const [, kind, before, after, ms] = match;
+      if (kind === 'Scavenge') {
+        collections.scavenges.push(Number(ms));
+        collections.freedBytes += (Number(before) - Number(after)) * 1024 * 1024;
+      } else collections.markCompacts.push(Number(ms));
+    }
+    return collections;
+  };
+}
+
 function residentKib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(
     new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1],
@@ -133,7 +173,8 @@ export async function servingBench(): Promise<void> {
   try {
     const dataDir = join(work, 'data');
     const startServer = async () => {
-      const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+      // --trace-gc: whether collections are behind the slowest answers, and what each one allocates
+      const child = spawn(process.execPath, ['--trace-gc', join(root, 'server/dist/main.js')], {
         cwd: root,
         env: {
           ...process.env,
@@ -156,6 +197,7 @@ export async function servingBench(): Promise<void> {
       first.child.kill('SIGTERM');
     });
     const { child: server, origin } = await startServer();
+    const serverCollections = gcLines(server);
     const restingRss = residentKib(server.pid!, 'VmRSS') * 1024;
     const { apiToken } = JSON.parse((await rawGet(`${origin}/config.json`)).body.toString()) as {
       apiToken: string;
@@ -184,6 +226,7 @@ export async function servingBench(): Promise<void> {
     const bare = spawn(
       process.execPath,
       [
+        '--trace-gc',
         '--import',
         'tsx',
         join(import.meta.dirname, 'bare-server.ts'),
@@ -195,6 +238,7 @@ export async function servingBench(): Promise<void> {
     );
     children.push(bare);
     const bareOrigin = `http://127.0.0.1:${await started(bare, /port (\d+)/, 'the bare server')}`;
+    const bareCollections = gcLines(bare);
 
     // The peer: its library holds the same book, and the same file as a format of it.
     let peerOrigin: string | null = null;
@@ -247,12 +291,21 @@ export async function servingBench(): Promise<void> {
         ],
       },
     ];
+    const traced: Record<string, () => Promise<Collections>> = {
+      'Leaf Harbor': serverCollections,
+      'bare node:http, same bytes': bareCollections,
+      'bare Node file stream, 1 MiB reads': bareCollections,
+    };
     for (const row of rows) {
       const figures = new Map<string, Load[]>();
+      const collected = new Map<string, Collections[]>();
       const targets: [string, string][] = [['Leaf Harbor', row.server], ...row.baselines];
       for (let round = 0; round < ROUNDS; round++)
-        for (const [name, url] of round % 2 ? [...targets].reverse() : targets)
+        for (const [name, url] of round % 2 ? [...targets].reverse() : targets) {
+          await traced[name]?.(); // what came before this run
           figures.set(name, [...(figures.get(name) ?? []), wrk(url)]);
+          if (traced[name]) collected.set(name, [...(collected.get(name) ?? []), await traced[name]()]);
+        }
       console.log(`  ${row.label}`);
       const ours = figures.get('Leaf Harbor')!;
       for (const [name] of targets) {
@@ -269,6 +322,20 @@ export async function servingBench(): Promise<void> {
             (n) => fmt(n, 1),
           )} ms  errors ${runs.reduce((sum, r) => sum + r.errors, 0)}`,
         );
+        const gc = collected.get(name);
+        if (gc) {
+          const scavenges = gc.flatMap((c) => c.scavenges);
+          const marks = gc.flatMap((c) => c.markCompacts);
+          const requests = runs.reduce((sum, r) => sum + r.requests, 0);
+          const longest = (list: number[]) => (list.length ? Math.max(...list) : 0);
+          console.log(
+            `      collections: ${scavenges.length} scavenges (longest ${fmt(longest(scavenges), 1)} ms), ${marks.length} mark-compacts (longest ${fmt(longest(marks), 1)} ms), ${fmt(
+              (scavenges.reduce((a, b) => a + b, 0) + marks.reduce((a, b) => a + b, 0)) /
+                (runs.length * SECONDS * 10),
+              2,
+            )}% of the time; ${fmt(gc.reduce((sum, c) => sum + c.freedBytes, 0) / requests / 1024, 1)} KiB allocated and dropped per request`,
+          );
+        }
         if (name === 'Leaf Harbor') continue;
         const ratios = ours.map((r, i) => r.rps / runs[i].rps);
         const p99s = ours.map((r, i) => r.p99 / runs[i].p99);

@@ -1,6 +1,8 @@
 // The silence the app's player adds between one sentence's clip and the next, in Chromium with
 // a real audio element: a recording of tones (one per sentence, from the narrated-book fixture
-// builder's WAV writer) played straight through and clip by clip, in one run.
+// builder's WAV writer) played straight through and clip by clip, in one run; clip by clip both
+// from the chapter spliced into one file ("spliced", the player as it is) and from the file with
+// a seek over each stretch left out ("seeking", an element that cannot splice).
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,11 +91,11 @@ export async function narrationGaps(rounds: number): Promise<void> {
       console.log(
         `  straight through (baseline)           ${fmt(straight)} ms beyond the file's ${fileMs.toFixed(0)} ms (the element's start)`,
       );
-      for (const { name, extraMs, moves } of result.cases) {
+      for (const { name, player, extraMs, moves } of result.cases) {
         const extra = median(extraMs);
         const perMove = (extra - straight) / moves;
         console.log(
-          `  clip by clip, ${name.padEnd(31)} ${fmt(extra)} ms beyond what the clips hold: ${fmt(perMove)} ms of silence added per move (${moves} moves), ` +
+          `  clip by clip, ${name.padEnd(31)} ${player.padEnd(8)} ${fmt(extra)} ms beyond what the clips hold: ${fmt(perMove)} ms of silence added per move (${moves} moves), ` +
             `ratio to the straight run ${((fileMs + extra) / (fileMs + straight)).toFixed(3)}, target < ${TARGET_MS} ms ${perMove < TARGET_MS ? 'met' : 'NOT met'}`,
         );
       }

@@ -1,6 +1,7 @@
 // In Chromium: one recording played straight through, then clip by clip through the app's
-// player (clips that meet in the file, and clips with recording between them left out, which
-// needs a seek), timed against the wall clock. What a clip-by-clip run takes beyond its clips'
+// player (clips that meet in the file, and clips with recording between them left out), timed
+// against the wall clock, by the player as it is (from the chapter spliced into one file) and
+// by a player on an element that cannot splice (from the file, seeking over what is left out). What a clip-by-clip run takes beyond its clips'
 // length, less what the straight run takes beyond the file's length, is silence the player added.
 import type { Narration } from '../../app/src/isar-model/narration';
 import { WebRecordedAudio } from '../../app/src/platform/recorded-audio.web';
@@ -22,8 +23,8 @@ export interface NarrationBenchParams {
 export interface NarrationBenchResult {
   /** Wall time beyond the file's length, per straight run (ms). */
   straightExtraMs: number[];
-  /** Per case: wall time beyond what the clips hold, per run (ms), and the moves from clip to clip. */
-  cases: { name: string; extraMs: number[]; moves: number }[];
+  /** Per case and player: wall time beyond what the clips hold, per run (ms), and the moves from clip to clip. */
+  cases: { name: string; player: string; extraMs: number[]; moves: number }[];
 }
 
 /** What the harness waits for; other bench pages give these their own types. */
@@ -78,24 +79,34 @@ async function clipByClip(player: NarrationPlayer, clips: BenchClip[], rate: num
 async function run(): Promise<NarrationBenchResult> {
   const params = (await (await fetch('params.json')).json()) as NarrationBenchParams;
   const file = await (await fetch('tones.wav')).blob();
-  const player = new NarrationPlayer(new WebRecordedAudio(), () => Promise.resolve(file));
+  const players = {
+    spliced: new NarrationPlayer(new WebRecordedAudio(), () => Promise.resolve(file)),
+    seeking: new NarrationPlayer(Object.assign(new WebRecordedAudio(), { splice: undefined }), () =>
+      Promise.resolve(file),
+    ),
+  };
   // The same file on an element of its own, played without the player.
   const plain = new WebRecordedAudio();
   await plain.load(file);
   // A first run of each, not counted: the file is loaded and decoding has started.
-  await clipByClip(player, params.cases[0].clips.slice(0, 2), params.rate);
+  for (const player of Object.values(players))
+    await clipByClip(player, params.cases[0].clips.slice(0, 2), params.rate);
   await straight(plain, 0.5, params.rate);
+  const runs = params.cases.flatMap(({ name, clips }) =>
+    Object.entries(players).map(([side, player]) => ({ name, side, player, clips })),
+  );
   const result: NarrationBenchResult = {
     straightExtraMs: [],
-    cases: params.cases.map(({ name, clips }) => ({
+    cases: runs.map(({ name, side, clips }) => ({
       name,
+      player: side,
       extraMs: [],
       moves: clips.filter((clip) => clip.skippable === undefined).length - 1,
     })),
   };
   for (let round = 0; round < params.rounds; round++) {
     result.straightExtraMs.push(await straight(plain, params.duration, params.rate));
-    for (const [i, { clips }] of params.cases.entries())
+    for (const [i, { player, clips }] of runs.entries())
       result.cases[i].extraMs.push(await clipByClip(player, clips, params.rate));
   }
   return result;

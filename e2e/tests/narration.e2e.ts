@@ -129,3 +129,52 @@ test('a narrated book plays its recording in step with the text, online and offl
   expect((await recordingElement(page))?.playing).toBe(false);
   await expect(page.getByText("The book's own recording")).toBeHidden();
 });
+
+test("read along, the narrated sentence wears the book's class for it beside the app's mark", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const styled = narratedEpub({
+    title: 'The Styled Garden',
+    identifier: 'urn:narrated:e2e-styled',
+    secondsPerCharacter: 0.15,
+    style: '.now-narrated { color: #aa0000; text-decoration: underline; }',
+    activeClass: 'now-narrated',
+    chapters: [
+      {
+        paragraphs: [
+          ['The wind rose over the hill.', 'The kite went up and up, over the trees and the long grey wall.'],
+        ],
+      },
+    ],
+  });
+  await installSpeechDoubles(page);
+  server = await startOwnServer({ dataDir: libraryOfEpubs([styled.epub]) });
+  await openApp(page, `${server.baseURL}/`);
+  await section(page, 'Newly Added').getByRole('button', { name: 'The Styled Garden' }).click();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.getByRole('button', { name: 'Listen' }).click({ timeout: 45_000 });
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByText("The book's own recording")).toBeVisible();
+  await page.getByRole('button', { name: 'Read along' }).click();
+
+  // Both marks over the sentence being narrated, the book's drawn from its rule as the app parsed
+  // it: its colour and its line.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const highlights = CSS.highlights as unknown as Map<string, Iterable<Range>>;
+        const text = (name: string) =>
+          Array.from(highlights.get(name) ?? [])[0]
+            ?.toString()
+            .trim();
+        const rule = Array.from(document.querySelectorAll('style'))
+          .map((style) => style.textContent ?? '')
+          .find((css) => css.includes('::highlight(book-active-class)'));
+        return text('read-along') !== undefined && text('book-active-class') === text('read-along')
+          ? rule
+          : 'not both marked';
+      }),
+    )
+    .toMatch(/color: rgba\(170, 0, 0, 1\).*text-decoration-line: underline/);
+});

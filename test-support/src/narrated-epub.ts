@@ -43,6 +43,8 @@ export interface NarratedBookSpec {
   sampleRate?: number;
   /** Written as media:active-class; "-epub-media-overlay-active" when not given, none when null. */
   activeClass?: string | null;
+  /** A style sheet every chapter links (OPS/book.css). */
+  style?: string;
 }
 
 /** One clip as the builder wrote it, with its sentence's text: what an import should arrive at. */
@@ -213,7 +215,7 @@ export function narratedEpub(spec: NarratedBookSpec): NarratedBook {
       name: `OPS/c${n}.xhtml`,
       data:
         '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="en">' +
-        `<head><title>${heading}</title></head><body>${body}</body></html>`,
+        `<head><title>${heading}</title>${spec.style === undefined ? '' : '<link rel="stylesheet" type="text/css" href="book.css"/>'}</head><body>${body}</body></html>`,
     });
     const hasOverlay = overlay !== 'none';
     manifest.push(
@@ -302,6 +304,10 @@ export function narratedEpub(spec: NarratedBookSpec): NarratedBook {
     (activeClass !== null && durations.length > 0
       ? `<meta property="media:active-class">${activeClass}</meta>`
       : '');
+  if (spec.style !== undefined) {
+    entries.push({ name: 'OPS/book.css', data: spec.style });
+    manifest.push('<item id="css" href="book.css" media-type="text/css"/>');
+  }
   const nav = spec.chapters.map((_, c) => `<li><a href="c${c + 1}.xhtml">Chapter ${c + 1}</a></li>`).join('');
   const epub = buildZip([
     { name: 'mimetype', data: 'application/epub+zip', store: true },

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentState } from '../model/content-state';
 import { Author, Book } from '../model/book-list-result';
 import { AppBar } from './app-bar';
 import { CachedImage } from './cached-image';
 import { HomeBookCard } from './home-book-card';
+import { NextSentenceButton } from './media-action-button';
 import { EMPTY_LIBRARY, StateView } from './state-view';
 
 afterEach(cleanup);
@@ -143,5 +144,50 @@ describe('the direction and language of a title and its authors', () => {
     const { container } = render(<HomeBookCard title="Newly Added" books={[book]} showViewMore={false} />);
     expect(attributes(container.querySelector('.book-view-title'))).toEqual(title);
     expect(attributes(container.querySelector('.book-view-author'))).toEqual(authors);
+  });
+});
+
+describe('"Next sentence"', () => {
+  it.each([
+    // a press as long as a hold leaves the table, and the click that ends it steps no further
+    ['held', 600, { hold: 1, tap: 0 }],
+    ['tapped', 100, { hold: 0, tap: 1 }],
+  ])('%s, it does one thing only', (_, ms, times) => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      const onHold = vi.fn();
+      render(<NextSentenceButton onTap={onTap} onHold={onHold} />);
+      const button = screen.getByRole('button', { name: 'Next sentence' });
+      fireEvent.pointerDown(button);
+      vi.advanceTimersByTime(ms);
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      vi.advanceTimersByTime(1000);
+      expect({ hold: onHold.mock.calls.length, tap: onTap.mock.calls.length }).toEqual(times);
+      // and the next tap after a hold is a tap again
+      fireEvent.pointerDown(button);
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      expect(onTap).toHaveBeenCalledTimes(times.tap + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('held and slid off, it does nothing', () => {
+    vi.useFakeTimers();
+    try {
+      const onHold = vi.fn();
+      render(<NextSentenceButton onTap={() => {}} onHold={onHold} />);
+      const button = screen.getByRole('button', { name: 'Next sentence' });
+      fireEvent.pointerDown(button);
+      vi.advanceTimersByTime(300);
+      fireEvent.pointerLeave(button);
+      vi.advanceTimersByTime(1000);
+      expect(onHold).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -33,3 +33,19 @@ describe('a chapter narration', () => {
     expect(ChapterIsar.fromStored({ narration: { ...narration, clips: [clip] } }).narration).toBeNull();
   });
 });
+
+describe("the book's class for the narrated sentence", () => {
+  it.each([
+    ['-epub-media-overlay-active', '-epub-media-overlay-active'],
+    ['now_reading2', 'now_reading2'],
+    ['lue-ääneen', 'lue-ääneen'],
+    // anything that is not one class name is passed over, never handed on as a selector or a style
+    ['active x', null],
+    ['a{}body{display:none}', null],
+    ['2col', null],
+    ['"quoted"', null],
+    ['', null],
+  ])('%j is kept as %j', (activeClass, kept) => {
+    expect(checkNarration({ ...narration, activeClass }).activeClass).toBe(kept);
+  });
+});

@@ -8,6 +8,8 @@ export type NarrationClip = NarrationClipJson;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+/** A CSS class name (an identifier, no escapes): what a book may ask the narrated sentence to wear. */
+const CLASS_NAME = /^(?:--|-?[_a-zA-Z\u00a0-\uffff])[-_a-zA-Z0-9\u00a0-\uffff]*$/;
 const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
@@ -36,7 +38,7 @@ export function checkNarration(value: unknown): Narration {
     audio: audio as string[],
     clips: checked,
     duration: isTime(duration) ? duration : null,
-    activeClass: typeof activeClass === 'string' ? activeClass : null,
+    activeClass: typeof activeClass === 'string' && CLASS_NAME.test(activeClass) ? activeClass : null,
   };
 }
 

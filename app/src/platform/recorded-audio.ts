@@ -1,6 +1,7 @@
 // A recording the app plays (a narrated book's audio files): one file at a time, from a point
 // in it, telling the caller when playback reaches a time so that the next clip can follow on
 // without a pause. The browser's lives in recorded-audio.web.ts; tests bind a scripted one.
+import type { Splice, SplicePiece } from './wav-audio';
 
 export interface RecordedAudio {
   /** Loads a file in place of the one loaded; resolves with its duration in seconds, rejects when it does not decode. */
@@ -17,6 +18,12 @@ export interface RecordedAudio {
   setVolume(volume: number): void;
   /** Lets go of the file. */
   unload(): void;
+  /**
+   * Stretches of `files` one after another as one file to load, so that playing on over a left
+   * out stretch needs no seek; null where they cannot be spliced. Without `decode` only what is
+   * quick (cutting PCM without decoding). Absent where the platform cannot splice.
+   */
+  splice?(files: Blob[], pieces: SplicePiece[], decode: boolean): Promise<Splice | null>;
   /** Called when playback reaches the `until` of the last `play`. */
   setReachedHandler(handler: () => void): void;
   /** Called when the file stops decoding while it plays. */

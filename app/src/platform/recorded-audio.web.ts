@@ -2,7 +2,9 @@
 // URL (so it plays offline). The clip's end is watched with a timer set from the element's
 // clock and set again at every "timeupdate": "timeupdate" alone comes only every quarter of a
 // second, far too late for one sentence to follow another.
+import { spliceAudio } from './audio-splice.web';
 import type { RecordedAudio } from './recorded-audio';
+import type { Splice, SplicePiece } from './wav-audio';
 
 /** Clips closer than this to where playback is carry on without a seek (a seek costs a gap). */
 const CONTIGUOUS_SECONDS = 0.04;
@@ -137,6 +139,10 @@ export class WebRecordedAudio implements RecordedAudio {
     this.pause();
     this.loads++;
     this.releaseFile();
+  }
+
+  splice(files: Blob[], pieces: SplicePiece[], decode: boolean): Promise<Splice | null> {
+    return spliceAudio(files, pieces, decode);
   }
 
   setReachedHandler(handler: () => void): void {

@@ -16,6 +16,7 @@ import type {
   PlaybackState,
 } from './media-session';
 import type { RecordedAudio } from './recorded-audio';
+import type { Splice } from './wav-audio';
 import type { EngineVoice, SpeechEngine } from './speech-engine';
 
 export type EngineCall = [name: string, ...args: unknown[]];
@@ -148,6 +149,36 @@ export class ScriptedRecordedAudio implements RecordedAudio {
   private reached: (() => void) | null = null;
   private failed: ((reason: string) => void) | null = null;
   private systemPaused: (() => void) | null = null;
+
+  /** Absent, as on a platform that cannot splice, until `spliceFiles` turns it on. */
+  splice?: RecordedAudio['splice'];
+
+  /**
+   * Splices from then on: the spliced file is the text of its length. With `decodedWhen`, only
+   * by decoding, and that only once the promise resolves.
+   */
+  spliceFiles(decodedWhen?: Promise<void>): void {
+    this.splice = (files, pieces, decode) => {
+      this.calls.push(['splice', decode]);
+      const spliced = (async (): Promise<Splice | null> => {
+        if (decodedWhen && !decode) return null;
+        await decodedWhen;
+        const durations = await Promise.all(files.map(async (file) => Number(await file.text())));
+        let at = 0;
+        const starts = pieces.map((piece) => {
+          const start = at;
+          at += Math.min(piece.end, durations[piece.file]) - piece.begin;
+          return start;
+        });
+        return { file: new Blob([String(at)]), starts, durations };
+      })();
+      this.spliced = spliced;
+      return spliced;
+    };
+  }
+
+  /** The last splice asked for; awaiting it lets the player take it first. */
+  spliced: Promise<unknown> = Promise.resolve();
 
   /** The [from, until] of every play, in order. */
   get clips(): [number, number][] {

@@ -570,8 +570,20 @@ export class MediaManager {
     if (!this.playingBook) return;
     await this.halt();
     const first = this.chapterSentences[0];
-    if (first === undefined || this.currentSequence === first.sequence) showToast('No Previous Sentence');
-    else this.advanceTo(this.currentSequence - 1);
+    if (first === undefined || this.currentSequence === first.sequence) {
+      showToast('No Previous Sentence');
+    } else {
+      let target = this.currentSequence - 1;
+      // Playing passes forward over what the recording leaves out (a page number): going back
+      // must pass over it too, or it lands on the sentence it left.
+      const recording = this.narrating ? this.recording : null;
+      const unheard = (sequence: number) => {
+        const sentence = this.chapterSentences.find((s) => s.sequence === sequence);
+        return sentence !== undefined && recording!.clipsOf(sentence.uuid).length === 0;
+      };
+      while (recording && target > first.sequence && unheard(target)) target--;
+      this.advanceTo(target);
+    }
     await this.play();
   }
 

@@ -1,9 +1,13 @@
 // Plays a chapter's recording sentence by sentence: each sentence's clips one after another from
 // the audio files in the book's folder, telling playback when the sentence's last clip ends.
-// Page numbers and note references are left out, as the voice leaves them out.
+// Page numbers and note references are left out, as the voice leaves them out. Where the
+// platform can, the chapter is played from one file of the clips heard, in order (what is left
+// out cut out), so that going on over a page number needs no seek: a seek stalls the audio
+// element for most of a tenth of a second.
 import type { Narration, NarrationClip } from '../isar-model/narration';
 import { joinPath } from '../platform/files';
 import type { RecordedAudio } from '../platform/recorded-audio';
+import type { Splice, SplicePiece } from '../platform/wav-audio';
 
 /** The longest pause between two clips that is played as the recording has it rather than seeked over. */
 const RUN_ON_SECONDS = 1.5;
@@ -74,6 +78,51 @@ export class ChapterRecording {
   pathOf(clip: NarrationClip): string {
     return joinPath(this.folder, this.narration.audio[clip.audio]);
   }
+
+  /**
+   * The recording as it is heard: stretches of its files in order, clips that follow on in one
+   * file joined into one stretch, skipped clips left out; and the stretch each heard clip is in.
+   */
+  playPlan(): { pieces: SplicePiece[]; pieceOf: Map<NarrationClip, number> } {
+    const pieces: SplicePiece[] = [];
+    const pieceOf = new Map<NarrationClip, number>();
+    for (const clip of this.narration.clips) {
+      if (clip.skippable !== undefined) continue;
+      const start = this.startOf(clip);
+      const last = pieces[pieces.length - 1];
+      if (last && last.file === clip.audio && Math.abs(last.end - start) < 1e-6) last.end = clip.end;
+      else pieces.push({ file: clip.audio, begin: start, end: clip.end });
+      pieceOf.set(clip, pieces.length - 1);
+    }
+    return { pieces, pieceOf };
+  }
+}
+
+/** Splices made, so that each has a key of its own. */
+let splices = 0;
+
+/** A chapter's recording spliced into one file: where each heard clip plays in it. */
+class SplicedRecording {
+  private readonly spans = new Map<NarrationClip, [number, number]>();
+
+  constructor(
+    /** Stands for the file where a file's path would. */
+    readonly key: string,
+    readonly file: Blob,
+    recording: ChapterRecording,
+    plan: ReturnType<ChapterRecording['playPlan']>,
+    starts: number[],
+  ) {
+    for (const [clip, index] of plan.pieceOf) {
+      const from = starts[index] + recording.startOf(clip) - plan.pieces[index].begin;
+      this.spans.set(clip, [from, from + clip.end - recording.startOf(clip)]);
+    }
+  }
+
+  /** Where the clip starts and ends in the spliced file. */
+  spanOf(clip: NarrationClip): [number, number] | undefined {
+    return this.spans.get(clip);
+  }
 }
 
 export class NarrationPlayer {
@@ -85,6 +134,14 @@ export class NarrationPlayer {
   private recording: ChapterRecording | null = null;
   /** Counts requests, so that an overtaken one stops where it is. */
   private turn = 0;
+  /** The chapter's recording spliced into one file, once it is (`ready` stays null where it cannot be). */
+  private splicing: {
+    recording: ChapterRecording;
+    ready: SplicedRecording | null;
+    done: Promise<void>;
+  } | null = null;
+  /** Where in the loaded file the last clip played ends, so that a clip starting there follows on. */
+  private playedTo: number | null = null;
 
   /** Called when the sentence's last clip has been heard. */
   onSentenceEnded: () => void = () => {};
@@ -125,6 +182,8 @@ export class NarrationPlayer {
     this.recording = recording;
     this.rest = rest;
     this.audio.setRate(rate);
+    await this.spliceOf(recording);
+    if (turn !== this.turn) return;
     await this.playClip(recording, first, turn);
   }
 
@@ -143,7 +202,47 @@ export class NarrationPlayer {
     this.pause();
     this.loaded = null;
     this.loading = null;
+    this.splicing = null;
     this.audio.unload();
+  }
+
+  /**
+   * Splices the chapter's recording, when the platform can: cut at once where its files allow
+   * (awaited), else decoded meanwhile while the clips play from the files as they are.
+   */
+  private spliceOf(recording: ChapterRecording): Promise<void> {
+    if (this.splicing?.recording === recording) return this.splicing.done;
+    const splice = this.audio.splice?.bind(this.audio);
+    const entry: NonNullable<NarrationPlayer['splicing']> = {
+      recording,
+      ready: null,
+      done: Promise.resolve(),
+    };
+    this.splicing = entry;
+    if (!splice) return entry.done;
+    const plan = recording.playPlan();
+    const use = (made: Splice | null) => {
+      if (!made || this.splicing !== entry) return made !== null;
+      const outside = [...plan.pieceOf.keys()].some(
+        (clip) => clip.end > made.durations[clip.audio] + END_TOLERANCE_SECONDS,
+      );
+      // A clip outside its file is for playing from the files to report.
+      if (outside) return true;
+      const key = `${recording.folder}#${recording.chapterUid}#${++splices}`;
+      entry.ready = new SplicedRecording(key, made.file, recording, plan, made.starts);
+      return true;
+    };
+    entry.done = (async () => {
+      if (plan.pieces.length === 0) return;
+      const files = await Promise.all(
+        recording.narration.audio.map((path) => this.readFile(joinPath(recording.folder, path))),
+      );
+      if (use(await splice(files, plan.pieces, false))) return;
+      void splice(files, plan.pieces, true).then(use, () => {});
+    })().catch(() => {
+      // Playing from the files says what is wrong with them.
+    });
+    return entry.done;
   }
 
   private clipEnded(): void {
@@ -159,6 +258,19 @@ export class NarrationPlayer {
   }
 
   private async playClip(recording: ChapterRecording, clip: NarrationClip, turn: number): Promise<void> {
+    const spliced = this.splicing?.recording === recording ? this.splicing.ready : null;
+    const span = spliced?.spanOf(clip);
+    // Onto the spliced file where the files would need a seek anyway (or a load), never in the
+    // middle of clips that follow on.
+    if (spliced && span && (this.loaded?.path === spliced.key || !this.followsOn(recording, clip))) {
+      if (this.loaded?.path !== spliced.key) {
+        await this.load(spliced.key, () => Promise.resolve(spliced.file));
+        if (turn !== this.turn) return;
+      }
+      this.playedTo = span[1];
+      await this.sound(span[0], Math.min(span[1], this.loaded!.duration), turn);
+      return;
+    }
     const path = recording.pathOf(clip);
     // The file loaded already: the clip starts before anything else runs, so clips that meet
     // in the recording meet in what is heard.
@@ -169,20 +281,34 @@ export class NarrationPlayer {
     }
     if (clip.end > this.loaded!.duration + END_TOLERANCE_SECONDS)
       throw new RecordingError('a clip lies outside its audio file');
+    this.playedTo = clip.end;
+    await this.sound(recording.startOf(clip), Math.min(clip.end, this.loaded!.duration), turn);
+  }
+
+  /** Whether the clip starts in the loaded file where the clip before it ended. */
+  private followsOn(recording: ChapterRecording, clip: NarrationClip): boolean {
+    return (
+      this.loaded?.path === recording.pathOf(clip) &&
+      this.playedTo !== null &&
+      Math.abs(this.playedTo - recording.startOf(clip)) < 1e-6
+    );
+  }
+
+  private async sound(from: number, until: number, turn: number): Promise<void> {
     try {
-      await this.audio.play(recording.startOf(clip), Math.min(clip.end, this.loaded!.duration));
+      await this.audio.play(from, until);
     } catch (error) {
       if (turn !== this.turn) return;
       throw error instanceof Error && error.name === 'NotAllowedError' ? error : asRecordingError(error);
     }
   }
 
-  private load(path: string): Promise<number> {
+  private load(path: string, readFile = this.readFile): Promise<number> {
     if (this.loading?.path === path) return this.loading.done;
     const done = (async () => {
       let file: Blob;
       try {
-        file = await this.readFile(path);
+        file = await readFile(path);
       } catch {
         throw new RecordingError(`the audio file ${path} is not on this device`);
       }

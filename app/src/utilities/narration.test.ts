@@ -233,6 +233,78 @@ describe('page numbers, notes, tables', () => {
   });
 });
 
+describe('the chapter spliced into one file', () => {
+  /** Two page numbers: one between sentences, one inside sentence 3's clips. */
+  const book = () =>
+    listeningBook([
+      narrate(chapter(2, 'Pages', [['One.', '12', 'Two.', 'Three.', '13', 'Four.']]), [
+        [1, 0, 1],
+        [2, 1, 1.5, { skippable: 'pagebreak' }],
+        [3, 1.5, 2],
+        [4, 2, 2.5],
+        [5, 2.5, 2.75, { skippable: 'pagebreak' }],
+        [4, 2.75, 3],
+        [6, 3, 4],
+      ]),
+    ]);
+  const loads = () => t.recorded.calls.filter((c) => c[0] === 'load').map((c) => c[1]);
+
+  beforeEach(() => putAudio('audio/c2.wav', '4'));
+
+  it('plays on over every page number without a seek, and Previous sentence passes back over a page number to the clip before it', async () => {
+    t.recorded.spliceFiles();
+    t.media.load(book(), null);
+    await t.media.playChapter('ch-2');
+    // the page numbers cut out: 3.25 s of the file's 4
+    expect(loads()).toEqual(['3.25']);
+    await reach();
+    await reach();
+    await reach();
+    await reach();
+    expect(playing()).toBe('s-2-6');
+    // each clip starts where the one before ended
+    expect(t.recorded.clips).toEqual([
+      [0, 1],
+      [1, 1.5],
+      [1.5, 2],
+      [2, 2.25],
+      [2.25, 3.25],
+    ]);
+    await t.media.previousSentence();
+    expect(t.recorded.clips.at(-1)).toEqual([1.5, 2]);
+    expect(loads()).toEqual(['3.25']);
+  });
+
+  it('plays from the file while the splice is decoded, and moves onto it at the first seek', async () => {
+    let decoded!: () => void;
+    t.recorded.spliceFiles(new Promise((resolve) => (decoded = resolve)));
+    t.media.load(book(), null);
+    await t.media.playChapter('ch-2');
+    expect(loads()).toEqual(['4']);
+    expect(t.recorded.calls).toContainEqual(['splice', true]);
+    decoded();
+    await t.recorded.spliced;
+    await reach();
+    // from sentence 1 to 3 the file needs a seek over the page number: the splice takes over there
+    expect(loads()).toEqual(['4', '3.25']);
+    expect(t.recorded.clips).toEqual([
+      [0, 1],
+      [1, 1.5],
+    ]);
+  });
+
+  it('is made again for the next chapter, and not at all for a chapter the files cannot play', async () => {
+    t.recorded.spliceFiles();
+    await putAudio('audio/c1.wav', '2.5');
+    t.media.load(narratedBook(), null);
+    await pressPlay();
+    expect(t.toasts()).toEqual([RECORDING_FAILED]);
+    await t.media.playChapter('ch-3');
+    await vi.waitFor(() => expect(loads().at(-1)).toBe('2'));
+    expect(t.recorded.clips.at(-1)).toEqual([0, 1]);
+  });
+});
+
 describe('a recording that cannot be played', () => {
   it.each([
     ['its audio file is missing', null],

@@ -1,9 +1,13 @@
+import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingKeys } from '../../../api/hive-client';
 import { VoiceModel } from '../../../model/voice-model';
 import { getOpenBookDatabase } from '../../../platform/database';
+import { setDocumentsDirectory } from '../../../platform/files';
+import { NodeDocumentsDirectory } from '../../../platform/files.node';
 import { registry } from '../../../platform/registry';
 import {
+  chapter,
   type Listening,
   listeningBook,
   settle,
@@ -245,5 +249,47 @@ describe("the choice of the book's narration", () => {
     t.media.useNarration = true;
     await new BookListenController('book-1').onReady();
     await vi.waitFor(() => expect(t.media.useNarration).toBe(false));
+  });
+});
+
+describe('"Next sentence" held while a table is narrated', () => {
+  let files: NodeDocumentsDirectory;
+  beforeEach(async () => {
+    files = await NodeDocumentsDirectory.temporary();
+    setDocumentsDirectory(files);
+    await files.writeBytes('save_assets/book-1/audio/t.wav', '5');
+  });
+  afterEach(async () => {
+    setDocumentsDirectory(null);
+    await rm(files.root, { recursive: true, force: true });
+  });
+
+  it('leaves the table for the sentence after it, and outside a table goes to the next sentence', async () => {
+    const tables = chapter(1, 'Tables', [['Before.', 'Cell one.', 'Cell two.', 'After.', 'End.']]);
+    tables.narration = {
+      audio: ['audio/t.wav'],
+      clips: [1, 2, 3, 4, 5].map((sequence) => ({
+        sentence: `s-1-${sequence}`,
+        audio: 0,
+        begin: sequence - 1,
+        end: sequence,
+        ...(sequence === 2 || sequence === 3 ? { escapable: 1 } : {}),
+      })),
+      duration: null,
+      activeClass: null,
+    };
+    await store(listeningBook([tables]));
+    const controller = new BookListenController('book-1');
+    await controller.onReady();
+    await controller.playChapter('ch-1');
+    await controller.nextSentence();
+    expect(t.media.currentSentence?.uuid).toBe('s-1-2');
+    await controller.holdNextSentence();
+    // out of both of the table's sentences, to the first after it, from its clip
+    expect(t.media.currentSentence?.uuid).toBe('s-1-4');
+    expect(t.recorded.clips.at(-1)).toEqual([3, 4]);
+    await controller.holdNextSentence();
+    expect(t.media.currentSentence?.uuid).toBe('s-1-5');
+    expect(t.media.status).toBe('playing');
   });
 });

@@ -6,6 +6,7 @@ import { action, computed, makeObservable, observable, reaction, type IReactionD
 import { OperationsManager } from '../../../api/operations-manager';
 import { Routes } from '../../../constants/routes';
 import type { SentenceIsar } from '../../../isar-model/book-isar';
+import type { Style } from '../../../model/style';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
 import { MediaManager } from '../../../utilities/media-manager';
@@ -51,6 +52,7 @@ export class ReadAlongController {
       voiceHere: computed,
       voiceSentence: computed,
       highlightedUid: computed,
+      bookActiveStyle: computed,
       setAway: action,
     });
   }
@@ -85,6 +87,17 @@ export class ReadAlongController {
     const chapter = this.media.playingChapter;
     if (!sentence || !chapter || this.reader.currentChapter?.uuid !== chapter.uuid) return null;
     return sentence.uuid;
+  }
+
+  /**
+   * The style the book gives its class for the sentence being narrated (media:active-class),
+   * while the recording of the chapter on screen plays; null otherwise, or when no sheet has it.
+   */
+  get bookActiveStyle(): Style | null {
+    const media = this.media;
+    const className = media.narrating && media.isPlaying ? media.recording?.narration.activeClass : null;
+    if (!className || this.highlightedUid === null) return null;
+    return this.reader.classStyle(className);
   }
 
   private get textBusy(): boolean {

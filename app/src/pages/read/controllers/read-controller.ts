@@ -9,7 +9,7 @@ import { action, makeObservable, observable, runInAction, untracked } from 'mobx
 import { stringToCssStyle } from '../../../constants/css-parser';
 import type { ChapterIsar, ParagraphIsar, SentenceIsar } from '../../../isar-model/book-isar';
 import { ContentState } from '../../../model/content-state';
-import type { Style } from '../../../model/style';
+import { Style } from '../../../model/style';
 import { documentsDirectory, joinPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
@@ -77,6 +77,13 @@ export class ReadController {
   readonly bookFonts: BookFonts;
 
   private builder: ChapterSpanBuilder | null = null;
+
+  /** What the book's style sheets for the chapter on screen give the class; null when none has it. */
+  classStyle(className: string): Style | null {
+    const empty = new Style();
+    const style = this.builder?.applyClass(empty, className);
+    return style && style !== empty ? style : null;
+  }
   private readonly sheetCache = new Map<string, ReadonlyMap<string, Style>>();
   private generation = 0;
 

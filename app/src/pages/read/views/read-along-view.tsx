@@ -12,7 +12,7 @@ import { spokenText } from '../../../utilities/media-manager';
 import type { ReadAlongController } from '../controllers/read-along-controller';
 import type { ReadController } from '../controllers/read-controller';
 import type { ReadMainController } from '../controllers/read-main-controller';
-import { READ_ALONG_HIGHLIGHT, VoiceHighlight } from './voice-highlight';
+import { bookActiveRule, READ_ALONG_HIGHLIGHT, VoiceHighlight } from './voice-highlight';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
@@ -58,7 +58,9 @@ export function useReaderScrolls(element: HTMLElement | null, readAlong: ReadAlo
 /** Marks the voice's sentence in the drawn text while the chapter is shown; `highlight` is marked again as paragraphs are drawn. */
 export function useVoiceHighlight(highlight: VoiceHighlight, readAlong: ReadAlongController): void {
   useEffect(() => {
-    const dispose = autorun(() => highlight.show(readAlong.highlightedUid));
+    const dispose = autorun(() =>
+      highlight.show(readAlong.highlightedUid, readAlong.bookActiveStyle !== null),
+    );
     return () => {
       dispose();
       highlight.dispose();
@@ -80,9 +82,11 @@ export const ReadAlongMark = observer(function ReadAlongMark({
 }) {
   const sentence = readAlong.voiceSentence;
   const colors = readAlongColors(main.backgroundColor, main.foregroundColor);
+  const bookRule = bookActiveRule(readAlong.bookActiveStyle);
   return (
     <>
       <style>{`::highlight(${READ_ALONG_HIGHLIGHT}) { background-color: ${colorToCss(colors.background)}; color: ${colorToCss(colors.ink)}; }`}</style>
+      {bookRule && <style>{bookRule}</style>}
       {sentence && (
         <p className="read-along-sentence">
           <SpokenSentenceText text={spokenText(sentence).trim()} speaking={readAlong.isPlaying} />

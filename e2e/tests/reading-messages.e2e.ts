@@ -1,5 +1,5 @@
-// A message over the reading screen: in the reading theme's colours, readable, and never a place
-// the keys get held in; the menu stays while the keys go through it.
+// A message over the reading screen: in the reading theme's colours, readable, between the
+// menu's bars, and never a place the keys get held in; the menu stays while the keys go through it.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from '../support/app';
 import { chapterText, downloadAndRead, pressMenuButton } from '../support/reading';
@@ -46,6 +46,17 @@ test('a message takes the dark theme, and Tab goes round the menu past it, the m
   });
   expect(colours).toEqual({ background: 'rgb(0, 0, 0)', text: 'rgb(0, 150, 136)' });
   expect(contrast(colours.background, colours.text)).toBeGreaterThanOrEqual(4.5);
+  // between the menu's bars (once it has slid in), over none of their controls
+  const [top, bottom] = await Promise.all([
+    page.locator('.read-menu-top').boundingBox(),
+    page.locator('.read-menu-bottom').boundingBox(),
+  ]);
+  await expect
+    .poll(async () => {
+      const box = (await shown.boundingBox())!;
+      return box.y >= top!.y + top!.height && box.y + box.height <= bottom!.y;
+    })
+    .toBe(true);
 
   // By keyboard alone: Enter on the text opens the menu, Tab goes through it and on round the
   // page, never into the message (sonner's own focus handling held Tab there).

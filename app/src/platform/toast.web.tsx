@@ -1,6 +1,6 @@
 // The toast surface of the web app: sonner and its <Toaster/> load with the first message, so
 // the first screen does not wait for code it shows nothing of.
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { ToasterProps } from 'sonner';
 import type { Messenger } from './toast';
 
@@ -60,6 +60,32 @@ export function useToastColors(colors: ToastColors): void {
   }, [background, text, border]);
 }
 
+// Screens whose controls fill the bottom of the page (the reading menu) show messages at the top.
+let toastsAtTop = 0;
+const placementListeners = new Set<() => void>();
+const placementChanged = () => {
+  for (const listener of placementListeners) listener();
+};
+const subscribePlacement = (listener: () => void) => {
+  placementListeners.add(listener);
+  return () => placementListeners.delete(listener);
+};
+
+/** Messages show at the top of the page while the calling screen is shown. */
+export function useToastsAtTop(): void {
+  useEffect(() => {
+    toastsAtTop += 1;
+    placementChanged();
+    return () => {
+      toastsAtTop -= 1;
+      placementChanged();
+    };
+  }, []);
+}
+
+/** Below a screen's top bar. */
+const TOP_OFFSET = 72;
+
 /**
  * A message is read out from its live region and has nothing to press, so it is no Tab stop:
  * sonner makes each one focusable, and gives focus back to where it came from as Tab leaves
@@ -81,6 +107,7 @@ function keepMessagesOutOfTabOrder(surface: HTMLElement): () => void {
 export function ToastSurface(props: ToasterProps) {
   const [module, setModule] = useState<Sonner | null>(loaded);
   const surface = useRef<HTMLDivElement>(null);
+  const atTop = useSyncExternalStore(subscribePlacement, () => toastsAtTop > 0);
   useEffect(() => {
     showSurface = setModule;
     // a message sent before the app was on screen
@@ -98,7 +125,10 @@ export function ToastSurface(props: ToasterProps) {
   const Toaster: ComponentType<ToasterProps> = module.Toaster;
   return (
     <div ref={surface} className="toast-surface">
-      <Toaster {...props} />
+      <Toaster
+        {...props}
+        {...(atTop ? { position: 'top-center', offset: TOP_OFFSET, mobileOffset: TOP_OFFSET } : {})}
+      />
     </div>
   );
 }

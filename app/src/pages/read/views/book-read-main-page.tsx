@@ -38,7 +38,7 @@ import {
 import { fontStack } from '../../../constants/themes';
 import { navigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
-import { useToastColors } from '../../../platform/toast.web';
+import { useToastColors, useToastsAtTop } from '../../../platform/toast.web';
 import { useController } from '../../../platform/use-controller';
 import { BookSearchController } from '../controllers/book-search-controller';
 import { ReadAlongController } from '../controllers/read-along-controller';
@@ -106,6 +106,8 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
   const marks = useController(ReadMarksController);
   // messages in the reading theme's colours, their text readable whatever the theme
   const toastInk = readableInk(main.backgroundColor, main.foregroundColor);
+  // the menu's controls fill the bottom of the page
+  useToastsAtTop();
   useToastColors({
     background: colorToCss(main.backgroundColor),
     text: colorToCss(toastInk),

@@ -47,6 +47,8 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
+  // The book-storing worker shares the app's modules, some loaded on demand, which only module workers can.
+  worker: { format: 'es' },
   plugins: [
     react(),
     precompress(),

@@ -45,6 +45,7 @@ export async function bundleEntry(entry: string, title = 'bench'): Promise<Bundl
     root: appRoot,
     logLevel: 'error',
     mode: 'production',
+    worker: { format: 'es' },
     build: {
       outDir: dir,
       emptyOutDir: false,

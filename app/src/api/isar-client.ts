@@ -15,6 +15,8 @@ import {
   watchCollection,
 } from '../platform/database';
 import { log } from '../platform/log';
+import type { StoredBookBuilder } from './book-isar-builder';
+import { type StoredBook, storedChapterParts } from './stored-book-parts';
 
 export interface ListenPosition {
   chapterUid?: string | null;
@@ -25,9 +27,8 @@ export interface ListenPosition {
 }
 
 /**
- * A stored book in its two parts: the record, whose chapters hold no paragraphs, and one value
- * per chapter holding the chapter as stored. `apart` false leaves the record marked as holding
- * its chapters (for a book read as it was stored).
+ * A stored book in its two parts (stored-book-parts.ts). `apart` false leaves the record
+ * marked as holding its chapters (for a book read as it was stored).
  */
 function storedParts(
   stored: StoredObject,
@@ -35,14 +36,13 @@ function storedParts(
 ): { record: StoredObject; chapterValues: StoredObject[] } {
   const bookUid = String(stored.uuidString);
   const chapters = Array.isArray(stored.chapterList) ? (stored.chapterList as StoredObject[]) : [];
-  const chapterValues = chapters.map((chapter, chapterPosition) => ({ bookUid, chapterPosition, chapter }));
+  const parts = chapters.map((chapter, position) => storedChapterParts(bookUid, chapter, position));
   const record: StoredObject = {
     ...stored,
-    // The narration goes with the paragraphs: only the chapter being listened to needs it.
-    chapterList: chapters.map((chapter) => ({ ...chapter, paragraphList: [], narration: null })),
+    chapterList: parts.map((part) => part.head),
     chaptersApart: apart,
   };
-  return { record, chapterValues };
+  return { record, chapterValues: parts.map((part) => part.value) };
 }
 
 /** A function that hands back one instance of each text it is given. */
@@ -119,10 +119,8 @@ export interface StoredBookSummary {
 
 export class IsarClient {
   /**
-   * Builds the whole stored book, then stores it in one write transaction, replacing a stored
-   * book of the same id: the book's record with its chapters' titles and styles, and each
-   * chapter's paragraphs as a value of its own. A missing required value fails before anything
-   * is stored. Without an open database the book is returned unstored.
+   * Builds the whole stored book, then stores it (`storeBook`). A missing required value fails
+   * before anything is stored. Without an open database the book is returned unstored.
    */
   async addBook(
     book: BookWithContentList,
@@ -130,14 +128,31 @@ export class IsarClient {
     fullBookDownloaded: boolean,
     assetPaths: string[] | null = null,
   ): Promise<BookIsar> {
+    const builder = await this.bookBuilder(book);
+    for (const chapter of chapters) builder.add(chapter);
+    return this.storeBook(builder.finish(fullBookDownloaded, assetPaths));
+  }
+
+  /** Whether the book database is open (books are stored, not only built). */
+  isOpen(): boolean {
+    return getOpenBookDatabase() !== null;
+  }
+
+  /** A builder of the stored book from its chapters, to hand to `storeBook` once each is added. */
+  async bookBuilder(book: BookWithContentList): Promise<StoredBookBuilder> {
     // Only a download stores a book, so the conversion loads with the first one.
-    const { buildBookIsar } = await import('./book-isar-builder');
-    const bookIsar = buildBookIsar(book, chapters, fullBookDownloaded);
-    bookIsar.chaptersApart = true;
-    bookIsar.assetPaths = assetPaths;
+    const { StoredBookBuilder } = await import('./book-isar-builder');
+    return new StoredBookBuilder(book);
+  }
+
+  /**
+   * Stores a built book in one write transaction, replacing a stored book of the same id: the
+   * book's record with its chapters' titles and styles, and each chapter's paragraphs as a
+   * value of its own. Without an open database the book is returned unstored.
+   */
+  async storeBook({ bookIsar, record, chapterValues }: StoredBook): Promise<BookIsar> {
     const db = getOpenBookDatabase();
     if (!db) return bookIsar;
-    const { record, chapterValues } = storedParts(bookIsar.toStored());
     bookIsar.id = await db.transaction(
       'rw',
       db.BookIsar,
@@ -149,7 +164,8 @@ export class IsarClient {
         await db.StoredChapter.where('bookUid').equals(bookIsar.uuidString).delete();
         await db.StoredChapter.bulkPut(chapterValues);
         const id = await db.BookIsar.put(record);
-        if (fullBookDownloaded) await db.StoredBookSummary.put(storedBookSummaryOf(record, Date.now()));
+        if (bookIsar.fullBookDownloaded)
+          await db.StoredBookSummary.put(storedBookSummaryOf(record, Date.now()));
         else await db.StoredBookSummary.delete(bookIsar.uuidString);
         return id;
       },

@@ -37,6 +37,8 @@ import type { TextToSpeech } from '../utilities/text-to-speech';
 import { HiveClient, SettingKeys } from './hive-client';
 import { forgetEarlyAnswers, HttpClient } from './http-client';
 import { IsarClient, type ListenPosition, type StoredBookSummary } from './isar-client';
+import { type IncomingBook, InThreadIncomingBook, WorkerIncomingBook } from './incoming-book';
+import type { StoredBook } from './stored-book-parts';
 
 export interface SignUpOutcome {
   user: UserModel | null;
@@ -454,6 +456,21 @@ export class OperationsManager {
     assetPaths: string[] | null = null,
   ): Promise<BookIsar> {
     return this.isarClient.addBook(book, chapters, fullBookDownloaded, assetPaths);
+  }
+
+  /**
+   * The book to be stored from its chapters document as the document arrives: on a worker
+   * where the browser has them, else here.
+   */
+  async incomingBook(book: BookWithContentList): Promise<IncomingBook> {
+    if (typeof Worker === 'function' && this.isarClient.isOpen()) return new WorkerIncomingBook(book);
+    return new InThreadIncomingBook(await this.isarClient.bookBuilder(book), (built) =>
+      this.storeBuiltBook(built),
+    );
+  }
+
+  storeBuiltBook(built: StoredBook): Promise<BookIsar> {
+    return this.isarClient.storeBook(built);
   }
 
   /** Removes a stored book's record and chapters from the database, keeping its position. */

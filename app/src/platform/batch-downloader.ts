@@ -24,11 +24,16 @@ export interface DownloadTask {
    */
   jsonObject?: boolean;
   /**
-   * Called with the whole body as soon as it has arrived, before its file is written (which may
-   * still fail the task), so a caller that reads the file next can start on it at once, while
-   * the rest of the batch goes on, without reading it back. The body is then written in one go.
+   * Called with each piece of the body as it arrives (after the JSON object check), however
+   * fast the file takes it, so a caller can read the body while the rest is still coming; the
+   * pieces are not changed afterwards. Such a body is held in memory until its file has it.
    */
-  onBody?: (chunks: readonly Uint8Array[]) => void;
+  onChunk?: (chunk: Uint8Array) => void;
+  /**
+   * Called once the last piece has been handed to `onChunk`, before the file is finished
+   * (which may still fail the task). A task that fails before its end never calls it.
+   */
+  onBody?: () => void;
 }
 
 export interface TaskOutcome {
@@ -109,10 +114,12 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 20_000;
 // held per download to about this much.
 export const WRITE_BATCH_BYTES = 1 << 20;
 
-/** Joins chunks into pieces of at least `minBytes` (the last may be smaller), calling `onChunk` as each arrives. */
+/** Joins chunks into pieces of at least `minBytes` (the last may be smaller), calling `onChunk` with each as it arrives. */
 export function batchedChunks(
   minBytes: number,
-  onChunk: (size: number) => void = () => undefined,
+  onChunk: (chunk: Uint8Array) => void = () => undefined,
+  readableStrategy?: QueuingStrategy<Uint8Array>,
+  onEnd: () => void = () => undefined,
 ): TransformStream<Uint8Array, Uint8Array> {
   let pending: Uint8Array[] = [];
   let size = 0;
@@ -132,26 +139,22 @@ export function batchedChunks(
     pending = [];
     size = 0;
   };
-  return new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      onChunk(chunk.length);
-      pending.push(chunk);
-      size += chunk.length;
-      if (size >= minBytes) emit(controller);
+  return new TransformStream<Uint8Array, Uint8Array>(
+    {
+      transform(chunk, controller) {
+        onChunk(chunk);
+        pending.push(chunk);
+        size += chunk.length;
+        if (size >= minBytes) emit(controller);
+      },
+      flush(controller) {
+        emit(controller);
+        onEnd();
+      },
     },
-    flush: emit,
-  });
-}
-
-function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const joined = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return joined;
+    undefined,
+    readableStrategy,
+  );
 }
 
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
@@ -175,6 +178,30 @@ export function jsonObjectCheck(url: string): TransformStream<Uint8Array, Uint8A
     },
     flush() {
       if (!decided) throw fail();
+    },
+  });
+}
+
+/** A stream of what `source` will yield: nothing for null, its error when it fails. */
+export function laterStream(source: Promise<ReadableStream<Uint8Array> | null>): ReadableStream<Uint8Array> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (reader === null) {
+        const stream = await source;
+        if (stream === null) {
+          controller.close();
+          return;
+        }
+        reader = stream.getReader();
+      }
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    async cancel(reason) {
+      const stream = reader === null ? await source.catch(() => null) : null;
+      await (reader ?? stream)?.cancel(reason).catch(() => undefined);
     },
   });
 }
@@ -269,36 +296,37 @@ export class FetchBatchDownloader implements BatchDownloader {
     };
     arm();
     try {
-      // The file is kept in the documents directory; a second copy in the HTTP cache would only take space.
-      const response = await fetch(url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new DownloadError(`HTTP ${response.status}`, url);
-      }
-      if (!response.body) {
-        if (task.jsonObject) throw new DownloadError('the answer is empty', url);
-        await files.writeBytes(path, new Uint8Array(0));
-        return 0;
-      }
-      const body = task.jsonObject ? response.body.pipeThrough(jsonObjectCheck(url)) : response.body;
-      const watched = body.pipeThrough(
-        batchedChunks(WRITE_BATCH_BYTES, (size) => {
-          received += size;
-          arm();
-        }),
-        { signal: abort.signal },
-      );
-      if (!task.onBody) {
-        await files.writeStream(path, watched);
-        return received;
-      }
-      // Received whole before it is written: on a fast link the disk, not the network, set the
-      // pace of the stream, and the caller waited for both.
-      const chunks: Uint8Array[] = [];
-      const reader = watched.getReader();
-      for (let read = await reader.read(); !read.done; read = await reader.read()) chunks.push(read.value);
-      task.onBody(chunks);
-      await files.writeBytes(path, joinChunks(chunks, received));
+      const answer = async (): Promise<ReadableStream<Uint8Array> | null> => {
+        // The file is kept in the documents directory; a second copy in the HTTP cache would only take space.
+        const response = await fetch(url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' });
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new DownloadError(`HTTP ${response.status}`, url);
+        }
+        if (!response.body) {
+          if (task.jsonObject) throw new DownloadError('the answer is empty', url);
+          return null;
+        }
+        const body = task.jsonObject ? response.body.pipeThrough(jsonObjectCheck(url)) : response.body;
+        // A body read as it arrives is taken from the network at once, not at the pace of the disk.
+        const readableStrategy = task.onChunk ? { highWaterMark: Infinity } : undefined;
+        return body.pipeThrough(
+          batchedChunks(
+            WRITE_BATCH_BYTES,
+            (chunk) => {
+              received += chunk.length;
+              arm();
+              task.onChunk?.(chunk);
+            },
+            readableStrategy,
+            task.onBody,
+          ),
+          { signal: abort.signal },
+        );
+      };
+      // The file is opened while the request is under way: opening it takes round trips to the
+      // storage backend that took longer than a small file's whole transfer.
+      await files.writeStream(path, laterStream(answer()));
       return received;
     } catch (error) {
       // A stall or the batch's stop reports its own reason rather than the generic abort error;

@@ -464,7 +464,7 @@ describe('BookDownloadManager on a device short of space', () => {
     serveSized();
     const operations = OperationsManager.instance;
     const save = vi
-      .spyOn(operations, 'saveBookToDatabase')
+      .spyOn(operations, 'storeBuiltBook')
       .mockRejectedValueOnce(Object.assign(new Error('QuotaExceededError'), { name: 'QuotaExceededError' }));
     expect(await BookDownloadManager.instance.download(sizedDetail())).toBe(false);
     expect(snackbars()).toEqual([

@@ -93,11 +93,6 @@ export function stalledMessage(title: string): string {
   );
 }
 
-function decodeText(chunks: readonly Uint8Array[]): string {
-  const decoder = new TextDecoder();
-  return chunks.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode();
-}
-
 /** A value the browser's database refuses for its size alone, however much room there is. */
 function isTooLarge(error: unknown): boolean {
   return error instanceof Error && /too large/i.test(error.message);
@@ -218,9 +213,12 @@ export class BookDownloadManager {
     const tasks: DownloadTask[] = [];
     /** The storing of the book from the chapters document just downloaded; its outcome null when it went well. */
     const early: { storing: Promise<{ error: unknown } | null> | null } = { storing: null };
+    /** Drops the book being built when its document did not come whole. */
+    let abandon = () => undefined as void;
     if (await files.exists(result)) {
       log('book Json Already Exist');
     } else {
+      const incoming = await OperationsManager.instance.incomingBook(book);
       tasks.push({
         url: `${required(appConfig.catalogueBaseUrl, 'The catalogue server address')}/chapters`,
         query: [
@@ -233,16 +231,22 @@ export class BookDownloadManager {
         // An existing result.json is never fetched again, so one that could never be decoded
         // (an HTML page answered with 200) would block the book for good.
         jsonObject: true,
-        // Storing the book is most of a download's own work: it starts once the document is
-        // complete, beside the files still coming, as not yet whole; the end of the batch marks
-        // it whole when every file came.
-        onBody: (chunks) => {
-          early.storing = this.storeDocument(book, decodeText(chunks), false, options).then(
+        // Storing the book is most of a download's own work: it is built chapter by chapter
+        // while the document arrives and stored once it is complete, beside the files still
+        // coming, as not yet whole; the end of the batch marks it whole when every file came.
+        onChunk: (chunk) => incoming.push(chunk),
+        onBody: () => {
+          early.storing = Promise.all([
+            // The two are apart in the database, so neither waits for the other.
+            options.keepPosition ? undefined : this.resetPosition(book),
+            incoming.end(false, assetPathsOf(book)),
+          ]).then(
             () => null,
             (error: unknown) => ({ error }),
           );
         },
       });
+      abandon = () => incoming.abort();
     }
     let bookBytes = 0;
     let missingBytes = 0;
@@ -301,6 +305,7 @@ export class BookDownloadManager {
           ?.bytes ?? 0;
       // The stored copy of the chapters takes about as much room again as their document.
       const needed = bookBytes + 2 * chaptersBytes;
+      if (!early.storing) abandon();
       const stored = await early.storing;
       if (outcome.stopped?.reason === 'no-space' || isOutOfSpace(stored?.error)) {
         await this.removeWritten(files, bookId, outcome.outcomes, wasStored);
@@ -389,13 +394,7 @@ export class BookDownloadManager {
     const operations = OperationsManager.instance;
     // The two are apart in the database, so neither waits for the other.
     await Promise.all([
-      options.keepPosition
-        ? Promise.resolve(true)
-        : operations.updateLastSentenceListen(
-            required(book.title, 'The book title'),
-            required(book.uuidString, 'The book id'),
-            required(book.coverimageurl, 'The cover image address'),
-          ),
+      options.keepPosition ? Promise.resolve() : this.resetPosition(book),
       operations.saveBookToDatabase(
         book,
         fullBookDownloaded,
@@ -403,6 +402,15 @@ export class BookDownloadManager {
         assetPathsOf(book),
       ),
     ]);
+  }
+
+  /** Starts the book's listening record afresh, for a book downloaded anew. */
+  private async resetPosition(book: BookWithContentList): Promise<void> {
+    await OperationsManager.instance.updateLastSentenceListen(
+      required(book.title, 'The book title'),
+      required(book.uuidString, 'The book id'),
+      required(book.coverimageurl, 'The cover image address'),
+    );
   }
 
   private async saveStored(

@@ -40,48 +40,73 @@ function wallMs(command: string, args: string[], env: NodeJS.ProcessEnv = proces
   return ms;
 }
 
+// The peer's command line refuses to run while any program of the peer runs for the same user
+// (its content server, in another bench on this machine): waited for, for a while.
+const PEER_BUSY = /Another calibre program/;
+const PEER_WAIT_SECONDS = 120;
+
+function peerImportMs(library: string): number | null {
+  for (let waited = 0; waited <= PEER_WAIT_SECONDS; waited += 2) {
+    const start = performance.now();
+    const run = spawnSync('calibredb', ['add', '--with-library', library, SAMPLE], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const ms = performance.now() - start;
+    if (run.status === 0) return ms;
+    const said = run.stderr.toString();
+    if (!PEER_BUSY.test(said)) throw new Error(`calibredb add failed (${run.status}): ${said.slice(-500)}`);
+    spawnSync('sleep', ['2']);
+  }
+  return null;
+}
+
 export function importCommandBench(work: string): void {
   buildServerIfStale();
   const peer = onPath('calibredb');
-  const times = { npm: [] as number[], bare: [] as number[], peer: [] as number[] };
   const env = (dir: string) => ({ ...process.env, DATA_DIR: join(work, dir), DATABASE_URL: '' });
-  const runs: [keyof typeof times, (round: number) => number][] = [
-    ['npm', (round) => wallMs('npm', ['run', '--silent', 'import', '--', SAMPLE], env(`npm-${round}`))],
-    [
-      'bare',
-      (round) =>
-        wallMs(process.execPath, [join(root, 'server/dist/import.js'), SAMPLE], env(`bare-${round}`)),
-    ],
-    ...(peer
-      ? [
-          [
-            'peer',
-            (round: number) =>
-              wallMs('calibredb', ['add', '--with-library', join(work, `peer-${round}`), SAMPLE]),
-          ] as [keyof typeof times, (round: number) => number],
-        ]
-      : []),
-  ];
+  const commands: Record<'npm' | 'bare' | 'peer', (round: number) => number | null> = {
+    npm: (round) => wallMs('npm', ['run', '--silent', 'import', '--', SAMPLE], env(`npm-${round}`)),
+    bare: (round) =>
+      wallMs(process.execPath, [join(root, 'server/dist/import.js'), SAMPLE], env(`bare-${round}`)),
+    peer: (round) => (peer ? peerImportMs(join(work, `peer-${round}`)) : null),
+  };
+  const order = ['npm', 'bare', 'peer'] as const;
   console.log(
     `\nImport of one sample book (${SAMPLE.split('/').at(-1)}) on the command line, ${ROUNDS} rounds, each command once a round in turns (the order turning round by round), wall time; load average ${loadAverage()}:`,
   );
-  for (let round = 0; round < ROUNDS; round++)
-    for (let i = 0; i < runs.length; i++) {
-      const [name, run] = runs[(i + round) % runs.length];
-      times[name].push(run(round));
+  const rounds: Record<(typeof order)[number], number | null>[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const times = { npm: null, bare: null, peer: null } as Record<(typeof order)[number], number | null>;
+    for (let i = 0; i < order.length; i++) {
+      const name = order[(i + round) % order.length];
+      times[name] = commands[name](round);
     }
-  console.log(`  npm run import                    ${range(times.npm)}`);
-  console.log(`  the compiled command, without npm ${range(times.bare)}`);
-  if (peer) {
-    console.log(`  the peer's calibredb add          ${range(times.peer)}`);
-    const ratios = times.npm.map((ms, i) => ms / times.peer[i]);
-    const bareRatios = times.bare.map((ms, i) => ms / times.peer[i]);
+    rounds.push(times);
+  }
+  const all = (name: (typeof order)[number]) =>
+    rounds.map((times) => times[name]).filter((ms): ms is number => ms !== null);
+  console.log(`  npm run import                    ${range(all('npm'))}`);
+  console.log(`  the compiled command, without npm ${range(all('bare'))}`);
+  const compared = rounds.filter((times) => times.peer !== null);
+  if (!peer) {
+    console.log('  (calibredb is not on the PATH: the peer is skipped; `apt-get install calibre` adds it)');
+  } else if (!compared.length) {
+    console.log(
+      `  (the peer's command line was refused all along: another program of the peer ran on this machine for more than ${PEER_WAIT_SECONDS} s a round)`,
+    );
+  } else {
+    console.log(
+      `  the peer's calibredb add          ${range(all('peer'))}${compared.length < ROUNDS ? ` (${ROUNDS - compared.length} rounds left out: another program of the peer was running)` : ''}`,
+    );
+    const ratios = compared.map((times) => times.npm! / times.peer!);
+    const bareRatios = compared.map((times) => times.bare! / times.peer!);
     console.log(
       `    npm run import over the peer: ${fmt(median(ratios), 2)} (median of the rounds; target at most 1.1; rounds ${ratios.map((r) => fmt(r, 2)).join(', ')})`,
     );
-    console.log(`    without npm over the peer: ${fmt(median(bareRatios), 2)}`);
-  } else {
-    console.log('  (calibredb is not on the PATH: the peer is skipped; `apt-get install calibre` adds it)');
+    console.log(
+      `    the compiled command over the peer: ${fmt(median(bareRatios), 2)} (rounds ${bareRatios.map((r) => fmt(r, 2)).join(', ')})`,
+    );
   }
 
   // with no book the command says so and exits with 2

@@ -62,6 +62,8 @@ test('a message takes the dark theme, and Tab goes round the menu past it, the m
   // page, never into the message (sonner's own focus handling held Tab there).
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Chapters' })).toBeHidden();
+  // the text is a region named by its chapter, which the keys scroll
+  await expect(page.getByRole('region', { name: 'Titlepage' })).toBeAttached();
   await chapterText(page).focus();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Tab');

@@ -573,6 +573,8 @@ const ChapterText = observer(function ChapterText({
         ref={scroll.ref}
         className={vertical ? 'read-scroll is-vertical' : 'read-scroll'}
         tabIndex={0}
+        // a region the keys scroll, named by its chapter: a name on a bare element is not read out
+        role="region"
         aria-label={main.chapterLabel || 'Chapter text'}
         style={{
           scrollbarColor: `${foreground} transparent`,

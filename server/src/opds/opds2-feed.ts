@@ -36,7 +36,8 @@ function pagingLinks(feed: Feed, urls: CatalogueUrls, paging: Paging): Opds2Link
 
 /**
  * A text in another language than the book's, keyed by its language as the format allows; a plain
- * text otherwise, which every reader takes and which the publication's `language` already tells.
+ * text otherwise (also for another region's form of the book's language), which every reader
+ * takes and which the publication's `language` already tells.
  */
 function localized(
   text: string,
@@ -44,10 +45,13 @@ function localized(
   bookLanguage: string | null,
 ): Opds2LocalizedString {
   const language = feedLanguage(voice);
-  return language === undefined || language.toLowerCase() === bookLanguage?.toLowerCase()
+  return language === undefined || primaryLanguage(language) === primaryLanguage(bookLanguage ?? '')
     ? feedText(text)
     : { [language]: feedText(text) };
 }
+
+/** "en" of "en-US": a title in en-US in a book in en-GB is in the book's language. */
+const primaryLanguage = (tag: string) => tag.split('-')[0].toLowerCase();
 
 export function opds2Publication(book: FeedBook, urls: CatalogueUrls): Opds2Publication {
   const shelfLink = (path: string, name: string): Opds2Link[] => [

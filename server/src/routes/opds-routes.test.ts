@@ -202,20 +202,20 @@ describe('the feeds', () => {
 
   it("carry the title's and each author's language where the book gives one, in the form each format has", async () => {
     await addBook({
-      language: 'en',
       title: 'كتاب',
       titleVoice: { dir: 'rtl', lang: 'ar' },
+      language: 'en-GB',
       authors: ['Ada Quill', 'بشير', 'No Tag'],
-      authorVoices: [{ lang: 'en' }, { dir: 'rtl', lang: 'ar' }, { lang: 'not a tag' }],
+      authorVoices: [{ lang: 'en-US' }, { dir: 'rtl', lang: 'ar' }, { lang: 'not a tag' }],
     });
     const [entry] = childrenNamed(await atom('/opds/books'), 'entry');
     expect(childrenNamed(entry, 'title')[0].attributes).toEqual({ 'xml:lang': 'ar' });
     expect(childrenNamed(entry, 'author').map((author) => author.attributes['xml:lang'])).toEqual([
-      'en',
+      'en-US',
       'ar',
       undefined,
     ]);
-    // a text in the book's own language stays a plain string, which every reader takes
+    // a text in the book's own language (of any region) stays a plain string, which every reader takes
     const [publication] = (await opds2('/opds/v2/books')).publications!;
     expect(publication.metadata.title).toEqual({ ar: 'كتاب' });
     expect(publication.metadata.author!.map((author) => author.name)).toEqual([

@@ -118,6 +118,16 @@ export async function touchPast(page: Page, edge: 'top' | 'bottom'): Promise<voi
   await cdp.detach();
 }
 
+/**
+ * Pulls up from the bottom and waits for the next chapter: a pull made while the last chapter was
+ * still coming in scrolls the chapter that is going away.
+ */
+export async function pullToNextChapter(page: Page): Promise<void> {
+  const before = await chapterOnScreen(page);
+  await touchPast(page, 'bottom');
+  await expect.poll(() => chapterOnScreen(page)).not.toBe(before);
+}
+
 /** The sentence whose anchor is the first at or below the top edge of the text, and where it is. */
 export async function sentenceAtTop(page: Page): Promise<{ uuid: string; offset: number }> {
   return chapterText(page).evaluate((element) => {
@@ -147,9 +157,28 @@ export async function tapText(page: Page): Promise<void> {
 /** Presses a button of the reading menu, showing the menu first when it has hidden itself. */
 export async function pressMenuButton(page: Page, name: string): Promise<void> {
   const button = page.getByRole('button', { name, exact: true });
+  // A click that timed out on a loaded machine may still have landed, and pressing "Larger text"
+  // twice is not pressing it once: the page counts the clicks that reached the button.
+  const clicks = await page.evaluateHandle((name) => {
+    const seen = { count: 0 };
+    document.addEventListener(
+      'click',
+      (event) => {
+        const pressed = (event.target as Element | null)?.closest?.('button');
+        const label = pressed?.getAttribute('aria-label') ?? pressed?.textContent?.trim();
+        if (label === name) seen.count++;
+      },
+      true,
+    );
+    return seen;
+  }, name);
+  const landed = () => clicks.evaluate((seen) => seen.count > 0).catch(() => true);
   await expect(async () => {
+    if (await landed()) return;
     if (!(await button.isVisible())) await tapText(page);
-    await button.click({ timeout: 1000 });
+    await button.click({ timeout: 1000 }).catch(async (error: unknown) => {
+      if (!(await landed())) throw error;
+    });
   }).toPass();
 }
 

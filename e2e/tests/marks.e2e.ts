@@ -7,11 +7,11 @@ import {
   chapterOnScreen,
   chapterText,
   downloadAndRead,
+  pullToNextChapter,
   expectChapterShown,
   pressMenuButton,
   scrollRange,
   screenReaderText,
-  touchPast,
 } from '../support/reading';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -19,9 +19,7 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true
 /** On past the title and imprint pages to a chapter with text to mark. */
 async function toAChapterWithText(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await scrollRange(page)) < 3000; i++) {
-    const chapter = await chapterOnScreen(page);
-    await touchPast(page, 'bottom');
-    await expect.poll(() => chapterOnScreen(page)).not.toBe(chapter);
+    await pullToNextChapter(page);
     await expectChapterShown(page);
   }
 }

@@ -6,6 +6,7 @@ import { expectDetailOf, openApp, section, waitForOfflineShell } from '../suppor
 import {
   chapterOnScreen,
   downloadAndRead,
+  pullToNextChapter,
   expectChapterShown,
   sentenceAtTop,
   sentenceOffset,
@@ -26,8 +27,8 @@ test('a downloaded book reads the same with the server stopped', async ({ page }
   await waitForOfflineShell(page);
   await downloadAndRead(page, 'The Time Machine');
   // On to a chapter of text; moving there saves it as the position.
-  await touchPast(page, 'bottom');
-  await touchPast(page, 'bottom');
+  await pullToNextChapter(page);
+  await pullToNextChapter(page);
   await expect(page.locator('.read-column .sentence-anchor').nth(5)).toBeAttached();
   const chapter = await chapterOnScreen(page);
   const top = await sentenceAtTop(page);

@@ -7,6 +7,7 @@ import {
   chapterOnScreen,
   chapterText,
   downloadAndRead,
+  pullToNextChapter,
   pressMenuButton,
   scrollRange,
   sentenceAtTop,
@@ -67,7 +68,7 @@ test('theme, font and size are kept, and reading reopens where scrolling came to
   test.setTimeout(120_000);
   await openApp(page);
   await downloadAndRead(page, 'The Adventures of Sherlock Holmes');
-  for (let i = 0; i < 2; i++) await touchPast(page, 'bottom');
+  for (let i = 0; i < 2; i++) await pullToNextChapter(page);
   await expect(page.locator('.read-column .sentence-anchor')).not.toHaveCount(0);
 
   await pressMenuButton(page, 'Theme 2');
@@ -112,7 +113,7 @@ test('a long chapter shows text wherever it is scrolled to, and reopens deep in 
   test.setTimeout(120_000);
   await openApp(page);
   await downloadAndRead(page, 'The Adventures of Sherlock Holmes');
-  for (let i = 0; i < 2; i++) await touchPast(page, 'bottom');
+  for (let i = 0; i < 2; i++) await pullToNextChapter(page);
   await expect.poll(() => scrollRange(page)).toBeGreaterThan(40_000);
 
   // Jumps across the chapter, as a fling or the scrollbar makes them: no frame shows blank space.

@@ -85,12 +85,20 @@ test('a message takes the dark theme, and Tab goes round the menu past it, the m
   const round = order.slice(0, order.indexOf('Theme 4') + 1);
   expect(new Set(round).size).toBe(round.length);
 
-  // the keys leave the menu: it hides, and the message's colours go with the reading screen
+  // the keys leave the menu: it hides, and the message's colours go with the reading screen,
+  // also while the listening screen stands over it
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Chapters' })).toBeHidden();
+  await pressMenuButton(page, 'Listen');
+  await expect(page.getByRole('button', { name: 'Voice settings' })).toBeVisible();
+  await expect.poll(() => toastBackground(page)).toBe('');
+  await page.goBack();
+  await expect(chapterText(page)).toBeVisible();
+  await expect.poll(() => toastBackground(page)).not.toBe('');
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Read' })).toBeVisible();
-  expect(
-    await page.evaluate(() => document.documentElement.style.getPropertyValue('--toast-background')),
-  ).toBe('');
+  await expect.poll(() => toastBackground(page)).toBe('');
 });
+
+const toastBackground = (page: Page) =>
+  page.evaluate(() => document.documentElement.style.getPropertyValue('--toast-background'));

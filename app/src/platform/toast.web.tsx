@@ -46,18 +46,19 @@ const TOAST_COLOR_PROPERTIES = {
   border: '--toast-border',
 } as const;
 
-/** Messages take `colors` while the calling screen is shown, and the app's again after it. */
-export function useToastColors(colors: ToastColors): void {
+/** Messages take `colors` while the calling screen is shown (`shown`: not covered by another), and the app's again after it. */
+export function useToastColors(colors: ToastColors, shown: boolean): void {
   const { background, text, border } = colors;
   useEffect(() => {
+    if (!shown) return;
     const root = document.documentElement.style;
-    const shown = { background, text, border };
+    const taken = { background, text, border };
     for (const [key, property] of Object.entries(TOAST_COLOR_PROPERTIES))
-      root.setProperty(property, shown[key as keyof ToastColors]);
+      root.setProperty(property, taken[key as keyof ToastColors]);
     return () => {
       for (const property of Object.values(TOAST_COLOR_PROPERTIES)) root.removeProperty(property);
     };
-  }, [background, text, border]);
+  }, [background, text, border, shown]);
 }
 
 // Screens whose controls fill the bottom of the page (the reading menu) show messages at the top.
@@ -71,16 +72,17 @@ const subscribePlacement = (listener: () => void) => {
   return () => placementListeners.delete(listener);
 };
 
-/** Messages show at the top of the page while the calling screen is shown. */
-export function useToastsAtTop(): void {
+/** Messages show at the top of the page while the calling screen is shown (`shown`: not covered by another). */
+export function useToastsAtTop(shown: boolean): void {
   useEffect(() => {
+    if (!shown) return;
     toastsAtTop += 1;
     placementChanged();
     return () => {
       toastsAtTop -= 1;
       placementChanged();
     };
-  }, []);
+  }, [shown]);
 }
 
 /** Below a screen's top bar. */

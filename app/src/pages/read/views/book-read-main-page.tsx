@@ -36,7 +36,7 @@ import {
   themeList,
 } from '../../../constants/reading-theme-constants';
 import { fontStack } from '../../../constants/themes';
-import { navigator } from '../../../platform/navigator';
+import { navigator, useRoute } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { useToastColors, useToastsAtTop } from '../../../platform/toast.web';
 import { useController } from '../../../platform/use-controller';
@@ -106,13 +106,18 @@ export const BookReadMainPage = observer(function BookReadMainPage() {
   const marks = useController(ReadMarksController);
   // messages in the reading theme's colours, their text readable whatever the theme
   const toastInk = readableInk(main.backgroundColor, main.foregroundColor);
-  // the menu's controls fill the bottom of the page
-  useToastsAtTop();
-  useToastColors({
-    background: colorToCss(main.backgroundColor),
-    text: colorToCss(toastInk),
-    border: colorToCss(withAlpha(toastInk, 0x66)),
-  });
+  // while this screen is on top (the listening screen may open over it): the menu's controls fill
+  // the bottom of the page, and the messages take the reading theme
+  const onTop = navigator.current === useRoute();
+  useToastsAtTop(onTop);
+  useToastColors(
+    {
+      background: colorToCss(main.backgroundColor),
+      text: colorToCss(toastInk),
+      border: colorToCss(withAlpha(toastInk, 0x66)),
+    },
+    onTop,
+  );
 
   useEffect(() => {
     readAlong.start();

@@ -142,6 +142,24 @@ for (const writer of ['writable', 'worker'] as const) {
   });
 }
 
+test('a folder removed after a write, through the directory or behind its back, is made again by the next write', async ({
+  page,
+}) => {
+  await openPage(page);
+  const listed = await page.evaluate(async () => {
+    const files = new window.__documents!.OpfsDocumentsDirectory(navigator.storage);
+    await files.writeBytes('save_assets/b1/OEBPS/a.css', 'a');
+    await files.remove('save_assets/b1');
+    await files.writeBytes('save_assets/b1/OEBPS/b.css', 'b');
+    // Another tab removing the book's folder.
+    await (await navigator.storage.getDirectory()).removeEntry('save_assets', { recursive: true });
+    await files.writeBytes('save_assets/b1/OEBPS/c.css', 'c');
+    return files.list('save_assets/b1/OEBPS');
+  });
+  expect(listed).toEqual(['c.css']);
+  expect(await allFiles(page)).toEqual(['save_assets/b1/OEBPS/c.css']);
+});
+
 test("the batch downloader stores a real book's chapters document and files, and keeps nothing of failed tasks", async ({
   page,
   request,

@@ -19,14 +19,15 @@ scope.onmessage = ({ data: request }) => {
   switch (request.op) {
     case 'begin':
       // Opened while the first chapters arrive, not after the last.
-      database ??= openBookDatabase();
+      // A commit lost in a crash leaves the book unstored; its next download stores it from the files kept.
+      database ??= openBookDatabase({ relaxed: true });
       database.catch(() => (database = null));
       failure = null;
       try {
         incoming = new InThreadIncomingBook(
           new StoredBookBuilder(BookWithContentList.fromJson(request.book)),
           async (built) => {
-            await (database ??= openBookDatabase());
+            await (database ??= openBookDatabase({ relaxed: true }));
             await new IsarClient().storeBook(built);
           },
         );

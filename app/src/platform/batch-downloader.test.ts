@@ -106,6 +106,54 @@ describe('FetchBatchDownloader', () => {
     expect(await files.readText('book/f13')).toBe('file 13');
   });
 
+  it('sends the next request once a body is in, while its file is still being written', async () => {
+    const tasks = [0, 1].map((i) => ({
+      url: server.serve(`/f${i}`, { kind: 'file', body: `file ${i}` }),
+      directory: 'book',
+      filename: `f${i}`,
+    }));
+    // A disk that finishes the first file only after the second request reached the server.
+    const slowDisk = Object.create(files) as NodeDocumentsDirectory;
+    slowDisk.writeStream = async (path, stream) => {
+      if (path !== 'book/f0') return files.writeStream(path, stream);
+      const bytes = new Uint8Array(await new Response(stream).arrayBuffer());
+      for (let turn = 0; !server.requestedPaths().includes('/f1'); turn++) {
+        if (turn > 1000) throw new Error('the second request never went out');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await files.writeBytes(path, bytes);
+    };
+    const result = await new FetchBatchDownloader({ files: slowDisk, poolSize: 1 }).downloadBatch(tasks);
+
+    expect(result.succeeded).toBe(2);
+    expect(await files.readText('book/f0')).toBe('file 0');
+  });
+
+  it.each<[string, Served, boolean]>([
+    ['a whole body', { kind: 'file', body: 'y'.repeat(300_000) }, true],
+    ['a body cut off', { kind: 'cut', body: 'y'.repeat(300_000) }, false],
+  ])(
+    '%s: hands its pieces on as they arrive, and its end only when it came whole',
+    async (_name, served, whole) => {
+      const url = server.serve('/doc', served);
+      const pieces: Uint8Array[] = [];
+      let endedWith = -1;
+      const result = await new FetchBatchDownloader({ files }).downloadBatch([
+        {
+          url,
+          directory: 'book',
+          filename: 'doc',
+          onChunk: (chunk) => pieces.push(chunk),
+          onBody: () => (endedWith = pieces.length),
+        },
+      ]);
+
+      expect(result.succeeded).toBe(whole ? 1 : 0);
+      expect(endedWith).toBe(whole ? pieces.length : -1);
+      if (whole) expect(Buffer.concat(pieces).toString()).toBe(await files.readText('book/doc'));
+    },
+  );
+
   it('streams a large binary file byte for byte', async () => {
     const bytes = randomBytes(3 * 1024 * 1024);
     const url = server.serve('/big.bin', { kind: 'file', body: bytes });

@@ -243,30 +243,40 @@ export class FetchBatchDownloader implements BatchDownloader {
     const cut = new AbortController();
     onProgress?.(0, 0);
 
+    const settle = async (index: number, running: Promise<number>): Promise<void> => {
+      const task = tasks[index];
+      try {
+        const received = await running;
+        bytes += received;
+        outcomes[index] = { task, succeeded: true, bytes: received };
+        succeeded++;
+      } catch (error) {
+        log(`download failed: ${task.url}: ${error instanceof Error ? error.message : String(error)}`);
+        outcomes[index] = { task, succeeded: false, error };
+        failed++;
+        const reason =
+          error instanceof DownloadStalledError ? 'stalled' : isOutOfSpace(error) ? 'no-space' : null;
+        if (reason !== null && stopped === null) {
+          stopped = { reason, error };
+          cut.abort(error);
+        }
+      }
+      onProgress?.(succeeded, failed);
+    };
+    const settling: Promise<void>[] = [];
     const worker = async (): Promise<void> => {
       while (next < tasks.length && stopped === null) {
         const index = next++;
-        const task = tasks[index];
-        try {
-          const received = await this.runTask(files, task, cut.signal);
-          bytes += received;
-          outcomes[index] = { task, succeeded: true, bytes: received };
-          succeeded++;
-        } catch (error) {
-          log(`download failed: ${task.url}: ${error instanceof Error ? error.message : String(error)}`);
-          outcomes[index] = { task, succeeded: false, error };
-          failed++;
-          const reason =
-            error instanceof DownloadStalledError ? 'stalled' : isOutOfSpace(error) ? 'no-space' : null;
-          if (reason !== null && stopped === null) {
-            stopped = { reason, error };
-            cut.abort(error);
-          }
-        }
-        onProgress?.(succeeded, failed);
+        let bodyIn = () => undefined as void;
+        const received = new Promise<void>((resolve) => (bodyIn = resolve));
+        const settled = settle(index, this.runTask(files, tasks[index], cut.signal, bodyIn));
+        settling.push(settled);
+        // The next request goes out once this one's body is in, while its file is still written.
+        await Promise.race([settled, received]);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.poolSize, tasks.length) }, worker));
+    await Promise.all(settling);
     for (let index = 0; index < tasks.length; index++) {
       if (outcomes[index]) continue;
       outcomes[index] = { task: tasks[index], succeeded: false, error: (stopped as BatchStop | null)?.error };
@@ -277,7 +287,12 @@ export class FetchBatchDownloader implements BatchDownloader {
   }
 
   /** Downloads one task into its file; the bytes received. */
-  private async runTask(files: DocumentsDirectory, task: DownloadTask, cut: AbortSignal): Promise<number> {
+  private async runTask(
+    files: DocumentsDirectory,
+    task: DownloadTask,
+    cut: AbortSignal,
+    bodyIn: () => void,
+  ): Promise<number> {
     // Checked before any request is made: a refused path costs no transfer.
     const path = taskPath(task);
     const url = taskUrl(task);
@@ -308,8 +323,11 @@ export class FetchBatchDownloader implements BatchDownloader {
           return null;
         }
         const body = task.jsonObject ? response.body.pipeThrough(jsonObjectCheck(url)) : response.body;
-        // A body read as it arrives is taken from the network at once, not at the pace of the disk.
-        const readableStrategy = task.onChunk ? { highWaterMark: Infinity } : undefined;
+        // A body read as it arrives is taken from the network at once, not at the pace of the
+        // disk; any other is taken up to a batch ahead of its file.
+        const readableStrategy = task.onChunk
+          ? { highWaterMark: Infinity }
+          : new ByteLengthQueuingStrategy({ highWaterMark: WRITE_BATCH_BYTES });
         return body.pipeThrough(
           batchedChunks(
             WRITE_BATCH_BYTES,
@@ -319,7 +337,12 @@ export class FetchBatchDownloader implements BatchDownloader {
               task.onChunk?.(chunk);
             },
             readableStrategy,
-            task.onBody,
+            () => {
+              // The network's part is done; the file may take its time.
+              clearTimeout(timer);
+              bodyIn();
+              task.onBody?.();
+            },
           ),
           { signal: abort.signal },
         );

@@ -13,6 +13,14 @@ import {
 export type StoredObject = Record<string, unknown>;
 export type CollectionName = keyof typeof bookDatabaseSchema;
 
+export interface BookDatabaseOptions {
+  /**
+   * Commits are reported before they reach the disk, for a writer whose last write may be lost
+   * in a crash without harm (a download stores its book again from the files it kept).
+   */
+  relaxed?: boolean;
+}
+
 export class BookDatabase extends Dexie {
   BookIsar!: Table<StoredObject, number>;
   ListenTrackingIsar!: Table<StoredObject, number>;
@@ -20,8 +28,8 @@ export class BookDatabase extends Dexie {
   StoredChapter!: Table<StoredObject, [string, number]>;
   ReadingMarkIsar!: Table<StoredObject, string>;
 
-  constructor() {
-    super(bookDatabaseName);
+  constructor(options: BookDatabaseOptions = {}) {
+    super(bookDatabaseName, options.relaxed ? { chromeTransactionDurability: 'relaxed' } : undefined);
     this.version(1).stores(bookDatabaseSchemaV1);
     this.version(2)
       .stores(bookDatabaseSchemaV2)
@@ -55,10 +63,10 @@ export function storedBookSummaryOf(stored: StoredObject, storedAt: number): Sto
 
 let openInstance: BookDatabase | null = null;
 
-/** Opens the default instance (once; later calls yield the same one). */
-export async function openBookDatabase(): Promise<BookDatabase> {
+/** Opens the default instance (once; later calls yield the same one, whatever their options). */
+export async function openBookDatabase(options: BookDatabaseOptions = {}): Promise<BookDatabase> {
   if (openInstance) return openInstance;
-  const db = new BookDatabase();
+  const db = new BookDatabase(options);
   await db.open();
   openInstance = db;
   return db;

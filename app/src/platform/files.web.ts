@@ -87,6 +87,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   private persistRequested = false;
 
   private readonly writer: 'writable' | 'worker';
+  private readonly madeFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   private workerWriter: WorkerFileWriter | null = null;
 
   // Outside a secure context (a self-hosted server opened as http:// on its network address)
@@ -130,6 +131,36 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     return handle;
   }
 
+  /**
+   * The folder a file is written into, made where missing. A book's files share their folders,
+   * and each look-up waits its turn at the storage backend behind the writes under way, so the
+   * folders a write made are kept; one removed meanwhile (here, or by another tab) is found
+   * out by the write, which then walks the path afresh.
+   */
+  private writeFolder(segments: string[]): Promise<FileSystemDirectoryHandle>[] {
+    const levels: Promise<FileSystemDirectoryHandle>[] = [];
+    let parent: Promise<FileSystemDirectoryHandle> = this.rootHandle();
+    for (let depth = 1; depth <= segments.length; depth++) {
+      const key = segments.slice(0, depth).join('/');
+      let known = this.madeFolders.get(key);
+      if (known === undefined) {
+        const segment = segments[depth - 1];
+        const made = parent.then((handle) => handle.getDirectoryHandle(segment, { create: true }));
+        made.catch(() => this.forgetFolder(key, made));
+        this.madeFolders.set(key, made);
+        known = made;
+      }
+      levels.push(known);
+      parent = known;
+    }
+    return levels.length > 0 ? levels : [parent];
+  }
+
+  /** Forgets a folder found gone, unless a write has made it again meanwhile. */
+  private forgetFolder(key: string, made: Promise<FileSystemDirectoryHandle>): void {
+    if (this.madeFolders.get(key) === made) this.madeFolders.delete(key);
+  }
+
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     const { folders, name } = splitFilePath(path);
     const folder = await this.folder(folders, false);
@@ -170,6 +201,9 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async remove(path: string): Promise<void> {
+    const removed = pathSegments(path).join('/');
+    for (const key of this.madeFolders.keys())
+      if (key === removed || key.startsWith(`${removed}/`)) this.madeFolders.delete(key);
     const { folders, name } = splitFilePath(path);
     try {
       const folder = await this.folder(folders, false);
@@ -195,12 +229,22 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
     try {
       const { folders, name } = splitFilePath(path);
-      const folder = await this.folder(folders, true);
       if (this.writer === 'worker') {
-        await this.writeFromWorker(folder, folders, name, stream);
+        await this.writeFromWorker(await this.folder(folders, true), folders, name, stream);
         return;
       }
-      const probe = (await folder.getFileHandle(partialName(name), { create: true })) as MovableFileHandle;
+      const levels = this.writeFolder(folders);
+      let folder = await levels[levels.length - 1];
+      let probe: MovableFileHandle;
+      try {
+        probe = await folder.getFileHandle(partialName(name), { create: true });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        levels.forEach((made, i) => this.forgetFolder(folders.slice(0, i + 1).join('/'), made));
+        const fresh = this.writeFolder(folders);
+        folder = await fresh[fresh.length - 1];
+        probe = await folder.getFileHandle(partialName(name), { create: true });
+      }
       if (typeof probe.move === 'function') {
         await this.writeThenRename(folder, probe, name, stream);
       } else {

@@ -453,11 +453,15 @@ function generatedBook(bookId: string, count: number) {
   return { detail, chapters: { chapter }, xhtml };
 }
 
-/** The reading screen opening a stored book, as the reading route does: its first chapter, from the database. */
-async function openStored(
-  host: HTMLElement,
-  bookId: string,
-): Promise<{ grown: number; close(): Promise<void> }> {
+/**
+ * The reading screen opening a stored book, as the reading route does: its first chapter, from
+ * the database; closed again before it answers the memory the opening added. Nothing of the
+ * screen outlives the call, so a chapter the app hands out while a screen holds it is read
+ * afresh by the next round.
+ */
+let lastShownChapter: WeakRef<object> | null = null;
+
+async function openStored(host: HTMLElement, bookId: string): Promise<number> {
   registry.reset();
   const main = registry.put(ReadMainController, new ReadMainController());
   const reader = registry.put(ReadController, new ReadController(main));
@@ -466,23 +470,22 @@ async function openStored(
   const root = createRoot(host);
   root.render(createElement(ReadView));
   await settle();
+  if (lastShownChapter?.deref())
+    throw new Error("the last round's chapter is still held, so this opening would not read its own");
   const before = await memory();
   await chapters.onReady();
   while (!host.querySelector('.sentence-anchor')) await new Promise((r) => setTimeout(r, 0));
   await drawingAtRest(host);
   await settle();
   const grown = (await memory()) - before;
-  return {
-    grown,
-    close: async () => {
-      screen.dispose();
-      chapters.dispose();
-      reader.dispose();
-      root.unmount();
-      registry.reset();
-      await settle();
-    },
-  };
+  lastShownChapter = reader.currentChapter && new WeakRef(reader.currentChapter);
+  screen.dispose();
+  chapters.dispose();
+  reader.dispose();
+  root.unmount();
+  registry.reset();
+  await settle();
+  return grown;
 }
 
 /** What holding the stored book's outline and its first chapter takes, without a screen. */
@@ -523,12 +526,11 @@ async function storedCases(host: HTMLElement, rounds: number): Promise<StoredCas
     };
     for (let round = 1 - WARM_UP_ROUNDS; round <= rounds; round++) {
       const ours = await openStored(host, bookId);
-      await ours.close();
       const direct = await openDirect(host, url);
       await direct.close();
       const data = await storedData(store, bookId);
       if (round < 1) continue;
-      result.oursHeapBytes.push(ours.grown);
+      result.oursHeapBytes.push(ours);
       result.directHeapBytes.push(direct.grown);
       result.dataHeapBytes.push(data);
     }

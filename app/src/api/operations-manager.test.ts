@@ -5,7 +5,7 @@ import { setAppConfig } from '../platform/config';
 import { deleteBookDatabaseForTests, openBookDatabase } from '../platform/database';
 import { keyValueStore } from '../platform/key-value-store';
 import { RecordingMessenger, setMessenger } from '../platform/toast';
-import { bookDetailJson, fixtureBook, fixtureChapters } from './book-fixture';
+import { bookDetailJson, chaptersJson, fixtureBook, fixtureChapters } from './book-fixture';
 import { OperationsManager } from './operations-manager';
 import { json, startTestServer, text, type TestServer } from './test-server';
 
@@ -193,6 +193,29 @@ describe('local data', () => {
     await ops().saveBookToDatabase(fixtureBook(), true, fixtureChapters());
     const plain = (await ops().getBookFromDatabase('book-0001'))!.chapterList[0];
     expect([plain.language, plain.paragraphList[0].direction]).toEqual([undefined, undefined]);
+  });
+
+  it('hands the chapter a screen holds to the next asking, and a book stored again or removed afresh', async () => {
+    await ops().saveBookToDatabase(fixtureBook(), true, fixtureChapters());
+    const held = await ops().getChapterFromDatabase('book-0001', 0);
+    expect(await ops().getChapterFromDatabase('book-0001', 0)).toBe(held);
+    await ops().saveBookToDatabase(
+      fixtureBook(),
+      true,
+      fixtureChapters('book-0001', { chapter_Title: 'Again' }),
+    );
+    const again = await ops().getChapterFromDatabase('book-0001', 0);
+    expect([held?.chapterTitle, again?.chapterTitle]).toEqual(['Chapter 1', 'Again']);
+    // downloaded again, the chapters document stored as it arrives
+    const incoming = await ops().incomingBook(fixtureBook());
+    incoming.push(
+      new TextEncoder().encode(JSON.stringify(chaptersJson('book-0001', { chapter_Title: 'Third' }))),
+    );
+    await incoming.end(true, []);
+    expect((await ops().getChapterFromDatabase('book-0001', 0))?.chapterTitle).toBe('Third');
+    await ops().removeBookFromDatabase('book-0001');
+    expect(await ops().getChapterFromDatabase('book-0001', 0)).toBeNull();
+    expect(held?.chapterTitle).toBe('Chapter 1');
   });
 
   it('updateLastSentenceListen with title, id and cover only stores an empty position', async () => {

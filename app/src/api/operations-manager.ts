@@ -38,6 +38,7 @@ import { HiveClient, SettingKeys } from './hive-client';
 import { forgetEarlyAnswers, HttpClient } from './http-client';
 import { IsarClient, type ListenPosition, type StoredBookSummary } from './isar-client';
 import { type IncomingBook, InThreadIncomingBook, WorkerIncomingBook } from './incoming-book';
+import { SharedChapters } from './shared-chapters';
 import type { StoredBook } from './stored-book-parts';
 
 export interface SignUpOutcome {
@@ -134,6 +135,7 @@ export class OperationsManager {
 
   readonly hiveClient: HiveClient;
   readonly isarClient: IsarClient;
+  private readonly sharedChapters = new SharedChapters();
   readonly httpClient: HttpClient;
   private sync: PositionSync | null = null;
   private syncLoading: Promise<PositionSync> | null = null;
@@ -444,9 +446,12 @@ export class OperationsManager {
     return this.isarClient.getBookOutline(bookId);
   }
 
-  /** The chapter at `position` of the stored book's `chapterList`, with its paragraphs. */
+  /**
+   * The chapter at `position` of the stored book's `chapterList`, with its paragraphs: the same
+   * one to every screen asking while one holds it.
+   */
   getChapterFromDatabase(bookId: string, position: number): Promise<ChapterIsar | null> {
-    return this.isarClient.getChapter(bookId, position);
+    return this.sharedChapters.get(bookId, position, () => this.isarClient.getChapter(bookId, position));
   }
 
   saveBookToDatabase(
@@ -455,7 +460,10 @@ export class OperationsManager {
     chapters: Chapter[],
     assetPaths: string[] | null = null,
   ): Promise<BookIsar> {
-    return this.isarClient.addBook(book, chapters, fullBookDownloaded, assetPaths);
+    // what was read before the book is stored again is not handed out after
+    return this.isarClient
+      .addBook(book, chapters, fullBookDownloaded, assetPaths)
+      .finally(() => this.sharedChapters.forget(book.uuidString ?? ''));
   }
 
   /**
@@ -463,10 +471,21 @@ export class OperationsManager {
    * where the browser has them, else here.
    */
   async incomingBook(book: BookWithContentList): Promise<IncomingBook> {
-    if (typeof Worker === 'function' && this.isarClient.isOpen()) return new WorkerIncomingBook(book);
-    return new InThreadIncomingBook(await this.isarClient.bookBuilder(book), (built) =>
-      this.storeBuiltBook(built),
-    );
+    const incoming =
+      typeof Worker === 'function' && this.isarClient.isOpen()
+        ? new WorkerIncomingBook(book)
+        : new InThreadIncomingBook(await this.isarClient.bookBuilder(book), (built) =>
+            this.storeBuiltBook(built),
+          );
+    // what was read before the book is stored again is not handed out after
+    return {
+      push: (chunk) => incoming.push(chunk),
+      end: (fullBookDownloaded, assetPaths) =>
+        incoming
+          .end(fullBookDownloaded, assetPaths)
+          .finally(() => this.sharedChapters.forget(book.uuidString ?? '')),
+      abort: () => incoming.abort(),
+    };
   }
 
   storeBuiltBook(built: StoredBook): Promise<BookIsar> {
@@ -475,7 +494,7 @@ export class OperationsManager {
 
   /** Removes a stored book's record and chapters from the database, keeping its position. */
   removeBookFromDatabase(bookId: string): Promise<void> {
-    return this.isarClient.removeBook(bookId);
+    return this.isarClient.removeBook(bookId).finally(() => this.sharedChapters.forget(bookId));
   }
 
   setFullBookDownloaded(bookId: string, assetPaths: string[] | null): Promise<void> {

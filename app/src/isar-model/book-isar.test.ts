@@ -38,11 +38,11 @@ describe('reading stored objects back', () => {
     expect(book.chapterList[1].uuid).toBe('');
   });
 
-  it('a stored sentence has no on-screen handle', () => {
+  it('keeps nothing of a stored sentence but its members (an on-screen handle stored by earlier versions)', () => {
     const book = BookIsar.fromStored({
       chapterList: [{ paragraphList: [{ sentenceList: [{ uuid: 's', globalKey: { current: 1 } }] }] }],
     });
-    expect(book.chapterList[0].paragraphList[0].sentenceList[0].globalKey).toBeNull();
+    expect(book.chapterList[0].paragraphList[0].sentenceList[0]).not.toHaveProperty('globalKey');
   });
 });
 
@@ -52,9 +52,8 @@ describe('the stored form', () => {
     expect(new ListenTrackingIsar({ id: 3 }).toStored()).toMatchObject({ id: 3 });
   });
 
-  it('never carries the on-screen handle', () => {
-    const paragraph = ParagraphIsar.fromStored({ sentenceList: [{ uuid: 's' }] });
-    paragraph.sentenceList[0].globalKey = { current: null };
+  it("a sentence's is its members, no more", () => {
+    const paragraph = ParagraphIsar.fromStored({ sentenceList: [{ uuid: 's', globalKey: { current: 1 } }] });
     expect(paragraph.toStored().sentenceList).toEqual([
       { uuid: 's', paragraphUid: '', sequence: 0, htmlSpan: '', type: null },
     ]);

@@ -67,11 +67,6 @@ export class AuthorIsar extends authorRecord(authorFields) {
   static readonly fromStored = (value: unknown): AuthorIsar => AuthorIsar.decode(asRaw(value));
 }
 
-/** What the reading view attaches to a shown sentence to scroll to it; never stored. */
-export interface SentenceHandle {
-  current: Element | null;
-}
-
 export const sentenceFields = {
   uuid: text,
   paragraphUid: text,
@@ -83,8 +78,6 @@ export const sentenceFields = {
 };
 
 export class SentenceIsar extends sentenceRecord(sentenceFields) {
-  globalKey: SentenceHandle | null = null;
-
   static readonly fromStored = (value: unknown): SentenceIsar => SentenceIsar.decode(asRaw(value));
 }
 

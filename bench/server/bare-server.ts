@@ -1,14 +1,15 @@
 // The baseline the catalogue server is measured against: bare node:http answering the very bytes
 // the server answered (read from files named on the command line), with no routing, checks or
-// database, and a book file as a bare file stream with 1 MiB reads. Run as a process of its own,
+// database, and book files as bare file streams with 1 MiB reads. Run as a process of its own,
 // as the server is. Prints its port once listening.
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const [documentFile, runFile, assetFile] = process.argv.slice(2);
+const [documentFile, runFile, assetFile, largeFile] = process.argv.slice(2);
 const document = readFileSync(documentFile);
 const run = readFileSync(runFile);
 const assetSize = statSync(assetFile).size;
+const largeSize = largeFile ? statSync(largeFile).size : 0;
 
 const gzipJson = { 'content-type': 'application/json', 'content-encoding': 'gzip' };
 const server = createServer((request, response) => {
@@ -19,8 +20,12 @@ const server = createServer((request, response) => {
     response.writeHead(200, { ...gzipJson, 'content-length': run.length });
     response.end(run);
   } else {
-    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': assetSize });
-    createReadStream(assetFile, { highWaterMark: 1024 * 1024 }).pipe(response);
+    const file = request.url === '/large' ? largeFile : assetFile;
+    response.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': file === largeFile ? largeSize : assetSize,
+    });
+    createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(response);
   }
 });
 server.keepAliveTimeout = 10_000;

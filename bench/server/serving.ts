@@ -1,17 +1,21 @@
 // Serving at the speed of the disk and the network: the compiled server in a process of its own,
 // as `npm start` runs it, answering the whole chapters document of a sample book, a run of its
-// chapters and its largest file to 50 connections (wrk: the answers are far above what a load
-// tool written in JavaScript keeps up with), against bare node:http answering the same bytes
-// (and a bare file stream of the file with 1 MiB reads), and against the desktop e-book manager's
-// content server serving the same file where it is installed. Then the server's resident memory
+// chapters, its largest file and a generated book's 12 MiB recording to 50 connections (wrk: the
+// answers are far above what a load tool written in JavaScript keeps up with), against bare
+// node:http answering the same bytes (and bare file streams of the files with 1 MiB reads), and
+// against the desktop e-book manager's content server serving the same files where it is
+// installed. Then the server's resident memory
 // after that load, and the import command of one book against the peer's command line
 // (bench/import/command-line.ts). All traffic goes to 127.0.0.1, for a fixed time.
+import { randomBytes } from 'node:crypto';
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { buildServerIfStale } from '../../scripts/build-server.mjs';
+import { epub, opf } from '../../server/test/fixtures/epub/little-epub.ts';
+import { ORIGINAL_EPUB } from '../../server/src/assets/asset-store.ts';
 import { importCommandBench } from '../import/command-line.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -19,6 +23,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 // several short rounds, alternating, so that a load from elsewhere on the machine weighs on both sides
 const ROUNDS = Number(process.env.BENCH_SERVING_ROUNDS ?? 4);
+/** Above what the server holds in memory (MAX_HELD_FILE_BYTES). */
+const LARGE_FILE_BYTES = 12 * 1024 * 1024;
 const SAMPLE = join(root, 'server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub');
 
 const fmt = (n: number, digits = 0) =>
@@ -109,12 +115,14 @@ function wrk(url: string): Load {
   };
 }
 
+/** The largest of a book's files (not the EPUB kept beside them, which is no file of the book). */
 function largestFile(folder: string): string {
   let best = { path: '', size: -1 };
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
+      else if (entry.name === ORIGINAL_EPUB) continue;
       else if (statSync(path).size > best.size) best = { path, size: statSync(path).size };
     }
   };
@@ -196,6 +204,28 @@ export async function servingBench(): Promise<void> {
       first.child.once('exit', done);
       first.child.kill('SIGTERM');
     });
+    // A book file above what the server holds in memory, as a long recording is, streamed from
+    // the disk for each request.
+    const recording = join(work, 'recording.epub');
+    writeFileSync(
+      recording,
+      epub(
+        {
+          'OPS/book.opf': opf(
+            undefined,
+            '',
+            '<item id="audio" href="audio/recording.mp3" media-type="audio/mpeg"/>',
+            '<dc:identifier id="id">urn:bench:recording</dc:identifier><dc:title>A Long Recording</dc:title>',
+          ),
+        },
+        [{ name: 'OPS/audio/recording.mp3', data: randomBytes(LARGE_FILE_BYTES), store: true }],
+      ),
+    );
+    execFileSync(process.execPath, [join(root, 'server/dist/import.js'), recording], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      stdio: 'ignore',
+    });
     const { child: server, origin } = await startServer();
     const serverCollections = gcLines(server);
     const restingRss = residentKib(server.pid!, 'VmRSS') * 1024;
@@ -209,13 +239,18 @@ export async function servingBench(): Promise<void> {
     ) as { books: { uuidString: string; title: string }[] };
     const book = list.books.find((b) => /Sherlock/.test(b.title)) ?? list.books[0];
     const file = largestFile(join(dataDir, 'books', book.uuidString));
+    const recorded = list.books.find((b) => b.title === 'A Long Recording')!;
+    const largeFile = largestFile(join(dataDir, 'books', recorded.uuidString));
+    const assetPath = (bookId: string, path: string) =>
+      `/public/api/assets/${bookId}/${relative(join(dataDir, 'books', bookId), path)
+        .split('/')
+        .map(encodeURIComponent)
+        .join('/')}`;
     const paths = {
       document: `/public/api/chapters?book_id=${book.uuidString}`,
       run: `/public/api/chapters?book_id=${book.uuidString}&offset=5&limit=5`,
-      asset: `/public/api/assets/${book.uuidString}/${relative(join(dataDir, 'books', book.uuidString), file)
-        .split('/')
-        .map(encodeURIComponent)
-        .join('/')}`,
+      asset: assetPath(book.uuidString, file),
+      largeAsset: assetPath(recorded.uuidString, largeFile),
     };
     const gzip = { 'accept-encoding': 'gzip' };
     const documentBytes = (await rawGet(origin + paths.document, gzip)).body;
@@ -233,6 +268,7 @@ export async function servingBench(): Promise<void> {
         join(work, 'document.gz'),
         join(work, 'run.gz'),
         file,
+        largeFile,
       ],
       { cwd: root },
     );
@@ -249,6 +285,11 @@ export async function servingBench(): Promise<void> {
       const copy = join(work, 'book-file.dat');
       writeFileSync(copy, readFileSync(file));
       execFileSync('calibredb', ['add_format', '--with-library', library, '1', copy], { stdio: 'ignore' });
+      const largeCopy = join(work, 'recording.mp3');
+      writeFileSync(largeCopy, readFileSync(largeFile));
+      execFileSync('calibredb', ['add_format', '--with-library', library, '1', largeCopy], {
+        stdio: 'ignore',
+      });
       const port = 20000 + Math.floor(Math.random() * 20000);
       const peer = spawn('calibre-server', ['--port', String(port), '--listen-on', '127.0.0.1', library], {
         stdio: 'ignore',
@@ -290,13 +331,30 @@ export async function servingBench(): Promise<void> {
             : []),
         ],
       },
+      {
+        label: `a book file too large to hold in memory (${fmt(statSync(largeFile).size)} bytes), streamed from the disk`,
+        server: origin + paths.largeAsset,
+        baselines: [
+          ['bare Node file stream, 1 MiB reads', `${bareOrigin}/large`],
+          ...(peerOrigin
+            ? [['the peer (calibre-server), same file', `${peerOrigin}/get/MP3/1`] as [string, string]]
+            : []),
+        ],
+      },
     ];
     const traced: Record<string, () => Promise<Collections>> = {
       'Leaf Harbor': serverCollections,
       'bare node:http, same bytes': bareCollections,
       'bare Node file stream, 1 MiB reads': bareCollections,
     };
+    // the target is of the sample library's answers; the large file's own streams come after
+    let sampleRss = 0;
+    let samplePeak = 0;
     for (const row of rows) {
+      if (row === rows.at(-1)) {
+        sampleRss = residentKib(server.pid!, 'VmRSS') * 1024;
+        samplePeak = residentKib(server.pid!, 'VmHWM') * 1024;
+      }
       const figures = new Map<string, Load[]>();
       const collected = new Map<string, Collections[]>();
       const targets: [string, string][] = [['Leaf Harbor', row.server], ...row.baselines];
@@ -349,7 +407,10 @@ export async function servingBench(): Promise<void> {
     const rss = residentKib(server.pid!, 'VmRSS') * 1024;
     const peak = residentKib(server.pid!, 'VmHWM') * 1024;
     console.log(
-      `\nResident memory of the server process after that load: ${mib(rss)} (peak ${mib(peak)}, at rest before it ${mib(restingRss)}; target at most 135 MiB), one process, no wrapper beside it`,
+      `\nResident memory of the server process after serving the sample library under that load: ${mib(sampleRss)} (peak ${mib(samplePeak)}, at rest before it ${mib(restingRss)}; target at most 135 MiB), one process, no wrapper beside it`,
+    );
+    console.log(
+      `  after the large file's streams too (two 1 MiB buffers for each of ${CONNECTIONS} answers): ${mib(rss)}, peak ${mib(peak)}`,
     );
     console.log(`  (at its first start, the sample books just imported beside it: ${mib(firstStartRss)})`);
     if (peerOrigin) {

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, get, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecyclingFileStream } from './file-read-stream.ts';
+import { readSlowly } from '../../test/support/slow-reader.ts';
 
 const openFd = promisify(open);
 let folder: string;
@@ -41,19 +42,7 @@ describe('RecyclingFileStream', () => {
     });
     await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
     const port = (server.address() as { port: number }).port;
-    const received = await new Promise<Buffer>((done, fail) => {
-      get({ host: '127.0.0.1', port }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
-          // a reader slower than the disk: the server's writes back up between reads
-          answer.pause();
-          setTimeout(() => answer.resume(), 1);
-        });
-        answer.on('end', () => done(Buffer.concat(chunks)));
-        answer.on('error', fail);
-      }).on('error', fail);
-    });
+    const received = await readSlowly(port);
     expect(received.equals(bytes)).toBe(true);
   });
 

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importedBook } from '../../test/support/imported-book-fixture.ts';
 import { startTestServer, type TestServer } from '../../test/support/test-server.ts';
 import { gunzipOneMember } from '../../test/support/gzip-member.ts';
+import { readSlowly } from '../../test/support/slow-reader.ts';
 import type { ChapterSlices } from '../library/chapters-document.ts';
 import type { ChaptersDocument } from '../library/chapters-json.ts';
 import { isJoinable } from '../library/gzip-members.ts';
@@ -249,6 +251,21 @@ describe('GET /public/api/assets/:bookId/*', () => {
     ).toBe(404);
     expect(await readdir(server.assetsDir)).toEqual([bookId]);
   });
+  it('sends a file too large to hold whole and unchanged, through inject and to a reader slower than the disk', async () => {
+    const bytes = randomBytes(MAX_HELD_FILE_BYTES + 3 * 1024 * 1024 + 7);
+    const bookId = await server.add(
+      importedBook({
+        coverPath: null,
+        assets: [{ path: 'audio/long.mp3', mediaType: 'audio/mpeg', data: bytes }],
+      }),
+    );
+    const path = `/public/api/assets/${bookId}/audio/long.mp3`;
+    expect((await server.app.inject({ url: path })).rawPayload.equals(bytes)).toBe(true);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    expect((await readSlowly(port, path)).equals(bytes)).toBe(true);
+  });
+
   describe('ranges, as a player seeking in a long file asks for them', () => {
     // larger than what is kept in memory, so that both ways of sending are covered
     const small = Buffer.from('0123456789');

@@ -220,9 +220,16 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
     // Too large to hold, or not found; a request that shared another one's lookup looks again.
     found ??= await lookUp();
     if (!found) throw await notFound(books, bookId, 'File not found');
-    return sendStreamed(request, reply, found.asset.mediaType, found.opened, (range) =>
-      assets.open(bookId, found!.asset.path, { readBytes: READ_BYTES, range }),
-    );
+    // Sent whole, the file is read into the same two buffers over and over once the answer has
+    // written out what it was handed (file-read-stream.ts): a new megabyte for every read, at
+    // the speed of the network, would be collected again and again.
+    const reopen = (range?: ByteRange) =>
+      assets.open(bookId, found!.asset.path, {
+        readBytes: READ_BYTES,
+        range,
+        destinationDrained: () => reply.raw.writableLength === 0,
+      });
+    return sendStreamed(request, reply, found.asset.mediaType, found.opened, reopen);
   });
 }
 
@@ -263,7 +270,7 @@ async function sendStreamed(
   reply: FastifyReply,
   mediaType: string,
   opened: OpenedAsset,
-  openRange: (range: ByteRange) => Promise<OpenedAsset | null>,
+  reopen: (range?: ByteRange) => Promise<OpenedAsset | null>,
 ) {
   const [etag, lastModified] = fileTags(opened);
   const close = () => opened.stream.destroy();
@@ -281,10 +288,11 @@ async function sendStreamed(
     close();
     return reply.code(304).send();
   }
-  if (!range) return reply.header('content-length', opened.size).send(opened.stream);
+  // the stream the file was looked at with reads nothing until read
   close();
-  const reopened = await openRange(range);
+  const reopened = await reopen(range ?? undefined);
   if (!reopened) throw new ApiError(404, 'File not found');
+  if (!range) return reply.header('content-length', reopened.size).send(reopened.stream);
   return reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${opened.size}`)

@@ -128,6 +128,13 @@ export async function pullToNextChapter(page: Page): Promise<void> {
   await expect.poll(() => chapterOnScreen(page)).not.toBe(before);
 }
 
+/** Pulls down past the top and waits for the chapter before to be on screen. */
+export async function pullToPreviousChapter(page: Page): Promise<void> {
+  const before = await chapterOnScreen(page);
+  await touchPast(page, 'top');
+  await expect.poll(() => chapterOnScreen(page)).not.toBe(before);
+}
+
 /** The sentence whose anchor is the first at or below the top edge of the text, and where it is. */
 export async function sentenceAtTop(page: Page): Promise<{ uuid: string; offset: number }> {
   return chapterText(page).evaluate((element) => {

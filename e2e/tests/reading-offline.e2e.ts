@@ -7,10 +7,10 @@ import {
   chapterOnScreen,
   downloadAndRead,
   pullToNextChapter,
+  pullToPreviousChapter,
   expectChapterShown,
   sentenceAtTop,
   sentenceOffset,
-  touchPast,
 } from '../support/reading';
 
 let server: OwnServer | null = null;
@@ -45,8 +45,9 @@ test('a downloaded book reads the same with the server stopped', async ({ page }
   expect(await chapterOnScreen(page)).toBe(chapter);
   await expect.poll(() => sentenceOffset(page, top.uuid)).not.toBeNull();
   // The book's own images come from the device too.
-  await touchPast(page, 'top');
-  await touchPast(page, 'top');
+  // one pull at a time, each once the chapter it left is gone from the screen
+  await pullToPreviousChapter(page);
+  await pullToPreviousChapter(page);
   await expect(page.locator('img.book-image').first()).toBeVisible();
   await expect
     .poll(() =>

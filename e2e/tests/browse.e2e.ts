@@ -166,12 +166,14 @@ test.describe('opening a book', () => {
     });
   }
 
-  test("the keys go through a book's detail in the order it shows: back and download first", async ({
+  test("a book's detail opens named by its title, and the keys go through it in the order it shows", async ({
     page,
   }) => {
     await openApp(page);
     await section(page, 'Newly Added').getByRole('button', { name: 'The Time Machine' }).click();
     await expectDetailOf(page, 'The Time Machine');
+    // the screen just opened has the focus, named by its title
+    await expect(page.getByRole('region', { name: 'The Time Machine' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
     await page.keyboard.press('Tab');

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useRouteTitleId } from '../platform/navigator';
 import { BackButton } from './buttons';
 
 /** A plain top bar with the back arrow and a title; without a title no empty heading is announced. */
@@ -6,8 +7,17 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
   return (
     <header className="app-bar">
       <BackButton />
-      {title ? <h1 className="app-bar-title">{title}</h1> : <span className="app-bar-title" />}
+      {title ? <AppBarTitle title={title} /> : <span className="app-bar-title" />}
       <div className="app-bar-actions">{actions}</div>
     </header>
+  );
+}
+
+/** The heading that names the screen. */
+function AppBarTitle({ title }: { title: string }) {
+  return (
+    <h1 className="app-bar-title" id={useRouteTitleId()}>
+      {title}
+    </h1>
   );
 }

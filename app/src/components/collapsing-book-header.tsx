@@ -4,6 +4,7 @@ import type { TextVoiceProps } from './text-voice';
 import './collapsing-book-header.css';
 import { useState, type UIEvent } from 'react';
 import { CachedImage } from './cached-image';
+import { useRouteTitleId } from '../platform/navigator';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
@@ -36,7 +37,7 @@ export function CollapsingBookHeader({
       <div className="book-header-cover">
         {coverUrl && <CachedImage url={coverUrl} alt={title} boxFit="contain" />}
       </div>
-      <h1 className="book-header-title" {...titleVoice}>
+      <h1 className="book-header-title" id={useRouteTitleId()} {...titleVoice}>
         {title}
       </h1>
     </header>

@@ -7,8 +7,12 @@ import { observer } from 'mobx-react-lite';
 import {
   createContext,
   useContext,
+  useEffect,
+  useId,
   useLayoutEffect,
+  useMemo,
   useRef,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -350,6 +354,27 @@ export const navigator = new AppNavigator();
 
 const RouteContext = createContext<RouteEntry | null>(null);
 
+interface RouteTitle {
+  id: string;
+  shown: (present: boolean) => void;
+}
+
+const RouteTitleContext = createContext<RouteTitle | null>(null);
+
+/**
+ * The id for the heading that names the calling view's screen: the screen, which takes the focus
+ * when it opens, is then announced by that name (without one, by all of its text at once).
+ */
+export function useRouteTitleId(): string | undefined {
+  const title = useContext(RouteTitleContext);
+  useEffect(() => {
+    if (!title) return;
+    title.shown(true);
+    return () => title.shown(false);
+  }, [title]);
+  return title?.id;
+}
+
 /** The route the calling view belongs to (its argument stays its own while others open on top). */
 export function useRoute(): RouteEntry {
   const route = useContext(RouteContext);
@@ -388,6 +413,9 @@ function RouteLayer({
   children: ReactNode;
 }) {
   const layer = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const [titled, setTitled] = useState(false);
+  const title = useMemo<RouteTitle>(() => ({ id: titleId, shown: setTitled }), [titleId]);
   // Keyboard and screen-reader users land on the screen just opened, and back on the control
   // that opened it when it closes.
   useLayoutEffect(() => {
@@ -408,8 +436,11 @@ function RouteLayer({
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
       tabIndex={-1}
+      {...(titled ? { role: 'region', 'aria-labelledby': titleId } : {})}
     >
-      <RouteContext.Provider value={entry}>{children}</RouteContext.Provider>
+      <RouteContext.Provider value={entry}>
+        <RouteTitleContext.Provider value={title}>{children}</RouteTitleContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 }

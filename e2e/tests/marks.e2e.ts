@@ -151,6 +151,40 @@ test('a bookmark, a highlight and a note stay with the book when it is opened ag
   expect((await drawnHighlights(page)).green).toEqual([]);
 });
 
+test('a screen reader hears a highlight over two sentences begin once and end once', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await downloadAndRead(page, 'The Time Machine');
+  await toAChapterWithText(page);
+  // from the middle of one sentence into the next
+  const marked = await chapterText(page).evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const anchors = Array.from(element.querySelectorAll('.sentence-anchor')).filter(
+      (a) => a.getBoundingClientRect().top >= top,
+    );
+    const textAfter = (anchor: Element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      walker.currentNode = anchor;
+      let text = walker.nextNode() as Text;
+      while (text.data.trim().length < 8) text = walker.nextNode() as Text;
+      return text;
+    };
+    const [from, to] = [textAfter(anchors[1]), textAfter(anchors[2])];
+    const range = document.createRange();
+    range.setStart(from, 2);
+    range.setEnd(to, 5);
+    document.getSelection()!.addRange(range);
+    return range.toString();
+  });
+  const bar = page.getByRole('toolbar', { name: 'Selection' });
+  await bar.getByRole('group', { name: 'Highlight' }).getByRole('button', { name: 'Yellow' }).click();
+  await expect.poll(async () => (await drawnHighlights(page)).yellow.join('')).not.toBe('');
+  const heard = await screenReaderText(page);
+  expect(heard.split('Yellow highlight')).toHaveLength(2);
+  expect(heard.split('End of highlight')).toHaveLength(2);
+  expect(heard).toContain(`Yellow highlight ${spaced(marked)} End of highlight`);
+});
+
 test('a highlight made on one device is drawn on the second, and its removal follows', async ({
   browser,
 }) => {

@@ -18,6 +18,9 @@ interface Piece {
   color: MarkColor;
   /** The mark's note, on its first piece only. */
   note: string;
+  /** The mark begins (ends) in this piece: a screen reader hears it begin (end) here only. */
+  first: boolean;
+  last: boolean;
 }
 
 interface Painted {
@@ -103,6 +106,8 @@ export class MarkPainter {
           to: i === last ? mark.end.offset : null,
           color: mark.color!,
           note: i === first ? mark.note : '',
+          first: i === first,
+          last: i === last,
         };
         const list = pieces.get(paragraph);
         if (list) list.push(piece);
@@ -123,7 +128,11 @@ export class MarkPainter {
       const range = anchor && sentenceRange(anchor, piece.from, piece.to);
       if (!range) continue;
       this.highlights.get(piece.color)?.add(range);
-      const uncue = cueRange(range, highlightCue(piece.color, piece.note), HIGHLIGHT_END_CUE);
+      const uncue = cueRange(
+        range,
+        piece.first ? highlightCue(piece.color, piece.note) : null,
+        piece.last ? HIGHLIGHT_END_CUE : null,
+      );
       painted.push({ markUuid: piece.markUuid, color: piece.color, range, uncue });
     }
     this.painted.set(element, painted);

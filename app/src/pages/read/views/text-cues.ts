@@ -5,9 +5,11 @@
 // and the text a reader copies stay the book's; the text node the cue stands in is split, which
 // the live ranges of every highlight follow.
 
-/** Puts `start` before the range and `end` after it; the function returned takes them away. */
-export function cueRange(range: Range, start: string, end: string): () => void {
-  const cues = [cueAt(range, 'end', end), cueAt(range, 'start', start)];
+/** Puts `start` before the range and `end` after it (null: none); the function returned takes them away. */
+export function cueRange(range: Range, start: string | null, end: string | null): () => void {
+  const cues: HTMLElement[] = [];
+  if (end !== null) cues.push(cueAt(range, 'end', end));
+  if (start !== null) cues.push(cueAt(range, 'start', start));
   return () => {
     for (const cue of cues) {
       const parent = cue.parentNode;

@@ -137,14 +137,12 @@ test("read along, the narrated sentence wears the book's class for it beside the
   const styled = narratedEpub({
     title: 'The Styled Garden',
     identifier: 'urn:narrated:e2e-styled',
-    secondsPerCharacter: 0.15,
+    secondsPerCharacter: 0.3,
     style: '.now-narrated { color: #aa0000; text-decoration: underline; }',
     activeClass: 'now-narrated',
     chapters: [
       {
-        paragraphs: [
-          ['The wind rose over the hill.', 'The kite went up and up, over the trees and the long grey wall.'],
-        ],
+        paragraphs: [['The wind rose over the hill and the long grey wall.', 'The kite went up.']],
       },
     ],
   });
@@ -158,8 +156,8 @@ test("read along, the narrated sentence wears the book's class for it beside the
   await expect(page.getByText("The book's own recording")).toBeVisible();
   await page.getByRole('button', { name: 'Read along' }).click();
 
-  // Both marks over the sentence being narrated, the book's drawn from its rule as the app parsed
-  // it: its colour and its line.
+  // Both marks over the sentence being narrated as the reading screen opens (its sheets read after
+  // it is drawn), the book's drawn from its rule as the app parsed it: its colour and its line.
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -171,9 +169,8 @@ test("read along, the narrated sentence wears the book's class for it beside the
         const rule = Array.from(document.querySelectorAll('style'))
           .map((style) => style.textContent ?? '')
           .find((css) => css.includes('::highlight(book-active-class)'));
-        return text('read-along') !== undefined && text('book-active-class') === text('read-along')
-          ? rule
-          : 'not both marked';
+        const first = 'The wind rose over the hill and the long grey wall.';
+        return text('read-along') === first && text('book-active-class') === first ? rule : 'not both marked';
       }),
     )
     .toMatch(/color: rgba\(170, 0, 0, 1\).*text-decoration-line: underline/);

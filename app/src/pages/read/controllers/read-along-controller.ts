@@ -96,7 +96,8 @@ export class ReadAlongController {
   get bookActiveStyle(): Style | null {
     const media = this.media;
     const className = media.narrating && media.isPlaying ? media.recording?.narration.activeClass : null;
-    if (!className || this.highlightedUid === null) return null;
+    // the chapter's sheets are read after it is shown: looked up once they are
+    if (!className || this.highlightedUid === null || this.reader.state.status !== 'success') return null;
     return this.reader.classStyle(className);
   }
 

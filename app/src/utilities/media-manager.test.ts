@@ -188,6 +188,14 @@ describe('skipping', () => {
     expect(t.media.isPlaying).toBe(true);
   });
 
+  it('previous from the sentence after a picture goes to the sentence before it', async () => {
+    // chapter 1: 1 "Opening", 2 "One.", 3 a picture only, 4 "Two."
+    t.media.currentSequence = 4;
+    await t.media.previousSentence();
+    expect(t.media.currentSequence).toBe(2);
+    expect(t.engine.spoken.at(-1)).toBe('One.');
+  });
+
   it.each([
     ['fastForward', 1],
     ['rewind', -1],

@@ -574,14 +574,15 @@ export class MediaManager {
       showToast('No Previous Sentence');
     } else {
       let target = this.currentSequence - 1;
-      // Playing passes forward over what the recording leaves out (a page number): going back
-      // must pass over it too, or it lands on the sentence it left.
+      // Playing passes forward over what is not heard (a picture, a page number the recording
+      // leaves out): going back must pass over it too, or it lands on the sentence it left.
       const recording = this.narrating ? this.recording : null;
       const unheard = (sequence: number) => {
         const sentence = this.chapterSentences.find((s) => s.sequence === sequence);
-        return sentence !== undefined && recording!.clipsOf(sentence.uuid).length === 0;
+        if (!sentence) return false;
+        return recording ? recording.clipsOf(sentence.uuid).length === 0 : spokenText(sentence).trim() === '';
       };
-      while (recording && target > first.sequence && unheard(target)) target--;
+      while (target > first.sequence && unheard(target)) target--;
       this.advanceTo(target);
     }
     await this.play();

@@ -43,15 +43,57 @@ async function straight(audio: WebRecordedAudio, duration: number, rate: number)
   return elapsed - (duration * 1000) / rate;
 }
 
-/** Plays every heard clip as a sentence of its own, each as soon as the one before ends. */
-async function clipByClip(player: NarrationPlayer, clips: BenchClip[], rate: number): Promise<number> {
+function recordingOf(clips: BenchClip[], file: string): ChapterRecording {
   const narration: Narration = {
-    audio: ['tones.wav'],
+    audio: [file],
     clips: clips.map((clip, i) => ({ sentence: `s${i}`, audio: 0, ...clip })),
     duration: null,
     activeClass: null,
   };
-  const recording = new ChapterRecording('bench', 'book', narration);
+  return new ChapterRecording('bench', 'book', narration);
+}
+
+/**
+ * The WAV file as Opus in MP4 (else in WebM), recorded from it in real time by the browser's own
+ * encoder, since no encoder is at hand outside it; null where the browser records neither. A
+ * second of faint tone follows the recording, since the encoder drops the silence at the end.
+ */
+async function compressed(wav: Blob): Promise<Blob | null> {
+  const type = ['audio/mp4;codecs=opus', 'audio/webm;codecs=opus'].find((t) =>
+    MediaRecorder.isTypeSupported(t),
+  );
+  if (!type) return null;
+  const context = new AudioContext();
+  const decoded = await context.decodeAudioData(await wav.arrayBuffer());
+  const rate = decoded.sampleRate;
+  const padded = context.createBuffer(1, decoded.length + rate, rate);
+  const samples = padded.getChannelData(0);
+  samples.set(decoded.getChannelData(0));
+  for (let i = decoded.length; i < samples.length; i++)
+    samples[i] = 0.002 * Math.sin((2 * Math.PI * 200 * i) / rate);
+  const source = context.createBufferSource();
+  source.buffer = padded;
+  const destination = context.createMediaStreamDestination();
+  source.connect(destination);
+  const recorder = new MediaRecorder(destination.stream, { mimeType: type });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  source.onended = () => recorder.stop();
+  recorder.start();
+  source.start();
+  await stopped;
+  await context.close();
+  return new Blob(chunks, { type: type.split(';')[0] });
+}
+
+/** Plays every heard clip as a sentence of its own, each as soon as the one before ends. */
+async function clipByClip(
+  player: NarrationPlayer,
+  recording: ChapterRecording,
+  rate: number,
+): Promise<number> {
+  const { narration } = recording;
   const sentences = narration.clips.filter((clip) => recording.clipsOf(clip.sentence).length > 0);
   // what the recording holds for them: each clip, with the pause before it where that is played
   const heardMs =
@@ -79,22 +121,33 @@ async function clipByClip(player: NarrationPlayer, clips: BenchClip[], rate: num
 async function run(): Promise<NarrationBenchResult> {
   const params = (await (await fetch('params.json')).json()) as NarrationBenchParams;
   const file = await (await fetch('tones.wav')).blob();
+  const files = new Map<string, Blob>([['book/tones.wav', file]]);
+  const opus = await compressed(file);
+  if (opus) files.set('book/tones.opus', opus);
+  const readFile = (path: string) => Promise.resolve(files.get(path)!);
   const players = {
-    spliced: new NarrationPlayer(new WebRecordedAudio(), () => Promise.resolve(file)),
-    seeking: new NarrationPlayer(Object.assign(new WebRecordedAudio(), { splice: undefined }), () =>
-      Promise.resolve(file),
-    ),
+    spliced: new NarrationPlayer(new WebRecordedAudio(), readFile),
+    seeking: new NarrationPlayer(Object.assign(new WebRecordedAudio(), { splice: undefined }), readFile),
   };
   // The same file on an element of its own, played without the player.
   const plain = new WebRecordedAudio();
   await plain.load(file);
   // A first run of each, not counted: the file is loaded and decoding has started.
   for (const player of Object.values(players))
-    await clipByClip(player, params.cases[0].clips.slice(0, 2), params.rate);
+    await clipByClip(player, recordingOf(params.cases[0].clips.slice(0, 2), 'tones.wav'), params.rate);
   await straight(plain, 0.5, params.rate);
-  const runs = params.cases.flatMap(({ name, clips }) =>
-    Object.entries(players).map(([side, player]) => ({ name, side, player, clips })),
-  );
+  const cases = params.cases.map((c) => ({ ...c, file: 'tones.wav' }));
+  const skipping = params.cases[params.cases.length - 1];
+  if (opus) cases.push({ name: `${skipping.name}, ${opus.type}`, clips: skipping.clips, file: 'tones.opus' });
+  const runs = cases.flatMap(({ name, clips, file }) => {
+    // one recording per case, kept across rounds as a chapter is, so a splice is made once
+    const recording = recordingOf(clips, file);
+    return Object.entries(players).map(([side, player]) => ({ name, side, player, clips, recording }));
+  });
+  // The compressed recording is decoded for its splice while a first run plays (not counted).
+  for (const run of runs)
+    if (run.recording.narration.audio[0] === 'tones.opus')
+      await clipByClip(run.player, run.recording, params.rate);
   const result: NarrationBenchResult = {
     straightExtraMs: [],
     cases: runs.map(({ name, side, clips }) => ({
@@ -106,8 +159,8 @@ async function run(): Promise<NarrationBenchResult> {
   };
   for (let round = 0; round < params.rounds; round++) {
     result.straightExtraMs.push(await straight(plain, params.duration, params.rate));
-    for (const [i, { player, clips }] of runs.entries())
-      result.cases[i].extraMs.push(await clipByClip(player, clips, params.rate));
+    for (const [i, { player, recording }] of runs.entries())
+      result.cases[i].extraMs.push(await clipByClip(player, recording, params.rate));
   }
   return result;
 }

@@ -43,6 +43,8 @@ scope.onmessage = ({ data: request }) => {
         incoming === null
           ? Promise.reject(failure instanceof Error ? failure : new Error(String(failure)))
           : incoming.end(request.fullBookDownloaded, request.assetPaths);
+      // The built book is let go once stored; the worker may wait a while for the next one.
+      incoming = null;
       storing.then(
         () => scope.postMessage({ ok: true }),
         (error: unknown) =>

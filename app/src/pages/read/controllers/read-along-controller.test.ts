@@ -1,10 +1,13 @@
-import { makeObservable, observable, runInAction, when } from 'mobx';
+import { autorun, makeObservable, observable, runInAction, when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChapterIsar } from '../../../isar-model/book-isar';
-import { ScriptedSpeechEngine } from '../../../platform/test-doubles';
+import { ContentState } from '../../../model/content-state';
+import { Style } from '../../../model/style';
+import { ScriptedRecordedAudio, ScriptedSpeechEngine } from '../../../platform/test-doubles';
 import { RecordingMessenger, setMessenger } from '../../../platform/toast';
 import { chapter, listeningBook } from '../../../utilities/listening.test-support';
 import { MediaManager } from '../../../utilities/media-manager';
+import { NarrationPlayer } from '../../../utilities/narration-player';
 import { followStep, ReadAlongController, SCROLLED_AWAY_MS } from './read-along-controller';
 import type { ReadChapterController } from './read-chapter-controller';
 import type { ReadController } from './read-controller';
@@ -209,5 +212,61 @@ describe('ReadAlongController', () => {
     expect(readAlong.highlightedUid).toBeNull();
     expect(text.movedTo).toEqual([]);
     expect(chapters.opened).toEqual([]);
+  });
+});
+
+describe("the book's class for the narrated sentence", () => {
+  const CLASS_STYLE = new Style();
+
+  it('is drawn while the recording plays, once the chapter is set up with its sheets, and not while paused', async () => {
+    const recorded = new ScriptedRecordedAudio();
+    const player = new NarrationPlayer(recorded, () => Promise.resolve(new Blob(['10'])));
+    const narrated = MediaManager.detached(engine, () => Promise.resolve(), player);
+    const opening = chapter(2, 'Opening', [['Opening', 'One.', 'Two.']]);
+    opening.narration = {
+      audio: ['a.wav'],
+      clips: [1, 2, 3].map((n) => ({ sentence: `s-2-${n}`, audio: 0, begin: n - 1, end: n })),
+      duration: null,
+      activeClass: 'now-narrated',
+    };
+    narrated.load(listeningBook([opening]), null);
+    const state = new ContentState<never[]>();
+    state.setLoading();
+    // as the reading view's: its sheets are no observable, they are read before its state says so
+    let sheetsRead = false;
+    const reader = Object.assign(text, {
+      state,
+      classStyle: (name: string) => (name === 'now-narrated' && sheetsRead ? CLASS_STYLE : null),
+    });
+    const along = new ReadAlongController(
+      narrated,
+      reader as unknown as ReadController,
+      chapters as unknown as ReadChapterController,
+      undefined,
+      () => now,
+    );
+    // watched, as the view watches it
+    let drawn: Style | null = null;
+    const stop = autorun(() => (drawn = along.bookActiveStyle));
+    try {
+      chapters.show(opening);
+      await narrated.play();
+      expect(along.highlightedUid).toBe('s-2-1');
+      // the chapter's sheets not read yet: nothing of the book's, and then its style, within the same sentence
+      expect(drawn).toBeNull();
+      sheetsRead = true;
+      state.setSuccess([]);
+      expect(drawn).toBe(CLASS_STYLE);
+      await narrated.pause();
+      expect(drawn).toBeNull();
+      // read by the voice, the book's class is not worn
+      await narrated.setUseNarration(false);
+      await narrated.play();
+      expect(narrated.isPlaying).toBe(true);
+      expect(drawn).toBeNull();
+    } finally {
+      stop();
+      narrated.unload();
+    }
   });
 });

@@ -28,6 +28,9 @@ import { ReadMarksController } from '../../app/src/pages/read/controllers/read-m
 import type { ReadingMarkIsar } from '../../app/src/isar-model/reading-mark';
 import '../../app/src/pages/read/views/read-page.css';
 import { ReadView } from '../../app/src/pages/read/views/read-view';
+import { OperationsManager } from '../../app/src/api/operations-manager';
+import { MediaManager } from '../../app/src/utilities/media-manager';
+import { loadIntoPlayback } from '../../app/src/utilities/playback-loader';
 
 export interface CaseFigures {
   name: string;
@@ -55,6 +58,9 @@ export interface StoredCaseFigures {
   directHeapBytes: number[];
   /** Of the reading screen's: the stored book's outline and the chapter read, held without a screen. */
   dataHeapBytes: number[];
+  /** Playback of the book loaded beside the screen: through the app, and reading a copy of its own. */
+  alongSharedBytes: number[];
+  alongCopyBytes: number[];
 }
 
 /** Opening one chapter with no highlights and with many, alternating. */
@@ -453,15 +459,25 @@ function generatedBook(bookId: string, count: number) {
   return { detail, chapters: { chapter }, xhtml };
 }
 
-/**
- * The reading screen opening a stored book, as the reading route does: its first chapter, from
- * the database; closed again before it answers the memory the opening added. Nothing of the
- * screen outlives the call, so a chapter the app hands out while a screen holds it is read
- * afresh by the next round.
- */
 let lastShownChapter: WeakRef<object> | null = null;
 
-async function openStored(host: HTMLElement, bookId: string): Promise<number> {
+/**
+ * Playback of the same book loaded beside the reading screen, as reading along does: through the
+ * app, which hands it the chapter the screen holds, or reading a copy of its own.
+ */
+type Alongside = 'none' | 'shared' | 'copy';
+
+/**
+ * The reading screen opening a stored book, as the reading route does: its first chapter, from
+ * the database; then, with `alongside`, playback of the book loaded beside it. Closed again
+ * before it answers the memory each added. Nothing of the screen outlives the call, so a chapter
+ * the app hands out while a screen holds it is read afresh by the next round.
+ */
+async function openStored(
+  host: HTMLElement,
+  bookId: string,
+  alongside: Alongside = 'none',
+): Promise<{ opened: number; along: number }> {
   registry.reset();
   const main = registry.put(ReadMainController, new ReadMainController());
   const reader = registry.put(ReadController, new ReadController(main));
@@ -477,7 +493,25 @@ async function openStored(host: HTMLElement, bookId: string): Promise<number> {
   while (!host.querySelector('.sentence-anchor')) await new Promise((r) => setTimeout(r, 0));
   await drawingAtRest(host);
   await settle();
-  const grown = (await memory()) - before;
+  const opened = (await memory()) - before;
+  let along = 0;
+  if (alongside !== 'none') {
+    const operations = OperationsManager.instance;
+    const outline = await operations.getBookOutlineFromDatabase(bookId);
+    if (!outline) throw new Error('the stored book could not be read');
+    const reads =
+      alongside === 'shared'
+        ? operations
+        : ({
+            getChapterLastListen: (id: string) => operations.getChapterLastListen(id),
+            getChapterFromDatabase: (id: string, position: number) =>
+              operations.isarClient.getChapter(id, position),
+          } as unknown as OperationsManager);
+    await loadIntoPlayback(outline, reads);
+    await settle();
+    along = (await memory()) - before - opened;
+    MediaManager.instance.unload();
+  }
   lastShownChapter = reader.currentChapter && new WeakRef(reader.currentChapter);
   screen.dispose();
   chapters.dispose();
@@ -485,7 +519,7 @@ async function openStored(host: HTMLElement, bookId: string): Promise<number> {
   root.unmount();
   registry.reset();
   await settle();
-  return grown;
+  return { opened, along };
 }
 
 /** What holding the stored book's outline and its first chapter takes, without a screen. */
@@ -523,14 +557,20 @@ async function storedCases(host: HTMLElement, rounds: number): Promise<StoredCas
       oursHeapBytes: [],
       directHeapBytes: [],
       dataHeapBytes: [],
+      alongSharedBytes: [],
+      alongCopyBytes: [],
     };
     for (let round = 1 - WARM_UP_ROUNDS; round <= rounds; round++) {
       const ours = await openStored(host, bookId);
       const direct = await openDirect(host, url);
       await direct.close();
       const data = await storedData(store, bookId);
+      const shared = await openStored(host, bookId, 'shared');
+      const copied = await openStored(host, bookId, 'copy');
       if (round < 1) continue;
-      result.oursHeapBytes.push(ours);
+      result.oursHeapBytes.push(ours.opened);
+      result.alongSharedBytes.push(shared.along);
+      result.alongCopyBytes.push(copied.along);
       result.directHeapBytes.push(direct.grown);
       result.dataHeapBytes.push(data);
     }

@@ -173,6 +173,12 @@ function reportStored(stored: StoredCaseFigures[]): void {
     console.log(
       `    of which the stored book's outline and the chapter, held without a screen: ${mb(median(figures.dataHeapBytes))}`,
     );
+    const shared = median(figures.alongSharedBytes);
+    const copied = median(figures.alongCopyBytes);
+    console.log(
+      `    reading along, playback of the book loaded beside the screen adds ${mb(shared)} (the screen's chapter handed to it)   ` +
+        `reading a copy of its own ${mb(copied)}   ratio ${(shared / copied).toFixed(2)}`,
+    );
   }
   const [long, short] = stored.map((figures) => median(figures.oursHeapBytes));
   if (long !== undefined && short !== undefined)

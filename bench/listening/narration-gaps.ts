@@ -89,6 +89,9 @@ export async function narrationGaps(rounds: number): Promise<void> {
         `\nrecorded narration at ${rate}x: ${SENTENCES} sentences of tone (${duration.toFixed(2)} s), wall clock against the audio, median of ${rounds} rounds, sides interleaved`,
       );
       console.log(
+        "  (a spliced run makes and loads its chapter's splice at its start; a compressed one is decoded meanwhile, seeking until it is)",
+      );
+      console.log(
         `  straight through (baseline)           ${fmt(straight)} ms beyond the file's ${fileMs.toFixed(0)} ms (the element's start)`,
       );
       for (const { name, player, extraMs, moves } of result.cases) {

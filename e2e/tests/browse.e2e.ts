@@ -47,6 +47,36 @@ test.describe('home, explore and lists', () => {
     await expect.poll(activeDot, { timeout: 9_000 }).toBe(1);
   });
 
+  for (const [layout, width, height, navigationFirst] of [
+    ['phone', 390, 844, false],
+    ['tablet', 820, 1180, false],
+    ['desktop', 1440, 900, true],
+  ] as const) {
+    test(`on a ${layout} the keys reach the navigation where it stands: ${navigationFirst ? 'first, as a rail' : 'last, as a bar'}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await openApp(page);
+      const navigation = page.getByRole('navigation', { name: 'Main' });
+      const slide = section(page, 'Featured books').getByRole('button', { name: titles[0] });
+      await expect(slide).toBeVisible();
+      const rail = (await navigation.boundingBox())!;
+      const pages = (await page.locator('.page-view').boundingBox())!;
+      expect(navigationFirst ? rail.x + rail.width <= pages.x : rail.y >= pages.y + pages.height).toBe(true);
+      // The first of the two the keys come to: the navigation's first destination or the carousel.
+      let reached: 'navigation' | 'carousel' | null = null;
+      for (let step = 0; step < 40 && reached === null; step++) {
+        await page.keyboard.press('Tab');
+        if (
+          await navigation.getByRole('button', { name: 'Home' }).evaluate((b) => b === document.activeElement)
+        )
+          reached = 'navigation';
+        else if (await slide.evaluate((b) => b === document.activeElement)) reached = 'carousel';
+      }
+      expect(reached).toBe(navigationFirst ? 'navigation' : 'carousel');
+    });
+  }
+
   test('the navigation bar and a swipe both change the tab', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Explore' }).click();

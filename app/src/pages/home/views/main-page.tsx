@@ -9,6 +9,7 @@ import { MainController } from '../controllers/main-controller';
 import { CentredSpinner } from '../../../components/progress';
 import { HomeView } from './home-view';
 import { SearchIcon } from '../../../components/icons';
+import { useMediaQuery, WIDE_SCREEN } from '../../../platform/media-query';
 
 // Explore and Settings load when first shown (a finger on the pages or a pointer on the bar
 // starts them early), so the first screen does not wait for them.
@@ -40,8 +41,47 @@ export const MainPage = observer(function MainPage() {
   shown.add(controller.selectedIndex);
   const tab = (index: number, view: ReactNode) =>
     shown.has(index) ? <Suspense fallback={<CentredSpinner />}>{view}</Suspense> : null;
+  // The rail stands first on a wide screen and the bar last on a phone; the keys go in that order too.
+  const wide = useMediaQuery(WIDE_SCREEN);
+  const navigation = (
+    <nav className="nav-bar" aria-label="Main">
+      {destinations.map((destination, index) => {
+        const selected = controller.selectedIndex === index;
+        return (
+          <button
+            key={destination.label}
+            type="button"
+            className={`nav-destination${selected ? ' is-selected' : ''}`}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => controller.onDestinationSelected(index)}
+          >
+            <span className="nav-indicator">
+              <img src={destination.icon} alt="" height={24} width={24} />
+            </span>
+            <span className="nav-label">{destination.label}</span>
+          </button>
+        );
+      })}
+      {/* On wide screens only (the rail): search is a tap away from every tab. */}
+      <button
+        type="button"
+        className="nav-destination nav-search"
+        aria-label="Search books"
+        onClick={() => {
+          preloadTabs();
+          controller.openSearch();
+        }}
+      >
+        <span className="nav-indicator">
+          <SearchIcon size={24} />
+        </span>
+        <span className="nav-label">Search</span>
+      </button>
+    </nav>
+  );
   return (
     <div className="page main-page" onPointerDownCapture={preloadTabs} onPointerOverCapture={preloadTabs}>
+      {wide && navigation}
       <PageView
         controller={controller.pageController}
         onPageChanged={onPageChanged}
@@ -52,40 +92,7 @@ export const MainPage = observer(function MainPage() {
         {tab(2, <HomeSettingView />)}
       </PageView>
       <HomePlayer />
-      <nav className="nav-bar" aria-label="Main">
-        {destinations.map((destination, index) => {
-          const selected = controller.selectedIndex === index;
-          return (
-            <button
-              key={destination.label}
-              type="button"
-              className={`nav-destination${selected ? ' is-selected' : ''}`}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => controller.onDestinationSelected(index)}
-            >
-              <span className="nav-indicator">
-                <img src={destination.icon} alt="" height={24} width={24} />
-              </span>
-              <span className="nav-label">{destination.label}</span>
-            </button>
-          );
-        })}
-        {/* On wide screens only (the rail): search is a tap away from every tab. */}
-        <button
-          type="button"
-          className="nav-destination nav-search"
-          aria-label="Search books"
-          onClick={() => {
-            preloadTabs();
-            controller.openSearch();
-          }}
-        >
-          <span className="nav-indicator">
-            <SearchIcon size={24} />
-          </span>
-          <span className="nav-label">Search</span>
-        </button>
-      </nav>
+      {!wide && navigation}
     </div>
   );
 });

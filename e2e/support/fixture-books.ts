@@ -1,6 +1,6 @@
 // Little EPUBs the end-to-end tests build and import into a library of their own.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildZip } from '../../server/test/fixtures/epub/zip-writer';
@@ -70,9 +70,14 @@ export function libraryOfEpubs(epubs: Buffer[]): string {
     writeFileSync(file, epub);
     return file;
   });
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-  });
+  try {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {
+      cwd: resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return dataDir;
 }

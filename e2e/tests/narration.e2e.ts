@@ -66,7 +66,7 @@ test('a narrated book plays its recording in step with the text, online and offl
 }) => {
   test.setTimeout(120_000);
   await installSpeechDoubles(page);
-  server = await startOwnServer({ dataDir: libraryOfEpubs([book.epub]) });
+  server = await startOwnServer({ dataDir: libraryOfEpubs([book.epub]), removeDataDir: true });
   await openApp(page, `${server.baseURL}/`);
   await section(page, 'Newly Added').getByRole('button', { name: TITLE }).click();
   await expectDetailOf(page, TITLE);
@@ -147,7 +147,7 @@ test("read along, the narrated sentence wears the book's class for it beside the
     ],
   });
   await installSpeechDoubles(page);
-  server = await startOwnServer({ dataDir: libraryOfEpubs([styled.epub]) });
+  server = await startOwnServer({ dataDir: libraryOfEpubs([styled.epub]), removeDataDir: true });
   await openApp(page, `${server.baseURL}/`);
   await section(page, 'Newly Added').getByRole('button', { name: 'The Styled Garden' }).click();
   await page.getByRole('button', { name: 'Download', exact: true }).click();

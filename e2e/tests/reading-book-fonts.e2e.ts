@@ -78,7 +78,7 @@ test('the "Book" chip sets the text in the book\'s own font, which another chip 
   page,
 }) => {
   test.setTimeout(150_000);
-  server = await startOwnServer({ dataDir: libraryWith([book]) });
+  server = await startOwnServer({ dataDir: libraryWith([book]), removeDataDir: true });
   const elsewhere: string[] = [];
   page.on('request', (request) => {
     if (!request.url().startsWith(server!.baseURL) && !request.url().startsWith('data:'))

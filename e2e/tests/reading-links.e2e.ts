@@ -60,7 +60,7 @@ test.afterEach(async () => {
 });
 
 async function openAnthology(page: Page): Promise<void> {
-  server = await startOwnServer({ dataDir: libraryWith([anthology]) });
+  server = await startOwnServer({ dataDir: libraryWith([anthology]), removeDataDir: true });
   await openApp(page, `${server.baseURL}/`);
   await downloadAndRead(page, TITLE);
 }

@@ -40,7 +40,7 @@ test('a stanza keeps its gap, a class its white space, an inline drawing and a f
   page,
 }) => {
   test.setTimeout(120_000);
-  server = await startOwnServer({ dataDir: libraryWith([book]) });
+  server = await startOwnServer({ dataDir: libraryWith([book]), removeDataDir: true });
   await page.setViewportSize({ width: 390, height: 844 });
   await openApp(page, `${server.baseURL}/`);
   await downloadAndRead(page, TITLE);

@@ -79,7 +79,7 @@ test('a book in vertical lines reads in columns from the right, and its position
   page,
 }) => {
   test.setTimeout(150_000);
-  server = await startOwnServer({ dataDir: libraryWith([book]) });
+  server = await startOwnServer({ dataDir: libraryWith([book]), removeDataDir: true });
   await page.setViewportSize({ width: 390, height: 844 });
   await openApp(page, `${server.baseURL}/`);
   await downloadAndRead(page, TITLE);

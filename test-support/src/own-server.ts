@@ -19,6 +19,8 @@ export interface OwnServerOptions {
   port?: number;
   /** A new temporary folder when not given, removed when the server stops. */
   dataDir?: string;
+  /** The given folder too is removed when the server stops: a library made for this one test. */
+  removeDataDir?: boolean;
   timeoutMs?: number;
   /** Settings beside the usual ones (LIBRARY_ACCESS, REGISTRATION, ...). */
   env?: Record<string, string>;
@@ -65,7 +67,7 @@ export async function startOwnServer(options: OwnServerOptions = {}): Promise<Ow
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'leaf-harbor-own-server-'));
   const removeDataDir = () => {
-    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (!options.dataDir || options.removeDataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   buildServerIfStale();
   const child = spawn(process.execPath, ['server/dist/main.js'], {

@@ -47,6 +47,54 @@ test.describe('home, explore and lists', () => {
     await expect.poll(activeDot, { timeout: 9_000 }).toBe(1);
   });
 
+  test('with reduced motion the carousel stays put until moved, and a slide changes without sliding', async ({
+    browser,
+    baseURL,
+    page: moving,
+  }) => {
+    const activeDot = (page: Page) =>
+      page
+        .locator('.slider-dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-active')));
+    const still = await browser.newPage({ reducedMotion: 'reduce', baseURL });
+    await openApp(still);
+    await expect(still.locator('.slider-dot')).toHaveCount(titles.length);
+    // A carousel opened after it, with motion, moving on shows its slide's time has passed.
+    await openApp(moving);
+    await expect(moving.locator('.slider-dot')).toHaveCount(titles.length);
+    await expect.poll(() => activeDot(moving), { timeout: 9_000 }).toBe(1);
+    expect(await activeDot(still)).toBe(0);
+
+    const slides = section(still, 'Featured books');
+    await slides.getByRole('button', { name: titles[0] }).focus();
+    const place = () => still.locator('.embla-container').evaluate((c) => getComputedStyle(c).transform);
+    const before = await place();
+    await still.keyboard.press('ArrowRight');
+    await expect(slides.getByRole('button', { name: titles[1] })).toBeFocused();
+    expect(await activeDot(still)).toBe(1);
+    // Already where it goes on the next frame, and still there two frames on: no slide in between.
+    const frames = await still.evaluate(async () => {
+      const next = () => new Promise((done) => requestAnimationFrame(done));
+      const container = document.querySelector('.embla-container')!;
+      await next();
+      const first = getComputedStyle(container).transform;
+      await next();
+      await next();
+      return [first, getComputedStyle(container).transform];
+    });
+    expect(frames[0]).not.toBe(before);
+    expect(frames[1]).toBe(frames[0]);
+
+    // A drag to the left (a swipe) still moves it on.
+    const box = (await still.locator('.home-slider-frame').boundingBox())!;
+    await still.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await still.mouse.down();
+    await still.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+    await still.mouse.up();
+    await expect.poll(() => activeDot(still)).toBe(2);
+    await still.close();
+  });
+
   for (const [layout, width, height, navigationFirst] of [
     ['phone', 390, 844, false],
     ['tablet', 820, 1180, false],

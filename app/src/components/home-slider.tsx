@@ -1,5 +1,6 @@
 // The home carousel: endless, one slide every 4 seconds, the centred slide full size and its
-// neighbours scaled down. Auto-play pauses while a finger or the pointer holds a slide.
+// neighbours scaled down. Auto-play pauses while a finger or the pointer holds a slide, and is off
+// where the system asks for reduced motion (the slides then change without sliding).
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { observer } from 'mobx-react-lite';
@@ -8,6 +9,7 @@ import { HomeSliderController } from '../components-controller/home-slider-contr
 import { StringFormatter } from '../constants/string-formatter';
 import type { Book } from '../model/book-list-result';
 import { useController } from '../platform/use-controller';
+import { REDUCED_MOTION, useMediaQuery } from '../platform/media-query';
 import { openBookDetail } from './book-view-with-title';
 import { voiceProps } from './text-voice';
 import { CachedImage } from './cached-image';
@@ -40,10 +42,13 @@ const Slides = observer(function Slides({
   books: Book[];
   controller: HomeSliderController;
 }) {
+  const reducedMotion = useMediaQuery(REDUCED_MOTION);
   // A catalogue too small to loop would otherwise have its slides trimmed to the left edge.
   const [viewportRef, emblaApi] = useEmblaCarousel(
     { loop: true, align: 'center', containScroll: false, startIndex: 0, duration: 32 },
-    [Autoplay({ delay: AUTO_PLAY_MS, stopOnInteraction: false, stopOnMouseEnter: true })],
+    reducedMotion
+      ? []
+      : [Autoplay({ delay: AUTO_PLAY_MS, stopOnInteraction: false, stopOnMouseEnter: true })],
   );
   const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
 
@@ -91,14 +96,14 @@ const Slides = observer(function Slides({
     (event: KeyboardEvent<HTMLDivElement>) => {
       if (!emblaApi || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) return;
       event.preventDefault();
-      if (event.key === 'ArrowRight') emblaApi.scrollNext();
-      else emblaApi.scrollPrev();
+      if (event.key === 'ArrowRight') emblaApi.scrollNext(reducedMotion);
+      else emblaApi.scrollPrev(reducedMotion);
       const index = emblaApi.selectedScrollSnap();
       controller.setCurrentIndex(index);
       const cards = frameRef.current?.querySelectorAll<HTMLButtonElement>('.slider-card-open');
       cards?.item(index)?.focus({ preventScroll: true });
     },
-    [emblaApi, controller],
+    [emblaApi, controller, reducedMotion],
   );
   const setFrame = useCallback(
     (node: HTMLDivElement | null) => {

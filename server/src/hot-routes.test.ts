@@ -225,6 +225,12 @@ describe('hot answers', () => {
       ['a cover, known', 'GET', coverPath, { accept: 'image/webp', 'if-none-match': 'ETAG' }, true],
     ] as const;
 
+  /** A served file's or cover's caching: a cache shared between people may keep only a public library's. */
+  function expectCaching(path: string, answer: Raw, kept: 'public' | 'private') {
+    if (answer.status >= 300 || !/\/(assets|covers)\//.test(path)) return;
+    expect(answer.headers['cache-control'], path).toMatch(new RegExp(`^${kept}, max-age=`));
+  }
+
   /** The case's headers with the answer's own tags where it names them. */
   async function filled(path: string, headers: Record<string, string>) {
     if (!Object.values(headers).some((value) => value === 'ETAG' || value === 'DATE')) return headers;
@@ -248,6 +254,7 @@ describe('hot answers', () => {
       const answers = await both(method, path, await filled(path, headers));
       expectSame(answers);
       expect(answers.answeredHot, name).toBe(hot);
+      expectCaching(path, answers.fromHot, 'public');
     }
   });
 
@@ -258,6 +265,7 @@ describe('hot answers', () => {
       const answers = await both(method, path, await filled(path, { ...headers, ...signedIn }));
       expectSame(answers);
       expect(answers.answeredHot, name).toBe(hot);
+      expectCaching(path, answers.fromHot, 'private');
       const refused = await both(method, path, headers);
       expectSame(refused);
       expect(refused.fromHot.status, name).toBeGreaterThanOrEqual(400);

@@ -30,13 +30,14 @@ export interface ReadyCover {
 
 export const readyCoverSize = (cover: ReadyCover) => cover.webp.body.length + cover.jpeg.body.length;
 
-function readyCover(cover: SizedCover): ReadyCover {
+function readyCover(cover: SizedCover, isPrivate: boolean): ReadyCover {
   const answer = (type: 'webp' | 'jpeg', body: Buffer) =>
     readyAnswer(
       [
         ['content-type', `image/${type}`],
         ['vary', 'accept'],
-        ['cache-control', 'public, max-age=31536000, immutable'],
+        // a private library's covers are for its readers, not for a cache shared between people
+        ['cache-control', `${isPrivate ? 'private' : 'public'}, max-age=31536000, immutable`],
         ['content-security-policy', ASSET_CSP],
       ],
       `"${cover.hash}-${type}"`,
@@ -77,7 +78,7 @@ export function coverRoutes(app: FastifyInstance, options: CoverRouteOptions): P
       UUID_PATTERN.test(bookId) && HASH_PATTERN.test(hash)
         ? await options.covers.get(coverKey(bookId, hash), async () => {
             const sized = await options.books.getCover(bookId, hash);
-            return sized && readyCover(sized);
+            return sized && readyCover(sized, options.access.isPrivate);
           })
         : null;
     if (!cover) throw await notFound(options.books, bookId, 'Cover not found');

@@ -210,7 +210,12 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
       const { asset, opened } = found;
       found = null;
       const [etag, lastModified] = fileTags(opened);
-      return readyAnswer(fileHeaders(asset.mediaType), etag, await readWhole(opened), lastModified);
+      return readyAnswer(
+        fileHeaders(asset.mediaType, options.access.isPrivate),
+        etag,
+        await readWhole(opened),
+        lastModified,
+      );
     });
     if (held) {
       const outcome = readyOutcome(held, request.headers);
@@ -229,17 +234,19 @@ export async function downloadRoutes(app: FastifyInstance, options: DownloadRout
         range,
         destinationDrained: () => reply.raw.writableLength === 0,
       });
-    return sendStreamed(request, reply, found.asset.mediaType, found.opened, reopen);
+    const headers = fileHeaders(found.asset.mediaType, options.access.isPrivate);
+    return sendStreamed(request, reply, headers, found.opened, reopen);
   });
 }
 
 /** The headers of a book file's answer but its tags. */
-function fileHeaders(mediaType: string): [string, string][] {
+function fileHeaders(mediaType: string, isPrivate: boolean): [string, string][] {
   const shown = BOOK_MEDIA_TYPES.test(mediaType);
   return [
     ['content-type', shown ? mediaType : 'application/octet-stream'],
     ['accept-ranges', 'bytes'],
-    ['cache-control', 'public, max-age=3600'],
+    // a private library's files are for its readers, not for a cache shared between people
+    ['cache-control', `${isPrivate ? 'private' : 'public'}, max-age=3600`],
     ['content-security-policy', ASSET_CSP],
     ...(shown ? [] : [['content-disposition', 'attachment'] as [string, string]]),
   ];
@@ -268,7 +275,7 @@ async function readWhole(opened: OpenedAsset): Promise<Buffer> {
 async function sendStreamed(
   request: FastifyRequest,
   reply: FastifyReply,
-  mediaType: string,
+  headers: [string, string][],
   opened: OpenedAsset,
   reopen: (range?: ByteRange) => Promise<OpenedAsset | null>,
 ) {
@@ -282,7 +289,7 @@ async function sendStreamed(
     close();
     throw unsatisfiable(reply, ['content-range', `bytes */${opened.size}`]);
   }
-  for (const [name, value] of fileHeaders(mediaType)) reply.header(name, value);
+  for (const [name, value] of headers) reply.header(name, value);
   reply.header('etag', etag).header('last-modified', lastModified);
   if (notModified) {
     close();

@@ -76,3 +76,16 @@ test('searching the voices while the book plays on, and speeds up to 3x', async 
   await page.getByRole('button', { name: '0.50x' }).click();
   await expect.poll(async () => (await spoken(page)).at(-1)?.rate).toBe(0.5);
 });
+
+test('with no voices on the device the voice list says so in place of its spinner', async ({ page }) => {
+  test.setTimeout(120_000);
+  await installSpeechDoubles(page, { voices: [] });
+  await downloadAndListen(page, 'The Time Machine');
+  await page.getByRole('button', { name: 'Voice settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Select Voice' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('No voices are installed on this device.', {
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('searchbox', { name: 'Search voices' })).toHaveCount(0);
+});

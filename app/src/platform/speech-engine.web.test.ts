@@ -89,6 +89,19 @@ describe('WebSpeechEngine', () => {
     expect(await engine.getDefaultVoice()).toEqual({ name: 'Samantha', locale: 'en-US' });
   });
 
+  it('once the browser has filled its list, an empty one is its answer at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      synth.dispatchEvent(new Event('voiceschanged'));
+      const answered = vi.fn();
+      void engine.getVoices().then(answered);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answered).toHaveBeenCalledWith([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses a voice the browser does not have', async () => {
     synth.voices = [{ name: 'Samantha', lang: 'en-US', default: true }];
     await expect(engine.setVoice({ name: 'Nobody', locale: 'en-US' })).rejects.toThrow(/not available/);

@@ -31,11 +31,15 @@ export class WebSpeechEngine implements SpeechEngine {
   private watchdog: ReturnType<typeof setTimeout> | undefined;
   private onCompleted: () => void = () => {};
   private onFailed: (reason: string) => void = () => {};
+  /** Once the browser has said its list is filled (or was given the time to), an empty list is its answer. */
+  private voicesListed = false;
 
   constructor(
     private readonly synth: SpeechSynthesis | undefined = globalThis.speechSynthesis,
     private readonly isAndroid = typeof navigator !== 'undefined' && /Android/i.test(navigator.userAgent),
-  ) {}
+  ) {
+    synth?.addEventListener?.('voiceschanged', () => (this.voicesListed = true));
+  }
 
   get available(): boolean {
     return this.synth !== undefined && typeof SpeechSynthesisUtterance !== 'undefined';
@@ -50,9 +54,10 @@ export class WebSpeechEngine implements SpeechEngine {
   private async browserVoices(): Promise<SpeechSynthesisVoice[]> {
     const synth = this.speech();
     const now = synth.getVoices();
-    if (now.length > 0) return now;
+    if (now.length > 0 || this.voicesListed) return now;
     return new Promise((resolve) => {
       const done = () => {
+        this.voicesListed = true;
         clearTimeout(timer);
         synth.removeEventListener('voiceschanged', done);
         resolve(synth.getVoices());

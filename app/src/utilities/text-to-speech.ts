@@ -146,10 +146,11 @@ export class TextToSpeech {
     readonly operationsManager: OperationsManager,
   ) {}
 
-  async getVoiceList(): Promise<VoiceMap> {
+  /** The English voices, and how many voices the engine has in all. */
+  async getVoiceList(): Promise<{ map: VoiceMap; listed: number }> {
     const voices = await this.ttsEngine.getVoices();
     if (!Array.isArray(voices)) throw new Error('The speech engine gave no voice list');
-    return buildVoiceMap(voices.map((v) => VoiceModel.fromJson(v)));
+    return { map: buildVoiceMap(voices.map((v) => VoiceModel.fromJson(v))), listed: voices.length };
   }
 
   /**

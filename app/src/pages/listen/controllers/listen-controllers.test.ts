@@ -18,7 +18,13 @@ import {
 import { CANNOT_SPEAK } from '../../../utilities/media-manager';
 import { BOOK_NOT_ON_DEVICE, BOOK_WITHOUT_CHAPTERS, BookListenController } from './book-listen-controller';
 import { rateList } from '../../../utilities/listening-preferences';
-import { ListenSettingController, NO_ENGLISH_VOICES } from './listen-setting-controller';
+import {
+  EMPTY_VOICE_LIST_ATTEMPTS,
+  ListenSettingController,
+  NO_ENGLISH_VOICES,
+  NO_VOICES,
+} from './listen-setting-controller';
+import { VOICE_RETRY_MS } from '../../../utilities/text-to-speech';
 
 let t: Listening;
 
@@ -216,14 +222,37 @@ describe('ListenSettingController', () => {
     expect(t.media.selectedVoice?.name).toBe(name);
   });
 
-  it('an engine with no English voices says so instead of spinning', async () => {
+  it.each([
+    ['no voices at all', [], NO_VOICES],
+    ['no English voices', [{ name: 'fr', locale: 'fr-FR' }], NO_ENGLISH_VOICES],
+  ])('an engine with %s says so once its retries are done', async (_, voices, message) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      t.engine.voices = [{ name: 'fr', locale: 'fr-FR' }];
+      t.engine.voices = voices;
       const controller = new ListenSettingController();
       void controller.onReady();
-      await vi.advanceTimersByTimeAsync(15_000);
-      expect(controller.voiceListMessage).toBe(NO_ENGLISH_VOICES);
+      await vi.advanceTimersByTimeAsync(VOICE_RETRY_MS * (EMPTY_VOICE_LIST_ATTEMPTS - 2));
+      expect(controller.voiceListMessage).toBeNull();
+      await vi.advanceTimersByTimeAsync(VOICE_RETRY_MS * 2);
+      expect(controller.voiceListMessage).toBe(message);
+      controller.onClose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('voices that come late, while the list is asked again, are shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const late = t.engine.voices;
+      t.engine.voices = [];
+      const controller = new ListenSettingController();
+      void controller.onReady();
+      await vi.advanceTimersByTimeAsync(VOICE_RETRY_MS * 3);
+      t.engine.voices = late;
+      await vi.advanceTimersByTimeAsync(VOICE_RETRY_MS);
+      expect(controller.voiceListMessage).toBeNull();
+      expect(controller.voiceMap?.size).toBeGreaterThan(0);
       controller.onClose();
     } finally {
       vi.useRealTimers();

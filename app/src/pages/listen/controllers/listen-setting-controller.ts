@@ -13,6 +13,7 @@ import { filterVoiceMap, VOICE_RETRY_MS, type VoiceMap } from '../../../utilitie
 /** An engine may list its voices only a while after start (Chromium on Linux); empty lists are asked again this often. */
 export const EMPTY_VOICE_LIST_ATTEMPTS = 10;
 export const NO_ENGLISH_VOICES = 'This browser offers no English voices; the default voice speaks.';
+export const NO_VOICES = 'No voices are installed on this device.';
 export const VOICE_GONE = 'The chosen voice is no longer available, so the default voice speaks.';
 
 export class ListenSettingController {
@@ -79,12 +80,12 @@ export class ListenSettingController {
     if (!textToSpeech || !this.alive) return;
     this.showVoices(null, null);
     try {
-      const map = await textToSpeech.getVoiceList();
+      const { map, listed } = await textToSpeech.getVoiceList();
       if (map.size === 0 && attempt < EMPTY_VOICE_LIST_ATTEMPTS) {
         this.retry(attempt + 1);
         return;
       }
-      this.showVoices(map, map.size === 0 ? NO_ENGLISH_VOICES : null);
+      this.showVoices(map, map.size > 0 ? null : listed === 0 ? NO_VOICES : NO_ENGLISH_VOICES);
     } catch (error) {
       log(`voice list failed: ${String(error)}`);
       this.retry(attempt);

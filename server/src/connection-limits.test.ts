@@ -103,6 +103,11 @@ describe('connection limits', () => {
       headersTimeoutMs: 240_000,
       requestTimeoutMs: 240_000,
     });
+    // A client's connect is done when the kernel says so, which can be well before the server
+    // takes the connection (a full accept queue makes the server take it seconds later); one the
+    // server took only after the newcomer had come and gone would find room and evict no one.
+    let accepted = 0;
+    server.app.server.on('connection', () => accepted++);
     const idle: Socket[] = [];
     // from 50 addresses, each below the per-client cap
     for (let batch = 0; batch < idleCount / 250; batch++) {
@@ -112,6 +117,7 @@ describe('connection limits', () => {
         )),
       );
     }
+    await expect.poll(() => accepted, { timeout: 60_000 }).toBe(idleCount);
     expect(await booksFrom(port, '127.0.0.1')).toMatch(/^HTTP\/1\.1 200 /);
     // the closes reach this process's own sockets as its loop gets to them, late under load
     await expect
@@ -121,7 +127,8 @@ describe('connection limits', () => {
     expect(closed(idle[0])).toBe(true);
     expect(closed(idle[idleCount - 1])).toBe(false);
     for (const socket of idle) socket.destroy();
-  });
+    // 5,000 connections made and taken on a loaded machine
+  }, 180_000);
 
   it('keeps the connections that are waiting for an answer, and turns a newcomer away when all are', async () => {
     const port = await listening({ maxConnections: 2 });

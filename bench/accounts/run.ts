@@ -8,15 +8,9 @@ import { buildApp } from '../../server/src/app.ts';
 import { PasswordHasher } from '../../server/src/auth/password-hasher.ts';
 import { TokenService } from '../../server/src/auth/token-service.ts';
 import { openLibrary } from '../../server/src/library/open-library.ts';
+import { fmt, median } from '../figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const dataDir = await mkdtemp(join(tmpdir(), 'leaf-harbor-bench-accounts-'));
 const library = await openLibrary({ dataDir, databaseUrl: null });

@@ -8,18 +8,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServerIfStale } from '../../scripts/build-server.mjs';
+import { fmt, median } from '../figures';
 
 const root = resolve(import.meta.dirname, '../..');
 const SAMPLE = join(root, 'server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub');
 const ROUNDS = Number(process.env.BENCH_IMPORT_ROUNDS ?? 5);
 
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const range = (values: number[]) =>
   `${fmt(Math.min(...values))} to ${fmt(Math.max(...values))} ms (median ${fmt(median(values))})`;
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ');

@@ -25,15 +25,9 @@ import {
   writeOrdinaryParagraphsBook,
   writeRepeatedSpineBook,
 } from './hostile-books.ts';
+import { fmt, median } from '../figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const mb = (bytes: number) => `${fmt(bytes / 1024 / 1024, 1)} MB`;
 
 async function timed(run: () => Promise<unknown>): Promise<number> {

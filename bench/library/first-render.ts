@@ -8,6 +8,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { startOwnServer, type OwnServer } from '@leaf-harbor/test-support';
 import { buildAppIfStale } from '../../scripts/build-app.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from '../figures';
 
 export interface FirstRenders {
   /** Milliseconds, the median of the rounds. */
@@ -25,8 +26,6 @@ const SCREENS = {
   home: { path: '/', ready: '[aria-labelledby] .book-row .book-view' },
   explore: { path: '/explore', ready: 'ul[aria-label="All books"] .book-view' },
 } as const;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function once(browser: Browser, url: string, ready: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -19,6 +19,7 @@ import { searchLibrary } from '../../server/src/search/library-search.ts';
 import { WatchedFolder } from '../../server/src/library/watched-folder.ts';
 import { printFirstRenders } from './first-render.ts';
 import { COMMON_WORD, libraryOf, PREFIX, RARE_WORD } from './generate.ts';
+import { fmt as formatted, median } from '../figures';
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '100,1000,10000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -32,9 +33,7 @@ const SHERLOCK = join(
 );
 
 const execFileAsync = promisify(execFile);
-const fmt = (n: number, digits = 1) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (n: number, digits = 1) => formatted(n, digits);
 
 interface Load {
   p50: number;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { wavFile } from '@leaf-harbor/test-support';
 import { runBrowserBench, serveDirectory, type StaticServer } from '../browser-harness';
 import type { BenchClip, NarrationBenchParams, NarrationBenchResult } from './narration-page';
+import { median } from '../figures';
 
 const SENTENCES = 24;
 const SAMPLE_RATE = 22050;
@@ -56,12 +57,6 @@ function recordings(): { wav: Buffer; duration: number; cases: NarrationBenchPar
     ],
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 export async function narrationGaps(rounds: number): Promise<void> {
   const { wav, duration, cases } = recordings();

@@ -12,6 +12,7 @@ import { freePort, startOwnServer } from '@leaf-harbor/test-support';
 import { ORIGINAL_EPUB } from '../../server/src/assets/asset-store.ts';
 import { TokenService } from '../../server/src/auth/token-service.ts';
 import { COMMON_WORD, libraryOf, PREFIX, RARE_WORD } from '../library/generate.ts';
+import { fmt as formatted } from '../figures';
 
 const BOOKS = Number(process.env.OPDS_BENCH_BOOKS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -23,8 +24,7 @@ const DOWNLOAD_PAIRS = Number(process.env.BENCH_DOWNLOAD_PAIRS ?? 10);
 const PARTS = (process.env.OPDS_BENCH_PARTS ?? 'feeds,download').split(',');
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-signing';
 
-const fmt = (n: number, digits = 1) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 1) => formatted(n, digits);
 const range = (values: number[]) => `${fmt(Math.min(...values), 2)}–${fmt(Math.max(...values), 2)}`;
 
 interface WrkResult {

@@ -18,6 +18,7 @@ import type {
   ReadingBenchResult,
   StoredCaseFigures,
 } from './page';
+import { median } from '../figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Opening, as a multiple of the direct rendering: the short chapter, the long one, the long one in its book's font. */
@@ -116,12 +117,6 @@ async function prepare(origin: string, dir: string): Promise<BenchInput> {
     files,
     fontUrl: './bench-font.woff2',
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;

@@ -4,6 +4,7 @@
 import * as baseline from './baseline';
 import { AllChapterResult } from '../../app/src/model/all-chapter-result';
 import { BookIsar } from '../../app/src/isar-model/book-isar';
+import { median } from '../figures';
 
 const BLOCKS = Number(process.env.BENCH_ROUNDS ?? 15);
 const REPEAT = 3;
@@ -134,12 +135,6 @@ function longBook(): { json: unknown; stored: unknown; sentences: number } {
   // As the server's answer is parsed and as the database hands a stored object back.
   const json = JSON.parse(JSON.stringify({ result: 'ok', status_code: 200, chapter: chapters })) as unknown;
   return { json, stored: structuredClone(stored), sentences };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /**

@@ -18,13 +18,11 @@ import { sampleBookFiles } from '../../server/src/library/sample-library.ts';
 import { bookListUnderLoad } from './under-load.ts';
 import { writeLargeBook } from './large-book.ts';
 import { servingBench } from './serving.ts';
+import { fmt, median } from '../figures';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function load(
   url: string,
@@ -39,12 +37,6 @@ async function load(
   });
   const non2xx = result.non2xx ?? 0;
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + non2xx };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function listen(server: Server): Promise<number> {

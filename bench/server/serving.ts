@@ -17,6 +17,7 @@ import { buildServerIfStale } from '../../scripts/build-server.mjs';
 import { epub, opf } from '../../server/test/fixtures/epub/little-epub.ts';
 import { ORIGINAL_EPUB } from '../../server/src/assets/asset-store.ts';
 import { importCommandBench } from '../import/command-line.ts';
+import { fmt, median } from '../figures';
 
 const root = resolve(import.meta.dirname, '../..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -27,14 +28,7 @@ const ROUNDS = Number(process.env.BENCH_SERVING_ROUNDS ?? 4);
 const LARGE_FILE_BYTES = 12 * 1024 * 1024;
 const SAMPLE = join(root, 'server/sample-books/arthur-conan-doyle_the-adventures-of-sherlock-holmes.epub');
 
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const mib = (bytes: number) => `${fmt(bytes / 1024 / 1024, 1)} MiB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const range = (values: number[], show: (n: number) => string) =>
   values.length > 1 ? `${show(Math.min(...values))} to ${show(Math.max(...values))}` : show(values[0]);
 

@@ -2,13 +2,11 @@
 // book list alone, in one run. Traffic goes only to the server this benchmark started on
 // 127.0.0.1, for a fixed time.
 import autocannon from 'autocannon';
+import { fmt } from '../figures';
 
 const SLICE_CLIENTS = 50;
 const SIGN_IN_CLIENTS = 40;
 const LIST_CLIENTS = 4;
-
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 export interface UnderLoadSetup {
   origin: string;

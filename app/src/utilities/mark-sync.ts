@@ -53,15 +53,7 @@ export class MarkSync extends OutboxSync {
       const answer = await this.host.http.request('PUT', `marks/${encodeURIComponent(mark.uuid)}`, {
         json: readingMarkToJson(mark) satisfies MarkRequest,
       });
-      if (answer.status === null || answer.status >= 500 || answer.status === 429) {
-        this.retryLater();
-        return;
-      }
-      this.answered();
-      if (answer.status === 401) {
-        this.host.sessionEnded();
-        return;
-      }
+      if (!this.goesOn(answer.status)) return;
       if (answer.status === 200) {
         // Another device edited it later: this device follows.
         const kept = readingMarkFromJson(answer.body?.mark);

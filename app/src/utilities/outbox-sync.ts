@@ -161,6 +161,24 @@ export abstract class OutboxSync {
     this.retryTimer = null;
   }
 
+  /**
+   * Whether the outbox goes on after a record's sending: not without an answer or while the server
+   * is in trouble (all of it waits for the next try), nor once the server no longer knows the
+   * session.
+   */
+  protected goesOn(status: number | null): boolean {
+    if (status === null || status >= 500 || status === 429) {
+      this.retryLater();
+      return false;
+    }
+    this.answered();
+    if (status === 401) {
+      this.host.sessionEnded();
+      return false;
+    }
+    return true;
+  }
+
   /** The server answered: the next wait starts short again. */
   protected answered(): void {
     this.retryDelay = FIRST_RETRY_MS;

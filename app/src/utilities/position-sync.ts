@@ -119,16 +119,7 @@ export class PositionSync extends OutboxSync {
           cover_url: position.coverImageUrl,
         } satisfies PositionRequest,
       });
-      if (answer.status === null || answer.status >= 500 || answer.status === 429) {
-        // No answer (offline) or a server in trouble: everything waits for the next try.
-        this.retryLater();
-        return;
-      }
-      this.answered();
-      if (answer.status === 401) {
-        this.host.sessionEnded();
-        return;
-      }
+      if (!this.goesOn(answer.status)) return;
       if (answer.status === 200) {
         const kept = serverPositionFromJson(answer.body?.position);
         if (kept) {
